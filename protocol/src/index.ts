@@ -1,0 +1,4 @@
+export * from './records.js';
+export * from './patterns.js';
+export * from './states.js';
+export * from './paths.js';

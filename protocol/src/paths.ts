@@ -1,0 +1,25 @@
+// REST paths as the app and the server both spell them (misspellings are part of the protocol).
+export const PATHS = {
+  login: '/users/login',
+  logout: '/users/logout',
+  signup: '/users/signup',
+  me: '/users/me',
+  editUser: '/users/editUser/',
+  resetPassword: '/users/resetPassword',
+  lang: '/users/lang',
+  settings: '/settings',
+  slider: '/slider',
+  parentCategory: '/parent-category',
+  subCategories: '/category/subcategories/',
+  userOrders: '/order/userOrderes/',
+  order: '/order',
+  orderById: '/order/',
+  upload: '/upload/mulImages',
+  fcmSave: '/fcm/save',
+  fcmDelete: '/fcm/delete',
+  reverseGeocode: '/geocode/reverse',
+  pushSocket: '/push/socket',
+} as const;
+
+/** Name of the header that carries a web push token to the push transport. */
+export const PUSH_TOKEN_HEADER = 'x-push-token';

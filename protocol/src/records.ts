@@ -1,0 +1,152 @@
+// The wire records and request bodies, typed once. The server validates with these schemas;
+// the app imports the static types only (`import type`), so no schema code reaches its bundle.
+import { Type, type Static } from '@sinclair/typebox';
+import { EMAIL_REGEXP, NUMBER_PATTERN } from './patterns.js';
+
+const Text = (maxLength: number) => Type.String({ maxLength });
+const Filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+const Phone = Type.String({ minLength: 1, maxLength: 32, pattern: NUMBER_PATTERN });
+const Email = Type.String({ minLength: 3, maxLength: 254, pattern: EMAIL_REGEXP });
+
+export const UserRecord = Type.Object({
+  _id: Type.String(),
+  token: Type.Optional(Type.String()),
+  name: Type.String(),
+  email: Type.String(),
+  phone: Type.Optional(Type.Union([Type.String(), Type.Number()])),
+  isVerified: Type.Optional(Type.Boolean()),
+});
+export type UserRecord = Static<typeof UserRecord>;
+
+export const CategoryRecord = Type.Object({
+  _id: Type.String(),
+  name: Type.String(),
+  image: Type.Optional(Type.String()),
+  appImage: Type.Optional(Type.String()),
+  colorPhone: Type.Optional(Type.String()),
+  parent: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+export type CategoryRecord = Static<typeof CategoryRecord>;
+
+export const SlideRecord = Type.Object({
+  _id: Type.Optional(Type.String()),
+  image: Type.String(),
+  btnUrl: Type.Optional(Type.String()),
+});
+export type SlideRecord = Static<typeof SlideRecord>;
+
+export const TrackingStatusRecord = Type.Object({
+  status: Type.String(),
+  statusTr: Type.String(),
+  note: Type.String(),
+  createdAt: Type.Optional(Type.String({ format: 'date-time' })),
+});
+export type TrackingStatusRecord = Static<typeof TrackingStatusRecord>;
+
+export const OrderRecord = Type.Object({
+  _id: Type.String(),
+  createdAt: Type.String({ format: 'date-time' }),
+  fullName: Type.String(),
+  damageType: Type.String(),
+  phone: Type.String(),
+  address: Type.String(),
+  location: Type.String(),
+  details: Type.String(),
+  images: Type.Array(Type.String()),
+  categoryDetailes: Type.Array(CategoryRecord),
+  trackingStatus: Type.Array(TrackingStatusRecord),
+});
+export type OrderRecord = Static<typeof OrderRecord>;
+
+export const InfoPagesRecord = Type.Object({
+  aboutUs: Type.String(),
+  policy: Type.String(),
+  tearms: Type.String(),
+});
+export type InfoPagesRecord = Static<typeof InfoPagesRecord>;
+
+export const UploadResult = Type.Object({ images: Type.Array(Type.String()) });
+export type UploadResult = Static<typeof UploadResult>;
+
+export const ErrorEnvelope = Type.Object({ errors: Type.Array(Type.String()) });
+export type ErrorEnvelope = Static<typeof ErrorEnvelope>;
+
+export interface DataEnvelope<T> {
+  data: T;
+}
+
+// Request bodies.
+
+export const LoginBody = Type.Object({ email: Filled(254), password: Filled(128) });
+export type LoginBody = Static<typeof LoginBody>;
+
+export const SignupBody = Type.Object({
+  name: Filled(100),
+  email: Email,
+  phone: Phone,
+  password: Type.String({ minLength: 6, maxLength: 128 }),
+  isCompany: Type.Boolean(),
+});
+export type SignupBody = Static<typeof SignupBody>;
+
+export const EditUserBody = Type.Object({
+  name: Filled(100),
+  email: Email,
+  // A profile the server sent with a numeric phone goes back unchanged when untouched.
+  phone: Type.Union([Phone, Type.Number()]),
+});
+export type EditUserBody = Static<typeof EditUserBody>;
+
+export const ResetPasswordBody = Type.Object({
+  oldPass: Filled(128),
+  newPass: Type.String({ minLength: 6, maxLength: 128 }),
+});
+export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
+
+export const LangBody = Type.Object({ userAppLang: Type.Union([Type.Literal('AR'), Type.Literal('TR')]) });
+export type LangBody = Static<typeof LangBody>;
+
+export const OrderBody = Type.Object({
+  fullName: Filled(100),
+  damageType: Filled(100),
+  phone: Phone,
+  address: Filled(500),
+  location: Filled(500),
+  details: Filled(2000),
+  images: Type.Array(Text(500), { maxItems: 3 }),
+});
+export type OrderBody = Static<typeof OrderBody>;
+
+export const DeviceType = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
+export type DeviceType = Static<typeof DeviceType>;
+
+export const FcmSaveBody = Type.Object({ token: Filled(4096), deviceType: DeviceType });
+export type FcmSaveBody = Static<typeof FcmSaveBody>;
+
+export const FcmDeleteBody = Type.Object({ token: Filled(4096) });
+export type FcmDeleteBody = Static<typeof FcmDeleteBody>;
+
+/** What a push message carries to the phone. */
+export const PushNotification = Type.Object({ orderId: Type.String(), body: Type.String() });
+export type PushNotification = Static<typeof PushNotification>;
+
+// Staff side.
+
+export const SetStatusBody = Type.Object({ statusTr: Filled(50), note: Type.Optional(Text(1000)) });
+export type SetStatusBody = Static<typeof SetStatusBody>;
+
+/** One place of the reverse geocoder, in the shape of a Nominatim-style `reverse` answer. */
+export interface ReverseGeocodeResult {
+  display_name: string;
+  lat: string;
+  lon: string;
+  address: {
+    suburb?: string;
+    road?: string;
+    postcode?: string;
+    county?: string;
+    city?: string;
+    country?: string;
+    country_code?: string;
+  };
+}
