@@ -1,0 +1,128 @@
+// Test fixtures shared by every browser test: the server client, fresh customers, a pre-seeded
+// login, the language (and so the browser locale), a dead server, and an accessibility check.
+import { randomUUID } from 'node:crypto';
+import { test as base, expect, type Page } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { DataEnvelope, SignupBody, UserRecord } from '@velmora/protocol';
+import { ApiClient } from './support/api-client.js';
+import { API_URL, APP_URL, E2E_PORT } from './support/ports.js';
+
+export { expect };
+export { API_URL, APP_URL, E2E_PORT };
+export { ApiClient, ApiError } from './support/api-client.js';
+
+export type Lang = 'ar' | 'tr';
+
+/** The "user" record as the app keeps it in localStorage. */
+export interface StoredUser {
+  id: string;
+  token: string;
+  name: string;
+  email: string;
+  isVerified: unknown;
+}
+
+export interface TestUser {
+  email: string;
+  password: string;
+  name: string;
+  phone: string;
+  /** The server's login answer ("User:Login" payload). */
+  login: DataEnvelope<UserRecord>;
+  stored: StoredUser;
+}
+
+export function toStoredUser(login: DataEnvelope<UserRecord>): StoredUser {
+  const { _id, token, name, email, isVerified } = login.data;
+  if (!token) throw new Error('login answer without a token');
+  return { id: _id, token, name, email, isVerified };
+}
+
+/**
+ * Seeds localStorage before the app's scripts run. Only on the first load of the tab, so that a
+ * reload sees what the app itself stored (a logout, a language change) rather than the seed again.
+ */
+export async function seedStorage(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((seed: Record<string, string>) => {
+    const flag = 'e2e:seeded';
+    if (window.sessionStorage.getItem(flag)) return;
+    for (const [key, value] of Object.entries(seed)) window.localStorage.setItem(key, value);
+    window.sessionStorage.setItem(flag, '1');
+  }, entries);
+}
+
+interface Fixtures {
+  /** The app language the test runs in; sets the browser locale (ar-SA / tr-TR). */
+  lang: Lang;
+  adminToken: string;
+  api: ApiClient;
+  /** Signs up a unique customer through the API. */
+  newUser: (overrides?: Partial<SignupBody>) => Promise<TestUser>;
+  /** Makes the app start logged in as this user, in the test's language. */
+  loginAs: (page: Page, login: DataEnvelope<UserRecord>, extra?: Record<string, string>) => Promise<void>;
+  /** Every request to the reference server fails as if the network were down. */
+  serverDown: (page: Page) => Promise<void>;
+  /** Fails the test on critical or serious accessibility violations of the current screen. */
+  axe: (page: Page, include?: string) => Promise<void>;
+}
+
+export const test = base.extend<Fixtures>({
+  lang: ['tr', { option: true }],
+  locale: async ({ lang }, use) => {
+    await use(lang === 'ar' ? 'ar-SA' : 'tr-TR');
+  },
+  adminToken: async ({}, use) => {
+    const token = process.env['E2E_ADMIN_TOKEN'];
+    if (!token) throw new Error('E2E_ADMIN_TOKEN is unset: run the tests through playwright.config.ts');
+    await use(token);
+  },
+  api: async ({ adminToken }, use) => {
+    await use(new ApiClient(API_URL, adminToken));
+  },
+  newUser: async ({ api }, use) => {
+    await use(async (overrides = {}) => {
+      const unique = randomUUID().slice(0, 8);
+      const body: SignupBody = {
+        name: `Test Kullanıcı ${unique}`,
+        email: `e2e-${unique}@example.com`,
+        phone: `05${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`,
+        password: `pw-${unique}`,
+        isCompany: false,
+        ...overrides,
+      };
+      const login = await api.signup(body);
+      return {
+        email: body.email,
+        password: body.password,
+        name: body.name,
+        phone: body.phone,
+        login,
+        stored: toStoredUser(login),
+      };
+    });
+  },
+  loginAs: async ({ lang }, use) => {
+    await use(async (page, login, extra = {}) => {
+      await seedStorage(page, {
+        user: JSON.stringify(toStoredUser(login)),
+        selectedLanguage: lang,
+        ...extra,
+      });
+    });
+  },
+  serverDown: async ({}, use) => {
+    await use(async (page) => {
+      await page.route(`${API_URL}/**`, (route) => route.abort('connectionrefused'));
+    });
+  },
+  axe: async ({}, use) => {
+    await use(async (page, include) => {
+      let builder = new AxeBuilder({ page }).disableRules(['color-contrast']);
+      if (include) builder = builder.include(include);
+      const { violations } = await builder.analyze();
+      const bad = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+      const report = bad.map((v) => `${v.impact} ${v.id}: ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`);
+      expect(report, 'accessibility violations').toEqual([]);
+    });
+  },
+});

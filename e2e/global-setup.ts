@@ -1,0 +1,52 @@
+// One run: build the app for this port (unless E2E_SKIP_BUILD=1 finds a build), start the reference
+// server with a fresh data directory, serve the build. The returned function is the teardown.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Server } from 'node:http';
+import { API_URL, APP_PORT, APP_URL, BUILD_DIR, E2E_PORT } from './support/ports.js';
+import { buildE2eApp } from './support/app-build.js';
+import { appRoot, startStaticServer } from './support/static-server.js';
+import { startServer } from './support/server-process.js';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const haveBuild = existsSync(path.join(BUILD_DIR, 'index.html')) || existsSync(path.join(BUILD_DIR, 'browser', 'index.html'));
+  if (process.env['E2E_SKIP_BUILD'] === '1' && haveBuild) {
+    console.log(`[e2e] using the existing build in ${BUILD_DIR}`);
+  } else {
+    console.log(`[e2e] building the app for ${API_URL} into ${BUILD_DIR}`);
+    await buildE2eApp(API_URL, BUILD_DIR);
+  }
+
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), `velmora-e2e-${E2E_PORT}-`));
+  const adminToken = randomBytes(24).toString('hex');
+  // Handed to the test workers, which inherit the environment of this process.
+  process.env['E2E_ADMIN_TOKEN'] = adminToken;
+
+  const server = await startServer({
+    port: E2E_PORT,
+    dataDir,
+    adminToken,
+    corsOrigins: [APP_URL],
+    output: process.env['E2E_SERVER_LOG'] === '1' ? 'inherit' : 'ignore',
+  });
+  let web: Server;
+  try {
+    web = await startStaticServer(await appRoot(BUILD_DIR), APP_PORT);
+  } catch (error) {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  console.log(`[e2e] server ${API_URL}, app ${APP_URL}`);
+
+  return async () => {
+    await new Promise<void>((resolve) => {
+      web.closeAllConnections();
+      web.close(() => resolve());
+    });
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,82 @@
+// A tiny static file server for a built single-page app: files by path, index.html for any
+// other GET (client-side routes), nothing outside the root.
+import { createServer, type Server } from 'node:http';
+import { createReadStream, promises as fs } from 'node:fs';
+import path from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await fs.stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The folder holding index.html: the builder writes either to the output path or to its "browser" child. */
+export async function appRoot(outputDir: string): Promise<string> {
+  for (const dir of [outputDir, path.join(outputDir, 'browser')]) {
+    if (await isFile(path.join(dir, 'index.html'))) return dir;
+  }
+  throw new Error(`no index.html in ${outputDir} (build the app first)`);
+}
+
+export async function startStaticServer(rootDir: string, port: number, host = '127.0.0.1'): Promise<Server> {
+  const root = path.resolve(rootDir);
+  const index = path.join(root, 'index.html');
+  const server = createServer(async (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const candidate = path.resolve(root, '.' + pathname);
+    const inside = candidate === root || candidate.startsWith(root + path.sep);
+    let file = inside && (await isFile(candidate)) ? candidate : index;
+    // A missing asset is a 404, not the app's page; route paths (which may hold dots) fall back.
+    if (file === index && path.extname(pathname).toLowerCase() in TYPES && pathname !== '/index.html') {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const size = (await fs.stat(file)).size;
+    res.writeHead(200, {
+      'content-type': type,
+      'content-length': size,
+      'cache-control': file === index ? 'no-cache' : 'public, max-age=31536000, immutable',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  return server;
+}
