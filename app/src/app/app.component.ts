@@ -1,0 +1,194 @@
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonApp, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonRouterOutlet,
+  IonSplitPane, IonTitle, IonToolbar, MenuController, Platform,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { helpCircle, home, list, lockClosed, logIn, logOut, person, settings } from 'ionicons/icons';
+import { DEVICE } from './platform/device';
+import { SPLASH_SCREEN } from './platform/splash-screen';
+import { STATUS_BAR } from './platform/status-bar';
+import { EventBus, type Lang } from './services/event-bus.service';
+import { FcmService } from './services/fcm.service';
+import { Globals } from './services/globals.service';
+import { LoadingService } from './services/loading.service';
+import { LocalStore } from './services/local-store.service';
+import { UserService } from './services/user.service';
+
+export type Dir = 'ltr' | 'rtl';
+
+/** Turkish for a Turkish device, Arabic for every other one. */
+export function languageForDeviceTag(tag: string | null | undefined): Lang {
+  return (tag ?? '').split('-')[0] === 'tr' ? 'tr' : 'ar';
+}
+
+interface MenuEntry {
+  icon: string;
+  label: string;
+  show: 'always' | 'in' | 'out';
+  action: () => void;
+  arrow: boolean;
+}
+
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.component.html',
+  styleUrls: ['app.component.scss'],
+  imports: [
+    IonApp, IonSplitPane, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem,
+    IonIcon, IonLabel, IonRouterOutlet, TranslatePipe,
+  ],
+})
+export class AppRoot {
+  private readonly platform = inject(Platform);
+  private readonly router = inject(Router);
+  private readonly menu = inject(MenuController);
+  private readonly translate = inject(TranslateService);
+  private readonly globals = inject(Globals);
+  private readonly events = inject(EventBus);
+  private readonly store = inject(LocalStore);
+  private readonly loading = inject(LoadingService);
+  private readonly users = inject(UserService);
+  private readonly fcm = inject(FcmService);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splash = inject(SPLASH_SCREEN);
+  private readonly device = inject(DEVICE);
+
+  isLoggedIn = false;
+  dir?: Dir;
+  /** The layout copies in existence: none until the direction is known, then exactly the current one. */
+  layouts: Dir[] = [];
+
+  readonly entries: MenuEntry[] = [
+    { icon: 'home', label: 'home', show: 'always', action: () => this.goToPage('home'), arrow: true },
+    { icon: 'person', label: 'my_profile', show: 'in', action: () => this.goToPage('my-profile'), arrow: true },
+    { icon: 'lock', label: 'change_password', show: 'in', action: () => this.goToPage('change-password'), arrow: true },
+    { icon: 'list-box', label: 'my_orders', show: 'in', action: () => this.goToPage('my-orders'), arrow: true },
+    { icon: 'settings', label: 'settings', show: 'always', action: () => this.goToPage('settings'), arrow: true },
+    { icon: 'help-circle', label: 'about_us', show: 'always', action: () => this.openInfoPage('about_us'), arrow: true },
+    { icon: 'log-in', label: 'login', show: 'out', action: () => this.goToPage('login'), arrow: true },
+    { icon: 'log-out', label: 'logout', show: 'in', action: () => this.deleteFCMAndLogout(), arrow: false },
+  ];
+
+  constructor() {
+    addIcons({
+      home, person, lock: lockClosed, 'list-box': list, settings, 'help-circle': helpCircle, 'log-in': logIn,
+      'log-out': logOut,
+    });
+    this.initializeApp();
+    this.events.subscribe('User:Login', (response) => {
+      const data = response.data;
+      this.store.setUser({
+        id: data._id, token: data.token ?? '', name: data.name, email: data.email, isVerified: data.isVerified,
+      });
+      this.globals.isLoggedIn = this.isLoggedIn = true;
+      this.globals.name = data.name;
+      void this.menu.enable(true);
+      this.globals.initFCM();
+      void this.router.navigateByUrl('/home');
+    });
+    this.events.subscribe('User:Logout', () => {
+      this.store.remove('user');
+      this.globals.isLoggedIn = this.isLoggedIn = false;
+      this.events.publish('refresh:set', true);
+      void this.menu.close();
+      void this.router.navigateByUrl('/home');
+    });
+    this.events.subscribe('lang:set', (lang) => this.changeLang(lang));
+  }
+
+  globalsName(): string {
+    return this.globals.name ?? '';
+  }
+
+  visibleEntries(): MenuEntry[] {
+    return this.entries.filter((e) => e.show === 'always' || (e.show === 'in') === this.isLoggedIn);
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(async () => {
+      await this.statusBar.setLightContent();
+      // back buttons show the arrow alone: configured once through provideIonicAngular
+      await this.initTranslate();
+      await this.splash.hide();
+      this.checkUser();
+    });
+  }
+
+  async initTranslate(): Promise<void> {
+    let lang = this.store.get('selectedLanguage') as Lang | null;
+    if (lang !== 'ar' && lang !== 'tr') {
+      lang = languageForDeviceTag(await this.device.languageTag());
+      this.store.set('selectedLanguage', lang);
+    }
+    this.applyDir(lang === 'ar' ? 'rtl' : 'ltr');
+    if (this.globals.isLoggedIn) this.globals.saveAppLang(lang);
+    this.translate.setFallbackLang('tr');
+    this.translate.use(lang);
+    document.documentElement.lang = lang;
+    this.checkUser();
+  }
+
+  checkUser(): void {
+    const user = this.store.getUser();
+    if (user) {
+      this.globals.isLoggedIn = this.isLoggedIn = true;
+      this.globals.name = user.name;
+      this.globals.initFCM();
+    } else {
+      this.globals.isLoggedIn = this.isLoggedIn = false;
+    }
+  }
+
+  goToPage(route: string): void {
+    void this.router.navigateByUrl('/' + route).then(() => this.menu.close());
+  }
+
+  openInfoPage(pageName = ''): void {
+    if (pageName) void this.router.navigate(['/info', pageName]);
+    void this.menu.close();
+  }
+
+  deleteFCMAndLogout(): void {
+    const token = this.store.get('fcmToken');
+    if (token) {
+      void this.loading.presentLoading();
+      this.fcm.deleteFCM({ token }).subscribe({
+        next: () => {
+          this.globals.isNotificationEnabled = false;
+          this.store.remove('fcmToken');
+          this.logOut();
+        },
+        error: (failure) => {
+          void this.loading.dismiss();
+          this.events.publish('Request:Error', failure);
+        },
+      });
+    } else {
+      this.globals.isNotificationEnabled = false;
+      void this.loading.presentLoading();
+      this.logOut();
+    }
+  }
+
+  logOut(): void {
+    const done = () => {
+      this.events.publish('User:Logout');
+      void this.loading.dismiss();
+    };
+    this.users.logout().subscribe({ next: done, error: done });
+  }
+
+  changeLang(lang: Lang): void {
+    this.store.set('selectedLanguage', lang);
+    void this.initTranslate();
+  }
+
+  private applyDir(dir: Dir): void {
+    this.dir = dir;
+    document.documentElement.dir = dir;
+    if (this.layouts[0] !== dir) this.layouts = [dir];
+  }
+}

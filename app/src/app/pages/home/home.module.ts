@@ -1,0 +1,18 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { RouterModule } from '@angular/router';
+import { IonButtons, IonMenuButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { TransformsModule } from '../../transforms/transforms.module';
+import { HomePage } from './home.page';
+
+@NgModule({
+  declarations: [HomePage],
+  imports: [
+    CommonModule, FormsModule, TranslatePipe, TransformsModule,
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent,
+    RouterModule.forChild([{ path: '', component: HomePage }]),
+  ],
+})
+export class HomePageModule {}

@@ -1,0 +1,7 @@
+import type { DevicePort } from './device';
+
+export class WebDevice implements DevicePort {
+  async languageTag(): Promise<string> {
+    return navigator.language ?? '';
+  }
+}

@@ -1,0 +1,8 @@
+import { SplashScreen } from '@capacitor/splash-screen';
+import type { SplashScreenPort } from './splash-screen';
+
+export class CapacitorSplashScreen implements SplashScreenPort {
+  async hide(): Promise<void> {
+    await SplashScreen.hide().catch(() => undefined);
+  }
+}

@@ -1,0 +1,27 @@
+import { Injectable, inject } from '@angular/core';
+import type { DataEnvelope, OrderBody, OrderRecord, UploadResult } from '@velmora/protocol';
+import { PATHS } from '@velmora/protocol/paths';
+import { Observable } from 'rxjs';
+import { ApiService } from './api.service';
+
+@Injectable({ providedIn: 'root' })
+export class OrderService {
+  private readonly api = inject(ApiService);
+
+  getMyOrders(userId: string): Observable<DataEnvelope<OrderRecord[]>> {
+    return this.api.get(PATHS.userOrders + userId);
+  }
+
+  getOrderDetails(orderId: string): Observable<DataEnvelope<OrderRecord>> {
+    return this.api.get(PATHS.orderById + orderId);
+  }
+
+  /** The list of stored photos stands at the top level of this response, not under "data". */
+  uploadMultiImages(form: FormData): Observable<UploadResult> {
+    return this.api.post(PATHS.upload, form);
+  }
+
+  sendOrder(order: OrderBody): Observable<unknown> {
+    return this.api.post(PATHS.order, order);
+  }
+}

@@ -1,0 +1,44 @@
+import { Injectable, inject } from '@angular/core';
+import type {
+  DataEnvelope, EditUserBody, InfoPagesRecord, LoginBody, ResetPasswordBody, SignupBody, UserRecord,
+} from '@velmora/protocol';
+import { PATHS } from '@velmora/protocol/paths';
+import { Observable } from 'rxjs';
+import { ApiService } from './api.service';
+
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly api = inject(ApiService);
+
+  login(body: LoginBody): Observable<DataEnvelope<UserRecord>> {
+    return this.api.post(PATHS.login, body);
+  }
+
+  logout(): Observable<unknown> {
+    return this.api.get(PATHS.logout);
+  }
+
+  signup(body: SignupBody): Observable<DataEnvelope<UserRecord>> {
+    return this.api.post(PATHS.signup, body);
+  }
+
+  getUserProfile(): Observable<DataEnvelope<UserRecord>> {
+    return this.api.get(PATHS.me);
+  }
+
+  getInfoPages(): Observable<DataEnvelope<InfoPagesRecord[]>> {
+    return this.api.get(PATHS.settings);
+  }
+
+  editUserProfile(userId: string, body: EditUserBody): Observable<DataEnvelope<UserRecord>> {
+    return this.api.put(PATHS.editUser + userId, body);
+  }
+
+  changeUserPassword(body: ResetPasswordBody): Observable<DataEnvelope<UserRecord>> {
+    return this.api.post(PATHS.resetPassword, body);
+  }
+
+  saveUserLang(userAppLang: 'AR' | 'TR'): Observable<unknown> {
+    return this.api.put(PATHS.lang, { userAppLang });
+  }
+}
