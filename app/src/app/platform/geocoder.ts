@@ -1,0 +1,29 @@
+import { InjectionToken } from '@angular/core';
+import { isNativePlatform } from './native';
+import { CapacitorGeocoder } from './geocoder.capacitor';
+import { WebGeocoder } from './geocoder.web';
+
+/** The parts of a found address that the app writes; a part the geocoder lacks is absent. */
+export interface GeocoderAddress {
+  subLocality?: string;
+  thoroughfare?: string;
+  postalCode?: string;
+  subAdministrativeArea?: string;
+  countryName?: string;
+}
+
+export interface GeocoderOptions {
+  /** Results in the phone's own language. */
+  useLocale: boolean;
+  maxResults: number;
+}
+
+/** Addresses at a position, best first; an empty list when nothing was found. */
+export interface ReverseGeocoder {
+  reverseGeocode(latitude: number, longitude: number, options: GeocoderOptions): Promise<GeocoderAddress[]>;
+}
+
+export const REVERSE_GEOCODER = new InjectionToken<ReverseGeocoder>('ReverseGeocoder', {
+  providedIn: 'root',
+  factory: () => (isNativePlatform() ? new CapacitorGeocoder() : new WebGeocoder()),
+});
