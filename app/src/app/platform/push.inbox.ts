@@ -1,0 +1,35 @@
+import type { IncomingNotification } from './push';
+
+/** Notifications that arrive before a handler exists wait here; a few suffice (a launch tap, a burst). */
+export class PushInbox {
+  private handler?: (notification: IncomingNotification) => void;
+  private readonly held: IncomingNotification[] = [];
+
+  constructor(private readonly capacity = 10) {}
+
+  setHandler(handler: (notification: IncomingNotification) => void): void {
+    this.handler = handler;
+    for (const notification of this.held.splice(0)) handler(notification);
+  }
+
+  deliver(notification: IncomingNotification): void {
+    if (this.handler) {
+      this.handler(notification);
+      return;
+    }
+    this.held.push(notification);
+    if (this.held.length > this.capacity) this.held.shift();
+  }
+}
+
+/** Reads `orderId` and `body` from a push payload, keeping only texts. */
+export function readNotification(data: unknown, fallbackBody: unknown, tapped: boolean): IncomingNotification {
+  const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  const orderId = record['orderId'];
+  const body = typeof record['body'] === 'string' ? record['body'] : fallbackBody;
+  return {
+    orderId: typeof orderId === 'string' ? orderId : undefined,
+    body: typeof body === 'string' ? body : undefined,
+    tapped,
+  };
+}
