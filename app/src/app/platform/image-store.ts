@@ -1,5 +1,5 @@
-import { InjectionToken, inject } from '@angular/core';
-import { Storage } from '@ionic/storage-angular';
+import { InjectionToken } from '@angular/core';
+import { Storage } from '@ionic/storage';
 
 export type ImageStoreKey = 'my_images';
 
@@ -11,7 +11,7 @@ export interface ImageStore {
   clear(): Promise<void>;
 }
 
-/** Ionic's storage, opened on first use. */
+/** Ionic's storage, opened on first use; built here so that it loads with the request screen only. */
 export class IonicImageStore implements ImageStore {
   private ready?: Promise<Storage>;
 
@@ -38,5 +38,5 @@ export class IonicImageStore implements ImageStore {
 
 export const IMAGE_STORE = new InjectionToken<ImageStore>('ImageStore', {
   providedIn: 'root',
-  factory: () => new IonicImageStore(inject(Storage)),
+  factory: () => new IonicImageStore(new Storage()),
 });
