@@ -2,7 +2,10 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonButtons, IonMenuButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButtons, IonCard, IonCol, IonContent, IonFab, IonFabButton, IonGrid, IonHeader, IonIcon, IonMenuButton, IonRefresher,
+  IonRefresherContent, IonRow, IonSkeletonText, IonTitle, IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TransformsModule } from '../../transforms/transforms.module';
 import { HomePage } from './home.page';
@@ -11,7 +14,8 @@ import { HomePage } from './home.page';
   declarations: [HomePage],
   imports: [
     CommonModule, FormsModule, TranslatePipe, TransformsModule,
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent,
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
+    IonGrid, IonRow, IonCol, IonCard, IonSkeletonText, IonFab, IonFabButton, IonIcon,
     RouterModule.forChild([{ path: '', component: HomePage }]),
   ],
 })

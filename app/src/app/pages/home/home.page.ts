@@ -1,10 +1,183 @@
-import { Component } from '@angular/core';
+import {
+  AfterViewInit, Component, ElementRef, Injector, NgZone, OnDestroy, OnInit, ViewChild, afterNextRender, inject,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import { MenuController, type RefresherCustomEvent } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import type { CategoryRecord, SlideRecord } from '@velmora/protocol';
+import { addIcons } from 'ionicons';
+import { call } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { BACK_BUTTON } from '../../platform/back-button';
+import { DIALER } from '../../platform/dialer';
+import { CategoryService } from '../../services/category.service';
+import { EventBus } from '../../services/event-bus.service';
+import { Globals } from '../../services/globals.service';
+import { LocalStore } from '../../services/local-store.service';
+import { ToastService } from '../../services/toast.service';
+import { HomeSlider, SLIDE_OPTS } from './home.slider';
+
+export interface Advantage {
+  picture: string;
+  title: string;
+  description: string;
+}
+
+export const ADVANTAGES: readonly Advantage[] = [
+  { picture: 'assets/icon/png/speed.png', title: 'speed', description: 'speed_description' },
+  { picture: 'assets/icon/png/guarantee.png', title: 'guarantee', description: 'guarantee_description' },
+  { picture: 'assets/icon/png/professional.png', title: 'professional', description: 'professional_description' },
+];
+
+/** Time the placeholders stay after the first category list arrived. */
+export const LOADED_DELAY_MS = 1000;
+/** Time the pull-to-refresh indicator stays open, answered or not. */
+export const REFRESHER_MS = 2000;
+/** Window in which a second hardware back press ends the app. */
+export const EXIT_WINDOW_MS = 3000;
+export const BACK_BUTTON_PRIORITY = 10;
 
 @Component({
   standalone: false,
   selector: 'app-home',
   templateUrl: './home.page.html',
-  styleUrls: ['./home.page.scss'],
+  styleUrls: ['./home.page.scss', './home.slider.scss'],
 })
-export class HomePage {
+export class HomePage implements OnInit, AfterViewInit, OnDestroy {
+  private readonly categoryService = inject(CategoryService);
+  private readonly events = inject(EventBus);
+  private readonly globals = inject(Globals);
+  private readonly store = inject(LocalStore);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+  private readonly router = inject(Router);
+  private readonly menu = inject(MenuController);
+  private readonly backButton = inject(BACK_BUTTON);
+  private readonly dialer = inject(DIALER);
+  private readonly zone = inject(NgZone);
+  private readonly injector = inject(Injector);
+
+  slides?: SlideRecord[];
+  categories?: CategoryRecord[];
+  isLoaded = false;
+  mustRefresh = false;
+  backButtonPressed = false;
+  readonly slideOpts = SLIDE_OPTS;
+  readonly advantages = ADVANTAGES;
+  /** The twelve placeholder blocks shown until the first category list. */
+  readonly placeholders = Array.from({ length: 12 }, (_, i) => i);
+
+  private unsubscribeBack?: () => void;
+  private destroyed = false;
+  private readonly slider = new HomeSlider(this.slideOpts);
+  @ViewChild('slider') private sliderElement?: ElementRef<HTMLElement>;
+
+  constructor() {
+    addIcons({ call });
+  }
+
+  ngOnInit(): void {
+    // the bus keeps handlers for ever: a destroyed screen must not reload
+    this.events.subscribe('refresh:set', (now) => {
+      if (this.destroyed) return;
+      if (now === true) this.refreshPage();
+      else this.mustRefresh = true;
+    });
+    this.getHomeSliders();
+    this.getAllParentCategories();
+    this.syncLanguage();
+  }
+
+  ngAfterViewInit(): void {
+    this.mountSlider();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.mustRefresh) this.refreshPage();
+    this.syncLanguage();
+  }
+
+  ionViewDidEnter(): void {
+    void this.menu.swipeGesture(true);
+    this.backButtonPressed = false;
+    this.unsubscribeBack?.();
+    this.unsubscribeBack = this.backButton.subscribe(BACK_BUTTON_PRIORITY, () => this.onBackButton());
+  }
+
+  ionViewWillLeave(): void {
+    this.unsubscribeBack?.();
+    this.unsubscribeBack = undefined;
+    this.backButtonPressed = false;
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.unsubscribeBack?.();
+    this.slider.destroy();
+  }
+
+  refreshPage(): void {
+    this.getHomeSliders();
+    this.getAllParentCategories();
+    this.mustRefresh = false;
+  }
+
+  getHomeSliders(): void {
+    this.categoryService.getHomeSliders().subscribe({
+      next: (response) => {
+        this.slides = response.data;
+        afterNextRender(() => this.mountSlider(), { injector: this.injector });
+      },
+      error: () => undefined,
+    });
+  }
+
+  getAllParentCategories(): void {
+    this.categoryService.getAllParentCategories().subscribe({
+      next: (response) => {
+        this.categories = response.data;
+        setTimeout(() => (this.isLoaded = true), LOADED_DELAY_MS);
+      },
+      error: () => undefined,
+    });
+  }
+
+  goToSubCategories(category: CategoryRecord): void {
+    void this.menu.swipeGesture(false);
+    void this.router.navigate(['/sub-categories', category._id, category.name]);
+  }
+
+  doRefresh(event: RefresherCustomEvent): void {
+    this.refreshPage();
+    setTimeout(() => void event.target.complete(), REFRESHER_MS);
+  }
+
+  /** Slides carry a link, but a tap deliberately does nothing with it. */
+  openSliderLink(_link: string | undefined): void {}
+
+  call(): void {
+    this.dialer.call(environment.phoneNumber).catch(() => undefined);
+  }
+
+  private onBackButton(): void {
+    if (this.backButtonPressed) {
+      void this.backButton.exitApp();
+      return;
+    }
+    this.backButtonPressed = true;
+    void this.toast.presentToast('dark', this.translate.instant('exit_msg'), EXIT_WINDOW_MS);
+    setTimeout(() => (this.backButtonPressed = false), EXIT_WINDOW_MS);
+  }
+
+  private syncLanguage(): void {
+    if (!this.globals.isLoggedIn) return;
+    const lang = this.store.get('selectedLanguage');
+    if (lang === 'ar' || lang === 'tr') this.globals.saveAppLang(lang);
+  }
+
+  private mountSlider(): void {
+    if (this.destroyed) return;
+    // autoplay timers need no change detection
+    this.zone.runOutsideAngular(() => this.slider.sync(this.sliderElement?.nativeElement));
+  }
 }

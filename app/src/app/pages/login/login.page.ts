@@ -1,4 +1,20 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
+import { AlertService } from '../../services/alert.service';
+import { EventBus } from '../../services/event-bus.service';
+import { Globals } from '../../services/globals.service';
+import { LoadingService } from '../../services/loading.service';
+import { UserService } from '../../services/user.service';
+import { emailInvalid, loginBody, passwordTooShort, submitCredentials } from './credentials';
+
+export type InputKind = 'text' | 'password';
+
+/** What the eye icons switch: the `type` of an input (an `ion-input` or a native one). */
+export interface TypedInput {
+  type: string;
+}
 
 @Component({
   standalone: false,
@@ -7,4 +23,52 @@ import { Component } from '@angular/core';
   styleUrls: ['./login.page.scss'],
 })
 export class LoginPage {
+  private readonly users = inject(UserService);
+  private readonly events = inject(EventBus);
+  private readonly loading = inject(LoadingService);
+  private readonly alerts = inject(AlertService);
+  private readonly router = inject(Router);
+
+  email = '';
+  password = '';
+  showPass = false;
+  emailError = false;
+  passwordError = false;
+  readonly EMAIL_REGEXP = inject(Globals).EMAIL_REGEXP;
+
+  constructor() {
+    addIcons({ eye, 'eye-off': eyeOff });
+  }
+
+  changeLang(): void {
+    void this.alerts.changeLangAlert();
+  }
+
+  changePassType(input: TypedInput, kind: InputKind): void {
+    input.type = kind;
+    this.showPass = kind === 'text';
+  }
+
+  checkEmail(): void {
+    this.emailError = emailInvalid(this.email, this.EMAIL_REGEXP);
+  }
+
+  checkPassword(): void {
+    this.passwordError = passwordTooShort(this.password);
+  }
+
+  check(): boolean {
+    this.checkEmail();
+    this.checkPassword();
+    return !this.emailError && !this.passwordError;
+  }
+
+  register(): void {
+    void this.router.navigateByUrl('/signup');
+  }
+
+  login(): void {
+    if (!this.check()) return;
+    submitCredentials(this.users.login(loginBody(this.email, this.password)), this.events, this.loading);
+  }
 }

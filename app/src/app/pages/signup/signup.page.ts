@@ -1,10 +1,150 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import type { SignupBody } from '@velmora/protocol';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
+import { AlertService } from '../../services/alert.service';
+import { EventBus } from '../../services/event-bus.service';
+import { Globals } from '../../services/globals.service';
+import { LoadingService } from '../../services/loading.service';
+import { UserService } from '../../services/user.service';
+import { emailInvalid, passwordTooShort, submitCredentials } from '../login/credentials';
+import type { InputKind, TypedInput } from '../login/login.page';
 
 @Component({
   standalone: false,
   selector: 'app-signup',
   templateUrl: './signup.page.html',
-  styleUrls: ['./signup.page.scss'],
+  styleUrls: ['../login/login.page.scss', './signup.page.scss'],
 })
 export class SignupPage {
+  private readonly users = inject(UserService);
+  private readonly events = inject(EventBus);
+  private readonly loading = inject(LoadingService);
+  private readonly alerts = inject(AlertService);
+  private readonly router = inject(Router);
+  private readonly globals = inject(Globals);
+
+  fullName = '';
+  phone = '';
+  email = '';
+  password = '';
+  confirmPassword = '';
+  showPass = false;
+  showConfPass = false;
+  /** Not chosen until a half of the account-kind row is tapped. */
+  isCompany?: boolean;
+  privacyPolicyAccepted = false;
+
+  fullNameError = false;
+  phoneError = false;
+  emailError = false;
+  passwordError = false;
+  confirmPasswordError = false;
+  typeError = false;
+  privacyPolicyAcceptedError = false;
+
+  readonly EMAIL_REGEXP = this.globals.EMAIL_REGEXP;
+  readonly NUMBER_REGEXP = this.globals.NUMBER_REGEXP;
+
+  constructor() {
+    addIcons({ eye, 'eye-off': eyeOff });
+  }
+
+  changeLang(): void {
+    void this.alerts.changeLangAlert();
+  }
+
+  changePassType(input: TypedInput, kind: InputKind, field: 1 | 2): void {
+    input.type = kind;
+    if (field === 1) this.showPass = kind === 'text';
+    else this.showConfPass = kind === 'text';
+  }
+
+  checkFullName(): void {
+    this.fullNameError = !this.fullName;
+  }
+
+  checkPhone(): void {
+    this.phoneError = !this.phone || !this.NUMBER_REGEXP.test(this.phone);
+  }
+
+  checkEmail(): void {
+    this.emailError = emailInvalid(this.email, this.EMAIL_REGEXP);
+  }
+
+  checkPassword(): void {
+    if (passwordTooShort(this.password)) {
+      this.passwordError = true;
+    } else if (this.confirmPassword && this.confirmPassword !== this.password) {
+      this.passwordError = true;
+      this.confirmPasswordError = true;
+    } else {
+      this.passwordError = false;
+      this.confirmPasswordError = false;
+    }
+  }
+
+  checkConfirmPassword(): void {
+    if (!this.confirmPassword || this.confirmPassword !== this.password) {
+      this.confirmPasswordError = true;
+    } else {
+      this.confirmPasswordError = false;
+      this.checkPassword();
+    }
+  }
+
+  checkType(): void {
+    this.typeError = this.isCompany === undefined;
+  }
+
+  checkPrivacyPolicyAccepted(): void {
+    this.privacyPolicyAcceptedError = !this.privacyPolicyAccepted;
+  }
+
+  radioSelect(isCompany: boolean): void {
+    this.isCompany = isCompany;
+    this.checkType();
+  }
+
+  /** The checkbox's two-way binding lands here, so ticking it clears the mark at once. */
+  setPrivacyPolicyAccepted(accepted: boolean): void {
+    this.privacyPolicyAccepted = accepted;
+    if (accepted) this.privacyPolicyAcceptedError = false;
+  }
+
+  privacyPolicyClick(): void {
+    this.setPrivacyPolicyAccepted(!this.privacyPolicyAccepted);
+  }
+
+  check(): boolean {
+    this.checkFullName();
+    this.checkEmail();
+    this.checkPhone();
+    this.checkPassword();
+    this.checkConfirmPassword();
+    this.checkPrivacyPolicyAccepted();
+    this.checkType();
+    return !(
+      this.fullNameError || this.emailError || this.phoneError || this.passwordError ||
+      this.confirmPasswordError || this.privacyPolicyAcceptedError || this.typeError
+    );
+  }
+
+  openInfoPage(pageName: string): void {
+    if (pageName) void this.router.navigate(['/info', pageName]);
+  }
+
+  signup(): void {
+    if (!this.check()) return;
+    // sent as typed: unlike the login, nothing is trimmed or lower-cased
+    const body: SignupBody = {
+      name: this.fullName,
+      email: this.email,
+      phone: this.phone,
+      password: this.password,
+      isCompany: this.isCompany === true,
+    };
+    submitCredentials(this.users.signup(body), this.events, this.loading);
+  }
 }

@@ -1,5 +1,16 @@
-import { Component, inject } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, OnInit, inject } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import type { CategoryRecord } from '@velmora/protocol';
+import { CategoryService } from '../../services/category.service';
+import { Globals } from '../../services/globals.service';
+import { ToastService } from '../../services/toast.service';
+
+/** What the request screen receives as navigation state. */
+export interface RequestOrderState {
+  selectedCategory: string;
+  categories: CategoryRecord[];
+}
 
 @Component({
   standalone: false,
@@ -7,7 +18,42 @@ import { ActivatedRoute } from '@angular/router';
   templateUrl: './sub-categories.page.html',
   styleUrls: ['./sub-categories.page.scss'],
 })
-export class SubCategoriesPage {
+export class SubCategoriesPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
-  categoryName = this.route.snapshot.paramMap.get('categoryName') ?? '';
+  private readonly router = inject(Router);
+  private readonly categories = inject(CategoryService);
+  private readonly globals = inject(Globals);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+
+  parentCategoryID?: string;
+  categoryName = '';
+  subCategories?: CategoryRecord[];
+  /** The ten placeholder rows shown until the list arrives. */
+  readonly placeholders = Array.from({ length: 10 }, (_, i) => i);
+
+  ngOnInit(): void {
+    const params = this.route.snapshot.paramMap;
+    this.parentCategoryID = params.get('categoryID') ?? undefined;
+    this.categoryName = params.get('categoryName') ?? '';
+    if (this.parentCategoryID) this.getAllSubCategories(this.parentCategoryID);
+  }
+
+  getAllSubCategories(parentId: string): void {
+    // a failure leaves the placeholders: nothing is reported
+    this.categories.getAllSubCategoriesByID(parentId).subscribe({
+      next: (response) => (this.subCategories = response.data),
+      error: () => undefined,
+    });
+  }
+
+  goToRequestService(subCategory: CategoryRecord): void {
+    if (this.globals.isLoggedIn) {
+      const state: RequestOrderState = { selectedCategory: subCategory.name, categories: this.subCategories ?? [] };
+      void this.router.navigate(['/request-order'], { state });
+    } else {
+      void this.toast.presentToast('danger', this.translate.instant('please_login_first'), 1000);
+      void this.router.navigateByUrl('/login');
+    }
+  }
 }

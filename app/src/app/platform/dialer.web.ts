@@ -1,0 +1,19 @@
+import type { Dialer } from './dialer';
+
+/** Follows a `tel:` link, which the operating system hands to its telephone application. */
+function followLink(url: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.rel = 'noopener';
+  link.click();
+}
+
+/** The browser cannot dial by itself: it opens a `tel:` link. */
+export class WebDialer implements Dialer {
+  constructor(private readonly follow: (url: string) => void = followLink) {}
+
+  async call(number: string): Promise<void> {
+    if (!number.trim()) throw new Error('no telephone number to call');
+    this.follow(`tel:${number.replace(/\s+/g, '')}`);
+  }
+}
