@@ -10,8 +10,8 @@ import { API_URL, APP_URL, E2E_PORT } from './support/ports.js';
 export { expect };
 export { API_URL, APP_URL, E2E_PORT };
 export { ApiClient, ApiError } from './support/api-client.js';
-
-export type Lang = 'ar' | 'tr';
+export * from './support/ui.js';
+import type { Lang } from './support/ui.js';
 
 /** The "user" record as the app keeps it in localStorage. */
 export interface StoredUser {

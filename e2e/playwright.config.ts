@@ -1,19 +1,6 @@
-import { existsSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './support/chromium.js';
 import { APP_URL } from './support/ports.js';
-
-/** Debian's chromium: CHROMIUM_PATH, then the binary behind the wrapper, then whatever is on PATH. */
-function chromiumPath(): string {
-  const fromEnv = process.env['CHROMIUM_PATH'];
-  if (fromEnv) return fromEnv;
-  if (existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('no Chromium found: install Debian chromium or set CHROMIUM_PATH');
-  }
-}
 
 export default defineConfig({
   testDir: './tests',

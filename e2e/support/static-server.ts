@@ -1,8 +1,10 @@
 // A tiny static file server for a built single-page app: files by path, index.html for any
-// other GET (client-side routes), nothing outside the root.
+// other GET (client-side routes), nothing outside the root. Text files go out brotli- or
+// gzip-compressed as a production host would send them, so transfer sizes measured through it are real.
 import { createServer, type Server } from 'node:http';
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -21,6 +23,44 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
 };
+
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
+
+interface Body {
+  mtimeMs: number;
+  raw: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** Files are immutable during a run (hashed names); the cache is keyed by path and checked by mtime. */
+const cache = new Map<string, Body>();
+
+async function load(file: string, encoding: 'br' | 'gzip' | undefined): Promise<Buffer> {
+  const { mtimeMs } = await fs.stat(file);
+  let body = cache.get(file);
+  if (!body || body.mtimeMs !== mtimeMs) {
+    body = { mtimeMs, raw: await fs.readFile(file) };
+    cache.set(file, body);
+  }
+  if (encoding === 'br') {
+    body.br ??= brotliCompressSync(body.raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } });
+    return body.br;
+  }
+  if (encoding === 'gzip') {
+    body.gzip ??= gzipSync(body.raw, { level: 9 });
+    return body.gzip;
+  }
+  return body.raw;
+}
+
+function pickEncoding(acceptEncoding: string | undefined, type: string): 'br' | 'gzip' | undefined {
+  if (!COMPRESSIBLE.test(type)) return undefined;
+  const accepted = (acceptEncoding ?? '').split(',').map((e) => e.trim().split(';')[0]);
+  if (accepted.includes('br')) return 'br';
+  if (accepted.includes('gzip')) return 'gzip';
+  return undefined;
+}
 
 async function isFile(file: string): Promise<boolean> {
   try {
@@ -62,17 +102,16 @@ export async function startStaticServer(rootDir: string, port: number, host = '1
       return;
     }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const size = (await fs.stat(file)).size;
+    const encoding = pickEncoding(req.headers['accept-encoding'], type);
+    const body = await load(file, encoding);
     res.writeHead(200, {
       'content-type': type,
-      'content-length': size,
+      'content-length': body.length,
       'cache-control': file === index ? 'no-cache' : 'public, max-age=31536000, immutable',
+      vary: 'accept-encoding',
+      ...(encoding ? { 'content-encoding': encoding } : {}),
     });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(file).pipe(res);
+    res.end(req.method === 'HEAD' ? undefined : body);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
