@@ -19,6 +19,11 @@ export const PATHS = {
   fcmDelete: '/fcm/delete',
   reverseGeocode: '/geocode/reverse',
   pushSocket: '/push/socket',
+  adminOrders: '/admin/orders',
+  /** Followed by the order's id and "/status". */
+  adminOrder: '/admin/orders/',
+  seedFiles: '/files/seed/',
+  uploadedFiles: '/files/uploads/',
 } as const;
 
 /** Name of the header that carries a web push token to the push transport. */

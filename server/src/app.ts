@@ -1,0 +1,144 @@
+// Builds the HTTP application: plugins, error envelope, routes and push delivery. Tests call
+// buildApp with their own settings and database and drive it with inject() or listen().
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Database } from 'better-sqlite3';
+import { PATHS } from '@velmora/protocol';
+import { SEED_PICTURES_DIR, type Settings } from './settings.js';
+import { createStore } from './db/index.js';
+import { authenticator, requestLang } from './auth.js';
+import { ApiError } from './errors.js';
+import { text, type MessageKey } from './messages.js';
+import type { RouteContext } from './context.js';
+import { WebPushTransport } from './push/web-transport.js';
+import { FcmSender, readServiceAccount } from './push/fcm-sender.js';
+import { createNotifier } from './push/notifier.js';
+import type { PushSender } from './push/sender.js';
+import { MAX_FILES, uploadRoutes } from './routes/uploads.js';
+import { userRoutes } from './routes/users.js';
+import { categoryRoutes } from './routes/categories.js';
+import { infoRoutes } from './routes/info.js';
+import { orderRoutes } from './routes/orders.js';
+import { fcmRoutes } from './routes/fcm.js';
+import { adminRoutes } from './routes/admin.js';
+import { geocodeRoutes } from './routes/geocode.js';
+
+/** Framework and plugin failures, by code, with the status and text the client gets. */
+const KNOWN_FAILURES: Record<string, [number, MessageKey]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalidBody'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'invalidBody'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'invalidBody'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupportedMedia'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'bodyTooLarge'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'unsupportedMedia'],
+  FST_FILES_LIMIT: [413, 'tooManyFiles'],
+  FST_PARTS_LIMIT: [413, 'tooManyFiles'],
+  FST_FIELDS_LIMIT: [413, 'bodyTooLarge'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'fileTooLarge'],
+  FST_PROTO_VIOLATION: [400, 'invalidBody'],
+};
+
+function invalidField(err: FastifyError): string | undefined {
+  const first = err.validation?.[0];
+  if (!first) return undefined;
+  const missing = (first.params as { missingProperty?: unknown }).missingProperty;
+  if (typeof missing === 'string') return missing;
+  const field = first.instancePath.split('/').filter(Boolean)[0];
+  return field || undefined;
+}
+
+export function buildApp(settings: Settings, db: Database): FastifyInstance {
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    // Bodies are taken as sent: no stripped members, no "1" turned into 1.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    bodyLimit: 1024 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const store = createStore(db, settings.publicUrl);
+  const web = new WebPushTransport();
+  const senders: PushSender[] = [web];
+  if (settings.fcmServiceAccountFile) {
+    senders.push(new FcmSender(readServiceAccount(settings.fcmServiceAccountFile), settings.fcmEndpoint));
+  }
+  const ctx: RouteContext = {
+    settings,
+    store,
+    notifier: createNotifier(store, senders, app.log),
+    authenticate: authenticator(store),
+  };
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const lang = requestLang(req);
+    const send = (status: number, key: MessageKey, values: Record<string, string> = {}) =>
+      reply.code(status).send({ errors: [text(key, lang, values)] });
+    if (err instanceof ApiError) return send(err.statusCode, err.key, err.values);
+    if (err.validation) {
+      const field = invalidField(err);
+      return field ? send(400, 'invalidField', { field }) : send(400, 'invalidBody');
+    }
+    const known = err.code ? KNOWN_FAILURES[err.code] : undefined;
+    if (known) return send(known[0], known[1]);
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return send(status, 'invalidBody');
+    req.log.error({ err }, 'request failed');
+    return send(500, 'serverError');
+  });
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ errors: [text('notFound', requestLang(req))] }));
+
+  app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'zeroLang'],
+    maxAge: 600,
+  });
+  app.register(multipart, {
+    limits: { files: MAX_FILES, fileSize: settings.maxUploadBytes, fields: 10, parts: MAX_FILES + 10, fieldSize: 1024 },
+  });
+  app.register(websocket, { options: { maxPayload: 16 * 1024 } });
+
+  fs.mkdirSync(settings.uploadsDir, { recursive: true });
+  const pictureHeaders = (reply: FastifyReply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+  };
+  app.register(fastifyStatic, {
+    root: SEED_PICTURES_DIR,
+    prefix: PATHS.seedFiles,
+    decorateReply: false,
+    index: false,
+    setHeaders: pictureHeaders,
+  });
+  app.register(fastifyStatic, {
+    root: path.resolve(settings.uploadsDir),
+    prefix: PATHS.uploadedFiles,
+    decorateReply: false,
+    index: false,
+    setHeaders: pictureHeaders,
+  });
+
+  app.register(async (scope) => {
+    const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+    userRoutes(api, ctx);
+    categoryRoutes(api, ctx);
+    infoRoutes(api, ctx);
+    orderRoutes(api, ctx);
+    uploadRoutes(api, ctx);
+    fcmRoutes(api, ctx);
+    geocodeRoutes(api);
+    web.register(scope);
+  });
+  const adminToken = settings.adminToken;
+  if (adminToken) {
+    app.register(async (scope) => adminRoutes(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx, adminToken));
+  }
+
+  app.addHook('preClose', async () => web.closeAll());
+  return app;
+}

@@ -1,0 +1,55 @@
+// Who is asking: the bearer token of the request, checked for every route that needs a user,
+// and the one ownership rule for paths that name a user.
+import type { FastifyRequest } from 'fastify';
+import type { Store } from './db/index.js';
+import { forbidden, unauthorized } from './errors.js';
+import { langOf, type Lang } from './messages.js';
+import { hashToken } from './security.js';
+
+export interface AuthUser {
+  id: string;
+  lang: Lang;
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    authUser?: AuthUser;
+  }
+}
+
+const BEARER = /^bearer +([A-Za-z0-9._~+/=-]+) *$/i;
+
+export function requestLang(req: FastifyRequest): Lang {
+  return langOf(req.headers.zerolang);
+}
+
+/** A pre-handler that admits requests with a live bearer token and refuses the rest with 401. */
+export function authenticator(store: Store) {
+  return async function authenticate(req: FastifyRequest): Promise<void> {
+    const match = BEARER.exec(req.headers.authorization ?? '');
+    if (!match) throw unauthorized();
+    const tokenHash = hashToken(match[1]);
+    const owner = store.authTokens.owner(tokenHash);
+    if (!owner) throw unauthorized();
+    // The last language the customer used is the language of their notifications.
+    let lang = owner.lang;
+    if (req.headers.zerolang !== undefined && requestLang(req) !== lang) {
+      lang = requestLang(req);
+      store.users.setLang(owner.user_id, lang);
+    }
+    req.authUser = { id: owner.user_id, lang, tokenHash };
+  };
+}
+
+export function currentUser(req: FastifyRequest): AuthUser {
+  if (!req.authUser) throw unauthorized();
+  return req.authUser;
+}
+
+/** For paths that name a user: only that user may use them. */
+export function requireSelf(req: FastifyRequest, userId: string): AuthUser {
+  const user = currentUser(req);
+  if (user.id !== userId) throw forbidden();
+  return user;
+}

@@ -1,0 +1,29 @@
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Settings } from './settings.js';
+import type { Store } from './db/index.js';
+import type { Notifier } from './push/notifier.js';
+
+/** The Fastify instance with TypeBox typing, as every route module receives it. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** What route modules need besides the instance. */
+export interface RouteContext {
+  settings: Settings;
+  store: Store;
+  notifier: Notifier;
+  authenticate: (req: FastifyRequest) => Promise<void>;
+}

@@ -1,0 +1,53 @@
+// Opens the database (WAL, foreign keys), brings its schema up to date, seeds an empty one and
+// hands out one small module per table.
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import type { Settings } from '../settings.js';
+import { migrate } from './migrations.js';
+import { seedDemoData } from './seed.js';
+import { usersTable } from './users.js';
+import { authTokensTable } from './auth-tokens.js';
+import { categoriesTable } from './categories.js';
+import { slidesTable } from './slides.js';
+import { infoPagesTable } from './info-pages.js';
+import { uploadsTable } from './uploads.js';
+import { ordersTable } from './orders.js';
+import { pushTokensTable } from './push-tokens.js';
+
+export function createStore(db: Database, publicUrl: string) {
+  const categories = categoriesTable(db, publicUrl);
+  return {
+    /** Runs the function in one transaction: all of its writes or none. */
+    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    users: usersTable(db),
+    authTokens: authTokensTable(db),
+    categories,
+    slides: slidesTable(db, publicUrl),
+    infoPages: infoPagesTable(db),
+    uploads: uploadsTable(db),
+    orders: ordersTable(db, categories),
+    pushTokens: pushTokensTable(db),
+  };
+}
+
+export type Store = ReturnType<typeof createStore>;
+
+export async function openDatabase(settings: Settings): Promise<Database> {
+  fs.mkdirSync(path.dirname(settings.dbFile), { recursive: true });
+  const db = new BetterSqlite3(settings.dbFile);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    // Seeded in one transaction, so an empty catalogue means the seed never completed.
+    const empty = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
+    if (empty.n === 0) await seedDemoData(db, createStore(db, settings.publicUrl), settings);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}

@@ -1,0 +1,143 @@
+import type { Database } from 'better-sqlite3';
+import type { AdminOrderRecord, OrderBody, OrderRecord, TrackingStatusRecord } from '@velmora/protocol';
+import { FIRST_STATE } from '@velmora/protocol/states';
+import { newId, now } from './ids.js';
+import type { CategoriesTable } from './categories.js';
+import { stateName, type Lang } from '../messages.js';
+
+interface OrderRow {
+  id: string;
+  user_id: string;
+  created_at: string;
+  full_name: string;
+  damage_type: string;
+  phone: string;
+  address: string;
+  location: string;
+  details: string;
+  images: string;
+}
+
+interface StateRow {
+  order_id: string;
+  status_tr: string;
+  note: string;
+  created_at: string;
+}
+
+interface CustomerRow extends OrderRow {
+  customer_name: string;
+  customer_email: string;
+}
+
+export function ordersTable(db: Database, categories: CategoriesTable) {
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (id, user_id, created_at, full_name, damage_type, phone, address, location, details, images)
+     VALUES (@id, @userId, @createdAt, @fullName, @damageType, @phone, @address, @location, @details, @images)`,
+  );
+  const insertState = db.prepare(
+    `INSERT INTO order_states (order_id, seq, status_tr, note, created_at)
+     SELECT @orderId, COALESCE(MAX(seq), 0) + 1, @statusTr, @note, @createdAt FROM order_states WHERE order_id = @orderId`,
+  );
+  const byId = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
+  const ofUser = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at, rowid');
+  const statesOf = db.prepare<[string], StateRow>(
+    'SELECT order_id, status_tr, note, created_at FROM order_states WHERE order_id = ? ORDER BY seq',
+  );
+  const statesOfUser = db.prepare<[string], StateRow>(
+    `SELECT s.order_id, s.status_tr, s.note, s.created_at FROM order_states s
+     JOIN orders o ON o.id = s.order_id WHERE o.user_id = ? ORDER BY s.order_id, s.seq`,
+  );
+  const all = db.prepare<[], CustomerRow>(
+    `SELECT o.*, u.name AS customer_name, u.email AS customer_email FROM orders o
+     JOIN users u ON u.id = o.user_id ORDER BY o.created_at, o.rowid`,
+  );
+  const allStates = db.prepare<[], StateRow>(
+    'SELECT order_id, status_tr, note, created_at FROM order_states ORDER BY order_id, seq',
+  );
+
+  const group = (rows: StateRow[]) => {
+    const map = new Map<string, StateRow[]>();
+    for (const row of rows) {
+      const list = map.get(row.order_id);
+      if (list) list.push(row);
+      else map.set(row.order_id, [row]);
+    }
+    return map;
+  };
+
+  /** Shapes rows into records; the category lookups are shared by all orders of one answer. */
+  const shaper = (lang: Lang) => {
+    const details = new Map<string, OrderRecord['categoryDetailes']>();
+    return (row: OrderRow, states: StateRow[]): OrderRecord => {
+      let categoryDetailes = details.get(row.damage_type);
+      if (!categoryDetailes) {
+        categoryDetailes = categories.subCategoriesNamed(row.damage_type);
+        details.set(row.damage_type, categoryDetailes);
+      }
+      return {
+        _id: row.id,
+        createdAt: row.created_at,
+        fullName: row.full_name,
+        damageType: row.damage_type,
+        phone: row.phone,
+        address: row.address,
+        location: row.location,
+        details: row.details,
+        images: JSON.parse(row.images) as string[],
+        categoryDetailes,
+        trackingStatus: states.map(
+          (s): TrackingStatusRecord => ({
+            status: stateName(s.status_tr, lang),
+            statusTr: s.status_tr,
+            note: s.note,
+            createdAt: s.created_at,
+          }),
+        ),
+      };
+    };
+  };
+
+  const create = db.transaction((userId: string, order: OrderBody): string => {
+    const id = newId();
+    const createdAt = now();
+    insertOrder.run({ id, userId, createdAt, ...order, images: JSON.stringify(order.images) });
+    insertState.run({ orderId: id, statusTr: FIRST_STATE.statusTr, note: '', createdAt });
+    return id;
+  });
+
+  const appendState = db.transaction((orderId: string, statusTr: string, note: string): string | undefined => {
+    const row = byId.get(orderId);
+    if (!row) return undefined;
+    insertState.run({ orderId, statusTr, note, createdAt: now() });
+    return row.user_id;
+  });
+
+  return {
+    create,
+    /** The order with the id of its customer, or undefined. */
+    get(id: string, lang: Lang): { record: OrderRecord; userId: string } | undefined {
+      const row = byId.get(id);
+      if (!row) return undefined;
+      return { record: shaper(lang)(row, statesOf.all(id)), userId: row.user_id };
+    },
+    /** The user's orders, oldest first. */
+    ofUser(userId: string, lang: Lang): OrderRecord[] {
+      const states = group(statesOfUser.all(userId));
+      const shape = shaper(lang);
+      return ofUser.all(userId).map((row) => shape(row, states.get(row.id) ?? []));
+    },
+    all(lang: Lang): AdminOrderRecord[] {
+      const states = group(allStates.all());
+      const shape = shaper(lang);
+      return all.all().map((row) => ({
+        ...shape(row, states.get(row.id) ?? []),
+        customer: { _id: row.user_id, name: row.customer_name, email: row.customer_email },
+      }));
+    },
+    /** Appends a state; returns the customer's id, or undefined for an unknown order. */
+    appendState,
+  };
+}
+
+export type OrdersTable = ReturnType<typeof ordersTable>;

@@ -1,0 +1,34 @@
+import type { Database } from 'better-sqlite3';
+import type { DeviceType } from '@velmora/protocol';
+import { now } from './ids.js';
+
+export interface PushTarget {
+  token: string;
+  deviceType: DeviceType;
+}
+
+export function pushTokensTable(db: Database) {
+  // A token belongs to one user: the latest one that registered it (a phone changes hands).
+  const upsert = db.prepare(
+    `INSERT INTO push_tokens (token, user_id, device_type, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, device_type = excluded.device_type,
+       updated_at = excluded.updated_at`,
+  );
+  const removeOwn = db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?');
+  const remove = db.prepare('DELETE FROM push_tokens WHERE token = ?');
+  const ofUser = db.prepare<[string], { token: string; device_type: DeviceType }>(
+    'SELECT token, device_type FROM push_tokens WHERE user_id = ? ORDER BY updated_at',
+  );
+  return {
+    save: (token: string, userId: string, deviceType: DeviceType) =>
+      void upsert.run(token, userId, deviceType, now()),
+    /** Removes the token only when it is registered to this user. */
+    removeOwn: (token: string, userId: string) => void removeOwn.run(token, userId),
+    /** Drops a token the push service reported as gone. */
+    forget: (token: string) => void remove.run(token),
+    ofUser: (userId: string): PushTarget[] =>
+      ofUser.all(userId).map((r) => ({ token: r.token, deviceType: r.device_type })),
+  };
+}
+
+export type PushTokensTable = ReturnType<typeof pushTokensTable>;

@@ -1,0 +1,88 @@
+import type { Database } from 'better-sqlite3';
+import { newId, now } from './ids.js';
+import type { Lang } from '../messages.js';
+
+export interface UserRow {
+  id: string;
+  name: string;
+  email: string;
+  phone: string;
+  is_company: number;
+  is_verified: number;
+  password_hash: string;
+  lang: Lang;
+}
+
+export interface NewUser {
+  name: string;
+  email: string;
+  phone: string;
+  isCompany: boolean;
+  passwordHash: string;
+  lang: Lang;
+  isVerified?: boolean;
+}
+
+/** E-mail addresses are unique without regard to letter case. */
+export const emailKey = (email: string) => email.trim().toLowerCase();
+
+export function usersTable(db: Database) {
+  const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
+  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email_key = ?');
+  const insert = db.prepare(
+    `INSERT INTO users (id, name, email, email_key, phone, is_company, is_verified, password_hash, lang, created_at)
+     VALUES (@id, @name, @email, @emailKey, @phone, @isCompany, @isVerified, @passwordHash, @lang, @createdAt)`,
+  );
+  const updateProfile = db.prepare(
+    'UPDATE users SET name = @name, email = @email, email_key = @emailKey, phone = @phone WHERE id = @id',
+  );
+  const updatePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const updateLang = db.prepare('UPDATE users SET lang = ? WHERE id = ?');
+
+  return {
+    get: (id: string) => byId.get(id),
+    getByEmail: (email: string) => byEmail.get(emailKey(email)),
+    /** Returns undefined when the e-mail is taken. */
+    create(user: NewUser): UserRow | undefined {
+      const id = newId();
+      try {
+        insert.run({
+          id,
+          name: user.name,
+          email: user.email.trim(),
+          emailKey: emailKey(user.email),
+          phone: user.phone,
+          isCompany: user.isCompany ? 1 : 0,
+          isVerified: user.isVerified ? 1 : 0,
+          passwordHash: user.passwordHash,
+          lang: user.lang,
+          createdAt: now(),
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) return undefined;
+        throw err;
+      }
+      return byId.get(id);
+    },
+    /** Returns false when the e-mail belongs to another user. */
+    updateProfile(id: string, profile: { name: string; email: string; phone: string }): boolean {
+      try {
+        updateProfile.run({ id, ...profile, email: profile.email.trim(), emailKey: emailKey(profile.email) });
+      } catch (err) {
+        if (isUniqueViolation(err)) return false;
+        throw err;
+      }
+      return true;
+    },
+    setPasswordHash: (id: string, hash: string) => void updatePassword.run(hash, id),
+    setLang: (id: string, lang: Lang) => void updateLang.run(lang, id),
+  };
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (
+    typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
+}
+
+export type UsersTable = ReturnType<typeof usersTable>;

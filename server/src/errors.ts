@@ -1,0 +1,18 @@
+// A failure a route reports on purpose: its status and the text to show, chosen by message key
+// so that the error handler can word it in the request's language.
+import type { MessageKey } from './messages.js';
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly key: MessageKey,
+    readonly values: Record<string, string> = {},
+  ) {
+    super(key);
+    this.name = 'ApiError';
+  }
+}
+
+export const unauthorized = () => new ApiError(401, 'unauthorized');
+export const forbidden = () => new ApiError(403, 'forbidden');
+export const notFound = () => new ApiError(404, 'notFound');

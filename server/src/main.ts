@@ -1,0 +1,36 @@
+// Starts the server: settings, database, HTTP; on SIGTERM or SIGINT it lets in-flight requests
+// finish, closes the push sockets and the database, and exits.
+import { loadSettings } from './settings.js';
+import { openDatabase } from './db/index.js';
+import { buildApp } from './app.js';
+
+const settings = loadSettings();
+const db = await openDatabase(settings);
+const app = buildApp(settings, db);
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'stopping');
+  try {
+    await app.close();
+  } finally {
+    db.close();
+  }
+  process.exit(0);
+}
+process.once('SIGTERM', () => void stop('SIGTERM'));
+process.once('SIGINT', () => void stop('SIGINT'));
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+  app.log.info(
+    { publicUrl: settings.publicUrl, dataDir: settings.dataDir, admin: settings.adminToken !== undefined },
+    'Velmora server ready',
+  );
+} catch (err) {
+  app.log.error({ err }, 'could not start');
+  db.close();
+  process.exit(1);
+}

@@ -1,0 +1,59 @@
+// Texts the server shows to people, in the two languages of the app. The request's "zeroLang"
+// header picks the language; the app sends "AR" when nothing is chosen, so Arabic is the default.
+import { ORDER_STATES } from '@velmora/protocol/states';
+
+export type Lang = 'AR' | 'TR';
+
+export function langOf(header: string | string[] | undefined): Lang {
+  const value = Array.isArray(header) ? header[0] : header;
+  return value?.trim().toUpperCase() === 'TR' ? 'TR' : 'AR';
+}
+
+const TEXTS = {
+  invalidBody: { TR: 'Lütfen girdiğiniz bilgileri kontrol edin.', AR: 'يرجى التحقق من البيانات المدخلة.' },
+  invalidField: {
+    TR: 'Lütfen "{field}" alanını kontrol edin.',
+    AR: 'يرجى التحقق من الحقل "{field}".',
+  },
+  unsupportedMedia: { TR: 'Bu içerik türü desteklenmiyor.', AR: 'نوع المحتوى هذا غير مدعوم.' },
+  unauthorized: { TR: 'Lütfen tekrar giriş yapın.', AR: 'يرجى تسجيل الدخول مرة أخرى.' },
+  wrongCredentials: { TR: 'E-posta veya şifre hatalı.', AR: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.' },
+  wrongOldPassword: { TR: 'Mevcut şifreniz hatalı.', AR: 'كلمة المرور الحالية غير صحيحة.' },
+  forbidden: { TR: 'Bu işlem için yetkiniz yok.', AR: 'ليس لديك صلاحية لهذا الإجراء.' },
+  notFound: { TR: 'Aradığınız kayıt bulunamadı.', AR: 'لم يتم العثور على السجل المطلوب.' },
+  emailTaken: {
+    TR: 'Bu e-posta adresi zaten kayıtlı.',
+    AR: 'عنوان البريد الإلكتروني هذا مسجل بالفعل.',
+  },
+  noImages: { TR: 'Lütfen en az bir fotoğraf seçin.', AR: 'يرجى اختيار صورة واحدة على الأقل.' },
+  notAnImage: {
+    TR: 'Yalnızca JPEG veya PNG fotoğraf yüklenebilir.',
+    AR: 'يمكن رفع صور JPEG أو PNG فقط.',
+  },
+  tooManyFiles: { TR: 'En fazla 3 fotoğraf yüklenebilir.', AR: 'يمكن رفع 3 صور كحد أقصى.' },
+  fileTooLarge: { TR: 'Fotoğraf dosyası çok büyük.', AR: 'ملف الصورة كبير جدًا.' },
+  bodyTooLarge: { TR: 'İstek çok büyük.', AR: 'الطلب كبير جدًا.' },
+  foreignImage: {
+    TR: 'Siparişteki fotoğraflar bu hesapla yüklenmiş olmalıdır.',
+    AR: 'يجب أن تكون صور الطلب مرفوعة من هذا الحساب.',
+  },
+  unknownState: { TR: 'Bilinmeyen sipariş durumu.', AR: 'حالة طلب غير معروفة.' },
+  serverError: { TR: 'Sunucu hatası, lütfen tekrar deneyin.', AR: 'خطأ في الخادم، يرجى المحاولة مرة أخرى.' },
+  newOrderStatus: { TR: 'Yeni sipariş durumu', AR: 'حالة طلب جديدة' },
+  orderStateChanged: {
+    TR: 'Siparişinizin durumu: {state}',
+    AR: 'حالة طلبك: {state}',
+  },
+} satisfies Record<string, Record<Lang, string>>;
+
+export type MessageKey = keyof typeof TEXTS;
+
+export function text(key: MessageKey, lang: Lang, values: Record<string, string> = {}): string {
+  return TEXTS[key][lang].replace(/\{(\w+)\}/g, (_, name: string) => values[name] ?? '');
+}
+
+/** The state's name as shown to a user of the given language; unknown names come back unchanged. */
+export function stateName(statusTr: string, lang: Lang): string {
+  if (lang === 'TR') return statusTr;
+  return ORDER_STATES.find((s) => s.statusTr === statusTr)?.ar ?? statusTr;
+}

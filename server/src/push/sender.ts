@@ -1,0 +1,16 @@
+// One interface for every way a notification reaches a phone or a browser.
+import type { PushNotification } from '@velmora/protocol';
+import type { PushTarget } from '../db/push-tokens.js';
+
+export interface PushMessage {
+  title: string;
+  data: PushNotification;
+}
+
+/** "gone": the push service says the token no longer exists, so it can be forgotten. */
+export type DeliveryOutcome = 'sent' | 'skipped' | 'gone';
+
+export interface PushSender {
+  readonly name: string;
+  send(target: PushTarget, message: PushMessage): Promise<DeliveryOutcome>;
+}

@@ -1,0 +1,25 @@
+import { FcmDeleteBody, FcmSaveBody, PATHS } from '@velmora/protocol';
+import type { Api, RouteContext } from '../context.js';
+import { currentUser } from '../auth.js';
+import { NoData } from './schemas.js';
+
+export function fcmRoutes(app: Api, { store, authenticate }: RouteContext): void {
+  app.post(
+    PATHS.fcmSave,
+    { preHandler: authenticate, schema: { body: FcmSaveBody, response: { 200: NoData } } },
+    async (req) => {
+      store.pushTokens.save(req.body.token, currentUser(req).id, req.body.deviceType);
+      return { data: null };
+    },
+  );
+
+  // Unregistering a token another user holds does nothing: nobody can silence someone else.
+  app.post(
+    PATHS.fcmDelete,
+    { preHandler: authenticate, schema: { body: FcmDeleteBody, response: { 200: NoData } } },
+    async (req) => {
+      store.pushTokens.removeOwn(req.body.token, currentUser(req).id);
+      return { data: null };
+    },
+  );
+}

@@ -1,0 +1,47 @@
+import { Type } from '@sinclair/typebox';
+import { OrderBody, OrderRecord, PATHS } from '@velmora/protocol';
+import type { Api, RouteContext } from '../context.js';
+import { currentUser, requireSelf } from '../auth.js';
+import { ApiError, notFound } from '../errors.js';
+import { uploadNameOf } from './uploads.js';
+import { Data, IdParams } from './schemas.js';
+
+export function orderRoutes(app: Api, { store, settings, authenticate }: RouteContext): void {
+  app.get(
+    `${PATHS.userOrders}:id`,
+    { preHandler: authenticate, schema: { params: IdParams, response: { 200: Data(Type.Array(OrderRecord)) } } },
+    async (req) => {
+      const user = requireSelf(req, req.params.id);
+      return { data: store.orders.ofUser(user.id, user.lang) };
+    },
+  );
+
+  // Someone else's order answers exactly like a missing one.
+  app.get(
+    `${PATHS.orderById}:id`,
+    { preHandler: authenticate, schema: { params: IdParams, response: { 200: Data(OrderRecord) } } },
+    async (req) => {
+      const user = currentUser(req);
+      const order = store.orders.get(req.params.id, user.lang);
+      if (!order || order.userId !== user.id) throw notFound();
+      return { data: order.record };
+    },
+  );
+
+  app.post(
+    PATHS.order,
+    { preHandler: authenticate, schema: { body: OrderBody, response: { 201: Data(OrderRecord) } } },
+    async (req, reply) => {
+      const user = currentUser(req);
+      for (const address of req.body.images) {
+        const name = uploadNameOf(settings.publicUrl, address);
+        if (!name || !store.uploads.isOwnedBy(name, user.id)) throw new ApiError(400, 'foreignImage');
+      }
+      const id = store.orders.create(user.id, req.body);
+      const order = store.orders.get(id, user.lang);
+      if (!order) throw notFound();
+      reply.code(201);
+      return { data: order.record };
+    },
+  );
+}

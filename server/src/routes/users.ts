@@ -1,0 +1,108 @@
+import {
+  EditUserBody,
+  LangBody,
+  LoginBody,
+  PATHS,
+  ResetPasswordBody,
+  SignupBody,
+  UserRecord,
+} from '@velmora/protocol';
+import type { Api, RouteContext } from '../context.js';
+import type { UserRow } from '../db/users.js';
+import { currentUser, requestLang, requireSelf } from '../auth.js';
+import { ApiError, notFound } from '../errors.js';
+import { hashPassword, hashToken, newBearerToken, verifyPassword } from '../security.js';
+import { Data, IdParams, NoData } from './schemas.js';
+
+const toRecord = (user: UserRow, token?: string): UserRecord => ({
+  _id: user.id,
+  ...(token === undefined ? {} : { token }),
+  name: user.name,
+  email: user.email,
+  phone: user.phone,
+  isVerified: user.is_verified === 1,
+});
+
+// Compared against when the e-mail is unknown, so that both failures take the same time.
+const UNKNOWN_USER_HASH = hashPassword('not a password of anybody');
+
+export function userRoutes(app: Api, { store, authenticate }: RouteContext): void {
+  const issueToken = (userId: string): string => {
+    const token = newBearerToken();
+    store.authTokens.add(hashToken(token), userId);
+    return token;
+  };
+
+  app.post(PATHS.login, { schema: { body: LoginBody, response: { 200: Data(UserRecord) } } }, async (req) => {
+    const user = store.users.getByEmail(req.body.email);
+    const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await UNKNOWN_USER_HASH));
+    if (!user || !ok) throw new ApiError(401, 'wrongCredentials');
+    if (req.headers.zerolang !== undefined) store.users.setLang(user.id, requestLang(req));
+    return { data: toRecord(user, issueToken(user.id)) };
+  });
+
+  app.post(PATHS.signup, { schema: { body: SignupBody, response: { 201: Data(UserRecord) } } }, async (req, reply) => {
+    const { name, email, phone, password, isCompany } = req.body;
+    const user = store.users.create({
+      name,
+      email,
+      phone,
+      isCompany,
+      passwordHash: await hashPassword(password),
+      lang: requestLang(req),
+    });
+    if (!user) throw new ApiError(409, 'emailTaken');
+    reply.code(201);
+    return { data: toRecord(user, issueToken(user.id)) };
+  });
+
+  app.get(PATHS.logout, { preHandler: authenticate, schema: { response: { 200: NoData } } }, async (req) => {
+    store.authTokens.revoke(currentUser(req).tokenHash);
+    return { data: null };
+  });
+
+  app.get(PATHS.me, { preHandler: authenticate, schema: { response: { 200: Data(UserRecord) } } }, async (req) => {
+    const user = store.users.get(currentUser(req).id);
+    if (!user) throw notFound();
+    return { data: toRecord(user) };
+  });
+
+  app.put(
+    `${PATHS.editUser}:id`,
+    { preHandler: authenticate, schema: { params: IdParams, body: EditUserBody, response: { 200: Data(UserRecord) } } },
+    async (req) => {
+      const { id } = requireSelf(req, req.params.id);
+      const { name, email, phone } = req.body;
+      if (!store.users.updateProfile(id, { name, email, phone: String(phone) })) throw new ApiError(409, 'emailTaken');
+      const user = store.users.get(id);
+      if (!user) throw notFound();
+      return { data: toRecord(user) };
+    },
+  );
+
+  app.post(
+    PATHS.resetPassword,
+    { preHandler: authenticate, schema: { body: ResetPasswordBody, response: { 200: Data(UserRecord) } } },
+    async (req) => {
+      const { id } = currentUser(req);
+      const user = store.users.get(id);
+      if (!user) throw notFound();
+      // 400, not 401: a wrong current password must not log the customer out.
+      if (!(await verifyPassword(req.body.oldPass, user.password_hash))) throw new ApiError(400, 'wrongOldPassword');
+      const hash = await hashPassword(req.body.newPass);
+      // Every earlier login ends with the old password; the answer carries the one new token.
+      const token = newBearerToken();
+      store.transaction(() => {
+        store.users.setPasswordHash(id, hash);
+        store.authTokens.revokeAllOf(id);
+        store.authTokens.add(hashToken(token), id);
+      });
+      return { data: toRecord(user, token) };
+    },
+  );
+
+  app.put(PATHS.lang, { preHandler: authenticate, schema: { body: LangBody, response: { 200: NoData } } }, async (req) => {
+    store.users.setLang(currentUser(req).id, req.body.userAppLang);
+    return { data: null };
+  });
+}
