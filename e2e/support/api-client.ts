@@ -1,5 +1,6 @@
 // A small typed client to the reference server, for arranging test data through the protocol.
 import type {
+  AdminOrderRecord,
   DataEnvelope,
   LoginBody,
   OrderBody,
@@ -66,18 +67,13 @@ export class ApiClient {
     return this.call('GET', PATHS.orderById + orderId, undefined, token);
   }
 
-  /** Staff: every order (newest last, as the server keeps them). */
-  adminListOrders(): Promise<DataEnvelope<OrderRecord[]>> {
-    return this.call('GET', ADMIN_PATHS.orders, undefined, this.adminToken);
+  /** Staff: every order with its customer. */
+  adminListOrders(): Promise<DataEnvelope<AdminOrderRecord[]>> {
+    return this.call('GET', PATHS.adminOrders, undefined, this.adminToken);
   }
 
   /** Staff: moves an order to a new state, which notifies the customer. */
   adminSetStatus(orderId: string, body: SetStatusBody): Promise<DataEnvelope<OrderRecord>> {
-    return this.call('POST', ADMIN_PATHS.orderStatus(orderId), body, this.adminToken);
+    return this.call('POST', `${PATHS.adminOrder}${encodeURIComponent(orderId)}/status`, body, this.adminToken);
   }
 }
-
-const ADMIN_PATHS = {
-  orders: '/admin/orders',
-  orderStatus: (orderId: string) => `/admin/orders/${encodeURIComponent(orderId)}/status`,
-};

@@ -22,5 +22,8 @@ export const APP_URL = `http://127.0.0.1:${APP_PORT}`;
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_DIR = path.join(REPO_ROOT, 'app');
 export const SERVER_DIR = path.join(REPO_ROOT, 'server');
-/** Output folder of the e2e build for this port (the API address is baked in at build time). */
-export const BUILD_DIR = path.join(APP_DIR, 'dist', `e2e-${E2E_PORT}`);
+/** Output folder of the e2e build for a server port (the API address is baked in at build time). */
+export function buildDirFor(port: number): string {
+  return path.join(APP_DIR, 'dist', `e2e-${port}`);
+}
+export const BUILD_DIR = buildDirFor(E2E_PORT);

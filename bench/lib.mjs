@@ -1,0 +1,168 @@
+// Benchmark helpers shared by bench/*.mjs (run them all with `npm run bench`).
+//
+//   const sys = await startSystem({ port })   // build + reference server (demo data, temp dir) + static host
+//       → { appUrl, apiUrl, adminToken, stop() }
+//       The build is the production build (same optimisation, hashing and budgets) with the server
+//       address of `port` baked in, so benches never fight over the address the dev build uses.
+//       BENCH_SKIP_BUILD=1 reuses an existing build for that port. Files go out brotli-compressed.
+//   const browser = await launchBrowser()     // headless Debian Chromium
+//   const run = await coldRun(browser, { url, throttle, marks, until, prepare })
+//       A fresh context (cold cache, 390x844 phone), CPU slowed `throttle` times through CDP.
+//       marks: { name: cssSelector | { selector, text } } — each records the ms from navigation start
+//       until an element matching the selector (and holding `text`) is first visible and fully
+//       opaque (Ionic's entering pages count once shown); `until` (default: every mark) is
+//       awaited. prepare(context, page) runs before navigation (seed storage, routes, ...).
+//       → { marks: { name: ms }, jsBytes (JS transferred until the marks), jsBytesSettled (after the
+//          network went quiet, background preloading included), page, context, close() }
+//   median(numbers), kB(bytes), report(title, rows)   // rows: [{ label, ...columns }]
+//
+// Ports: BENCH_PORT (default 3190) or pass one of your own; the app is served on port + 1000.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { register } from 'tsx/esm/api';
+import { chromium } from '@playwright/test';
+
+// The e2e support modules (TypeScript) are the one implementation of build, server and static host.
+register();
+const { buildDirFor } = await import('../e2e/support/ports.ts');
+const { buildE2eApp } = await import('../e2e/support/app-build.ts');
+const { appRoot, startStaticServer } = await import('../e2e/support/static-server.ts');
+const { startServer } = await import('../e2e/support/server-process.ts');
+const { chromiumPath } = await import('../e2e/support/chromium.ts');
+
+export const VIEWPORT = { width: 390, height: 844 };
+
+export async function startSystem({ port = Number(process.env.BENCH_PORT ?? 3190) } = {}) {
+  const apiUrl = `http://127.0.0.1:${port}`;
+  const appPort = port + 1000;
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  const buildDir = buildDirFor(port);
+  let root;
+  if (process.env.BENCH_SKIP_BUILD === '1') root = await appRoot(buildDir).catch(() => undefined);
+  if (!root) {
+    await buildE2eApp(apiUrl, buildDir);
+    root = await appRoot(buildDir);
+  }
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${port}-`));
+  const adminToken = randomBytes(24).toString('hex');
+  const server = await startServer({ port, dataDir, adminToken, corsOrigins: [appUrl], output: 'ignore' });
+  let web;
+  try {
+    web = await startStaticServer(root, appPort);
+  } catch (error) {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    appUrl,
+    apiUrl,
+    adminToken,
+    async stop() {
+      web.closeAllConnections();
+      await new Promise((resolve) => web.close(() => resolve(undefined)));
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchBrowser() {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+/** Page side: records performance.now() when each selector's element first shows, checked every frame. */
+function installMarks(marks) {
+  const found = {};
+  Object.defineProperty(window, '__benchMarks', { value: found });
+  const shown = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && !el.closest('.ion-page-invisible') &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const tick = () => {
+    let pending = false;
+    for (const [name, spec] of Object.entries(marks)) {
+      if (found[name] !== undefined) continue;
+      const { selector, text } = typeof spec === 'string' ? { selector: spec, text: undefined } : spec;
+      const el = Array.from(document.querySelectorAll(selector)).find(
+        (e) => (text === undefined || (e.textContent ?? '').includes(text)) && shown(e),
+      );
+      if (el) found[name] = performance.now();
+      else pending = true;
+    }
+    if (pending) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+export async function coldRun(browser, { url, throttle = 1, marks, until, prepare, locale = 'tr-TR', timeoutMs = 60_000 }) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+
+  const scripts = new Set();
+  let jsBytes = 0;
+  let lastActivity = Date.now();
+  let inFlight = 0;
+  cdp.on('Network.requestWillBeSent', () => {
+    inFlight++;
+    lastActivity = Date.now();
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.type === 'Script') scripts.add(e.requestId);
+  });
+  const finished = (e) => {
+    inFlight = Math.max(0, inFlight - 1);
+    lastActivity = Date.now();
+    if (scripts.has(e.requestId) && e.encodedDataLength) jsBytes += e.encodedDataLength;
+  };
+  cdp.on('Network.loadingFinished', finished);
+  cdp.on('Network.loadingFailed', (e) => finished({ requestId: e.requestId }));
+
+  await page.addInitScript(installMarks, marks);
+  if (prepare) await prepare(context, page);
+  await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
+  const awaited = until ? [until].flat() : Object.keys(marks);
+  await page.waitForFunction(
+    (names) => names.every((n) => window.__benchMarks?.[n] !== undefined),
+    awaited,
+    { timeout: timeoutMs, polling: 100 },
+  );
+  const bytesAtMarks = jsBytes;
+  const measured = await page.evaluate(() => ({ ...window.__benchMarks }));
+  // Let background work (route preloading) finish: 1 s without network activity, at most 15 s.
+  const quietDeadline = Date.now() + 15_000;
+  while (Date.now() < quietDeadline && (inFlight > 0 || Date.now() - lastActivity < 1000)) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    marks: measured,
+    jsBytes: bytesAtMarks,
+    jsBytesSettled: jsBytes,
+    page,
+    context,
+    close: () => context.close(),
+  };
+}
+
+export function median(values) {
+  if (values.length === 0) throw new Error('median of nothing');
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+
+export function report(title, rows) {
+  console.log(`\n${title}`);
+  console.table(Object.fromEntries(rows.map(({ label, ...columns }) => [label, columns])));
+}

@@ -1,0 +1,72 @@
+#!/usr/bin/env node
+// The production build's bundle sizes: the initial bundle (what the first screen waits for) and the
+// home screen's lazy chunk, as the Angular CLI estimates them and as brotli/gzip actually compress them.
+// The initial bundle's estimated transfer size must stay at most 200 kB.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+
+const LIMIT_KB = 200;
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const APP = path.join(ROOT, 'app');
+const OUT = path.join(APP, 'dist', 'app');
+const NG = path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+
+const build = spawnSync(process.execPath, [NG, 'build', '--stats-json'], {
+  cwd: APP,
+  encoding: 'utf8',
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' },
+});
+// eslint-disable-next-line no-control-regex
+const cli = (build.stdout + build.stderr).replace(/\x1b\[[0-9;]*m/g, '');
+const initialLine = cli.split('\n').find((l) => l.includes('Initial total'));
+const cliInitial = initialLine?.split('|').map((c) => c.trim());
+for (const line of cli.split('\n').filter((l) => /WARNING|ERROR|budget/.test(l))) console.log(line.trim());
+if (build.status !== 0) {
+  console.error(`The production build failed${initialLine ? ` (${initialLine.replace(/\s+/g, ' ').trim()})` : ''}.`);
+  process.exit(1);
+}
+
+const stats = JSON.parse(readFileSync(path.join(OUT, 'stats.json'), 'utf8'));
+const html = readFileSync(path.join(OUT, 'index.html'), 'utf8');
+const initial = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+
+const sizes = (files) => {
+  let raw = 0, br = 0, gz = 0;
+  for (const file of files) {
+    const bytes = readFileSync(path.join(OUT, file));
+    raw += bytes.length;
+    br += brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    gz += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: files.length, raw, br, gz };
+};
+
+const outputs = Object.entries(stats.outputs);
+const home = outputs.find(([, o]) => o.entryPoint?.endsWith('pages/home/home.module.ts'));
+if (!home) throw new Error('no home screen chunk in the build (is the route lazy?)');
+// The home chunk plus what it imports statically and the initial bundle does not already hold.
+const homeFiles = new Set();
+const visit = (file) => {
+  if (homeFiles.has(file) || initial.includes(file)) return;
+  homeFiles.add(file);
+  for (const imp of stats.outputs[file]?.imports ?? []) if (imp.kind === 'import-statement') visit(imp.path);
+};
+visit(home[0]);
+
+const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
+const row = (s) => ({ files: s.files, raw: kB(s.raw), brotli: kB(s.br), gzip: kB(s.gz) });
+const initialSizes = sizes(initial);
+console.log('\nProduction build (app/dist/app)');
+console.table({ initial: row(initialSizes), 'home chunk': row(sizes([home[0]])), 'home on first visit': row(sizes([...homeFiles])) });
+const estimate = cliInitial?.[3];
+console.log(`Angular CLI: initial total ${cliInitial?.[2] ?? '?'} raw, estimated transfer size ${estimate ?? '?'}`);
+const estimateKB = estimate ? parseFloat(estimate) * (estimate.endsWith('MB') ? 1000 : estimate.endsWith(' bytes') ? 0.001 : 1) : NaN;
+console.log(
+  Number.isNaN(estimateKB)
+    ? 'Could not read the estimate.'
+    : `${estimateKB <= LIMIT_KB ? 'Within' : 'OVER'} the ${LIMIT_KB} kB limit for the initial estimated transfer size.`,
+);
+process.exit(estimateKB <= LIMIT_KB ? 0 : 1);
