@@ -1,4 +1,22 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
+import { EventBus } from '../../services/event-bus.service';
+import { LoadingService } from '../../services/loading.service';
+import { ToastService } from '../../services/toast.service';
+import { UserService } from '../../services/user.service';
+
+export type InputKind = 'text' | 'password';
+export type PasswordField = 1 | 2 | 3;
+
+/** What the eye icons switch: the `type` of an input. */
+export interface TypedInput {
+  type: string;
+}
+
+/** The new password counts every UTF-16 unit as typed, white space at the ends included. */
+export const NEW_PASSWORD_MIN_LENGTH = 6;
 
 @Component({
   standalone: false,
@@ -7,4 +25,87 @@ import { Component } from '@angular/core';
   styleUrls: ['./change-password.page.scss'],
 })
 export class ChangePasswordPage {
+  private readonly users = inject(UserService);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
+  private readonly events = inject(EventBus);
+  private readonly translate = inject(TranslateService);
+
+  currentPassword = '';
+  newPassword = '';
+  confirmPassword = '';
+  showCurrPass = false;
+  showNewPass = false;
+  showConfPass = false;
+  currentPasswordError = false;
+  newPasswordError = false;
+  confirmPasswordError = false;
+
+  constructor() {
+    addIcons({ eye, 'eye-off': eyeOff });
+  }
+
+  changePassType(input: TypedInput, kind: InputKind, field: PasswordField): void {
+    input.type = kind;
+    const shown = kind === 'text';
+    if (field === 1) this.showCurrPass = shown;
+    else if (field === 2) this.showNewPass = shown;
+    else this.showConfPass = shown;
+  }
+
+  checkCurrentPassword(): void {
+    this.currentPasswordError = this.currentPassword === '';
+  }
+
+  checkNewPassword(): void {
+    if (this.newPassword === '' || this.newPassword.length < NEW_PASSWORD_MIN_LENGTH) {
+      this.newPasswordError = true;
+    } else if (this.confirmPassword !== '' && this.confirmPassword !== this.newPassword) {
+      this.newPasswordError = true;
+      this.confirmPasswordError = true;
+    } else {
+      this.newPasswordError = false;
+      this.confirmPasswordError = false;
+    }
+  }
+
+  checkConfirmPassword(): void {
+    if (this.confirmPassword === '' || this.confirmPassword !== this.newPassword) {
+      this.confirmPasswordError = true;
+    } else {
+      this.confirmPasswordError = false;
+      this.checkNewPassword();
+    }
+  }
+
+  checkAll(): boolean {
+    this.checkCurrentPassword();
+    this.checkNewPassword();
+    this.checkConfirmPassword();
+    return !this.currentPasswordError && !this.newPasswordError && !this.confirmPasswordError;
+  }
+
+  clearAll(): void {
+    this.currentPassword = '';
+    this.newPassword = '';
+    this.confirmPassword = '';
+  }
+
+  save(): void {
+    if (!this.checkAll()) return;
+    void this.loading.presentLoading();
+    this.users.changeUserPassword({ oldPass: this.currentPassword, newPass: this.newPassword }).subscribe({
+      next: (response) => {
+        void this.loading.dismiss();
+        this.clearAll();
+        void this.toast.presentToast('success', String(this.translate.instant('password_changed_successfully')), 2000);
+        // the root stores the new token and opens home
+        this.events.publish('User:Login', response);
+      },
+      error: (failure) => {
+        void this.loading.dismiss();
+        this.events.publish('Request:Error', failure);
+      },
+    });
+  }
 }

@@ -1,4 +1,29 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import type { OrderRecord, TrackingStatusRecord } from '@velmora/protocol';
+import { getStatusColor } from '@velmora/protocol/states';
+import { EventBus } from '../../services/event-bus.service';
+import { LoadingService } from '../../services/loading.service';
+import { LocalStore } from '../../services/local-store.service';
+import { OrderService } from '../../services/order.service';
+
+/** Height of one order card with its spacing; the list renders only the cards on screen. */
+export const ORDER_CARD_HEIGHT = 116;
+
+/** The order's current state: the last one it entered. */
+export function currentState(order: OrderRecord): TrackingStatusRecord | undefined {
+  const states: unknown = order?.trackingStatus;
+  return Array.isArray(states) && states.length > 0 ? (states[states.length - 1] as TrackingStatusRecord) : undefined;
+}
+
+/** The picture of the order's category, if the record names one. */
+export function categoryPicture(order: OrderRecord): string | undefined {
+  const categories: unknown = order?.categoryDetailes;
+  const first: unknown = Array.isArray(categories) ? categories[0] : undefined;
+  const picture = typeof first === 'object' && first !== null ? (first as { appImage?: unknown }).appImage : undefined;
+  return typeof picture === 'string' && picture !== '' ? picture : undefined;
+}
 
 @Component({
   standalone: false,
@@ -6,5 +31,62 @@ import { Component } from '@angular/core';
   templateUrl: './my-orders.page.html',
   styleUrls: ['./my-orders.page.scss'],
 })
-export class MyOrdersPage {
+export class MyOrdersPage implements OnInit {
+  private readonly orderService = inject(OrderService);
+  private readonly store = inject(LocalStore);
+  private readonly loading = inject(LoadingService);
+  private readonly events = inject(EventBus);
+  private readonly router = inject(Router);
+
+  readonly cardHeight = ORDER_CARD_HEIGHT;
+  orders?: OrderRecord[];
+
+  ngOnInit(): void {
+    this.getMyOrders();
+  }
+
+  /** Newest first: the server lists the orders oldest first. */
+  getMyOrders(): void {
+    const user = this.store.getUser();
+    // the menu offers this screen to logged-in users only; without one there is nothing to ask for
+    if (!user) return;
+    void this.loading.presentLoading();
+    this.orderService.getMyOrders(user.id).subscribe({
+      next: (response) => {
+        const list: unknown = response?.data;
+        this.orders = Array.isArray(list) ? [...(list as OrderRecord[])].reverse() : [];
+        void this.loading.dismiss();
+      },
+      error: (failure) => {
+        void this.loading.dismiss();
+        this.events.publish('Request:Error', failure);
+      },
+    });
+  }
+
+  getStatusColor(statusTr?: string): string {
+    return getStatusColor(statusTr);
+  }
+
+  currentState(order: OrderRecord): TrackingStatusRecord | undefined {
+    return currentState(order);
+  }
+
+  categoryPicture(order: OrderRecord): string | undefined {
+    return categoryPicture(order);
+  }
+
+  viewOrderDetails(order: OrderRecord): void {
+    void this.router.navigate(['/order-details'], { state: { orderID: order._id } });
+  }
+
+  /** The indicator closes after 500 ms whether or not the answer is in; the overlay waits for it. */
+  doRefresh(event: Pick<RefresherCustomEvent, 'target'>): void {
+    this.getMyOrders();
+    setTimeout(() => void event.target.complete(), 500);
+  }
+
+  trackById(index: number, order: OrderRecord): unknown {
+    return order?._id ?? index;
+  }
 }

@@ -2,7 +2,9 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonButtons, IonBackButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton, IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonTitle, IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TransformsModule } from '../../transforms/transforms.module';
 import { MyProfilePage } from './my-profile.page';
@@ -11,7 +13,8 @@ import { MyProfilePage } from './my-profile.page';
   declarations: [MyProfilePage],
   imports: [
     CommonModule, FormsModule, TranslatePipe, TransformsModule,
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonItem, IonIcon, IonInput,
+    IonButton,
     RouterModule.forChild([{ path: '', component: MyProfilePage }]),
   ],
 })

@@ -1,4 +1,18 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import type { EditUserBody, UserRecord } from '@velmora/protocol';
+import { EventBus } from '../../services/event-bus.service';
+import { Globals } from '../../services/globals.service';
+import { LoadingService } from '../../services/loading.service';
+import { LocalStore } from '../../services/local-store.service';
+import { ToastService } from '../../services/toast.service';
+import { UserService } from '../../services/user.service';
+
+/** The telephone number as text: a number from the server prints as a whole number does; missing is no text. */
+export function phoneText(phone: unknown): string | undefined {
+  if (typeof phone === 'number') return String(phone);
+  return typeof phone === 'string' ? phone : undefined;
+}
 
 @Component({
   standalone: false,
@@ -6,5 +20,87 @@ import { Component } from '@angular/core';
   templateUrl: './my-profile.page.html',
   styleUrls: ['./my-profile.page.scss'],
 })
-export class MyProfilePage {
+export class MyProfilePage implements OnInit {
+  private readonly users = inject(UserService);
+  private readonly store = inject(LocalStore);
+  private readonly globals = inject(Globals);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
+  private readonly events = inject(EventBus);
+  private readonly translate = inject(TranslateService);
+
+  profile?: UserRecord;
+  fullNameError = false;
+  emailError = false;
+  phoneError = false;
+
+  ngOnInit(): void {
+    this.getUserProfile();
+  }
+
+  getUserProfile(): void {
+    void this.loading.presentLoading();
+    this.users.getUserProfile().subscribe({
+      next: (response) => {
+        this.profile = response.data;
+        void this.loading.dismiss();
+      },
+      error: (failure) => {
+        void this.loading.dismiss();
+        this.events.publish('Request:Error', failure);
+      },
+    });
+  }
+
+  checkFullName(): void {
+    this.fullNameError = !this.profile?.name;
+  }
+
+  checkEmail(): void {
+    const email = this.profile?.email;
+    this.emailError = !email || !new RegExp(this.globals.EMAIL_REGEXP).test(email);
+  }
+
+  checkPhone(): void {
+    const text = phoneText(this.profile?.phone);
+    this.phoneError = !text || !this.globals.NUMBER_REGEXP.test(text);
+  }
+
+  check(): boolean {
+    this.checkFullName();
+    this.checkEmail();
+    this.checkPhone();
+    return !this.fullNameError && !this.emailError && !this.phoneError;
+  }
+
+  save(): void {
+    const profile = this.profile;
+    const user = this.store.getUser();
+    if (!profile || !this.check() || !user) return;
+    void this.loading.presentLoading();
+    // exactly as shown in the form: nothing trimmed or lower-cased; a number not edited goes back as a number
+    const body: EditUserBody = { name: profile.name, email: profile.email, phone: profile.phone ?? '' };
+    this.users.editUserProfile(user.id, body).subscribe({
+      next: (response) => {
+        this.profile = response.data;
+        this.updateUserInfo();
+        void this.loading.dismiss();
+        void this.toast.presentToast('success', String(this.translate.instant('saved_successfully')), 2000);
+      },
+      error: (failure) => {
+        void this.loading.dismiss();
+        this.events.publish('Request:Error', failure);
+      },
+    });
+  }
+
+  /** The side menu's name at once, and after a restart through the stored user; nothing else changes. */
+  updateUserInfo(): void {
+    const user = this.store.getUser();
+    const name = this.profile?.name;
+    if (!user || name === undefined) return;
+    user.name = name;
+    this.globals.name = name;
+    this.store.setUser(user);
+  }
 }

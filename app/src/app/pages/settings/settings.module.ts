@@ -2,7 +2,10 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonButtons, IonBackButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonItem, IonLabel, IonList, IonNote, IonTitle, IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TransformsModule } from '../../transforms/transforms.module';
 import { SettingsPage } from './settings.page';
@@ -11,7 +14,8 @@ import { SettingsPage } from './settings.page';
   declarations: [SettingsPage],
   imports: [
     CommonModule, FormsModule, TranslatePipe, TransformsModule,
-    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent,
+    IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonList, IonItem, IonLabel,
+    IonNote, IonToggle,
     RouterModule.forChild([{ path: '', component: SettingsPage }]),
   ],
 })

@@ -1,4 +1,12 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { AlertService } from '../../services/alert.service';
+import { EventBus } from '../../services/event-bus.service';
+import { Globals } from '../../services/globals.service';
+import { LocalStore } from '../../services/local-store.service';
+
+/** After a language change the shell switches the tables first; the name is read again after this. */
+export const LANGUAGE_REREAD_MS = 10;
 
 @Component({
   standalone: false,
@@ -6,5 +14,53 @@ import { Component } from '@angular/core';
   templateUrl: './settings.page.html',
   styleUrls: ['./settings.page.scss'],
 })
-export class SettingsPage {
+export class SettingsPage implements OnInit {
+  private readonly alerts = inject(AlertService);
+  private readonly events = inject(EventBus);
+  private readonly store = inject(LocalStore);
+  private readonly translate = inject(TranslateService);
+  readonly globals = inject(Globals);
+
+  currentLanguage = '';
+  notificationChecked = false;
+
+  ngOnInit(): void {
+    this.currentLanguage = this.languageName();
+    this.notificationChecked = this.globals.isNotificationEnabled;
+    this.events.subscribe('lang:set', () => this.updateLang());
+  }
+
+  changeLang(): void {
+    void this.alerts.changeLangAlert();
+  }
+
+  updateLang(): void {
+    this.events.publish('refresh:set', false);
+    setTimeout(() => (this.currentLanguage = this.languageName()), LANGUAGE_REREAD_MS);
+  }
+
+  /**
+   * The toggle reports user changes only (Ionic's ionChange is not fired by a change of `checked`
+   * from the screen), so showing an outcome here starts nothing further.
+   */
+  async notificationToggled(): Promise<void> {
+    if (this.notificationChecked) {
+      await this.globals.initFCM();
+      this.notificationChecked = this.store.get('isNotificationsEnabled') === '1';
+    } else {
+      await this.globals.deleteFCM();
+      this.notificationChecked = this.store.get('isNotificationsEnabled') !== '0';
+    }
+  }
+
+  toggleChanged(checked: boolean): void {
+    this.notificationChecked = checked;
+    void this.notificationToggled();
+  }
+
+  /** The stored language code read as a translation key: "العربية" or "Türkçe" in every table. */
+  private languageName(): string {
+    const code = this.store.get('selectedLanguage');
+    return code ? String(this.translate.instant(code)) : '';
+  }
 }
