@@ -167,7 +167,7 @@ describe('LoginPage', () => {
 
   it('switches the password between masked and shown with the eye', () => {
     const eye = row('password').querySelector('ion-button') as HTMLElement;
-    const icon = () => row('password').querySelector('ion-icon')?.getAttribute('name');
+    const icon = () => (row('password').querySelector('ion-icon') as (HTMLElement & { name?: string }) | null)?.name;
     expect(icon()).toBe('eye-off');
     eye.click();
     fixture.detectChanges();
