@@ -1,0 +1,236 @@
+// Failures: the error envelope for each class, ownership refusals, token revocation, and a table
+// of bad bodies against every endpoint that takes one.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
+import { PATHS, type OrderRecord, type UserRecord } from '@velmora/protocol';
+import { ADMIN_TOKEN, bearer, countRows, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
+
+let server: TestServer;
+let alice: TestUser;
+let bob: TestUser;
+let aliceOrder: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = await signup(server.app);
+  bob = await signup(server.app);
+  const res = await server.app.inject({ method: 'POST', url: PATHS.order, headers: bearer(alice.token), payload: validOrder() });
+  aliceOrder = res.json<{ data: OrderRecord }>().data._id;
+});
+afterAll(() => server.close());
+
+function expectEnvelope(res: { statusCode: number; json: () => unknown }, status: number) {
+  expect(res.statusCode).toBe(status);
+  const body = res.json() as { errors: unknown };
+  expect(Object.keys(body as object)).toEqual(['errors']);
+  expect(body.errors).toEqual([expect.stringMatching(/\S/)]);
+  return (body.errors as string[])[0];
+}
+
+describe('error envelope', () => {
+  it('words messages in the language of "zeroLang", Arabic by default', async () => {
+    const tr = await server.app.inject({ url: PATHS.me, headers: { zerolang: 'TR' } });
+    const ar = await server.app.inject({ url: PATHS.me, headers: { zerolang: 'AR' } });
+    const none = await server.app.inject({ url: PATHS.me });
+    expect(expectEnvelope(tr, 401)).toBe('Lütfen tekrar giriş yapın.');
+    expect(expectEnvelope(ar, 401)).toBe('يرجى تسجيل الدخول مرة أخرى.');
+    expect(expectEnvelope(none, 401)).toBe(expectEnvelope(ar, 401));
+  });
+
+  const token = () => alice.token;
+  it.each<[string, () => InjectOptions, number]>([
+    ['no token', () => ({ url: PATHS.me }), 401],
+    ['an unknown token', () => ({ url: PATHS.me, headers: { authorization: 'bearer not-a-token' } }), 401],
+    ['another scheme', () => ({ url: PATHS.me, headers: { authorization: `Basic ${token()}` } }), 401],
+    ['wrong credentials', () => ({ method: 'POST', url: PATHS.login, payload: { email: alice.email, password: 'nope-nope' } }), 401],
+    ['an unknown e-mail', () => ({ method: 'POST', url: PATHS.login, payload: { email: 'x@y.zz', password: 'nope-nope' } }), 401],
+    ['malformed JSON', () => ({ method: 'POST', url: PATHS.login, headers: { 'content-type': 'application/json' }, payload: '{"email":' }), 400],
+    ['a missing member', () => ({ method: 'POST', url: PATHS.login, payload: { email: alice.email } }), 400],
+    ['a plain-text body', () => ({ method: 'POST', url: PATHS.login, headers: { 'content-type': 'text/plain' }, payload: 'hello' }), 400],
+    ['an unknown content type', () => ({ method: 'POST', url: PATHS.login, headers: { 'content-type': 'application/xml' }, payload: '<a/>' }), 415],
+    ['an unknown path', () => ({ url: '/nothing/here' }), 404],
+    ['an unknown parent category', () => ({ url: `${PATHS.subCategories}0000` }), 404],
+    ['a JSON upload', () => ({ method: 'POST', url: PATHS.upload, headers: bearer(token()), payload: { images: [] } }), 415],
+  ])('answers %s with the envelope', async (_, request, status) => {
+    expectEnvelope(await server.app.inject(request()), status);
+  });
+
+  it('refuses a second signup with the same e-mail in another letter case', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: PATHS.signup,
+      headers: { zerolang: 'TR' },
+      payload: { name: 'Kopya', email: alice.email.toUpperCase(), phone: '1234', password: 'abcdef', isCompany: false },
+    });
+    expect(expectEnvelope(res, 409)).toBe('Bu e-posta adresi zaten kayıtlı.');
+  });
+
+  it('refuses a profile update to an e-mail another customer uses', async () => {
+    const res = await server.app.inject({
+      method: 'PUT',
+      url: PATHS.editUser + bob.id,
+      headers: bearer(bob.token),
+      payload: { name: 'Bob', email: alice.email, phone: '1234' },
+    });
+    expectEnvelope(res, 409);
+  });
+});
+
+describe('ownership', () => {
+  it.each<[string, () => InjectOptions, number]>([
+    ['another user\'s order list', () => ({ url: PATHS.userOrders + alice.id, headers: bearer(bob.token) }), 403],
+    [
+      'another user\'s profile update',
+      () => ({ method: 'PUT', url: PATHS.editUser + alice.id, headers: bearer(bob.token), payload: { name: 'X', email: 'x@example.com', phone: '1' } }),
+      403,
+    ],
+    ['another user\'s order', () => ({ url: PATHS.orderById + aliceOrder, headers: bearer(bob.token) }), 404],
+    ['a missing order', () => ({ url: `${PATHS.orderById}ffffffffffffffffffffffff`, headers: bearer(bob.token) }), 404],
+  ])('refuses %s', async (_, request, status) => {
+    expectEnvelope(await server.app.inject(request()), status);
+  });
+
+  it('answers someone else\'s order exactly like a missing one', async () => {
+    const theirs = await server.app.inject({ url: PATHS.orderById + aliceOrder, headers: bearer(bob.token) });
+    const missing = await server.app.inject({ url: `${PATHS.orderById}ffffffffffffffffffffffff`, headers: bearer(bob.token) });
+    expect(theirs.body).toBe(missing.body);
+  });
+
+  it('left the refused profile unchanged', async () => {
+    const me = await server.app.inject({ url: PATHS.me, headers: bearer(alice.token) });
+    expect(me.json<{ data: UserRecord }>().data.email).toBe(alice.email);
+  });
+});
+
+describe('token revocation', () => {
+  it('logout revokes the token used and only that one', async () => {
+    const user = await signup(server.app);
+    const second = await server.app.inject({ method: 'POST', url: PATHS.login, payload: { email: user.email, password: user.password } });
+    const otherToken = second.json<{ data: UserRecord }>().data.token ?? '';
+    const out = await server.app.inject({ url: PATHS.logout, headers: bearer(user.token) });
+    expect(out.json()).toEqual({ data: null });
+    expectEnvelope(await server.app.inject({ url: PATHS.me, headers: bearer(user.token) }), 401);
+    expect((await server.app.inject({ url: PATHS.me, headers: bearer(otherToken) })).statusCode).toBe(200);
+  });
+
+  it('a password change checks the old password, revokes earlier tokens and returns a working new one', async () => {
+    const user = await signup(server.app);
+    const second = await server.app.inject({ method: 'POST', url: PATHS.login, payload: { email: user.email, password: user.password } });
+    const otherToken = second.json<{ data: UserRecord }>().data.token ?? '';
+
+    const wrong = await server.app.inject({
+      method: 'POST',
+      url: PATHS.resetPassword,
+      headers: bearer(user.token),
+      payload: { oldPass: 'not-it', newPass: 'brand-new' },
+    });
+    // Not 401: the app would log the customer out for a typo.
+    expect(expectEnvelope(wrong, 400)).toBe('Mevcut şifreniz hatalı.');
+
+    const res = await server.app.inject({
+      method: 'POST',
+      url: PATHS.resetPassword,
+      headers: bearer(user.token),
+      payload: { oldPass: user.password, newPass: 'brand-new' },
+    });
+    expect(res.statusCode).toBe(200);
+    const record = res.json<{ data: UserRecord }>().data;
+    expect(Object.keys(record).sort()).toEqual(['_id', 'email', 'isVerified', 'name', 'phone', 'token']);
+    for (const old of [user.token, otherToken]) {
+      expectEnvelope(await server.app.inject({ url: PATHS.me, headers: bearer(old) }), 401);
+    }
+    expect((await server.app.inject({ url: PATHS.me, headers: bearer(record.token ?? '') })).statusCode).toBe(200);
+    const login = (password: string) =>
+      server.app.inject({ method: 'POST', url: PATHS.login, payload: { email: user.email, password } });
+    expect((await login(user.password)).statusCode).toBe(401);
+    expect((await login('brand-new')).statusCode).toBe(200);
+  });
+});
+
+describe('bad bodies', () => {
+  const long = 'x'.repeat(5000);
+  // Bodies that are wrong for every endpoint.
+  const everywhere: [string, string | object | null | undefined, string?][] = [
+    ['malformed JSON', '{"a":', 'application/json'],
+    ['an empty JSON body', '', 'application/json'],
+    ['no body at all', undefined],
+    ['a list', []],
+    ['a bare text', '"text"', 'application/json'],
+    ['null', 'null', 'application/json'],
+    ['an empty object', {}],
+  ];
+  const endpoints: { name: string; method: 'POST' | 'PUT'; url: () => string; auth: 'user' | 'admin' | 'none'; bad: [string, object][] }[] = [
+    {
+      name: 'login', method: 'POST', url: () => PATHS.login, auth: 'none',
+      bad: [['a numeric password', { email: 'a@b.cc', password: 123456 }], ['an empty e-mail', { email: '', password: 'x' }]],
+    },
+    {
+      name: 'signup', method: 'POST', url: () => PATHS.signup, auth: 'none',
+      bad: [
+        ['a bad e-mail', { name: 'A', email: 'no-at-sign', phone: '1', password: 'abcdef', isCompany: false }],
+        ['a phone with letters', { name: 'A', email: 'a@b.cc', phone: '12ab', password: 'abcdef', isCompany: false }],
+        ['Arabic-Indic digits', { name: 'A', email: 'a@b.cc', phone: '٠١٢٣', password: 'abcdef', isCompany: false }],
+        ['isCompany as text', { name: 'A', email: 'a@b.cc', phone: '1', password: 'abcdef', isCompany: 'false' }],
+        ['a short password', { name: 'A', email: 'a@b.cc', phone: '1', password: 'abc', isCompany: false }],
+        ['an overlong name', { name: long, email: 'a@b.cc', phone: '1', password: 'abcdef', isCompany: false }],
+      ],
+    },
+    {
+      name: 'editUser', method: 'PUT', url: () => PATHS.editUser + alice.id, auth: 'user',
+      bad: [['a phone list', { name: 'A', email: 'a@b.cc', phone: ['1'] }], ['no name', { email: 'a@b.cc', phone: '1' }]],
+    },
+    {
+      name: 'resetPassword', method: 'POST', url: () => PATHS.resetPassword, auth: 'user',
+      bad: [['a numeric new password', { oldPass: 'secret-pass', newPass: 1234567 }], ['a short new password', { oldPass: 'secret-pass', newPass: 'a' }]],
+    },
+    {
+      name: 'lang', method: 'PUT', url: () => PATHS.lang, auth: 'user',
+      bad: [['an unknown language', { userAppLang: 'EN' }], ['lower case', { userAppLang: 'tr' }]],
+    },
+    {
+      name: 'order', method: 'POST', url: () => PATHS.order, auth: 'user',
+      bad: [
+        ['four images', validOrder(['a', 'b', 'c', 'd'])],
+        ['a numeric image', { ...validOrder(), images: [1] }],
+        ['images missing', { ...validOrder(), images: undefined }],
+        ['an empty name', { ...validOrder(), fullName: '' }],
+        ['a bad phone', { ...validOrder(), phone: '555-1234' }],
+        ['a numeric detail', { ...validOrder(), details: 5 }],
+        ['an image from elsewhere', validOrder(['https://elsewhere.example/a.jpg'])],
+        ['an address of this server never uploaded', validOrder(['http://127.0.0.1:3699/files/uploads/00000000000000000000000000000000.jpg'])],
+      ],
+    },
+    {
+      name: 'fcm/save', method: 'POST', url: () => PATHS.fcmSave, auth: 'user',
+      bad: [['device type as text', { token: 't', deviceType: '1' }], ['device type 3', { token: 't', deviceType: 3 }], ['an empty token', { token: '', deviceType: 0 }]],
+    },
+    { name: 'fcm/delete', method: 'POST', url: () => PATHS.fcmDelete, auth: 'user', bad: [['a numeric token', { token: 7 }]] },
+    {
+      name: 'admin status', method: 'POST', url: () => `${PATHS.adminOrder}${aliceOrder}/status`, auth: 'admin',
+      bad: [['an unknown state', { statusTr: 'beklemede' }], ['a numeric note', { statusTr: 'İşleniyor', note: 3 }]],
+    },
+  ];
+
+  const cases = endpoints.flatMap((endpoint) => [
+    ...everywhere.map(([label, body, type]) => ({ endpoint, label, body, type })),
+    ...endpoint.bad.map(([label, body]) => ({ endpoint, label, body: body as object, type: undefined })),
+  ]);
+  const tables = ['users', 'auth_tokens', 'orders', 'order_states', 'push_tokens', 'uploads'];
+
+  it.each(cases.map((c) => [`${c.endpoint.name}: ${c.label}`, c] as const))('%s is refused with 400', async (_, c) => {
+    const before = tables.map((t) => countRows(server.db, t));
+    const headers: Record<string, string> = { zerolang: 'TR' };
+    if (c.endpoint.auth === 'user') headers.authorization = `bearer ${alice.token}`;
+    if (c.endpoint.auth === 'admin') headers.authorization = `Bearer ${ADMIN_TOKEN}`;
+    if (c.type) headers['content-type'] = c.type;
+    const res = await server.app.inject({
+      method: c.endpoint.method,
+      url: c.endpoint.url(),
+      headers,
+      ...(c.body === undefined ? {} : { payload: typeof c.body === 'string' ? c.body : JSON.stringify(c.body) }),
+      ...(c.body !== undefined && typeof c.body !== 'string' ? { headers: { ...headers, 'content-type': 'application/json' } } : {}),
+    });
+    expectEnvelope(res, 400);
+    expect(tables.map((t) => countRows(server.db, t))).toEqual(before);
+  });
+});

@@ -1,0 +1,255 @@
+// Each endpoint's success answer, with the member names the app reads (misspellings included).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PATHS, type CategoryRecord, type InfoPagesRecord, type OrderRecord, type UserRecord } from '@velmora/protocol';
+import { DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
+import { JPEG, bearer, multipart, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
+
+const keys = (o: object) => Object.keys(o).sort();
+const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+let server: TestServer;
+let user: TestUser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  user = await signup(server.app);
+});
+afterAll(() => server.close());
+
+describe('accounts', () => {
+  it('logs the demo customer in with a login record', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: PATHS.login,
+      payload: { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD },
+    });
+    expect(res.statusCode).toBe(200);
+    const data = res.json<{ data: UserRecord }>().data;
+    expect(keys(data)).toEqual(['_id', 'email', 'isVerified', 'name', 'phone', 'token']);
+    expect(data.email).toBe(DEMO_EMAIL);
+    expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('accepts the e-mail in any letter case at login', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: PATHS.login,
+      payload: { email: user.email.toUpperCase(), password: user.password },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json<{ data: UserRecord }>().data._id).toBe(user.id);
+  });
+
+  it('signs up with a login record whose token works at once', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: PATHS.signup,
+      payload: { name: 'Şirket', email: 'Firma@Example.com', phone: '05320000000', password: 'abcdef', isCompany: true },
+    });
+    expect(res.statusCode).toBe(201);
+    const data = res.json<{ data: UserRecord }>().data;
+    expect(keys(data)).toEqual(['_id', 'email', 'isVerified', 'name', 'phone', 'token']);
+    const me = await server.app.inject({ url: PATHS.me, headers: bearer(data.token ?? '') });
+    expect(me.json<{ data: UserRecord }>().data).toEqual({
+      _id: data._id,
+      name: 'Şirket',
+      email: 'Firma@Example.com',
+      phone: '05320000000',
+      isVerified: false,
+    });
+  });
+
+  it('updates the own profile, taking a numeric phone as its decimal text', async () => {
+    const other = await signup(server.app);
+    const res = await server.app.inject({
+      method: 'PUT',
+      url: PATHS.editUser + other.id,
+      headers: bearer(other.token),
+      payload: { name: 'Yeni Ad', email: other.email, phone: 5551234567 },
+    });
+    expect(res.statusCode).toBe(200);
+    const data = res.json<{ data: UserRecord }>().data;
+    expect(keys(data)).toEqual(['_id', 'email', 'isVerified', 'name', 'phone']);
+    expect(data).toMatchObject({ name: 'Yeni Ad', phone: '5551234567' });
+  });
+
+  it('stores the language and answers with an empty data envelope', async () => {
+    const res = await server.app.inject({
+      method: 'PUT',
+      url: PATHS.lang,
+      headers: { authorization: `Bearer ${user.token}` },
+      payload: { userAppLang: 'AR' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ data: null });
+    const row = server.db.prepare('SELECT lang FROM users WHERE id = ?').get(user.id) as { lang: string };
+    expect(row.lang).toBe('AR');
+  });
+});
+
+describe('catalogue and pages', () => {
+  it('lists at least six parents, each with sub-categories, pictures served by this server', async () => {
+    const res = await server.app.inject({ url: PATHS.parentCategory });
+    const parents = res.json<{ data: CategoryRecord[] }>().data;
+    expect(parents.length).toBeGreaterThanOrEqual(6);
+    for (const parent of parents) {
+      expect(keys(parent)).toEqual(['_id', 'appImage', 'colorPhone', 'image', 'name', 'parent']);
+      expect(parent.colorPhone).toMatch(/^#[0-9A-F]{6}$/i);
+      const picture = await server.app.inject({ url: new URL(parent.image ?? '').pathname });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toContain('image/svg+xml');
+      const subs = await server.app.inject({ url: PATHS.subCategories + parent._id });
+      const children = subs.json<{ data: CategoryRecord[] }>().data;
+      expect(children.length).toBeGreaterThan(0);
+      expect(children.every((c) => c.parent === parent._id && c.appImage?.startsWith(server.settings.publicUrl))).toBe(
+        true,
+      );
+    }
+  });
+
+  it('serves at least three slides', async () => {
+    const slides = (await server.app.inject({ url: PATHS.slider })).json<{ data: object[] }>().data;
+    expect(slides.length).toBeGreaterThanOrEqual(3);
+    expect(keys(slides[0])).toEqual(['_id', 'btnUrl', 'image']);
+  });
+
+  it.each([
+    ['TR', 'Hakkımızda'],
+    ['AR', 'من نحن'],
+  ])('serves the information pages as character references in %s', async (lang, heading) => {
+    const res = await server.app.inject({ url: PATHS.settings, headers: { zerolang: lang } });
+    const pages = res.json<{ data: InfoPagesRecord[] }>().data;
+    expect(pages).toHaveLength(1);
+    expect(keys(pages[0])).toEqual(['aboutUs', 'policy', 'tearms']);
+    expect(pages[0].aboutUs).toContain(`&lt;h2&gt;${heading}&lt;/h2&gt;`);
+    expect(pages[0].aboutUs).not.toContain('<');
+    expect(pages[0].aboutUs).toContain('&amp;amp;');
+    expect(pages[0].tearms).toContain('&lt;script&gt;');
+    expect(pages[0].tearms).toContain('onerror=');
+  });
+});
+
+describe('orders', () => {
+  it('creates an order whose first state is "Beklemede", with the category of its device type', async () => {
+    const upload = multipart([{ bytes: JPEG }]);
+    const uploaded = await server.app.inject({
+      method: 'POST',
+      url: PATHS.upload,
+      headers: { ...bearer(user.token), ...upload.headers },
+      payload: upload.payload,
+    });
+    expect(uploaded.statusCode).toBe(200);
+    const { images } = uploaded.json<{ images: string[] }>();
+    expect(keys(uploaded.json())).toEqual(['images']);
+
+    const res = await server.app.inject({
+      method: 'POST',
+      url: PATHS.order,
+      headers: bearer(user.token, 'TR'),
+      payload: validOrder(images),
+    });
+    expect(res.statusCode).toBe(201);
+    const order = res.json<{ data: OrderRecord }>().data;
+    expect(keys(order)).toEqual([
+      '_id', 'address', 'categoryDetailes', 'createdAt', 'damageType', 'details', 'fullName', 'images', 'location',
+      'phone', 'trackingStatus',
+    ]);
+    expect(order.createdAt).toMatch(ISO);
+    expect(order.images).toEqual(images);
+    expect(order.phone).toBe(' +905551112233 ');
+    expect(order.categoryDetailes).toHaveLength(1);
+    expect(order.categoryDetailes[0]).toMatchObject({ name: 'Buzdolabı' });
+    expect(order.categoryDetailes[0].appImage).toMatch(/\/files\/seed\/fridge\.svg$/);
+    expect(order.trackingStatus).toEqual([{ status: 'Beklemede', statusTr: 'Beklemede', note: '', createdAt: expect.stringMatching(ISO) }]);
+  });
+
+  it('lists the own orders oldest first and names states in the request language', async () => {
+    const customer = await signup(server.app);
+    const ids: string[] = [];
+    for (const damageType of ['Tablet', 'Klima', 'Ütü']) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: PATHS.order,
+        headers: bearer(customer.token),
+        payload: { ...validOrder(), damageType },
+      });
+      ids.push(res.json<{ data: OrderRecord }>().data._id);
+    }
+    const list = await server.app.inject({ url: PATHS.userOrders + customer.id, headers: bearer(customer.token, 'AR') });
+    const orders = list.json<{ data: OrderRecord[] }>().data;
+    expect(orders.map((o) => o._id)).toEqual(ids);
+    expect(orders[0].trackingStatus[0]).toMatchObject({ status: 'قيد الانتظار', statusTr: 'Beklemede' });
+
+    const one = await server.app.inject({ url: PATHS.orderById + ids[1], headers: bearer(customer.token) });
+    expect(one.json<{ data: OrderRecord }>().data).toMatchObject({ _id: ids[1], damageType: 'Klima' });
+  });
+
+  it('gives an order of an unknown device type an empty category list', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: PATHS.order,
+      headers: bearer(user.token),
+      payload: { ...validOrder(), damageType: 'Uzay Gemisi' },
+    });
+    expect(res.json<{ data: OrderRecord }>().data.categoryDetailes).toEqual([]);
+  });
+});
+
+describe('push tokens', () => {
+  it('registers and unregisters a token for the bearer', async () => {
+    const save = await server.app.inject({
+      method: 'POST',
+      url: PATHS.fcmSave,
+      headers: bearer(user.token),
+      payload: { token: 'device-token-1', deviceType: 1 },
+    });
+    expect(save.statusCode).toBe(200);
+    expect(save.json()).toEqual({ data: null });
+    const owner = () => server.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').get('device-token-1');
+    expect(owner()).toEqual({ user_id: user.id });
+
+    // The token moves to the latest user who registers it.
+    const next = await signup(server.app);
+    await server.app.inject({
+      method: 'POST',
+      url: PATHS.fcmSave,
+      headers: bearer(next.token),
+      payload: { token: 'device-token-1', deviceType: 2 },
+    });
+    expect(owner()).toEqual({ user_id: next.id });
+
+    // The former owner cannot remove it any more; the current one can.
+    await server.app.inject({ method: 'POST', url: PATHS.fcmDelete, headers: bearer(user.token), payload: { token: 'device-token-1' } });
+    expect(owner()).toEqual({ user_id: next.id });
+    const del = await server.app.inject({
+      method: 'POST',
+      url: PATHS.fcmDelete,
+      headers: bearer(next.token),
+      payload: { token: 'device-token-1' },
+    });
+    expect(del.json()).toEqual({ data: null });
+    expect(owner()).toBeUndefined();
+  });
+});
+
+describe('CORS', () => {
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost:4200'])(
+    'allows the app origin %s with its two headers',
+    async (origin) => {
+      const res = await server.app.inject({
+        method: 'OPTIONS',
+        url: PATHS.editUser + 'x',
+        headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,zerolang' },
+      });
+      expect(res.statusCode).toBe(204);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('zerolang');
+      expect(String(res.headers['access-control-allow-methods'])).toContain('PUT');
+    },
+  );
+
+  it('gives no allow-origin to a foreign origin', async () => {
+    const res = await server.app.inject({ url: PATHS.slider, headers: { origin: 'https://evil.example' } });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
