@@ -20,18 +20,26 @@ async function expectShape(page: import('@playwright/test').Page, lang: Lang): P
   expect(await openMenu(page)).toBe(shape.edge);
 }
 
-test.describe('first launch follows the device language', () => {
-  for (const shape of SHAPES) {
-    test.describe(shape.locale, () => {
-      test.use({ lang: shape.lang });
+const FIRST_LAUNCH: { locale: string; lang: Lang }[] = [
+  { locale: 'tr-TR', lang: 'tr' },
+  { locale: 'tr-CY', lang: 'tr' },
+  { locale: 'ar-SA', lang: 'ar' },
+  { locale: 'en-US', lang: 'ar' },
+];
 
-      test(`speaks ${shape.lang}, ${shape.dir}, menu at the ${shape.edge}`, async ({ page }) => {
+test.describe('first launch follows the device language', () => {
+  for (const { locale, lang } of FIRST_LAUNCH) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      const shape = shapeOf(lang);
+
+      test(`speaks ${lang}, ${shape.dir}, menu at the ${shape.edge}`, async ({ page }) => {
         await page.goto('/');
         await expect(page).toHaveURL(/\/home$/);
-        await expectShape(page, shape.lang);
-        await expect(menuHeading(page)).toHaveText(t(shape.lang, 'guest'));
-        expect(await menuLabels(page)).toEqual(GUEST_ENTRIES.map((k) => t(shape.lang, k)));
-        expect(await page.evaluate(() => localStorage.getItem('selectedLanguage'))).toBe(shape.lang);
+        await expectShape(page, lang);
+        await expect(menuHeading(page)).toHaveText(t(lang, 'guest'));
+        expect(await menuLabels(page)).toEqual(GUEST_ENTRIES.map((k) => t(lang, k)));
+        expect(await page.evaluate(() => localStorage.getItem('selectedLanguage'))).toBe(lang);
       });
     });
   }
