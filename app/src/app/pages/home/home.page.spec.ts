@@ -1,0 +1,304 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { MenuController, type RefresherCustomEvent } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import type { CategoryRecord, DataEnvelope, SlideRecord } from '@velmora/protocol';
+import { Subject } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { BACK_BUTTON, type BackButtonPort } from '../../platform/back-button';
+import { DIALER } from '../../platform/dialer';
+import { CategoryService } from '../../services/category.service';
+import { EventBus } from '../../services/event-bus.service';
+import { Globals } from '../../services/globals.service';
+import { ToastService } from '../../services/toast.service';
+import { HomePage } from './home.page';
+import { HomePageModule } from './home.module';
+
+/** A hardware back button the test presses itself. */
+class FakeBackButton implements BackButtonPort {
+  handlers: { priority: number; handler: () => void }[] = [];
+  exitApp = vi.fn(async () => undefined);
+
+  subscribe(priority: number, handler: () => void): () => void {
+    const entry = { priority, handler };
+    this.handlers.push(entry);
+    return () => (this.handlers = this.handlers.filter((e) => e !== entry));
+  }
+
+  press(): void {
+    const top = [...this.handlers].sort((a, b) => b.priority - a.priority)[0];
+    top?.handler();
+  }
+}
+
+const category = (id: string, extra: Partial<CategoryRecord> = {}): CategoryRecord => ({
+  _id: id, name: `Kategori ${id}`, image: `http://img/${id}.png`, colorPhone: '#123456', ...extra,
+});
+
+describe('HomePage', () => {
+  let fixture: ComponentFixture<HomePage>;
+  let page: HomePage;
+  let slideReplies: Subject<DataEnvelope<SlideRecord[]>>[];
+  let categoryReplies: Subject<DataEnvelope<CategoryRecord[]>>[];
+  let back: FakeBackButton;
+  let toast: ReturnType<typeof vi.fn>;
+  let swipeGesture: ReturnType<typeof vi.fn>;
+  let dial: ReturnType<typeof vi.fn>;
+  let saveAppLang: ReturnType<typeof vi.fn>;
+  let globals: Globals;
+
+  function setUp(loggedIn = false): void {
+    slideReplies = [];
+    categoryReplies = [];
+    back = new FakeBackButton();
+    toast = vi.fn(async () => undefined);
+    swipeGesture = vi.fn(async () => undefined);
+    dial = vi.fn(async () => undefined);
+    TestBed.configureTestingModule({
+      imports: [HomePageModule],
+      providers: [
+        provideRouter([]),
+        provideTranslateService({ fallbackLang: 'tr' }),
+        {
+          provide: CategoryService,
+          useValue: {
+            getHomeSliders: () => { const s = new Subject<DataEnvelope<SlideRecord[]>>(); slideReplies.push(s); return s; },
+            getAllParentCategories: () => { const s = new Subject<DataEnvelope<CategoryRecord[]>>(); categoryReplies.push(s); return s; },
+          },
+        },
+        { provide: BACK_BUTTON, useValue: back },
+        { provide: DIALER, useValue: { call: dial } },
+        { provide: ToastService, useValue: { presentToast: toast } },
+        { provide: MenuController, useValue: { swipeGesture } },
+      ],
+    });
+    TestBed.inject(TranslateService).setTranslation('tr', { exit_msg: 'Çıkmak için tekrar basın' });
+    TestBed.inject(TranslateService).use('tr');
+    globals = TestBed.inject(Globals);
+    globals.isLoggedIn = loggedIn;
+    saveAppLang = vi.spyOn(globals, 'saveAppLang').mockImplementation(() => undefined);
+    localStorage.setItem('selectedLanguage', 'tr');
+    fixture = TestBed.createComponent(HomePage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    localStorage.clear();
+  });
+
+  const all = (selector: string) => fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>;
+  const one = (selector: string) => fixture.nativeElement.querySelector(selector) as HTMLElement | null;
+
+  describe('back twice to exit', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      setUp();
+      page.ionViewDidEnter();
+    });
+
+    it('registers at priority 10 while shown and removes the handler when left', () => {
+      expect(back.handlers.map((h) => h.priority)).toEqual([10]);
+      page.ionViewWillLeave();
+      expect(back.handlers).toEqual([]);
+    });
+
+    it('a second press within 3000 ms ends the app', () => {
+      back.press();
+      expect(toast).toHaveBeenCalledWith('dark', 'Çıkmak için tekrar basın', 3000);
+      vi.advanceTimersByTime(2999);
+      back.press();
+      expect(back.exitApp).toHaveBeenCalledTimes(1);
+      expect(toast).toHaveBeenCalledTimes(1);
+    });
+
+    it('a second press after 3000 ms shows the hint again instead', () => {
+      back.press();
+      vi.advanceTimersByTime(3000);
+      back.press();
+      expect(back.exitApp).not.toHaveBeenCalled();
+      expect(toast).toHaveBeenCalledTimes(2);
+    });
+
+    it('a press before leaving is forgotten when the screen comes back', () => {
+      back.press();
+      page.ionViewWillLeave();
+      expect(page.backButtonPressed).toBe(false);
+      page.ionViewDidEnter();
+      back.press();
+      expect(back.exitApp).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('"refresh:set"', () => {
+    beforeEach(() => setUp());
+
+    it('true reloads both lists at once', () => {
+      TestBed.inject(EventBus).publish('refresh:set', true);
+      expect([slideReplies.length, categoryReplies.length]).toEqual([2, 2]);
+      expect(page.mustRefresh).toBe(false);
+    });
+
+    it('false waits until the screen is about to appear', () => {
+      TestBed.inject(EventBus).publish('refresh:set', false);
+      expect([slideReplies.length, categoryReplies.length]).toEqual([1, 1]);
+      expect(page.mustRefresh).toBe(true);
+      page.ionViewWillEnter();
+      expect([slideReplies.length, categoryReplies.length]).toEqual([2, 2]);
+      expect(page.mustRefresh).toBe(false);
+      page.ionViewWillEnter();
+      expect(slideReplies.length).toBe(2);
+    });
+
+    it('a destroyed screen no longer reloads', () => {
+      fixture.destroy();
+      TestBed.inject(EventBus).publish('refresh:set', true);
+      expect(slideReplies.length).toBe(1);
+    });
+  });
+
+  describe('slider', () => {
+    beforeEach(() => setUp());
+
+    function answer(slides: SlideRecord[]): void {
+      slideReplies[0].next({ data: slides });
+      fixture.detectChanges();
+    }
+
+    it('is absent before any answer and for an empty list', () => {
+      expect(one('.home-slider')).toBeNull();
+      answer([]);
+      expect(one('.home-slider')).toBeNull();
+    });
+
+    it('shows a single entry as a still picture without the slider', () => {
+      answer([{ image: 'http://img/one.jpg', btnUrl: 'x' }]);
+      expect(one('.swiper')).toBeNull();
+      expect(Array.from(all('.home-slider img')).map((i) => i.getAttribute('src'))).toEqual(['http://img/one.jpg']);
+    });
+
+    it('builds a left-to-right fading slider over two or more entries, in list order', async () => {
+      answer([{ image: 'http://img/a.jpg' }, { image: 'http://img/b.jpg' }, { image: '' }]);
+      await fixture.whenStable();
+      const slider = one('.swiper');
+      expect(slider?.getAttribute('dir')).toBe('ltr');
+      expect(Array.from(all('.swiper-slide')).map((s) => s.querySelector('img')?.getAttribute('src') ?? null))
+        .toEqual(['http://img/a.jpg', 'http://img/b.jpg', null]);
+      expect(slider?.classList).toContain('swiper-fade');
+      expect(page.slideOpts).toMatchObject({ effect: 'fade', fadeEffect: { crossFade: false }, autoplay: { delay: 2000 }, speed: 1000 });
+    });
+
+    it('ignores a failed answer', () => {
+      answer([{ image: 'http://img/one.jpg' }]);
+      slideReplies.length = 0;
+      page.refreshPage();
+      slideReplies[0].error({ status: 500, error: null });
+      fixture.detectChanges();
+      expect(all('.home-slider img').length).toBe(1);
+    });
+  });
+
+  describe('category grid', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      setUp();
+    });
+
+    it('shows twelve placeholders until 1000 ms after the first list, and never again', () => {
+      expect(all('.placeholder').length).toBe(12);
+      expect(one('.section-heading')?.hidden).toBe(true);
+      categoryReplies[0].next({ data: [category('1'), category('2')] });
+      vi.advanceTimersByTime(999);
+      fixture.detectChanges();
+      expect(all('.placeholder').length).toBe(12);
+      vi.advanceTimersByTime(1);
+      fixture.detectChanges();
+      expect(all('.placeholder').length).toBe(0);
+      expect(all('.category-card').length).toBe(2);
+      expect(Array.from(all('.advantage')).every((card) => !card.hidden)).toBe(true);
+
+      page.refreshPage();
+      categoryReplies[1].next({ data: [category('3')] });
+      fixture.detectChanges();
+      expect(all('.placeholder').length).toBe(0);
+      expect(all('.category-name')[0].textContent).toBe('Kategori 3');
+    });
+
+    it('keeps the placeholders when the first list fails', () => {
+      categoryReplies[0].error({ status: 0, error: null });
+      vi.advanceTimersByTime(5000);
+      fixture.detectChanges();
+      expect(all('.placeholder').length).toBe(12);
+      expect(Array.from(all('.advantage')).every((card) => card.hidden)).toBe(true);
+    });
+
+    it('draws records without a picture or a colour without breaking', () => {
+      categoryReplies[0].next({ data: [category('1'), category('2', { image: undefined, colorPhone: undefined })] });
+      vi.advanceTimersByTime(1000);
+      fixture.detectChanges();
+      const cards = all('.category-card');
+      expect(cards[0].querySelector('img')?.getAttribute('src')).toBe('http://img/1.png');
+      expect((cards[0].querySelector('.category-name') as HTMLElement).style.color).toBe('rgb(18, 52, 86)');
+      expect(cards[1].querySelector('img')).toBeNull();
+      expect((cards[1].querySelector('.category-name') as HTMLElement).style.color).toBe('');
+      expect(cards[1].textContent).toContain('Kategori 2');
+    });
+
+    it('a card switches the menu swipe off and opens its sub-categories by route parameters', () => {
+      const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+      categoryReplies[0].next({ data: [category('p1', { name: 'Beyaz Eşya / Büyük' })] });
+      vi.advanceTimersByTime(1000);
+      fixture.detectChanges();
+      one('.category-card')?.click();
+      expect(swipeGesture).toHaveBeenCalledWith(false);
+      expect(navigate).toHaveBeenCalledWith(['/sub-categories', 'p1', 'Beyaz Eşya / Büyük']);
+    });
+
+    it('pull to refresh reloads and closes the indicator after exactly 2000 ms', () => {
+      const complete = vi.fn();
+      page.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent);
+      expect(categoryReplies.length).toBe(2);
+      vi.advanceTimersByTime(1999);
+      expect(complete).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(complete).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('language sync and swipe', () => {
+    it('a logged-in user sends the stored language on creation and before each appearance', () => {
+      setUp(true);
+      expect(saveAppLang).toHaveBeenCalledTimes(1);
+      page.ionViewWillEnter();
+      expect(saveAppLang.mock.calls).toEqual([['tr'], ['tr']]);
+    });
+
+    it('a guest sends nothing', () => {
+      setUp(false);
+      page.ionViewWillEnter();
+      expect(saveAppLang).not.toHaveBeenCalled();
+    });
+
+    it('the menu swipe is switched on when the screen has appeared', () => {
+      setUp();
+      page.ionViewDidEnter();
+      expect(swipeGesture).toHaveBeenCalledWith(true);
+    });
+  });
+
+  describe('call button', () => {
+    beforeEach(() => setUp());
+
+    it('dials the configured number, for guests too', () => {
+      one('.call-button')?.click();
+      expect(dial).toHaveBeenCalledWith(environment.phoneNumber);
+    });
+
+    it('ignores a dialer that fails', async () => {
+      dial.mockRejectedValueOnce(new Error('no telephony'));
+      expect(() => page.call()).not.toThrow();
+      await Promise.resolve();
+    });
+  });
+});
