@@ -69,7 +69,7 @@ describe('AppRoot', () => {
       ],
     });
     events = TestBed.inject(EventBus);
-    initFCM = vi.spyOn(TestBed.inject(Globals), 'initFCM').mockImplementation(() => undefined);
+    initFCM = vi.spyOn(TestBed.inject(Globals), 'initFCM').mockImplementation(async () => undefined);
   });
 
   const settle = () => new Promise((r) => setTimeout(r, 0));
