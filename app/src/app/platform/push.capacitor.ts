@@ -1,4 +1,4 @@
-import { PushNotifications } from '@capacitor/push-notifications';
+import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { IncomingNotification, PushMessaging } from './push';
 import { PushInbox, readNotification } from './push.inbox';
 
@@ -16,13 +16,13 @@ export class CapacitorPush implements PushMessaging {
   /** One permission check at a time: the prompt of a first call answers a second one too. */
   private permission?: Promise<boolean>;
 
-  constructor() {
-    void PushNotifications.addListener('registration', ({ value }) => this.tokenArrived(value));
-    void PushNotifications.addListener('registrationError', () => this.answerWaiting(null));
-    void PushNotifications.addListener('pushNotificationReceived', (n) =>
+  constructor(private readonly plugin: PushNotificationsPlugin = PushNotifications) {
+    void plugin.addListener('registration', ({ value }) => this.tokenArrived(value));
+    void plugin.addListener('registrationError', () => this.answerWaiting(null));
+    void plugin.addListener('pushNotificationReceived', (n) =>
       this.inbox.deliver(readNotification(n.data, n.body, false)),
     );
-    void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification: n }) =>
+    void plugin.addListener('pushNotificationActionPerformed', ({ notification: n }) =>
       this.inbox.deliver(readNotification(n.data, n.body, true)),
     );
   }
@@ -31,7 +31,7 @@ export class CapacitorPush implements PushMessaging {
     if (!(await this.permitted())) return null;
     const answer = new Promise<string | null>((resolve) => this.waiting.push(resolve));
     try {
-      await PushNotifications.register();
+      await this.plugin.register();
     } catch {
       this.answerWaiting(null);
     }
@@ -57,10 +57,10 @@ export class CapacitorPush implements PushMessaging {
 
   private async checkPermission(): Promise<boolean> {
     try {
-      let status = await PushNotifications.checkPermissions();
+      let status = await this.plugin.checkPermissions();
       if (status.receive.startsWith('prompt') && !this.permissionAsked) {
         this.permissionAsked = true;
-        status = await PushNotifications.requestPermissions();
+        status = await this.plugin.requestPermissions();
       }
       return status.receive === 'granted';
     } catch {
