@@ -5,7 +5,11 @@ function followLink(url: string): void {
   const link = document.createElement('a');
   link.href = url;
   link.rel = 'noopener';
+  link.hidden = true;
+  // attached while clicked, as some web views ignore clicks on detached links
+  document.body.appendChild(link);
   link.click();
+  link.remove();
 }
 
 /** The browser cannot dial by itself: it opens a `tel:` link. */
