@@ -502,6 +502,15 @@ describe('RequestOrderPage', () => {
       expect(h.sheets).toEqual([]);
     });
 
+    it('a picture that arrives when three are attached (two sheets open) is refused with the toast', async () => {
+      const h = setup();
+      for (const n of ['1', '2', '3']) await attach(h, n);
+      await attach(h, '4');
+      expect(h.page.choosedImages.map((p) => p.name)).toHaveLength(3);
+      expect(h.toast).toHaveBeenCalledWith('danger', 'image_upload_limit', 3000);
+      expect([...h.files.files.keys()].filter((k) => k.startsWith('/DATA/'))).toHaveLength(3);
+    });
+
     it('below three photos opens the sheet: camera, gallery, cancel', async () => {
       const h = setup();
       h.page.addPhoto();

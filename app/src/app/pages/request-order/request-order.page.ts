@@ -258,8 +258,12 @@ export class RequestOrderPage {
     if (this.choosedImages.length < MAX_PHOTOS) {
       void this.addPhotoAlert();
     } else {
-      void this.toast.presentToast('danger', this.translate.instant('image_upload_limit'), 3000);
+      this.refuseMorePhotos();
     }
+  }
+
+  private refuseMorePhotos(): void {
+    void this.toast.presentToast('danger', this.translate.instant('image_upload_limit'), 3000);
   }
 
   async addPhotoAlert(): Promise<void> {
@@ -280,6 +284,11 @@ export class RequestOrderPage {
       const address = await this.camera.getPicture({ ...PICTURE_OPTIONS, source });
       located = await locatePickedFile(address, source, this.platform, this.nativePath);
     } catch {
+      return;
+    }
+    // A second sheet opened by a quick double tap could otherwise bring a fourth photo.
+    if (this.choosedImages.length >= MAX_PHOTOS) {
+      this.refuseMorePhotos();
       return;
     }
     await this.copyFileToLocalDir(located.dir, located.name, this.createFileName());
