@@ -4,7 +4,7 @@
 //       → { appUrl, apiUrl, adminToken, stop() }
 //       The build is the production build (same optimisation, hashing and budgets) with the server
 //       address of `port` baked in, so benches never fight over the address the dev build uses.
-//       BENCH_SKIP_BUILD=1 reuses an existing build for that port. Files go out brotli-compressed.
+//       BENCH_SKIP_BUILD=1 reuses an existing build for that port. Text files go out compressed.
 //   const browser = await launchBrowser()     // headless Debian Chromium
 //   const run = await coldRun(browser, { url, throttle, marks, until, prepare })
 //       A fresh context (cold cache, 390x844 phone), CPU slowed `throttle` times through CDP.
@@ -13,7 +13,8 @@
 //       opaque (Ionic's entering pages count once shown); `until` (default: every mark) is
 //       awaited. prepare(context, page) runs before navigation (seed storage, routes, ...).
 //       → { marks: { name: ms }, jsBytes (JS transferred until the marks), jsBytesSettled (after the
-//          network went quiet, background preloading included), page, context, close() }
+//          network went quiet, background preloading included), jsEncodings (content encodings seen),
+//          page, context, close() }
 //   median(numbers), kB(bytes), report(title, rows)   // rows: [{ label, ...columns }]
 //
 // Ports: BENCH_PORT (default 3190) or pass one of your own; the app is served on port + 1000.
@@ -116,8 +117,12 @@ export async function coldRun(browser, { url, throttle = 1, marks, until, prepar
     inFlight++;
     lastActivity = Date.now();
   });
+  const encodings = new Set();
   cdp.on('Network.responseReceived', (e) => {
-    if (e.type === 'Script') scripts.add(e.requestId);
+    if (e.type !== 'Script') return;
+    scripts.add(e.requestId);
+    const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    encodings.add(headers['content-encoding'] ?? 'identity');
   });
   const finished = (e) => {
     inFlight = Math.max(0, inFlight - 1);
@@ -147,6 +152,7 @@ export async function coldRun(browser, { url, throttle = 1, marks, until, prepar
     marks: measured,
     jsBytes: bytesAtMarks,
     jsBytesSettled: jsBytes,
+    jsEncodings: [...encodings],
     page,
     context,
     close: () => context.close(),

@@ -15,6 +15,7 @@ try {
     const title = [];
     let bytes = 0;
     let settled = 0;
+    let encodings = [];
     for (let i = 0; i < RUNS; i++) {
       const run = await coldRun(browser, {
         url: system.appUrl + '/',
@@ -29,6 +30,7 @@ try {
       title.push(run.marks.title);
       bytes = run.jsBytes;
       settled = run.jsBytesSettled;
+      encodings = run.jsEncodings;
       await run.close();
     }
     rows.push({
@@ -37,9 +39,10 @@ try {
       'title translated (median ms)': Math.round(median(title)),
       'JS until header': kB(bytes),
       'JS after preloading': kB(settled),
+      encoding: encodings.join(', '),
     });
   }
-  report(`Shell cold start, ${RUNS} runs each, 390x844, brotli`, rows);
+  report(`Shell cold start: median of ${RUNS} cold runs, 390x844, JS as transferred`, rows);
 } finally {
   await browser.close();
   await system.stop();

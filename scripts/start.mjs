@@ -101,6 +101,8 @@ start('The server', ['--import', 'tsx', 'src/main.ts'], path.join(ROOT, 'server'
   HOST: '127.0.0.1',
   DATA_DIR: dataDir,
   ADMIN_TOKEN: adminToken,
+  // Requests are not logged line by line here, so the address below stays in sight.
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 });
 if (!(await waitFor(SERVER_URL + '/', 60_000))) {
   console.error(`The server did not answer on ${SERVER_URL} (is the port taken?).`);
@@ -116,15 +118,15 @@ if (!(await waitFor(APP_URL + '/', 180_000))) {
 
 const demo = await demoAccount();
 const tokenHint = process.env.ADMIN_TOKEN
-  ? 'ADMIN_TOKEN is the one you exported'
-  : `ADMIN_TOKEN=$(cat ${path.relative(process.cwd(), tokenFile) || tokenFile})`;
+  ? 'npm run admin -- orders   (with the ADMIN_TOKEN you exported)'
+  : `ADMIN_TOKEN=$(cat ${path.relative(process.cwd(), tokenFile)}) npm run admin -- orders`;
 console.log(`
   Velmora is running.
 
   Open            ${APP_URL}   (phone-sized window: the browser's device toolbar, e.g. 390x844)
   Demo customer   ${demo.email} / ${demo.password}
   Server          ${SERVER_URL}   (data in ${dataDir})
-  Staff commands  ${tokenHint} npm run admin -- help
+  Staff commands  ${tokenHint}
 
   Ctrl-C stops both.
 `);
