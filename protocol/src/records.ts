@@ -7,13 +7,17 @@ const Text = (maxLength: number) => Type.String({ maxLength });
 const Filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 const Phone = Type.String({ minLength: 1, maxLength: 32, pattern: NUMBER_PATTERN });
 const Email = Type.String({ minLength: 3, maxLength: 254, pattern: EMAIL_REGEXP });
+// Type lists rather than unions: the same values, but the server's serializer writes them
+// without trying each branch.
+const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+const TextOrNumber = Type.Unsafe<string | number>({ type: ['string', 'number'] });
 
 export const UserRecord = Type.Object({
   _id: Type.String(),
   token: Type.Optional(Type.String()),
   name: Type.String(),
   email: Type.String(),
-  phone: Type.Optional(Type.Union([Type.String(), Type.Number()])),
+  phone: Type.Optional(TextOrNumber),
   isVerified: Type.Optional(Type.Boolean()),
 });
 export type UserRecord = Static<typeof UserRecord>;
@@ -24,7 +28,7 @@ export const CategoryRecord = Type.Object({
   image: Type.Optional(Type.String()),
   appImage: Type.Optional(Type.String()),
   colorPhone: Type.Optional(Type.String()),
-  parent: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  parent: Type.Optional(TextOrNull),
 });
 export type CategoryRecord = Static<typeof CategoryRecord>;
 

@@ -28,12 +28,8 @@ export function categoriesTable(db: Database, publicUrl: string) {
   const parents = db.prepare<[], CategoryRow>(
     'SELECT * FROM categories WHERE parent_id IS NULL ORDER BY position, rowid',
   );
-  const children = db.prepare<[string], CategoryRow>(
+  const childRows = db.prepare<[string], CategoryRow>(
     'SELECT * FROM categories WHERE parent_id = ? ORDER BY position, rowid',
-  );
-  const exists = db.prepare<[string], { id: string }>('SELECT id FROM categories WHERE id = ?');
-  const subByName = db.prepare<[string], CategoryRow>(
-    'SELECT * FROM categories WHERE parent_id IS NOT NULL AND name = ? ORDER BY position, rowid',
   );
   const insert = db.prepare(
     `INSERT INTO categories (id, parent_id, name, picture, color_phone, position)
@@ -45,18 +41,33 @@ export function categoriesTable(db: Database, publicUrl: string) {
     return { _id: row.id, name: row.name, image: url, appImage: url, colorPhone: row.color_phone, parent: row.parent_id };
   };
 
+  // The catalogue changes only through add(), so its records are built once and kept until then.
+  let cache: { parents: CategoryRecord[]; children: Map<string, CategoryRecord[]>; byName: Map<string, CategoryRecord[]> } | undefined;
+  const catalogue = () => {
+    if (!cache) {
+      const children = new Map<string, CategoryRecord[]>();
+      const byName = new Map<string, CategoryRecord[]>();
+      const parentRecords = parents.all().map(toRecord);
+      for (const parent of parentRecords) {
+        const list = childRows.all(parent._id).map(toRecord);
+        children.set(parent._id, list);
+        for (const child of list) byName.set(child.name, [...(byName.get(child.name) ?? []), child]);
+      }
+      cache = { parents: parentRecords, children, byName };
+    }
+    return cache;
+  };
+
   return {
-    parents: () => parents.all().map(toRecord),
-    /** Undefined when no category has this identifier. */
-    childrenOf(parentId: string): CategoryRecord[] | undefined {
-      if (!exists.get(parentId)) return undefined;
-      return children.all(parentId).map(toRecord);
-    },
+    parents: () => catalogue().parents,
+    /** Undefined when no parent category has this identifier. */
+    childrenOf: (parentId: string): CategoryRecord[] | undefined => catalogue().children.get(parentId),
     /** The sub-categories an order's device type names. */
-    subCategoriesNamed: (name: string) => subByName.all(name).map(toRecord),
+    subCategoriesNamed: (name: string): CategoryRecord[] => catalogue().byName.get(name) ?? [],
     add(category: NewCategory): string {
       const id = newId();
       insert.run({ id, ...category });
+      cache = undefined;
       return id;
     },
   };

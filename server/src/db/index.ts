@@ -14,6 +14,7 @@ import { infoPagesTable } from './info-pages.js';
 import { uploadsTable } from './uploads.js';
 import { ordersTable } from './orders.js';
 import { pushTokensTable } from './push-tokens.js';
+import { writeBatch } from './write-batch.js';
 
 export function createStore(db: Database, publicUrl: string) {
   const categories = categoriesTable(db, publicUrl);
@@ -26,7 +27,7 @@ export function createStore(db: Database, publicUrl: string) {
     slides: slidesTable(db, publicUrl),
     infoPages: infoPagesTable(db),
     uploads: uploadsTable(db),
-    orders: ordersTable(db, categories),
+    orders: ordersTable(db, categories, writeBatch(db)),
     pushTokens: pushTokensTable(db),
   };
 }

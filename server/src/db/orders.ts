@@ -3,6 +3,7 @@ import type { AdminOrderRecord, OrderBody, OrderRecord, TrackingStatusRecord } f
 import { FIRST_STATE } from '@velmora/protocol/states';
 import { newId, now } from './ids.js';
 import type { CategoriesTable } from './categories.js';
+import type { WriteBatch } from './write-batch.js';
 import { stateName, type Lang } from '../messages.js';
 
 interface OrderRow {
@@ -30,7 +31,7 @@ interface CustomerRow extends OrderRow {
   customer_email: string;
 }
 
-export function ordersTable(db: Database, categories: CategoriesTable) {
+export function ordersTable(db: Database, categories: CategoriesTable, batch: WriteBatch) {
   const insertOrder = db.prepare(
     `INSERT INTO orders (id, user_id, created_at, full_name, damage_type, phone, address, location, details, images)
      VALUES (@id, @userId, @createdAt, @fullName, @damageType, @phone, @address, @location, @details, @images)`,
@@ -66,45 +67,61 @@ export function ordersTable(db: Database, categories: CategoriesTable) {
     return map;
   };
 
-  /** Shapes rows into records; the category lookups are shared by all orders of one answer. */
-  const shaper = (lang: Lang) => {
-    const details = new Map<string, OrderRecord['categoryDetailes']>();
-    return (row: OrderRow, states: StateRow[]): OrderRecord => {
-      let categoryDetailes = details.get(row.damage_type);
-      if (!categoryDetailes) {
-        categoryDetailes = categories.subCategoriesNamed(row.damage_type);
-        details.set(row.damage_type, categoryDetailes);
-      }
-      return {
-        _id: row.id,
-        createdAt: row.created_at,
-        fullName: row.full_name,
-        damageType: row.damage_type,
-        phone: row.phone,
-        address: row.address,
-        location: row.location,
-        details: row.details,
-        images: JSON.parse(row.images) as string[],
-        categoryDetailes,
-        trackingStatus: states.map(
-          (s): TrackingStatusRecord => ({
-            status: stateName(s.status_tr, lang),
-            statusTr: s.status_tr,
-            note: s.note,
-            createdAt: s.created_at,
-          }),
-        ),
-      };
-    };
+  const shaper = (lang: Lang) => (row: OrderRow, states: StateRow[]): OrderRecord => ({
+    _id: row.id,
+    createdAt: row.created_at,
+    fullName: row.full_name,
+    damageType: row.damage_type,
+    phone: row.phone,
+    address: row.address,
+    location: row.location,
+    details: row.details,
+    images: JSON.parse(row.images) as string[],
+    categoryDetailes: categories.subCategoriesNamed(row.damage_type),
+    trackingStatus: states.map(
+      (s): TrackingStatusRecord => ({
+        status: stateName(s.status_tr, lang),
+        statusTr: s.status_tr,
+        note: s.note,
+        createdAt: s.created_at,
+      }),
+    ),
+  });
+
+  const insertNew = (row: OrderRow, first: StateRow) => {
+    insertOrder.run({
+      id: row.id,
+      userId: row.user_id,
+      createdAt: row.created_at,
+      fullName: row.full_name,
+      damageType: row.damage_type,
+      phone: row.phone,
+      address: row.address,
+      location: row.location,
+      details: row.details,
+      images: row.images,
+    });
+    insertState.run({ orderId: row.id, statusTr: first.status_tr, note: first.note, createdAt: first.created_at });
   };
 
-  const create = db.transaction((userId: string, order: OrderBody): string => {
-    const id = newId();
-    const createdAt = now();
-    insertOrder.run({ id, userId, createdAt, ...order, images: JSON.stringify(order.images) });
-    insertState.run({ orderId: id, statusTr: FIRST_STATE.statusTr, note: '', createdAt });
-    return id;
-  });
+  /** Stores a new order in its first state and returns it as the customer sees it. */
+  const create = async (userId: string, order: OrderBody, lang: Lang): Promise<OrderRecord> => {
+    const row: OrderRow = {
+      id: newId(),
+      user_id: userId,
+      created_at: now(),
+      full_name: order.fullName,
+      damage_type: order.damageType,
+      phone: order.phone,
+      address: order.address,
+      location: order.location,
+      details: order.details,
+      images: JSON.stringify(order.images),
+    };
+    const first: StateRow = { order_id: row.id, status_tr: FIRST_STATE.statusTr, note: '', created_at: row.created_at };
+    await batch(() => insertNew(row, first));
+    return shaper(lang)(row, [first]);
+  };
 
   const appendState = db.transaction((orderId: string, statusTr: string, note: string): string | undefined => {
     const row = byId.get(orderId);

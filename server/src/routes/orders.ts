@@ -37,11 +37,8 @@ export function orderRoutes(app: Api, { store, settings, authenticate }: RouteCo
         const name = uploadNameOf(settings.publicUrl, address);
         if (!name || !store.uploads.isOwnedBy(name, user.id)) throw new ApiError(400, 'foreignImage');
       }
-      const id = store.orders.create(user.id, req.body);
-      const order = store.orders.get(id, user.lang);
-      if (!order) throw notFound();
       reply.code(201);
-      return { data: order.record };
+      return { data: await store.orders.create(user.id, req.body, user.lang) };
     },
   );
 }
