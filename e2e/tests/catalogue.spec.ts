@@ -1,0 +1,116 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import type { CategoryRecord, DataEnvelope } from '@velmora/protocol';
+import { API_URL, expect, menuHeading, menuLabels, openMenu, screenTitle, t, test, toast, type Lang } from '../fixtures.js';
+
+const LANGS: Lang[] = ['tr', 'ar'];
+const USER_ENTRIES = ['home', 'my_profile', 'change_password', 'my_orders', 'settings', 'about_us', 'logout'];
+
+async function serverList(request: APIRequestContext, path: string, lang: Lang): Promise<CategoryRecord[]> {
+  const response = await request.get(API_URL + path, { headers: { zeroLang: lang.toUpperCase() } });
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as DataEnvelope<CategoryRecord[]>).data;
+}
+
+/** The home screen in front, after the placeholders have gone. */
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/home');
+  await expect(page.locator('app-home .category-card').first()).toBeVisible();
+}
+
+for (const lang of LANGS) {
+  test.describe(`catalogue (${lang})`, () => {
+    test.use({ lang });
+
+    test('home shows the slider, the server categories and the advantages; placeholders go', async ({ page, request }) => {
+      const parents = await serverList(request, '/parent-category', lang);
+      await page.goto('/home');
+      const home = page.locator('app-home');
+      await expect(home.locator('.placeholder').first()).toBeVisible();
+      await expect(home.locator('.category-name')).toHaveText(parents.map((p) => p.name));
+      await expect(home.locator('.placeholder')).toHaveCount(0);
+      await expect(home.locator('.section-heading')).toHaveText([
+        `${t(lang, 'choose_damage_type')} :`, `${t(lang, 'advantages')} :`,
+      ]);
+      await expect(home.locator('.advantage-title')).toHaveText(['speed', 'guarantee', 'professional'].map((k) => t(lang, k)));
+      // the label takes the server's colour
+      const colour = await home.locator('.category-name').first().evaluate((el) => getComputedStyle(el).color);
+      expect(colour).not.toBe('');
+
+      // the banner fades from slide to slide, left to right in both languages
+      const slider = home.locator('.swiper');
+      await expect(slider).toHaveAttribute('dir', 'ltr');
+      await expect(slider.locator('.swiper-slide')).toHaveCount(3);
+      await expect(slider.locator('.swiper-slide').nth(0)).toHaveClass(/swiper-slide-active/);
+      await expect(slider.locator('.swiper-slide').nth(1)).toHaveClass(/swiper-slide-active/, { timeout: 6000 });
+      await expect(slider.locator('.swiper-wrapper')).not.toHaveAttribute('style', /translate3d\(-/);
+    });
+
+    test('the call button follows a tel: link with the service number', async ({ page }) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { dialled: string[] };
+        w.dialled = [];
+        document.addEventListener('click', (event) => {
+          const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]') as HTMLAnchorElement | null;
+          if (link) {
+            w.dialled.push(link.href);
+            event.preventDefault();
+          }
+        }, true);
+      });
+      await openHome(page);
+      const button = page.locator('app-home .call-button');
+      await expect(button).toHaveAccessibleName(t(lang, 'call_now'));
+      await button.click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:+905551234567']);
+    });
+
+    test('a guest picks a device type, is sent to login, logs in and comes home logged in', async ({ page, request, newUser }) => {
+      const user = await newUser();
+      const parents = await serverList(request, '/parent-category', lang);
+      const children = await serverList(request, `/category/subcategories/${parents[0]._id}`, lang);
+      await openHome(page);
+      await page.locator('app-home .category-card').first().click();
+
+      await expect(page).toHaveURL(/\/sub-categories\/[^/]+\/[^/]+$/);
+      await expect(screenTitle(page)).toHaveText(parents[0].name);
+      const rows = page.locator('app-sub-categories .sub-category');
+      await expect(rows).toHaveText(children.map((c) => c.name));
+      await expect(page.locator('app-sub-categories .placeholder')).toHaveCount(0);
+
+      await rows.first().click();
+      await expect(toast(page, t(lang, 'please_login_first'))).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+
+      const login = page.locator('app-login');
+      await login.locator('[data-field="email"] input').fill(user.email.toUpperCase());
+      await login.locator('[data-field="password"] input').fill(user.password);
+      await login.getByRole('button', { name: t(lang, 'login'), exact: true }).click();
+
+      await expect(page).toHaveURL(/\/home$/);
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? 'null')).toMatchObject({ email: user.email });
+      await openMenu(page);
+      await expect(menuHeading(page)).toHaveText(user.name);
+      expect(await menuLabels(page)).toEqual(USER_ENTRIES.map((k) => t(lang, k)));
+    });
+
+    test('a logged-in customer goes on to the request screen', async ({ page, newUser, loginAs }) => {
+      const user = await newUser();
+      await loginAs(page, user.login);
+      await openHome(page);
+      await page.locator('app-home .category-card').first().click();
+      const row = page.locator('app-sub-categories .sub-category').first();
+      await expect(row).toBeVisible();
+      await row.click();
+      await expect(page).toHaveURL(/\/request-order$/);
+      await expect(toast(page, t(lang, 'please_login_first'))).toHaveCount(0);
+    });
+
+    test('home and sub-categories pass the accessibility check', async ({ page, axe }) => {
+      await openHome(page);
+      await axe(page, 'app-home');
+      await page.locator('app-home .category-card').first().click();
+      await expect(page.locator('app-sub-categories .sub-category').first()).toBeVisible();
+      await axe(page, 'app-sub-categories');
+    });
+  });
+}
