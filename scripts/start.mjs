@@ -31,12 +31,17 @@ if (!adminToken) {
   adminToken = readFileSync(tokenFile, 'utf8').trim();
 }
 
+// The server's settings and the process helpers are TypeScript; tsx loads them.
+const { register } = await import('tsx/esm/api');
+register();
+const { loadSettings } = await import('../server/src/settings.ts');
+const { startServer, stopProcess, waitForHttp } = await import('../e2e/support/server-process.ts');
+
 /** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
 let stopping = false;
 
-function start(name, args, cwd, env) {
-  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
+function watch(name, child) {
   children.push(child);
   child.once('exit', (code, signal) => {
     if (!stopping) {
@@ -44,79 +49,50 @@ function start(name, args, cwd, env) {
       void stopAll(code || 1);
     }
   });
-  return child;
 }
 
 async function stopAll(exitCode) {
   stopping = true;
-  await Promise.all(
-    children.map(
-      (child) =>
-        new Promise((resolve) => {
-          if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
-          const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-          child.once('exit', () => {
-            clearTimeout(timer);
-            resolve(undefined);
-          });
-          child.kill('SIGTERM');
-        }),
-    ),
-  );
+  await Promise.all(children.map((child) => stopProcess(child)));
   process.exit(exitCode);
 }
 
 process.once('SIGINT', () => void stopAll(0));
 process.once('SIGTERM', () => void stopAll(0));
 
-async function waitFor(url, timeoutMs) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (stopping) return false;
-    try {
-      await fetch(url, { signal: AbortSignal.timeout(2000) });
-      return true;
-    } catch {
-      await new Promise((r) => setTimeout(r, 300));
-    }
-  }
-  return false;
-}
-
-/** The demo account, read from the server's own settings so the two never disagree. */
-async function demoAccount() {
-  const { register } = await import('tsx/esm/api');
-  const unregister = register();
-  try {
-    const { loadSettings } = await import(path.join(ROOT, 'server', 'src', 'settings.ts'));
-    const settings = loadSettings(process.env);
-    return { email: settings.demoEmail, password: settings.demoPassword };
-  } finally {
-    await unregister();
-  }
-}
-
-start('The server', ['--import', 'tsx', 'src/main.ts'], path.join(ROOT, 'server'), {
-  PORT: String(SERVER_PORT),
-  HOST: '127.0.0.1',
-  DATA_DIR: dataDir,
-  ADMIN_TOKEN: adminToken,
-  // Requests are not logged line by line here, so the address below stays in sight.
-  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-});
-if (!(await waitFor(SERVER_URL + '/', 60_000))) {
-  console.error(`The server did not answer on ${SERVER_URL} (is the port taken?).`);
-  await stopAll(1);
-}
-start('The app dev server', [NG, 'serve', '--host', '127.0.0.1', '--port', '4200'], path.join(ROOT, 'app'), {
-  NG_CLI_ANALYTICS: 'false',
-});
-if (!(await waitFor(APP_URL + '/', 180_000))) {
-  console.error(`The app did not answer on ${APP_URL} (is the port taken?).`);
+async function fail(message, error) {
+  console.error(`${message}${error ? `: ${error.message}` : ''}`);
   await stopAll(1);
 }
 
-const demo = await demoAccount();
+try {
+  const server = await startServer({
+    port: SERVER_PORT,
+    dataDir,
+    adminToken,
+    // Requests are not logged line by line here, so the address below stays in sight.
+    env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+  });
+  watch('The server', server.process);
+} catch (error) {
+  await fail(`The server did not start on ${SERVER_URL} (is the port taken?)`, error);
+}
+
+const ng = spawn(process.execPath, [NG, 'serve', '--host', '127.0.0.1', '--port', '4200'], {
+  cwd: path.join(ROOT, 'app'),
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
+watch('The app dev server', ng);
+try {
+  await waitForHttp(APP_URL + '/', 180_000, ng);
+} catch (error) {
+  await fail(`The app did not start on ${APP_URL} (is the port taken?)`, error);
+}
+
+// The demo account as the server's own settings define it, so the two never disagree.
+const settings = loadSettings(process.env);
+const demo = { email: settings.demoEmail, password: settings.demoPassword };
 const tokenHint = process.env.ADMIN_TOKEN
   ? 'npm run admin -- orders   (with the ADMIN_TOKEN you exported)'
   : `ADMIN_TOKEN=$(cat ${path.relative(process.cwd(), tokenFile)}) npm run admin -- orders`;

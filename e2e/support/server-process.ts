@@ -1,5 +1,6 @@
 // Starts the reference server as a child process (node, not npx, so signals reach it) and stops it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { SERVER_DIR } from './ports.js';
 
 export interface ServerOptions {
@@ -52,9 +53,21 @@ export function stopProcess(child: ChildProcess, graceMs = 5000): Promise<void> 
   });
 }
 
+/** Fails when something already listens there: its answers would pass for our server's. */
+export function assertPortFree(port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(new Error(`${host}:${port} is taken (${error.code ?? error.message}); stop what runs there or pick another port`)),
+    );
+    probe.listen(port, host, () => probe.close(() => resolve()));
+  });
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const url = `http://${host}:${options.port}`;
+  await assertPortFree(options.port, host);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
