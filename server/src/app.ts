@@ -139,6 +139,16 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
     app.register(async (scope) => adminRoutes(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx, adminToken));
   }
 
-  app.addHook('preClose', async () => web.closeAll());
+  // On stop, answers still in flight end their connection, so that closing does not wait on
+  // keep-alive sockets that clients would hold open.
+  let closing = false;
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
+    web.closeAll();
+  });
   return app;
 }

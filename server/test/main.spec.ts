@@ -1,0 +1,79 @@
+// The server as `npm run server` runs it: a stop signal lets the request in flight finish, and
+// what was stored is there after a restart.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { PATHS } from '@velmora/protocol';
+
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-main-'));
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  /** Resolves once the server's log shows the text. */
+  logged(text: string): Promise<void>;
+}
+
+function start(): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const waiters: { text: string; resolve: () => void }[] = [];
+    const logged = (text: string) =>
+      new Promise<void>((done) => (out.includes(text) ? done() : waiters.push({ text, resolve: done })));
+    let ready = false;
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      for (const w of waiters.filter((w) => out.includes(w.text))) w.resolve();
+      const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match && !ready) {
+        ready = true;
+        resolve({ child, base: match[1], logged });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+const exited = (child: ChildProcess) => new Promise<number | null>((resolve) => child.once('exit', resolve));
+
+describe('main', () => {
+  it('finishes the request in flight on SIGTERM, exits 0 and keeps the data for the next start', async () => {
+    const first = await start();
+    first.child.removeAllListeners('exit');
+    const exit = exited(first.child);
+    const signup = fetch(first.base + PATHS.signup, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Kalıcı', email: 'kalici@example.com', phone: '1', password: 'abcdef', isCompany: false }),
+    });
+    // Once the request has arrived, the signup is busy hashing its password when the signal comes.
+    await first.logged('incoming request');
+    first.child.kill('SIGTERM');
+    expect((await signup).status).toBe(201);
+    expect(await exit).toBe(0);
+
+    const second = await start();
+    second.child.removeAllListeners('exit');
+    const login = await fetch(second.base + PATHS.login, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'kalici@example.com', password: 'abcdef' }),
+    });
+    expect(login.status).toBe(200);
+    const parents = (await (await fetch(second.base + PATHS.parentCategory)).json()) as { data: unknown[] };
+    expect(parents.data.length).toBeGreaterThanOrEqual(6); // seeded once, not twice
+    expect(parents.data.length).toBeLessThan(12);
+    const exit2 = exited(second.child);
+    second.child.kill('SIGINT');
+    expect(await exit2).toBe(0);
+  });
+});
