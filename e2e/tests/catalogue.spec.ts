@@ -58,9 +58,8 @@ for (const lang of LANGS) {
         }, true);
       });
       await openHome(page);
-      const button = page.locator('app-home .call-button');
-      await expect(button).toHaveAccessibleName(t(lang, 'call_now'));
-      await button.click();
+      // the button is found by its accessible name, so the label is checked too
+      await page.locator('app-home').getByRole('button', { name: t(lang, 'call_now') }).click();
       await expect.poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:+905551234567']);
     });
 
