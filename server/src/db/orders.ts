@@ -34,7 +34,7 @@ interface CustomerRow extends OrderRow {
 export function ordersTable(db: Database, categories: CategoriesTable, batch: WriteBatch) {
   const insertOrder = db.prepare(
     `INSERT INTO orders (id, user_id, created_at, full_name, damage_type, phone, address, location, details, images)
-     VALUES (@id, @userId, @createdAt, @fullName, @damageType, @phone, @address, @location, @details, @images)`,
+     VALUES (@id, @user_id, @created_at, @full_name, @damage_type, @phone, @address, @location, @details, @images)`,
   );
   const insertState = db.prepare(
     `INSERT INTO order_states (order_id, seq, status_tr, note, created_at)
@@ -89,18 +89,7 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
   });
 
   const insertNew = (row: OrderRow, first: StateRow) => {
-    insertOrder.run({
-      id: row.id,
-      userId: row.user_id,
-      createdAt: row.created_at,
-      fullName: row.full_name,
-      damageType: row.damage_type,
-      phone: row.phone,
-      address: row.address,
-      location: row.location,
-      details: row.details,
-      images: row.images,
-    });
+    insertOrder.run(row);
     insertState.run({ orderId: row.id, statusTr: first.status_tr, note: first.note, createdAt: first.created_at });
   };
 
