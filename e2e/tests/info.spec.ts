@@ -1,0 +1,50 @@
+import { expect, menuEntry, openMenu, screenTitle, t, test, type Lang } from '../fixtures.js';
+
+const LANGS: Lang[] = ['tr', 'ar'];
+
+for (const lang of LANGS) {
+  test.describe(`information pages (${lang})`, () => {
+    test.use({ lang });
+
+    test('about us from the menu shows the server markup formatted', async ({ page }) => {
+      await page.goto('/home');
+      await openMenu(page);
+      await menuEntry(page, t(lang, 'about_us')).click();
+      await expect(page).toHaveURL(/\/info\/about_us$/);
+      await expect(screenTitle(page)).toHaveText(t(lang, 'about_us'));
+      const text = page.locator('app-info .info-text');
+      await expect(text.locator('h2')).toBeVisible();
+      await expect(text.locator('ul > li')).toHaveCount(3);
+      await expect(text.locator('a[href^="https://"]')).toHaveCount(1);
+      // the encoded ampersand shows as the character, and no tag is visible as text
+      await expect(text.locator('li').nth(1)).toContainText(' & ');
+      await expect(text).not.toContainText('<');
+    });
+
+    test('the script of the terms does not run and the event handler is gone', async ({ page }) => {
+      await page.goto('/info/terms');
+      await expect(screenTitle(page)).toHaveText(t(lang, 'terms'));
+      const text = page.locator('app-info .info-text');
+      await expect(text.locator('li')).toHaveCount(2);
+      const img = text.locator('img');
+      await expect(img).toHaveCount(1);
+      expect(await img.evaluate((el) => el.hasAttribute('onerror'))).toBe(false);
+      await expect(text.locator('script')).toHaveCount(0);
+      // both would have set this global: the script at once, the handler when the picture fails to load
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    });
+
+    test('an unknown page shows its header only', async ({ page }) => {
+      await page.goto('/info/contact');
+      await expect(screenTitle(page)).toHaveText('contact');
+      await expect(page.locator('app-info ion-card')).toHaveCount(0);
+    });
+
+    test('info passes the accessibility check', async ({ page, axe }) => {
+      await page.goto('/info/privacy');
+      await expect(page.locator('app-info .info-text h2')).toBeVisible();
+      await axe(page, 'app-info');
+    });
+  });
+}
