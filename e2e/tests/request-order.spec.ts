@@ -50,10 +50,23 @@ function form(page: Page) {
   };
 }
 
-/** Home → parent category → device type → the request form. */
-async function openRequestForm(page: Page, lang: Lang): Promise<ReturnType<typeof form>> {
-  await page.goto('/');
-  await page.locator('app-home ion-card.category-card').filter({ hasText: PARENT }).click();
+/** The parent category's list of device types, the way the home screen opens it. */
+async function subCategoriesUrl(): Promise<string> {
+  const res = await fetch(`${API_URL}/parent-category`, { headers: { zeroLang: 'TR' } });
+  const { data } = (await res.json()) as { data: { _id: string; name: string }[] };
+  const parent = data.find((c) => c.name === PARENT);
+  if (!parent) throw new Error(`no parent category ${PARENT}`);
+  return `/sub-categories/${parent._id}/${encodeURIComponent(parent.name)}`;
+}
+
+/** (Home → parent category →) device type → the request form. */
+async function openRequestForm(page: Page, lang: Lang, fromHome = false): Promise<ReturnType<typeof form>> {
+  if (fromHome) {
+    await page.goto('/');
+    await page.locator('app-home ion-card.category-card').filter({ hasText: PARENT }).click();
+  } else {
+    await page.goto(await subCategoriesUrl());
+  }
   await page.locator('app-sub-categories ion-item.sub-category').filter({ hasText: DEVICE }).click();
   await expect(page).toHaveURL(/\/request-order$/);
   const f = form(page);
@@ -132,7 +145,7 @@ test.describe('the repair request', () => {
     const lang: Lang = 'tr';
     const user = await newUser();
     await loginAs(page, user.login);
-    const f = await openRequestForm(page, lang);
+    const f = await openRequestForm(page, lang, true);
     await expect(f.select).toHaveJSProperty('value', DEVICE);
 
     // markup typed into the fields is kept and sent as text
@@ -258,12 +271,13 @@ test.describe('the repair request', () => {
       await loginAs(page, user.login);
       const f = await openRequestForm(page, lang);
       await f.address(lang).fill('elle yazılan adres');
-      const dialog = page.waitForEvent('dialog');
+      const alerts: string[] = [];
+      page.on('dialog', (dialog) => {
+        alerts.push(`${dialog.type()}: ${dialog.message()}`);
+        void dialog.accept();
+      });
       await f.getAddress(lang).click();
-      const alert = await dialog;
-      expect(alert.type()).toBe('alert');
-      expect(alert.message()).toMatch(/^requestPermission Error requesting location permissions /);
-      await alert.accept();
+      await expect.poll(() => alerts).toEqual([expect.stringMatching(/^alert: requestPermission Error requesting location permissions \S/)]);
       await expect(f.address(lang)).toHaveValue('elle yazılan adres');
       await expect(page.locator('ion-loading')).toHaveCount(0);
     });
