@@ -1,0 +1,321 @@
+// Orders and their order-status notifications, the settings toggle, the profile and the password,
+// as a customer meets them. Notifications travel over the reference server's web push socket.
+import type { Page } from '@playwright/test';
+import type { DataEnvelope, OrderRecord, PushServerMessage, UserRecord } from '@velmora/protocol';
+import { getStatusColor } from '@velmora/protocol/states';
+import { API_URL, expect, menuHeading, openMenu, t, test, toast, type ApiClient, type TestUser } from '../fixtures.js';
+
+const DEVICE = 'Buzdolabı';
+const SOCKET_URL = `${API_URL.replace(/^http/, 'ws')}/push/socket`;
+
+async function placeOrder(api: ApiClient, user: TestUser, details: string): Promise<OrderRecord> {
+  await api.sendOrder(user.login.data.token!, {
+    fullName: user.name, damageType: DEVICE, phone: user.phone, address: 'Moda Caddesi 1, Kadıköy',
+    location: 'Moda Caddesi 1, Kadıköy', details, images: [],
+  });
+  const { data } = await api.myOrders(user.login.data.token!, user.login.data._id);
+  return data[data.length - 1];
+}
+
+/** What the app's push socket hears; also checks that the token never travels in the socket's address. */
+function pushSocket(page: Page) {
+  const frames: PushServerMessage[] = [];
+  const urls: string[] = [];
+  page.on('websocket', (ws) => {
+    if (!ws.url().includes('/push/socket')) return;
+    urls.push(ws.url());
+    ws.on('framereceived', (frame) => {
+      try {
+        frames.push(JSON.parse(String(frame.payload)) as PushServerMessage);
+      } catch {
+        // not ours
+      }
+    });
+  });
+  return {
+    urls,
+    notifications: () => frames.filter((f) => f.type === 'notification'),
+    subscriptions: () => frames.filter((f) => f.type === 'subscribed').length,
+  };
+}
+
+/** The app holds a registered push token and its socket is subscribed. */
+async function pushReady(page: Page, socket: ReturnType<typeof pushSocket>, subscriptions = 1): Promise<string> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('isNotificationsEnabled'))).toBe('1');
+  await expect.poll(() => socket.subscriptions()).toBeGreaterThanOrEqual(subscriptions);
+  const token = await page.evaluate(() => localStorage.getItem('fcmToken'));
+  expect(token).toMatch(/^[0-9a-f]{32,}$/);
+  expect(socket.urls.every((url) => url === SOCKET_URL)).toBe(true);
+  return token!;
+}
+
+const orderCards = (page: Page) => page.locator('app-my-orders ion-card.order-card');
+const historyEntries = (page: Page) => page.locator('app-order-details:not(.ion-page-hidden) ion-card.state-card');
+const alertBox = (page: Page) => page.locator('ion-alert');
+
+async function expectHistoryHead(page: Page, statusTr: string, note: string): Promise<void> {
+  const first = historyEntries(page).first();
+  await expect(first.locator('.note')).toHaveText(note);
+  await expect(first.locator('.dot')).toHaveCSS('background-color', hex(getStatusColor(statusTr)));
+}
+
+function hex(color: string): string {
+  const full = color.length === 4 ? color.replace(/[0-9a-f]/gi, (c) => c + c) : color;
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(full.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+for (const lang of ['tr', 'ar'] as const) {
+  test.describe(`order-status notifications (${lang})`, () => {
+    test.use({ lang });
+
+    test('a staff state change raises the alert; "show_details" opens the history with the new state first', async ({
+      page, api, newUser, loginAs,
+    }) => {
+      const user = await newUser();
+      const order = await placeOrder(api, user, 'Soğutmuyor');
+      const socket = pushSocket(page);
+      await loginAs(page, user.login);
+      await page.goto('/my-orders');
+      await expect(orderCards(page)).toHaveCount(1);
+      await pushReady(page, socket);
+
+      await api.adminSetStatus(order._id, { statusTr: 'İşleniyor', note: 'Parça sipariş edildi' });
+      const alert = alertBox(page);
+      await expect(alert.locator('.alert-head')).toContainText(t(lang, 'new_order_status'));
+      const [notification] = socket.notifications() as { data: { body: string } }[];
+      await expect(alert.locator('.alert-sub-title')).toHaveText(notification.data.body);
+      await expect(alert.getByRole('button')).toHaveText([t(lang, 'ok'), t(lang, 'show_details')]);
+      await alert.getByRole('button', { name: t(lang, 'show_details') }).click();
+
+      await expect(page).toHaveURL(/\/order-details$/);
+      await expect(historyEntries(page)).toHaveCount(2);
+      await expectHistoryHead(page, 'İşleniyor', 'Parça sipariş edildi');
+      await expect(alert).toHaveCount(0);
+    });
+  });
+}
+
+test.describe('order-status notifications', () => {
+  test('"OK" only closes the alert', async ({ page, api, newUser, loginAs }) => {
+    const user = await newUser();
+    const order = await placeOrder(api, user, 'Ses yapıyor');
+    const socket = pushSocket(page);
+    await loginAs(page, user.login);
+    await page.goto('/my-orders');
+    await pushReady(page, socket);
+    await api.adminSetStatus(order._id, { statusTr: 'Tamir Edildi', note: 'Kompresör değişti' });
+    await alertBox(page).getByRole('button', { name: t('tr', 'ok') }).click();
+    await expect(alertBox(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/my-orders$/);
+  });
+
+  test('a notification about another order replaces the history on display', async ({ page, api, newUser, loginAs }) => {
+    const user = await newUser();
+    const first = await placeOrder(api, user, 'Birinci');
+    const second = await placeOrder(api, user, 'İkinci');
+    await api.adminSetStatus(first._id, { statusTr: 'Tamir Edilmedi', note: 'Parça yok' });
+    const socket = pushSocket(page);
+    await loginAs(page, user.login);
+    await page.goto('/my-orders');
+    await pushReady(page, socket);
+    // newest first: the second order's card is on top
+    await orderCards(page).nth(1).click();
+    await expectHistoryHead(page, 'Tamir Edilmedi', 'Parça yok');
+
+    await api.adminSetStatus(second._id, { statusTr: 'İşleniyor', note: 'İkinci siparişe bakılıyor' });
+    await alertBox(page).getByRole('button', { name: t('tr', 'show_details') }).click();
+    await expect(historyEntries(page)).toHaveCount(2);
+    await expectHistoryHead(page, 'İşleniyor', 'İkinci siparişe bakılıyor');
+  });
+
+  test.describe('with the tab in the background', () => {
+    test.use({ permissions: ['notifications'] });
+
+    test('shows a browser notification; its click brings the app to that order without an alert', async ({
+      page, api, newUser, loginAs,
+    }) => {
+      // Headless Chromium keeps every tab "visible" and shows no notification tray: the page is
+      // told it is hidden (visibilityState and its event), and the notifications the app creates
+      // are recorded so that the test can click one.
+      await page.addInitScript(() => {
+        const Real = window.Notification;
+        const shown: { title: string; body?: string; notification: Notification }[] = [];
+        (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+        class Recording extends Real {
+          constructor(title: string, options?: NotificationOptions) {
+            super(title, options);
+            shown.push({ title, body: options?.body, notification: this });
+          }
+        }
+        Object.defineProperty(Recording, 'permission', { get: () => Real.permission });
+        Object.defineProperty(Recording, 'requestPermission', { value: Real.requestPermission.bind(Real) });
+        window.Notification = Recording as typeof Notification;
+      });
+      const setHidden = (hidden: boolean) =>
+        page.evaluate((h) => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, hidden);
+
+      const user = await newUser();
+      const order = await placeOrder(api, user, 'Kapı kapanmıyor');
+      const socket = pushSocket(page);
+      await loginAs(page, user.login);
+      await page.goto('/home');
+      await pushReady(page, socket);
+      await setHidden(true);
+
+      await api.adminSetStatus(order._id, { statusTr: 'Tamir Edildi', note: 'Conta değişti' });
+      await expect.poll(() => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length)).toBe(1);
+      const shown = await page.evaluate(() => {
+        const [n] = (window as unknown as { shownNotifications: { title: string; body?: string }[] }).shownNotifications;
+        return { title: n.title, body: n.body };
+      });
+      const [notification] = socket.notifications() as { data: { body: string } }[];
+      expect(shown).toEqual({ title: t('tr', 'new_order_status'), body: notification.data.body });
+      await expect(alertBox(page)).toHaveCount(0);
+
+      await setHidden(false);
+      await page.evaluate(() => {
+        const [n] = (window as unknown as { shownNotifications: { notification: Notification }[] }).shownNotifications;
+        n.notification.dispatchEvent(new Event('click'));
+      });
+      await expect(page).toHaveURL(/\/order-details$/);
+      await expectHistoryHead(page, 'Tamir Edildi', 'Conta değişti');
+      await expect(alertBox(page)).toHaveCount(0);
+    });
+  });
+
+  test('switched off in the settings nothing arrives; switched on again it does', async ({ page, api, newUser, loginAs }) => {
+    const user = await newUser();
+    const order = await placeOrder(api, user, 'Işık yanmıyor');
+    const socket = pushSocket(page);
+    await loginAs(page, user.login);
+    await page.goto('/settings');
+    const first = await pushReady(page, socket);
+    const toggle = page.locator('app-settings ion-toggle');
+    await expect(toggle).toHaveJSProperty('checked', true);
+
+    await toggle.click();
+    await expect.poll(() => page.evaluate(() => [localStorage.getItem('fcmToken'), localStorage.getItem('isNotificationsEnabled')])).toEqual([null, '0']);
+    await expect(toggle).toHaveJSProperty('checked', false);
+    // the staff call answers after the server has handed the change to every registered token
+    await api.adminSetStatus(order._id, { statusTr: 'İşleniyor', note: 'kapalıyken' });
+
+    await toggle.click();
+    const second = await pushReady(page, socket, 2);
+    expect(second).not.toBe(first);
+    await expect(toggle).toHaveJSProperty('checked', true);
+    await api.adminSetStatus(order._id, { statusTr: 'Tamir Edildi', note: 'açıkken' });
+    await expect(alertBox(page)).toHaveCount(1);
+    expect(socket.notifications()).toHaveLength(1);
+  });
+});
+
+test.describe('account screens', () => {
+  test('a profile save renames the side menu at once and after a reload', async ({ page, newUser, loginAs }) => {
+    const user = await newUser();
+    await loginAs(page, user.login);
+    await page.goto('/my-profile');
+    const name = page.locator('app-my-profile').getByPlaceholder(t('tr', 'full_name'));
+    await expect(name).toHaveValue(user.name);
+    await name.fill('Ayşe Yılmaz');
+    await page.locator('app-my-profile').getByRole('button', { name: t('tr', 'save') }).click();
+    await expect(toast(page, t('tr', 'saved_successfully'))).toBeVisible();
+    // the menu button lives on the home screen
+    await page.locator('app-my-profile ion-back-button').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await openMenu(page);
+    await expect(menuHeading(page)).toHaveText('Ayşe Yılmaz');
+    await page.reload();
+    await openMenu(page);
+    await expect(menuHeading(page)).toHaveText('Ayşe Yılmaz');
+  });
+
+  test('an e-mail another customer uses is refused with the server\'s message and nothing is saved', async ({
+    page, newUser, loginAs,
+  }) => {
+    const other = await newUser();
+    const user = await newUser();
+    await loginAs(page, user.login);
+    await page.goto('/my-profile');
+    const email = page.locator('app-my-profile').getByPlaceholder(t('tr', 'email'));
+    await expect(email).toHaveValue(user.email);
+    await email.fill(other.email);
+    await page.locator('app-my-profile').getByRole('button', { name: t('tr', 'save') }).click();
+    await expect(page.locator('ion-toast.ion-color-danger')).toBeVisible();
+    const me = await fetch(`${API_URL}/users/me`, { headers: { Authorization: `bearer ${user.login.data.token}` } });
+    expect(((await me.json()) as DataEnvelope<UserRecord>).data.email).toBe(user.email);
+  });
+
+  test('a password change: the old token gets 401, the app goes on with the new one', async ({ page, newUser, loginAs }) => {
+    const user = await newUser();
+    await loginAs(page, user.login);
+    await page.goto('/change-password');
+    const screen = page.locator('app-change-password');
+    await screen.getByPlaceholder(t('tr', 'current_password')).fill(user.password);
+    await screen.getByPlaceholder(t('tr', 'new_password')).fill('yeni-şifre-1');
+    await screen.getByPlaceholder(t('tr', 'confirm_password')).fill('yeni-şifre-1');
+    await screen.getByRole('button', { name: t('tr', 'save') }).click();
+    await expect(toast(page, t('tr', 'password_changed_successfully'))).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}') as { token: string });
+    expect(stored.token).not.toBe(user.login.data.token);
+    const withToken = (token: string) => fetch(`${API_URL}/users/me`, { headers: { Authorization: `bearer ${token}` } });
+    expect((await withToken(user.login.data.token!)).status).toBe(401);
+    expect((await withToken(stored.token)).status).toBe(200);
+
+    // the app keeps working: the profile loads with the new token
+    await page.goto('/my-profile');
+    await expect(page.locator('app-my-profile').getByPlaceholder(t('tr', 'full_name'))).toHaveValue(user.name);
+  });
+
+  test('a login revoked on the server, met on my-orders, logs out to home with the server\'s message', async ({
+    page, newUser, loginAs,
+  }) => {
+    const user = await newUser();
+    await loginAs(page, user.login);
+    const token = user.login.data.token!;
+    const revoked = await fetch(`${API_URL}/users/logout`, { headers: { Authorization: `bearer ${token}` } });
+    expect(revoked.status).toBe(200);
+    const refusal = await fetch(`${API_URL}/users/me`, { headers: { Authorization: `bearer ${token}`, zeroLang: 'TR' } });
+    const message = ((await refusal.json()) as { errors: string[] }).errors[0];
+
+    await page.goto('/my-orders');
+    await expect(toast(page, message)).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('user'))).toBeNull();
+    await openMenu(page);
+    await expect(menuHeading(page)).toHaveText(t('tr', 'guest'));
+  });
+});
+
+for (const lang of ['tr', 'ar'] as const) {
+  test.describe(`accessibility (${lang})`, () => {
+    test.use({ lang });
+
+    test('the orders, history, settings, profile and password screens', async ({ page, api, newUser, loginAs, axe }) => {
+      const user = await newUser();
+      await placeOrder(api, user, 'Erişilebilirlik');
+      await loginAs(page, user.login);
+      await page.goto('/my-orders');
+      await expect(orderCards(page)).toHaveCount(1);
+      await axe(page, 'app-my-orders');
+      await orderCards(page).first().click();
+      await expect(historyEntries(page)).toHaveCount(1);
+      await axe(page, 'app-order-details');
+      for (const [route, ready] of [
+        ['settings', 'app-settings ion-toggle'],
+        ['my-profile', 'app-my-profile ion-input'],
+        ['change-password', 'app-change-password ion-input'],
+      ] as const) {
+        await page.goto(`/${route}`);
+        await expect(page.locator(ready).first()).toBeVisible();
+        await axe(page, `app-${route}`);
+      }
+    });
+  });
+}
