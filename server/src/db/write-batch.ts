@@ -1,44 +1,41 @@
 // Group commit: writes that arrive while the event loop is busy are committed together in one
-// transaction on the next turn, each inside its own savepoint so that one failing write does not
-// undo the others. A commit costs far more than the rows in it, so concurrent writers share it.
+// transaction on the next turn. A commit costs far more than the rows in it, so concurrent
+// writers share it. Should one write fail, the batch is rolled back and every write is run again
+// in a transaction of its own, so that one failure never undoes or drops the others.
 import type { Database } from 'better-sqlite3';
 
 interface Pending {
   run: () => unknown;
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
-  outcome?: { ok: true; value: unknown } | { ok: false; error: unknown };
 }
 
 export type WriteBatch = <T>(run: () => T) => Promise<T>;
 
 export function writeBatch(db: Database): WriteBatch {
   let queue: Pending[] = [];
-  // Called inside the outer transaction, better-sqlite3 makes this a savepoint.
-  const savepoint = db.transaction((run: () => unknown) => run());
-  const commit = db.transaction((items: Pending[]) => {
-    for (const item of items) {
-      try {
-        item.outcome = { ok: true, value: savepoint(item.run) };
-      } catch (error) {
-        item.outcome = { ok: false, error };
-      }
-    }
-  });
+  const together = db.transaction((items: Pending[]) => items.map((item) => item.run()));
+  const alone = db.transaction((run: () => unknown) => run());
 
   const flush = () => {
     const items = queue;
     queue = [];
+    let values: unknown[] | undefined;
     try {
-      commit(items);
-    } catch (error) {
-      // The commit itself failed: nothing of the batch is stored.
-      for (const item of items) item.outcome = { ok: false, error };
+      values = together(items);
+    } catch {
+      values = undefined;
+    }
+    if (values) {
+      items.forEach((item, i) => item.resolve(values[i]));
+      return;
     }
     for (const item of items) {
-      const outcome = item.outcome ?? { ok: false, error: new Error('write not run') };
-      if (outcome.ok) item.resolve(outcome.value);
-      else item.reject(outcome.error);
+      try {
+        item.resolve(alone(item.run));
+      } catch (error) {
+        item.reject(error);
+      }
     }
   };
 
