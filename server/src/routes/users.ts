@@ -43,6 +43,8 @@ export function userRoutes(app: Api, { store, authenticate }: RouteContext): voi
 
   app.post(PATHS.signup, { schema: { body: SignupBody, response: { 201: Data(UserRecord) } } }, async (req, reply) => {
     const { name, email, phone, password, isCompany } = req.body;
+    // Checked before the costly hash; the unique index still settles a race between two signups.
+    if (store.users.getByEmail(email)) throw new ApiError(409, 'emailTaken');
     const user = store.users.create({
       name,
       email,
