@@ -4,11 +4,10 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { DataEnvelope, UserRecord } from '@velmora/protocol';
 import { Subject } from 'rxjs';
 import { EventBus } from '../../services/event-bus.service';
-import { LoadingService } from '../../services/loading.service';
-import { ToastService } from '../../services/toast.service';
 import { UserService } from '../../services/user.service';
 import { ChangePasswordPage } from './change-password.page';
 import { ChangePasswordPageModule } from './change-password.module';
+import { recordingFeedback } from '../../../testing/feedback';
 
 describe('ChangePasswordPage', () => {
   let fixture: ComponentFixture<ChangePasswordPage>;
@@ -28,17 +27,7 @@ describe('ChangePasswordPage', () => {
         provideRouter([]),
         provideTranslateService({ fallbackLang: 'tr' }),
         { provide: UserService, useValue: { changeUserPassword } },
-        {
-          provide: LoadingService,
-          useValue: {
-            presentLoading: vi.fn(async () => void calls.push('present')),
-            dismiss: vi.fn(async () => void calls.push('dismiss')),
-          },
-        },
-        {
-          provide: ToastService,
-          useValue: { presentToast: vi.fn(async (...args: unknown[]) => void calls.push(`toast ${args.join(' ')}`)) },
-        },
+        ...recordingFeedback(calls),
       ],
     });
     const translate = TestBed.inject(TranslateService);

@@ -6,14 +6,9 @@ import { EventBus } from '../../services/event-bus.service';
 import { LoadingService } from '../../services/loading.service';
 import { ToastService } from '../../services/toast.service';
 import { UserService } from '../../services/user.service';
+import type { InputKind, TypedInput } from '../login/login.page';
 
-export type InputKind = 'text' | 'password';
 export type PasswordField = 1 | 2 | 3;
-
-/** What the eye icons switch: the `type` of an input. */
-export interface TypedInput {
-  type: string;
-}
 
 /** The new password counts every UTF-16 unit as typed, white space at the ends included. */
 export const NEW_PASSWORD_MIN_LENGTH = 6;

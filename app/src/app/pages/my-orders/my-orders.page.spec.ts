@@ -6,10 +6,10 @@ import { getStatusColor } from '@velmora/protocol/states';
 import { Subject } from 'rxjs';
 import { formatOrderDate } from '../../transforms/order-date.pipe';
 import { EventBus } from '../../services/event-bus.service';
-import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { MyOrdersPage, categoryPicture, currentState } from './my-orders.page';
 import { MyOrdersPageModule } from './my-orders.module';
+import { recordingFeedback } from '../../../testing/feedback';
 
 describe('getStatusColor', () => {
   it.each([
@@ -110,13 +110,7 @@ describe('MyOrdersPage', () => {
         provideRouter([]),
         provideTranslateService({ fallbackLang: 'tr' }),
         { provide: OrderService, useValue: { getMyOrders } },
-        {
-          provide: LoadingService,
-          useValue: {
-            presentLoading: vi.fn(async () => void calls.push('present')),
-            dismiss: vi.fn(async () => void calls.push('dismiss')),
-          },
-        },
+        ...recordingFeedback(calls),
       ],
     });
     TestBed.inject(TranslateService).use('tr');

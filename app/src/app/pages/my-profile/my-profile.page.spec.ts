@@ -6,11 +6,10 @@ import { EMAIL_REGEXP, NUMBER_REGEXP } from '@velmora/protocol/patterns';
 import { Subject } from 'rxjs';
 import { EventBus } from '../../services/event-bus.service';
 import { Globals } from '../../services/globals.service';
-import { LoadingService } from '../../services/loading.service';
-import { ToastService } from '../../services/toast.service';
 import { UserService } from '../../services/user.service';
 import { MyProfilePage, phoneText } from './my-profile.page';
 import { MyProfilePageModule } from './my-profile.module';
+import { recordingFeedback } from '../../../testing/feedback';
 
 describe('phone text', () => {
   it.each([
@@ -50,17 +49,7 @@ describe('MyProfilePage', () => {
         provideTranslateService({ fallbackLang: 'tr' }),
         { provide: UserService, useValue: { getUserProfile: () => loads, editUserProfile } },
         { provide: Globals, useValue: globals },
-        {
-          provide: LoadingService,
-          useValue: {
-            presentLoading: vi.fn(async () => void calls.push('present')),
-            dismiss: vi.fn(async () => void calls.push('dismiss')),
-          },
-        },
-        {
-          provide: ToastService,
-          useValue: { presentToast: vi.fn(async (...args: unknown[]) => void calls.push(`toast ${args.join(' ')}`)) },
-        },
+        ...recordingFeedback(calls),
       ],
     });
     const translate = TestBed.inject(TranslateService);

@@ -6,10 +6,10 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { DataEnvelope, OrderRecord, TrackingStatusRecord } from '@velmora/protocol';
 import { Subject } from 'rxjs';
 import { EventBus } from '../../services/event-bus.service';
-import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { OrderDetailsPage } from './order-details.page';
 import { OrderDetailsPageModule } from './order-details.module';
+import { recordingFeedback } from '../../../testing/feedback';
 
 @Component({ selector: 'app-elsewhere', template: '' })
 class Elsewhere {}
@@ -43,13 +43,7 @@ describe('OrderDetailsPage', () => {
         ]),
         provideTranslateService({ fallbackLang: 'tr' }),
         { provide: OrderService, useValue: { getOrderDetails } },
-        {
-          provide: LoadingService,
-          useValue: {
-            presentLoading: vi.fn(async () => void calls.push('present')),
-            dismiss: vi.fn(async () => void calls.push('dismiss')),
-          },
-        },
+        ...recordingFeedback(calls),
       ],
     });
     TestBed.inject(TranslateService).use('tr');
