@@ -101,7 +101,6 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   app.register(multipart, {
     limits: { files: MAX_FILES, fileSize: settings.maxUploadBytes, fields: 10, parts: MAX_FILES + 10, fieldSize: 1024 },
   });
-  app.register(websocket, { options: { maxPayload: 16 * 1024 } });
 
   fs.mkdirSync(settings.uploadsDir, { recursive: true });
   const pictureHeaders = (reply: FastifyReply) => {
@@ -132,6 +131,10 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
     uploadRoutes(api, ctx);
     fcmRoutes(api, ctx);
     geocodeRoutes(api);
+  });
+  // In a scope of its own: the WebSocket plugin wraps every route handler of its scope.
+  app.register(async (scope) => {
+    await scope.register(websocket, { options: { maxPayload: 16 * 1024 } });
     web.register(scope);
   });
   const adminToken = settings.adminToken;
