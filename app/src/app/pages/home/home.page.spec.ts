@@ -10,9 +10,11 @@ import { DIALER } from '../../platform/dialer';
 import { CategoryService } from '../../services/category.service';
 import { EventBus } from '../../services/event-bus.service';
 import { Globals } from '../../services/globals.service';
-import { ToastService } from '../../services/toast.service';
 import { HomePage } from './home.page';
 import { HomePageModule } from './home.module';
+import { recordingFeedback } from '../../../testing/feedback';
+
+const EXIT_HINT = 'toast dark Çıkmak için tekrar basın 3000';
 
 /** A hardware back button the test presses itself. */
 class FakeBackButton implements BackButtonPort {
@@ -41,7 +43,7 @@ describe('HomePage', () => {
   let slideReplies: Subject<DataEnvelope<SlideRecord[]>>[];
   let categoryReplies: Subject<DataEnvelope<CategoryRecord[]>>[];
   let back: FakeBackButton;
-  let toast: ReturnType<typeof vi.fn>;
+  let calls: string[];
   let swipeGesture: ReturnType<typeof vi.fn>;
   let dial: ReturnType<typeof vi.fn>;
   let saveAppLang: ReturnType<typeof vi.fn>;
@@ -51,7 +53,7 @@ describe('HomePage', () => {
     slideReplies = [];
     categoryReplies = [];
     back = new FakeBackButton();
-    toast = vi.fn(async () => undefined);
+    calls = [];
     swipeGesture = vi.fn(async () => undefined);
     dial = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
@@ -68,7 +70,7 @@ describe('HomePage', () => {
         },
         { provide: BACK_BUTTON, useValue: back },
         { provide: DIALER, useValue: { call: dial } },
-        { provide: ToastService, useValue: { presentToast: toast } },
+        ...recordingFeedback(calls),
         { provide: MenuController, useValue: { swipeGesture } },
       ],
     });
@@ -106,11 +108,11 @@ describe('HomePage', () => {
 
     it('a second press within 3000 ms ends the app', () => {
       back.press();
-      expect(toast).toHaveBeenCalledWith('dark', 'Çıkmak için tekrar basın', 3000);
+      expect(calls).toEqual([EXIT_HINT]);
       vi.advanceTimersByTime(2999);
       back.press();
       expect(back.exitApp).toHaveBeenCalledTimes(1);
-      expect(toast).toHaveBeenCalledTimes(1);
+      expect(calls).toEqual([EXIT_HINT]);
     });
 
     it('a second press after 3000 ms shows the hint again instead', () => {
@@ -118,7 +120,7 @@ describe('HomePage', () => {
       vi.advanceTimersByTime(3000);
       back.press();
       expect(back.exitApp).not.toHaveBeenCalled();
-      expect(toast).toHaveBeenCalledTimes(2);
+      expect(calls).toEqual([EXIT_HINT, EXIT_HINT]);
     });
 
     it('a press before leaving is forgotten when the screen comes back', () => {

@@ -4,10 +4,10 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { DataEnvelope, InfoPagesRecord } from '@velmora/protocol';
 import { Subject } from 'rxjs';
 import { EventBus } from '../../services/event-bus.service';
-import { LoadingService } from '../../services/loading.service';
 import { UserService } from '../../services/user.service';
 import { InfoPage } from './info.page';
 import { InfoPageModule } from './info.module';
+import { recordingFeedback } from '../../../testing/feedback';
 
 const PAGES: InfoPagesRecord = {
   aboutUs: '&lt;h2&gt;Biz kimiz&lt;/h2&gt;&lt;p&gt;Tamir &amp;amp; bakım&lt;/p&gt;',
@@ -32,13 +32,7 @@ describe('InfoPage', () => {
         provideTranslateService({ fallbackLang: 'tr' }),
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(pageName === null ? {} : { pageName }) } } },
         { provide: UserService, useValue: { getInfoPages } },
-        {
-          provide: LoadingService,
-          useValue: {
-            presentLoading: vi.fn(async () => void calls.push('present')),
-            dismiss: vi.fn(async () => void calls.push('dismiss')),
-          },
-        },
+        ...recordingFeedback(calls),
       ],
     });
     TestBed.inject(TranslateService).setTranslation('tr', { about_us: 'Hakkımızda', privacy: 'Gizlilik Politikası', terms: 'Kullanım Şartları' });

@@ -6,11 +6,11 @@ import { EMAIL_REGEXP } from '@velmora/protocol/patterns';
 import { Subject } from 'rxjs';
 import { AlertService } from '../../services/alert.service';
 import { EventBus } from '../../services/event-bus.service';
-import { LoadingService } from '../../services/loading.service';
 import { UserService } from '../../services/user.service';
 import { emailInvalid, loginBody, passwordTooShort } from './credentials';
 import { LoginPage } from './login.page';
 import { LoginPageModule } from './login.module';
+import { recordingFeedback } from '../../../testing/feedback';
 
 describe('e-mail rule', () => {
   it.each([
@@ -78,13 +78,7 @@ describe('LoginPage', () => {
         provideRouter([]),
         provideTranslateService({ fallbackLang: 'tr' }),
         { provide: UserService, useValue: { login } },
-        {
-          provide: LoadingService,
-          useValue: {
-            presentLoading: vi.fn(async () => void calls.push('present')),
-            dismiss: vi.fn(async () => void calls.push('dismiss')),
-          },
-        },
+        ...recordingFeedback(calls),
         { provide: AlertService, useValue: { changeLangAlert: vi.fn(async () => undefined) } },
       ],
     });
@@ -160,7 +154,8 @@ describe('LoginPage', () => {
     const seen: unknown[] = [];
     events.subscribe('User:LoginSignupError', (f) => seen.push(f));
     replies.error(failure);
-    expect(calls).toEqual(['present', 'dismiss', 'User:LoginSignupError']);
+    // the central reporter may add its toast afterwards; this screen's part ends with the publication
+    expect(calls.slice(0, 3)).toEqual(['present', 'dismiss', 'User:LoginSignupError']);
     expect(seen).toEqual([failure]);
     expect([page.email, page.password]).toEqual(['ali@example.com', 'wrong-password']);
   });

@@ -5,10 +5,10 @@ import type { DataEnvelope, UserRecord } from '@velmora/protocol';
 import { Subject } from 'rxjs';
 import { AlertService } from '../../services/alert.service';
 import { EventBus } from '../../services/event-bus.service';
-import { LoadingService } from '../../services/loading.service';
 import { UserService } from '../../services/user.service';
 import { SignupPage } from './signup.page';
 import { SignupPageModule } from './signup.module';
+import { recordingFeedback } from '../../../testing/feedback';
 
 type Flags = Pick<
   SignupPage,
@@ -48,13 +48,7 @@ describe('SignupPage', () => {
         provideRouter([]),
         provideTranslateService({ fallbackLang: 'tr' }),
         { provide: UserService, useValue: { signup } },
-        {
-          provide: LoadingService,
-          useValue: {
-            presentLoading: vi.fn(async () => void calls.push('present')),
-            dismiss: vi.fn(async () => void calls.push('dismiss')),
-          },
-        },
+        ...recordingFeedback(calls),
         { provide: AlertService, useValue: { changeLangAlert: vi.fn(async () => undefined) } },
       ],
     });
@@ -182,7 +176,8 @@ describe('SignupPage', () => {
     page.signup();
     expect(signup.mock.calls[0][0]).toMatchObject({ isCompany: false });
     replies.error({ status: 422, error: { errors: ['Bu e-posta kayıtlı'] } });
-    expect(calls).toEqual(['present', 'dismiss', 'User:LoginSignupError']);
+    // the central reporter may add its toast afterwards; this screen's part ends with the publication
+    expect(calls.slice(0, 3)).toEqual(['present', 'dismiss', 'User:LoginSignupError']);
     expect(page).toMatchObject({ fullName: 'Ayşe Yılmaz', phone: '+905551234567', email: 'Ayse@Example.com', isCompany: false, privacyPolicyAccepted: true });
   });
 

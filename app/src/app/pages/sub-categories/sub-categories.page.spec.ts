@@ -5,20 +5,20 @@ import type { CategoryRecord, DataEnvelope } from '@velmora/protocol';
 import { Subject } from 'rxjs';
 import { CategoryService } from '../../services/category.service';
 import { Globals } from '../../services/globals.service';
-import { ToastService } from '../../services/toast.service';
 import { SubCategoriesPage } from './sub-categories.page';
 import { SubCategoriesPageModule } from './sub-categories.module';
+import { recordingFeedback } from '../../../testing/feedback';
 
 describe('SubCategoriesPage', () => {
   let fixture: ComponentFixture<SubCategoriesPage>;
   let replies: Subject<DataEnvelope<CategoryRecord[]>>;
   let load: ReturnType<typeof vi.fn>;
-  let toast: ReturnType<typeof vi.fn>;
+  let calls: string[];
 
   function setUp(params: Record<string, string>, loggedIn = false): void {
     replies = new Subject();
     load = vi.fn(() => replies);
-    toast = vi.fn(async () => undefined);
+    calls = [];
     TestBed.configureTestingModule({
       imports: [SubCategoriesPageModule],
       providers: [
@@ -26,7 +26,7 @@ describe('SubCategoriesPage', () => {
         provideTranslateService({ fallbackLang: 'tr' }),
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
         { provide: CategoryService, useValue: { getAllSubCategoriesByID: load } },
-        { provide: ToastService, useValue: { presentToast: toast } },
+        ...recordingFeedback(calls),
       ],
     });
     TestBed.inject(TranslateService).setTranslation('tr', { please_login_first: 'Lütfen önce giriş yapın' });
@@ -79,7 +79,7 @@ describe('SubCategoriesPage', () => {
     fixture.detectChanges();
     expect(load).toHaveBeenCalledTimes(requested ? 1 : 0);
     expect(all('.placeholder').length).toBe(10);
-    expect(toast).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
   });
 
   it('a guest gets the login hint for 1000 ms and the login screen', () => {
@@ -90,7 +90,7 @@ describe('SubCategoriesPage', () => {
     replies.next({ data: list });
     fixture.detectChanges();
     all('.sub-category')[0].click();
-    expect(toast).toHaveBeenCalledWith('danger', 'Lütfen önce giriş yapın', 1000);
+    expect(calls).toEqual(['toast danger Lütfen önce giriş yapın 1000']);
     expect(byUrl).toHaveBeenCalledWith('/login');
     expect(navigate).not.toHaveBeenCalled();
   });
@@ -102,6 +102,6 @@ describe('SubCategoriesPage', () => {
     fixture.detectChanges();
     all('.sub-category')[1].click();
     expect(navigate).toHaveBeenCalledWith(['/request-order'], { state: { selectedCategory: 'Fırın', categories: list } });
-    expect(toast).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
   });
 });
