@@ -2,6 +2,7 @@ import {
   API_URL, expect, menuDrawer, menuEntry, menuHeading, menuLabels, openMenu, screenTitle, seedStorage, t, test, toast,
   type Edge, type Lang,
 } from '../fixtures.js';
+import type { Page } from '@playwright/test';
 
 const SHAPES: { lang: Lang; locale: string; dir: 'ltr' | 'rtl'; edge: Edge }[] = [
   { lang: 'tr', locale: 'tr-TR', dir: 'ltr', edge: 'left' },
@@ -13,7 +14,7 @@ const other = (lang: Lang): Lang => (lang === 'tr' ? 'ar' : 'tr');
 const GUEST_ENTRIES = ['home', 'settings', 'about_us', 'login'];
 const USER_ENTRIES = ['home', 'my_profile', 'change_password', 'my_orders', 'settings', 'about_us', 'logout'];
 
-async function expectShape(page: import('@playwright/test').Page, lang: Lang): Promise<void> {
+async function expectShape(page: Page, lang: Lang): Promise<void> {
   const shape = shapeOf(lang);
   await expect(page.locator('html')).toHaveAttribute('dir', shape.dir);
   await expect(screenTitle(page)).toHaveText(t(lang, 'home'));
@@ -61,35 +62,62 @@ test.describe('a stored language wins over the device language', () => {
   }
 });
 
+/** The screens that open the language sheet, and how a person opens it there. */
+const SHEET_OPENERS: { screen: string; path: string; open: (page: Page, lang: Lang) => Promise<void> }[] = [
+  {
+    screen: 'login (globe)',
+    path: '/login',
+    open: (page, lang) => page.getByRole('button', { name: t(lang, 'choose_lang') }).click(),
+  },
+  {
+    screen: 'settings (language row)',
+    path: '/settings',
+    open: (page, lang) => page.locator('ion-item').filter({ hasText: t(lang, 'language') }).filter({ visible: true }).click(),
+  },
+];
+
 test.describe('the language sheet switches language and rebuilds the layout', () => {
-  for (const shape of SHAPES) {
-    test.describe(shape.locale, () => {
-      test.use({ lang: shape.lang });
+  for (const opener of SHEET_OPENERS) {
+    for (const shape of SHAPES) {
+      test.describe(`${opener.screen}, ${shape.locale}`, () => {
+        test.use({ lang: shape.lang });
 
-      test(`from ${shape.lang} to ${other(shape.lang)}, kept on the next start`, async ({ page }) => {
-        const target = other(shape.lang);
-        await page.goto('/login');
-        const oldLayout = await page.locator('ion-split-pane').elementHandle();
+        test(`from ${shape.lang} to ${other(shape.lang)}, kept on the next start`, async ({ page }) => {
+          const target = other(shape.lang);
+          await page.goto(opener.path);
+          const oldLayout = await page.locator('ion-split-pane').elementHandle();
 
-        await page.getByRole('button', { name: t(shape.lang, 'choose_lang') }).click();
-        const sheet = page.locator('ion-action-sheet');
-        await expect(sheet).toContainText(t(shape.lang, 'choose_lang'));
-        await expect(sheet.getByRole('button')).toHaveText(['العربية', 'Türkçe', t(shape.lang, 'cancel')]);
-        await sheet.getByRole('button', { name: target === 'ar' ? 'العربية' : 'Türkçe' }).click();
+          await opener.open(page, shape.lang);
+          const sheet = page.locator('ion-action-sheet');
+          await expect(sheet).toContainText(t(shape.lang, 'choose_lang'));
+          await expect(sheet.getByRole('button')).toHaveText(['العربية', 'Türkçe', t(shape.lang, 'cancel')]);
+          await sheet.getByRole('button', { name: target === 'ar' ? 'العربية' : 'Türkçe' }).click();
 
-        await expect(page.locator('html')).toHaveAttribute('dir', shapeOf(target).dir);
-        // No part of the old layout survives the change of direction.
-        await expect.poll(() => oldLayout!.evaluate((el) => el.isConnected)).toBe(false);
-        await page.locator('ion-back-button').filter({ visible: true }).first().click();
-        await expect(page).toHaveURL(/\/home$/);
-        await expectShape(page, target);
-        expect(await menuLabels(page)).toEqual(GUEST_ENTRIES.map((k) => t(target, k)));
+          await expect(page.locator('html')).toHaveAttribute('dir', shapeOf(target).dir);
+          // No part of the old layout survives the change of direction.
+          await expect.poll(() => oldLayout!.evaluate((el) => el.isConnected)).toBe(false);
+          await page.locator('ion-back-button').filter({ visible: true }).first().click();
+          await expect(page).toHaveURL(/\/home$/);
+          await expectShape(page, target);
+          expect(await menuLabels(page)).toEqual(GUEST_ENTRIES.map((k) => t(target, k)));
 
-        await page.reload();
-        await expectShape(page, target);
+          await page.reload();
+          await expectShape(page, target);
+        });
       });
-    });
+    }
   }
+
+  test('cancel leaves language and layout alone', async ({ page }) => {
+    await page.goto('/login');
+    const layout = await page.locator('ion-split-pane').elementHandle();
+    await page.getByRole('button', { name: t('tr', 'choose_lang') }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: t('tr', 'cancel') }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    expect(await layout!.evaluate((el) => el.isConnected)).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('selectedLanguage'))).toBe('tr');
+  });
 });
 
 test.describe('paths outside the route table land on home', () => {
@@ -167,7 +195,9 @@ test.describe('logout from the menu', () => {
       if (r.url().startsWith(`${API_URL}/fcm/delete`)) deletions.push(r.url());
     });
     await page.goto('/');
-    // Push registration may store a token of its own on the web; this case is about having none.
+    // Push registration stores a token of its own on the web; once it has, take it away, as turning
+    // notifications off in the settings would.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('fcmToken'))).not.toBeNull();
     await page.evaluate(() => localStorage.removeItem('fcmToken'));
     await openMenu(page);
     await menuEntry(page, t('tr', 'logout')).click();
