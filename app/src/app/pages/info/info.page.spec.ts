@@ -83,6 +83,15 @@ describe('InfoPage', () => {
     expect(box.querySelector('p')?.textContent).toBe('Son');
   });
 
+  it('renders what the sanitiser keeps of markup that is not well formed', () => {
+    setUp('privacy');
+    answer([{ ...PAGES, policy: '&lt;p&gt;Açık &lt;b&gt;kalan&lt;/p&gt;&lt;/i&gt;&lt;li&gt;madde' }]);
+    const box = card() as HTMLElement;
+    expect(box.querySelector('p b')?.textContent).toBe('kalan');
+    expect(box.querySelector('li')?.textContent).toBe('madde');
+    expect(box.textContent).not.toContain('<');
+  });
+
   it.each([
     ['an unknown page name', 'contact', [PAGES]],
     ['a name of the object prototype', 'constructor', [PAGES]],
