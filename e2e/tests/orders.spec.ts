@@ -135,9 +135,10 @@ test.describe('order-status notifications', () => {
     test('shows a browser notification; its click brings the app to that order without an alert', async ({
       page, api, newUser, loginAs,
     }) => {
-      // Headless Chromium keeps every tab "visible" and shows no notification tray: the page is
-      // told it is hidden (visibilityState and its event), and the notifications the app creates
-      // are recorded so that the test can click one.
+      // Headless Chromium keeps every tab "visible" (bringing another tab to the front changes
+      // nothing) and has no notification tray: the page is told it is hidden (visibilityState,
+      // document.hidden and the visibilitychange event), and the real notifications the app
+      // creates are recorded so that the test can click one.
       await page.addInitScript(() => {
         const Real = window.Notification;
         const shown: { title: string; body?: string; notification: Notification }[] = [];
