@@ -26,6 +26,7 @@ for (const lang of LANGS) {
       await page.goto('/home');
       const home = page.locator('app-home');
       await expect(home.locator('.placeholder').first()).toBeVisible();
+      await expect(home.locator('.advantage, .section-heading')).toHaveCount(0);
       await expect(home.locator('.category-name')).toHaveText(parents.map((p) => p.name));
       await expect(home.locator('.placeholder')).toHaveCount(0);
       await expect(home.locator('.section-heading')).toHaveText([

@@ -209,7 +209,7 @@ describe('HomePage', () => {
 
     it('shows twelve placeholders until 1000 ms after the first list, and never again', () => {
       expect(all('.placeholder').length).toBe(12);
-      expect(one('.section-heading')?.hidden).toBe(true);
+      expect(all('.section-heading').length + all('.advantage').length).toBe(0);
       categoryReplies[0].next({ data: [category('1'), category('2')] });
       vi.advanceTimersByTime(999);
       fixture.detectChanges();
@@ -218,7 +218,8 @@ describe('HomePage', () => {
       fixture.detectChanges();
       expect(all('.placeholder').length).toBe(0);
       expect(all('.category-card').length).toBe(2);
-      expect(Array.from(all('.advantage')).every((card) => !card.hidden)).toBe(true);
+      expect(all('.section-heading').length).toBe(2);
+      expect(all('.advantage').length).toBe(3);
 
       page.refreshPage();
       categoryReplies[1].next({ data: [category('3')] });
@@ -232,7 +233,7 @@ describe('HomePage', () => {
       vi.advanceTimersByTime(5000);
       fixture.detectChanges();
       expect(all('.placeholder').length).toBe(12);
-      expect(Array.from(all('.advantage')).every((card) => card.hidden)).toBe(true);
+      expect(all('.section-heading').length + all('.advantage').length).toBe(0);
     });
 
     it('draws records without a picture or a colour without breaking', () => {
