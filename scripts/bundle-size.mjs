@@ -17,7 +17,8 @@ const NG = path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 const build = spawnSync(process.execPath, [NG, 'build', '--stats-json'], {
   cwd: APP,
   encoding: 'utf8',
-  env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1', FORCE_COLOR: '0' },
+  // the same optimiser settings as every other build (e2e/support/app-build.ts)
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1', NO_COLOR: '1', FORCE_COLOR: '0' },
 });
 // eslint-disable-next-line no-control-regex
 const cli = (build.stdout + build.stderr).replace(/\x1b\[[0-9;]*m/g, '');

@@ -1,7 +1,8 @@
 import { matchesEmail, matchesNumber } from '@velmora/protocol/patterns';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { AlertController, type AlertOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { FcmDeleteBody, FcmSaveBody } from '@velmora/protocol';
 import { Observable, Subject, of, throwError } from 'rxjs';

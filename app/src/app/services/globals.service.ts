@@ -1,6 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { DeviceType } from '@velmora/protocol';
 import { EMAIL_REGEXP, NUMBER_REGEXP } from '@velmora/protocol/patterns';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { LoadingService } from './loading.service';
 
 /** An overlay whose creation completes only when the test says so. */
@@ -23,7 +23,9 @@ function fakeController() {
         }),
     ),
   };
-  const finishCreation = async () => {
+  // the controller itself arrives asynchronously: wait until every requested overlay is being created
+  const finishCreation = async (pending = 1) => {
+    await vi.waitFor(() => expect(release.length).toBe(pending));
     const r = release;
     release = [];
     r.forEach((f) => f());
@@ -54,7 +56,7 @@ describe('LoadingService', () => {
     const first = service.presentLoading();
     await service.dismiss();
     const second = service.presentLoading();
-    await finishCreation();
+    await finishCreation(2);
     await Promise.all([first, second]);
     expect(created.map((o) => o.showing)).toEqual([false, true]);
     await service.dismiss();

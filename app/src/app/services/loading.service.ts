@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { Injectable } from '@angular/core';
+import { lazyInject } from './lazy-inject';
 
 /**
  * The one busy overlay. Creation is asynchronous, so a dismissal may arrive before the overlay
@@ -8,7 +8,9 @@ import { LoadingController } from '@ionic/angular';
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = lazyInject(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
   loading?: HTMLIonLoadingElement;
   private issued = 0;
   private cancelledUpTo = 0;
@@ -30,7 +32,7 @@ export class LoadingService {
 
   private async present(message: string, backdropDismiss: boolean): Promise<void> {
     const ticket = ++this.issued;
-    const overlay = await this.loadings.create({ message, cssClass: 'loader', backdropDismiss });
+    const overlay = await (await this.loadings()).create({ message, cssClass: 'loader', backdropDismiss });
     this.loading = overlay;
     if (ticket <= this.cancelledUpTo) return; // dismissed while being created: never show it
     await overlay.present();

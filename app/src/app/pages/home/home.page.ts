@@ -2,7 +2,8 @@ import {
   AfterViewInit, Component, ElementRef, Injector, NgZone, OnDestroy, OnInit, ViewChild, afterNextRender, inject,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { MenuController, type RefresherCustomEvent } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import type { CategoryRecord, SlideRecord } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
