@@ -32,6 +32,13 @@ async function jpeg(page: Page, colour: string): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
+/** The same picture followed by filler after its end marker, which viewers ignore. */
+function padded(bytes: Buffer, size: number): Buffer {
+  const out = Buffer.alloc(size);
+  bytes.copy(out);
+  return out;
+}
+
 function form(page: Page) {
   const screen = page.locator('app-request-order');
   return {
@@ -157,7 +164,8 @@ test.describe('the repair request', () => {
 
     const red = await jpeg(page, '#d00');
     const green = await jpeg(page, '#0a0');
-    const blue = await jpeg(page, '#00d');
+    // a phone-sized photo: its copy is read back from IndexedDB only after a while
+    const blue = padded(await jpeg(page, '#00d'), 2 * 1024 * 1024);
     await attachPhoto(page, lang, red);
     await attachPhoto(page, lang, green);
     // the newest stands in slot 1: removing it leaves the red one

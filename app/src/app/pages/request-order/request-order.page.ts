@@ -1,6 +1,7 @@
-import { Component, inject } from '@angular/core';
+import { Component, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { ActionSheetController, NavController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { CategoryRecord, OrderBody } from '@velmora/protocol';
 import { NUMBER_REGEXP } from '@velmora/protocol/patterns';
@@ -121,6 +122,7 @@ function delay(ms: number): Promise<void> {
 })
 export class RequestOrderPage {
   private readonly router = inject(Router);
+  private readonly zone = inject(NgZone);
   private readonly nav = inject(NavController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly translate = inject(TranslateService);
@@ -240,8 +242,11 @@ export class RequestOrderPage {
     this.orders.sendOrder(order).subscribe({
       next: () => {
         void this.loading.dismiss();
-        void this.toast.presentToast('success', this.translate.instant('request_sent_successfully'), 3000);
-        void this.nav.navigateRoot('/home');
+        // Home is built once the toast shows: building it first would hold the confirmation back.
+        void this.toast
+          .presentToast('success', this.translate.instant('request_sent_successfully'), 3000)
+          .catch(() => undefined)
+          .then(() => this.nav.navigateRoot('/home'));
       },
       error: (failure: RequestFailure) => this.reportFailure(failure),
     });
@@ -322,7 +327,8 @@ export class RequestOrderPage {
     } catch {
       return;
     }
-    this.choosedImages = [{ name: newName, path, filePath }, ...this.choosedImages];
+    // File reads of large pictures may answer outside Angular's zone: redraw at once all the same.
+    this.zone.run(() => (this.choosedImages = [{ name: newName, path, filePath }, ...this.choosedImages]));
   }
 
   pathForImage(filePath: string): Promise<string> {
@@ -466,7 +472,7 @@ export class RequestOrderPage {
       .reverseGeocode(latitude, longitude, this.geoencoderOptions)
       .then(
         (results) => {
-          if (results.length > 0) this.geoAddress = formatAddress(results[0]);
+          if (results.length > 0) this.zone.run(() => (this.geoAddress = formatAddress(results[0])));
         },
         () => undefined,
       )
