@@ -32,7 +32,22 @@ if (build.status !== 0) {
 
 const stats = JSON.parse(readFileSync(path.join(OUT, 'stats.json'), 'utf8'));
 const html = readFileSync(path.join(OUT, 'index.html'), 'utf8');
-const initial = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+
+/** The files named and every file they import statically, transitively, outside `exclude`. */
+function closure(roots, exclude = new Set()) {
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file) || exclude.has(file)) return;
+    seen.add(file);
+    for (const imp of stats.outputs[file]?.imports ?? []) if (imp.kind === 'import-statement') visit(imp.path);
+  };
+  roots.forEach(visit);
+  return seen;
+}
+
+// What the first screen waits for: the page's scripts and styles with all they import statically
+// (index.html preloads only some of them).
+const initial = closure([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
 
 const sizes = (files) => {
   let raw = 0, br = 0, gz = 0;
@@ -46,20 +61,17 @@ const sizes = (files) => {
 };
 
 const outputs = Object.entries(stats.outputs);
-const home = outputs.find(([, o]) => o.entryPoint?.endsWith('pages/home/home.module.ts'));
+// Found by its source: the builder may merge small chunks, and then names no entry point.
+const home = outputs.find(
+  ([file, o]) => file.endsWith('.js') && Object.keys(o.inputs).some((i) => /pages\/home\/home\.module\.ts$/.test(i)),
+) ?? outputs.find(([file, o]) => file.endsWith('.js') && Object.keys(o.inputs).some((i) => /pages\/home\/home\.page\.ts$/.test(i)));
 if (!home) throw new Error('no home screen chunk in the build (is the route lazy?)');
 // The home chunk plus what it imports statically and the initial bundle does not already hold.
-const homeFiles = new Set();
-const visit = (file) => {
-  if (homeFiles.has(file) || initial.includes(file)) return;
-  homeFiles.add(file);
-  for (const imp of stats.outputs[file]?.imports ?? []) if (imp.kind === 'import-statement') visit(imp.path);
-};
-visit(home[0]);
+const homeFiles = closure([home[0]], initial);
 
 const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
 const row = (s) => ({ files: s.files, raw: kB(s.raw), brotli: kB(s.br), gzip: kB(s.gz) });
-const initialSizes = sizes(initial);
+const initialSizes = sizes([...initial]);
 console.log('\nProduction build (app/dist/app)');
 console.table({ initial: row(initialSizes), 'home chunk': row(sizes([home[0]])), 'home on first visit': row(sizes([...homeFiles])) });
 const estimate = cliInitial?.[3];
