@@ -15,6 +15,9 @@
 //       → { marks: { name: ms }, jsBytes (JS transferred until the marks), jsBytesSettled (after the
 //          network went quiet, background preloading included), jsEncodings (content encodings seen),
 //          page, context, close() }
+//   const rows = await coldStarts(browser, { url, marks, until, runs = 5, throttles = [1, 4] })
+//       coldRun `runs` times per throttling rate → [{ label, throttle, marks: { name: median ms },
+//       jsBytes, jsBytesSettled, jsEncodings }] (bytes and encodings of the last run)
 //   median(numbers), kB(bytes), report(title, rows)   // rows: [{ label, ...columns }]
 //
 // Ports: BENCH_PORT (default 3190) or pass one of your own; the app is served on port + 1000.
@@ -157,6 +160,29 @@ export async function coldRun(browser, { url, throttle = 1, marks, until, prepar
     context,
     close: () => context.close(),
   };
+}
+
+export async function coldStarts(browser, { runs = 5, throttles = [1, 4], ...options }) {
+  const rows = [];
+  for (const throttle of throttles) {
+    const seen = {};
+    let last;
+    for (let i = 0; i < runs; i++) {
+      const run = await coldRun(browser, { ...options, throttle });
+      for (const [name, ms] of Object.entries(run.marks)) (seen[name] ??= []).push(ms);
+      last = run;
+      await run.close();
+    }
+    rows.push({
+      label: throttle === 1 ? 'no throttling' : `${throttle}x CPU throttling`,
+      throttle,
+      marks: Object.fromEntries(Object.entries(seen).map(([name, values]) => [name, Math.round(median(values))])),
+      jsBytes: last.jsBytes,
+      jsBytesSettled: last.jsBytesSettled,
+      jsEncodings: last.jsEncodings,
+    });
+  }
+  return rows;
 }
 
 export function median(values) {

@@ -13,7 +13,7 @@ export { ApiClient, ApiError } from './support/api-client.js';
 export * from './support/ui.js';
 import type { Lang } from './support/ui.js';
 
-/** The "user" record as the app keeps it in localStorage. */
+/** The "user" record as the app keeps it in localStorage (the app's StoredUser; the tests seed this stored form). */
 export interface StoredUser {
   id: string;
   token: string;
