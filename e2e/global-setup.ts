@@ -1,7 +1,7 @@
 // One run: build the app for this port (unless E2E_SKIP_BUILD=1 finds a build), start the reference
 // server with a fresh data directory, serve the build. The returned function is the teardown.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Server } from 'node:http';
@@ -11,12 +11,13 @@ import { appRoot, startStaticServer } from './support/static-server.js';
 import { startServer } from './support/server-process.js';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const haveBuild = existsSync(path.join(BUILD_DIR, 'index.html')) || existsSync(path.join(BUILD_DIR, 'browser', 'index.html'));
-  if (process.env['E2E_SKIP_BUILD'] === '1' && haveBuild) {
-    console.log(`[e2e] using the existing build in ${BUILD_DIR}`);
+  let root = process.env['E2E_SKIP_BUILD'] === '1' ? await appRoot(BUILD_DIR).catch(() => undefined) : undefined;
+  if (root) {
+    console.log(`[e2e] using the existing build in ${root}`);
   } else {
     console.log(`[e2e] building the app for ${API_URL} into ${BUILD_DIR}`);
     await buildE2eApp(API_URL, BUILD_DIR);
+    root = await appRoot(BUILD_DIR);
   }
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), `velmora-e2e-${E2E_PORT}-`));
@@ -33,7 +34,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   let web: Server;
   try {
-    web = await startStaticServer(await appRoot(BUILD_DIR), APP_PORT);
+    web = await startStaticServer(root, APP_PORT);
   } catch (error) {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
