@@ -218,6 +218,8 @@ test.describe('the repair request', () => {
     await f.send(lang).click();
     await expect(toast(page, t(lang, 'server_error'))).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    // and the page is open to assistive technology again, also when the photo sheet was still leaving
+    await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
     await expect(page).toHaveURL(/\/request-order$/);
     await expect(f.fullName(lang)).toHaveValue('Can Demir');
     await expect(f.phone(lang)).toHaveValue('05321234567');

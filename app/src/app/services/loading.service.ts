@@ -12,6 +12,7 @@ export class LoadingService {
     import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
   );
   loading?: HTMLIonLoadingElement;
+  private presenting?: Promise<void>;
   private issued = 0;
   private cancelledUpTo = 0;
 
@@ -26,17 +27,43 @@ export class LoadingService {
 
   async dismiss(): Promise<void> {
     this.cancelledUpTo = this.issued;
+    // an overlay cut short while presenting leaves the screen hidden from assistive technology
+    // (the kit marks the page aria-hidden late in its present): let the present finish first
+    await this.presenting;
     const current = this.loading;
     if (current) await current.dismiss().catch(() => undefined);
+    void releasePageWhenNoOverlayIsLeft();
   }
 
   private async present(message: string, backdropDismiss: boolean): Promise<void> {
     const ticket = ++this.issued;
     const overlay = await (await this.loadings()).create({ message, cssClass: 'loader', backdropDismiss });
     this.loading = overlay;
-    if (ticket <= this.cancelledUpTo) return; // dismissed while being created: never show it
-    await overlay.present();
+    if (ticket <= this.cancelledUpTo) {
+      // dismissed while being created: never show it, and leave no element behind
+      overlay.remove();
+      return;
+    }
+    this.presenting = overlay.present().catch(() => undefined);
+    await this.presenting;
     // the dismissal may have come while it was being presented
     if (ticket <= this.cancelledUpTo) await overlay.dismiss().catch(() => undefined);
   }
+}
+
+const MODAL_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker';
+
+/**
+ * The kit hides the page from assistive technology while a modal overlay is up, and shows it again
+ * only when the overlay closing is the last one. An overlay that closes while another is still
+ * leaving (the photo sheet's exit, say) therefore leaves the page hidden for good: once every
+ * other overlay has gone, undo it.
+ */
+export async function releasePageWhenNoOverlayIsLeft(): Promise<void> {
+  const open = () =>
+    Array.from(document.querySelectorAll<HTMLIonLoadingElement>(MODAL_OVERLAYS)).filter(
+      (el) => !el.classList.contains('overlay-hidden'),
+    );
+  await Promise.all(open().map((el) => el.onDidDismiss()));
+  if (open().length === 0) document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
 }
