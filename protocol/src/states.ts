@@ -1,4 +1,5 @@
 // Order states: the Turkish name is the key on the wire ("statusTr"), the colour is what the app paints.
+import type { TrackingStatusRecord } from './records.js';
 
 export interface OrderState {
   statusTr: string;
@@ -21,4 +22,11 @@ export const UNKNOWN_STATE_COLOR = '#fff';
 export function getStatusColor(statusTr?: string | null): string {
   const state = ORDER_STATES.find((s) => s.statusTr === (statusTr ?? ''));
   return state ? state.color : UNKNOWN_STATE_COLOR;
+}
+
+/** An order's `trackingStatus` as received, oldest first, without elements that are no records; undefined when it is no list. */
+export function stateHistory(trackingStatus: unknown): TrackingStatusRecord[] | undefined {
+  return Array.isArray(trackingStatus)
+    ? trackingStatus.filter((s): s is TrackingStatusRecord => typeof s === 'object' && s !== null)
+    : undefined;
 }

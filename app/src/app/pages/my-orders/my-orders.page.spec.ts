@@ -69,8 +69,14 @@ describe('order card values', () => {
     ['an empty history', { trackingStatus: [] }],
     ['no history', { trackingStatus: undefined }],
     ['a history that is no list', { trackingStatus: 'Beklemede' }],
+    ['a history of nulls', { trackingStatus: [null, 7] }],
   ])('no state for %s', (_label, extra) => {
     expect(currentState(order('a', [], extra as Partial<OrderRecord>))).toBeUndefined();
+  });
+
+  it('a last element that is no record leaves the last real state current', () => {
+    const states = [state('Beklemede'), state('İşleniyor'), null] as unknown as TrackingStatusRecord[];
+    expect(currentState(order('a', states))?.statusTr).toBe('İşleniyor');
   });
 
   it.each([
@@ -151,8 +157,11 @@ describe('MyOrdersPage', () => {
     await create();
     await answer([
       { _id: 'x', createdAt: 'not a date', damageType: 'TV' },
-      { _id: 'y', trackingStatus: [{ status: 'Elsewhere', statusTr: 'Other' }], categoryDetailes: 'none' },
+      null,
+      { _id: 'y', trackingStatus: [{ status: 'Elsewhere', statusTr: 'Other' }, null], categoryDetailes: 'none' },
+      'z',
     ]);
+    expect(cards().map((c) => c.dataset['order'])).toEqual(['y', 'x']);
     const [y, x] = cards();
     expect(x.querySelector('.status')?.textContent?.trim()).toBe('');
     expect(x.querySelector('.date')?.textContent?.trim()).toBe('');

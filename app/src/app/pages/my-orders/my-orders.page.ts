@@ -2,7 +2,7 @@ import { Component, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import type { OrderRecord, TrackingStatusRecord } from '@velmora/protocol';
-import { getStatusColor } from '@velmora/protocol/states';
+import { getStatusColor, stateHistory } from '@velmora/protocol/states';
 import { EventBus } from '../../services/event-bus.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStore } from '../../services/local-store.service';
@@ -13,8 +13,7 @@ export const ORDER_CARD_HEIGHT = 116;
 
 /** The order's current state: the last one it entered. */
 export function currentState(order: OrderRecord): TrackingStatusRecord | undefined {
-  const states: unknown = order?.trackingStatus;
-  return Array.isArray(states) && states.length > 0 ? (states[states.length - 1] as TrackingStatusRecord) : undefined;
+  return stateHistory(order?.trackingStatus)?.at(-1);
 }
 
 /** The picture of the order's category, if the record names one. */
@@ -54,7 +53,10 @@ export class MyOrdersPage implements OnInit {
     this.orderService.getMyOrders(user.id).subscribe({
       next: (response) => {
         const list: unknown = response?.data;
-        this.orders = Array.isArray(list) ? [...(list as OrderRecord[])].reverse() : [];
+        // an element that is no record cannot be drawn as a card
+        this.orders = Array.isArray(list)
+          ? list.filter((o): o is OrderRecord => typeof o === 'object' && o !== null).reverse()
+          : [];
         void this.loading.dismiss();
       },
       error: (failure) => {

@@ -97,11 +97,18 @@ describe('OrderDetailsPage', () => {
     ['an empty history: the empty outer card', [], true],
     ['no history: nothing', undefined, false],
     ['a history that is no list: nothing', 'Beklemede', false],
+    ['a history of elements that are no records: the empty outer card', [null, 'Beklemede'], true],
   ])('%s', async (_label, trackingStatus, card) => {
     await open('A');
     reply('A', trackingStatus);
     expect(!!harness.routeNativeElement!.querySelector('.history-card')).toBe(card);
     expect(shown()).toEqual([]);
+  });
+
+  it('elements that are no records are left out, the others shown newest first', async () => {
+    await open('A');
+    reply('A', [entry('Beklemede'), null, entry('İşleniyor'), 3]);
+    expect(shown().map((s) => s.status)).toEqual(['shown İşleniyor', 'shown Beklemede']);
   });
 
   it('without navigation state it asks for nothing', async () => {

@@ -2,7 +2,7 @@ import { Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, type Navigation } from '@angular/router';
 import type { TrackingStatusRecord } from '@velmora/protocol';
-import { getStatusColor } from '@velmora/protocol/states';
+import { getStatusColor, stateHistory } from '@velmora/protocol/states';
 import { filter } from 'rxjs';
 import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
@@ -60,8 +60,7 @@ export class OrderDetailsPage {
       next: (response) => {
         // an answer for an order that is no longer on display is dropped
         if (orderId === this.orderID) {
-          const states: unknown = response?.data?.trackingStatus;
-          this.orderStatuses = Array.isArray(states) ? [...(states as TrackingStatusRecord[])].reverse() : undefined;
+          this.orderStatuses = stateHistory(response?.data?.trackingStatus)?.reverse();
         }
         void this.loading.dismiss();
       },
