@@ -218,17 +218,25 @@ describe('Globals push registration', () => {
     expect(stored()).toEqual({ token: 'new-token', flag: '1' });
   });
 
-  it.each<[Outcome, string]>([
-    ['ok', '1'],
-    ['fail', '0'],
-  ])('a token refresh stores and registers the new token, whatever the state (%s)', async (outcome, flag) => {
-    const globals = setup({ fcmToken: 'held', isNotificationsEnabled: '1' });
+  const startStates: [string, Record<string, string>][] = [
+    ['registered', { fcmToken: 'held', isNotificationsEnabled: '1' }],
+    ['registration failed', { fcmToken: 'held', isNotificationsEnabled: '0' }],
+    ['unregistered', { isNotificationsEnabled: '0' }],
+  ];
+  it.each(
+    startStates.flatMap(([name, start]) =>
+      (['ok', 'fail'] as const).map((outcome) => ({ name, start, outcome, flag: outcome === 'ok' ? '1' : '0' })),
+    ),
+  )('a token refresh stores and registers the new token from $name ($outcome)', async ({ start, outcome, flag }) => {
+    issued = null; // an unregistered start obtains nothing itself: only the refresh registers
+    const globals = setup(start);
     await globals.initFCM();
     saveOutcome = outcome;
     refreshHandlers[0]('refreshed');
     await new Promise((r) => setTimeout(r, 0));
     expect(saves).toEqual([{ token: 'refreshed', deviceType: 0 }]);
     expect(stored()).toEqual({ token: 'refreshed', flag });
+    expect(globals.isNotificationEnabled).toBe(outcome === 'ok');
     refreshHandlers[0]('refreshed'); // the same token again is no new token
     expect(saves).toHaveLength(1);
   });
