@@ -257,6 +257,20 @@ test.describe('the repair request', () => {
     await expect(f.fullName(lang)).toHaveValue('Can Demir');
   });
 
+  test('a double tap on send makes one order', async ({ page, api, newUser, loginAs }) => {
+    const lang: Lang = 'tr';
+    const user = await newUser();
+    await loginAs(page, user.login);
+    const f = await openRequestForm(page, lang);
+    await fillFields(page, lang, { name: 'Can Demir', phone: '05321234567', details: 'Su akıtıyor' });
+    await f.address(lang).fill('Moda');
+    await attachPhoto(page, lang, await jpeg(page, '#654'));
+    await f.send(lang).dblclick();
+    await expect(toast(page, t(lang, 'request_sent_successfully'))).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await api.myOrders(user.stored.token, user.stored.id)).data).toHaveLength(1);
+  });
+
   test('nothing is sent while a field is wrong: every faulty box turns red at once', async ({ page, newUser, loginAs }) => {
     const lang: Lang = 'tr';
     const user = await newUser();

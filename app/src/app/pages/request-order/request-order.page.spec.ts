@@ -375,6 +375,24 @@ describe('RequestOrderPage', () => {
       expect(h.loading.dismiss).toHaveBeenCalled();
       expect(h.orders.sendOrder).not.toHaveBeenCalled();
       expect(h.page.choosedImages).toHaveLength(1);
+      // the next press tries again from the start
+      h.page.sendRequest();
+      await vi.waitFor(() => expect(h.orders.sendOrder).toHaveBeenCalledTimes(1));
+      expect(h.orders.uploadMultiImages).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([0, 1])('a second press while the sending with %i photos is under way sends nothing more', async (photos) => {
+      const h = setup();
+      fillForm(h.page);
+      for (let i = 0; i < photos; i++) await attach(h);
+      h.page.sendRequest();
+      h.page.sendRequest();
+      await vi.waitFor(() => expect(h.navigateRoot).toHaveBeenCalled());
+      h.page.sendRequest();
+      await settle();
+      expect(h.loading.presentStickyLoader).toHaveBeenCalledTimes(1);
+      expect(h.orders.uploadMultiImages).toHaveBeenCalledTimes(photos);
+      expect(h.orders.sendOrder).toHaveBeenCalledTimes(1);
     });
 
     it('a photo whose copy has gone is left out, and the order still goes', async () => {

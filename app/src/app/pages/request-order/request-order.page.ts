@@ -162,6 +162,11 @@ export class RequestOrderPage {
   choosedImagesURLs: string[] = [];
   /** The form of the latest upload; each sending starts a new one. */
   uploadForm?: FormData;
+  /**
+   * A sending is under way, or has succeeded and the screen is leaving. The sticky overlay comes up
+   * only once it has been created, so a quick second tap would otherwise post the order twice.
+   */
+  private sending = false;
 
   geoLatitude?: number;
   geoLongitude?: number;
@@ -219,7 +224,8 @@ export class RequestOrderPage {
   // --- sending ---
 
   sendRequest(): void {
-    if (!this.checkAll()) return;
+    if (this.sending || !this.checkAll()) return;
+    this.sending = true;
     void this.loading.presentStickyLoader();
     if (this.choosedImages.length > 0) {
       this.uploadImages();
@@ -253,6 +259,7 @@ export class RequestOrderPage {
   }
 
   private reportFailure(failure: RequestFailure): void {
+    this.sending = false;
     void this.loading.dismiss();
     this.events.publish('Request:Error', failure);
   }
