@@ -2,7 +2,7 @@
 // as a customer meets them. Notifications travel over the reference server's web push socket.
 import type { Page } from '@playwright/test';
 import type { DataEnvelope, OrderRecord, PushServerMessage, UserRecord } from '@velmora/protocol';
-import { getStatusColor } from '@velmora/protocol/states';
+import { ORDER_STATES, getStatusColor } from '@velmora/protocol/states';
 import { API_URL, expect, menuHeading, openMenu, t, test, toast, type ApiClient, type TestUser } from '../fixtures.js';
 
 const DEVICE = 'Buzdolabı';
@@ -65,7 +65,58 @@ function hex(color: string): string {
   return `rgb(${r}, ${g}, ${b})`;
 }
 
+/** "dd/MM/yy h:m a" in the given zone, worked out apart from the app: Latin digits, no leading zero on hour and minute. */
+function orderDate(iso: string, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone, day: '2-digit', month: '2-digit', year: '2-digit', hour: 'numeric', minute: 'numeric', hour12: true,
+  }).formatToParts(new Date(iso));
+  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)!.value;
+  return `${part('day')}/${part('month')}/${part('year')} ${Number(part('hour'))}:${Number(part('minute'))} ${part('dayPeriod')}`;
+}
+
 for (const lang of ['tr', 'ar'] as const) {
+  test.describe(`my orders (${lang})`, () => {
+    const timeZone = 'Asia/Kolkata'; // half an hour off the whole hours, so that the minute moves too
+    test.use({ lang, timezoneId: timeZone });
+
+    test('newest first, each with its current state in the state\'s colour and the date in the phone\'s zone', async ({
+      page, api, newUser, loginAs,
+    }) => {
+      const user = await newUser();
+      const older = await placeOrder(api, user, 'Eski');
+      const newer = await placeOrder(api, user, 'Yeni');
+      await api.adminSetStatus(older._id, { statusTr: 'İşleniyor', note: 'bakılıyor' });
+      await api.adminSetStatus(older._id, { statusTr: 'Tamir Edildi', note: 'bitti' });
+      await loginAs(page, user.login);
+      await page.goto('/my-orders');
+      const cards = orderCards(page);
+      await expect(cards).toHaveCount(2);
+      await expect(cards.locator('.damage-type')).toHaveText([DEVICE, DEVICE]);
+
+      const { data } = await api.myOrders(user.login.data.token!, user.login.data._id);
+      const byId = new Map(data.map((o) => [o._id, o]));
+      for (const [index, id, statusTr] of [[0, newer._id, 'Beklemede'], [1, older._id, 'Tamir Edildi']] as const) {
+        const record = byId.get(id)!;
+        const card = cards.nth(index);
+        await expect(card).toHaveAttribute('data-order', id);
+        const current = record.trackingStatus.at(-1)!;
+        expect(current.statusTr).toBe(statusTr);
+        // the server names the state in the app's language; the colour follows the Turkish name
+        const shownName = lang === 'ar' ? ORDER_STATES.find((st) => st.statusTr === statusTr)!.ar : statusTr;
+        await expect(card.locator('.status')).toHaveText(shownName);
+        await expect(card.locator('.status')).toHaveCSS('color', hex(getStatusColor(statusTr)));
+        await expect(card.locator('.date')).toHaveText(orderDate(record.createdAt!, timeZone));
+        await expect(card.locator('.date')).toHaveText(/^\d\d\/\d\d\/\d\d \d{1,2}:\d{1,2} (AM|PM)$/);
+      }
+
+      await cards.nth(1).click();
+      await expect(page).toHaveURL(/\/order-details$/);
+      await expect(historyEntries(page)).toHaveCount(3);
+      await expect(historyEntries(page).locator('.note').nth(0)).toHaveText('bitti');
+      await expect(historyEntries(page).locator('.note').nth(1)).toHaveText('bakılıyor');
+    });
+  });
+
   test.describe(`order-status notifications (${lang})`, () => {
     test.use({ lang });
 
