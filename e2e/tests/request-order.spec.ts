@@ -284,6 +284,15 @@ test.describe('the repair request', () => {
     await expect(f.boxes).toHaveClass([/^(?!.*input-error)/, /^(?!.*input-error)/, /input-error/, /input-error/, /input-error/]);
     await expect(f.boxes.nth(2)).toHaveCSS('background-color', 'rgb(255, 179, 179)');
     expect(orders).toBe(0);
+
+    // an address found from the position does not run the address rule: the box stays red until edited
+    await f.getAddress(lang).click();
+    await expect(f.address(lang)).toHaveValue(MODA_ADDRESS);
+    await expect(f.boxes.nth(3)).toHaveClass(/input-error/);
+    await f.address(lang).press('End');
+    await f.address(lang).pressSequentially(' 5');
+    await expect(f.boxes.nth(3)).not.toHaveClass(/input-error/);
+    await expect(f.boxes.nth(3)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   });
 
   test.describe('without the location permission', () => {

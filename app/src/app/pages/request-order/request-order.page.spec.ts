@@ -46,8 +46,11 @@ class MemoryFiles implements FileSystem {
     this.calls.push(`rm ${dir}${name}`);
     if (this.undeletable.has(name) || !this.files.delete(dir + name)) throw new Error(`cannot delete ${name}`);
   }
+  /** Whether the "tmp/" directory of the data directory can be deleted. */
+  tmpDeletable = true;
   async removeRecursively(dir: string, name: string): Promise<void> {
     this.calls.push(`rmdir ${dir}${name}`);
+    if (!this.tmpDeletable) throw new Error(`no directory ${dir}${name}`);
   }
   async createDir(dir: string, name: string, replace: boolean): Promise<void> {
     this.calls.push(`mkdir ${dir}${name}${replace ? ' replace' : ''}`);
@@ -564,6 +567,15 @@ describe('RequestOrderPage', () => {
       expect(h.files.calls).toEqual([`rm /DATA/${b.name}`, `rm /DATA/${a.name}`, 'rmdir /DATA/tmp/', 'mkdir /ROOT/tmp/']);
       expect(h.store.cleared).toBe(1);
       expect(h.files.files.has(a.filePath) || h.files.files.has(b.filePath)).toBe(false);
+    });
+
+    it('when "tmp/" of the data directory cannot be deleted, makes no new one', async () => {
+      const h = setup();
+      const only = await attach(h);
+      h.files.tmpDeletable = false;
+      await h.page.clearLocalStorage();
+      expect(h.files.calls).toEqual([`rm /DATA/${only.name}`, 'rmdir /DATA/tmp/']);
+      expect(h.store.cleared).toBe(1);
     });
 
     it('when the last deletion fails, tries every copy but leaves the store and "tmp/" alone', async () => {
