@@ -533,6 +533,19 @@ describe('RequestOrderPage', () => {
       expect([...h.files.files.keys()].filter((k) => k.startsWith('/DATA/'))).toHaveLength(3);
     });
 
+    it('two picks arriving together when two photos are attached bring only the third', async () => {
+      const h = setup();
+      for (const n of ['1', '2']) await attach(h, n);
+      for (const n of ['3', '4']) {
+        h.files.files.set(`blob:http://app/${n}`, new Blob([n], { type: 'image/jpeg' }));
+        h.camera.getPicture.mockResolvedValueOnce(`blob:http://app/${n}`);
+      }
+      await Promise.all([h.page.takePicture('photos'), h.page.takePicture('photos')]);
+      expect(h.page.choosedImages).toHaveLength(3);
+      expect([...h.files.files.keys()].filter((k) => k.startsWith('/DATA/'))).toHaveLength(3);
+      expect(h.toast).toHaveBeenCalledWith('danger', 'image_upload_limit', 3000);
+    });
+
     it('below three photos opens the sheet: camera, gallery, cancel', async () => {
       const h = setup();
       h.page.addPhoto();

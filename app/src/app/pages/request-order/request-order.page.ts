@@ -158,6 +158,8 @@ export class RequestOrderPage {
 
   /** Newest first. */
   choosedImages: PhotoRecord[] = [];
+  /** Picks being copied, which will take a slot once done. */
+  private photosOnTheWay = 0;
   /** The upload's answer for the sending under way. */
   choosedImagesURLs: string[] = [];
   /** The form of the latest upload; each sending starts a new one. */
@@ -298,12 +300,18 @@ export class RequestOrderPage {
     } catch {
       return;
     }
-    // A second sheet opened by a quick double tap could otherwise bring a fourth photo.
-    if (this.choosedImages.length >= MAX_PHOTOS) {
+    // A second sheet opened by a quick double tap could otherwise bring a fourth photo, also
+    // while an earlier pick is still being copied.
+    if (this.choosedImages.length + this.photosOnTheWay >= MAX_PHOTOS) {
       this.refuseMorePhotos();
       return;
     }
-    await this.copyFileToLocalDir(located.dir, located.name, this.createFileName());
+    this.photosOnTheWay++;
+    try {
+      await this.copyFileToLocalDir(located.dir, located.name, this.createFileName());
+    } finally {
+      this.photosOnTheWay--;
+    }
   }
 
   createFileName(): string {
