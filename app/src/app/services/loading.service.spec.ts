@@ -100,6 +100,24 @@ describe('LoadingService', () => {
     expect(fake.created[0].showing).toBe(false);
   });
 
+  it('a dismissal waiting for a present closes that overlay, not one requested after it', async () => {
+    let finishFirst!: () => void;
+    let presents = 0;
+    const fake = fakeController(() => (++presents === 1 ? new Promise<void>((r) => (finishFirst = r)) : Promise.resolve()));
+    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: fake.controller }] });
+    const service = TestBed.inject(LoadingService);
+    const first = service.presentLoading();
+    await fake.finishCreation();
+    const dismissed = service.dismiss();
+    const second = service.presentLoading();
+    await fake.finishCreation();
+    await second;
+    finishFirst();
+    await Promise.all([first, dismissed]);
+    expect(fake.created.map((o) => o.showing)).toEqual([false, true]);
+    expect(service.loading).toBe(fake.created[1]);
+  });
+
   it('an overlay dismissed before it exists leaves no element behind', async () => {
     const { service, created, finishCreation } = setup();
     const shown = service.presentLoading();

@@ -27,10 +27,11 @@ export class LoadingService {
 
   async dismiss(): Promise<void> {
     this.cancelledUpTo = this.issued;
+    // the overlay held now is the one to close: one requested while we wait is not this call's
+    const current = this.loading;
     // an overlay cut short while presenting leaves the screen hidden from assistive technology
     // (the kit marks the page aria-hidden late in its present): let the present finish first
     await this.presenting;
-    const current = this.loading;
     if (current) await current.dismiss().catch(() => undefined);
     void releasePageWhenNoOverlayIsLeft();
   }
