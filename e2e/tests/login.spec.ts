@@ -49,6 +49,18 @@ for (const lang of LANGS) {
       expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
     });
 
+    test('an address typed with capitals and spaces around goes out lower-cased with its spaces', async ({ page, newUser }) => {
+      const user = await newUser();
+      await page.goto('/login');
+      const login = page.locator('app-login');
+      const typed = `  ${user.email.toUpperCase()} `;
+      await login.locator('[data-field="email"] input').pressSequentially(typed);
+      await login.locator('[data-field="password"] input').fill(` ${user.password}`);
+      const sent = page.waitForRequest((r) => r.url().endsWith('/users/login'));
+      await login.getByRole('button', { name: t(lang, 'login'), exact: true }).click();
+      expect((await sent).postDataJSON()).toEqual({ email: `  ${user.email.toLowerCase()} `, password: ` ${user.password}` });
+    });
+
     test('the eye shows and hides the password', async ({ page }) => {
       await page.goto('/login');
       const login = page.locator('app-login');

@@ -61,7 +61,8 @@ for (const lang of LANGS) {
     });
 
     test('a new customer reads the privacy policy, finds the form intact and is logged in at once', async ({ page }) => {
-      const form = newForm();
+      // sent as typed: the capitals and the spaces around the address stay
+      const form = { ...newForm(), email: ` ${newForm().email}  ` };
       const signup = await openSignup(page, lang);
       await fill(signup, form);
       await signup.getByRole('button', { name: t(lang, 'company') }).click();
