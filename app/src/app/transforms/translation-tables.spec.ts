@@ -8,6 +8,88 @@ const descriptionKeys = ['speed_description', 'guarantee_description', 'professi
 // Language names are shown in their own language in every table.
 const sameInEveryTable = ['en', 'ar', 'tr'];
 
+// The English table as it stands, key by key in table order.
+const ENGLISH: [string, string][] = [
+  ['advantages', 'Our advanteges '],
+  ['login', 'Login'],
+  ['email', 'Email'],
+  ['password', 'Password'],
+  ['forgot_password', 'Forgot password?'],
+  ['donot_have_an_account', "Don't have an account? "],
+  ['signup', 'Signup'],
+  ['full_name', 'Full Name'],
+  ['phone', 'Phone'],
+  ['confirm_password', 'Confirm password'],
+  ['read_and_accept', 'I have read and accept to the'],
+  ['privacy', 'Privacy Policy'],
+  ['&', '&'],
+  ['terms', 'Terms of Use'],
+  ['create_account', 'Create account'],
+  ['guest', 'Guest'],
+  ['back', 'Back'],
+  ['home', 'Home'],
+  ['logout', 'Logout'],
+  ['choose_lang', 'Choose Language'],
+  ['cancel', 'Cancel'],
+  ['categories', 'Categories'],
+  ['settings', 'Settings'],
+  ['language', 'Language'],
+  ['en', 'English'],
+  ['ar', 'العربية'],
+  ['tr', 'Türkçe'],
+  ['send_order', 'Send Order'],
+  ['please_login_first', 'Please login first'],
+  ['my_account', 'My Account'],
+  ['my_profile', 'My profile'],
+  ['edit_profile', 'Edit profile'],
+  ['change_password', 'Change password'],
+  ['my_orders', 'My Orders'],
+  ['address', 'Address'],
+  ['save', 'Save'],
+  ['current_password', 'Current password'],
+  ['new_password', 'New password'],
+  ['password_changed_successfully', 'Password has been changed successfully!'],
+  ['password_must_be_6_at_least', 'Password must be 6 characters at least!'],
+  ['date', 'Date'],
+  ['status', 'Status'],
+  ['order_details', 'Order details'],
+  ['server_error', 'Server error! Please try again later.'],
+  ['zoom_in', 'Zoom in'],
+  ['zoom_out', 'Zoom out'],
+  ['exit_msg', 'Press again to exit'],
+  ['add', 'Add'],
+  ['note', 'Note'],
+  ['about_us', 'About us'],
+  ['damage_type', 'Damage Type'],
+  ['details', 'Details'],
+  ['send_request', 'Send request'],
+  ['request_sent_successfully', 'Your request has been sent successfully!'],
+  ['take_photo', 'Take photo'],
+  ['choose_photo', 'Choose photo'],
+  ['image_upload_limit', 'You can add only 3 photos'],
+  ['type', 'Type'],
+  ['choose_damage_type', 'Choose Device Type'],
+  ['welcome_to_our_app', 'Welcome to Velmora'],
+  ['login_to_request_service', 'Login to request service'],
+  ['notifications', 'Notifications'],
+  ['request_service', 'Request service'],
+  ['upload_imgs', 'Upload images'],
+  ['saved_successfully', 'Saved successfully!'],
+  ['company', 'Company'],
+  ['personal', 'Personal'],
+  ['new_order_status', 'New Order Status'],
+  ['ok', 'OK'],
+  ['show_details', 'Show Details'],
+  ['get_address', 'Get address at current location'],
+  ['speed', 'Speed'],
+  ['speed_description', 'speed_description'],
+  ['guarantee', 'Guarantee'],
+  ['guarantee_description', 'guarantee_description'],
+  ['professional', 'Professional'],
+  ['professional_description', 'professional_description'],
+  ['call_now', 'Call Now'],
+];
+
 describe('translation tables', () => {
   it('hold the same 78 keys in the same order, all with text values', () => {
     const order = Object.keys(en);
@@ -20,20 +102,8 @@ describe('translation tables', () => {
     }
   });
 
-  it.each([
-    ['advantages', 'Our advanteges '],
-    ['donot_have_an_account', "Don't have an account? "],
-    ['read_and_accept', 'I have read and accept to the'],
-    ['&', '&'],
-    ['choose_damage_type', 'Choose Device Type'],
-    ['welcome_to_our_app', 'Welcome to Velmora'],
-    ['ar', 'العربية'],
-    ['tr', 'Türkçe'],
-    ['speed_description', 'speed_description'],
-    ['guarantee_description', 'guarantee_description'],
-    ['professional_description', 'professional_description'],
-  ])('English %j is %j', (key, text) => {
-    expect(en[key as keyof typeof en]).toBe(text);
+  it('English is the reference table, verbatim and in order', () => {
+    expect(Object.entries(en)).toEqual(ENGLISH);
   });
 
   it.each([
