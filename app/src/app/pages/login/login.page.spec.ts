@@ -180,7 +180,8 @@ describe('LoginPage', () => {
     const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
     page.register();
     expect(navigate).toHaveBeenCalledWith('/signup');
-    page.changeLang();
-    expect(TestBed.inject(AlertService).changeLangAlert).toHaveBeenCalled();
+    (fixture.nativeElement.querySelector('app-auth-header .globe-button') as HTMLElement).click();
+    expect(TestBed.inject(AlertService).changeLangAlert).toHaveBeenCalledTimes(1);
+    expect(fixture.nativeElement.querySelector('ion-back-button').defaultHref).toBe('/home');
   });
 });

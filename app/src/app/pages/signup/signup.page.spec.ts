@@ -189,6 +189,12 @@ describe('SignupPage', () => {
     expect(navigate.mock.calls).toEqual([[['/info', 'privacy']], [['/info', 'terms']]]);
   });
 
+  it('the header leads back to the login screen and its globe opens the language sheet', () => {
+    (fixture.nativeElement.querySelector('app-auth-header .globe-button') as HTMLElement).click();
+    expect(TestBed.inject(AlertService).changeLangAlert).toHaveBeenCalledTimes(1);
+    expect(fixture.nativeElement.querySelector('ion-back-button').defaultHref).toBe('/login');
+  });
+
   it('switches each password field on its own', () => {
     const first = { type: 'password' };
     const second = { type: 'password' };
