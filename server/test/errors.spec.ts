@@ -70,9 +70,12 @@ describe('error envelope', () => {
       method: 'PUT',
       url: PATHS.editUser + bob.id,
       headers: bearer(bob.token),
-      payload: { name: 'Bob', email: alice.email, phone: '1234' },
+      payload: { name: 'Bob Yeni', email: alice.email, phone: '1234' },
     });
-    expectEnvelope(res, 409);
+    expect(expectEnvelope(res, 409)).toBe('Bu e-posta adresi zaten kayıtlı.');
+    // Nothing of the refused profile is saved, the name included.
+    const me = await server.app.inject({ url: PATHS.me, headers: bearer(bob.token) });
+    expect(me.json<{ data: UserRecord }>().data).toMatchObject({ email: bob.email, name: expect.not.stringMatching('Yeni') });
   });
 });
 

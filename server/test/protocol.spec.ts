@@ -59,6 +59,29 @@ describe('accounts', () => {
     });
   });
 
+  // The app counts password lengths in UTF-16 code units: an emoji is two, an Arabic letter one.
+  it.each([
+    ['three emoji (six code units)', '😀😀😀', true],
+    ['six Arabic letters', 'كلمةسر', true],
+    ['two emoji and a letter (five code units)', '😀😀a', false],
+  ])('counts a password of %s as the app does', async (_, password, accepted) => {
+    const email = `len-${Math.random().toString(36).slice(2)}@example.com`;
+    const res = await server.app.inject({
+      method: 'POST',
+      url: PATHS.signup,
+      payload: { name: 'Uzunluk', email, phone: '1', password, isCompany: false },
+    });
+    expect(res.statusCode).toBe(accepted ? 201 : 400);
+    const change = await server.app.inject({
+      method: 'POST',
+      url: PATHS.resetPassword,
+      headers: bearer(user.token),
+      payload: { oldPass: 'wrong-on-purpose', newPass: password },
+    });
+    // Past validation the wrong old password is what refuses the change.
+    expect(change.json()).toEqual({ errors: [accepted ? 'Mevcut şifreniz hatalı.' : 'Lütfen "newPass" alanını kontrol edin.'] });
+  });
+
   it('updates the own profile, taking a numeric phone as its decimal text', async () => {
     const other = await signup(server.app);
     const res = await server.app.inject({
