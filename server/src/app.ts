@@ -56,9 +56,15 @@ function invalidField(err: FastifyError): string | undefined {
 export function buildApp(settings: Settings, db: Database): FastifyInstance {
   const app = Fastify({
     logger: { level: settings.logLevel },
-    // Bodies are taken as sent: no stripped members, no "1" turned into 1. Lengths count UTF-16
-    // code units, as the app's password rules do (an emoji is two).
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, unicode: false } },
+    // Bodies are taken as sent: no stripped members, no "1" turned into 1.
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
+      // Lengths count UTF-16 code units, as the app's password rules do (an emoji is two). Set on
+      // the instance: Ajv still honours the option but warns when the constructor is given it.
+      onCreate: (ajv) => {
+        ajv.opts.unicode = false;
+      },
+    },
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
