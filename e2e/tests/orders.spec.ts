@@ -274,7 +274,12 @@ test.describe('account screens', () => {
     const name = page.locator('app-my-profile').getByPlaceholder(t('tr', 'full_name'));
     await expect(name).toHaveValue(user.name);
     await name.fill('Ayşe Yılmaz');
+    // the address goes out as shown, spaces around it included
+    const email = page.locator('app-my-profile').getByPlaceholder(t('tr', 'email'));
+    await email.fill(`  ${user.email}  `);
+    const saved = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/users/editUser/'));
     await page.locator('app-my-profile').getByRole('button', { name: t('tr', 'save') }).click();
+    expect((await saved).postDataJSON()).toMatchObject({ name: 'Ayşe Yılmaz', email: `  ${user.email}  ` });
     await expect(toast(page, t('tr', 'saved_successfully'))).toBeVisible();
     // the menu button lives on the home screen
     await page.locator('app-my-profile ion-back-button').click();
