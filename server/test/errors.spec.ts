@@ -1,9 +1,8 @@
 // Failures: the error envelope for each class, ownership refusals, token revocation, and a table
 // of bad bodies against every endpoint that takes one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { InjectOptions } from 'fastify';
 import { PATHS, type OrderRecord, type UserRecord } from '@velmora/protocol';
-import { ADMIN_TOKEN, bearer, countRows, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
+import { ADMIN_TOKEN, bearer, countRows, signup, startTestServer, validOrder, type RequestOptions, type TestServer, type TestUser } from './helpers.js';
 
 let server: TestServer;
 let alice: TestUser;
@@ -12,9 +11,9 @@ let aliceOrder: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  alice = await signup(server.app);
-  bob = await signup(server.app);
-  const res = await server.app.inject({ method: 'POST', url: PATHS.order, headers: bearer(alice.token), payload: validOrder() });
+  alice = await signup(server);
+  bob = await signup(server);
+  const res = await server.request({ method: 'POST', url: PATHS.order, headers: bearer(alice.token), payload: validOrder() });
   aliceOrder = res.json<{ data: OrderRecord }>().data._id;
 });
 afterAll(() => server.close());
@@ -29,16 +28,16 @@ function expectEnvelope(res: { statusCode: number; json: () => unknown }, status
 
 describe('error envelope', () => {
   it('words messages in the language of "zeroLang", Arabic by default', async () => {
-    const tr = await server.app.inject({ url: PATHS.me, headers: { zerolang: 'TR' } });
-    const ar = await server.app.inject({ url: PATHS.me, headers: { zerolang: 'AR' } });
-    const none = await server.app.inject({ url: PATHS.me });
+    const tr = await server.request({ url: PATHS.me, headers: { zerolang: 'TR' } });
+    const ar = await server.request({ url: PATHS.me, headers: { zerolang: 'AR' } });
+    const none = await server.request({ url: PATHS.me });
     expect(expectEnvelope(tr, 401)).toBe('Lütfen tekrar giriş yapın.');
     expect(expectEnvelope(ar, 401)).toBe('يرجى تسجيل الدخول مرة أخرى.');
     expect(expectEnvelope(none, 401)).toBe(expectEnvelope(ar, 401));
   });
 
   const token = () => alice.token;
-  it.each<[string, () => InjectOptions, number]>([
+  it.each<[string, () => RequestOptions, number]>([
     ['no token', () => ({ url: PATHS.me }), 401],
     ['an unknown token', () => ({ url: PATHS.me, headers: { authorization: 'bearer not-a-token' } }), 401],
     ['another scheme', () => ({ url: PATHS.me, headers: { authorization: `Basic ${token()}` } }), 401],
@@ -52,11 +51,11 @@ describe('error envelope', () => {
     ['an unknown parent category', () => ({ url: `${PATHS.subCategories}0000` }), 404],
     ['a JSON upload', () => ({ method: 'POST', url: PATHS.upload, headers: bearer(token()), payload: { images: [] } }), 415],
   ])('answers %s with the envelope', async (_, request, status) => {
-    expectEnvelope(await server.app.inject(request()), status);
+    expectEnvelope(await server.request(request()), status);
   });
 
   it('refuses a second signup with the same e-mail in another letter case', async () => {
-    const res = await server.app.inject({
+    const res = await server.request({
       method: 'POST',
       url: PATHS.signup,
       headers: { zerolang: 'TR' },
@@ -66,7 +65,7 @@ describe('error envelope', () => {
   });
 
   it('refuses a profile update to an e-mail another customer uses', async () => {
-    const res = await server.app.inject({
+    const res = await server.request({
       method: 'PUT',
       url: PATHS.editUser + bob.id,
       headers: bearer(bob.token),
@@ -74,13 +73,13 @@ describe('error envelope', () => {
     });
     expect(expectEnvelope(res, 409)).toBe('Bu e-posta adresi zaten kayıtlı.');
     // Nothing of the refused profile is saved, the name included.
-    const me = await server.app.inject({ url: PATHS.me, headers: bearer(bob.token) });
+    const me = await server.request({ url: PATHS.me, headers: bearer(bob.token) });
     expect(me.json<{ data: UserRecord }>().data).toMatchObject({ email: bob.email, name: expect.not.stringMatching('Yeni') });
   });
 });
 
 describe('ownership', () => {
-  it.each<[string, () => InjectOptions, number]>([
+  it.each<[string, () => RequestOptions, number]>([
     ['another user\'s order list', () => ({ url: PATHS.userOrders + alice.id, headers: bearer(bob.token) }), 403],
     [
       'another user\'s profile update',
@@ -90,38 +89,38 @@ describe('ownership', () => {
     ['another user\'s order', () => ({ url: PATHS.orderById + aliceOrder, headers: bearer(bob.token) }), 404],
     ['a missing order', () => ({ url: `${PATHS.orderById}ffffffffffffffffffffffff`, headers: bearer(bob.token) }), 404],
   ])('refuses %s', async (_, request, status) => {
-    expectEnvelope(await server.app.inject(request()), status);
+    expectEnvelope(await server.request(request()), status);
   });
 
   it('answers someone else\'s order exactly like a missing one', async () => {
-    const theirs = await server.app.inject({ url: PATHS.orderById + aliceOrder, headers: bearer(bob.token) });
-    const missing = await server.app.inject({ url: `${PATHS.orderById}ffffffffffffffffffffffff`, headers: bearer(bob.token) });
+    const theirs = await server.request({ url: PATHS.orderById + aliceOrder, headers: bearer(bob.token) });
+    const missing = await server.request({ url: `${PATHS.orderById}ffffffffffffffffffffffff`, headers: bearer(bob.token) });
     expect(theirs.body).toBe(missing.body);
   });
 
   it('left the refused profile unchanged', async () => {
-    const me = await server.app.inject({ url: PATHS.me, headers: bearer(alice.token) });
+    const me = await server.request({ url: PATHS.me, headers: bearer(alice.token) });
     expect(me.json<{ data: UserRecord }>().data.email).toBe(alice.email);
   });
 });
 
 describe('token revocation', () => {
   it('logout revokes the token used and only that one', async () => {
-    const user = await signup(server.app);
-    const second = await server.app.inject({ method: 'POST', url: PATHS.login, payload: { email: user.email, password: user.password } });
+    const user = await signup(server);
+    const second = await server.request({ method: 'POST', url: PATHS.login, payload: { email: user.email, password: user.password } });
     const otherToken = second.json<{ data: UserRecord }>().data.token ?? '';
-    const out = await server.app.inject({ url: PATHS.logout, headers: bearer(user.token) });
+    const out = await server.request({ url: PATHS.logout, headers: bearer(user.token) });
     expect(out.json()).toEqual({ data: null });
-    expectEnvelope(await server.app.inject({ url: PATHS.me, headers: bearer(user.token) }), 401);
-    expect((await server.app.inject({ url: PATHS.me, headers: bearer(otherToken) })).statusCode).toBe(200);
+    expectEnvelope(await server.request({ url: PATHS.me, headers: bearer(user.token) }), 401);
+    expect((await server.request({ url: PATHS.me, headers: bearer(otherToken) })).statusCode).toBe(200);
   });
 
   it('a password change checks the old password, revokes earlier tokens and returns a working new one', async () => {
-    const user = await signup(server.app);
-    const second = await server.app.inject({ method: 'POST', url: PATHS.login, payload: { email: user.email, password: user.password } });
+    const user = await signup(server);
+    const second = await server.request({ method: 'POST', url: PATHS.login, payload: { email: user.email, password: user.password } });
     const otherToken = second.json<{ data: UserRecord }>().data.token ?? '';
 
-    const wrong = await server.app.inject({
+    const wrong = await server.request({
       method: 'POST',
       url: PATHS.resetPassword,
       headers: bearer(user.token),
@@ -130,7 +129,7 @@ describe('token revocation', () => {
     // Not 401: the app would log the customer out for a typo.
     expect(expectEnvelope(wrong, 400)).toBe('Mevcut şifreniz hatalı.');
 
-    const res = await server.app.inject({
+    const res = await server.request({
       method: 'POST',
       url: PATHS.resetPassword,
       headers: bearer(user.token),
@@ -140,11 +139,11 @@ describe('token revocation', () => {
     const record = res.json<{ data: UserRecord }>().data;
     expect(Object.keys(record).sort()).toEqual(['_id', 'email', 'isVerified', 'name', 'phone', 'token']);
     for (const old of [user.token, otherToken]) {
-      expectEnvelope(await server.app.inject({ url: PATHS.me, headers: bearer(old) }), 401);
+      expectEnvelope(await server.request({ url: PATHS.me, headers: bearer(old) }), 401);
     }
-    expect((await server.app.inject({ url: PATHS.me, headers: bearer(record.token ?? '') })).statusCode).toBe(200);
+    expect((await server.request({ url: PATHS.me, headers: bearer(record.token ?? '') })).statusCode).toBe(200);
     const login = (password: string) =>
-      server.app.inject({ method: 'POST', url: PATHS.login, payload: { email: user.email, password } });
+      server.request({ method: 'POST', url: PATHS.login, payload: { email: user.email, password } });
     expect((await login(user.password)).statusCode).toBe(401);
     expect((await login('brand-new')).statusCode).toBe(200);
   });
@@ -226,7 +225,7 @@ describe('bad bodies', () => {
     if (c.endpoint.auth === 'user') headers.authorization = `bearer ${alice.token}`;
     if (c.endpoint.auth === 'admin') headers.authorization = `Bearer ${ADMIN_TOKEN}`;
     if (c.type) headers['content-type'] = c.type;
-    const res = await server.app.inject({
+    const res = await server.request({
       method: c.endpoint.method,
       url: c.endpoint.url(),
       headers,

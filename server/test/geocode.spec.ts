@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const reverse = (query: string) => server.app.inject({ url: `${PATHS.reverseGeocode}?format=jsonv2&${query}` });
+const reverse = (query: string) => server.request({ url: `${PATHS.reverseGeocode}?format=jsonv2&${query}` });
 
 describe('gazetteer', () => {
   it('measures distances on the sphere', () => {

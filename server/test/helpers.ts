@@ -1,9 +1,11 @@
-// A fresh server per test file: its own temporary data directory, database and uploads.
+// A fresh server per test file, listening on 127.0.0.1 with its own temporary data directory,
+// database and uploads; requests travel over real HTTP, as the app's do.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { PATHS, type UserRecord } from '@velmora/protocol';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -12,11 +14,53 @@ import { buildApp } from '../src/app.js';
 
 export const ADMIN_TOKEN = 'test-admin-token';
 
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'OPTIONS' | 'HEAD';
+  /** A path of the server. */
+  url: string;
+  headers?: Record<string, string>;
+  /** An object goes as JSON; a text or bytes go as they are, with only the headers given. */
+  payload?: string | Buffer | object;
+}
+
+export interface HttpReply {
+  statusCode: number;
+  headers: Record<string, string>;
+  body: string;
+  rawPayload: Buffer;
+  json<T = unknown>(): T;
+}
+
 export interface TestServer {
   app: FastifyInstance;
   settings: Settings;
   db: Database;
+  /** http://127.0.0.1:<port> */
+  base: string;
+  request(options: RequestOptions): Promise<HttpReply>;
   close(): Promise<void>;
+}
+
+async function send(base: string, { method = 'GET', url, headers = {}, payload }: RequestOptions): Promise<HttpReply> {
+  const sent = { ...headers };
+  // Bytes, so that fetch adds no content type of its own.
+  let body: Uint8Array<ArrayBuffer> | undefined;
+  if (Buffer.isBuffer(payload)) body = new Uint8Array(payload);
+  else if (typeof payload === 'string') body = new TextEncoder().encode(payload);
+  else if (payload !== undefined) {
+    body = new TextEncoder().encode(JSON.stringify(payload));
+    if (!Object.keys(sent).some((h) => h.toLowerCase() === 'content-type')) sent['content-type'] = 'application/json';
+  }
+  const res = await fetch(base + url, { method, headers: sent, body });
+  const rawPayload = Buffer.from(await res.arrayBuffer());
+  const text = rawPayload.toString('utf8');
+  return {
+    statusCode: res.status,
+    headers: Object.fromEntries(res.headers),
+    body: text,
+    rawPayload,
+    json: <T>() => JSON.parse(text) as T,
+  };
 }
 
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
@@ -30,11 +74,14 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   });
   const db = await openDatabase(settings);
   const app = buildApp(settings, db);
-  await app.ready();
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
     app,
     settings,
     db,
+    base,
+    request: (options) => send(base, options),
     async close() {
       await app.close();
       db.close();
@@ -54,11 +101,11 @@ export interface TestUser {
 
 let counter = 0;
 
-export async function signup(app: FastifyInstance, lang: 'AR' | 'TR' = 'TR'): Promise<TestUser> {
+export async function signup(server: TestServer, lang: 'AR' | 'TR' = 'TR'): Promise<TestUser> {
   counter += 1;
   const email = `customer${counter}-${randomBytes(3).toString('hex')}@example.com`;
   const password = 'secret-pass';
-  const res = await app.inject({
+  const res = await server.request({
     method: 'POST',
     url: PATHS.signup,
     headers: { zerolang: lang },
@@ -68,8 +115,6 @@ export async function signup(app: FastifyInstance, lang: 'AR' | 'TR' = 'TR'): Pr
   const user = res.json<{ data: UserRecord }>().data;
   return { id: user._id, token: user.token ?? '', email, password };
 }
-
-export const json = <T>(res: LightMyRequestResponse) => res.json<T>();
 
 // Smallest byte sequences that content sniffing takes for each kind.
 export const JPEG = Buffer.concat([

@@ -12,13 +12,13 @@ let user: TestUser;
 
 beforeAll(async () => {
   server = await startTestServer();
-  user = await signup(server.app);
+  user = await signup(server);
 });
 afterAll(() => server.close());
 
 describe('accounts', () => {
   it('logs the demo customer in with a login record', async () => {
-    const res = await server.app.inject({
+    const res = await server.request({
       method: 'POST',
       url: PATHS.login,
       payload: { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD },
@@ -31,7 +31,7 @@ describe('accounts', () => {
   });
 
   it('accepts the e-mail in any letter case at login', async () => {
-    const res = await server.app.inject({
+    const res = await server.request({
       method: 'POST',
       url: PATHS.login,
       payload: { email: user.email.toUpperCase(), password: user.password },
@@ -41,7 +41,7 @@ describe('accounts', () => {
   });
 
   it('signs up with a login record whose token works at once', async () => {
-    const res = await server.app.inject({
+    const res = await server.request({
       method: 'POST',
       url: PATHS.signup,
       payload: { name: 'Şirket', email: 'Firma@Example.com', phone: '05320000000', password: 'abcdef', isCompany: true },
@@ -49,7 +49,7 @@ describe('accounts', () => {
     expect(res.statusCode).toBe(201);
     const data = res.json<{ data: UserRecord }>().data;
     expect(keys(data)).toEqual(['_id', 'email', 'isVerified', 'name', 'phone', 'token']);
-    const me = await server.app.inject({ url: PATHS.me, headers: bearer(data.token ?? '') });
+    const me = await server.request({ url: PATHS.me, headers: bearer(data.token ?? '') });
     expect(me.json<{ data: UserRecord }>().data).toEqual({
       _id: data._id,
       name: 'Şirket',
@@ -66,13 +66,13 @@ describe('accounts', () => {
     ['two emoji and a letter (five code units)', '😀😀a', false],
   ])('counts a password of %s as the app does', async (_, password, accepted) => {
     const email = `len-${Math.random().toString(36).slice(2)}@example.com`;
-    const res = await server.app.inject({
+    const res = await server.request({
       method: 'POST',
       url: PATHS.signup,
       payload: { name: 'Uzunluk', email, phone: '1', password, isCompany: false },
     });
     expect(res.statusCode).toBe(accepted ? 201 : 400);
-    const change = await server.app.inject({
+    const change = await server.request({
       method: 'POST',
       url: PATHS.resetPassword,
       headers: bearer(user.token),
@@ -83,8 +83,8 @@ describe('accounts', () => {
   });
 
   it('updates the own profile, taking a numeric phone as its decimal text', async () => {
-    const other = await signup(server.app);
-    const res = await server.app.inject({
+    const other = await signup(server);
+    const res = await server.request({
       method: 'PUT',
       url: PATHS.editUser + other.id,
       headers: bearer(other.token),
@@ -97,7 +97,7 @@ describe('accounts', () => {
   });
 
   it('stores the language and answers with an empty data envelope', async () => {
-    const res = await server.app.inject({
+    const res = await server.request({
       method: 'PUT',
       url: PATHS.lang,
       headers: { authorization: `Bearer ${user.token}` },
@@ -112,16 +112,16 @@ describe('accounts', () => {
 
 describe('catalogue and pages', () => {
   it('lists at least six parents, each with sub-categories, pictures served by this server', async () => {
-    const res = await server.app.inject({ url: PATHS.parentCategory });
+    const res = await server.request({ url: PATHS.parentCategory });
     const parents = res.json<{ data: CategoryRecord[] }>().data;
     expect(parents.length).toBeGreaterThanOrEqual(6);
     for (const parent of parents) {
       expect(keys(parent)).toEqual(['_id', 'appImage', 'colorPhone', 'image', 'name', 'parent']);
       expect(parent.colorPhone).toMatch(/^#[0-9A-F]{6}$/i);
-      const picture = await server.app.inject({ url: new URL(parent.image ?? '').pathname });
+      const picture = await server.request({ url: new URL(parent.image ?? '').pathname });
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toContain('image/svg+xml');
-      const subs = await server.app.inject({ url: PATHS.subCategories + parent._id });
+      const subs = await server.request({ url: PATHS.subCategories + parent._id });
       const children = subs.json<{ data: CategoryRecord[] }>().data;
       expect(children.length).toBeGreaterThan(0);
       expect(children.every((c) => c.parent === parent._id && c.appImage?.startsWith(server.settings.publicUrl))).toBe(
@@ -131,7 +131,7 @@ describe('catalogue and pages', () => {
   });
 
   it('serves at least three slides', async () => {
-    const slides = (await server.app.inject({ url: PATHS.slider })).json<{ data: object[] }>().data;
+    const slides = (await server.request({ url: PATHS.slider })).json<{ data: object[] }>().data;
     expect(slides.length).toBeGreaterThanOrEqual(3);
     expect(keys(slides[0])).toEqual(['_id', 'btnUrl', 'image']);
   });
@@ -140,7 +140,7 @@ describe('catalogue and pages', () => {
     ['TR', 'Hakkımızda'],
     ['AR', 'من نحن'],
   ])('serves the information pages as character references in %s', async (lang, heading) => {
-    const res = await server.app.inject({ url: PATHS.settings, headers: { zerolang: lang } });
+    const res = await server.request({ url: PATHS.settings, headers: { zerolang: lang } });
     const pages = res.json<{ data: InfoPagesRecord[] }>().data;
     expect(pages).toHaveLength(1);
     expect(keys(pages[0])).toEqual(['aboutUs', 'policy', 'tearms']);
@@ -155,7 +155,7 @@ describe('catalogue and pages', () => {
 describe('orders', () => {
   it('creates an order whose first state is "Beklemede", with the category of its device type', async () => {
     const upload = multipart([{ bytes: JPEG }]);
-    const uploaded = await server.app.inject({
+    const uploaded = await server.request({
       method: 'POST',
       url: PATHS.upload,
       headers: { ...bearer(user.token), ...upload.headers },
@@ -165,7 +165,7 @@ describe('orders', () => {
     const { images } = uploaded.json<{ images: string[] }>();
     expect(keys(uploaded.json())).toEqual(['images']);
 
-    const res = await server.app.inject({
+    const res = await server.request({
       method: 'POST',
       url: PATHS.order,
       headers: bearer(user.token, 'TR'),
@@ -187,10 +187,10 @@ describe('orders', () => {
   });
 
   it('lists the own orders oldest first and names states in the request language', async () => {
-    const customer = await signup(server.app);
+    const customer = await signup(server);
     const ids: string[] = [];
     for (const damageType of ['Tablet', 'Klima', 'Ütü']) {
-      const res = await server.app.inject({
+      const res = await server.request({
         method: 'POST',
         url: PATHS.order,
         headers: bearer(customer.token),
@@ -198,17 +198,17 @@ describe('orders', () => {
       });
       ids.push(res.json<{ data: OrderRecord }>().data._id);
     }
-    const list = await server.app.inject({ url: PATHS.userOrders + customer.id, headers: bearer(customer.token, 'AR') });
+    const list = await server.request({ url: PATHS.userOrders + customer.id, headers: bearer(customer.token, 'AR') });
     const orders = list.json<{ data: OrderRecord[] }>().data;
     expect(orders.map((o) => o._id)).toEqual(ids);
     expect(orders[0].trackingStatus[0]).toMatchObject({ status: 'قيد الانتظار', statusTr: 'Beklemede' });
 
-    const one = await server.app.inject({ url: PATHS.orderById + ids[1], headers: bearer(customer.token) });
+    const one = await server.request({ url: PATHS.orderById + ids[1], headers: bearer(customer.token) });
     expect(one.json<{ data: OrderRecord }>().data).toMatchObject({ _id: ids[1], damageType: 'Klima' });
   });
 
   it('gives an order of an unknown device type an empty category list', async () => {
-    const res = await server.app.inject({
+    const res = await server.request({
       method: 'POST',
       url: PATHS.order,
       headers: bearer(user.token),
@@ -220,7 +220,7 @@ describe('orders', () => {
 
 describe('push tokens', () => {
   it('registers and unregisters a token for the bearer', async () => {
-    const save = await server.app.inject({
+    const save = await server.request({
       method: 'POST',
       url: PATHS.fcmSave,
       headers: bearer(user.token),
@@ -232,8 +232,8 @@ describe('push tokens', () => {
     expect(owner()).toEqual({ user_id: user.id });
 
     // The token moves to the latest user who registers it.
-    const next = await signup(server.app);
-    await server.app.inject({
+    const next = await signup(server);
+    await server.request({
       method: 'POST',
       url: PATHS.fcmSave,
       headers: bearer(next.token),
@@ -242,9 +242,9 @@ describe('push tokens', () => {
     expect(owner()).toEqual({ user_id: next.id });
 
     // The former owner cannot remove it any more; the current one can.
-    await server.app.inject({ method: 'POST', url: PATHS.fcmDelete, headers: bearer(user.token), payload: { token: 'device-token-1' } });
+    await server.request({ method: 'POST', url: PATHS.fcmDelete, headers: bearer(user.token), payload: { token: 'device-token-1' } });
     expect(owner()).toEqual({ user_id: next.id });
-    const del = await server.app.inject({
+    const del = await server.request({
       method: 'POST',
       url: PATHS.fcmDelete,
       headers: bearer(next.token),
@@ -259,7 +259,7 @@ describe('CORS', () => {
   it.each(['capacitor://localhost', 'https://localhost', 'http://localhost:4200'])(
     'allows the app origin %s with its two headers',
     async (origin) => {
-      const res = await server.app.inject({
+      const res = await server.request({
         method: 'OPTIONS',
         url: PATHS.editUser + 'x',
         headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,zerolang' },
@@ -272,7 +272,7 @@ describe('CORS', () => {
   );
 
   it('gives no allow-origin to a foreign origin', async () => {
-    const res = await server.app.inject({ url: PATHS.slider, headers: { origin: 'https://evil.example' } });
+    const res = await server.request({ url: PATHS.slider, headers: { origin: 'https://evil.example' } });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -12,10 +12,6 @@ import { PATHS, PUSH_TOKEN_HEADER, type OrderRecord, type PushServerMessage } fr
 import { runAdmin } from '../src/cli/admin.js';
 import { ADMIN_TOKEN, bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 
-async function listen(server: TestServer): Promise<string> {
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  return `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-}
 
 /** A push socket client that collects what the server sends. */
 class PushClient {
@@ -66,7 +62,7 @@ class PushClient {
 }
 
 async function placeOrder(server: TestServer, user: TestUser): Promise<string> {
-  const res = await server.app.inject({ method: 'POST', url: PATHS.order, headers: bearer(user.token), payload: validOrder() });
+  const res = await server.request({ method: 'POST', url: PATHS.order, headers: bearer(user.token), payload: validOrder() });
   return res.json<{ data: OrderRecord }>().data._id;
 }
 
@@ -79,20 +75,20 @@ async function setStatus(base: string, orderId: string, body: object, token = AD
 }
 
 const saveToken = (server: TestServer, user: TestUser, token: string, deviceType: 0 | 1 | 2 = 0, lang: 'AR' | 'TR' = 'TR') =>
-  server.app.inject({ method: 'POST', url: PATHS.fcmSave, headers: bearer(user.token, lang), payload: { token, deviceType } });
+  server.request({ method: 'POST', url: PATHS.fcmSave, headers: bearer(user.token, lang), payload: { token, deviceType } });
 
 describe('web push transport', () => {
   let server: TestServer;
   let base: string;
   beforeAll(async () => {
     server = await startTestServer();
-    base = await listen(server);
+    base = server.base;
   });
   afterAll(() => server.close());
 
   it('delivers a state change to every subscribed socket of the customer, in their last language', async () => {
-    const customer = await signup(server.app, 'TR');
-    const stranger = await signup(server.app);
+    const customer = await signup(server, 'TR');
+    const stranger = await signup(server);
     const orderId = await placeOrder(server, customer);
 
     // One browser subscribes before its token is registered, one Node client by header.
@@ -107,7 +103,7 @@ describe('web push transport', () => {
     await saveToken(server, stranger, 'stranger-token');
 
     // The last request of the customer carried "AR" (the save above it was "TR"): Arabic.
-    await server.app.inject({ url: PATHS.me, headers: bearer(customer.token, 'AR') });
+    await server.request({ url: PATHS.me, headers: bearer(customer.token, 'AR') });
     const res = await setStatus(base, orderId, { statusTr: 'İşleniyor', note: 'Parça sipariş edildi' });
     expect(res.status).toBe(200);
     const order = ((await res.json()) as { data: OrderRecord }).data;
@@ -124,10 +120,10 @@ describe('web push transport', () => {
   });
 
   it('words the notification in Turkish after the customer chose Turkish', async () => {
-    const customer = await signup(server.app, 'AR');
+    const customer = await signup(server, 'AR');
     const orderId = await placeOrder(server, customer);
     await saveToken(server, customer, 'tr-token');
-    await server.app.inject({ method: 'PUT', url: PATHS.lang, headers: { authorization: `bearer ${customer.token}` }, payload: { userAppLang: 'TR' } });
+    await server.request({ method: 'PUT', url: PATHS.lang, headers: { authorization: `bearer ${customer.token}` }, payload: { userAppLang: 'TR' } });
     const client = new PushClient(base);
     await client.subscribe('tr-token');
     await setStatus(base, orderId, { statusTr: 'Tamir Edildi' });
@@ -147,7 +143,7 @@ describe('web push transport', () => {
 
   it('closes the sockets with 1001 when the server stops', async () => {
     const own = await startTestServer();
-    const client = new PushClient(await listen(own));
+    const client = new PushClient(own.base);
     await client.subscribe('any-token');
     await own.close();
     await client.next(() => false).catch(() => undefined);
@@ -161,8 +157,8 @@ describe('admin API', () => {
   let orderId: string;
   beforeAll(async () => {
     server = await startTestServer();
-    base = await listen(server);
-    orderId = await placeOrder(server, await signup(server.app));
+    base = server.base;
+    orderId = await placeOrder(server, await signup(server));
   });
   afterAll(() => server.close());
 
@@ -183,7 +179,7 @@ describe('admin API', () => {
 
   it('is not mounted without an admin token', async () => {
     const off = await startTestServer({ ADMIN_TOKEN: '' });
-    const res = await off.app.inject({ url: PATHS.adminOrders, headers: { authorization: 'Bearer ' } });
+    const res = await off.request({ url: PATHS.adminOrders, headers: { authorization: 'Bearer ' } });
     expect(res.statusCode).toBe(404);
     await off.close();
   });
@@ -245,7 +241,7 @@ describe('FCM sender', () => {
       }),
     );
     server = await startTestServer({ FCM_SERVICE_ACCOUNT_FILE: accountFile, FCM_ENDPOINT: fakeBase });
-    base = await listen(server);
+    base = server.base;
   });
   afterAll(async () => {
     await server.close();
@@ -254,7 +250,7 @@ describe('FCM sender', () => {
   });
 
   it('sends phone tokens through FCM HTTP v1 and forgets tokens FCM calls unregistered', async () => {
-    const customer = await signup(server.app, 'TR');
+    const customer = await signup(server, 'TR');
     const orderId = await placeOrder(server, customer);
     await saveToken(server, customer, 'android-token', 1);
     await saveToken(server, customer, 'gone-token', 2);

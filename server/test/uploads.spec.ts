@@ -10,13 +10,13 @@ let user: TestUser;
 
 beforeAll(async () => {
   server = await startTestServer({ MAX_UPLOAD_BYTES: String(LIMIT) });
-  user = await signup(server.app);
+  user = await signup(server);
 });
 afterAll(() => server.close());
 
 const upload = (files: FilePart[], token = user.token, lang: 'AR' | 'TR' = 'TR') => {
   const body = multipart(files);
-  return server.app.inject({
+  return server.request({
     method: 'POST',
     url: PATHS.upload,
     headers: { ...bearer(token, lang), ...body.headers },
@@ -39,7 +39,7 @@ describe('upload', () => {
     const base = `${server.settings.publicUrl}${PATHS.uploadedFiles}`;
     for (const address of images) expect(address).toMatch(new RegExp(`^${base.replace(/\./g, '\\.')}[0-9a-f]{32}\\.(jpg|png)$`));
     expect(images.map((a) => a.slice(-4))).toEqual(['.jpg', '.png', '.png']);
-    const served = await server.app.inject({ url: new URL(images[1]).pathname });
+    const served = await server.request({ url: new URL(images[1]).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
@@ -70,11 +70,11 @@ describe('upload', () => {
 describe('order images', () => {
   it('accepts the own uploads and refuses another customer\'s', async () => {
     const mine = (await upload([{ bytes: JPEG }])).json<{ images: string[] }>().images;
-    const other = await signup(server.app);
+    const other = await signup(server);
     const theirs = (await upload([{ bytes: PNG }], other.token)).json<{ images: string[] }>().images;
 
     const send = (images: string[]) =>
-      server.app.inject({ method: 'POST', url: PATHS.order, headers: bearer(user.token), payload: validOrder(images) });
+      server.request({ method: 'POST', url: PATHS.order, headers: bearer(user.token), payload: validOrder(images) });
     const refused = await send([...mine, ...theirs]);
     expect(refused.statusCode).toBe(400);
     expect(refused.json()).toEqual({ errors: ['Siparişteki fotoğraflar bu hesapla yüklenmiş olmalıdır.'] });
