@@ -23,4 +23,16 @@ describe('EventBus', () => {
     bus.publish('lang:set', 'ar');
     expect(got).toEqual(['ar']);
   });
+
+  it('a withdrawn handler gets nothing more; the others keep their order', () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    bus.subscribe('refresh:set', () => seen.push('a'));
+    const withdraw = bus.subscribe('refresh:set', () => seen.push('b'));
+    bus.subscribe('refresh:set', () => seen.push('c'));
+    withdraw();
+    withdraw();
+    bus.publish('refresh:set', true);
+    expect(seen).toEqual(['a', 'c']);
+  });
 });

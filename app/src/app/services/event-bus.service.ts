@@ -28,10 +28,17 @@ type PayloadArgs<K extends Topic> = AppEvents[K] extends void ? [] : [payload: A
 export class EventBus {
   private readonly handlers = new Map<Topic, Handler<never>[]>();
 
-  subscribe<K extends Topic>(topic: K, handler: Handler<K>): void {
+  /** Returns the withdrawal: screens withdraw theirs when destroyed, so that no dead screen keeps reacting. */
+  subscribe<K extends Topic>(topic: K, handler: Handler<K>): () => void {
     const list = this.handlers.get(topic) ?? [];
-    list.push(handler as Handler<never>);
+    const entry = handler as Handler<never>;
+    list.push(entry);
     this.handlers.set(topic, list);
+    return () => {
+      const current = this.handlers.get(topic) ?? [];
+      const at = current.indexOf(entry);
+      if (at >= 0) current.splice(at, 1);
+    };
   }
 
   publish<K extends Topic>(topic: K, ...args: PayloadArgs<K>): void {

@@ -70,6 +70,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   private unsubscribeBack?: () => void;
   private destroyed = false;
+  private withdrawRefreshHandler?: () => void;
   private readonly slider = new HomeSlider(this.slideOpts);
   @ViewChild('slider') private sliderElement?: ElementRef<HTMLElement>;
 
@@ -78,9 +79,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    // the bus keeps handlers for ever: a destroyed screen must not reload
-    this.events.subscribe('refresh:set', (now) => {
-      if (this.destroyed) return;
+    this.withdrawRefreshHandler = this.events.subscribe('refresh:set', (now) => {
       if (now === true) this.refreshPage();
       else this.mustRefresh = true;
     });
@@ -113,6 +112,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.withdrawRefreshHandler?.();
     this.unsubscribeBack?.();
     this.slider.destroy();
   }

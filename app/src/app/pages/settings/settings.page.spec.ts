@@ -107,6 +107,16 @@ describe('SettingsPage', () => {
     }
   });
 
+  it('a closed settings screen no longer reacts to a language change', async () => {
+    await create();
+    const refresh: boolean[] = [];
+    const events = TestBed.inject(EventBus);
+    events.subscribe('refresh:set', (v) => refresh.push(v));
+    fixture.destroy();
+    events.publish('lang:set', 'ar');
+    expect(refresh).toEqual([]);
+  });
+
   interface Row {
     name: string;
     to: boolean;

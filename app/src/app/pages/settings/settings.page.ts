@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { AlertService } from '../../services/alert.service';
 import { EventBus } from '../../services/event-bus.service';
@@ -14,7 +14,7 @@ export const LANGUAGE_REREAD_MS = 10;
   templateUrl: './settings.page.html',
   styleUrls: ['./settings.page.scss'],
 })
-export class SettingsPage implements OnInit {
+export class SettingsPage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertService);
   private readonly events = inject(EventBus);
   private readonly store = inject(LocalStore);
@@ -23,11 +23,16 @@ export class SettingsPage implements OnInit {
 
   currentLanguage = '';
   notificationChecked = false;
+  private withdrawLangHandler?: () => void;
 
   ngOnInit(): void {
     this.currentLanguage = this.languageName();
     this.notificationChecked = this.globals.isNotificationEnabled;
-    this.events.subscribe('lang:set', () => this.updateLang());
+    this.withdrawLangHandler = this.events.subscribe('lang:set', () => this.updateLang());
+  }
+
+  ngOnDestroy(): void {
+    this.withdrawLangHandler?.();
   }
 
   changeLang(): void {
