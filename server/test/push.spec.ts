@@ -132,6 +132,42 @@ describe('web push transport', () => {
     client.socket.close();
   });
 
+  it('a registration ends with the login that made it, and follows a password change', async () => {
+    const customer = await signup(server);
+    const orderId = await placeOrder(server, customer);
+    // a second login of the same customer, on another phone
+    const login = await server.request({
+      method: 'POST', url: PATHS.login, payload: { email: customer.email, password: customer.password },
+    });
+    const other = { ...customer, token: login.json<{ data: { token: string } }>().data.token };
+    await saveToken(server, customer, 'phone-a');
+    await saveToken(server, other, 'phone-b');
+    const a = new PushClient(base);
+    await a.subscribe('phone-a');
+    const b = new PushClient(base);
+    await b.subscribe('phone-b');
+
+    // phone A changes the password: its registration moves to the new login, phone B's login ends with its registration
+    const changed = await server.request({
+      method: 'POST', url: PATHS.resetPassword, headers: bearer(customer.token),
+      payload: { oldPass: customer.password, newPass: 'another-pass' },
+    });
+    expect(changed.statusCode).toBe(200);
+    const newToken = changed.json<{ data: { token: string } }>().data.token;
+    await setStatus(base, orderId, { statusTr: 'İşleniyor' });
+    await a.next((m) => m.type === 'notification');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(b.messages.filter((m) => m.type === 'notification')).toEqual([]);
+
+    // logging out ends phone A's registration too: whoever uses the phone next gets none of it
+    expect((await server.request({ url: PATHS.logout, headers: bearer(newToken) })).statusCode).toBe(200);
+    a.messages.length = 0;
+    await setStatus(base, orderId, { statusTr: 'Tamir Edildi' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(a.messages.filter((m) => m.type === 'notification')).toEqual([]);
+    [a, b].forEach((c) => c.socket.close());
+  });
+
   it('answers a malformed first message with an error and keeps the socket', async () => {
     const client = new PushClient(base);
     await client.opened();

@@ -15,12 +15,12 @@ export function authTokensTable(db: Database) {
     'SELECT t.user_id, u.lang FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
   );
   const remove = db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?');
-  const removeAllOf = db.prepare('DELETE FROM auth_tokens WHERE user_id = ?');
+  const removeOthersOf = db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?');
   return {
     add: (tokenHash: string, userId: string) => void insert.run(tokenHash, userId, now()),
     owner: (tokenHash: string) => owner.get(tokenHash),
     revoke: (tokenHash: string) => void remove.run(tokenHash),
-    revokeAllOf: (userId: string) => void removeAllOf.run(userId),
+    revokeAllOfExcept: (userId: string, keep: string) => void removeOthersOf.run(userId, keep),
   };
 }
 

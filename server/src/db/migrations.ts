@@ -78,6 +78,13 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX push_tokens_user ON push_tokens(user_id);
   `,
+  // A push registration lives as long as the login that made it: once that login is revoked
+  // (logout, a password changed elsewhere), the phone stops getting the account's notifications,
+  // even though the app keeps its push token for the next user of the phone.
+  `
+  ALTER TABLE push_tokens ADD COLUMN session TEXT REFERENCES auth_tokens(token_hash) ON DELETE CASCADE;
+  CREATE INDEX push_tokens_session ON push_tokens(session);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

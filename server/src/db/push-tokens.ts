@@ -10,18 +10,22 @@ export interface PushTarget {
 export function pushTokensTable(db: Database) {
   // A token belongs to one user: the latest one that registered it (a phone changes hands).
   const upsert = db.prepare(
-    `INSERT INTO push_tokens (token, user_id, device_type, updated_at) VALUES (?, ?, ?, ?)
+    `INSERT INTO push_tokens (token, user_id, device_type, updated_at, session) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, device_type = excluded.device_type,
-       updated_at = excluded.updated_at`,
+       updated_at = excluded.updated_at, session = excluded.session`,
   );
+  const moveSession = db.prepare('UPDATE push_tokens SET session = ? WHERE session = ?');
   const removeOwn = db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?');
   const remove = db.prepare('DELETE FROM push_tokens WHERE token = ?');
   const ofUser = db.prepare<[string], { token: string; device_type: DeviceType }>(
     'SELECT token, device_type FROM push_tokens WHERE user_id = ? ORDER BY updated_at',
   );
   return {
-    save: (token: string, userId: string, deviceType: DeviceType) =>
-      void upsert.run(token, userId, deviceType, now()),
+    /** `session` is the hash of the bearer token that registers it. */
+    save: (token: string, userId: string, deviceType: DeviceType, session: string) =>
+      void upsert.run(token, userId, deviceType, now(), session),
+    /** Hands the registrations of one login over to its successor (a password change). */
+    moveSession: (from: string, to: string) => void moveSession.run(to, from),
     /** Removes the token only when it is registered to this user. */
     removeOwn: (token: string, userId: string) => void removeOwn.run(token, userId),
     /** Drops a token the push service reported as gone. */

@@ -8,7 +8,8 @@ export function fcmRoutes(app: Api, { store, authenticate }: RouteContext): void
     PATHS.fcmSave,
     { preHandler: authenticate, schema: { body: FcmSaveBody, response: { 200: NoData } } },
     async (req) => {
-      store.pushTokens.save(req.body.token, currentUser(req).id, req.body.deviceType);
+      const { id, tokenHash } = currentUser(req);
+      store.pushTokens.save(req.body.token, id, req.body.deviceType, tokenHash);
       return { data: null };
     },
   );

@@ -86,18 +86,21 @@ export function userRoutes(app: Api, { store, authenticate }: RouteContext): voi
     PATHS.resetPassword,
     { preHandler: authenticate, schema: { body: ResetPasswordBody, response: { 200: Data(UserRecord) } } },
     async (req) => {
-      const { id } = currentUser(req);
+      const { id, tokenHash } = currentUser(req);
       const user = store.users.get(id);
       if (!user) throw notFound();
       // 400, not 401: a wrong current password must not log the customer out.
       if (!(await verifyPassword(req.body.oldPass, user.password_hash))) throw new ApiError(400, 'wrongOldPassword');
       const hash = await hashPassword(req.body.newPass);
-      // Every earlier login ends with the old password; the answer carries the one new token.
+      // Every earlier login ends with the old password; the answer carries the one new token,
+      // which takes over this phone's push registration.
       const token = newBearerToken();
+      const newHash = hashToken(token);
       store.transaction(() => {
         store.users.setPasswordHash(id, hash);
-        store.authTokens.revokeAllOf(id);
-        store.authTokens.add(hashToken(token), id);
+        store.authTokens.add(newHash, id);
+        store.pushTokens.moveSession(tokenHash, newHash);
+        store.authTokens.revokeAllOfExcept(id, newHash);
       });
       return { data: toRecord(user, token) };
     },
