@@ -1,6 +1,5 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { DeviceType } from '@velmora/protocol';
 import { EMAIL_REGEXP, NUMBER_REGEXP } from '@velmora/protocol/patterns';
@@ -9,6 +8,7 @@ import { platformKind, type PlatformKind } from '../platform/native';
 import { PUSH, type IncomingNotification } from '../platform/push';
 import type { Lang } from './event-bus.service';
 import { FcmService } from './fcm.service';
+import { lazyInject } from './lazy-inject';
 import { LoadingService } from './loading.service';
 import { LocalStore } from './local-store.service';
 import { UserService } from './user.service';
@@ -33,7 +33,7 @@ export class Globals {
   private readonly fcm = inject(FcmService);
   private readonly push = inject(PUSH);
   private readonly loading = inject(LoadingService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = lazyInject(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
@@ -84,7 +84,7 @@ export class Globals {
 
   /** The order-status alert over whatever screen is current. */
   async presentAlert(notification: Pick<IncomingNotification, 'orderId' | 'body'>): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: this.text('new_order_status'),
       subHeader: notification.body || undefined,
       buttons: [
