@@ -1,12 +1,10 @@
 // Cold start of the catalogue: navigation start → the first parent-category card is visible on the
 // home screen (the placeholders have gone), median of 5 fresh contexts, with and without 4x CPU
 // throttling, and the JavaScript transferred until then (the home chunk with the slider included).
-import { coldStarts, kB, launchBrowser, report, startSystem } from './lib.mjs';
+import { coldStarts, kB, report, withSystem } from './lib.mjs';
 
 const RUNS = 5;
-const system = await startSystem();
-const browser = await launchBrowser();
-try {
+await withSystem(async (system, browser) => {
   const rows = await coldStarts(browser, {
     url: system.appUrl + '/',
     runs: RUNS,
@@ -28,7 +26,4 @@ try {
       encoding: r.jsEncodings.join(', '),
     })),
   );
-} finally {
-  await browser.close();
-  await system.stop();
-}
+});

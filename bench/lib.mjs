@@ -6,6 +6,7 @@
 //       address of `port` baked in, so benches never fight over the address the dev build uses.
 //       BENCH_SKIP_BUILD=1 reuses an existing build for that port. Text files go out compressed.
 //   const browser = await launchBrowser()     // headless Debian Chromium
+//   await withSystem(async (sys, browser) => { ... }, { port })   // both of the above, always stopped
 //   const run = await coldRun(browser, { url, throttle, marks, until, prepare })
 //       A fresh context (cold cache, 390x844 phone), CPU slowed `throttle` times through CDP.
 //       marks: { name: cssSelector | { selector, text } } — each records the ms from navigation start
@@ -75,6 +76,21 @@ export async function startSystem({ port = Number(process.env.BENCH_PORT ?? 3190
 
 export function launchBrowser() {
   return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+/** Starts the system and a browser, runs `measure` with both, and stops both whatever happens. */
+export async function withSystem(measure, options) {
+  const system = await startSystem(options);
+  try {
+    const browser = await launchBrowser();
+    try {
+      return await measure(system, browser);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await system.stop();
+  }
 }
 
 /** Page side: records performance.now() when each selector's element first shows, checked every frame. */

@@ -4,7 +4,7 @@
 //  2. staff command answered → the order-status alert visible in the open app, median of 10 changes.
 import { readFileSync } from 'node:fs';
 import { register } from 'tsx/esm/api';
-import { VIEWPORT, coldRun, launchBrowser, median, report, startSystem } from './lib.mjs';
+import { coldRun, median, report, VIEWPORT, withSystem } from './lib.mjs';
 
 register();
 const { ApiClient } = await import('../e2e/support/api-client.ts');
@@ -101,9 +101,7 @@ async function alertDelays(browser, system, api) {
   return delays;
 }
 
-const system = await startSystem({ port: Number(process.env.BENCH_PORT ?? 3190) });
-const browser = await launchBrowser();
-try {
+await withSystem(async (system, browser) => {
   const api = new ApiClient(system.apiUrl, system.adminToken);
   const rows = [];
   const medians = {};
@@ -125,7 +123,4 @@ try {
   report(`Order-status alert: staff command answered → alert visible, ${CHANGES} changes`, [
     { label: 'delay', 'median ms': Math.round(median(delays)), all: delays.map((d) => Math.round(d)).join(' ') },
   ]);
-} finally {
-  await browser.close();
-  await system.stop();
-}
+});

@@ -3,7 +3,7 @@
 // requests (the photo upload, then the order) made with Node's fetch, plus the app's fixed 100 ms
 // pause before the upload. The app should stay within 1.5 times that figure.
 import { readFileSync } from 'node:fs';
-import { launchBrowser, median, report, startSystem, VIEWPORT } from './lib.mjs';
+import { median, report, VIEWPORT, withSystem } from './lib.mjs';
 
 const RUNS = 5;
 const PHOTOS = 3;
@@ -126,9 +126,7 @@ async function plainRun(system, token, photos) {
   return performance.now() - started;
 }
 
-const system = await startSystem();
-const browser = await launchBrowser();
-try {
+await withSystem(async (system, browser) => {
   const login = await api(system.apiUrl, 'POST', '/users/login', { json: DEMO });
   const { data: parents } = await api(system.apiUrl, 'GET', '/parent-category');
   const parent = parents.find((c) => c.name === PARENT);
@@ -160,7 +158,4 @@ try {
     { label: `plain HTTP + ${FIXED_PAUSE_MS} ms pause`, 'median ms': Math.round(budget), runs: '' },
     { label: 'app / (plain + pause)', 'median ms': (appMs / budget).toFixed(2), runs: appMs <= 1.5 * budget ? 'within 1.5x' : 'OVER 1.5x' },
   ]);
-} finally {
-  await browser.close();
-  await system.stop();
-}
+});

@@ -1,14 +1,12 @@
 // Cold start of the app shell: navigation start → the home screen's header is visible (median of 5
 // fresh contexts), with and without 4x CPU throttling, and the JavaScript transferred by then.
 import { readFileSync } from 'node:fs';
-import { coldStarts, kB, launchBrowser, report, startSystem } from './lib.mjs';
+import { coldStarts, kB, report, withSystem } from './lib.mjs';
 
 const RUNS = 5;
 const homeTitle = JSON.parse(readFileSync(new URL('../app/src/assets/i18n/tr.json', import.meta.url), 'utf8')).home;
 
-const system = await startSystem();
-const browser = await launchBrowser();
-try {
+await withSystem(async (system, browser) => {
   const rows = await coldStarts(browser, {
     url: system.appUrl + '/',
     runs: RUNS,
@@ -30,7 +28,4 @@ try {
       encoding: r.jsEncodings.join(', '),
     })),
   );
-} finally {
-  await browser.close();
-  await system.stop();
-}
+});
