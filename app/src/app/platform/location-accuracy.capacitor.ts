@@ -3,7 +3,6 @@ import type { LocationAccuracy } from './location-accuracy';
 /** The JavaScript side of "cordova-plugin-request-location-accuracy". */
 export interface LocationAccuracyPlugin {
   REQUEST_PRIORITY_HIGH_ACCURACY?: number;
-  canRequest(onAnswer: (canRequest: boolean | number) => void): void;
   request(onSuccess: (result: unknown) => void, onError: (error: unknown) => void, accuracy?: number): void;
 }
 
@@ -16,13 +15,6 @@ export class CordovaLocationAccuracy implements LocationAccuracy {
     private readonly plugin: () => LocationAccuracyPlugin | undefined = () =>
       (window as unknown as CordovaWindow).cordova?.plugins?.locationAccuracy,
   ) {}
-
-  canRequest(): Promise<boolean> {
-    const plugin = this.plugin();
-    if (!plugin) return Promise.resolve(false);
-    // the plugin answers 1/0 on Android and true/false on iOS
-    return new Promise((resolve) => plugin.canRequest((answer) => resolve(Boolean(answer))));
-  }
 
   requestHighAccuracy(): Promise<void> {
     const plugin = this.plugin();

@@ -5,8 +5,6 @@ import { WebLocationAccuracy } from './location-accuracy.web';
 
 /** The system prompt that switches the location services on in high-accuracy mode. */
 export interface LocationAccuracy {
-  /** Whether the prompt can be shown at all. */
-  canRequest(): Promise<boolean>;
   /** Resolves when the services run in high-accuracy mode; rejects with the plugin's error otherwise. */
   requestHighAccuracy(): Promise<void>;
 }

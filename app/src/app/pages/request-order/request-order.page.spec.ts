@@ -105,7 +105,6 @@ interface Harness {
   location: {
     hasPermission: ReturnType<typeof vi.fn>;
     requestPermission: ReturnType<typeof vi.fn>;
-    canRequest: ReturnType<typeof vi.fn>;
     requestHighAccuracy: ReturnType<typeof vi.fn>;
     getCurrentPosition: ReturnType<typeof vi.fn>;
     reverseGeocode: ReturnType<typeof vi.fn>;
@@ -133,7 +132,6 @@ function setup(state?: RequestOrderState): Harness {
   const location = {
     hasPermission: vi.fn(async () => true),
     requestPermission: vi.fn(async () => undefined),
-    canRequest: vi.fn(async () => false),
     requestHighAccuracy: vi.fn(async () => undefined),
     getCurrentPosition: vi.fn(async (): Promise<Position> => ({ latitude: 41.0082, longitude: 28.9784 })),
     reverseGeocode: vi.fn(async (): Promise<GeocoderAddress[]> => []),
@@ -674,10 +672,9 @@ describe('RequestOrderPage', () => {
       expect(h.page.geoAddress).toBe('typed by hand');
     });
 
-    it.each([true, false])('without the permission asks for it (prompt can request: %s) and goes on when granted', async (can) => {
+    it('without the permission asks for it and goes on when granted', async () => {
       const h = setup();
       h.location.hasPermission.mockResolvedValueOnce(false);
-      h.location.canRequest.mockResolvedValueOnce(can);
       h.location.reverseGeocode.mockResolvedValueOnce([{ subLocality: 'Moda' }]);
       h.page.checkGPSPermission();
       await vi.waitFor(() => expect(h.page.geoAddress).toBe('Moda, ,  /'));

@@ -444,18 +444,12 @@ export class RequestOrderPage {
   }
 
   requestGPSPermission(): void {
-    // Whatever the prompt answers, the permission is asked for: stopping when it could make a
-    // request left the button without any effect.
-    void this.accuracy
-      .canRequest()
-      .catch(() => false)
-      .then(() =>
-        this.permission.requestPermission().then(
-          () => this.askToTurnOnGPS(),
-          (error: unknown) =>
-            this.alertBox.alert('requestPermission Error requesting location permissions ' + String(error)),
-        ),
-      );
+    // Asked for whether or not the accuracy prompt could make a request: stopping when it could
+    // left the button without any effect, so that answer no longer matters and is not sought.
+    this.permission.requestPermission().then(
+      () => this.askToTurnOnGPS(),
+      (error: unknown) => this.alertBox.alert('requestPermission Error requesting location permissions ' + String(error)),
+    );
   }
 
   askToTurnOnGPS(): void {
