@@ -30,10 +30,10 @@ export interface PhotoRecord {
   filePath: string;
 }
 
-/** What the sub-categories screen hands over. */
+/** What the sub-categories screen hands over as navigation state. */
 export interface RequestOrderState {
-  selectedCategory?: unknown;
-  categories?: unknown;
+  selectedCategory: string;
+  categories: CategoryRecord[];
 }
 
 export type PhotoSlot =
@@ -176,7 +176,8 @@ export class RequestOrderPage {
 
   constructor() {
     addIcons({ pin, remove });
-    const state = this.router.currentNavigation()?.extras.state as RequestOrderState | undefined;
+    // navigation state comes from outside this screen's control: each member is checked
+    const state = this.router.currentNavigation()?.extras.state as Partial<Record<keyof RequestOrderState, unknown>> | undefined;
     if (state) {
       if (Array.isArray(state.categories)) this.damageTypes = [...(state.categories as CategoryRecord[])];
       if (typeof state.selectedCategory === 'string') this.choosedDamageType = state.selectedCategory;

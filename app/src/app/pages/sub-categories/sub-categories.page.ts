@@ -5,12 +5,7 @@ import type { CategoryRecord } from '@velmora/protocol';
 import { CategoryService } from '../../services/category.service';
 import { Globals } from '../../services/globals.service';
 import { ToastService } from '../../services/toast.service';
-
-/** What the request screen receives as navigation state. */
-export interface RequestOrderState {
-  selectedCategory: string;
-  categories: CategoryRecord[];
-}
+import type { RequestOrderState } from '../request-order/request-order.page';
 
 @Component({
   standalone: false,
