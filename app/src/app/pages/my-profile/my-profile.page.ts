@@ -7,6 +7,7 @@ import { LoadingService } from '../../services/loading.service';
 import { LocalStore } from '../../services/local-store.service';
 import { ToastService } from '../../services/toast.service';
 import { UserService } from '../../services/user.service';
+import { emailInvalid, phoneInvalid } from '../login/credentials';
 
 /** The telephone number as text: a number from the server prints as a whole number does; missing is no text. */
 export function phoneText(phone: unknown): string | undefined {
@@ -57,13 +58,11 @@ export class MyProfilePage implements OnInit {
   }
 
   checkEmail(): void {
-    const email = this.profile?.email;
-    this.emailError = !email || !new RegExp(this.globals.EMAIL_REGEXP).test(email);
+    this.emailError = emailInvalid(this.profile?.email ?? '', this.globals.EMAIL_REGEXP);
   }
 
   checkPhone(): void {
-    const text = phoneText(this.profile?.phone);
-    this.phoneError = !text || !this.globals.NUMBER_REGEXP.test(text);
+    this.phoneError = phoneInvalid(phoneText(this.profile?.phone) ?? '', this.globals.NUMBER_REGEXP);
   }
 
   check(): boolean {

@@ -22,6 +22,7 @@ import { EventBus, type RequestFailure } from '../../services/event-bus.service'
 import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { ToastService } from '../../services/toast.service';
+import { phoneInvalid } from '../login/credentials';
 
 /** One attached photo: its copy's name, the address the view shows, and the copy's file address. */
 export interface PhotoRecord {
@@ -203,7 +204,7 @@ export class RequestOrderPage {
   }
 
   checkPhone(): void {
-    this.phoneError = this.phone === '' || !this.NUMBER_REGEXP.test(this.phone);
+    this.phoneError = phoneInvalid(this.phone, this.NUMBER_REGEXP);
   }
 
   checkAddress(): void {

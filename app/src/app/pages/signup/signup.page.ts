@@ -8,7 +8,7 @@ import { EventBus } from '../../services/event-bus.service';
 import { Globals } from '../../services/globals.service';
 import { LoadingService } from '../../services/loading.service';
 import { UserService } from '../../services/user.service';
-import { emailInvalid, passwordTooShort, submitCredentials } from '../login/credentials';
+import { emailInvalid, passwordTooShort, phoneInvalid, submitCredentials } from '../login/credentials';
 import type { InputKind, TypedInput } from '../login/login.page';
 
 @Component({
@@ -66,7 +66,7 @@ export class SignupPage {
   }
 
   checkPhone(): void {
-    this.phoneError = !this.phone || !this.NUMBER_REGEXP.test(this.phone);
+    this.phoneError = phoneInvalid(this.phone, this.NUMBER_REGEXP);
   }
 
   checkEmail(): void {
