@@ -3,7 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { directoryOf, type FileSystem } from './filesystem';
 
 /** Photos are JPEG on the phone; the web view's file server may not name a type. */
-const DEFAULT_TYPE = 'image/jpeg';
+export const DEFAULT_TYPE = 'image/jpeg';
 
 function withSlash(dir: string): string {
   return dir.endsWith('/') ? dir : dir + '/';

@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { CapacitorFileSystem } from './filesystem.capacitor';
+import { CapacitorFileSystem, DEFAULT_TYPE } from './filesystem.capacitor';
 
 /** Addresses the browser hands out for picked files; they are read with fetch, not from the store. */
 function isBrowserAddress(address: string): boolean {
@@ -38,6 +38,6 @@ export class WebFileSystem extends CapacitorFileSystem {
 
   override async readAsBlob(filePath: string): Promise<Blob> {
     const { data } = await Filesystem.readFile({ path: filePath });
-    return data instanceof Blob ? data : base64ToBlob(data, 'image/jpeg');
+    return data instanceof Blob ? data : base64ToBlob(data, DEFAULT_TYPE);
   }
 }
