@@ -41,7 +41,6 @@ export function uploadRoutes(app: Api, { store, settings, authenticate }: RouteC
     }
     if (files.length === 0) throw new ApiError(400, 'noImages');
 
-    await fs.mkdir(settings.uploadsDir, { recursive: true });
     const written: string[] = [];
     try {
       for (const file of files) {
