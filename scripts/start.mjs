@@ -91,7 +91,7 @@ try {
 }
 
 // The demo account as the server's own settings define it, so the two never disagree.
-const settings = loadSettings(process.env);
+const settings = loadSettings({ ...process.env, DATA_DIR: dataDir });
 const demo = { email: settings.demoEmail, password: settings.demoPassword };
 const tokenHint = process.env.ADMIN_TOKEN
   ? 'npm run admin -- orders   (with the ADMIN_TOKEN you exported)'
@@ -103,6 +103,7 @@ console.log(`
   Demo customer   ${demo.email} / ${demo.password}
   Server          ${SERVER_URL}   (data in ${dataDir})
   Staff commands  ${tokenHint}
+  Mail            ${settings.smtpUrl ? 'sent through SMTP_URL' : `no SMTP_URL: each mail is written to ${settings.mailDir}`}
 
   Ctrl-C stops both.
 `);

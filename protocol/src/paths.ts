@@ -6,6 +6,8 @@ export const PATHS = {
   me: '/users/me',
   editUser: '/users/editUser/',
   resetPassword: '/users/resetPassword',
+  forgotPassword: '/users/forgotPassword',
+  recoverPassword: '/users/recoverPassword',
   lang: '/users/lang',
   settings: '/settings',
   slider: '/slider',

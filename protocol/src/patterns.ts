@@ -10,6 +10,9 @@ export const NUMBER_REGEXP = /^\s*[-+]?(\d+|\d*\.\d*)([eE][-+]?\d+)?\s*$/;
 /** The same number rule as schema pattern text. */
 export const NUMBER_PATTERN = NUMBER_REGEXP.source;
 
+/** Digits of a mailed password-reset code. */
+export const RESET_CODE_LENGTH = 6;
+
 export function matchesEmail(text: string): boolean {
   return new RegExp(EMAIL_REGEXP).test(text);
 }

@@ -1,7 +1,7 @@
 // The wire records and request bodies, typed once. The server validates with these schemas;
 // the app imports the static types only (`import type`), so no schema code reaches its bundle.
 import { Type, type Static } from '@sinclair/typebox';
-import { EMAIL_REGEXP, NUMBER_PATTERN } from './patterns.js';
+import { EMAIL_REGEXP, NUMBER_PATTERN, RESET_CODE_LENGTH } from './patterns.js';
 
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
@@ -106,6 +106,18 @@ export const ResetPasswordBody = Type.Object({
   newPass: Type.String({ minLength: 6, maxLength: 128 }),
 });
 export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
+
+/** Asks for a reset code by mail; the answer is the same whether or not the address has an account. */
+export const ForgotPasswordBody = Type.Object({ email: Filled(254) });
+export type ForgotPasswordBody = Static<typeof ForgotPasswordBody>;
+
+/** A new password with the mailed code; a success answers as a login does. */
+export const RecoverPasswordBody = Type.Object({
+  email: Filled(254),
+  code: Type.String({ pattern: `^[0-9]{${RESET_CODE_LENGTH}}$` }),
+  newPass: Type.String({ minLength: 6, maxLength: 128 }),
+});
+export type RecoverPasswordBody = Static<typeof RecoverPasswordBody>;
 
 export const LangBody = Type.Object({ userAppLang: Type.Union([Type.Literal('AR'), Type.Literal('TR')]) });
 export type LangBody = Static<typeof LangBody>;

@@ -19,6 +19,7 @@ import type { RouteContext } from './context.js';
 import { WebPushTransport } from './push/web-transport.js';
 import { FcmSender, readServiceAccount } from './push/fcm-sender.js';
 import { createNotifier } from './push/notifier.js';
+import { createMailer } from './mail.js';
 import type { PushSender } from './push/sender.js';
 import { MAX_FILES, uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/users.js';
@@ -74,9 +75,11 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   if (settings.fcmServiceAccountFile) {
     senders.push(new FcmSender(readServiceAccount(settings.fcmServiceAccountFile), settings.fcmEndpoint));
   }
+  const mailer = createMailer(settings);
   const ctx: RouteContext = {
     settings,
     store,
+    mailer,
     notifier: createNotifier(store, senders, app.log),
     authenticate: authenticator(store),
   };
@@ -160,5 +163,6 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
     closing = true;
     web.closeAll();
   });
+  app.addHook('onClose', () => mailer.close());
   return app;
 }

@@ -10,6 +10,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Settings } from './settings.js';
 import type { Store } from './db/index.js';
 import type { Notifier } from './push/notifier.js';
+import type { Mailer } from './mail.js';
 
 /** The Fastify instance with TypeBox typing, as every route module receives it. */
 export type Api = FastifyInstance<
@@ -25,5 +26,6 @@ export interface RouteContext {
   settings: Settings;
   store: Store;
   notifier: Notifier;
+  mailer: Mailer;
   authenticate: (req: FastifyRequest) => Promise<void>;
 }

@@ -29,6 +29,7 @@ try {
     { publicUrl: settings.publicUrl, dataDir: settings.dataDir, admin: settings.adminToken !== undefined },
     'Velmora server ready',
   );
+  if (!settings.smtpUrl) app.log.warn({ mailDir: settings.mailDir }, 'no SMTP_URL: mails are written as files');
 } catch (err) {
   app.log.error({ err }, 'could not start');
   db.close();

@@ -19,6 +19,21 @@ const TEXTS = {
   unauthorized: { TR: 'Lütfen tekrar giriş yapın.', AR: 'يرجى تسجيل الدخول مرة أخرى.' },
   wrongCredentials: { TR: 'E-posta veya şifre hatalı.', AR: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.' },
   wrongOldPassword: { TR: 'Mevcut şifreniz hatalı.', AR: 'كلمة المرور الحالية غير صحيحة.' },
+  wrongResetCode: {
+    TR: 'Kod hatalı ya da süresi dolmuş. Lütfen yeni bir kod isteyin.',
+    AR: 'الرمز غير صحيح أو انتهت صلاحيته. يرجى طلب رمز جديد.',
+  },
+  resetMailSubject: { TR: 'Velmora şifre sıfırlama kodunuz', AR: 'رمز إعادة تعيين كلمة المرور في Velmora' },
+  resetMailText: {
+    TR:
+      'Merhaba {name},\n\nVelmora şifrenizi sıfırlamak için kodunuz: {code}\n\n' +
+      'Kod {minutes} dakika geçerlidir ve yalnızca bir kez kullanılabilir. ' +
+      'Bu isteği siz yapmadıysanız bu e-postayı dikkate almayın; şifreniz değişmeyecek.\n\nVelmora',
+    AR:
+      'مرحباً {name}،\n\nرمز إعادة تعيين كلمة المرور في Velmora هو: {code}\n\n' +
+      'الرمز صالح لمدة {minutes} دقيقة ويمكن استخدامه مرة واحدة فقط. ' +
+      'إذا لم تطلب ذلك فتجاهل هذه الرسالة؛ لن تتغير كلمة المرور.\n\nVelmora',
+  },
   forbidden: { TR: 'Bu işlem için yetkiniz yok.', AR: 'ليس لديك صلاحية لهذا الإجراء.' },
   notFound: { TR: 'Aradığınız kayıt bulunamadı.', AR: 'لم يتم العثور على السجل المطلوب.' },
   emailTaken: {

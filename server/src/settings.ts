@@ -16,6 +16,12 @@ export interface Settings {
   maxUploadBytes: number;
   fcmServiceAccountFile: string | undefined;
   fcmEndpoint: string;
+  /** SMTP server for outgoing mail, e.g. smtps://user:pass@host:465; holds a secret, never logged. */
+  smtpUrl: string | undefined;
+  /** Sender of every mail. */
+  mailFrom: string;
+  /** Without an SMTP server, each mail is written here as an .eml file. */
+  mailDir: string;
   demoEmail: string;
   demoPassword: string;
   logLevel: string;
@@ -73,6 +79,9 @@ export function loadSettings(env: Env = process.env): Settings {
     maxUploadBytes: whole(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     fcmServiceAccountFile: text(env, 'FCM_SERVICE_ACCOUNT_FILE'),
     fcmEndpoint: (text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Velmora <no-reply@velmora.test>',
+    mailDir: path.join(dataDir, 'mail'),
     demoEmail: DEMO_EMAIL,
     demoPassword: text(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

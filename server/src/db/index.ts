@@ -14,6 +14,7 @@ import { infoPagesTable } from './info-pages.js';
 import { uploadsTable } from './uploads.js';
 import { ordersTable } from './orders.js';
 import { pushTokensTable } from './push-tokens.js';
+import { resetCodesTable } from './reset-codes.js';
 import { writeBatch } from './write-batch.js';
 
 export function createStore(db: Database, publicUrl: string) {
@@ -29,6 +30,7 @@ export function createStore(db: Database, publicUrl: string) {
     uploads: uploadsTable(db),
     orders: ordersTable(db, categories, writeBatch(db)),
     pushTokens: pushTokensTable(db),
+    resetCodes: resetCodesTable(db),
   };
 }
 

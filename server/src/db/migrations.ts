@@ -85,6 +85,16 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE push_tokens ADD COLUMN session TEXT REFERENCES auth_tokens(token_hash) ON DELETE CASCADE;
   CREATE INDEX push_tokens_session ON push_tokens(session);
   `,
+  // One live password-reset code per customer, hashed; asking again replaces it.
+  `
+  CREATE TABLE reset_codes (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

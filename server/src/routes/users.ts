@@ -1,8 +1,10 @@
 import {
   EditUserBody,
+  ForgotPasswordBody,
   LangBody,
   LoginBody,
   PATHS,
+  RecoverPasswordBody,
   ResetPasswordBody,
   SignupBody,
   UserRecord,
@@ -12,6 +14,8 @@ import type { UserRow } from '../db/users.js';
 import { currentUser, requestLang, requireSelf } from '../auth.js';
 import { ApiError, notFound } from '../errors.js';
 import { hashPassword, hashToken, newBearerToken, verifyPassword } from '../security.js';
+import { text } from '../messages.js';
+import { RESET_CODE_MINUTES, consumeCode, issueCode } from '../password-reset.js';
 import { Data, IdParams, NoData } from './schemas.js';
 
 const toRecord = (user: UserRow, token?: string): UserRecord => ({
@@ -26,7 +30,7 @@ const toRecord = (user: UserRow, token?: string): UserRecord => ({
 // Compared against when the e-mail is unknown, so that both failures take the same time.
 const UNKNOWN_USER_HASH = hashPassword('not a password of anybody');
 
-export function userRoutes(app: Api, { store, authenticate }: RouteContext): void {
+export function userRoutes(app: Api, { store, authenticate, mailer }: RouteContext): void {
   const issueToken = (userId: string): string => {
     const token = newBearerToken();
     store.authTokens.add(hashToken(token), userId);
@@ -102,6 +106,44 @@ export function userRoutes(app: Api, { store, authenticate }: RouteContext): voi
         store.pushTokens.moveSession(tokenHash, newHash);
         store.authTokens.revokeAllOfExcept(id, newHash);
       });
+      return { data: toRecord(user, token) };
+    },
+  );
+
+  // The same answer, and about the same work before it, whether or not the address has an account:
+  // the code is made and hashed either way, and the mail goes out after the answer.
+  app.post(PATHS.forgotPassword, { schema: { body: ForgotPasswordBody, response: { 200: NoData } } }, async (req) => {
+    const user = store.users.getByEmail(req.body.email);
+    const issued = issueCode(Date.now());
+    if (user) {
+      store.resetCodes.put({ userId: user.id, codeHash: issued.codeHash, salt: issued.salt, expiresAt: issued.expiresAt });
+      const lang = requestLang(req);
+      const values = { name: user.name, code: issued.code, minutes: String(RESET_CODE_MINUTES) };
+      mailer
+        .send({ to: user.email, subject: text('resetMailSubject', lang), text: text('resetMailText', lang, values) })
+        .catch((err: Error) => req.log.warn({ reason: err.message }, 'password-reset mail not sent'));
+    }
+    return { data: null };
+  });
+
+  // A right code logs the customer in as a login does and ends every earlier login (and with
+  // them the phones' push registrations).
+  app.post(
+    PATHS.recoverPassword,
+    { schema: { body: RecoverPasswordBody, response: { 200: Data(UserRecord) } } },
+    async (req) => {
+      const user = store.users.getByEmail(req.body.email);
+      const used = store.transaction(() => consumeCode(store.resetCodes, user?.id, req.body.code, Date.now()));
+      if (!user || !used) throw new ApiError(400, 'wrongResetCode');
+      const hash = await hashPassword(req.body.newPass);
+      const token = newBearerToken();
+      const tokenHash = hashToken(token);
+      store.transaction(() => {
+        store.users.setPasswordHash(user.id, hash);
+        store.authTokens.add(tokenHash, user.id);
+        store.authTokens.revokeAllOfExcept(user.id, tokenHash);
+      });
+      if (req.headers.zerolang !== undefined) store.users.setLang(user.id, requestLang(req));
       return { data: toRecord(user, token) };
     },
   );
