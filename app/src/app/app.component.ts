@@ -24,7 +24,7 @@ import { EventBus, type Lang } from './services/event-bus.service';
 import { FcmService } from './services/fcm.service';
 import { Globals } from './services/globals.service';
 import { LoadingService } from './services/loading.service';
-import { LocalStore } from './services/local-store.service';
+import { LocalStore } from './platform/local-store/local-store';
 import { UserService } from './services/user.service';
 
 export type Dir = 'ltr' | 'rtl';

@@ -1,7 +1,7 @@
 import { HttpEvent, HttpHandler, HttpHeaders, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { LocalStore } from './services/local-store.service';
+import { LocalStore } from './platform/local-store/local-store';
 
 /** Adds the language and, while logged in, the bearer token to every request. */
 @Injectable()

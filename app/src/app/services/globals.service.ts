@@ -10,7 +10,7 @@ import type { Lang } from './event-bus.service';
 import { FcmService } from './fcm.service';
 import { lazyInject } from './lazy-inject';
 import { LoadingService } from './loading.service';
-import { LocalStore } from './local-store.service';
+import { LocalStore } from '../platform/local-store/local-store';
 import { UserService } from './user.service';
 
 /** Device type code sent with a push token: 1 Android, 2 iOS, 0 anything else. */

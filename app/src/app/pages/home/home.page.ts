@@ -14,7 +14,7 @@ import { DIALER } from '../../platform/dialer';
 import { CategoryService } from '../../services/category.service';
 import { EventBus } from '../../services/event-bus.service';
 import { Globals } from '../../services/globals.service';
-import { LocalStore } from '../../services/local-store.service';
+import { LocalStore } from '../../platform/local-store/local-store';
 import { ToastService } from '../../services/toast.service';
 import { HomeSlider, SLIDE_OPTS } from './home.slider';
 

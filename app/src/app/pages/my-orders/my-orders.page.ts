@@ -5,7 +5,7 @@ import type { OrderRecord, TrackingStatusRecord } from '@velmora/protocol';
 import { getStatusColor, stateHistory } from '@velmora/protocol/states';
 import { EventBus } from '../../services/event-bus.service';
 import { LoadingService } from '../../services/loading.service';
-import { LocalStore } from '../../services/local-store.service';
+import { LocalStore } from '../../platform/local-store/local-store';
 import { OrderService } from '../../services/order.service';
 
 /** Height of one order card with its spacing; the list renders only the cards on screen. */

@@ -4,7 +4,7 @@ import type { EditUserBody, UserRecord } from '@velmora/protocol';
 import { EventBus } from '../../services/event-bus.service';
 import { Globals } from '../../services/globals.service';
 import { LoadingService } from '../../services/loading.service';
-import { LocalStore } from '../../services/local-store.service';
+import { LocalStore } from '../../platform/local-store/local-store';
 import { ToastService } from '../../services/toast.service';
 import { UserService } from '../../services/user.service';
 import { emailInvalid, phoneInvalid } from '../login/credentials';

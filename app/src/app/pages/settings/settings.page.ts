@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { AlertService } from '../../services/alert.service';
 import { EventBus } from '../../services/event-bus.service';
 import { Globals } from '../../services/globals.service';
-import { LocalStore } from '../../services/local-store.service';
+import { LocalStore } from '../../platform/local-store/local-store';
 
 /** After a language change the shell switches the tables first; the name is read again after this. */
 export const LANGUAGE_REREAD_MS = 10;
