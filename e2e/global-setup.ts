@@ -31,6 +31,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     adminToken,
     corsOrigins: [APP_URL],
     output: process.env['E2E_SERVER_LOG'] === '1' ? 'inherit' : 'ignore',
+    // Every test customer signs up and logs in from the one browser address.
+    env: { RATE_LIMIT_PER_MINUTE: '1000000', LOGIN_ATTEMPTS_PER_MINUTE: '1000000' },
   });
   let web: Server;
   try {

@@ -1,7 +1,7 @@
 // Orders and their order-status notifications, the settings toggle, the profile and the password,
 // as a customer meets them. Notifications travel over the reference server's web push socket.
 import type { Page } from '@playwright/test';
-import type { DataEnvelope, OrderRecord, PushServerMessage, UserRecord } from '@velmora/protocol';
+import type { DataEnvelope, OrderRecord, PushServerMessage, PushSubscribeMessage, UserRecord } from '@velmora/protocol';
 import { ORDER_STATES, getStatusColor } from '@velmora/protocol/states';
 import { API_URL, expect, menuHeading, openMenu, t, test, toast, type ApiClient, type TestUser } from '../fixtures.js';
 
@@ -17,23 +17,27 @@ async function placeOrder(api: ApiClient, user: TestUser, details: string): Prom
   return data[data.length - 1];
 }
 
-/** What the app's push socket hears; also checks that the token never travels in the socket's address. */
+/** What the app's push socket says and hears; also checks that no token travels in the socket's address. */
 function pushSocket(page: Page) {
   const frames: PushServerMessage[] = [];
+  const sent: PushSubscribeMessage[] = [];
   const urls: string[] = [];
+  const parse = <T>(payload: string | Buffer, into: T[]) => {
+    try {
+      into.push(JSON.parse(String(payload)) as T);
+    } catch {
+      // not ours
+    }
+  };
   page.on('websocket', (ws) => {
     if (!ws.url().includes('/push/socket')) return;
     urls.push(ws.url());
-    ws.on('framereceived', (frame) => {
-      try {
-        frames.push(JSON.parse(String(frame.payload)) as PushServerMessage);
-      } catch {
-        // not ours
-      }
-    });
+    ws.on('framereceived', (frame) => parse(frame.payload, frames));
+    ws.on('framesent', (frame) => parse(frame.payload, sent));
   });
   return {
     urls,
+    sent,
     notifications: () => frames.filter((f) => f.type === 'notification'),
     subscriptions: () => frames.filter((f) => f.type === 'subscribed').length,
   };
@@ -129,7 +133,9 @@ for (const lang of ['tr', 'ar'] as const) {
       await loginAs(page, user.login);
       await page.goto('/my-orders');
       await expect(orderCards(page)).toHaveCount(1);
-      await pushReady(page, socket);
+      const pushToken = await pushReady(page, socket);
+      // the socket is tied to the login: the subscription names both tokens
+      expect(socket.sent).toContainEqual({ type: 'subscribe', token: pushToken, login: user.login.data.token });
 
       await api.adminSetStatus(order._id, { statusTr: 'İşleniyor', note: 'Parça sipariş edildi' });
       const alert = alertBox(page);

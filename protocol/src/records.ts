@@ -160,11 +160,16 @@ export type AdminOrderRecord = Static<typeof AdminOrderRecord>;
 
 // Web push transport: what travels over the push socket.
 
-/** Client to server: the first message of a browser, which cannot set headers. */
-export interface PushSubscribeMessage {
-  type: 'subscribe';
-  token: string;
-}
+/**
+ * Client to server: the first message of a browser, which cannot set headers. The push token is
+ * honoured only together with the login (bearer token) that registered it.
+ */
+export const PushSubscribeMessage = Type.Object({
+  type: Type.Literal('subscribe'),
+  token: Filled(4096),
+  login: Filled(512),
+});
+export type PushSubscribeMessage = Static<typeof PushSubscribeMessage>;
 
 /** Server to client. */
 export type PushServerMessage =

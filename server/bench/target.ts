@@ -15,7 +15,15 @@ async function start(): Promise<{ close(): Promise<unknown> }> {
     await app.listen({ port, host: '127.0.0.1' });
     return app;
   }
-  const settings = loadSettings({ PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+  // One load generator on one address: the per-address limits stay on, counting, but high enough
+  // that they never refuse it.
+  const settings = loadSettings({
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_PER_MINUTE: '100000000',
+    LOGIN_ATTEMPTS_PER_MINUTE: '100000000',
+  });
   const db = await openDatabase(settings);
   const app = buildApp(settings, db);
   await app.listen({ port, host: '127.0.0.1' });

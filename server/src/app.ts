@@ -5,6 +5,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -13,6 +14,9 @@ import { PATHS } from '@velmora/protocol';
 import { SEED_PICTURES_DIR, type Settings } from './settings.js';
 import { createStore } from './db/index.js';
 import { authenticator, requestLang } from './auth.js';
+import { createLogins } from './logins.js';
+import { rateLimitOptions } from './limits.js';
+import { PasswordHasher } from './security.js';
 import { ApiError } from './errors.js';
 import { text, type MessageKey } from './messages.js';
 import type { RouteContext } from './context.js';
@@ -54,7 +58,20 @@ function invalidField(err: FastifyError): string | undefined {
   return field || undefined;
 }
 
-export function buildApp(settings: Settings, db: Database): FastifyInstance {
+export interface BuildOptions {
+  /** Milliseconds since the epoch; tests move it to age logins and uploads. */
+  clock?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The bounded scrypt queue, watched by tests and benchmarks. */
+    passwordHasher: PasswordHasher;
+  }
+}
+
+export function buildApp(settings: Settings, db: Database, options: BuildOptions = {}): FastifyInstance {
+  const clock = options.clock ?? Date.now;
   const app = Fastify({
     logger: { level: settings.logLevel },
     // Bodies are taken as sent: no stripped members, no "1" turned into 1.
@@ -70,7 +87,17 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const store = createStore(db, settings.publicUrl);
-  const web = new WebPushTransport();
+  const logins = createLogins(store, settings.limits, clock);
+  const web = new WebPushTransport(
+    {
+      loginLive: (loginHash) => logins.lookup(loginHash) !== undefined,
+      registeredTo: (pushToken) => store.pushTokens.sessionOf(pushToken),
+    },
+    settings.limits,
+  );
+  logins.onEnd((hashes) => web.loginsEnded(hashes));
+  const passwords = new PasswordHasher(settings.limits.hashConcurrency, settings.limits.hashQueue);
+  app.decorate('passwordHasher', passwords);
   const senders: PushSender[] = [web];
   if (settings.fcmServiceAccountFile) {
     senders.push(new FcmSender(readServiceAccount(settings.fcmServiceAccountFile), settings.fcmEndpoint));
@@ -81,14 +108,21 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
     store,
     mailer,
     notifier: createNotifier(store, senders, app.log),
-    authenticate: authenticator(store),
+    authenticate: authenticator(store, logins),
+    logins,
+    passwords,
+    pushSockets: web,
+    clock,
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const lang = requestLang(req);
     const send = (status: number, key: MessageKey, values: Record<string, string> = {}) =>
       reply.code(status).send({ errors: [text(key, lang, values)] });
-    if (err instanceof ApiError) return send(err.statusCode, err.key, err.values);
+    if (err instanceof ApiError) {
+      reply.headers(err.headers);
+      return send(err.statusCode, err.key, err.values);
+    }
     if (err.validation) {
       const field = invalidField(err);
       return field ? send(400, 'invalidField', { field }) : send(400, 'invalidBody');
@@ -102,6 +136,7 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   });
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ errors: [text('notFound', requestLang(req))] }));
 
+  app.register(rateLimit, rateLimitOptions(settings.limits));
   app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],

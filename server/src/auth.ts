@@ -2,6 +2,7 @@
 // and the one ownership rule for paths that name a user.
 import type { FastifyRequest } from 'fastify';
 import type { Store } from './db/index.js';
+import type { Logins } from './logins.js';
 import { forbidden, unauthorized } from './errors.js';
 import { langOf, type Lang } from './messages.js';
 import { hashToken } from './security.js';
@@ -20,17 +21,25 @@ declare module 'fastify' {
 
 const BEARER = /^bearer +([A-Za-z0-9._~+/=-]+) *$/i;
 
+/** The hash of the request's bearer token, or undefined when it carries none. */
+export function bearerHash(authorization: string | undefined): string | undefined {
+  const match = BEARER.exec(authorization ?? '');
+  return match ? hashToken(match[1]) : undefined;
+}
+
 export function requestLang(req: FastifyRequest): Lang {
   return langOf(req.headers.zerolang);
 }
 
-/** A pre-handler that admits requests with a live bearer token and refuses the rest with 401. */
-export function authenticator(store: Store) {
+/**
+ * A pre-handler that admits requests with a live bearer token and refuses the rest with 401:
+ * unknown, revoked and expired logins alike.
+ */
+export function authenticator(store: Store, logins: Logins) {
   return async function authenticate(req: FastifyRequest): Promise<void> {
-    const match = BEARER.exec(req.headers.authorization ?? '');
-    if (!match) throw unauthorized();
-    const tokenHash = hashToken(match[1]);
-    const owner = store.authTokens.owner(tokenHash);
+    const tokenHash = bearerHash(req.headers.authorization);
+    if (!tokenHash) throw unauthorized();
+    const owner = logins.lookup(tokenHash);
     if (!owner) throw unauthorized();
     // The last language the customer used is the language of their notifications.
     let lang = owner.lang;

@@ -11,6 +11,9 @@ import type { Settings } from './settings.js';
 import type { Store } from './db/index.js';
 import type { Notifier } from './push/notifier.js';
 import type { Mailer } from './mail.js';
+import type { Logins } from './logins.js';
+import type { PasswordHasher } from './security.js';
+import type { WebPushTransport } from './push/web-transport.js';
 
 /** The Fastify instance with TypeBox typing, as every route module receives it. */
 export type Api = FastifyInstance<
@@ -28,4 +31,9 @@ export interface RouteContext {
   notifier: Notifier;
   mailer: Mailer;
   authenticate: (req: FastifyRequest) => Promise<void>;
+  logins: Logins;
+  passwords: PasswordHasher;
+  pushSockets: Pick<WebPushTransport, 'registered'>;
+  /** Milliseconds since the epoch; tests move it. */
+  clock: () => number;
 }

@@ -7,6 +7,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly key: MessageKey,
     readonly values: Record<string, string> = {},
+    /** Sent with the answer, e.g. "retry-after". */
+    readonly headers: Record<string, string> = {},
   ) {
     super(key);
     this.name = 'ApiError';

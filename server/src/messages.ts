@@ -53,6 +53,15 @@ const TEXTS = {
     AR: 'يجب أن تكون صور الطلب مرفوعة من هذا الحساب.',
   },
   unknownState: { TR: 'Bilinmeyen sipariş durumu.', AR: 'حالة طلب غير معروفة.' },
+  tooManyAttempts: {
+    TR: 'Çok fazla deneme yapıldı. Lütfen {minutes} dakika sonra tekrar deneyin.',
+    AR: 'محاولات كثيرة جدًا. يرجى المحاولة مرة أخرى بعد {minutes} دقيقة.',
+  },
+  tooManyRequests: {
+    TR: 'Çok fazla istek gönderildi. Lütfen biraz sonra tekrar deneyin.',
+    AR: 'تم إرسال طلبات كثيرة جدًا. يرجى المحاولة لاحقًا.',
+  },
+  busy: { TR: 'Sunucu şu anda çok meşgul, lütfen tekrar deneyin.', AR: 'الخادم مشغول جدًا الآن، يرجى المحاولة مرة أخرى.' },
   serverError: { TR: 'Sunucu hatası, lütfen tekrar deneyin.', AR: 'خطأ في الخادم، يرجى المحاولة مرة أخرى.' },
   newOrderStatus: { TR: 'Yeni sipariş durumu', AR: 'حالة طلب جديدة' },
   orderStateChanged: {

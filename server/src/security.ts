@@ -1,5 +1,6 @@
 // Passwords, bearer tokens and secret comparison.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ApiError } from './errors.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
 
@@ -27,6 +28,50 @@ export async function verifyPassword(password: string, stored: string): Promise<
     p: Number(p),
   });
   return timingSafeEqual(actual, expected);
+}
+
+/**
+ * Bounds the scrypt work of the request handlers: each hash holds one of libuv's threads (which
+ * file reads and writes share) for tens of milliseconds, so a flood of guesses would otherwise
+ * queue without end in front of every other customer. At most `concurrency` hashes run, at most
+ * `queue` wait behind them in arrival order; beyond that the request is refused with 503.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** The most hashes that ever ran at once: what the tests and the benchmark watch. */
+  peakRunning = 0;
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queue: number,
+  ) {}
+
+  hash(password: string): Promise<string> {
+    return this.run(() => hashPassword(password));
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    return this.run(() => verifyPassword(password, stored));
+  }
+
+  private async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queue) throw new ApiError(503, 'busy');
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    this.peakRunning = Math.max(this.peakRunning, this.running);
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, so a newcomer cannot overtake the queue.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 }
 
 /** 256 random bits, URL-safe. */

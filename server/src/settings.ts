@@ -25,6 +25,29 @@ export interface Settings {
   demoEmail: string;
   demoPassword: string;
   logLevel: string;
+  limits: Limits;
+}
+
+/** Every limit the server applies to its clients; durations in milliseconds. */
+export interface Limits {
+  /** Requests one client address may make per minute on any route. */
+  requestsPerMinute: number;
+  /** Login and signup attempts one address may make per minute (each route counts its own). */
+  loginAttemptsPerMinute: number;
+  /** Failed logins one account may have within `loginFailureWindowMs`; a success clears them. */
+  loginFailuresPerAccount: number;
+  loginFailureWindowMs: number;
+  /** Password hashes computed at once (no more than libuv's thread pool runs) and waiting behind them. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** A login ends this long after it was made, or after this long without use. */
+  loginMaxAgeMs: number;
+  loginIdleMs: number;
+  /** Push sockets one login may hold, and messages one socket may send per minute. */
+  pushSocketsPerLogin: number;
+  pushMessagesPerMinute: number;
+  /** How often the push socket pings its peers; a peer that has not answered the last ping is dropped. */
+  pushPingMs: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -59,6 +82,32 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return value;
 }
 
+/** libuv's pool runs scrypt; Node reads its size once, from UV_THREADPOOL_SIZE (default 4). */
+export function threadPoolSize(env: Env = process.env): number {
+  const size = Number(env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(size) && size > 0 ? Math.min(size, 1024) : 4;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+function loadLimits(env: Env): Limits {
+  const pool = threadPoolSize(env);
+  return {
+    requestsPerMinute: whole(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+    loginAttemptsPerMinute: whole(env, 'LOGIN_ATTEMPTS_PER_MINUTE', 30, 1, 1_000_000),
+    loginFailuresPerAccount: whole(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),
+    loginFailureWindowMs: whole(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60) * MINUTE,
+    hashConcurrency: whole(env, 'HASH_CONCURRENCY', pool, 1, pool),
+    hashQueue: whole(env, 'HASH_QUEUE', 16, 0, 10_000),
+    loginMaxAgeMs: whole(env, 'LOGIN_MAX_AGE_DAYS', 180, 1, 3650) * DAY,
+    loginIdleMs: whole(env, 'LOGIN_IDLE_DAYS', 60, 1, 3650) * DAY,
+    pushSocketsPerLogin: whole(env, 'PUSH_SOCKETS_PER_LOGIN', 5, 1, 1000),
+    pushMessagesPerMinute: whole(env, 'PUSH_MESSAGES_PER_MINUTE', 30, 1, 100_000),
+    pushPingMs: whole(env, 'PUSH_PING_SECONDS', 30, 1, 3600) * 1000,
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = whole(env, 'PORT', 3000, 0, 65535);
   const host = text(env, 'HOST') ?? '127.0.0.1';
@@ -85,5 +134,6 @@ export function loadSettings(env: Env = process.env): Settings {
     demoEmail: DEMO_EMAIL,
     demoPassword: text(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    limits: loadLimits(env),
   };
 }

@@ -4,13 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { PATHS, type UserRecord } from '@velmora/protocol';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { openDatabase } from '../src/db/index.js';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 
 export const ADMIN_TOKEN = 'test-admin-token';
 
@@ -21,6 +22,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** An object goes as JSON; a text or bytes go as they are, with only the headers given. */
   payload?: string | Buffer | object;
+  /** The client's own address (any of 127.0.0.0/8); the default is the system's choice. */
+  from?: string;
 }
 
 export interface HttpReply {
@@ -41,7 +44,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function send(base: string, { method = 'GET', url, headers = {}, payload }: RequestOptions): Promise<HttpReply> {
+async function send(base: string, { method = 'GET', url, headers = {}, payload, from }: RequestOptions): Promise<HttpReply> {
   const sent = { ...headers };
   // Bytes, so that fetch adds no content type of its own.
   let body: Uint8Array<ArrayBuffer> | undefined;
@@ -51,7 +54,7 @@ async function send(base: string, { method = 'GET', url, headers = {}, payload }
     body = new TextEncoder().encode(JSON.stringify(payload));
     if (!Object.keys(sent).some((h) => h.toLowerCase() === 'content-type')) sent['content-type'] = 'application/json';
   }
-  const res = await fetch(base + url, { method, headers: sent, body });
+  const res = from === undefined ? await fetch(base + url, { method, headers: sent, body }) : await sendFrom(from, base + url, method, sent, body);
   const rawPayload = Buffer.from(await res.arrayBuffer());
   const text = rawPayload.toString('utf8');
   return {
@@ -63,7 +66,25 @@ async function send(base: string, { method = 'GET', url, headers = {}, payload }
   };
 }
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+/** fetch cannot choose its local address: the same request over node:http, bound to `from`. */
+function sendFrom(from: string, url: string, method: string, headers: Record<string, string>, body?: Uint8Array): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, localAddress: from, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const answer = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) if (typeof value === 'string') answer.set(name, value);
+        resolve(new Response(res.statusCode === 204 ? null : Buffer.concat(chunks), { status: res.statusCode, headers: answer }));
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export async function startTestServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -73,7 +94,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ...env,
   });
   const db = await openDatabase(settings);
-  const app = buildApp(settings, db);
+  const app = buildApp(settings, db, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {

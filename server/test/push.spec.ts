@@ -8,7 +8,7 @@ import { createVerify, generateKeyPairSync } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { PATHS, PUSH_TOKEN_HEADER, type OrderRecord, type PushServerMessage } from '@velmora/protocol';
+import { PATHS, PUSH_TOKEN_HEADER, type OrderRecord, type PushServerMessage, type PushSubscribeMessage } from '@velmora/protocol';
 import { runAdmin } from '../src/cli/admin.js';
 import { ADMIN_TOKEN, bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 
@@ -24,11 +24,11 @@ class PushClient {
     this.socket = new WebSocket(base.replace(/^http/, 'ws') + PATHS.pushSocket, { headers });
     this.socket.on('message', (raw) => {
       this.messages.push(JSON.parse(raw.toString()) as PushServerMessage);
-      this.waiters.splice(0).forEach((w) => w());
+      this.wake();
     });
     this.socket.on('close', (code) => {
       this.closeCode = code;
-      this.waiters.splice(0).forEach((w) => w());
+      this.wake();
     });
   }
 
@@ -40,17 +40,22 @@ class PushClient {
     });
   }
 
-  async subscribe(token: string): Promise<void> {
+  /** Sends the subscribe message; resolves once it is sent, not when it is answered. */
+  async send(message: PushSubscribeMessage | object | string): Promise<void> {
     await this.opened();
-    this.socket.send(JSON.stringify({ type: 'subscribe', token }));
+    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  async subscribe(token: string, login: string): Promise<void> {
+    await this.send({ type: 'subscribe', token, login } satisfies PushSubscribeMessage);
     await this.next((m) => m.type === 'subscribed');
   }
 
   /** Resolves with the first message matching, waiting up to 3 s. */
-  async next(match: (m: PushServerMessage) => boolean): Promise<PushServerMessage> {
+  async next(match: (m: PushServerMessage) => boolean, from = 0): Promise<PushServerMessage> {
     const deadline = Date.now() + 3000;
     for (;;) {
-      const found = this.messages.find(match);
+      const found = this.messages.slice(from).find(match);
       if (found) return found;
       if (Date.now() > deadline || this.closeCode !== undefined) throw new Error('no such push message');
       await new Promise<void>((resolve) => {
@@ -58,6 +63,30 @@ class PushClient {
         setTimeout(resolve, 100);
       });
     }
+  }
+
+  /** Resolves with the close code once the server has closed the socket. */
+  closed(): Promise<number> {
+    return new Promise((resolve) => {
+      if (this.closeCode !== undefined) return resolve(this.closeCode);
+      this.socket.once('close', (code) => resolve(code));
+    });
+  }
+
+  /**
+   * The messages that arrive from now on, up to the answer to a probe sent after `action`: the
+   * server answers in order, so anything `action` made it send arrives before that answer.
+   */
+  async during(action: () => Promise<unknown>): Promise<PushServerMessage[]> {
+    const from = this.messages.length;
+    await action();
+    this.socket.send('probe');
+    await this.next((m) => m.type === 'error' && m.error === 'unknown message', from);
+    return this.messages.slice(from, -1);
+  }
+
+  private wake(): void {
+    this.waiters.splice(0).forEach((w) => w());
   }
 }
 
@@ -77,6 +106,11 @@ async function setStatus(base: string, orderId: string, body: object, token = AD
 const saveToken = (server: TestServer, user: TestUser, token: string, deviceType: 0 | 1 | 2 = 0, lang: 'AR' | 'TR' = 'TR') =>
   server.request({ method: 'POST', url: PATHS.fcmSave, headers: bearer(user.token, lang), payload: { token, deviceType } });
 
+async function login(server: TestServer, user: TestUser): Promise<TestUser> {
+  const res = await server.request({ method: 'POST', url: PATHS.login, payload: { email: user.email, password: user.password } });
+  return { ...user, token: res.json<{ data: { token: string } }>().data.token };
+}
+
 describe('web push transport', () => {
   let server: TestServer;
   let base: string;
@@ -86,36 +120,38 @@ describe('web push transport', () => {
   });
   afterAll(() => server.close());
 
-  it('delivers a state change to every subscribed socket of the customer, in their last language', async () => {
+  it('delivers a state change to every tied socket of the customer, in their last language, and to nobody else', async () => {
     const customer = await signup(server, 'TR');
     const stranger = await signup(server);
     const orderId = await placeOrder(server, customer);
 
     // One browser subscribes before its token is registered, one Node client by header.
     const browser = new PushClient(base);
-    await browser.subscribe('browser-token');
+    await browser.send({ type: 'subscribe', token: 'browser-token', login: customer.token });
     await saveToken(server, customer, 'browser-token', 0, 'AR');
+    await browser.next((m) => m.type === 'subscribed');
     await saveToken(server, customer, 'node-token');
-    const node = new PushClient(base, { [PUSH_TOKEN_HEADER]: 'node-token' });
+    const node = new PushClient(base, { [PUSH_TOKEN_HEADER]: 'node-token', authorization: `Bearer ${customer.token}` });
     await node.next((m) => m.type === 'subscribed');
     const other = new PushClient(base);
-    await other.subscribe('stranger-token');
     await saveToken(server, stranger, 'stranger-token');
+    await other.subscribe('stranger-token', stranger.token);
 
     // The last request of the customer carried "AR" (the save above it was "TR"): Arabic.
     await server.request({ url: PATHS.me, headers: bearer(customer.token, 'AR') });
-    const res = await setStatus(base, orderId, { statusTr: 'İşleniyor', note: 'Parça sipariş edildi' });
-    expect(res.status).toBe(200);
-    const order = ((await res.json()) as { data: OrderRecord }).data;
-    expect(order.trackingStatus.map((s) => s.statusTr)).toEqual(['Beklemede', 'İşleniyor']);
-    expect(order.trackingStatus[1]).toMatchObject({ status: 'İşleniyor', note: 'Parça sipariş edildi' });
+    const heard = await other.during(async () => {
+      const res = await setStatus(base, orderId, { statusTr: 'İşleniyor', note: 'Parça sipariş edildi' });
+      expect(res.status).toBe(200);
+      const order = ((await res.json()) as { data: OrderRecord }).data;
+      expect(order.trackingStatus.map((s) => s.statusTr)).toEqual(['Beklemede', 'İşleniyor']);
+      expect(order.trackingStatus[1]).toMatchObject({ status: 'İşleniyor', note: 'Parça sipariş edildi' });
+    });
+    expect(heard).toEqual([]);
 
     for (const client of [browser, node]) {
       const message = await client.next((m) => m.type === 'notification');
       expect(message).toEqual({ type: 'notification', data: { orderId, body: 'حالة طلبك: قيد المعالجة' } });
     }
-    await new Promise((r) => setTimeout(r, 200));
-    expect(other.messages.filter((m) => m.type === 'notification')).toEqual([]);
     [browser, node, other].forEach((c) => c.socket.close());
   });
 
@@ -125,65 +161,155 @@ describe('web push transport', () => {
     await saveToken(server, customer, 'tr-token');
     await server.request({ method: 'PUT', url: PATHS.lang, headers: { authorization: `bearer ${customer.token}` }, payload: { userAppLang: 'TR' } });
     const client = new PushClient(base);
-    await client.subscribe('tr-token');
+    await client.subscribe('tr-token', customer.token);
     await setStatus(base, orderId, { statusTr: 'Tamir Edildi' });
     const message = await client.next((m) => m.type === 'notification');
     expect(message).toEqual({ type: 'notification', data: { orderId, body: 'Siparişinizin durumu: Tamir Edildi' } });
     client.socket.close();
   });
 
+  it.each<[string, (victim: TestUser) => Promise<object>]>([
+    ['a push token without its login', async () => ({ type: 'subscribe', token: 'victim-token' })],
+    ['an unknown login', async () => ({ type: 'subscribe', token: 'victim-token', login: 'not-a-login' })],
+    [
+      'a login that has logged out',
+      async (victim) => {
+        const ended = await login(server, victim);
+        await server.request({ url: PATHS.logout, headers: bearer(ended.token) });
+        return { type: 'subscribe', token: 'victim-token', login: ended.token };
+      },
+    ],
+  ])('refuses %s and closes the socket', async (_, message) => {
+    const victim = await signup(server);
+    await saveToken(server, victim, 'victim-token');
+    const client = new PushClient(base);
+    await client.send(await message(victim));
+    expect(await client.closed()).toBe(1008);
+    expect(client.messages).toEqual([{ type: 'error', error: 'login required' }]);
+  });
+
+  it("does not tie another customer's login to a push token it did not register", async () => {
+    const victim = await signup(server);
+    const attacker = await signup(server);
+    const orderId = await placeOrder(server, victim);
+    await saveToken(server, victim, 'stolen-token');
+    const own = new PushClient(base);
+    await own.subscribe('stolen-token', victim.token);
+    const thief = new PushClient(base);
+    await thief.send({ type: 'subscribe', token: 'stolen-token', login: attacker.token });
+
+    const heard = await thief.during(() => setStatus(base, orderId, { statusTr: 'İşleniyor' }));
+    expect(heard).toEqual([]);
+    await own.next((m) => m.type === 'notification');
+    [own, thief].forEach((c) => c.socket.close());
+  });
+
   it('a registration ends with the login that made it, and follows a password change', async () => {
     const customer = await signup(server);
     const orderId = await placeOrder(server, customer);
     // a second login of the same customer, on another phone
-    const login = await server.request({
-      method: 'POST', url: PATHS.login, payload: { email: customer.email, password: customer.password },
-    });
-    const other = { ...customer, token: login.json<{ data: { token: string } }>().data.token };
+    const other = await login(server, customer);
     await saveToken(server, customer, 'phone-a');
     await saveToken(server, other, 'phone-b');
     const a = new PushClient(base);
-    await a.subscribe('phone-a');
+    await a.subscribe('phone-a', customer.token);
     const b = new PushClient(base);
-    await b.subscribe('phone-b');
+    await b.subscribe('phone-b', other.token);
 
-    // phone A changes the password: its registration moves to the new login, phone B's login ends with its registration
+    // Phone A changes the password: every earlier login ends and its sockets close; A subscribes
+    // again with the new login and its registration has followed, phone B's has ended.
     const changed = await server.request({
       method: 'POST', url: PATHS.resetPassword, headers: bearer(customer.token),
       payload: { oldPass: customer.password, newPass: 'another-pass' },
     });
     expect(changed.statusCode).toBe(200);
+    expect(await Promise.all([a.closed(), b.closed()])).toEqual([1008, 1008]);
     const newToken = changed.json<{ data: { token: string } }>().data.token;
-    await setStatus(base, orderId, { statusTr: 'İşleniyor' });
-    await a.next((m) => m.type === 'notification');
-    await new Promise((r) => setTimeout(r, 200));
-    expect(b.messages.filter((m) => m.type === 'notification')).toEqual([]);
+    const a2 = new PushClient(base);
+    await a2.subscribe('phone-a', newToken);
+    const b2 = new PushClient(base);
+    await b2.send({ type: 'subscribe', token: 'phone-b', login: other.token });
+    expect(await b2.closed()).toBe(1008);
 
-    // logging out ends phone A's registration too: whoever uses the phone next gets none of it
+    await setStatus(base, orderId, { statusTr: 'İşleniyor' });
+    await a2.next((m) => m.type === 'notification');
+
+    // logging out closes phone A's socket: whoever uses the phone next gets none of it
     expect((await server.request({ url: PATHS.logout, headers: bearer(newToken) })).statusCode).toBe(200);
-    a.messages.length = 0;
-    await setStatus(base, orderId, { statusTr: 'Tamir Edildi' });
-    await new Promise((r) => setTimeout(r, 300));
-    expect(a.messages.filter((m) => m.type === 'notification')).toEqual([]);
-    [a, b].forEach((c) => c.socket.close());
+    expect(await a2.closed()).toBe(1008);
   });
 
-  it('answers a malformed first message with an error and keeps the socket', async () => {
+  it('answers a malformed message with an error and keeps the socket', async () => {
+    const customer = await signup(server);
+    await saveToken(server, customer, 'late-token');
     const client = new PushClient(base);
-    await client.opened();
-    client.socket.send('not json');
-    expect(await client.next((m) => m.type === 'error')).toMatchObject({ type: 'error' });
-    await client.subscribe('late-token');
+    await client.send('not json');
+    expect(await client.next((m) => m.type === 'error')).toEqual({ type: 'error', error: 'unknown message' });
+    await client.subscribe('late-token', customer.token);
     client.socket.close();
   });
 
   it('closes the sockets with 1001 when the server stops', async () => {
     const own = await startTestServer();
+    const customer = await signup(own);
+    await saveToken(own, customer, 'any-token');
     const client = new PushClient(own.base);
-    await client.subscribe('any-token');
+    await client.subscribe('any-token', customer.token);
+    const closed = client.closed();
     await own.close();
-    await client.next(() => false).catch(() => undefined);
-    expect(client.closeCode).toBe(1001);
+    expect(await closed).toBe(1001);
+  });
+});
+
+describe('push socket limits', () => {
+  let now = Date.now();
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(
+      { PUSH_SOCKETS_PER_LOGIN: '2', PUSH_MESSAGES_PER_MINUTE: '5', PUSH_PING_SECONDS: '1', LOGIN_IDLE_DAYS: '60' },
+      { clock: () => now },
+    );
+  });
+  afterAll(() => server.close());
+
+  it('caps the sockets of one login', async () => {
+    const customer = await signup(server);
+    await saveToken(server, customer, 'capped');
+    const [one, two, three] = [0, 1, 2].map(() => new PushClient(server.base));
+    await one.subscribe('capped', customer.token);
+    await two.subscribe('capped', customer.token);
+    await three.send({ type: 'subscribe', token: 'capped', login: customer.token });
+    expect(await three.closed()).toBe(1008);
+    expect(three.messages).toEqual([{ type: 'error', error: 'too many sockets' }]);
+    [one, two].forEach((c) => c.socket.close());
+  });
+
+  it('closes a socket that sends more messages than its rate', async () => {
+    const client = new PushClient(server.base);
+    for (let i = 0; i < 6; i++) await client.send('chatter');
+    expect(await client.closed()).toBe(1008);
+    expect(client.messages).toHaveLength(5);
+  });
+
+  it('closes a socket whose login has expired, at the next ping', async () => {
+    const customer = await signup(server);
+    await saveToken(server, customer, 'ageing');
+    const client = new PushClient(server.base);
+    await client.subscribe('ageing', customer.token);
+    now += 61 * 24 * 60 * 60 * 1000;
+    expect(await client.closed()).toBe(1008);
+    now = Date.now();
+  });
+
+  it('drops a peer that stops answering pings', async () => {
+    const customer = await signup(server);
+    await saveToken(server, customer, 'silent');
+    // autoPong off: this client never answers the server's pings
+    const silent = new WebSocket(server.base.replace(/^http/, 'ws') + PATHS.pushSocket, { autoPong: false });
+    await new Promise((resolve) => silent.once('open', resolve));
+    silent.send(JSON.stringify({ type: 'subscribe', token: 'silent', login: customer.token } satisfies PushSubscribeMessage));
+    const code = await new Promise<number>((resolve) => silent.once('close', resolve));
+    expect(code).toBe(1006);
   });
 });
 

@@ -22,7 +22,13 @@ describe('settings', () => {
     expect(s.corsOrigins).toEqual([...DEFAULT_CORS_ORIGINS, 'http://127.0.0.1:4100']);
   });
 
-  it.each([['PORT', 'abc'], ['PORT', '70000'], ['MAX_UPLOAD_BYTES', '-1']])('refuses %s=%s', (name, value) => {
+  it('bounds the password hashes by the thread pool', () => {
+    expect(loadSettings({}).limits.hashConcurrency).toBe(4);
+    expect(loadSettings({ UV_THREADPOOL_SIZE: '8', HASH_CONCURRENCY: '6' }).limits.hashConcurrency).toBe(6);
+    expect(() => loadSettings({ HASH_CONCURRENCY: '5' })).toThrow('HASH_CONCURRENCY');
+  });
+
+  it.each([['PORT', 'abc'], ['PORT', '70000'], ['MAX_UPLOAD_BYTES', '-1'], ['LOGIN_IDLE_DAYS', '0']])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
 });

@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3';
-import { now } from './ids.js';
 import type { Lang } from '../messages.js';
 
 /** The user a bearer token belongs to, with what the request pipeline needs of it. */
@@ -8,19 +7,34 @@ export interface TokenOwner {
   lang: Lang;
 }
 
+/** A stored login with the times its lifetime is judged by (ISO texts; no last use yet: null). */
+export interface LoginRow extends TokenOwner {
+  created_at: string;
+  last_used_at: string | null;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
 // Only hashes of tokens are stored: a copy of the database does not let anyone log in.
 export function authTokensTable(db: Database) {
   const insert = db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)');
-  const owner = db.prepare<[string], TokenOwner>(
-    'SELECT t.user_id, u.lang FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+  const owner = db.prepare<[string], LoginRow>(
+    `SELECT t.user_id, u.lang, t.created_at, t.last_used_at FROM auth_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ?`,
   );
+  const touch = db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?');
   const remove = db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?');
-  const removeOthersOf = db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?');
+  const removeOthersOf = db.prepare<[string, string], { token_hash: string }>(
+    'DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ? RETURNING token_hash',
+  );
   return {
-    add: (tokenHash: string, userId: string) => void insert.run(tokenHash, userId, now()),
+    add: (tokenHash: string, userId: string, at: number) => void insert.run(tokenHash, userId, iso(at)),
     owner: (tokenHash: string) => owner.get(tokenHash),
+    touch: (tokenHash: string, at: number) => void touch.run(iso(at), tokenHash),
     revoke: (tokenHash: string) => void remove.run(tokenHash),
-    revokeAllOfExcept: (userId: string, keep: string) => void removeOthersOf.run(userId, keep),
+    /** Returns the hashes of the logins it ended. */
+    revokeAllOfExcept: (userId: string, keep: string): string[] =>
+      removeOthersOf.all(userId, keep).map((r) => r.token_hash),
   };
 }
 

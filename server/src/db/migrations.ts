@@ -95,6 +95,10 @@ const MIGRATIONS: readonly string[] = [
     tries INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Logins expire after an idle time: the time of their last use, written at most once a day.
+  `
+  ALTER TABLE auth_tokens ADD COLUMN last_used_at TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

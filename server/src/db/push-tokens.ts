@@ -5,6 +5,8 @@ import { now } from './ids.js';
 export interface PushTarget {
   token: string;
   deviceType: DeviceType;
+  /** Hash of the login that registered the token: only that login's sockets may receive it. */
+  session: string | null;
 }
 
 export function pushTokensTable(db: Database) {
@@ -17,9 +19,10 @@ export function pushTokensTable(db: Database) {
   const moveSession = db.prepare('UPDATE push_tokens SET session = ? WHERE session = ?');
   const removeOwn = db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?');
   const remove = db.prepare('DELETE FROM push_tokens WHERE token = ?');
-  const ofUser = db.prepare<[string], { token: string; device_type: DeviceType }>(
-    'SELECT token, device_type FROM push_tokens WHERE user_id = ? ORDER BY updated_at',
+  const ofUser = db.prepare<[string], { token: string; device_type: DeviceType; session: string | null }>(
+    'SELECT token, device_type, session FROM push_tokens WHERE user_id = ? ORDER BY updated_at',
   );
+  const sessionOf = db.prepare<[string], { session: string | null }>('SELECT session FROM push_tokens WHERE token = ?');
   return {
     /** `session` is the hash of the bearer token that registers it. */
     save: (token: string, userId: string, deviceType: DeviceType, session: string) =>
@@ -31,7 +34,9 @@ export function pushTokensTable(db: Database) {
     /** Drops a token the push service reported as gone. */
     forget: (token: string) => void remove.run(token),
     ofUser: (userId: string): PushTarget[] =>
-      ofUser.all(userId).map((r) => ({ token: r.token, deviceType: r.device_type })),
+      ofUser.all(userId).map((r) => ({ token: r.token, deviceType: r.device_type, session: r.session })),
+    /** The hash of the login the token is registered to, if any. */
+    sessionOf: (token: string): string | undefined => sessionOf.get(token)?.session ?? undefined,
   };
 }
 

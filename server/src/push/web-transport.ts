@@ -1,83 +1,198 @@
 // Push delivery to browsers over a WebSocket. A browser cannot set headers on a WebSocket, so it
-// names its push token in its first message ({"type":"subscribe","token":...}); Node clients may
-// send the header instead. The token never travels in the URL, where logs would keep it.
+// names its push token and its login in its first message ({"type":"subscribe","token","login"});
+// Node clients may send the "x-push-token" and "authorization" headers instead. Neither token
+// ever travels in the URL, where logs would keep it.
+//
+// A socket receives a token's notifications only while that token is registered to the very login
+// it subscribed with; it may subscribe before the registration is saved and is answered
+// "subscribed" once it is. It is closed when its login ends, when it sends too much, and when it
+// stops answering pings.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { PATHS, PUSH_TOKEN_HEADER, type PushServerMessage } from '@velmora/protocol';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { PATHS, PUSH_TOKEN_HEADER, PushSubscribeMessage, type PushServerMessage } from '@velmora/protocol';
 import type { PushTarget } from '../db/push-tokens.js';
+import type { Limits } from '../settings.js';
+import { bearerHash } from '../auth.js';
+import { hashToken } from '../security.js';
 import type { DeliveryOutcome, PushMessage, PushSender } from './sender.js';
 
-const MAX_TOKEN_LENGTH = 4096;
-/** A socket that has not subscribed within this time is closed. */
+/** A socket that is not subscribed within this time is closed. */
 const SUBSCRIBE_TIMEOUT_MS = 30_000;
+const MINUTE = 60_000;
+/** Close code for a policy violation (RFC 6455). */
+const POLICY = 1008;
+
+const isSubscribe = TypeCompiler.Compile(PushSubscribeMessage);
+
+/** What the transport needs to know about logins and registrations. */
+export interface PushAuthority {
+  /** Whether the login (hash of a bearer token) is live. */
+  loginLive(loginHash: string): boolean;
+  /** The hash of the login a push token is registered to, if any. */
+  registeredTo(pushToken: string): string | undefined;
+}
+
+interface Peer {
+  socket: WebSocket;
+  token?: string;
+  login?: string;
+  /** Answered "subscribed": the token is registered to the login. */
+  tied: boolean;
+  alive: boolean;
+  windowStart: number;
+  messages: number;
+}
+
+type PushLimits = Pick<Limits, 'pushSocketsPerLogin' | 'pushMessagesPerMinute' | 'pushPingMs'>;
 
 export class WebPushTransport implements PushSender {
   readonly name = 'web';
-  private readonly sockets = new Map<string, Set<WebSocket>>();
+  private readonly peers = new Set<Peer>();
+  private readonly byToken = new Map<string, Set<Peer>>();
+  private readonly byLogin = new Map<string, Set<Peer>>();
+  private pinger?: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly authority: PushAuthority,
+    private readonly limits: PushLimits,
+  ) {}
 
   /** Mounts the socket route; the app must have @fastify/websocket registered. */
   register(app: FastifyInstance): void {
     app.get(PATHS.pushSocket, { websocket: true }, (socket, request) => {
-      let token: string | undefined;
-      const subscribe = (candidate: unknown) => {
-        if (typeof candidate !== 'string' || candidate.length === 0 || candidate.length > MAX_TOKEN_LENGTH) {
-          reply(socket, { type: 'error', error: 'invalid token' });
+      const peer: Peer = { socket, tied: false, alive: true, windowStart: Date.now(), messages: 0 };
+      this.peers.add(peer);
+      const timer = setTimeout(() => {
+        if (!peer.tied) socket.close(POLICY, 'subscribe first');
+      }, SUBSCRIBE_TIMEOUT_MS);
+      socket.on('pong', () => (peer.alive = true));
+      socket.on('message', (raw) => {
+        if (!this.withinRate(peer)) {
+          socket.close(POLICY, 'too many messages');
           return;
         }
-        if (token !== undefined) this.remove(token, socket);
-        token = candidate;
-        let set = this.sockets.get(token);
-        if (!set) this.sockets.set(token, (set = new Set()));
-        set.add(socket);
-        clearTimeout(timer);
-        reply(socket, { type: 'subscribed' });
-      };
-      const timer = setTimeout(() => {
-        if (token === undefined) socket.close(1008, 'subscribe first');
-      }, SUBSCRIBE_TIMEOUT_MS);
-
-      socket.on('message', (raw) => {
         let message: unknown;
         try {
           message = JSON.parse(raw.toString());
         } catch {
           message = undefined;
         }
-        if (typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'subscribe') {
-          subscribe((message as { token?: unknown }).token);
-        } else {
-          reply(socket, { type: 'error', error: 'unknown message' });
-        }
+        if (isSubscribe.Check(message)) this.subscribe(peer, message.token, hashToken(message.login));
+        else if ((message as { type?: unknown } | undefined)?.type === 'subscribe') this.subscribe(peer, undefined, undefined);
+        else reply(socket, { type: 'error', error: 'unknown message' });
       });
       socket.on('close', () => {
         clearTimeout(timer);
-        if (token !== undefined) this.remove(token, socket);
+        this.forget(peer);
+        this.peers.delete(peer);
       });
 
       const header = request.headers[PUSH_TOKEN_HEADER];
-      if (header !== undefined) subscribe(Array.isArray(header) ? header[0] : header);
+      if (header !== undefined) {
+        this.subscribe(peer, Array.isArray(header) ? header[0] : header, bearerHash(request.headers.authorization));
+      }
     });
+    this.pinger = setInterval(() => this.ping(), this.limits.pushPingMs);
+    this.pinger.unref();
   }
 
   async send(target: PushTarget, message: PushMessage): Promise<DeliveryOutcome> {
-    const set = this.sockets.get(target.token);
-    if (!set || set.size === 0) return 'skipped';
+    const peers = [...(this.byToken.get(target.token) ?? [])].filter((p) => p.tied && p.login === target.session);
+    if (peers.length === 0) return 'skipped';
     const frame = JSON.stringify({ type: 'notification', data: message.data } satisfies PushServerMessage);
-    for (const socket of set) if (socket.readyState === socket.OPEN) socket.send(frame);
+    for (const { socket } of peers) if (socket.readyState === socket.OPEN) socket.send(frame);
     return 'sent';
+  }
+
+  /** A push token has just been registered to a login: its waiting sockets of that login are tied. */
+  registered(token: string, loginHash: string): void {
+    for (const peer of this.byToken.get(token) ?? []) {
+      if (!peer.tied && peer.login === loginHash) this.tie(peer);
+    }
+  }
+
+  /** These logins have ended: their sockets are closed. */
+  loginsEnded(loginHashes: readonly string[]): void {
+    for (const hash of loginHashes) {
+      for (const peer of this.byLogin.get(hash) ?? []) peer.socket.close(POLICY, 'login ended');
+    }
   }
 
   /** Says goodbye to every client, for a clean stop. */
   closeAll(): void {
-    for (const set of this.sockets.values()) for (const socket of set) socket.close(1001, 'server stopping');
-    this.sockets.clear();
+    clearInterval(this.pinger);
+    for (const peer of this.peers) peer.socket.close(1001, 'server stopping');
+    this.peers.clear();
+    this.byToken.clear();
+    this.byLogin.clear();
   }
 
-  private remove(token: string, socket: WebSocket): void {
-    const set = this.sockets.get(token);
-    set?.delete(socket);
-    if (set?.size === 0) this.sockets.delete(token);
+  private subscribe(peer: Peer, token: string | undefined, login: string | undefined): void {
+    if (!token || !login || token.length > 4096 || !this.authority.loginLive(login)) {
+      reply(peer.socket, { type: 'error', error: 'login required' });
+      peer.socket.close(POLICY, 'login required');
+      return;
+    }
+    this.forget(peer);
+    if ((this.byLogin.get(login)?.size ?? 0) >= this.limits.pushSocketsPerLogin) {
+      reply(peer.socket, { type: 'error', error: 'too many sockets' });
+      peer.socket.close(POLICY, 'too many sockets');
+      return;
+    }
+    peer.token = token;
+    peer.login = login;
+    add(this.byToken, token, peer);
+    add(this.byLogin, login, peer);
+    if (this.authority.registeredTo(token) === login) this.tie(peer);
   }
+
+  private tie(peer: Peer): void {
+    peer.tied = true;
+    reply(peer.socket, { type: 'subscribed' });
+  }
+
+  private forget(peer: Peer): void {
+    if (peer.token !== undefined) remove(this.byToken, peer.token, peer);
+    if (peer.login !== undefined) remove(this.byLogin, peer.login, peer);
+    peer.token = peer.login = undefined;
+    peer.tied = false;
+  }
+
+  private withinRate(peer: Peer): boolean {
+    const now = Date.now();
+    if (now - peer.windowStart >= MINUTE) {
+      peer.windowStart = now;
+      peer.messages = 0;
+    }
+    return ++peer.messages <= this.limits.pushMessagesPerMinute;
+  }
+
+  /** Drops peers that did not answer the last ping, and sockets whose login has expired. */
+  private ping(): void {
+    for (const peer of this.peers) {
+      if (!peer.alive) {
+        peer.socket.terminate();
+        continue;
+      }
+      peer.alive = false;
+      peer.socket.ping();
+    }
+    const ended = [...this.byLogin.keys()].filter((login) => !this.authority.loginLive(login));
+    this.loginsEnded(ended);
+  }
+}
+
+function add(map: Map<string, Set<Peer>>, key: string, peer: Peer): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(peer);
+}
+
+function remove(map: Map<string, Set<Peer>>, key: string, peer: Peer): void {
+  const set = map.get(key);
+  set?.delete(peer);
+  if (set?.size === 0) map.delete(key);
 }
 
 function reply(socket: WebSocket, message: PushServerMessage): void {

@@ -3,13 +3,14 @@ import type { Api, RouteContext } from '../context.js';
 import { currentUser } from '../auth.js';
 import { NoData } from './schemas.js';
 
-export function fcmRoutes(app: Api, { store, authenticate }: RouteContext): void {
+export function fcmRoutes(app: Api, { store, authenticate, pushSockets }: RouteContext): void {
   app.post(
     PATHS.fcmSave,
     { preHandler: authenticate, schema: { body: FcmSaveBody, response: { 200: NoData } } },
     async (req) => {
       const { id, tokenHash } = currentUser(req);
       store.pushTokens.save(req.body.token, id, req.body.deviceType, tokenHash);
+      pushSockets.registered(req.body.token, tokenHash);
       return { data: null };
     },
   );

@@ -13,9 +13,11 @@ import type { Api, RouteContext } from '../context.js';
 import type { UserRow } from '../db/users.js';
 import { currentUser, requestLang, requireSelf } from '../auth.js';
 import { ApiError, notFound } from '../errors.js';
-import { hashPassword, hashToken, newBearerToken, verifyPassword } from '../security.js';
 import { text } from '../messages.js';
 import { RESET_CODE_MINUTES, consumeCode, issueCode } from '../password-reset.js';
+import { emailKey } from '../db/users.js';
+import { attemptLimiter } from '../limits.js';
+import { hashPassword } from '../security.js';
 import { Data, IdParams, NoData } from './schemas.js';
 
 const toRecord = (user: UserRow, token?: string): UserRecord => ({
@@ -30,40 +32,50 @@ const toRecord = (user: UserRow, token?: string): UserRecord => ({
 // Compared against when the e-mail is unknown, so that both failures take the same time.
 const UNKNOWN_USER_HASH = hashPassword('not a password of anybody');
 
-export function userRoutes(app: Api, { store, authenticate, mailer }: RouteContext): void {
-  const issueToken = (userId: string): string => {
-    const token = newBearerToken();
-    store.authTokens.add(hashToken(token), userId);
-    return token;
-  };
+export function userRoutes(app: Api, { store, settings, authenticate, mailer, logins, passwords }: RouteContext): void {
+  const issueToken = (userId: string): string => logins.issue(userId).token;
+  const loginLimiter = attemptLimiter(app, 'login', settings.limits);
+  const signupLimiter = attemptLimiter(app, 'signup', settings.limits);
 
-  app.post(PATHS.login, { schema: { body: LoginBody, response: { 200: Data(UserRecord) } } }, async (req) => {
-    const user = store.users.getByEmail(req.body.email);
-    const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await UNKNOWN_USER_HASH));
-    if (!user || !ok) throw new ApiError(401, 'wrongCredentials');
-    if (req.headers.zerolang !== undefined) store.users.setLang(user.id, requestLang(req));
-    return { data: toRecord(user, issueToken(user.id)) };
-  });
+  app.post(
+    PATHS.login,
+    { config: loginLimiter.routeConfig, schema: { body: LoginBody, response: { 200: Data(UserRecord) } } },
+    async (req) => {
+      const attempt = await loginLimiter.attempt(req, emailKey(req.body.email));
+      const user = store.users.getByEmail(req.body.email);
+      const ok = await passwords.verify(req.body.password, user?.password_hash ?? (await UNKNOWN_USER_HASH));
+      if (!user || !ok) throw new ApiError(401, 'wrongCredentials');
+      await attempt.succeeded();
+      if (req.headers.zerolang !== undefined) store.users.setLang(user.id, requestLang(req));
+      return { data: toRecord(user, issueToken(user.id)) };
+    },
+  );
 
-  app.post(PATHS.signup, { schema: { body: SignupBody, response: { 201: Data(UserRecord) } } }, async (req, reply) => {
-    const { name, email, phone, password, isCompany } = req.body;
-    // Checked before the costly hash; the unique index still settles a race between two signups.
-    if (store.users.getByEmail(email)) throw new ApiError(409, 'emailTaken');
-    const user = store.users.create({
-      name,
-      email,
-      phone,
-      isCompany,
-      passwordHash: await hashPassword(password),
-      lang: requestLang(req),
-    });
-    if (!user) throw new ApiError(409, 'emailTaken');
-    reply.code(201);
-    return { data: toRecord(user, issueToken(user.id)) };
-  });
+  app.post(
+    PATHS.signup,
+    { config: signupLimiter.routeConfig, schema: { body: SignupBody, response: { 201: Data(UserRecord) } } },
+    async (req, reply) => {
+      const { name, email, phone, password, isCompany } = req.body;
+      const attempt = await signupLimiter.attempt(req, emailKey(email));
+      // Checked before the costly hash; the unique index still settles a race between two signups.
+      if (store.users.getByEmail(email)) throw new ApiError(409, 'emailTaken');
+      const user = store.users.create({
+        name,
+        email,
+        phone,
+        isCompany,
+        passwordHash: await passwords.hash(password),
+        lang: requestLang(req),
+      });
+      if (!user) throw new ApiError(409, 'emailTaken');
+      await attempt.succeeded();
+      reply.code(201);
+      return { data: toRecord(user, issueToken(user.id)) };
+    },
+  );
 
   app.get(PATHS.logout, { preHandler: authenticate, schema: { response: { 200: NoData } } }, async (req) => {
-    store.authTokens.revoke(currentUser(req).tokenHash);
+    logins.end(currentUser(req).tokenHash);
     return { data: null };
   });
 
@@ -94,17 +106,16 @@ export function userRoutes(app: Api, { store, authenticate, mailer }: RouteConte
       const user = store.users.get(id);
       if (!user) throw notFound();
       // 400, not 401: a wrong current password must not log the customer out.
-      if (!(await verifyPassword(req.body.oldPass, user.password_hash))) throw new ApiError(400, 'wrongOldPassword');
-      const hash = await hashPassword(req.body.newPass);
+      if (!(await passwords.verify(req.body.oldPass, user.password_hash))) throw new ApiError(400, 'wrongOldPassword');
+      const hash = await passwords.hash(req.body.newPass);
       // Every earlier login ends with the old password; the answer carries the one new token,
       // which takes over this phone's push registration.
-      const token = newBearerToken();
-      const newHash = hashToken(token);
-      store.transaction(() => {
+      const token = store.transaction(() => {
         store.users.setPasswordHash(id, hash);
-        store.authTokens.add(newHash, id);
-        store.pushTokens.moveSession(tokenHash, newHash);
-        store.authTokens.revokeAllOfExcept(id, newHash);
+        const issued = logins.issue(id);
+        store.pushTokens.moveSession(tokenHash, issued.tokenHash);
+        logins.endAllOfExcept(id, issued.tokenHash);
+        return issued.token;
       });
       return { data: toRecord(user, token) };
     },
@@ -135,13 +146,12 @@ export function userRoutes(app: Api, { store, authenticate, mailer }: RouteConte
       const user = store.users.getByEmail(req.body.email);
       const used = store.transaction(() => consumeCode(store.resetCodes, user?.id, req.body.code, Date.now()));
       if (!user || !used) throw new ApiError(400, 'wrongResetCode');
-      const hash = await hashPassword(req.body.newPass);
-      const token = newBearerToken();
-      const tokenHash = hashToken(token);
-      store.transaction(() => {
+      const hash = await passwords.hash(req.body.newPass);
+      const token = store.transaction(() => {
         store.users.setPasswordHash(user.id, hash);
-        store.authTokens.add(tokenHash, user.id);
-        store.authTokens.revokeAllOfExcept(user.id, tokenHash);
+        const issued = logins.issue(user.id);
+        logins.endAllOfExcept(user.id, issued.tokenHash);
+        return issued.token;
       });
       if (req.headers.zerolang !== undefined) store.users.setLang(user.id, requestLang(req));
       return { data: toRecord(user, token) };

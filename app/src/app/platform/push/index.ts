@@ -21,6 +21,7 @@ export const PUSH = new InjectionToken<PushMessaging>('PushMessaging', {
       {
         socketUrl: environment.baseURL.replace(/^http/, 'ws') + PATHS.pushSocket,
         heldToken: () => store.get('fcmToken') || null,
+        loginToken: () => store.getUser()?.token || null,
         title: () => String(translate.instant('new_order_status')),
       },
       browserEnvironment(),

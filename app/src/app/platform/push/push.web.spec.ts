@@ -1,5 +1,5 @@
 import type { IncomingNotification } from './push';
-import { RETRY_FIRST_MS, WebPush, browserEnvironment, type BrowserEnvironment, type SocketEvents } from './push.web';
+import { RETRY_FIRST_MS, RETRY_MAX_MS, WebPush, browserEnvironment, type BrowserEnvironment, type SocketEvents } from './push.web';
 
 class FakeSocket {
   sent: unknown[] = [];
@@ -31,10 +31,14 @@ describe('WebPush', () => {
   let focusWindow: ReturnType<typeof vi.fn<() => void>>;
   let askNotificationPermission: ReturnType<typeof vi.fn<() => Promise<void>>>;
   let held: string | null;
+  let login: string | null;
   let received: IncomingNotification[];
 
   function client(): WebPush {
-    return new WebPush({ socketUrl: URL, heldToken: () => held, title: () => 'Yeni İstek durumu' }, env);
+    return new WebPush(
+      { socketUrl: URL, heldToken: () => held, loginToken: () => login, title: () => 'Yeni İstek durumu' },
+      env,
+    );
   }
   const last = () => sockets[sockets.length - 1];
 
@@ -45,6 +49,7 @@ describe('WebPush', () => {
     permission = 'granted';
     shown = [];
     held = null;
+    login = 'login-token';
     received = [];
     let serial = 0;
     focusWindow = vi.fn<() => void>();
@@ -69,13 +74,38 @@ describe('WebPush', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('subscribes with the held token in the first message, never in the address', () => {
+  it('subscribes with the held token and the login in the first message, never in the address', () => {
     held = 'held-token';
     client().onNotification((n) => received.push(n));
     expect(sockets).toHaveLength(1);
     expect(last().url).toBe(URL);
     last().events.open();
-    expect(last().sent).toEqual([{ type: 'subscribe', token: 'held-token' }]);
+    expect(last().sent).toEqual([{ type: 'subscribe', token: 'held-token', login: 'login-token' }]);
+  });
+
+  it('opens no socket while logged out, and subscribes with the login once there is one', () => {
+    held = 'held-token';
+    login = null;
+    client().onNotification((n) => received.push(n));
+    vi.advanceTimersByTime(10 * RETRY_FIRST_MS);
+    expect(sockets).toHaveLength(0);
+    login = 'next-login';
+    vi.advanceTimersByTime(RETRY_MAX_MS);
+    expect(sockets).toHaveLength(1);
+    last().events.open();
+    expect(last().sent).toEqual([{ type: 'subscribe', token: 'held-token', login: 'next-login' }]);
+  });
+
+  it('after the server closes a socket whose login ended, subscribes again with the new login', () => {
+    held = 't';
+    client().onNotification((n) => received.push(n));
+    last().events.open();
+    last().events.message(JSON.stringify({ type: 'subscribed' }));
+    login = 'after-password-change';
+    last().events.close();
+    vi.advanceTimersByTime(RETRY_FIRST_MS);
+    last().events.open();
+    expect(last().sent).toEqual([{ type: 'subscribe', token: 't', login: 'after-password-change' }]);
   });
 
   it('connects nowhere while no token is known', () => {
@@ -93,7 +123,7 @@ describe('WebPush', () => {
     expect(first.closed).toBe(true);
     expect(sockets).toHaveLength(2);
     last().events.open();
-    expect(last().sent).toEqual([{ type: 'subscribe', token: 'token-1' }]);
+    expect(last().sent).toEqual([{ type: 'subscribe', token: 'token-1', login: 'login-token' }]);
     vi.advanceTimersByTime(10 * RETRY_FIRST_MS);
     expect(sockets).toHaveLength(2);
   });
@@ -173,7 +203,7 @@ describe('WebPush', () => {
     vi.advanceTimersByTime(RETRY_FIRST_MS);
     expect(sockets).toHaveLength(3);
     last().events.open();
-    expect(last().sent).toEqual([{ type: 'subscribe', token: 't' }]);
+    expect(last().sent).toEqual([{ type: 'subscribe', token: 't', login: 'login-token' }]);
     last().events.message(JSON.stringify({ type: 'subscribed' }));
     last().events.close();
     vi.advanceTimersByTime(RETRY_FIRST_MS);

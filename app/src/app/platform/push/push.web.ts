@@ -1,3 +1,4 @@
+import type { PushSubscribeMessage } from '@velmora/protocol';
 import type { IncomingNotification, PushMessaging } from './push';
 import { PushInbox, readNotification } from './push.inbox';
 
@@ -7,6 +8,8 @@ export interface WebPushSettings {
   socketUrl: string;
   /** The token the app holds ("fcmToken"), if any. */
   heldToken(): string | null;
+  /** The logged-in user's bearer token, if any: the server ties the push token to that login. */
+  loginToken(): string | null;
   /** Title of the browser notification, in the current language. */
   title(): string;
 }
@@ -41,8 +44,10 @@ export const RETRY_FIRST_MS = 500;
 export const RETRY_MAX_MS = 5000;
 
 /**
- * Client of the reference server's web push transport. The token never travels in the URL: it is
- * the socket's first message. A notification for a visible page is delivered at once; for a hidden
+ * Client of the reference server's web push transport. The tokens never travel in the URL: the
+ * push token and the login that registered it are the socket's first message; the server answers
+ * "subscribed" once that push token is registered to that login, and closes the socket when the
+ * login ends. A notification for a visible page is delivered at once; for a hidden
  * page it becomes a browser notification whose click brings the window forward and delivers it as
  * tapped. A closed socket (server restart, network loss) is reopened with a growing delay.
  */
@@ -97,12 +102,20 @@ export class WebPush implements PushMessaging {
     const previous = this.socket;
     this.socket = undefined;
     previous?.close();
+    // Without a login the server would refuse the socket: look again later instead.
+    if (!this.settings.loginToken()) {
+      this.scheduleRetry(generation);
+      return;
+    }
     const current = () => generation === this.generation;
     try {
       const socket = this.env.openSocket(this.settings.socketUrl, {
         open: () => {
           const token = this.currentToken();
-          if (current() && token) socket.send(JSON.stringify({ type: 'subscribe', token }));
+          const login = this.settings.loginToken();
+          if (!current()) return;
+          if (token && login) socket.send(JSON.stringify({ type: 'subscribe', token, login } satisfies PushSubscribeMessage));
+          else socket.close();
         },
         message: (data) => {
           if (current()) this.received(data);

@@ -1,0 +1,79 @@
+// Rate limits (@fastify/rate-limit): a per-address rate on every route, and the attempt limiter
+// that every login-like route (customer login and signup, staff login, password reset) uses with
+// a name of its own.
+import type { RateLimitOptions, RateLimitPluginOptions } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from './errors.js';
+import type { Limits } from './settings.js';
+
+const MINUTE = 60_000;
+
+/** The per-address rate of every route; its 429 answers carry "retry-after" and the envelope. */
+export function rateLimitOptions(limits: Limits): RateLimitPluginOptions {
+  return {
+    global: true,
+    max: limits.requestsPerMinute,
+    timeWindow: MINUTE,
+    errorResponseBuilder: () => new ApiError(429, 'tooManyRequests'),
+  };
+}
+
+/** One attempt on an account, counted as a failure unless it reports success. */
+export interface Attempt {
+  /** The attempt succeeded: the account's failures are forgotten. */
+  succeeded(): Promise<void>;
+}
+
+export interface AttemptLimiter {
+  /** Route options: at most `loginAttemptsPerMinute` attempts per client address on this route. */
+  readonly routeConfig: { rateLimit: RateLimitOptions };
+  /**
+   * Counts an attempt on the account (a normalised e-mail, a staff name...). Refuses with 429 and
+   * "retry-after" once the account has had `loginFailuresPerAccount` failures within the window,
+   * before any password is hashed.
+   */
+  attempt(req: FastifyRequest, account: string): Promise<Attempt>;
+}
+
+/**
+ * An attempt limiter for one login-like route. `name` keeps its counters apart from those of other
+ * routes. Call it once per route, when the routes are built, on an instance where
+ * the rate-limit plugin is registered with `rateLimitOptions`.
+ */
+export function attemptLimiter(app: FastifyInstance, name: string, limits: Limits): AttemptLimiter {
+  const accounts = new WeakMap<FastifyRequest, string>();
+  // Consume, then refund on success: two attempts at once cannot both slip through a peek.
+  const check = app.createRateLimit({
+    max: limits.loginFailuresPerAccount,
+    timeWindow: limits.loginFailureWindowMs,
+    keyGenerator: (req) => `${name}\n${accounts.get(req) ?? ''}`,
+  });
+  return {
+    routeConfig: {
+      rateLimit: {
+        max: limits.loginAttemptsPerMinute,
+        timeWindow: MINUTE,
+        errorResponseBuilder: (_req, context) => tooManyAttempts(context.ttl),
+      },
+    },
+    async attempt(req, account) {
+      accounts.set(req, account);
+      const limit = await check(req);
+      if (limit.isAllowed) return { succeeded: async () => undefined };
+      if (limit.isExceeded) throw tooManyAttempts(limit.ttl, true);
+      const counted = limit.max - limit.remaining;
+      return {
+        async succeeded() {
+          for (let i = 0; i < counted; i++) await check(req, { refund: true });
+        },
+      };
+    },
+  };
+}
+
+/** 429 naming the minutes to wait; the plugin sets "retry-after" on its own refusals. */
+function tooManyAttempts(ttlMs: number, withHeader = false): ApiError {
+  const seconds = Math.max(1, Math.ceil(ttlMs / 1000));
+  const headers: Record<string, string> = withHeader ? { 'retry-after': String(seconds) } : {};
+  return new ApiError(429, 'tooManyAttempts', { minutes: String(Math.ceil(seconds / 60)) }, headers);
+}

@@ -1,0 +1,79 @@
+// Logins (bearer tokens): issued, looked up, expired and ended in one place, so that whatever
+// holds on to a login (a push socket, a cache of lookups) hears when it ends.
+import type { Store } from './db/index.js';
+import type { LoginRow, TokenOwner } from './db/auth-tokens.js';
+import type { Limits } from './settings.js';
+import { hashToken, newBearerToken } from './security.js';
+
+/** The last-use time of a login is written at most this often, not on every request. */
+export const TOUCH_INTERVAL_MS = 24 * 60 * 60 * 1000;
+
+export type LoginLifetimes = Pick<Limits, 'loginMaxAgeMs' | 'loginIdleMs'>;
+
+/**
+ * Whether a login may still be used at `now` (ms): younger than its absolute lifetime and used
+ * within the idle time-out. The one rule for every lookup of a login, cached or not.
+ */
+export function tokenLive(row: Pick<LoginRow, 'created_at' | 'last_used_at'>, now: number, lifetimes: LoginLifetimes): boolean {
+  const created = Date.parse(row.created_at);
+  const lastUsed = row.last_used_at ? Date.parse(row.last_used_at) : created;
+  return now - created < lifetimes.loginMaxAgeMs && now - lastUsed < lifetimes.loginIdleMs;
+}
+
+/** Whether this use of a live login should be written down as its last use. */
+export function touchDue(row: Pick<LoginRow, 'created_at' | 'last_used_at'>, now: number): boolean {
+  const lastUsed = Date.parse(row.last_used_at ?? row.created_at);
+  return now - lastUsed >= TOUCH_INTERVAL_MS;
+}
+
+/** Told the hashes of logins that have just ended (logout, password change, expiry). */
+export type LoginEndListener = (tokenHashes: readonly string[]) => void;
+
+export interface Logins {
+  /** A new login of the user: the bearer token to hand out (only its hash is stored). */
+  issue(userId: string): { token: string; tokenHash: string };
+  /** The owner of a live login, or undefined; an expired login is ended on the way. */
+  lookup(tokenHash: string): TokenOwner | undefined;
+  end(tokenHash: string): void;
+  /** Ends every login of the user but one (a password change). */
+  endAllOfExcept(userId: string, keep: string): void;
+  onEnd(listener: LoginEndListener): void;
+}
+
+export function createLogins(store: Store, lifetimes: LoginLifetimes, clock: () => number): Logins {
+  const listeners: LoginEndListener[] = [];
+  const ended = (hashes: readonly string[]) => {
+    if (hashes.length > 0) for (const listener of listeners) listener(hashes);
+  };
+  return {
+    issue(userId) {
+      const token = newBearerToken();
+      const tokenHash = hashToken(token);
+      store.authTokens.add(tokenHash, userId, clock());
+      return { token, tokenHash };
+    },
+    lookup(tokenHash) {
+      const row = store.authTokens.owner(tokenHash);
+      if (!row) return undefined;
+      const now = clock();
+      if (!tokenLive(row, now, lifetimes)) {
+        // Deleting the login also ends the push registrations it made.
+        store.authTokens.revoke(tokenHash);
+        ended([tokenHash]);
+        return undefined;
+      }
+      if (touchDue(row, now)) store.authTokens.touch(tokenHash, now);
+      return { user_id: row.user_id, lang: row.lang };
+    },
+    end(tokenHash) {
+      store.authTokens.revoke(tokenHash);
+      ended([tokenHash]);
+    },
+    endAllOfExcept(userId, keep) {
+      ended(store.authTokens.revokeAllOfExcept(userId, keep));
+    },
+    onEnd(listener) {
+      listeners.push(listener);
+    },
+  };
+}

@@ -1,0 +1,138 @@
+// What one client may do: login and signup attempts, the per-address rate of every route, the
+// bounded password hashing, and how long a login lasts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PATHS } from '@velmora/protocol';
+import { bearer, signup, startTestServer, type TestServer, type TestUser } from './helpers.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+const loginFrom = (server: TestServer, from: string, email: string, password: string, lang: 'AR' | 'TR' = 'TR') =>
+  server.request({ method: 'POST', url: PATHS.login, from, headers: { zerolang: lang }, payload: { email, password } });
+
+describe('login attempts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ LOGIN_FAILURES_PER_ACCOUNT: '3', LOGIN_ATTEMPTS_PER_MINUTE: '1000' });
+  });
+  afterAll(() => server.close());
+
+  it('refuses an account after its failures with 429 while another customer logs in from elsewhere', async () => {
+    const victim = await signup(server);
+    const other = await signup(server);
+    for (let i = 0; i < 3; i++) expect((await loginFrom(server, '127.0.0.2', victim.email, 'wrong-guess')).statusCode).toBe(401);
+    for (const lang of ['TR', 'AR'] as const) {
+      // the right password too: the account is closed to this route until the window ends
+      const refused = await loginFrom(server, '127.0.0.2', victim.email.toUpperCase(), victim.password, lang);
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(refused.json()).toEqual({
+        errors: [lang === 'TR' ? 'Çok fazla deneme yapıldı. Lütfen 15 dakika sonra tekrar deneyin.' : 'محاولات كثيرة جدًا. يرجى المحاولة مرة أخرى بعد 15 دقيقة.'],
+      });
+    }
+    expect((await loginFrom(server, '127.0.0.3', other.email, other.password)).statusCode).toBe(200);
+  });
+
+  it('forgets the failures of an account after a success', async () => {
+    const user = await signup(server);
+    const statuses: number[] = [];
+    for (const password of ['x1', 'x2', user.password, 'x3', 'x4', 'x5', 'x6']) {
+      statuses.push((await loginFrom(server, '127.0.0.4', user.email, password)).statusCode);
+    }
+    expect(statuses).toEqual([401, 401, 200, 401, 401, 401, 429]);
+  });
+});
+
+describe('per-address limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ LOGIN_ATTEMPTS_PER_MINUTE: '4', RATE_LIMIT_PER_MINUTE: '40' });
+  });
+  afterAll(() => server.close());
+
+  it.each<[string, (i: number) => { url: string; method: 'GET' | 'POST'; payload?: object }, number, string]>([
+    ['logins', (i) => ({ method: 'POST', url: PATHS.login, payload: { email: `nobody${i}@example.com`, password: 'x' } }), 4, 'Çok fazla deneme'],
+    [
+      'signups',
+      (i) => ({ method: 'POST', url: PATHS.signup, payload: { name: 'N', email: `new${i}@example.com`, phone: '1', password: 'secret1', isCompany: false } }),
+      4,
+      'Çok fazla deneme',
+    ],
+    ['requests to any route', () => ({ method: 'GET', url: PATHS.parentCategory }), 40, 'Çok fazla istek'],
+  ])('counts %s of one address and lets others in', async (_, make, limit, message) => {
+    for (let i = 0; i < limit; i++) {
+      expect((await server.request({ ...make(i), from: '127.0.0.5', headers: { zerolang: 'TR' } })).statusCode).toBeLessThan(429);
+    }
+    const refused = await server.request({ ...make(limit), from: '127.0.0.5', headers: { zerolang: 'TR' } });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    expect(refused.json<{ errors: string[] }>().errors[0]).toContain(message);
+    expect((await server.request({ ...make(limit + 1), from: '127.0.0.6' })).statusCode).toBeLessThan(429);
+  });
+});
+
+describe('password hashing under a flood', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ HASH_CONCURRENCY: '2', HASH_QUEUE: '3', LOGIN_ATTEMPTS_PER_MINUTE: '1000' });
+  });
+  afterAll(() => server.close());
+
+  it('never runs more hashes than allowed and refuses beyond the queue with 503', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => loginFrom(server, '127.0.0.7', `flood${i}@example.com`, 'wrong')),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 401).length).toBeGreaterThanOrEqual(5);
+    expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
+    expect(statuses.every((s) => s === 401 || s === 503)).toBe(true);
+    expect(answers.find((a) => a.statusCode === 503)?.json()).toEqual({ errors: ['Sunucu şu anda çok meşgul, lütfen tekrar deneyin.'] });
+    expect(server.app.passwordHasher.peakRunning).toBe(2);
+  });
+});
+
+describe('login lifetimes', () => {
+  let now = Date.now();
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ LOGIN_MAX_AGE_DAYS: '180', LOGIN_IDLE_DAYS: '60' }, { clock: () => now });
+  });
+  afterAll(() => server.close());
+
+  const me = (user: TestUser) => server.request({ url: PATHS.me, headers: bearer(user.token) });
+  const lastUse = (user: TestUser) =>
+    server.db.prepare('SELECT last_used_at FROM auth_tokens WHERE user_id = ?').pluck().get(user.id) as string | null | undefined;
+
+  it.each<[string, number, number[]]>([
+    ['used every 50 days, within its lifetime', 200, [50, 50, 50]],
+    ['idle for 61 days', 401, [61]],
+    ['used every 50 days past 180 days', 401, [50, 50, 50, 31]],
+  ])('a login %s answers %i', async (_, status, steps) => {
+    now = Date.now();
+    const user = await signup(server);
+    let last = 0;
+    for (const days of steps) {
+      now += days * DAY;
+      last = (await me(user)).statusCode;
+    }
+    expect(last).toBe(status);
+    if (status === 401) {
+      expect((await me(user)).json()).toEqual({ errors: ['Lütfen tekrar giriş yapın.'] });
+      expect(lastUse(user)).toBeUndefined(); // the expired login is gone, with its push registrations
+    }
+  });
+
+  it('writes the last use at most once a day', async () => {
+    now = Date.now();
+    const user = await signup(server);
+    now += 2 * DAY;
+    await me(user);
+    const first = lastUse(user);
+    expect(first).toBe(new Date(now).toISOString());
+    now += DAY - 1000;
+    await me(user);
+    expect(lastUse(user)).toBe(first);
+    now += 2000;
+    await me(user);
+    expect(lastUse(user)).toBe(new Date(now).toISOString());
+  });
+});
