@@ -3,6 +3,10 @@ import type { CategoryRecord, DataEnvelope } from '@velmora/protocol';
 import { API_URL, expect, menuHeading, menuLabels, openMenu, screenTitle, t, test, toast, type Lang } from '../fixtures.js';
 
 const LANGS: Lang[] = ['tr', 'ar'];
+// The demo catalogue's first parent and its first device type, and the script each language is written in.
+const FIRST_PARENT: Record<Lang, string> = { tr: 'Beyaz Eşya', ar: 'الأجهزة المنزلية الكبيرة' };
+const FIRST_DEVICE: Record<Lang, string> = { tr: 'Buzdolabı', ar: 'ثلاجة' };
+const SCRIPT: Record<Lang, RegExp> = { tr: /^[A-Za-zÇçĞğİıÖöŞşÜü ]+$/, ar: /^[\u0600-\u06FF ]+$/ };
 const USER_ENTRIES = ['home', 'my_profile', 'change_password', 'my_orders', 'settings', 'about_us', 'logout'];
 
 async function serverList(request: APIRequestContext, path: string, lang: Lang): Promise<CategoryRecord[]> {
@@ -44,6 +48,20 @@ for (const lang of LANGS) {
       await expect(slider.locator('.swiper-slide').nth(0)).toHaveClass(/swiper-slide-active/);
       await expect(slider.locator('.swiper-slide').nth(1)).toHaveClass(/swiper-slide-active/, { timeout: 6000 });
       await expect(slider.locator('.swiper-wrapper')).not.toHaveAttribute('style', /translate3d\(-/);
+    });
+
+    test('categories, device types and slides are in the language of the screen', async ({ page }) => {
+      await openHome(page);
+      const home = page.locator('app-home');
+      await expect(home.locator('.category-name').first()).toHaveText(FIRST_PARENT[lang]);
+      const names = await home.locator('.category-name').allTextContents();
+      expect(names.every((name) => SCRIPT[lang].test(name.trim()))).toBe(true);
+      for (const src of await home.locator('.swiper-slide img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))) {
+        expect(src).toMatch(new RegExp(`-${lang}\\.svg$`));
+      }
+      await home.locator('.category-card').first().click();
+      await expect(screenTitle(page)).toHaveText(FIRST_PARENT[lang]);
+      await expect(page.locator('app-sub-categories .sub-category').first()).toHaveText(FIRST_DEVICE[lang]);
     });
 
     test('the call button follows a tel: link with the service number', async ({ page }) => {

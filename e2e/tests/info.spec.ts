@@ -1,4 +1,5 @@
-import { expect, menuEntry, openMenu, screenTitle, t, test, type Lang } from '../fixtures.js';
+import { API_URL, expect, menuEntry, openMenu, screenTitle, t, test, type Lang } from '../fixtures.js';
+import { HOSTILE_SETTINGS } from '../support/hostile-pages.js';
 
 const LANGS: Lang[] = ['tr', 'ar'];
 
@@ -21,7 +22,8 @@ for (const lang of LANGS) {
       await expect(text).not.toContainText('<');
     });
 
-    test('the script of the terms does not run and the event handler is gone', async ({ page }) => {
+    test('a script in the page text does not run and an event handler is gone', async ({ page }) => {
+      await page.route(`${API_URL}/settings`, (route) => route.fulfill({ json: HOSTILE_SETTINGS }));
       await page.goto('/info/terms');
       await expect(screenTitle(page)).toHaveText(t(lang, 'terms'));
       const text = page.locator('app-info .info-text');
@@ -33,6 +35,19 @@ for (const lang of LANGS) {
       // both would have set this global: the script at once, the handler when the picture fails to load
       await page.waitForTimeout(500);
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    });
+
+    test('the demo pages read as the service pages they are: title, sections, contact, no pictures or scripts', async ({ page }) => {
+      for (const name of ['about_us', 'privacy', 'terms']) {
+        await page.goto(`/info/${name}`);
+        const text = page.locator('app-info .info-text');
+        await expect(text.locator('h2')).toHaveText(t(lang, name));
+        expect(await text.locator('h3').count()).toBeGreaterThanOrEqual(2);
+        await expect(text.locator('a[href^="mailto:"]').first()).toBeVisible();
+        await expect(text.locator('img, script')).toHaveCount(0);
+      }
+      // the number keeps its order inside Arabic text
+      await expect(page.locator('app-info .info-text a[href^="tel:"] span[dir="ltr"]')).toHaveText('+90 555 123 45 67');
     });
 
     test('an unknown page shows its header only', async ({ page }) => {

@@ -5,8 +5,11 @@ import { API_URL, expect, t, test, toast, type Lang, type TestUser } from '../fi
 // Caferağa, Kadıköy: a place of the reference server's gazetteer.
 const NEAR_MODA = { latitude: 40.987, longitude: 29.0265 };
 const MODA_ADDRESS = 'Caferağa, Moda Caddesi, 34710 Kadıköy/Türkiye';
-const PARENT = 'Beyaz Eşya';
-const DEVICE = 'Buzdolabı';
+// The catalogue in the screen's language.
+const PARENT: Record<Lang, string> = { tr: 'Beyaz Eşya', ar: 'الأجهزة المنزلية الكبيرة' };
+const DEVICE: Record<Lang, string> = { tr: 'Buzdolabı', ar: 'ثلاجة' };
+const WASHER: Record<Lang, string> = { tr: 'Çamaşır Makinesi', ar: 'غسالة ملابس' };
+const DISHWASHER: Record<Lang, string> = { tr: 'Bulaşık Makinesi', ar: 'غسالة صحون' };
 
 test.use({ permissions: ['geolocation'], geolocation: NEAR_MODA });
 
@@ -58,11 +61,11 @@ function form(page: Page) {
 }
 
 /** The parent category's list of device types, the way the home screen opens it. */
-async function subCategoriesUrl(): Promise<string> {
-  const res = await fetch(`${API_URL}/parent-category`, { headers: { zeroLang: 'TR' } });
+async function subCategoriesUrl(lang: Lang): Promise<string> {
+  const res = await fetch(`${API_URL}/parent-category`, { headers: { zeroLang: lang.toUpperCase() } });
   const { data } = (await res.json()) as { data: { _id: string; name: string }[] };
-  const parent = data.find((c) => c.name === PARENT);
-  if (!parent) throw new Error(`no parent category ${PARENT}`);
+  const parent = data.find((c) => c.name === PARENT[lang]);
+  if (!parent) throw new Error(`no parent category ${PARENT[lang]}`);
   return `/sub-categories/${parent._id}/${encodeURIComponent(parent.name)}`;
 }
 
@@ -70,11 +73,11 @@ async function subCategoriesUrl(): Promise<string> {
 async function openRequestForm(page: Page, lang: Lang, fromHome = false): Promise<ReturnType<typeof form>> {
   if (fromHome) {
     await page.goto('/');
-    await page.locator('app-home ion-card.category-card').filter({ hasText: PARENT }).click();
+    await page.locator('app-home ion-card.category-card').filter({ hasText: PARENT[lang] }).click();
   } else {
-    await page.goto(await subCategoriesUrl());
+    await page.goto(await subCategoriesUrl(lang));
   }
-  await page.locator('app-sub-categories ion-item.sub-category').filter({ hasText: DEVICE }).click();
+  await page.locator('app-sub-categories ion-item.sub-category').filter({ hasText: DEVICE[lang] }).click();
   await expect(page).toHaveURL(/\/request-order$/);
   const f = form(page);
   await expect(f.send(lang)).toBeVisible();
@@ -153,7 +156,7 @@ test.describe('the repair request', () => {
     const user = await newUser();
     await loginAs(page, user.login);
     const f = await openRequestForm(page, lang, true);
-    await expect(f.select).toHaveJSProperty('value', DEVICE);
+    await expect(f.select).toHaveJSProperty('value', DEVICE[lang]);
 
     // markup typed into the fields is kept and sent as text
     const fields = { name: 'Ayşe <b>Yılmaz</b>', phone: '+905551112233', details: '<img src=x onerror=alert(1)> soğutmuyor' };
@@ -181,13 +184,13 @@ test.describe('the repair request', () => {
     const order = await latestOrder(api, user);
     expect(order).toMatchObject({
       fullName: fields.name,
-      damageType: DEVICE,
+      damageType: DEVICE[lang],
       phone: fields.phone,
       address: MODA_ADDRESS,
       location: MODA_ADDRESS,
       details: fields.details,
     });
-    expect(order!.categoryDetailes[0]?.name).toBe(DEVICE);
+    expect(order!.categoryDetailes[0]?.name).toBe(DEVICE[lang]);
     expect(order!.trackingStatus.at(-1)?.statusTr).toBe('Beklemede');
     expect(order!.images).toHaveLength(2);
     const served = await Promise.all(order!.images.map((address) => fetch(address)));
@@ -225,7 +228,7 @@ test.describe('the repair request', () => {
     await expect(f.phone(lang)).toHaveValue('05321234567');
     await expect(f.address(lang)).toHaveValue('Bahariye Caddesi 12, Kadıköy');
     await expect(f.details(lang)).toHaveValue('Su akıtıyor');
-    await expect(f.select).toHaveJSProperty('value', DEVICE);
+    await expect(f.select).toHaveJSProperty('value', DEVICE[lang]);
     await expect(f.photos).toHaveCount(1);
     expect(await storedCopies(page)).toHaveLength(1);
     expect((await api.myOrders(user.stored.token, user.stored.id)).data).toEqual([]);
@@ -359,6 +362,25 @@ test.describe('the repair request', () => {
   for (const lang of ['tr', 'ar'] as const) {
     test.describe(`accessibility in ${lang}`, () => {
       test.use({ lang });
+
+      test('the device-type picker speaks the language of the screen and changes the choice', async ({ page, newUser, loginAs }) => {
+        const user = await newUser();
+        await loginAs(page, user.login);
+        const f = await openRequestForm(page, lang);
+        await f.select.click();
+        const picker = page.locator('ion-alert');
+        await expect(picker.locator('.alert-button')).toHaveText([t(lang, 'cancel'), t(lang, 'ok')]);
+        await expect(picker.locator('.alert-radio-label')).toHaveText([DEVICE[lang], WASHER[lang], DISHWASHER[lang]]);
+        await picker.locator('.alert-radio-label', { hasText: WASHER[lang] }).click();
+        await picker.getByRole('button', { name: t(lang, 'ok') }).click();
+        await expect(picker).toHaveCount(0);
+        await expect(f.select).toHaveJSProperty('value', WASHER[lang]);
+
+        await f.select.click();
+        await picker.getByRole('button', { name: t(lang, 'cancel') }).click();
+        await expect(picker).toHaveCount(0);
+        await expect(f.select).toHaveJSProperty('value', WASHER[lang]);
+      });
 
       test('the form passes axe', async ({ page, newUser, loginAs, axe }) => {
         const user = await newUser();

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SEED_CATEGORIES, SEED_SLIDES, type Pictogram } from '../src/db/seed-data.js';
+import { SEED_CATEGORIES, SEED_SLIDES, slidePictures, type Pictogram, type SeedSlide } from '../src/db/seed-data.js';
 
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pictures');
 
@@ -29,6 +29,7 @@ const PICTOGRAMS: Record<Pictogram, string> = {
   heater: '<rect x="32" y="12" width="36" height="70" rx="16"/><path d="M50 30 Q58 42 50 50 Q42 58 50 68"/>',
   house: '<path d="M16 50 L50 20 L84 50"/><path d="M26 44 V82 H74 V44"/><rect x="42" y="58" width="16" height="24"/>',
   plug: '<path d="M34 14 V32 M66 14 V32"/><path d="M24 32 H76 V46 A26 26 0 0 1 24 46 Z"/><line x1="50" y1="72" x2="50" y2="88"/>',
+  shield: '<path d="M50 12 L80 24 V48 Q80 74 50 88 Q20 74 20 48 V24 Z"/><path d="M36 50 L46 60 L66 40"/>',
   tools: '<path d="M22 78 L56 44"/><path d="M56 44 A14 14 0 1 0 70 22 L62 30 L70 38 L78 30 A14 14 0 0 1 56 44"/><path d="M28 22 L40 34 M34 28 L70 70 L78 78"/>',
 };
 
@@ -39,8 +40,6 @@ function tint(hex: string, amount: number): string {
   return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0')}`;
 }
 
-const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-
 function tile(pictogram: Pictogram, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="200" height="200">
 <rect width="200" height="200" rx="28" fill="${tint(color, 0.85)}"/>
@@ -50,15 +49,22 @@ function tile(pictogram: Pictogram, color: string): string {
 `;
 }
 
-function banner(pictogram: Pictogram, [from, to]: [string, string], headline: string, tagline: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1200 500" width="1200" height="500">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-<rect width="1200" height="500" fill="url(#g)"/>
+const stroke = (pictogram: Pictogram, x: number, y: number, scale: number, width: number) =>
+  `<g transform="translate(${x} ${y}) scale(${scale})" fill="none" stroke="#fff" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round">${PICTOGRAMS[pictogram]}</g>`;
+
+/** A banner without text; mirrored, the same composition for a screen read from the right. */
+function banner({ pictograms: [main, left, right], colors: [from, to] }: SeedSlide, mirrored: boolean): string {
+  const scene = `<rect width="1200" height="500" fill="url(#g)"/>
 <circle cx="1040" cy="90" r="160" fill="#fff" opacity="0.08"/>
 <circle cx="980" cy="420" r="110" fill="#fff" opacity="0.08"/>
-<g transform="translate(820 110) scale(2.8)" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${PICTOGRAMS[pictogram]}</g>
-<text x="80" y="230" font-family="Arial, Helvetica, sans-serif" font-size="68" font-weight="bold" fill="#fff">${escape(headline)}</text>
-<text x="80" y="300" font-family="Arial, Helvetica, sans-serif" font-size="36" fill="#fff" opacity="0.9">${escape(tagline)}</text>
+<circle cx="150" cy="380" r="220" fill="#fff" opacity="0.06"/>
+<circle cx="760" cy="250" r="190" fill="#fff" opacity="0.12"/>
+${stroke(main, 620, 110, 2.8, 4)}
+<g opacity="0.75">${stroke(left, 200, 150, 2, 5)}${stroke(right, 960, 170, 1.6, 6)}</g>
+<path d="M80 440 H1120" stroke="#fff" stroke-width="3" opacity="0.25" stroke-dasharray="2 18" stroke-linecap="round"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1200 500" width="1200" height="500">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+${mirrored ? `<g transform="translate(1200 0) scale(-1 1)">${scene}</g>` : scene}
 </svg>
 `;
 }
@@ -70,6 +76,8 @@ for (const parent of SEED_CATEGORIES) {
   }
 }
 for (const slide of SEED_SLIDES) {
-  fs.writeFileSync(path.join(OUT, slide.picture), banner(slide.pictogram, slide.colors, slide.headline, slide.tagline));
+  const pictures = slidePictures(slide);
+  fs.writeFileSync(path.join(OUT, pictures.TR), banner(slide, false));
+  fs.writeFileSync(path.join(OUT, pictures.AR), banner(slide, true));
 }
 console.log(`pictures written to ${OUT}`);

@@ -147,8 +147,8 @@ describe('catalogue and pages', () => {
     expect(pages[0].aboutUs).toContain(`&lt;h2&gt;${heading}&lt;/h2&gt;`);
     expect(pages[0].aboutUs).not.toContain('<');
     expect(pages[0].aboutUs).toContain('&amp;amp;');
-    expect(pages[0].tearms).toContain('&lt;script&gt;');
-    expect(pages[0].tearms).toContain('onerror=');
+    // the demo content is what a customer reads: nothing a sanitiser would have to remove
+    for (const page of Object.values(pages[0])) expect(page).not.toMatch(/script|onerror|&lt;img/i);
   });
 });
 

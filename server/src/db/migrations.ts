@@ -99,17 +99,65 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE auth_tokens ADD COLUMN last_used_at TEXT;
   `,
+  // The catalogue and the slides in both languages of the app. Rows so far held Turkish only: the
+  // demo catalogue's names get their Arabic names, other rows show the Turkish name until staff
+  // give one, and the demo slides change to their pictures without text. An order now records the
+  // sub-category it was filed under, so that renaming a category or choosing it in the other
+  // language keeps its history; orders so far are matched by their device type's Turkish name.
+  `
+  ALTER TABLE categories RENAME COLUMN name TO name_tr;
+  ALTER TABLE categories ADD COLUMN name_ar TEXT NOT NULL DEFAULT '';
+  UPDATE categories SET name_ar = COALESCE((SELECT ar FROM (
+    SELECT 'Beyaz Eşya' AS tr, 'الأجهزة المنزلية الكبيرة' AS ar
+    UNION ALL SELECT 'Buzdolabı', 'ثلاجة'
+    UNION ALL SELECT 'Çamaşır Makinesi', 'غسالة ملابس'
+    UNION ALL SELECT 'Bulaşık Makinesi', 'غسالة صحون'
+    UNION ALL SELECT 'Telefon ve Tablet', 'الهواتف والأجهزة اللوحية'
+    UNION ALL SELECT 'Akıllı Telefon', 'هاتف ذكي'
+    UNION ALL SELECT 'Tablet', 'جهاز لوحي'
+    UNION ALL SELECT 'Akıllı Saat', 'ساعة ذكية'
+    UNION ALL SELECT 'Bilgisayar', 'الحواسيب'
+    UNION ALL SELECT 'Dizüstü Bilgisayar', 'حاسوب محمول'
+    UNION ALL SELECT 'Masaüstü Bilgisayar', 'حاسوب مكتبي'
+    UNION ALL SELECT 'Yazıcı', 'طابعة'
+    UNION ALL SELECT 'Televizyon ve Ses', 'التلفاز والصوتيات'
+    UNION ALL SELECT 'Televizyon', 'تلفاز'
+    UNION ALL SELECT 'Ses Sistemi', 'نظام صوتي'
+    UNION ALL SELECT 'Uydu Alıcısı', 'جهاز استقبال فضائي'
+    UNION ALL SELECT 'Küçük Ev Aletleri', 'الأجهزة المنزلية الصغيرة'
+    UNION ALL SELECT 'Elektrikli Süpürge', 'مكنسة كهربائية'
+    UNION ALL SELECT 'Kahve Makinesi', 'آلة قهوة'
+    UNION ALL SELECT 'Ütü', 'مكواة'
+    UNION ALL SELECT 'İklimlendirme', 'التكييف والتدفئة'
+    UNION ALL SELECT 'Klima', 'مكيف هواء'
+    UNION ALL SELECT 'Kombi', 'مرجل تدفئة'
+    UNION ALL SELECT 'Şofben', 'سخان مياه'
+  ) WHERE tr = categories.name_tr), name_tr);
+  CREATE INDEX categories_name_ar ON categories(name_ar);
+
+  ALTER TABLE slides RENAME COLUMN picture TO picture_tr;
+  ALTER TABLE slides ADD COLUMN picture_ar TEXT NOT NULL DEFAULT '';
+  UPDATE slides SET picture_tr = REPLACE(picture_tr, '.svg', '-tr.svg'), picture_ar = REPLACE(picture_tr, '.svg', '-ar.svg')
+    WHERE picture_tr IN ('slide-repair.svg', 'slide-home.svg', 'slide-warranty.svg');
+  UPDATE slides SET picture_ar = picture_tr WHERE picture_ar = '';
+
+  ALTER TABLE orders ADD COLUMN category_id TEXT REFERENCES categories(id) ON DELETE SET NULL;
+  UPDATE orders SET category_id = (
+    SELECT c.id FROM categories c WHERE c.parent_id IS NOT NULL AND c.name_tr = orders.damage_type
+    ORDER BY c.position, c.rowid LIMIT 1
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Applies the migrations this database has not had yet. */
-export function migrate(db: Database): void {
+/** Applies the migrations this database has not had yet (up to `target`, for tests of a migration). */
+export function migrate(db: Database, target: number = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (let version = current; version < Math.min(target, MIGRATIONS.length); version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);

@@ -17,6 +17,8 @@ interface OrderRow {
   location: string;
   details: string;
   images: string;
+  /** The sub-category the order was filed under; null when its device type named none. */
+  category_id: string | null;
 }
 
 interface StateRow {
@@ -33,8 +35,8 @@ interface CustomerRow extends OrderRow {
 
 export function ordersTable(db: Database, categories: CategoriesTable, batch: WriteBatch) {
   const insertOrder = db.prepare(
-    `INSERT INTO orders (id, user_id, created_at, full_name, damage_type, phone, address, location, details, images)
-     VALUES (@id, @user_id, @created_at, @full_name, @damage_type, @phone, @address, @location, @details, @images)`,
+    `INSERT INTO orders (id, user_id, created_at, full_name, damage_type, phone, address, location, details, images, category_id)
+     VALUES (@id, @user_id, @created_at, @full_name, @damage_type, @phone, @address, @location, @details, @images, @category_id)`,
   );
   const insertState = db.prepare(
     `INSERT INTO order_states (order_id, seq, status_tr, note, created_at)
@@ -77,7 +79,7 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
     location: row.location,
     details: row.details,
     images: JSON.parse(row.images) as string[],
-    categoryDetailes: categories.subCategoriesNamed(row.damage_type),
+    categoryDetailes: categories.detailsOf(row.category_id, row.damage_type, lang),
     trackingStatus: states.map(
       (s): TrackingStatusRecord => ({
         status: stateName(s.status_tr, lang),
@@ -106,6 +108,8 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
       location: order.location,
       details: order.details,
       images: JSON.stringify(order.images),
+      // damageType stays as the customer chose it; the category is kept by identifier.
+      category_id: categories.subCategoryIdNamed(order.damageType, lang) ?? null,
     };
     const first: StateRow = { order_id: row.id, status_tr: FIRST_STATE.statusTr, note: '', created_at: row.created_at };
     await batch(() => insertNew(row, first));

@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Settings } from '../settings.js';
 import { hashPassword } from '../security.js';
-import { SEED_CATEGORIES, SEED_SLIDES, seedInfoPages } from './seed-data.js';
+import { SEED_CATEGORIES, SEED_SLIDES, seedInfoPages, slidePictures } from './seed-data.js';
 import type { Store } from './index.js';
 
 export async function seedDemoData(db: Database, store: Store, settings: Settings): Promise<void> {
@@ -12,7 +12,7 @@ export async function seedDemoData(db: Database, store: Store, settings: Setting
       const parentId = store.categories.add({ ...parent, parentId: null, position: i });
       parent.children?.forEach((child, j) => store.categories.add({ ...child, parentId, position: j }));
     });
-    SEED_SLIDES.forEach((slide, i) => store.slides.add(slide.picture, slide.btnUrl, i));
+    SEED_SLIDES.forEach((slide, i) => store.slides.add(slidePictures(slide), slide.btnUrl, i));
     store.infoPages.set('TR', seedInfoPages('TR'));
     store.infoPages.set('AR', seedInfoPages('AR'));
     store.users.create({
