@@ -1,4 +1,5 @@
 export * from './records.js';
 export * from './patterns.js';
+export * from './limits.js';
 export * from './states.js';
 export * from './paths.js';

@@ -1,12 +1,14 @@
 // The wire records and request bodies, typed once. The server validates with these schemas;
 // the app imports the static types only (`import type`), so no schema code reaches its bundle.
 import { Type, type Static } from '@sinclair/typebox';
+import { MAX_PHOTOS, PASSWORD_MIN_LENGTH } from './limits.js';
 import { EMAIL_REGEXP, NUMBER_PATTERN, RESET_CODE_LENGTH } from './patterns.js';
 
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 const Phone = Type.String({ minLength: 1, maxLength: 32, pattern: NUMBER_PATTERN });
 const Email = Type.String({ minLength: 3, maxLength: 254, pattern: EMAIL_REGEXP });
+const NewPassword = Type.String({ minLength: PASSWORD_MIN_LENGTH, maxLength: 128 });
 // Type lists rather than unions: the same values, but the server's serializer writes them
 // without trying each branch.
 const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
@@ -88,7 +90,7 @@ export const SignupBody = Type.Object({
   name: Filled(100),
   email: Email,
   phone: Phone,
-  password: Type.String({ minLength: 6, maxLength: 128 }),
+  password: NewPassword,
   isCompany: Type.Boolean(),
 });
 export type SignupBody = Static<typeof SignupBody>;
@@ -103,7 +105,7 @@ export type EditUserBody = Static<typeof EditUserBody>;
 
 export const ResetPasswordBody = Type.Object({
   oldPass: Filled(128),
-  newPass: Type.String({ minLength: 6, maxLength: 128 }),
+  newPass: NewPassword,
 });
 export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
 
@@ -115,7 +117,7 @@ export type ForgotPasswordBody = Static<typeof ForgotPasswordBody>;
 export const RecoverPasswordBody = Type.Object({
   email: Filled(254),
   code: Type.String({ pattern: `^[0-9]{${RESET_CODE_LENGTH}}$` }),
-  newPass: Type.String({ minLength: 6, maxLength: 128 }),
+  newPass: NewPassword,
 });
 export type RecoverPasswordBody = Static<typeof RecoverPasswordBody>;
 
@@ -129,7 +131,7 @@ export const OrderBody = Type.Object({
   address: Filled(500),
   location: Filled(500),
   details: Filled(2000),
-  images: Type.Array(Text(500), { maxItems: 3 }),
+  images: Type.Array(Text(500), { maxItems: MAX_PHOTOS }),
 });
 export type OrderBody = Static<typeof OrderBody>;
 

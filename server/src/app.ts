@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Database } from 'better-sqlite3';
-import { PATHS } from '@velmora/protocol';
+import { MAX_PHOTOS, PATHS } from '@velmora/protocol';
 import { SEED_PICTURES_DIR, type Settings } from './settings.js';
 import { createStore } from './db/index.js';
 import { authenticator, requestLang } from './auth.js';
@@ -25,7 +25,7 @@ import { FcmSender, readServiceAccount } from './push/fcm-sender.js';
 import { createNotifier } from './push/notifier.js';
 import { createMailer } from './mail.js';
 import type { PushSender } from './push/sender.js';
-import { MAX_FILES, uploadRoutes } from './routes/uploads.js';
+import { uploadRoutes } from './routes/uploads.js';
 import { userRoutes } from './routes/users.js';
 import { categoryRoutes } from './routes/categories.js';
 import { infoRoutes } from './routes/info.js';
@@ -144,7 +144,7 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
     maxAge: 600,
   });
   app.register(multipart, {
-    limits: { files: MAX_FILES, fileSize: settings.maxUploadBytes, fields: 10, parts: MAX_FILES + 10, fieldSize: 1024 },
+    limits: { files: MAX_PHOTOS, fileSize: settings.maxUploadBytes, fields: 10, parts: MAX_PHOTOS + 10, fieldSize: 1024 },
   });
 
   fs.mkdirSync(settings.uploadsDir, { recursive: true });

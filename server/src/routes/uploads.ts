@@ -9,7 +9,6 @@ import type { Api, RouteContext } from '../context.js';
 import { currentUser } from '../auth.js';
 import { ApiError } from '../errors.js';
 
-export const MAX_FILES = 3;
 const FIELD = 'images';
 const KINDS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png' };
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;

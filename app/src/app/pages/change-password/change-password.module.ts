@@ -5,10 +5,8 @@ import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
+import { PasswordField } from '../../forms/password-field/password-field.component';
 import { ScreenHeader } from '../../components/screen-header/screen-header.component';
 import { TransformsModule } from '../../transforms/transforms.module';
 import { ChangePasswordPage } from './change-password.page';
@@ -16,9 +14,9 @@ import { ChangePasswordPage } from './change-password.page';
 @NgModule({
   declarations: [ChangePasswordPage],
   imports: [
-    ScreenHeader,
+    ScreenHeader, PasswordField,
     CommonModule, FormsModule, TranslatePipe, TransformsModule,
-    IonContent, IonCard, IonItem, IonIcon, IonInput,
+    IonContent, IonCard,
     IonButton,
     RouterModule.forChild([{ path: '', component: ChangePasswordPage }]),
   ],

@@ -1,17 +1,18 @@
 import { Component, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff } from 'ionicons/icons';
 import { EventBus } from '../../services/event-bus.service';
 import { LoadingService } from '../../services/loading.service';
 import { ToastService } from '../../services/toast.service';
 import { UserService } from '../../services/user.service';
-import type { InputKind, TypedInput } from '../login/login.page';
+import {
+  type PasswordPairErrors,
+  checkConfirmation,
+  checkNewPassword,
+  newPasswordTooShort,
+} from '../../forms/input-rules';
+import type { InputKind, TypedInput } from '../../forms/typed-input';
 
 export type PasswordField = 1 | 2 | 3;
-
-/** The new password counts every UTF-16 unit as typed, white space at the ends included. */
-export const NEW_PASSWORD_MIN_LENGTH = 6;
 
 @Component({
   standalone: false,
@@ -36,10 +37,6 @@ export class ChangePasswordPage {
   newPasswordError = false;
   confirmPasswordError = false;
 
-  constructor() {
-    addIcons({ eye, 'eye-off': eyeOff });
-  }
-
   changePassType(input: TypedInput, kind: InputKind, field: PasswordField): void {
     input.type = kind;
     const shown = kind === 'text';
@@ -53,24 +50,20 @@ export class ChangePasswordPage {
   }
 
   checkNewPassword(): void {
-    if (this.newPassword === '' || this.newPassword.length < NEW_PASSWORD_MIN_LENGTH) {
-      this.newPasswordError = true;
-    } else if (this.confirmPassword !== '' && this.confirmPassword !== this.newPassword) {
-      this.newPasswordError = true;
-      this.confirmPasswordError = true;
-    } else {
-      this.newPasswordError = false;
-      this.confirmPasswordError = false;
-    }
+    this.passwordPair = checkNewPassword(this.newPassword, this.confirmPassword, this.passwordPair, newPasswordTooShort);
   }
 
   checkConfirmPassword(): void {
-    if (this.confirmPassword === '' || this.confirmPassword !== this.newPassword) {
-      this.confirmPasswordError = true;
-    } else {
-      this.confirmPasswordError = false;
-      this.checkNewPassword();
-    }
+    this.passwordPair = checkConfirmation(this.newPassword, this.confirmPassword, this.passwordPair, newPasswordTooShort);
+  }
+
+  private get passwordPair(): PasswordPairErrors {
+    return { password: this.newPasswordError, confirmation: this.confirmPasswordError };
+  }
+
+  private set passwordPair(errors: PasswordPairErrors) {
+    this.newPasswordError = errors.password;
+    this.confirmPasswordError = errors.confirmation;
   }
 
   checkAll(): boolean {

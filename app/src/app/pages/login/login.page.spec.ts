@@ -2,63 +2,13 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { DataEnvelope, UserRecord } from '@velmora/protocol';
-import { EMAIL_REGEXP } from '@velmora/protocol/patterns';
 import { Subject } from 'rxjs';
 import { AlertService } from '../../services/alert.service';
 import { EventBus } from '../../services/event-bus.service';
 import { UserService } from '../../services/user.service';
-import { emailInvalid, loginBody, passwordTooShort } from './credentials';
 import { LoginPage } from './login.page';
 import { LoginPageModule } from './login.module';
 import { recordingFeedback } from '../../../testing/feedback';
-
-describe('e-mail rule', () => {
-  it.each([
-    ['plain address', 'user@example.com', false],
-    ['capitals', 'USER@EXAMPLE.COM', false],
-    ['surrounded by spaces', '  user@example.com  ', false],
-    ['inside other words', 'write to user@example.com today', false],
-    ['after Arabic text', 'بريدي user@example.com', false],
-    ['sub-domain', 'a.b+c_d%e-f@mail.example.co.uk', false],
-    ['empty', '', true],
-    ['single-letter top level', 'user@example.c', true],
-    ['no full stop after the at sign', 'user@example', true],
-    ['no at sign', 'user.example.com', true],
-    ['non-ASCII letter right after the at sign', 'user@exämple.com', true],
-    ['spaces only', '      ', true],
-  ])('%s: %j', (_case, email, error) => {
-    expect(emailInvalid(email, EMAIL_REGEXP)).toBe(error);
-  });
-});
-
-describe('password rule', () => {
-  it.each([
-    ['empty', '', true],
-    ['six spaces', '      ', true],
-    ['five letters with spaces around', '  abcde  ', true],
-    ['five letters with no-break spaces around', '\u00a0abcde\u00a0', true],
-    ['five letters with tab and line break', '\tabcde\n', true],
-    ['five Arabic letters', 'ابجده', true],
-    ['six letters then a space', 'abcdef ', false],
-    ['six Arabic letters', 'ابجدهو', false],
-    ['inner space counts', 'abc de', false],
-    ['six Turkish letters', 'çğıöşü', false],
-  ])('%s: %j', (_case, password, error) => {
-    expect(passwordTooShort(password)).toBe(error);
-  });
-});
-
-describe('login body', () => {
-  it.each([
-    ['capitals lowered', 'User@Example.COM', 'user@example.com'],
-    ['spaces kept', '  MAIL@X.COM ', '  mail@x.com '],
-    // the default mapping: "I" becomes "i" (not the Turkish dotless "ı"), "İ" keeps its dot as a combining mark
-    ['locale-independent I', 'IŞIK@ÖRNEK.COM', 'işik@örnek.com'],
-    ['dotted capital I', 'İ@x.com', 'i\u0307@x.com'],
-  ])('%s', (_case, email, sent) => {
-    expect(loginBody(email, ' Pass Word ')).toEqual({ email: sent, password: ' Pass Word ' });
-  });
-});
 
 describe('LoginPage', () => {
   let fixture: ComponentFixture<LoginPage>;

@@ -1,20 +1,13 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff } from 'ionicons/icons';
 import { AlertService } from '../../services/alert.service';
 import { EventBus } from '../../services/event-bus.service';
 import { Globals } from '../../services/globals.service';
 import { LoadingService } from '../../services/loading.service';
 import { UserService } from '../../services/user.service';
-import { emailInvalid, loginBody, passwordTooShort, submitCredentials } from './credentials';
-
-export type InputKind = 'text' | 'password';
-
-/** What the eye icons switch: the `type` of an input (an `ion-input` or a native one). */
-export interface TypedInput {
-  type: string;
-}
+import { loginBody, submitCredentials } from '../../forms/credentials';
+import { emailInvalid, passwordTooShort } from '../../forms/input-rules';
+import type { InputKind, TypedInput } from '../../forms/typed-input';
 
 @Component({
   standalone: false,
@@ -35,10 +28,6 @@ export class LoginPage {
   emailError = false;
   passwordError = false;
   readonly EMAIL_REGEXP = inject(Globals).EMAIL_REGEXP;
-
-  constructor() {
-    addIcons({ eye, 'eye-off': eyeOff });
-  }
 
   changeLang(): void {
     void this.alerts.changeLangAlert();

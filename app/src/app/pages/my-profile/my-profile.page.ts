@@ -7,7 +7,7 @@ import { LoadingService } from '../../services/loading.service';
 import { LocalStore } from '../../platform/local-store/local-store';
 import { ToastService } from '../../services/toast.service';
 import { UserService } from '../../services/user.service';
-import { emailInvalid, phoneInvalid } from '../login/credentials';
+import { emailInvalid, phoneInvalid } from '../../forms/input-rules';
 
 /** The telephone number as text: a number from the server prints as a whole number does; missing is no text. */
 export function phoneText(phone: unknown): string | undefined {

@@ -4,6 +4,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { CategoryRecord, OrderBody } from '@velmora/protocol';
+import { MAX_PHOTOS } from '@velmora/protocol/limits';
 import { NUMBER_REGEXP } from '@velmora/protocol/patterns';
 import { addIcons } from 'ionicons';
 import { pin, remove } from 'ionicons/icons';
@@ -22,7 +23,7 @@ import { EventBus, type RequestFailure } from '../../services/event-bus.service'
 import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { ToastService } from '../../services/toast.service';
-import { phoneInvalid } from '../login/credentials';
+import { phoneInvalid } from '../../forms/input-rules';
 
 /** One attached photo: its copy's name, the address the view shows, and the copy's file address. */
 export interface PhotoRecord {
@@ -42,7 +43,6 @@ export type PhotoSlot =
   | { kind: 'add' }
   | { kind: 'empty' };
 
-export const MAX_PHOTOS = 3;
 const STORE_KEY = 'my_images';
 /** Pause before the upload and before clearing the store, so that the file system has settled. */
 const SETTLE_MS = 100;

@@ -5,10 +5,10 @@ import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
+import { PasswordField } from '../../forms/password-field/password-field.component';
 import { AuthHeader } from '../login/auth-header.component';
 import { TransformsModule } from '../../transforms/transforms.module';
 import { SignupPage } from './signup.page';
@@ -16,9 +16,9 @@ import { SignupPage } from './signup.page';
 @NgModule({
   declarations: [SignupPage],
   imports: [
-    AuthHeader,
+    AuthHeader, PasswordField,
     CommonModule, FormsModule, TranslatePipe, TransformsModule,
-    IonButton, IonContent, IonItem, IonInput, IonIcon, IonCheckbox,
+    IonButton, IonContent, IonItem, IonInput, IonCheckbox,
     RouterModule.forChild([{ path: '', component: SignupPage }]),
   ],
 })

@@ -1,15 +1,21 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { SignupBody } from '@velmora/protocol';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff } from 'ionicons/icons';
 import { AlertService } from '../../services/alert.service';
 import { EventBus } from '../../services/event-bus.service';
 import { Globals } from '../../services/globals.service';
 import { LoadingService } from '../../services/loading.service';
 import { UserService } from '../../services/user.service';
-import { emailInvalid, passwordTooShort, phoneInvalid, submitCredentials } from '../login/credentials';
-import type { InputKind, TypedInput } from '../login/login.page';
+import { submitCredentials } from '../../forms/credentials';
+import {
+  type PasswordPairErrors,
+  checkConfirmation,
+  checkNewPassword,
+  emailInvalid,
+  passwordTooShort,
+  phoneInvalid,
+} from '../../forms/input-rules';
+import type { InputKind, TypedInput } from '../../forms/typed-input';
 
 @Component({
   standalone: false,
@@ -47,10 +53,6 @@ export class SignupPage {
   readonly EMAIL_REGEXP = this.globals.EMAIL_REGEXP;
   readonly NUMBER_REGEXP = this.globals.NUMBER_REGEXP;
 
-  constructor() {
-    addIcons({ eye, 'eye-off': eyeOff });
-  }
-
   changeLang(): void {
     void this.alerts.changeLangAlert();
   }
@@ -74,24 +76,20 @@ export class SignupPage {
   }
 
   checkPassword(): void {
-    if (passwordTooShort(this.password)) {
-      this.passwordError = true;
-    } else if (this.confirmPassword && this.confirmPassword !== this.password) {
-      this.passwordError = true;
-      this.confirmPasswordError = true;
-    } else {
-      this.passwordError = false;
-      this.confirmPasswordError = false;
-    }
+    this.passwordPair = checkNewPassword(this.password, this.confirmPassword, this.passwordPair, passwordTooShort);
   }
 
   checkConfirmPassword(): void {
-    if (!this.confirmPassword || this.confirmPassword !== this.password) {
-      this.confirmPasswordError = true;
-    } else {
-      this.confirmPasswordError = false;
-      this.checkPassword();
-    }
+    this.passwordPair = checkConfirmation(this.password, this.confirmPassword, this.passwordPair, passwordTooShort);
+  }
+
+  private get passwordPair(): PasswordPairErrors {
+    return { password: this.passwordError, confirmation: this.confirmPasswordError };
+  }
+
+  private set passwordPair(errors: PasswordPairErrors) {
+    this.passwordError = errors.password;
+    this.confirmPasswordError = errors.confirmation;
   }
 
   checkType(): void {

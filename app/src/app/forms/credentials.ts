@@ -1,22 +1,7 @@
 import type { DataEnvelope, LoginBody, UserRecord } from '@velmora/protocol';
 import type { Observable } from 'rxjs';
-import type { EventBus, RequestFailure } from '../../services/event-bus.service';
-import type { LoadingService } from '../../services/loading.service';
-
-/** True when the text is empty or holds no e-mail address anywhere (the pattern is unanchored on purpose). */
-export function emailInvalid(email: string, pattern: string): boolean {
-  return !email || !new RegExp(pattern).test(email);
-}
-
-/** True when the text is empty or is not, as a whole, a number by the telephone pattern. */
-export function phoneInvalid(phone: string, pattern: RegExp): boolean {
-  return !phone || !pattern.test(phone);
-}
-
-/** True when the password is empty or has fewer than six UTF-16 units once white space at its ends is gone. */
-export function passwordTooShort(password: string): boolean {
-  return !password || password.trim().length < 6;
-}
+import type { EventBus, RequestFailure } from '../services/event-bus.service';
+import type { LoadingService } from '../services/loading.service';
 
 /**
  * The login body: the address lower-cased with the default Unicode mapping (`toLowerCase`, not the

@@ -1,0 +1,53 @@
+import { PASSWORD_MIN_LENGTH } from '@velmora/protocol/limits';
+
+/** True when the text is empty or holds no e-mail address anywhere (the pattern is unanchored on purpose). */
+export function emailInvalid(email: string, pattern: string): boolean {
+  return !email || !new RegExp(pattern).test(email);
+}
+
+/** True when the text is empty or is not, as a whole, a number by the telephone pattern. */
+export function phoneInvalid(phone: string, pattern: RegExp): boolean {
+  return !phone || !pattern.test(phone);
+}
+
+/** True when the password is empty or is shorter than the minimum once white space at its ends is gone. */
+export function passwordTooShort(password: string): boolean {
+  return !password || password.trim().length < PASSWORD_MIN_LENGTH;
+}
+
+/** A new password on the change-password screen counts every UTF-16 unit as typed, white space at the ends included. */
+export function newPasswordTooShort(password: string): boolean {
+  return password.length < PASSWORD_MIN_LENGTH;
+}
+
+/** The error flags of a new password and its confirmation. */
+export interface PasswordPairErrors {
+  password: boolean;
+  confirmation: boolean;
+}
+
+/**
+ * The rule run when the new password is checked: too short marks it alone; a confirmation that is
+ * typed and differs marks both; otherwise both are clear.
+ */
+export function checkNewPassword(
+  password: string,
+  confirmation: string,
+  errors: PasswordPairErrors,
+  tooShort: (password: string) => boolean,
+): PasswordPairErrors {
+  if (tooShort(password)) return { ...errors, password: true };
+  if (confirmation && confirmation !== password) return { password: true, confirmation: true };
+  return { password: false, confirmation: false };
+}
+
+/** The rule run when the confirmation is checked: empty or different marks it; a match clears it and checks the new password again. */
+export function checkConfirmation(
+  password: string,
+  confirmation: string,
+  errors: PasswordPairErrors,
+  tooShort: (password: string) => boolean,
+): PasswordPairErrors {
+  if (!confirmation || confirmation !== password) return { ...errors, confirmation: true };
+  return checkNewPassword(password, confirmation, { ...errors, confirmation: false }, tooShort);
+}
