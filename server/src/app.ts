@@ -17,7 +17,9 @@ import { authenticator, requestLang } from './auth.js';
 import { createLogins } from './logins.js';
 import { rateLimitOptions } from './limits.js';
 import { PasswordHasher } from './security.js';
+import { sweepUploads } from './upload-sweep.js';
 import { ApiError } from './errors.js';
+import { isDiskFull } from './disk.js';
 import { text, type MessageKey } from './messages.js';
 import type { RouteContext } from './context.js';
 import { WebPushTransport } from './push/web-transport.js';
@@ -67,6 +69,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The bounded scrypt queue, watched by tests and benchmarks. */
     passwordHasher: PasswordHasher;
+    /** Runs the sweep of unused uploads now (it also runs every `uploadSweepMs`); the files deleted. */
+    sweepUploads(): Promise<number>;
   }
 }
 
@@ -117,6 +121,8 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const lang = requestLang(req);
+    // The rest of a refused body is not worth reading: the connection ends with the answer.
+    if (!req.raw.complete) reply.header('connection', 'close');
     const send = (status: number, key: MessageKey, values: Record<string, string> = {}) =>
       reply.code(status).send({ errors: [text(key, lang, values)] });
     if (err instanceof ApiError) {
@@ -129,6 +135,10 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
     }
     const known = err.code ? KNOWN_FAILURES[err.code] : undefined;
     if (known) return send(known[0], known[1]);
+    if (isDiskFull(err)) {
+      req.log.warn({ code: err.code }, 'disk full: write refused');
+      return send(507, 'diskFull');
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return send(status, 'invalidBody');
     req.log.error({ err }, 'request failed');
@@ -194,7 +204,16 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
     if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
+  app.decorate('sweepUploads', () => sweepUploads(store, settings.uploadsDir, clock() - settings.limits.unusedUploadMs));
+  let sweeper: ReturnType<typeof setInterval> | undefined;
+  app.addHook('onReady', async () => {
+    sweeper = setInterval(() => {
+      app.sweepUploads().catch((err: Error) => app.log.warn({ reason: err.message }, 'upload sweep failed'));
+    }, settings.limits.uploadSweepMs);
+    sweeper.unref();
+  });
   app.addHook('preClose', async () => {
+    clearInterval(sweeper);
     closing = true;
     web.closeAll();
   });

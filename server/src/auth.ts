@@ -2,7 +2,7 @@
 // and the one ownership rule for paths that name a user.
 import type { FastifyRequest } from 'fastify';
 import type { Store } from './db/index.js';
-import type { Logins } from './logins.js';
+import { bestEffort, type Logins } from './logins.js';
 import { forbidden, unauthorized } from './errors.js';
 import { langOf, type Lang } from './messages.js';
 import { hashToken } from './security.js';
@@ -45,7 +45,7 @@ export function authenticator(store: Store, logins: Logins) {
     let lang = owner.lang;
     if (req.headers.zerolang !== undefined && requestLang(req) !== lang) {
       lang = requestLang(req);
-      store.users.setLang(owner.user_id, lang);
+      bestEffort(() => store.users.setLang(owner.user_id, lang));
     }
     req.authUser = { id: owner.user_id, lang, tokenHash };
   };

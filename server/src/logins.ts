@@ -40,6 +40,15 @@ export interface Logins {
   onEnd(listener: LoginEndListener): void;
 }
 
+/** A bookkeeping write on the way of a read: a full disk must not turn the read into a failure. */
+export function bestEffort(write: () => void): void {
+  try {
+    write();
+  } catch {
+    // tried again on the next use
+  }
+}
+
 export function createLogins(store: Store, lifetimes: LoginLifetimes, clock: () => number): Logins {
   const listeners: LoginEndListener[] = [];
   const ended = (hashes: readonly string[]) => {
@@ -62,7 +71,7 @@ export function createLogins(store: Store, lifetimes: LoginLifetimes, clock: () 
         ended([tokenHash]);
         return undefined;
       }
-      if (touchDue(row, now)) store.authTokens.touch(tokenHash, now);
+      if (touchDue(row, now)) bestEffort(() => store.authTokens.touch(tokenHash, now));
       return { user_id: row.user_id, lang: row.lang };
     },
     end(tokenHash) {

@@ -62,6 +62,18 @@ const TEXTS = {
     AR: 'تم إرسال طلبات كثيرة جدًا. يرجى المحاولة لاحقًا.',
   },
   busy: { TR: 'Sunucu şu anda çok meşgul, lütfen tekrar deneyin.', AR: 'الخادم مشغول جدًا الآن، يرجى المحاولة مرة أخرى.' },
+  uploadQuota: {
+    TR: 'Bir saat içinde yükleyebileceğiniz fotoğraf sınırına ulaştınız. Lütfen daha sonra tekrar deneyin.',
+    AR: 'لقد بلغت حد الصور التي يمكنك رفعها خلال ساعة. يرجى المحاولة لاحقًا.',
+  },
+  pictureTooLarge: {
+    TR: 'Fotoğrafın çözünürlüğü çok yüksek (en fazla {megapixels} megapiksel).',
+    AR: 'دقة الصورة عالية جدًا (الحد الأقصى {megapixels} ميغابكسل).',
+  },
+  diskFull: {
+    TR: 'Sunucuda şu anda yer kalmadı; isteğiniz kaydedilmedi. Lütfen daha sonra tekrar deneyin.',
+    AR: 'لا توجد مساحة كافية على الخادم حاليًا، ولم يتم حفظ طلبك. يرجى المحاولة لاحقًا.',
+  },
   serverError: { TR: 'Sunucu hatası, lütfen tekrar deneyin.', AR: 'خطأ في الخادم، يرجى المحاولة مرة أخرى.' },
   newOrderStatus: { TR: 'Yeni sipariş durumu', AR: 'حالة طلب جديدة' },
   orderStateChanged: {

@@ -48,6 +48,16 @@ export interface Limits {
   pushMessagesPerMinute: number;
   /** How often the push socket pings its peers; a peer that has not answered the last ping is dropped. */
   pushPingMs: number;
+  /** Pictures declaring more pixels (width x height) are refused. */
+  maxUploadPixels: number;
+  /** What one customer may upload within an hour. */
+  uploadFilesPerHour: number;
+  uploadBytesPerHour: number;
+  /** Upload requests being received at once, over all customers. */
+  uploadsInProgress: number;
+  /** Uploads that no order cites are deleted once this old, by a sweep every `uploadSweepMs`. */
+  unusedUploadMs: number;
+  uploadSweepMs: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -105,6 +115,12 @@ function loadLimits(env: Env): Limits {
     pushSocketsPerLogin: whole(env, 'PUSH_SOCKETS_PER_LOGIN', 5, 1, 1000),
     pushMessagesPerMinute: whole(env, 'PUSH_MESSAGES_PER_MINUTE', 30, 1, 100_000),
     pushPingMs: whole(env, 'PUSH_PING_SECONDS', 30, 1, 3600) * 1000,
+    maxUploadPixels: whole(env, 'MAX_UPLOAD_MEGAPIXELS', 40, 1, 10_000) * 1_000_000,
+    uploadFilesPerHour: whole(env, 'UPLOAD_FILES_PER_HOUR', 60, 1, 1_000_000),
+    uploadBytesPerHour: whole(env, 'UPLOAD_MB_PER_HOUR', 200, 1, 1_000_000) * 1024 * 1024,
+    uploadsInProgress: whole(env, 'UPLOADS_IN_PROGRESS', 16, 1, 10_000),
+    unusedUploadMs: whole(env, 'UNUSED_UPLOAD_HOURS', 24, 1, 24 * 365) * 60 * MINUTE,
+    uploadSweepMs: whole(env, 'UPLOAD_SWEEP_MINUTES', 60, 1, 24 * 60) * MINUTE,
   };
 }
 

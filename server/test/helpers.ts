@@ -137,12 +137,22 @@ export async function signup(server: TestServer, lang: 'AR' | 'TR' = 'TR'): Prom
   return { id: user._id, token: user.token ?? '', email, password };
 }
 
-// Smallest byte sequences that content sniffing takes for each kind.
-export const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]),
-  Buffer.alloc(64, 1),
-  Buffer.from([0xff, 0xd9]),
-]);
+/** A JPEG's headers up to its frame header, declaring the given size, then filler and the end marker. */
+export function jpeg(width = 1, height = 1, filler = 64): Buffer {
+  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]);
+  const sof0 = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03,
+    0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof0, Buffer.alloc(filler, 1), Buffer.from([0xff, 0xd9])]);
+}
+export const JPEG = jpeg();
+
+/** A PNG's signature and IHDR declaring the given size, then filler; `png()` is a real 1x1 PNG. */
+export function png(width: number, height: number, filler = 64): Buffer {
+  const head = Buffer.from(PNG);
+  head.writeUInt32BE(width, 16);
+  head.writeUInt32BE(height, 20);
+  return Buffer.concat([head.subarray(0, 33), Buffer.alloc(filler, 0)]);
+}
 /** A 1x1 PNG. */
 export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',

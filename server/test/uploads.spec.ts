@@ -1,8 +1,12 @@
 // Photo upload limits and the rule that an order cites only its own user's uploads.
 import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '@velmora/protocol';
-import { JPEG, PNG, bearer, countRows, multipart, signup, startTestServer, validOrder, type FilePart, type TestServer, type TestUser } from './helpers.js';
+import {
+  JPEG, PNG, bearer, countRows, jpeg, multipart, png, signup, startTestServer, validOrder, type FilePart, type TestServer, type TestUser,
+} from './helpers.js';
 
 const LIMIT = 4096;
 let server: TestServer;
@@ -14,16 +18,18 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const upload = (files: FilePart[], token = user.token, lang: 'AR' | 'TR' = 'TR') => {
+const uploadTo = (to: TestServer, token: string, files: FilePart[], lang: 'AR' | 'TR' = 'TR') => {
   const body = multipart(files);
-  return server.request({
+  return to.request({
     method: 'POST',
     url: PATHS.upload,
     headers: { ...bearer(token, lang), ...body.headers },
     payload: body.payload,
   });
 };
-const storedFiles = () => fs.readdirSync(server.settings.uploadsDir).length;
+const upload = (files: FilePart[], token = user.token, lang: 'AR' | 'TR' = 'TR') => uploadTo(server, token, files, lang);
+const filesOf = (of: TestServer) => fs.readdirSync(of.settings.uploadsDir);
+const storedFiles = () => filesOf(server).length;
 
 describe('upload', () => {
   it('stores up to three JPEG or PNG files under server-made names and serves them back', async () => {
@@ -52,6 +58,9 @@ describe('upload', () => {
     ['a text file renamed .jpg', () => [{ bytes: Buffer.from('just some text, not a picture'), filename: 'a.jpg' }], 415, 'Yalnızca JPEG veya PNG fotoğraf yüklenebilir.'],
     ['a good file beside a text file', () => [{ bytes: JPEG }, { bytes: Buffer.from('<svg/>'), filename: 'b.jpg' }], 415, 'Yalnızca JPEG veya PNG fotoğraf yüklenebilir.'],
     ['another field name', () => [{ bytes: JPEG, field: 'photo' }], 400, 'Lütfen "photo" alanını kontrol edin.'],
+    ['a PNG declaring 100,000 x 100,000 pixels', () => [{ bytes: png(100_000, 100_000) }], 413, 'Fotoğrafın çözünürlüğü çok yüksek (en fazla 40 megapiksel).'],
+    ['a JPEG declaring 8000 x 6000 pixels', () => [{ bytes: JPEG }, { bytes: jpeg(8000, 6000) }], 413, 'Fotoğrafın çözünürlüğü çok yüksek (en fazla 40 megapiksel).'],
+    ['a JPEG without a frame header', () => [{ bytes: Buffer.concat([JPEG.subarray(0, 20), Buffer.from([0xff, 0xd9])]) }], 415, 'Yalnızca JPEG veya PNG fotoğraf yüklenebilir.'],
     ['no file', () => [], 400, 'Lütfen en az bir fotoğraf seçin.'],
   ])('refuses %s and stores nothing', async (_, files, status, message) => {
     const before = [storedFiles(), countRows(server.db, 'uploads')];
@@ -79,5 +88,113 @@ describe('order images', () => {
     expect(refused.statusCode).toBe(400);
     expect(refused.json()).toEqual({ errors: ['Siparişteki fotoğraflar bu hesapla yüklenmiş olmalıdır.'] });
     expect((await send(mine)).statusCode).toBe(201);
+  });
+});
+
+describe('malformed multipart', () => {
+  const boundary = '----velmoraBroken';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  it.each<[string, string, Buffer]>([
+    ['without its end boundary', `multipart/form-data; boundary=${boundary}`, Buffer.concat([Buffer.from(head), JPEG])],
+    ['without a boundary', 'multipart/form-data', Buffer.concat([Buffer.from(head), JPEG, Buffer.from(`\r\n--${boundary}--\r\n`)])],
+    ['cut off inside a part header', `multipart/form-data; boundary=${boundary}`, Buffer.from(`--${boundary}\r\nContent-Disposition: form-da`)],
+  ])('answers 400 to a body %s and stores nothing', async (_, type, payload) => {
+    const before = [storedFiles(), countRows(server.db, 'uploads')];
+    const res = await server.request({
+      method: 'POST', url: PATHS.upload, headers: { ...bearer(user.token, 'AR'), 'content-type': type }, payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ errors: ['يرجى التحقق من البيانات المدخلة.'] });
+    expect([storedFiles(), countRows(server.db, 'uploads')]).toEqual(before);
+  });
+});
+
+describe('upload quota', () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer({ UPLOAD_FILES_PER_HOUR: '4', UPLOAD_MB_PER_HOUR: '1' });
+  });
+  afterAll(() => own.close());
+
+  it('counts files per customer and hour; a refused request keeps none of its files', async () => {
+    const customer = await signup(own);
+    expect((await uploadTo(own, customer.token, [{ bytes: JPEG }, { bytes: JPEG }, { bytes: PNG }])).statusCode).toBe(200);
+    const before = filesOf(own).length;
+    const refused = await uploadTo(own, customer.token, [{ bytes: JPEG }, { bytes: PNG }]);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ errors: ['Bir saat içinde yükleyebileceğiniz fotoğraf sınırına ulaştınız. Lütfen daha sonra tekrar deneyin.'] });
+    expect(filesOf(own)).toHaveLength(before);
+    // another customer has a quota of their own
+    expect((await uploadTo(own, (await signup(own)).token, [{ bytes: JPEG }])).statusCode).toBe(200);
+  });
+
+  it('counts bytes, refusing mid-stream once the hour\'s bytes are used up', async () => {
+    const customer = await signup(own);
+    const big = jpeg(100, 100, 600 * 1024);
+    expect((await uploadTo(own, customer.token, [{ bytes: big }])).statusCode).toBe(200);
+    const before = filesOf(own).length;
+    expect((await uploadTo(own, customer.token, [{ bytes: big }])).statusCode).toBe(429);
+    expect(filesOf(own)).toHaveLength(before);
+    expect(countRows(own.db, 'uploads')).toBe(before);
+  });
+});
+
+describe('uploads in progress', () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer({ UPLOADS_IN_PROGRESS: '1' });
+  });
+  afterAll(() => own.close());
+
+  it('refuses an upload with 503 while the allowed number are being received, and takes it afterwards', async () => {
+    const customer = await signup(own);
+    const body = multipart([{ bytes: JPEG }]);
+    // the first upload sends its headers and half its body, then waits
+    let answer!: (res: http.IncomingMessage) => void;
+    const first = new Promise<http.IncomingMessage>((resolve) => (answer = resolve));
+    const slow = http.request(`${own.base}${PATHS.upload}`, {
+      method: 'POST', headers: { ...bearer(customer.token), ...body.headers, 'content-length': String(body.payload.length) },
+    }, answer);
+    slow.flushHeaders();
+    slow.write(body.payload.subarray(0, 100));
+    // the slow request is in the handler once the server has read its first bytes; ask until then
+    let busy = 0;
+    for (let i = 0; i < 50 && busy === 0; i++) {
+      const res = await uploadTo(own, customer.token, [{ bytes: PNG }]);
+      if (res.statusCode === 503) busy++;
+      else expect(res.statusCode).toBe(200);
+    }
+    expect(busy).toBe(1);
+    slow.end(body.payload.subarray(100));
+    expect((await first).statusCode).toBe(200);
+    expect((await uploadTo(own, customer.token, [{ bytes: PNG }])).statusCode).toBe(200);
+  });
+});
+
+describe('sweep of unused uploads', () => {
+  let now = Date.now();
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer({ UNUSED_UPLOAD_HOURS: '24' }, { clock: () => now });
+  });
+  afterAll(() => own.close());
+
+  it('deletes the uploads no order cites once they are a day old, rows and files; cited ones stay', async () => {
+    const customer = await signup(own);
+    const [cited, unused] = (await uploadTo(own, customer.token, [{ bytes: JPEG }, { bytes: PNG }])).json<{ images: string[] }>().images;
+    const order = await own.request({ method: 'POST', url: PATHS.order, headers: bearer(customer.token), payload: validOrder([cited]) });
+    expect(order.statusCode).toBe(201);
+    const stray = path.join(own.settings.uploadsDir, 'ffffffffffffffffffffffffffffffff.part');
+    fs.writeFileSync(stray, 'left by a crash');
+    const name = (address: string) => address.slice(address.lastIndexOf('/') + 1);
+
+    now += 23 * 60 * 60 * 1000;
+    expect(await own.app.sweepUploads()).toBe(0);
+    now += 2 * 60 * 60 * 1000;
+    expect(await own.app.sweepUploads()).toBe(2);
+    expect(filesOf(own).sort()).toEqual([name(cited)]);
+    expect(own.db.prepare('SELECT name FROM uploads').pluck().all()).toEqual([name(cited)]);
+    expect((await own.request({ url: new URL(unused).pathname })).statusCode).toBe(404);
+    expect((await own.request({ url: new URL(cited).pathname })).statusCode).toBe(200);
   });
 });

@@ -147,6 +147,12 @@ const MIGRATIONS: readonly string[] = [
     ORDER BY c.position, c.rowid LIMIT 1
   );
   `,
+  // Upload quotas count files and bytes per customer and hour; rows from before count as empty.
+  `
+  ALTER TABLE uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX uploads_user_created ON uploads(user_id, created_at);
+  CREATE INDEX uploads_created ON uploads(created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,17 +1,31 @@
 // Photo upload: at most three files per request, each under the size limit, JPEG or PNG by
-// content. Files are stored under names the server makes; the client's file name is never used.
-import fs from 'node:fs/promises';
+// content, within the picture-size limit and the customer's hourly quota. Each file is streamed
+// to disk as it arrives (never held whole in memory) under a name the server makes; the client's
+// file name is never used. A request that fails or is refused leaves no file and no row behind.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
+import type { MultipartFile } from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import { PATHS, UploadResult } from '@velmora/protocol';
 import type { Api, RouteContext } from '../context.js';
 import { currentUser } from '../auth.js';
 import { ApiError } from '../errors.js';
+import { pictureSize } from '../pictures.js';
+import { isFileSystemError } from '../disk.js';
 
 const FIELD = 'images';
-const KINDS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png' };
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+const KINDS = { 'image/jpeg': '.jpg', 'image/png': '.png' } as const;
+type Kind = keyof typeof KINDS;
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+/** Files being written carry this ending until they are complete. */
+export const PARTIAL_SUFFIX = '.part';
+/** Enough of the start of a file for its type to be recognised. */
+const SNIFF_BYTES = 4100;
+const HOUR = 60 * 60 * 1000;
 
 export const uploadUrl = (publicUrl: string, name: string) => `${publicUrl}${PATHS.uploadedFiles}${name}`;
 
@@ -23,35 +37,118 @@ export function uploadNameOf(publicUrl: string, address: string): string | undef
   return STORED_NAME.test(name) ? name : undefined;
 }
 
-export function uploadRoutes(app: Api, { store, settings, authenticate }: RouteContext): void {
+const quotaExceeded = () => new ApiError(429, 'uploadQuota');
+
+/**
+ * Passes a file through while deciding its type from the first bytes (a file that is no JPEG or
+ * PNG is stopped before most of it is written) and counting it against the bytes allowed.
+ */
+class Inspector extends Transform {
+  kind: Kind | undefined;
+  bytes = 0;
+  private head: Buffer[] = [];
+  private headLength = 0;
+
+  constructor(private readonly allowedBytes: number) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.bytes += chunk.length;
+    if (this.bytes > this.allowedBytes) return done(quotaExceeded());
+    if (this.kind) return done(null, chunk);
+    this.head.push(chunk);
+    this.headLength += chunk.length;
+    if (this.headLength < SNIFF_BYTES) return done();
+    this.decide(done);
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (this.kind) return done();
+    this.decide(done);
+  }
+
+  private decide(done: TransformCallback): void {
+    const head = Buffer.concat(this.head);
+    this.head = [];
+    fileTypeFromBuffer(head).then(
+      (type) => {
+        if (!type || !(type.mime in KINDS)) return done(new ApiError(415, 'notAnImage'));
+        this.kind = type.mime as Kind;
+        done(null, head);
+      },
+      () => done(new ApiError(415, 'notAnImage')),
+    );
+  }
+}
+
+export function uploadRoutes(app: Api, { store, settings, authenticate, clock }: RouteContext): void {
+  const { limits } = settings;
+  let inProgress = 0;
+
+  /** Streams one part to a file of its own; every path it creates is added to `created` first. */
+  async function receive(part: MultipartFile, allowedBytes: number, created: string[]): Promise<{ name: string; bytes: number }> {
+    const id = randomBytes(16).toString('hex');
+    const partial = path.join(settings.uploadsDir, id + PARTIAL_SUFFIX);
+    created.push(partial);
+    const inspector = new Inspector(allowedBytes);
+    await pipeline(part.file, inspector, fs.createWriteStream(partial, { flags: 'wx' }));
+    if (part.file.truncated) throw new ApiError(413, 'fileTooLarge');
+    const kind = inspector.kind;
+    if (!kind) throw new ApiError(415, 'notAnImage');
+    const size = await pictureSize(partial, kind);
+    if (!size) throw new ApiError(415, 'notAnImage');
+    if (size.width * size.height > limits.maxUploadPixels) {
+      throw new ApiError(413, 'pictureTooLarge', { megapixels: String(limits.maxUploadPixels / 1_000_000) });
+    }
+    const name = id + KINDS[kind];
+    const final = path.join(settings.uploadsDir, name);
+    created.push(final);
+    await fsp.rename(partial, final);
+    return { name, bytes: inspector.bytes };
+  }
+
   app.post(PATHS.upload, { preHandler: authenticate, schema: { response: { 200: UploadResult } } }, async (req) => {
     const user = currentUser(req);
     if (!req.isMultipart()) throw new ApiError(415, 'unsupportedMedia');
-    // Everything is checked before anything is written, so a refused request stores nothing.
-    const files: { name: string; bytes: Buffer }[] = [];
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== FIELD) throw new ApiError(400, 'invalidField', { field: part.fieldname });
-      const bytes = await part.toBuffer();
-      const kind = await fileTypeFromBuffer(bytes);
-      const extension = kind && KINDS[kind.mime];
-      if (!extension) throw new ApiError(415, 'notAnImage');
-      files.push({ name: randomBytes(16).toString('hex') + extension, bytes });
-    }
-    if (files.length === 0) throw new ApiError(400, 'noImages');
+    const used = store.uploads.usedSince(user.id, clock() - HOUR);
+    let filesLeft = limits.uploadFilesPerHour - used.files;
+    let bytesLeft = limits.uploadBytesPerHour - used.bytes;
+    if (filesLeft <= 0 || bytesLeft <= 0) throw quotaExceeded();
+    if (inProgress >= limits.uploadsInProgress) throw new ApiError(503, 'busy');
 
-    const written: string[] = [];
+    inProgress++;
+    const created: string[] = [];
     try {
-      for (const file of files) {
-        const target = path.join(settings.uploadsDir, file.name);
-        await fs.writeFile(target, file.bytes, { flag: 'wx' });
-        written.push(target);
+      const files: { name: string; bytes: number }[] = [];
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== FIELD) throw new ApiError(400, 'invalidField', { field: part.fieldname });
+        if (filesLeft <= 0) throw quotaExceeded();
+        const file = await receive(part, bytesLeft, created);
+        files.push(file);
+        filesLeft -= 1;
+        bytesLeft -= file.bytes;
       }
-      store.uploads.addAll(user.id, files.map((f) => f.name));
+      if (files.length === 0) throw new ApiError(400, 'noImages');
+      store.uploads.addAll(user.id, files, clock());
+      return { images: files.map((f) => uploadUrl(settings.publicUrl, f.name)) };
     } catch (err) {
-      await Promise.all(written.map((f) => fs.rm(f, { force: true })));
-      throw err;
+      await Promise.all(created.map((file) => fsp.rm(file, { force: true })));
+      throw asUploadError(err);
+    } finally {
+      inProgress--;
     }
-    return { images: files.map((f) => uploadUrl(settings.publicUrl, f.name)) };
   });
+}
+
+/**
+ * Refusals and framework failures keep their own answer, as does a failing disk; anything else
+ * the multipart parser throws (no boundary, a body cut short, a malformed part) is a bad body.
+ */
+function asUploadError(err: unknown): unknown {
+  if (err instanceof ApiError || isFileSystemError(err)) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code.startsWith('FST_') && code !== 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return err;
+  return new ApiError(400, 'invalidBody');
 }
