@@ -8,6 +8,9 @@ const config: CapacitorConfig = {
   plugins: {
     // The app hides the splash screen itself once the language and layout are applied.
     SplashScreen: { launchAutoHide: false },
+    // The plugin has no icon setting: on Android it shows FCM's default notification icon and colour,
+    // which android/app/src/main/AndroidManifest.xml names (ic_stat_velmora, drawn by `npm run assets`);
+    // iOS shows the app icon.
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };
