@@ -1,6 +1,6 @@
 // The demo information pages as readable markup; the seed stores them as character references,
-// the form the app decodes. Telephone numbers are marked left to right so that they keep their
-// order inside Arabic text.
+// the form the app decodes. Telephone numbers and hours are marked left to right so that they keep
+// their order inside Arabic text.
 import type { InfoPagesRecord } from '@velmora/protocol';
 import type { Lang } from '../messages.js';
 
@@ -85,7 +85,7 @@ E-posta: <a href="mailto:destek@velmora.example">destek@velmora.example</a> · <
 </ol>
 <h3>تواصل معنا</h3>
 <p>الورشة: شارع مودا رقم 12، حي جفرآغا، 34710 قاضي كوي، إسطنبول<br>
-ساعات العمل: أيام الأسبوع 09:00–19:00، السبت 10:00–16:00<br>
+ساعات العمل: أيام الأسبوع <span dir="ltr">09:00–19:00</span>، السبت <span dir="ltr">10:00–16:00</span><br>
 الهاتف: ${PHONE}<br>
 البريد الإلكتروني: <a href="mailto:destek@velmora.example">destek@velmora.example</a> · <a href="https://velmora.example/">velmora.example</a></p>`,
     policy: `<h2>سياسة الخصوصية</h2>
