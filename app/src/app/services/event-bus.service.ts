@@ -17,6 +17,8 @@ export interface AppEvents {
   'User:LoginSignupError': RequestFailure;
   'lang:set': Lang;
   'refresh:set': boolean;
+  /** An order-status notification arrived: the id of the order whose state changed, if it names one. */
+  'Order:Changed': string | undefined;
 }
 
 export type Topic = keyof AppEvents;

@@ -8,6 +8,7 @@ import type { FcmDeleteBody, FcmSaveBody } from '@velmora/protocol';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { PUSH, type IncomingNotification, type PushMessaging } from '../platform/push';
 import { FcmService } from './fcm.service';
+import { EventBus } from './event-bus.service';
 import { Globals, deviceTypeOf } from './globals.service';
 import { LoadingService } from './loading.service';
 import { UserService } from './user.service';
@@ -269,6 +270,16 @@ describe('Globals push registration', () => {
       state: { orderID: 'o7' },
       onSameUrlNavigation: 'reload',
     });
+  });
+
+  it.each([false, true])('tells the screens which order changed, before the alert or the navigation (tapped: %s)', async (tapped) => {
+    const globals = setup({ fcmToken: 'held', isNotificationsEnabled: '1' });
+    await globals.initFCM();
+    const seen: unknown[] = [];
+    TestBed.inject(EventBus).subscribe('Order:Changed', (id) => seen.push([id, alerts.length, navigate.mock.calls.length]));
+    notificationHandlers[0]({ orderId: 'o9', body: 'x', tapped });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([['o9', 0, 0]]);
   });
 
   describe('the order-status alert', () => {

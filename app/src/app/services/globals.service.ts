@@ -6,7 +6,7 @@ import { EMAIL_REGEXP, NUMBER_REGEXP } from '@velmora/protocol/patterns';
 import type { Observable } from 'rxjs';
 import { platformKind, type PlatformKind } from '../platform/native';
 import { PUSH, type IncomingNotification } from '../platform/push';
-import type { Lang } from './event-bus.service';
+import { EventBus, type Lang } from './event-bus.service';
 import { FcmService } from './fcm.service';
 import { lazyInject } from './lazy-inject';
 import { LoadingService } from './loading.service';
@@ -37,6 +37,7 @@ export class Globals {
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
+  private readonly events = inject(EventBus);
 
   isLoggedIn = false;
   name?: string;
@@ -118,6 +119,8 @@ export class Globals {
     );
     this.push.onNotification((notification) =>
       this.zone.run(() => {
+        // the screens that show this order's state fetch it again behind the alert
+        this.events.publish('Order:Changed', notification.orderId);
         if (notification.tapped) this.showOrderDetails(notification.orderId);
         else void this.presentAlert(notification);
       }),

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type {
-  DataEnvelope, EditUserBody, InfoPagesRecord, LoginBody, ResetPasswordBody, SignupBody, UserRecord,
+  DataEnvelope, EditUserBody, ForgotPasswordBody, InfoPagesRecord, LoginBody, RecoverPasswordBody, ResetPasswordBody,
+  SignupBody, UserRecord,
 } from '@velmora/protocol';
 import { PATHS } from '@velmora/protocol/paths';
 import { Observable } from 'rxjs';
@@ -36,6 +37,16 @@ export class UserService {
 
   changeUserPassword(body: ResetPasswordBody): Observable<DataEnvelope<UserRecord>> {
     return this.api.post(PATHS.resetPassword, body);
+  }
+
+  /** Mails a reset code when the address has an account; the answer does not tell. */
+  forgotPassword(body: ForgotPasswordBody): Observable<unknown> {
+    return this.api.post(PATHS.forgotPassword, body);
+  }
+
+  /** A new password with the mailed code; answers as a login does. */
+  recoverPassword(body: RecoverPasswordBody): Observable<DataEnvelope<UserRecord>> {
+    return this.api.post(PATHS.recoverPassword, body);
   }
 
   saveUserLang(userAppLang: 'AR' | 'TR'): Observable<unknown> {

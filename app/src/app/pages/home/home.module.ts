@@ -2,6 +2,7 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -26,7 +27,7 @@ import { HomePage } from './home.page';
   declarations: [HomePage],
   imports: [
     CommonModule, FormsModule, TranslatePipe, TransformsModule,
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
+    IonHeader, IonToolbar, IonButton, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
     IonGrid, IonRow, IonCol, IonCard, IonSkeletonText, IonFab, IonFabButton, IonIcon,
     RouterModule.forChild([{ path: '', component: HomePage }]),
   ],

@@ -229,12 +229,35 @@ describe('HomePage', () => {
       expect(all('.category-name')[0].textContent).toBe('Kategori 3');
     });
 
-    it('keeps the placeholders when the first list fails', () => {
+    it('keeps the placeholders when the first list fails, says so and retries both lists', () => {
+      expect(one('.load-failed')).toBeNull();
       categoryReplies[0].error({ status: 0, error: null });
       vi.advanceTimersByTime(5000);
       fixture.detectChanges();
       expect(all('.placeholder').length).toBe(12);
       expect(all('.section-heading').length + all('.advantage').length).toBe(0);
+      expect(one('.load-failed')?.getAttribute('role')).toBe('alert');
+
+      (one('.load-failed .retry-button') as HTMLElement).click();
+      fixture.detectChanges();
+      expect([slideReplies.length, categoryReplies.length]).toEqual([2, 2]);
+      expect(one('.load-failed')).toBeNull();
+      categoryReplies[1].next({ data: [category('1')] });
+      slideReplies[1].next({ data: [] });
+      vi.advanceTimersByTime(1000);
+      fixture.detectChanges();
+      expect(one('.load-failed')).toBeNull();
+      expect(all('.category-card').length).toBe(1);
+    });
+
+    it('keeps what it shows when a later reload fails', () => {
+      categoryReplies[0].next({ data: [category('1'), category('2')] });
+      vi.advanceTimersByTime(1000);
+      page.refreshPage();
+      slideReplies[1].error({ status: 0, error: null });
+      fixture.detectChanges();
+      expect(one('.load-failed')).not.toBeNull();
+      expect(all('.category-card').length).toBe(2);
     });
 
     it('draws records without a picture or a colour without breaking', () => {

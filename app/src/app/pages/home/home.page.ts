@@ -63,6 +63,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   isLoaded = false;
   mustRefresh = false;
   backButtonPressed = false;
+  /** The last load of the slider or of the categories failed; what came before stays on screen. */
+  loadFailed = false;
   readonly slideOpts = SLIDE_OPTS;
   readonly advantages = ADVANTAGES;
   /** The twelve placeholder blocks shown until the first category list. */
@@ -118,6 +120,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   refreshPage(): void {
+    this.loadFailed = false;
     this.getHomeSliders();
     this.getAllParentCategories();
     this.mustRefresh = false;
@@ -129,7 +132,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
         this.slides = response.data;
         afterNextRender(() => this.mountSlider(), { injector: this.injector });
       },
-      error: () => undefined,
+      error: () => (this.loadFailed = true),
     });
   }
 
@@ -139,8 +142,13 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
         this.categories = response.data;
         setTimeout(() => (this.isLoaded = true), LOADED_DELAY_MS);
       },
-      error: () => undefined,
+      error: () => (this.loadFailed = true),
     });
+  }
+
+  /** The retry of the could-not-load message: both lists again, the placeholders stay meanwhile. */
+  retry(): void {
+    this.refreshPage();
   }
 
   goToSubCategories(category: CategoryRecord): void {

@@ -52,6 +52,10 @@ export class LoginPage {
     return !this.emailError && !this.passwordError;
   }
 
+  forgotPassword(): void {
+    void this.router.navigateByUrl('/forgot-password');
+  }
+
   register(): void {
     void this.router.navigateByUrl('/signup');
   }

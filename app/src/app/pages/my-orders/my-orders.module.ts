@@ -3,6 +3,7 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +23,7 @@ import { MyOrdersPage } from './my-orders.page';
     ScreenHeader,
     CommonModule, FormsModule, TranslatePipe, TransformsModule, OrderDatePipe, ScrollingModule,
     IonContent, IonRefresher, IonRefresherContent,
-    IonCard, IonGrid, IonRow, IonCol,
+    IonButton, IonCard, IonGrid, IonRow, IonCol,
     RouterModule.forChild([{ path: '', component: MyOrdersPage }]),
   ],
 })

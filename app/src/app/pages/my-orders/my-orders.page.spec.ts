@@ -169,10 +169,35 @@ describe('MyOrdersPage', () => {
     expect((y.querySelector('.status') as HTMLElement).style.color).toBe('rgb(255, 255, 255)');
   });
 
-  it('shows nothing below the header for an empty list', async () => {
+  it('says so for an empty list and offers to request a repair from home', async () => {
     await create();
+    expect(fixture.nativeElement.querySelector('.no-orders')).toBeNull();
     await answer([]);
     expect(fixture.nativeElement.querySelector('.orders-card')).toBeNull();
+    const empty = fixture.nativeElement.querySelector('.no-orders') as HTMLElement;
+    expect(empty.getAttribute('role')).toBe('status');
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    (empty.querySelector('.request-button') as HTMLElement).click();
+    expect(navigate).toHaveBeenCalledExactlyOnceWith('/home');
+    await answer([order('A', [])]);
+    expect(fixture.nativeElement.querySelector('.no-orders')).toBeNull();
+  });
+
+  it('reloads quietly when an order notification arrives, until the screen is gone', async () => {
+    await create();
+    await answer([order('A', [state('Beklemede')])]);
+    events.publish('Order:Changed', 'A');
+    expect(getMyOrders).toHaveBeenCalledTimes(2);
+    await answer([order('A', [state('Beklemede'), state('Tamir Edildi', 'Repaired')])]);
+    expect(cards()[0].querySelector('.status')?.textContent?.trim()).toBe('Repaired');
+    // a quiet reload shows no overlay and keeps its failure to itself
+    events.publish('Order:Changed', 'A');
+    replies.error({ status: 0, error: null });
+    expect(calls).toEqual(['present', 'dismiss']);
+    expect(page.orders?.map((o) => o._id)).toEqual(['A']);
+    fixture.destroy();
+    events.publish('Order:Changed', 'A');
+    expect(getMyOrders).toHaveBeenCalledTimes(3);
   });
 
   it('renders only the cards on screen of a long list', async () => {

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import type { OrderRecord, TrackingStatusRecord } from '@velmora/protocol';
@@ -30,7 +30,7 @@ export function categoryPicture(order: OrderRecord): string | undefined {
   templateUrl: './my-orders.page.html',
   styleUrls: ['./my-orders.page.scss'],
 })
-export class MyOrdersPage implements OnInit {
+export class MyOrdersPage implements OnInit, OnDestroy {
   private readonly orderService = inject(OrderService);
   private readonly store = inject(LocalStore);
   private readonly loading = inject(LoadingService);
@@ -39,17 +39,27 @@ export class MyOrdersPage implements OnInit {
 
   readonly cardHeight = ORDER_CARD_HEIGHT;
   orders?: OrderRecord[];
+  private withdrawOrderHandler?: () => void;
 
   ngOnInit(): void {
     this.getMyOrders();
+    // a state changed by the service shows as soon as its notification arrives, behind the alert
+    this.withdrawOrderHandler = this.events.subscribe('Order:Changed', () => this.getMyOrders({ quiet: true }));
   }
 
-  /** Newest first: the server lists the orders oldest first. */
-  getMyOrders(): void {
+  ngOnDestroy(): void {
+    this.withdrawOrderHandler?.();
+  }
+
+  /**
+   * Newest first: the server lists the orders oldest first. A quiet load (after a notification)
+   * shows no overlay and keeps a failure to itself: the customer did not ask for it.
+   */
+  getMyOrders({ quiet = false }: { quiet?: boolean } = {}): void {
     const user = this.store.getUser();
     // the menu offers this screen to logged-in users only; without one there is nothing to ask for
     if (!user) return;
-    void this.loading.presentLoading();
+    if (!quiet) void this.loading.presentLoading();
     this.orderService.getMyOrders(user.id).subscribe({
       next: (response) => {
         const list: unknown = response?.data;
@@ -57,9 +67,10 @@ export class MyOrdersPage implements OnInit {
         this.orders = Array.isArray(list)
           ? list.filter((o): o is OrderRecord => typeof o === 'object' && o !== null).reverse()
           : [];
-        void this.loading.dismiss();
+        if (!quiet) void this.loading.dismiss();
       },
       error: (failure) => {
+        if (quiet) return;
         void this.loading.dismiss();
         this.events.publish('Request:Error', failure);
       },
@@ -76,6 +87,11 @@ export class MyOrdersPage implements OnInit {
 
   categoryPicture(order: OrderRecord): string | undefined {
     return categoryPicture(order);
+  }
+
+  /** From the empty list: a repair is requested from a category of the home screen. */
+  requestService(): void {
+    void this.router.navigateByUrl('/home');
   }
 
   viewOrderDetails(order: OrderRecord): void {

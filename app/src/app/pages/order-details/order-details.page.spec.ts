@@ -145,6 +145,23 @@ describe('OrderDetailsPage', () => {
     expect(page.orderStatuses?.[0].statusTr).toBe('İşleniyor');
   });
 
+  it('a notification about the order on display reloads it quietly; one about another order does not', async () => {
+    const page = await open('A');
+    reply('A', [entry('Beklemede')]);
+    const events = TestBed.inject(EventBus);
+    events.publish('Order:Changed', 'B');
+    events.publish('Order:Changed', undefined);
+    expect(getOrderDetails).toHaveBeenCalledTimes(1);
+    events.publish('Order:Changed', 'A');
+    expect(getOrderDetails).toHaveBeenCalledTimes(2);
+    reply('A', [entry('Beklemede'), entry('Tamir Edildi')]);
+    expect(page.orderStatuses?.[0].statusTr).toBe('Tamir Edildi');
+    expect(calls).toEqual(['present', 'dismiss']);
+    await router.navigate(['/elsewhere']);
+    events.publish('Order:Changed', 'A');
+    expect(getOrderDetails).toHaveBeenCalledTimes(2);
+  });
+
   it('other navigations leave it alone', async () => {
     await open('A');
     await router.navigate(['/elsewhere'], { state: { orderID: 'B' } });

@@ -4,6 +4,7 @@ import { NavigationEnd, Router, type Navigation } from '@angular/router';
 import type { TrackingStatusRecord } from '@velmora/protocol';
 import { getStatusColor, stateHistory } from '@velmora/protocol/states';
 import { filter } from 'rxjs';
+import { EventBus } from '../../services/event-bus.service';
 import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 
@@ -49,22 +50,29 @@ export class OrderDetailsPage {
         const next = orderIdOf(navigation);
         if (next) this.getOrderDetails(next);
       });
+    // a notification about the order on display brings its new state in behind the alert
+    const withdraw = inject(EventBus).subscribe('Order:Changed', (orderId) => {
+      if (orderId !== undefined && orderId === this.orderID) this.getOrderDetails(orderId, { quiet: true });
+    });
+    inject(DestroyRef).onDestroy(withdraw);
   }
 
-  /** A failure is silent: the screen stays empty below its header. */
-  getOrderDetails(orderId: string): void {
+  /** A failure is silent: the screen stays empty below its header. A quiet load shows no overlay. */
+  getOrderDetails(orderId: string, { quiet = false }: { quiet?: boolean } = {}): void {
     if (orderId !== this.orderID) this.orderStatuses = undefined;
     this.orderID = orderId;
-    void this.loading.presentLoading();
+    if (!quiet) void this.loading.presentLoading();
     this.orderService.getOrderDetails(orderId).subscribe({
       next: (response) => {
         // an answer for an order that is no longer on display is dropped
         if (orderId === this.orderID) {
           this.orderStatuses = stateHistory(response?.data?.trackingStatus)?.reverse();
         }
-        void this.loading.dismiss();
+        if (!quiet) void this.loading.dismiss();
       },
-      error: () => void this.loading.dismiss(),
+      error: () => {
+        if (!quiet) void this.loading.dismiss();
+      },
     });
   }
 

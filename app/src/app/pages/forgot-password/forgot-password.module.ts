@@ -1,0 +1,24 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { RouterModule } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AuthHeader } from '../login/auth-header.component';
+import { TransformsModule } from '../../transforms/transforms.module';
+import { ForgotPasswordPage } from './forgot-password.page';
+
+@NgModule({
+  declarations: [ForgotPasswordPage],
+  imports: [
+    AuthHeader,
+    CommonModule, FormsModule, TranslatePipe, TransformsModule,
+    IonButton, IonContent, IonItem, IonInput, IonIcon,
+    RouterModule.forChild([{ path: '', component: ForgotPasswordPage }]),
+  ],
+})
+export class ForgotPasswordPageModule {}
