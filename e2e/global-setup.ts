@@ -24,6 +24,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const adminToken = randomBytes(24).toString('hex');
   // Handed to the test workers, which inherit the environment of this process.
   process.env['E2E_ADMIN_TOKEN'] = adminToken;
+  // Without an SMTP server the server writes its mails under here, where the tests read them.
+  process.env['E2E_DATA_DIR'] = dataDir;
 
   const server = await startServer({
     port: E2E_PORT,

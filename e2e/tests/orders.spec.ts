@@ -150,6 +150,47 @@ for (const lang of ['tr', 'ar'] as const) {
       await expectHistoryHead(page, 'İşleniyor', 'Parça sipariş edildi');
       await expect(alert).toHaveCount(0);
     });
+
+    test('a staff state change while my-orders is open shows the new state once the alert is closed', async ({
+      page, api, newUser, loginAs,
+    }) => {
+      const user = await newUser();
+      const order = await placeOrder(api, user, 'Isıtmıyor');
+      const socket = pushSocket(page);
+      await loginAs(page, user.login);
+      await page.goto('/my-orders');
+      const status = orderCards(page).first().locator('.status');
+      const name = (statusTr: string) => (lang === 'ar' ? ORDER_STATES.find((st) => st.statusTr === statusTr)!.ar : statusTr);
+      await expect(status).toHaveText(name('Beklemede'));
+      await pushReady(page, socket);
+
+      await api.adminSetStatus(order._id, { statusTr: 'Tamir Edildi', note: 'Rezistans değişti' });
+      await alertBox(page).getByRole('button', { name: t(lang, 'ok') }).click();
+      await expect(alertBox(page)).toHaveCount(0);
+      await expect(page).toHaveURL(/\/my-orders$/);
+      await expect(status).toHaveText(name('Tamir Edildi'));
+      await expect(status).toHaveCSS('color', hex(getStatusColor('Tamir Edildi')));
+      // refreshed quietly: no overlay over the list
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    });
+
+    test('a staff state change while that order\'s history is open adds the new state behind the alert', async ({
+      page, api, newUser, loginAs,
+    }) => {
+      const user = await newUser();
+      const order = await placeOrder(api, user, 'Su akıtıyor');
+      const socket = pushSocket(page);
+      await loginAs(page, user.login);
+      await page.goto('/my-orders');
+      await pushReady(page, socket);
+      await orderCards(page).first().click();
+      await expect(historyEntries(page)).toHaveCount(1);
+
+      await api.adminSetStatus(order._id, { statusTr: 'İşleniyor', note: 'Pompa sökülüyor' });
+      await alertBox(page).getByRole('button', { name: t(lang, 'ok') }).click();
+      await expect(historyEntries(page)).toHaveCount(2);
+      await expectHistoryHead(page, 'İşleniyor', 'Pompa sökülüyor');
+    });
   });
 }
 
