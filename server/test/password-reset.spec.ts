@@ -268,3 +268,23 @@ describe('without an SMTP server', () => {
     }
   });
 });
+
+describe('rate limits', () => {
+  it('limit code requests and code tries per address alike, whether or not it has an account', async () => {
+    const limited = await startTestServer({ LOGIN_FAILURES_PER_ACCOUNT: '3' });
+    try {
+      const user = await signup(limited);
+      const post = (url: string, payload: object) => limited.request({ method: 'POST', url, headers: { zerolang: 'TR' }, payload });
+      for (const email of [user.email, `nobody-${Date.now()}@example.com`]) {
+        const asked = [];
+        for (let n = 0; n < 4; n++) asked.push((await post(PATHS.forgotPassword, { email })).statusCode);
+        expect(asked, email).toEqual([200, 200, 200, 429]);
+        const tried = [];
+        for (let n = 0; n < 4; n++) tried.push((await post(PATHS.recoverPassword, { email, code: '000000', newPass: 'abcdefgh' })).statusCode);
+        expect(tried, email).toEqual([400, 400, 400, 429]);
+      }
+    } finally {
+      await limited.close();
+    }
+  });
+});

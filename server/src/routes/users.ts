@@ -36,6 +36,9 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
   const issueToken = (userId: string): string => logins.issue(userId).token;
   const loginLimiter = attemptLimiter(app, 'login', settings.limits);
   const signupLimiter = attemptLimiter(app, 'signup', settings.limits);
+  // Every request for a code counts against the address, so that nobody floods a mailbox.
+  const codeRequestLimiter = attemptLimiter(app, 'reset-code', settings.limits);
+  const recoverLimiter = attemptLimiter(app, 'recover', settings.limits);
 
   app.post(
     PATHS.login,
@@ -123,29 +126,36 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
 
   // The same answer, and about the same work before it, whether or not the address has an account:
   // the code is made and hashed either way, and the mail goes out after the answer.
-  app.post(PATHS.forgotPassword, { schema: { body: ForgotPasswordBody, response: { 200: NoData } } }, async (req) => {
-    const user = store.users.getByEmail(req.body.email);
-    const issued = issueCode(Date.now());
-    if (user) {
-      store.resetCodes.put({ userId: user.id, codeHash: issued.codeHash, salt: issued.salt, expiresAt: issued.expiresAt });
-      const lang = requestLang(req);
-      const values = { name: user.name, code: issued.code, minutes: String(RESET_CODE_MINUTES) };
-      mailer
-        .send({ to: user.email, subject: text('resetMailSubject', lang), text: text('resetMailText', lang, values) })
-        .catch((err: Error) => req.log.warn({ reason: err.message }, 'password-reset mail not sent'));
-    }
-    return { data: null };
-  });
+  app.post(
+    PATHS.forgotPassword,
+    { config: codeRequestLimiter.routeConfig, schema: { body: ForgotPasswordBody, response: { 200: NoData } } },
+    async (req) => {
+      await codeRequestLimiter.attempt(req, emailKey(req.body.email));
+      const user = store.users.getByEmail(req.body.email);
+      const issued = issueCode(Date.now());
+      if (user) {
+        store.resetCodes.put({ userId: user.id, codeHash: issued.codeHash, salt: issued.salt, expiresAt: issued.expiresAt });
+        const lang = requestLang(req);
+        const values = { name: user.name, code: issued.code, minutes: String(RESET_CODE_MINUTES) };
+        mailer
+          .send({ to: user.email, subject: text('resetMailSubject', lang), text: text('resetMailText', lang, values) })
+          .catch((err: Error) => req.log.warn({ reason: err.message }, 'password-reset mail not sent'));
+      }
+      return { data: null };
+    },
+  );
 
   // A right code logs the customer in as a login does and ends every earlier login (and with
   // them the phones' push registrations).
   app.post(
     PATHS.recoverPassword,
-    { schema: { body: RecoverPasswordBody, response: { 200: Data(UserRecord) } } },
+    { config: recoverLimiter.routeConfig, schema: { body: RecoverPasswordBody, response: { 200: Data(UserRecord) } } },
     async (req) => {
+      const attempt = await recoverLimiter.attempt(req, emailKey(req.body.email));
       const user = store.users.getByEmail(req.body.email);
       const used = store.transaction(() => consumeCode(store.resetCodes, user?.id, req.body.code, Date.now()));
       if (!user || !used) throw new ApiError(400, 'wrongResetCode');
+      await attempt.succeeded();
       const hash = await passwords.hash(req.body.newPass);
       const token = store.transaction(() => {
         store.users.setPasswordHash(user.id, hash);
