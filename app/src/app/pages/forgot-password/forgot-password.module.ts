@@ -4,20 +4,20 @@ import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AuthHeader } from '../login/auth-header.component';
+import { PasswordField } from '../../forms/password-field/password-field.component';
 import { TransformsModule } from '../../transforms/transforms.module';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 @NgModule({
   declarations: [ForgotPasswordPage],
   imports: [
-    AuthHeader,
+    AuthHeader, PasswordField,
     CommonModule, FormsModule, TranslatePipe, TransformsModule,
-    IonButton, IonContent, IonItem, IonInput, IonIcon,
+    IonButton, IonContent, IonItem, IonInput,
     RouterModule.forChild([{ path: '', component: ForgotPasswordPage }]),
   ],
 })

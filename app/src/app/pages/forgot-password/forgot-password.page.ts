@@ -1,16 +1,21 @@
 import { Component, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { RESET_CODE_LENGTH } from '@velmora/protocol/patterns';
-import { addIcons } from 'ionicons';
-import { eye, eyeOff } from 'ionicons/icons';
 import { AlertService } from '../../services/alert.service';
 import { EventBus, type RequestFailure } from '../../services/event-bus.service';
 import { Globals } from '../../services/globals.service';
 import { LoadingService } from '../../services/loading.service';
 import { ToastService } from '../../services/toast.service';
 import { UserService } from '../../services/user.service';
-import { emailInvalid, loginBody, passwordTooShort, submitCredentials } from '../login/credentials';
-import type { InputKind, TypedInput } from '../login/login.page';
+import { loginBody, submitCredentials } from '../../forms/credentials';
+import {
+  type PasswordPairErrors,
+  checkConfirmation,
+  checkNewPassword,
+  emailInvalid,
+  passwordTooShort,
+} from '../../forms/input-rules';
+import type { InputKind, TypedInput } from '../../forms/typed-input';
 
 export type ResetStep = 'email' | 'code';
 
@@ -61,10 +66,6 @@ export class ForgotPasswordPage {
   confirmPasswordError = false;
   readonly codeLength = RESET_CODE_LENGTH;
 
-  constructor() {
-    addIcons({ eye, 'eye-off': eyeOff });
-  }
-
   changeLang(): void {
     void this.alerts.changeLangAlert();
   }
@@ -83,25 +84,22 @@ export class ForgotPasswordPage {
     this.codeError = codeInvalid(this.code);
   }
 
+  /** The signup's rules for a new password and its confirmation. */
   checkPassword(): void {
-    if (passwordTooShort(this.password)) {
-      this.passwordError = true;
-    } else if (this.confirmPassword !== '' && this.confirmPassword !== this.password) {
-      this.passwordError = true;
-      this.confirmPasswordError = true;
-    } else {
-      this.passwordError = false;
-      this.confirmPasswordError = false;
-    }
+    this.passwordPair = checkNewPassword(this.password, this.confirmPassword, this.passwordPair, passwordTooShort);
   }
 
   checkConfirmPassword(): void {
-    if (this.confirmPassword === '' || this.confirmPassword !== this.password) {
-      this.confirmPasswordError = true;
-    } else {
-      this.confirmPasswordError = false;
-      this.checkPassword();
-    }
+    this.passwordPair = checkConfirmation(this.password, this.confirmPassword, this.passwordPair, passwordTooShort);
+  }
+
+  private get passwordPair(): PasswordPairErrors {
+    return { password: this.passwordError, confirmation: this.confirmPasswordError };
+  }
+
+  private set passwordPair(errors: PasswordPairErrors) {
+    this.passwordError = errors.password;
+    this.confirmPasswordError = errors.confirmation;
   }
 
   /** Asks for a code; the answer is the same for every address, so the next step follows in any case. */
