@@ -8,29 +8,15 @@ import { MAX_PHOTOS } from '@velmora/protocol/limits';
 import { NUMBER_REGEXP } from '@velmora/protocol/patterns';
 import { addIcons } from 'ionicons';
 import { pin, remove } from 'ionicons/icons';
-import { ALERT_BOX } from '../../platform/alert-box';
-import { CAMERA, type PictureOptions, type PictureSource } from '../../platform/camera';
-import { FILE_SYSTEM, directoryOf, fileNameOf } from '../../platform/filesystem';
-import { GEOLOCATION } from '../../platform/geolocation';
-import { REVERSE_GEOCODER, type GeocoderAddress, type GeocoderOptions } from '../../platform/geocoder';
-import { IMAGE_STORE } from '../../platform/image-store';
-import { LOCATION_ACCURACY } from '../../platform/location-accuracy';
-import { LOCATION_PERMISSION } from '../../platform/location-permission';
-import { platformKind, type PlatformKind } from '../../platform/native';
-import { NATIVE_PATH, type NativePathResolver } from '../../platform/native-path';
-import { VIEW_ADDRESS } from '../../platform/view-address';
+import { phoneInvalid } from '../../forms/input-rules';
+import type { PictureSource } from '../../platform/camera';
+import type { GeocoderOptions } from '../../platform/geocoder';
 import { EventBus, type RequestFailure } from '../../services/event-bus.service';
 import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { ToastService } from '../../services/toast.service';
-import { phoneInvalid } from '../../forms/input-rules';
-
-/** One attached photo: its copy's name, the address the view shows, and the copy's file address. */
-export interface PhotoRecord {
-  name: string;
-  path: string;
-  filePath: string;
-}
+import { AddressLocator } from './address-locator';
+import { PhotoAttachments, photoSlots, type PhotoRecord, type PhotoSlot } from './photo-attachments';
 
 /** What the sub-categories screen hands over as navigation state. */
 export interface RequestOrderState {
@@ -38,88 +24,13 @@ export interface RequestOrderState {
   categories: CategoryRecord[];
 }
 
-export type PhotoSlot =
-  | { kind: 'photo'; photo: PhotoRecord; index: number }
-  | { kind: 'add' }
-  | { kind: 'empty' };
-
-const STORE_KEY = 'my_images';
-/** Pause before the upload and before clearing the store, so that the file system has settled. */
-const SETTLE_MS = 100;
-
-export const PICTURE_OPTIONS: Omit<PictureOptions, 'source'> = {
-  quality: 50,
-  result: 'fileAddress',
-  allowEditing: false,
-  correctOrientation: true,
-  saveToGallery: false,
-  encoding: 'jpeg',
-  media: 'picture',
-};
-
-/** The name of a new copy: the milliseconds since the epoch, then ".jpg". */
-export function createFileName(now: number = Date.now()): string {
-  return `${Math.trunc(now)}.jpg`;
-}
-
-/** The three slots: the photos in list order, the add picture in the first free slot, then nothing. */
-export function photoSlots(photos: readonly PhotoRecord[]): PhotoSlot[] {
-  return Array.from({ length: MAX_PHOTOS }, (_, index): PhotoSlot => {
-    if (index < photos.length) return { kind: 'photo', photo: photos[index], index };
-    return index === photos.length ? { kind: 'add' } : { kind: 'empty' };
-  });
-}
-
-/** The address text of a geocoder result; a missing part is empty, the separators always stand. */
-export function formatAddress(a: GeocoderAddress): string {
-  const part = (value: string | undefined): string => value ?? '';
-  return `${part(a.subLocality)}, ${part(a.thoroughfare)}, ${part(a.postalCode)} ${part(a.subAdministrativeArea)}/${part(a.countryName)}`;
-}
-
-/** The file name in an Android gallery address: its last segment, cut before its last "?". */
-export function galleryFileName(address: string): string {
-  const last = fileNameOf(address);
-  const query = last.lastIndexOf('?');
-  return query < 0 ? last : last.slice(0, query);
-}
-
-/**
- * Where the picked file lies. On Android a gallery address needs the native-path resolver for the
- * directory, while the name still comes from the address the picker returned.
- */
-export async function locatePickedFile(
-  address: string,
-  source: PictureSource,
-  platform: PlatformKind,
-  resolver: NativePathResolver,
-): Promise<{ dir: string; name: string }> {
-  if (platform === 'android' && source === 'photos') {
-    const resolved = await resolver.resolve(address);
-    return { dir: directoryOf(resolved), name: galleryFileName(address) };
-  }
-  return { dir: directoryOf(address), name: fileNameOf(address) };
-}
-
-/** The names list kept under "my_images", or null when the store holds no list. */
-function parseNames(text: string | null): string[] | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : null;
-  } catch {
-    return null;
-  }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 @Component({
   standalone: false,
   selector: 'app-request-order',
   templateUrl: './request-order.page.html',
   styleUrls: ['./request-order.page.scss'],
+  // one visit's photos and position steps belong to this screen alone
+  providers: [PhotoAttachments, AddressLocator],
 })
 export class RequestOrderPage {
   private readonly router = inject(Router);
@@ -131,18 +42,8 @@ export class RequestOrderPage {
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly orders = inject(OrderService);
-  private readonly camera = inject(CAMERA);
-  private readonly nativePath = inject(NATIVE_PATH);
-  private readonly files = inject(FILE_SYSTEM);
-  private readonly viewAddress = inject(VIEW_ADDRESS);
-  private readonly imageStore = inject(IMAGE_STORE);
-  private readonly permission = inject(LOCATION_PERMISSION);
-  private readonly accuracy = inject(LOCATION_ACCURACY);
-  private readonly geolocation = inject(GEOLOCATION);
-  private readonly geocoder = inject(REVERSE_GEOCODER);
-  private readonly alertBox = inject(ALERT_BOX);
-  /** Read once: which platform decides how gallery addresses are located. */
-  platform: PlatformKind = platformKind();
+  private readonly photos = inject(PhotoAttachments);
+  private readonly locator = inject(AddressLocator);
 
   fullName = '';
   choosedDamageType = '';
@@ -163,16 +64,12 @@ export class RequestOrderPage {
   private photosOnTheWay = 0;
   /** The upload's answer for the sending under way. */
   choosedImagesURLs: string[] = [];
-  /** The form of the latest upload; each sending starts a new one. */
-  uploadForm?: FormData;
   /**
    * A sending is under way, or has succeeded and the screen is leaving. The sticky overlay comes up
    * only once it has been created, so a quick second tap would otherwise post the order twice.
    */
   private sending = false;
 
-  geoLatitude?: number;
-  geoLongitude?: number;
   readonly geoencoderOptions: GeocoderOptions = { useLocale: true, maxResults: 5 };
 
   constructor() {
@@ -232,7 +129,7 @@ export class RequestOrderPage {
     this.sending = true;
     void this.loading.presentStickyLoader();
     if (this.choosedImages.length > 0) {
-      this.uploadImages();
+      void this.uploadImages();
     } else {
       this.choosedImagesURLs = [];
       this.sendRequestData();
@@ -295,13 +192,8 @@ export class RequestOrderPage {
 
   /** Any failure on the way (cancelled picker, unresolvable address, failed copy) attaches nothing. */
   async takePicture(source: PictureSource): Promise<void> {
-    let located: { dir: string; name: string };
-    try {
-      const address = await this.camera.getPicture({ ...PICTURE_OPTIONS, source });
-      located = await locatePickedFile(address, source, this.platform, this.nativePath);
-    } catch {
-      return;
-    }
+    const picked = await this.photos.pick(source);
+    if (!picked) return;
     // A second sheet opened by a quick double tap could otherwise bring a fourth photo, also
     // while an earlier pick is still being copied.
     if (this.choosedImages.length + this.photosOnTheWay >= MAX_PHOTOS) {
@@ -310,36 +202,25 @@ export class RequestOrderPage {
     }
     this.photosOnTheWay++;
     try {
-      await this.copyFileToLocalDir(located.dir, located.name, this.createFileName());
+      await this.copyFileToLocalDir(picked.dir, picked.name, this.createFileName());
     } finally {
       this.photosOnTheWay--;
     }
   }
 
   createFileName(): string {
-    return createFileName();
+    return this.photos.createFileName();
   }
 
   async copyFileToLocalDir(dir: string, name: string, newName: string): Promise<void> {
-    try {
-      await this.files.copyFile(dir, name, await this.files.dataDirectory(), newName);
-    } catch {
-      return;
-    }
-    await this.updateStoredImages(newName);
+    if (await this.photos.copy(dir, name, newName)) await this.updateStoredImages(newName);
   }
 
   async updateStoredImages(newName: string): Promise<void> {
-    try {
-      const names = parseNames(await this.imageStore.get(STORE_KEY));
-      await this.imageStore.set(STORE_KEY, JSON.stringify(names ? [...names, newName] : [newName]));
-    } catch {
-      // the list only serves the clean-up, which follows the screen's own photos
-    }
-    let filePath: string;
+    const filePath = await this.photos.remember(newName);
+    if (filePath === undefined) return;
     let path: string;
     try {
-      filePath = (await this.files.dataDirectory()) + newName;
       path = await this.pathForImage(filePath);
     } catch {
       return;
@@ -349,81 +230,27 @@ export class RequestOrderPage {
   }
 
   pathForImage(filePath: string): Promise<string> {
-    return this.viewAddress.toViewAddress(filePath);
+    return this.photos.viewAddressOf(filePath);
   }
 
   async deleteImage(photo: PhotoRecord, index: number): Promise<void> {
     this.choosedImages = this.choosedImages.filter((_, i) => i !== index);
-    this.viewAddress.release(photo.path);
-    try {
-      const names = parseNames(await this.imageStore.get(STORE_KEY));
-      if (names) await this.imageStore.set(STORE_KEY, JSON.stringify(names.filter((n) => n !== photo.name)));
-    } catch {
-      // ignored: the photo stays removed from the form
-    }
-    await this.files.removeFile(directoryOf(photo.filePath), photo.name).catch(() => undefined);
+    await this.photos.remove(photo);
   }
 
-  /** Deletes the copies once the screen has been left; the store and "tmp/" go only after the last copy. */
-  async clearLocalStorage(): Promise<void> {
-    try {
-      await this.imageStore.get(STORE_KEY);
-    } catch {
-      return;
-    }
-    const photos = this.choosedImages;
-    if (photos.length === 0) return;
-    for (const photo of photos) this.viewAddress.release(photo.path);
-    let lastDeleted = false;
-    for (const photo of photos) {
-      lastDeleted = await this.files.removeFile(directoryOf(photo.filePath), photo.name).then(
-        () => true,
-        () => false,
-      );
-    }
-    if (!lastDeleted) return;
-    await delay(SETTLE_MS);
-    try {
-      await this.imageStore.clear();
-    } catch {
-      // ignored like every other clean-up failure
-    }
-    try {
-      await this.files.removeRecursively(await this.files.dataDirectory(), 'tmp/');
-    } catch {
-      return;
-    }
-    await this.files
-      .applicationStorageDirectory()
-      .then((root) => this.files.createDir(root, 'tmp/', false))
-      .catch(() => undefined);
+  clearLocalStorage(): Promise<void> {
+    return this.photos.clear(this.choosedImages);
   }
 
-  /** Builds a new form from the photos' files; one whose file cannot be read is left out. */
-  uploadImages(): void {
-    const form = new FormData();
-    this.uploadForm = form;
-    let parts = 0;
-    const reads = this.choosedImages.map((photo) =>
-      this.files.readAsBlob(photo.filePath).then(
-        (blob) => {
-          form.append('images', blob, photo.name);
-          parts++;
-        },
-        () => undefined,
-      ),
-    );
-    void Promise.all(reads)
-      .then(() => delay(SETTLE_MS))
-      .then(() => {
-        if (parts > 0) {
-          this.uploadImagesData(form);
-        } else {
-          // every copy is gone: nothing to upload, the order still goes
-          this.choosedImagesURLs = [];
-          this.sendRequestData();
-        }
-      });
+  /** Uploads the photos whose files can still be read; when none can, the order goes without. */
+  async uploadImages(): Promise<void> {
+    const form = await this.photos.formData(this.choosedImages);
+    if (form) {
+      this.uploadImagesData(form);
+    } else {
+      this.choosedImagesURLs = [];
+      this.sendRequestData();
+    }
   }
 
   uploadImagesData(form: FormData): void {
@@ -438,55 +265,39 @@ export class RequestOrderPage {
 
   // --- address from the position ---
 
-  checkGPSPermission(): void {
-    this.permission.hasPermission().then(
-      (granted) => (granted ? this.askToTurnOnGPS() : this.requestGPSPermission()),
-      (error: unknown) => this.alertBox.alert(String(error)),
-    );
+  async checkGPSPermission(): Promise<void> {
+    const granted = await this.locator.hasPermission();
+    if (granted === undefined) return;
+    await (granted ? this.askToTurnOnGPS() : this.requestGPSPermission());
   }
 
-  requestGPSPermission(): void {
-    // Asked for whether or not the accuracy prompt could make a request: stopping when it could
-    // left the button without any effect, so that answer no longer matters and is not sought.
-    this.permission.requestPermission().then(
-      () => this.askToTurnOnGPS(),
-      (error: unknown) => this.alertBox.alert('requestPermission Error requesting location permissions ' + String(error)),
-    );
+  /** Asked for directly: the accuracy prompt that follows cannot grant the permission itself. */
+  async requestGPSPermission(): Promise<void> {
+    if (await this.locator.requestPermission()) await this.askToTurnOnGPS();
   }
 
-  askToTurnOnGPS(): void {
-    this.accuracy.requestHighAccuracy().then(
-      () => this.getAddress(),
-      (error: unknown) => this.alertBox.alert('Error requesting location permissions ' + JSON.stringify(error)),
-    );
+  async askToTurnOnGPS(): Promise<void> {
+    if (await this.locator.requestHighAccuracy()) await this.getAddress();
   }
 
-  getAddress(): void {
+  async getAddress(): Promise<void> {
     void this.loading.presentLoading();
-    this.getGeolocation();
+    await this.getGeolocation();
   }
 
-  getGeolocation(): void {
-    this.geolocation.getCurrentPosition().then(
-      ({ latitude, longitude }) => {
-        this.geoLatitude = latitude;
-        this.geoLongitude = longitude;
-        this.getGeoencoder(latitude, longitude);
-      },
+  async getGeolocation(): Promise<void> {
+    const position = await this.locator.position();
+    if (position) {
+      await this.getGeoencoder(position.latitude, position.longitude);
+    } else {
       // without a position there is nothing to look up: the overlay must not stay
-      () => void this.loading.dismiss(),
-    );
+      void this.loading.dismiss();
+    }
   }
 
-  getGeoencoder(latitude: number, longitude: number): void {
-    this.geocoder
-      .reverseGeocode(latitude, longitude, this.geoencoderOptions)
-      .then(
-        (results) => {
-          if (results.length > 0) this.zone.run(() => (this.geoAddress = formatAddress(results[0])));
-        },
-        () => undefined,
-      )
-      .finally(() => void this.loading.dismiss());
+  async getGeoencoder(latitude: number, longitude: number): Promise<void> {
+    const address = await this.locator.address(latitude, longitude, this.geoencoderOptions);
+    if (address !== undefined) this.zone.run(() => (this.geoAddress = address));
+    void this.loading.dismiss();
   }
 }
