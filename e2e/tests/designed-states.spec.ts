@@ -79,27 +79,29 @@ for (const lang of ['tr', 'ar'] as const) {
       expect(await direction(page, 'app-my-profile [data-field="phone"] input')).toBe('ltr');
     });
 
-    test('the signup checkbox and the eye toggles are at least 44 px square', async ({ page }) => {
+    test('the signup checkbox, the eye toggles and the other small controls are at least 44 px square', async ({ page }) => {
+      const atLeast44 = async (target: ReturnType<Page['locator']>) => {
+        const box = await target.boundingBox();
+        expect(box, 'visible').not.toBeNull();
+        expect(Math.round(box!.width)).toBeGreaterThanOrEqual(44);
+        expect(Math.round(box!.height)).toBeGreaterThanOrEqual(44);
+      };
       await page.goto('/signup');
       const targets = [
         page.locator('app-signup .accept-row ion-checkbox'),
         page.locator('app-signup [data-field="password"] .eye'),
         page.locator('app-signup [data-field="confirmPassword"] .eye'),
+        page.locator('app-signup .kind').first(),
       ];
-      for (const target of targets) {
-        const box = await target.boundingBox();
-        expect(box, 'visible').not.toBeNull();
-        expect(Math.round(box!.width)).toBeGreaterThanOrEqual(44);
-        expect(Math.round(box!.height)).toBeGreaterThanOrEqual(44);
-      }
+      for (const target of targets) await atLeast44(target);
       // the whole square takes the tap, not only the box drawn in its middle
       const box = (await targets[0].boundingBox())!;
       await page.mouse.click(box.x + 3, box.y + 3);
       await expect(targets[0]).toHaveJSProperty('checked', true);
 
       await page.goto('/login');
-      const eye = await page.locator('app-login [data-field="password"] .eye').boundingBox();
-      expect(Math.min(eye!.width, eye!.height)).toBeGreaterThanOrEqual(44);
+      await atLeast44(page.locator('app-login [data-field="password"] .eye'));
+      await atLeast44(page.locator('app-login .forgot-link'));
     });
   });
 }

@@ -63,6 +63,9 @@ describe('main', () => {
 
     const second = await start();
     second.child.removeAllListeners('exit');
+    // with no SMTP server it says where the mails go
+    await second.logged('no SMTP_URL: mails are written as files');
+    await second.logged(JSON.stringify(path.join(dataDir, 'mail')));
     const login = await fetch(second.base + PATHS.login, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
