@@ -18,6 +18,8 @@ import { createLogins } from './logins.js';
 import { rateLimitOptions } from './limits.js';
 import { PasswordHasher } from './security.js';
 import { sweepUploads } from './upload-sweep.js';
+import { LogSink } from './log-sink.js';
+import { capConnectionsPerAddress } from './connections.js';
 import { ApiError } from './errors.js';
 import { isDiskFull } from './disk.js';
 import { text, type MessageKey } from './messages.js';
@@ -76,8 +78,22 @@ declare module 'fastify' {
 
 export function buildApp(settings: Settings, db: Database, options: BuildOptions = {}): FastifyInstance {
   const clock = options.clock ?? Date.now;
+  const { limits } = settings;
+  const logSink = settings.logLevel === 'silent' ? undefined : LogSink.open(settings.logFile);
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, ...(logSink ? { stream: logSink } : {}) },
+    trustProxy: settings.trustProxy,
+    http2: false,
+    // Slow clients: the headers, the whole request and an idle kept-alive connection each have a
+    // time limit, checked every second rather than Node's default 30 s.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
     // Bodies are taken as sent: no stripped members, no "1" turned into 1.
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
@@ -89,6 +105,8 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
     },
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  if (limits.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
   const store = createStore(db, settings.publicUrl);
   const logins = createLogins(store, settings.limits, clock);

@@ -25,6 +25,10 @@ export interface Settings {
   demoEmail: string;
   demoPassword: string;
   logLevel: string;
+  /** Log lines go to this file (appended) instead of standard output. */
+  logFile: string | undefined;
+  /** Fastify's `trustProxy`: unset, the peer's own address is the client's. */
+  trustProxy: boolean | string;
   limits: Limits;
 }
 
@@ -48,6 +52,13 @@ export interface Limits {
   pushMessagesPerMinute: number;
   /** How often the push socket pings its peers; a peer that has not answered the last ping is dropped. */
   pushPingMs: number;
+  /** Time for a client to send its request headers, and its whole request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** Open connections (push sockets included) one client address may hold; 0: no cap. */
+  connectionsPerAddress: number;
   /** Pictures declaring more pixels (width x height) are refused. */
   maxUploadPixels: number;
   /** What one customer may upload within an hour. */
@@ -115,6 +126,10 @@ function loadLimits(env: Env): Limits {
     pushSocketsPerLogin: whole(env, 'PUSH_SOCKETS_PER_LOGIN', 5, 1, 1000),
     pushMessagesPerMinute: whole(env, 'PUSH_MESSAGES_PER_MINUTE', 30, 1, 100_000),
     pushPingMs: whole(env, 'PUSH_PING_SECONDS', 30, 1, 3600) * 1000,
+    headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+    keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_SECONDS', 5, 1, 3600) * 1000,
+    connectionsPerAddress: whole(env, 'CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
     maxUploadPixels: whole(env, 'MAX_UPLOAD_MEGAPIXELS', 40, 1, 10_000) * 1_000_000,
     uploadFilesPerHour: whole(env, 'UPLOAD_FILES_PER_HOUR', 60, 1, 1_000_000),
     uploadBytesPerHour: whole(env, 'UPLOAD_MB_PER_HOUR', 200, 1, 1_000_000) * 1024 * 1024,
@@ -122,6 +137,12 @@ function loadLimits(env: Env): Limits {
     unusedUploadMs: whole(env, 'UNUSED_UPLOAD_HOURS', 24, 1, 24 * 365) * 60 * MINUTE,
     uploadSweepMs: whole(env, 'UPLOAD_SWEEP_MINUTES', 60, 1, 24 * 60) * MINUTE,
   };
+}
+
+/** "true" (any proxy), or the proxies' addresses (comma-separated, CIDR allowed). */
+function trustProxy(raw: string | undefined): boolean | string {
+  if (raw === undefined || raw === 'false') return false;
+  return raw === 'true' ? true : raw;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -150,6 +171,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoEmail: DEMO_EMAIL,
     demoPassword: text(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logFile: text(env, 'LOG_FILE'),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     limits: loadLimits(env),
   };
 }

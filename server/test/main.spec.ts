@@ -3,9 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { PATHS } from '@velmora/protocol';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
@@ -45,6 +46,25 @@ function start(): Promise<Running> {
 
 const exited = (child: ChildProcess) => new Promise<number | null>((resolve) => child.once('exit', resolve));
 
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Resolves once the server answers at all (the log, where it says so, is lost on purpose). */
+async function answering(base: string, child: ChildProcess): Promise<void> {
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    const ok = await fetch(base + PATHS.parentCategory).then((r) => r.ok, () => false);
+    if (ok) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 describe('main', () => {
   it('finishes the request in flight on SIGTERM, exits 0 and keeps the data for the next start', async () => {
     const first = await start();
@@ -78,5 +98,29 @@ describe('main', () => {
     const exit2 = exited(second.child);
     second.child.kill('SIGINT');
     expect(await exit2).toBe(0);
+  });
+
+  it('with its log on a full disk, answers every request and still stops on SIGTERM', async () => {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: { ...process.env, PORT: String(port), DATA_DIR: fs.mkdtempSync(path.join(dataDir, 'full-log-')), LOG_LEVEL: 'info', LOG_FILE: '/dev/full' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    onTestFinished(() => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    });
+    await answering(base, child);
+    const answers = await Promise.all(Array.from({ length: 40 }, () => fetch(base + PATHS.slider).then((r) => r.status)));
+    expect(answers.every((s) => s === 200)).toBe(true);
+    const signup = await fetch(base + PATHS.signup, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Günlük', email: 'gunluk@example.com', phone: '1', password: 'abcdef', isCompany: false }),
+    });
+    expect(signup.status).toBe(201);
+    const exit = exited(child);
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
   });
 });
