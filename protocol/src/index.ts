@@ -3,3 +3,4 @@ export * from './patterns.js';
 export * from './limits.js';
 export * from './states.js';
 export * from './paths.js';
+export * from './admin.js';

@@ -1,0 +1,342 @@
+// The staff side of the protocol: what the console and the command line send to "/admin" and what
+// they get back. The server validates with these schemas; the console imports the static types.
+import { Type, type Static } from '@sinclair/typebox';
+import { EMAIL_REGEXP } from './patterns.js';
+import { CategoryRecord, InfoPagesRecord, TrackingStatusRecord } from './records.js';
+import { ORDER_STATES } from './states.js';
+
+const Text = (maxLength: number) => Type.String({ maxLength });
+const Filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+const Email = Type.String({ minLength: 3, maxLength: 254, pattern: EMAIL_REGEXP });
+const Instant = Type.String({ format: 'date-time' });
+const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+const Id = Type.String({ minLength: 1, maxLength: 64 });
+
+/** Orders per page of the board. */
+export const ORDER_PAGE_SIZE = 50;
+/** Rows per page of the audit log. */
+export const AUDIT_PAGE_SIZE = 50;
+/** Shortest staff password. */
+export const STAFF_PASSWORD_MIN = 8;
+
+// Staff accounts and logins.
+
+export const STAFF_ROLES = ['admin', 'technician'] as const;
+export const StaffRole = Type.Union([Type.Literal('admin'), Type.Literal('technician')]);
+export type StaffRole = Static<typeof StaffRole>;
+
+export const StaffRecord = Type.Object({
+  _id: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  role: StaffRole,
+  active: Type.Boolean(),
+  createdAt: Instant,
+});
+export type StaffRecord = Static<typeof StaffRecord>;
+
+export const StaffLoginBody = Type.Object({ email: Filled(254), password: Filled(128) });
+export type StaffLoginBody = Static<typeof StaffLoginBody>;
+
+/** A staff login: the bearer token for "Authorization" (and the live events), with its account. */
+export const StaffLoginRecord = Type.Object({ token: Type.String(), staff: StaffRecord });
+export type StaffLoginRecord = Static<typeof StaffLoginRecord>;
+
+const StaffPassword = Type.String({ minLength: STAFF_PASSWORD_MIN, maxLength: 128 });
+
+/** Without a password the server makes one and answers it once. */
+export const StaffCreateBody = Type.Object({
+  name: Filled(100),
+  email: Email,
+  role: StaffRole,
+  password: Type.Optional(StaffPassword),
+});
+export type StaffCreateBody = Static<typeof StaffCreateBody>;
+
+/** Deactivating an account (active: false) ends its logins at once. */
+export const StaffEditBody = Type.Object({
+  name: Filled(100),
+  email: Email,
+  role: StaffRole,
+  active: Type.Boolean(),
+});
+export type StaffEditBody = Static<typeof StaffEditBody>;
+
+/** A password reset by an admin; without a password the server makes one. Ends the account's logins. */
+export const StaffPasswordBody = Type.Object({ password: Type.Optional(StaffPassword) });
+export type StaffPasswordBody = Static<typeof StaffPasswordBody>;
+
+/** The account, and the password only when the server made it (shown once, never stored in clear). */
+export const StaffPasswordAnswer = Type.Object({ staff: StaffRecord, password: Type.Optional(Type.String()) });
+export type StaffPasswordAnswer = Static<typeof StaffPasswordAnswer>;
+
+/** A staff member changing their own password: every other login of theirs ends. */
+export const StaffOwnPasswordBody = Type.Object({ oldPass: Filled(128), newPass: StaffPassword });
+export type StaffOwnPasswordBody = Static<typeof StaffOwnPasswordBody>;
+
+// Who did something: a staff account, the command line (ADMIN_TOKEN), or the customer (an order's
+// first state).
+
+export const ActorKind = Type.Union([Type.Literal('staff'), Type.Literal('cli'), Type.Literal('customer')]);
+export type ActorKind = Static<typeof ActorKind>;
+
+export const ActorRecord = Type.Object({
+  kind: ActorKind,
+  /** Set for kind "staff". */
+  staffId: Type.Optional(Type.String()),
+  /** The staff member's name, for kind "staff". */
+  name: Type.Optional(Type.String()),
+});
+export type ActorRecord = Static<typeof ActorRecord>;
+
+// Orders.
+
+export const OrderStateName = Type.Union(ORDER_STATES.map((s) => Type.Literal(s.statusTr)));
+
+/** Filters of the board, as query parameters. `from` is inclusive, `to` exclusive (instants). */
+export const OrderSearchQuery = Type.Object({
+  q: Type.Optional(Text(200)),
+  state: Type.Optional(OrderStateName),
+  from: Type.Optional(Instant),
+  to: Type.Optional(Instant),
+  /** The `next` of the previous page. */
+  cursor: Type.Optional(Text(200)),
+});
+export type OrderSearchQuery = Static<typeof OrderSearchQuery>;
+
+export const AdminCustomerRecord = Type.Object({
+  _id: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+});
+export type AdminCustomerRecord = Static<typeof AdminCustomerRecord>;
+
+/** One row of the board. */
+export const AdminOrderSummary = Type.Object({
+  _id: Type.String(),
+  createdAt: Instant,
+  fullName: Type.String(),
+  damageType: Type.String(),
+  phone: Type.String(),
+  address: Type.String(),
+  details: Type.String(),
+  /** The current state and when it was set. */
+  statusTr: Type.String(),
+  statusAt: Instant,
+  photoCount: Type.Integer(),
+  customer: AdminCustomerRecord,
+});
+export type AdminOrderSummary = Static<typeof AdminOrderSummary>;
+
+/** A page of the board, newest first; `next` is null on the last page; `total` counts every match. */
+export const OrderSearchAnswer = Type.Object({
+  orders: Type.Array(AdminOrderSummary),
+  total: Type.Integer(),
+  next: TextOrNull,
+});
+export type OrderSearchAnswer = Static<typeof OrderSearchAnswer>;
+
+export const AdminStateRecord = Type.Object({ ...TrackingStatusRecord.properties, setBy: ActorRecord });
+export type AdminStateRecord = Static<typeof AdminStateRecord>;
+
+/** The device type an order names, with its parent category, in the request's language. */
+export const AdminOrderCategory = Type.Object({
+  _id: Type.String(),
+  name: Type.String(),
+  parentId: TextOrNull,
+  parentName: TextOrNull,
+});
+export type AdminOrderCategory = Static<typeof AdminOrderCategory>;
+
+/** One order as staff work it. `images` are the full-size photo addresses. */
+export const AdminOrderDetail = Type.Object({
+  _id: Type.String(),
+  createdAt: Instant,
+  fullName: Type.String(),
+  damageType: Type.String(),
+  phone: Type.String(),
+  address: Type.String(),
+  location: Type.String(),
+  details: Type.String(),
+  images: Type.Array(Type.String()),
+  category: Type.Union([AdminOrderCategory, Type.Null()]),
+  categoryDetailes: Type.Array(CategoryRecord),
+  trackingStatus: Type.Array(AdminStateRecord),
+  customer: AdminCustomerRecord,
+});
+export type AdminOrderDetail = Static<typeof AdminOrderDetail>;
+
+// Live events of the board: WebSocket at ADMIN_PATHS.events. The first client message carries the
+// staff login's token; the socket closes with 1008 when the login is unknown or ends.
+
+export interface AdminEventsAuthMessage {
+  type: 'auth';
+  token: string;
+}
+
+export type AdminEventMessage =
+  | { type: 'ready'; staff: StaffRecord }
+  | { type: 'order-created'; order: AdminOrderSummary }
+  | { type: 'order-state'; order: AdminOrderSummary; state: AdminStateRecord }
+  | { type: 'error'; error: string };
+
+/** Close code when the login is refused or has ended. */
+export const ADMIN_EVENTS_CLOSE_UNAUTHORIZED = 1008;
+
+// Catalogue.
+
+const Colour = Type.String({ pattern: '^#[0-9A-Fa-f]{6}$' });
+/** A picture address the server handed out (a seed picture or an upload through ADMIN_PATHS.pictures). */
+const Picture = Filled(500);
+
+/** A category as staff edit it: both names, the picture, the colour, the place and whether the app shows it. */
+export const AdminCategoryRecord = Type.Object({
+  _id: Type.String(),
+  parent: TextOrNull,
+  nameTr: Type.String(),
+  nameAr: Type.String(),
+  image: Type.String(),
+  colorPhone: Type.String(),
+  position: Type.Integer(),
+  hidden: Type.Boolean(),
+  /** Orders naming this device type; a category in use cannot be deleted. */
+  orderCount: Type.Integer(),
+});
+export type AdminCategoryRecord = Static<typeof AdminCategoryRecord>;
+
+export const CategoryEditBody = Type.Object({
+  nameTr: Filled(100),
+  nameAr: Filled(100),
+  image: Picture,
+  colorPhone: Colour,
+  hidden: Type.Boolean(),
+});
+export type CategoryEditBody = Static<typeof CategoryEditBody>;
+
+/** A new category goes last among its siblings; `parent` null makes a parent category. */
+export const CategoryCreateBody = Type.Object({ ...CategoryEditBody.properties, parent: Type.Union([Id, Type.Null()]) });
+export type CategoryCreateBody = Static<typeof CategoryCreateBody>;
+
+/** Every sibling's id, in the new order. */
+export const CategoryOrderBody = Type.Object({
+  parent: Type.Union([Id, Type.Null()]),
+  ids: Type.Array(Id, { maxItems: 500 }),
+});
+export type CategoryOrderBody = Static<typeof CategoryOrderBody>;
+
+// Slides.
+
+export const AdminSlideRecord = Type.Object({
+  _id: Type.String(),
+  imageTr: Type.String(),
+  imageAr: Type.String(),
+  btnUrl: Type.String(),
+  position: Type.Integer(),
+  hidden: Type.Boolean(),
+});
+export type AdminSlideRecord = Static<typeof AdminSlideRecord>;
+
+export const SlideBody = Type.Object({
+  imageTr: Picture,
+  imageAr: Picture,
+  btnUrl: Text(500),
+  hidden: Type.Boolean(),
+});
+export type SlideBody = Static<typeof SlideBody>;
+
+export const SlideOrderBody = Type.Object({ ids: Type.Array(Id, { maxItems: 500 }) });
+export type SlideOrderBody = Static<typeof SlideOrderBody>;
+
+// Information pages: the HTML as the admin wrote it, stored as given and sanitised wherever shown.
+
+export const PageLang = Type.Union([Type.Literal('TR'), Type.Literal('AR')]);
+export type PageLang = Static<typeof PageLang>;
+
+export const AdminPagesRecord = Type.Object({ TR: InfoPagesRecord, AR: InfoPagesRecord });
+export type AdminPagesRecord = Static<typeof AdminPagesRecord>;
+
+const PageHtml = Text(200_000);
+export const PagesBody = Type.Object({ aboutUs: PageHtml, policy: PageHtml, tearms: PageHtml });
+export type PagesBody = Static<typeof PagesBody>;
+
+/** Answer of a picture upload (multipart, one file in field "picture"). */
+export const PictureUploadResult = Type.Object({ image: Type.String() });
+export type PictureUploadResult = Static<typeof PictureUploadResult>;
+export const PICTURE_FIELD = 'picture';
+
+// Audit log.
+
+export const AUDIT_ACTIONS = [
+  'order.state',
+  'category.create',
+  'category.update',
+  'category.reorder',
+  'category.delete',
+  'slide.create',
+  'slide.update',
+  'slide.reorder',
+  'slide.delete',
+  'pages.update',
+  'picture.upload',
+  'staff.create',
+  'staff.update',
+  'staff.password',
+] as const;
+export const AuditAction = Type.Union(AUDIT_ACTIONS.map((a) => Type.Literal(a)));
+export type AuditAction = Static<typeof AuditAction>;
+
+/** One staff write: who, when, what (the action and the record's id), the record before and after. */
+export const AuditRecord = Type.Object({
+  _id: Type.String(),
+  at: Instant,
+  actor: ActorRecord,
+  action: AuditAction,
+  target: Type.String(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
+export type AuditRecord = Static<typeof AuditRecord>;
+
+export const AuditQuery = Type.Object({ cursor: Type.Optional(Text(200)), action: Type.Optional(AuditAction) });
+export type AuditQuery = Static<typeof AuditQuery>;
+
+/** Newest first; `next` is null on the last page. */
+export const AuditAnswer = Type.Object({ rows: Type.Array(AuditRecord), next: TextOrNull });
+export type AuditAnswer = Static<typeof AuditAnswer>;
+
+// Paths. Ids follow the trailing slash. The routes, with who may use them (technician: T, admin: A;
+// the command line's ADMIN_TOKEN acts as an admin):
+//   POST login (anyone) · POST logout, GET me, POST mePassword (staff logins)
+//   GET orders ?OrderSearchQuery, GET order+id, POST order+id+"/status" SetStatusBody, WS events (T, A)
+//   GET/POST categories, PUT/DELETE category+id, PUT categoriesOrder (A)
+//   GET/POST slides, PUT/DELETE slide+id, PUT slidesOrder (A)
+//   GET pages, PUT page+"TR"|"AR" PagesBody, POST pictures (A)
+//   GET/POST staff, PUT staffMember+id, POST staffMember+id+"/password" StaffPasswordBody (A)
+//   GET audit ?AuditQuery (A)
+// Deletions answer {"data": null}; everything else answers {"data": <record>}.
+
+export const ADMIN_PATHS = {
+  login: '/admin/login',
+  logout: '/admin/logout',
+  me: '/admin/me',
+  mePassword: '/admin/me/password',
+  orders: '/admin/orders',
+  order: '/admin/orders/',
+  events: '/admin/events',
+  categories: '/admin/categories',
+  category: '/admin/categories/',
+  categoriesOrder: '/admin/categories/order',
+  slides: '/admin/slides',
+  slide: '/admin/slides/',
+  slidesOrder: '/admin/slides/order',
+  pages: '/admin/pages',
+  page: '/admin/pages/',
+  pictures: '/admin/pictures',
+  staff: '/admin/staff',
+  staffMember: '/admin/staff/',
+  audit: '/admin/audit',
+} as const;
+
+/** Where the server serves the console's production build. */
+export const CONSOLE_PATH = '/console/';
