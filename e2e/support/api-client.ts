@@ -1,15 +1,17 @@
 // A small typed client to the reference server, for arranging test data through the protocol.
 import type {
-  AdminOrderRecord,
+  AdminOrderDetail,
   DataEnvelope,
   LoginBody,
   OrderBody,
   OrderRecord,
+  OrderSearchAnswer,
   SetStatusBody,
   SignupBody,
   UserRecord,
 } from '@velmora/protocol';
 import { PATHS } from '@velmora/protocol/paths';
+import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
 
 export class ApiError extends Error {
   constructor(
@@ -67,13 +69,13 @@ export class ApiClient {
     return this.call('GET', PATHS.orderById + orderId, undefined, token);
   }
 
-  /** Staff: every order with its customer. */
-  adminListOrders(): Promise<DataEnvelope<AdminOrderRecord[]>> {
-    return this.call('GET', PATHS.adminOrders, undefined, this.adminToken);
+  /** Staff: the newest page of the order board. */
+  adminListOrders(): Promise<DataEnvelope<OrderSearchAnswer>> {
+    return this.call('GET', ADMIN_PATHS.orders, undefined, this.adminToken);
   }
 
   /** Staff: moves an order to a new state, which notifies the customer. */
-  adminSetStatus(orderId: string, body: SetStatusBody): Promise<DataEnvelope<OrderRecord>> {
-    return this.call('POST', `${PATHS.adminOrder}${encodeURIComponent(orderId)}/status`, body, this.adminToken);
+  adminSetStatus(orderId: string, body: SetStatusBody): Promise<DataEnvelope<AdminOrderDetail>> {
+    return this.call('POST', `${ADMIN_PATHS.order}${encodeURIComponent(orderId)}/status`, body, this.adminToken);
   }
 }

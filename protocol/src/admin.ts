@@ -4,6 +4,9 @@ import { Type, type Static } from '@sinclair/typebox';
 import { EMAIL_REGEXP } from './patterns.js';
 import { CategoryRecord, InfoPagesRecord, TrackingStatusRecord } from './records.js';
 import { ORDER_STATES } from './states.js';
+import { AUDIT_ACTIONS, STAFF_PASSWORD_MIN } from './admin-values.js';
+
+export * from './admin-values.js';
 
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
@@ -12,16 +15,9 @@ const Instant = Type.String({ format: 'date-time' });
 const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 const Id = Type.String({ minLength: 1, maxLength: 64 });
 
-/** Orders per page of the board. */
-export const ORDER_PAGE_SIZE = 50;
-/** Rows per page of the audit log. */
-export const AUDIT_PAGE_SIZE = 50;
-/** Shortest staff password. */
-export const STAFF_PASSWORD_MIN = 8;
 
 // Staff accounts and logins.
 
-export const STAFF_ROLES = ['admin', 'technician'] as const;
 export const StaffRole = Type.Union([Type.Literal('admin'), Type.Literal('technician')]);
 export type StaffRole = Static<typeof StaffRole>;
 
@@ -101,7 +97,7 @@ export const OrderSearchQuery = Type.Object({
   to: Type.Optional(Instant),
   /** The `next` of the previous page. */
   cursor: Type.Optional(Text(200)),
-});
+}, { additionalProperties: false });
 export type OrderSearchQuery = Static<typeof OrderSearchQuery>;
 
 export const AdminCustomerRecord = Type.Object({
@@ -181,8 +177,6 @@ export type AdminEventMessage =
   | { type: 'order-state'; order: AdminOrderSummary; state: AdminStateRecord }
   | { type: 'error'; error: string };
 
-/** Close code when the login is refused or has ended. */
-export const ADMIN_EVENTS_CLOSE_UNAUTHORIZED = 1008;
 
 // Catalogue.
 
@@ -263,26 +257,9 @@ export type PagesBody = Static<typeof PagesBody>;
 /** Answer of a picture upload (multipart, one file in field "picture"). */
 export const PictureUploadResult = Type.Object({ image: Type.String() });
 export type PictureUploadResult = Static<typeof PictureUploadResult>;
-export const PICTURE_FIELD = 'picture';
 
 // Audit log.
 
-export const AUDIT_ACTIONS = [
-  'order.state',
-  'category.create',
-  'category.update',
-  'category.reorder',
-  'category.delete',
-  'slide.create',
-  'slide.update',
-  'slide.reorder',
-  'slide.delete',
-  'pages.update',
-  'picture.upload',
-  'staff.create',
-  'staff.update',
-  'staff.password',
-] as const;
 export const AuditAction = Type.Union(AUDIT_ACTIONS.map((a) => Type.Literal(a)));
 export type AuditAction = Static<typeof AuditAction>;
 
@@ -298,45 +275,13 @@ export const AuditRecord = Type.Object({
 });
 export type AuditRecord = Static<typeof AuditRecord>;
 
-export const AuditQuery = Type.Object({ cursor: Type.Optional(Text(200)), action: Type.Optional(AuditAction) });
+export const AuditQuery = Type.Object(
+  { cursor: Type.Optional(Text(200)), action: Type.Optional(AuditAction) },
+  { additionalProperties: false },
+);
 export type AuditQuery = Static<typeof AuditQuery>;
 
 /** Newest first; `next` is null on the last page. */
 export const AuditAnswer = Type.Object({ rows: Type.Array(AuditRecord), next: TextOrNull });
 export type AuditAnswer = Static<typeof AuditAnswer>;
 
-// Paths. Ids follow the trailing slash. The routes, with who may use them (technician: T, admin: A;
-// the command line's ADMIN_TOKEN acts as an admin):
-//   POST login (anyone) · POST logout, GET me, POST mePassword (staff logins)
-//   GET orders ?OrderSearchQuery, GET order+id, POST order+id+"/status" SetStatusBody, WS events (T, A)
-//   GET/POST categories, PUT/DELETE category+id, PUT categoriesOrder (A)
-//   GET/POST slides, PUT/DELETE slide+id, PUT slidesOrder (A)
-//   GET pages, PUT page+"TR"|"AR" PagesBody, POST pictures (A)
-//   GET/POST staff, PUT staffMember+id, POST staffMember+id+"/password" StaffPasswordBody (A)
-//   GET audit ?AuditQuery (A)
-// Deletions answer {"data": null}; everything else answers {"data": <record>}.
-
-export const ADMIN_PATHS = {
-  login: '/admin/login',
-  logout: '/admin/logout',
-  me: '/admin/me',
-  mePassword: '/admin/me/password',
-  orders: '/admin/orders',
-  order: '/admin/orders/',
-  events: '/admin/events',
-  categories: '/admin/categories',
-  category: '/admin/categories/',
-  categoriesOrder: '/admin/categories/order',
-  slides: '/admin/slides',
-  slide: '/admin/slides/',
-  slidesOrder: '/admin/slides/order',
-  pages: '/admin/pages',
-  page: '/admin/pages/',
-  pictures: '/admin/pictures',
-  staff: '/admin/staff',
-  staffMember: '/admin/staff/',
-  audit: '/admin/audit',
-} as const;
-
-/** Where the server serves the console's production build. */
-export const CONSOLE_PATH = '/console/';

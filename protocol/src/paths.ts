@@ -21,9 +21,6 @@ export const PATHS = {
   fcmDelete: '/fcm/delete',
   reverseGeocode: '/geocode/reverse',
   pushSocket: '/push/socket',
-  adminOrders: '/admin/orders',
-  /** Followed by the order's id and "/status". */
-  adminOrder: '/admin/orders/',
   seedFiles: '/files/seed/',
   uploadedFiles: '/files/uploads/',
 } as const;

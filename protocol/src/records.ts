@@ -153,13 +153,6 @@ export type PushNotification = Static<typeof PushNotification>;
 export const SetStatusBody = Type.Object({ statusTr: Filled(50), note: Type.Optional(Text(1000)) });
 export type SetStatusBody = Static<typeof SetStatusBody>;
 
-/** An order as staff see it: the customer's record beside it. */
-export const AdminOrderRecord = Type.Object({
-  ...OrderRecord.properties,
-  customer: Type.Object({ _id: Type.String(), name: Type.String(), email: Type.String() }),
-});
-export type AdminOrderRecord = Static<typeof AdminOrderRecord>;
-
 // Web push transport: what travels over the push socket.
 
 /**

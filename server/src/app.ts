@@ -35,7 +35,11 @@ import { categoryRoutes } from './routes/categories.js';
 import { infoRoutes } from './routes/info.js';
 import { orderRoutes } from './routes/orders.js';
 import { fcmRoutes } from './routes/fcm.js';
-import { adminRoutes } from './routes/admin.js';
+import { adminRoutes } from './routes/admin/index.js';
+import { AdminEvents } from './push/admin-events.js';
+import { staffActorOf } from './staff-auth.js';
+import { staffRecord } from './db/staff.js';
+import { consoleRoutes } from './routes/console.js';
 import { geocodeRoutes } from './routes/geocode.js';
 
 /** Framework and plugin failures, by code, with the status and text the client gets. */
@@ -125,6 +129,14 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
     senders.push(new FcmSender(readServiceAccount(settings.fcmServiceAccountFile), settings.fcmEndpoint));
   }
   const mailer = createMailer(settings);
+  const adminEvents = new AdminEvents({
+    byToken: (token) => staffActorOf(store, settings.adminToken, token),
+    isLive: (actor) => actor.kind === 'cli' || store.staff.login(actor.tokenHash) !== undefined,
+    record: (actor) =>
+      actor.kind === 'staff'
+        ? staffRecord(actor.staff)
+        : { _id: 'cli', name: 'ADMIN_TOKEN', email: '', role: 'admin', active: true, createdAt: new Date(0).toISOString() },
+  });
   const ctx: RouteContext = {
     settings,
     store,
@@ -135,6 +147,7 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
     passwords,
     pushSockets: web,
     clock,
+    adminEvents,
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -167,7 +180,7 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
   app.register(rateLimit, rateLimitOptions(settings.limits));
   app.register(cors, {
     origin: settings.corsOrigins,
-    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'zeroLang'],
     maxAge: 600,
   });
@@ -209,11 +222,10 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
   app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: 16 * 1024 } });
     web.register(scope);
+    adminEvents.register(scope);
   });
-  const adminToken = settings.adminToken;
-  if (adminToken) {
-    app.register(async (scope) => adminRoutes(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx, adminToken));
-  }
+  app.register(async (scope) => adminRoutes(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx));
+  consoleRoutes(app, settings);
 
   // On stop, answers still in flight end their connection, so that closing does not wait on
   // keep-alive sockets that clients would hold open.
@@ -234,6 +246,7 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
     clearInterval(sweeper);
     closing = true;
     web.closeAll();
+    adminEvents.closeAll();
   });
   app.addHook('onClose', () => mailer.close());
   return app;

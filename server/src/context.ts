@@ -14,6 +14,7 @@ import type { Mailer } from './mail.js';
 import type { Logins } from './logins.js';
 import type { PasswordHasher } from './security.js';
 import type { WebPushTransport } from './push/web-transport.js';
+import type { AdminEvents } from './push/admin-events.js';
 
 /** The Fastify instance with TypeBox typing, as every route module receives it. */
 export type Api = FastifyInstance<
@@ -30,6 +31,8 @@ export interface RouteContext {
   store: Store;
   notifier: Notifier;
   mailer: Mailer;
+  /** The order board's live events. */
+  adminEvents: AdminEvents;
   authenticate: (req: FastifyRequest) => Promise<void>;
   logins: Logins;
   passwords: PasswordHasher;

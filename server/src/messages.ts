@@ -74,6 +74,30 @@ const TEXTS = {
     TR: 'Sunucuda şu anda yer kalmadı; isteğiniz kaydedilmedi. Lütfen daha sonra tekrar deneyin.',
     AR: 'لا توجد مساحة كافية على الخادم حاليًا، ولم يتم حفظ طلبك. يرجى المحاولة لاحقًا.',
   },
+  staffInactive: { TR: 'Bu hesap devre dışı bırakılmış.', AR: 'تم تعطيل هذا الحساب.' },
+  lastAdmin: {
+    TR: 'Etkin en az bir yönetici kalmalıdır.',
+    AR: 'يجب أن يبقى مدير نشط واحد على الأقل.',
+  },
+  badCursor: { TR: 'Sayfa bağlantısı geçersiz, lütfen listeyi yenileyin.', AR: 'رابط الصفحة غير صالح، يرجى تحديث القائمة.' },
+  badDateRange: { TR: 'Başlangıç tarihi bitiş tarihinden önce olmalıdır.', AR: 'يجب أن يكون تاريخ البداية قبل تاريخ النهاية.' },
+  categoryInUse: {
+    TR: 'Bu cihaz türü {count} siparişte kullanılıyor; silinemez, ancak adı değiştirilebilir veya gizlenebilir.',
+    AR: 'نوع الجهاز هذا مستخدم في {count} من الطلبات؛ لا يمكن حذفه، ولكن يمكن تغيير اسمه أو إخفاؤه.',
+  },
+  categoryHasChildren: {
+    TR: 'Bu kategorinin alt kategorileri var; önce onları silin veya gizleyin.',
+    AR: 'لهذه الفئة فئات فرعية؛ احذفها أو أخفها أولاً.',
+  },
+  unknownParent: { TR: 'Üst kategori bulunamadı.', AR: 'لم يتم العثور على الفئة الرئيسية.' },
+  wrongOrderList: {
+    TR: 'Sıralama listesi güncel değil, lütfen sayfayı yenileyin.',
+    AR: 'قائمة الترتيب غير محدثة، يرجى تحديث الصفحة.',
+  },
+  unknownPicture: {
+    TR: 'Resim bu sunucuya yüklenmiş olmalıdır.',
+    AR: 'يجب أن تكون الصورة مرفوعة إلى هذا الخادم.',
+  },
   serverError: { TR: 'Sunucu hatası, lütfen tekrar deneyin.', AR: 'خطأ في الخادم، يرجى المحاولة مرة أخرى.' },
   newOrderStatus: { TR: 'Yeni sipariş durumu', AR: 'حالة طلب جديدة' },
   orderStateChanged: {

@@ -24,6 +24,13 @@ export interface Settings {
   mailDir: string;
   demoEmail: string;
   demoPassword: string;
+  /** The admin account created on a database without staff. */
+  firstAdminEmail: string;
+  /** Unset: a password is generated and kept in `firstAdminFile`. */
+  firstAdminPassword: string | undefined;
+  firstAdminFile: string;
+  /** The console's production build, served under "/console/" when it exists. */
+  consoleDir: string;
   logLevel: string;
   /** Log lines go to this file (appended) instead of standard output. */
   logFile: string | undefined;
@@ -81,6 +88,9 @@ export const DEFAULT_CORS_ORIGINS = [
 
 export const DEMO_EMAIL = 'demo@velmora.test';
 export const DEFAULT_DEMO_PASSWORD = 'velmora123';
+export const DEFAULT_FIRST_ADMIN_EMAIL = 'admin@velmora.test';
+/** The first admin's login, in the data folder, when its password was generated. */
+export const FIRST_ADMIN_FILE = 'first-admin';
 
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SEED_ASSETS_DIR = path.join(SERVER_ROOT, 'seed-assets');
@@ -170,6 +180,10 @@ export function loadSettings(env: Env = process.env): Settings {
     mailDir: path.join(dataDir, 'mail'),
     demoEmail: DEMO_EMAIL,
     demoPassword: text(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
+    firstAdminEmail: text(env, 'FIRST_ADMIN_EMAIL') ?? DEFAULT_FIRST_ADMIN_EMAIL,
+    firstAdminPassword: text(env, 'FIRST_ADMIN_PASSWORD'),
+    firstAdminFile: path.join(dataDir, FIRST_ADMIN_FILE),
+    consoleDir: path.resolve(text(env, 'CONSOLE_DIR') ?? path.join(SERVER_ROOT, '..', 'console', 'dist', 'console', 'browser')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     logFile: text(env, 'LOG_FILE'),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),

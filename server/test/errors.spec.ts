@@ -1,7 +1,7 @@
 // Failures: the error envelope for each class, ownership refusals, token revocation, and a table
 // of bad bodies against every endpoint that takes one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PATHS, type OrderRecord, type UserRecord } from '@velmora/protocol';
+import { ADMIN_PATHS, PATHS, type OrderRecord, type UserRecord } from '@velmora/protocol';
 import { ADMIN_TOKEN, bearer, countRows, signup, startTestServer, validOrder, type RequestOptions, type TestServer, type TestUser } from './helpers.js';
 
 let server: TestServer;
@@ -208,7 +208,7 @@ describe('bad bodies', () => {
     },
     { name: 'fcm/delete', method: 'POST', url: () => PATHS.fcmDelete, auth: 'user', bad: [['a numeric token', { token: 7 }]] },
     {
-      name: 'admin status', method: 'POST', url: () => `${PATHS.adminOrder}${aliceOrder}/status`, auth: 'admin',
+      name: 'admin status', method: 'POST', url: () => `${ADMIN_PATHS.order}${aliceOrder}/status`, auth: 'admin',
       bad: [['an unknown state', { statusTr: 'beklemede' }], ['a numeric note', { statusTr: 'İşleniyor', note: 3 }]],
     },
   ];

@@ -8,12 +8,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { PATHS, type UserRecord } from '@velmora/protocol';
+import { ADMIN_PATHS, PATHS, type StaffLoginRecord, type StaffPasswordAnswer, type StaffRole, type UserRecord } from '@velmora/protocol';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { openDatabase } from '../src/db/index.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
 
 export const ADMIN_TOKEN = 'test-admin-token';
+/** The first admin of every test server. */
+export const FIRST_ADMIN = { email: 'admin@velmora.test', password: 'first-admin-pass' };
 
 export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'OPTIONS' | 'HEAD';
@@ -91,6 +93,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     ADMIN_TOKEN,
     LOG_LEVEL: 'silent',
     PUBLIC_URL: 'http://127.0.0.1:3699',
+    FIRST_ADMIN_PASSWORD: FIRST_ADMIN.password,
     ...env,
   });
   const db = await openDatabase(settings);
@@ -199,4 +202,35 @@ export function validOrder(images: string[] = []) {
     details: 'Soğutmuyor',
     images,
   };
+}
+
+export interface TestStaff {
+  id: string;
+  token: string;
+  email: string;
+  password: string;
+}
+
+/** Logs a staff member in; throws unless it works. */
+export async function staffLogin(server: TestServer, email: string, password: string): Promise<TestStaff> {
+  const res = await server.request({ method: 'POST', url: ADMIN_PATHS.login, payload: { email, password } });
+  if (res.statusCode !== 200) throw new Error(`staff login failed: ${res.statusCode} ${res.body}`);
+  const { token, staff } = res.json<{ data: StaffLoginRecord }>().data;
+  return { id: staff._id, token, email, password };
+}
+
+/** A new staff account, created by the command line's token, and logged in. */
+export async function addStaff(server: TestServer, role: StaffRole): Promise<TestStaff> {
+  counter += 1;
+  const email = `${role}${counter}-${randomBytes(3).toString('hex')}@velmora.test`;
+  const password = 'staff-password';
+  const res = await server.request({
+    method: 'POST',
+    url: ADMIN_PATHS.staff,
+    headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+    payload: { name: `${role} ${counter}`, email, role, password },
+  });
+  if (res.statusCode !== 201) throw new Error(`add staff failed: ${res.statusCode} ${res.body}`);
+  res.json<{ data: StaffPasswordAnswer }>();
+  return staffLogin(server, email, password);
 }

@@ -8,7 +8,14 @@ import { createVerify, generateKeyPairSync } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { PATHS, PUSH_TOKEN_HEADER, type OrderRecord, type PushServerMessage, type PushSubscribeMessage } from '@velmora/protocol';
+import {
+  ADMIN_PATHS,
+  PATHS,
+  PUSH_TOKEN_HEADER,
+  type OrderRecord,
+  type PushServerMessage,
+  type PushSubscribeMessage,
+} from '@velmora/protocol';
 import { runAdmin } from '../src/cli/admin.js';
 import { ADMIN_TOKEN, bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 
@@ -96,7 +103,7 @@ async function placeOrder(server: TestServer, user: TestUser): Promise<string> {
 }
 
 async function setStatus(base: string, orderId: string, body: object, token = ADMIN_TOKEN) {
-  return fetch(`${base}${PATHS.adminOrder}${orderId}/status`, {
+  return fetch(`${base}${ADMIN_PATHS.order}${orderId}/status`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', zerolang: 'TR' },
     body: JSON.stringify(body),
@@ -329,7 +336,7 @@ describe('admin API', () => {
     ['a wrong token', 'wrong'],
     ['a token that only starts right', `${ADMIN_TOKEN}x`],
   ])('refuses %s with 401', async (_, token) => {
-    const res = await fetch(`${base}${PATHS.adminOrders}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+    const res = await fetch(`${base}${ADMIN_PATHS.orders}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
     expect(res.status).toBe(401);
     expect(Object.keys((await res.json()) as object)).toEqual(['errors']);
   });
@@ -339,10 +346,12 @@ describe('admin API', () => {
     expect((await setStatus(base, orderId, { statusTr: 'Isleniyor' })).status).toBe(400);
   });
 
-  it('is not mounted without an admin token', async () => {
+  it('takes no bearer as the command line when no admin token is set', async () => {
     const off = await startTestServer({ ADMIN_TOKEN: '' });
-    const res = await off.request({ url: PATHS.adminOrders, headers: { authorization: 'Bearer ' } });
-    expect(res.statusCode).toBe(404);
+    for (const authorization of ['Bearer ', 'Bearer undefined', 'Bearer x']) {
+      const res = await off.request({ url: ADMIN_PATHS.orders, headers: { authorization } });
+      expect(res.statusCode).toBe(401);
+    }
     await off.close();
   });
 

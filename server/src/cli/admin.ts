@@ -1,15 +1,30 @@
 // Staff command line over the admin HTTP API.
-//   npm run admin -- orders
+//   npm run admin -- orders [--state <statusTr>] [--search <text>]
 //   npm run admin -- set-status <orderId> <statusTr> [--note text]
+//   npm run admin -- add-staff <email> --role admin|technician [--name text]
 // Server address: SERVER_URL, else PUBLIC_URL, else http://HOST:PORT; the token: ADMIN_TOKEN.
-import type { AdminOrderRecord, DataEnvelope, OrderRecord, SetStatusBody } from '@velmora/protocol';
-import { PATHS } from '@velmora/protocol';
+import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
+import {
+  ADMIN_PATHS,
+  STAFF_PASSWORD_MIN,
+  STAFF_ROLES,
+  type DataEnvelope,
+  type AdminOrderDetail,
+  type OrderSearchAnswer,
+  type SetStatusBody,
+  type StaffCreateBody,
+  type StaffPasswordAnswer,
+  type StaffRole,
+} from '@velmora/protocol';
 import { ORDER_STATES } from '@velmora/protocol/states';
 import { loadSettings } from '../settings.js';
 
 const USAGE = `usage:
-  npm run admin -- orders
+  npm run admin -- orders [--state <statusTr>] [--search <text>]     the newest 50 orders
   npm run admin -- set-status <orderId> <statusTr> [--note text]
+  npm run admin -- add-staff <email> --role admin|technician [--name text]
+      asks for the password on a terminal (empty: the server makes one and it is shown once)
 states: ${ORDER_STATES.map((s) => `"${s.statusTr}"`).join(', ')}
 env: ADMIN_TOKEN (required), SERVER_URL (default: PUBLIC_URL or http://HOST:PORT)`;
 
@@ -38,11 +53,57 @@ async function call<T>(base: string, token: string, method: string, path: string
   return JSON.parse(text) as T;
 }
 
-function currentState(order: OrderRecord): string {
-  return order.trackingStatus.at(-1)?.statusTr ?? '-';
+/** Splits "--name value" options from the positional arguments. */
+function options(args: string[], names: readonly string[]): { positional: string[]; values: Map<string, string> } {
+  const positional: string[] = [];
+  const values = new Map<string, string>();
+  for (let i = 0; i < args.length; i++) {
+    const name = args[i].startsWith('--') ? args[i].slice(2) : undefined;
+    if (name === undefined) {
+      positional.push(args[i]);
+      continue;
+    }
+    if (!names.includes(name)) throw new UsageError(`unknown option --${name}`);
+    const value = args[i + 1];
+    if (value === undefined) throw new UsageError(`--${name} needs a value`);
+    values.set(name, value);
+    i++;
+  }
+  return { positional, values };
 }
 
-export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
+/** Reads a line from the terminal without echoing it. */
+export function askHidden(question: string): Promise<string> {
+  const muted = new Writable({ write: (_chunk, _enc, done) => done() });
+  process.stderr.write(question);
+  const rl = createInterface({ input: process.stdin, output: muted, terminal: true });
+  return new Promise((resolve) => {
+    rl.question('', (answer) => {
+      rl.close();
+      process.stderr.write('\n');
+      resolve(answer);
+    });
+  });
+}
+
+export interface AdminIo {
+  /** Asks for the new account's password; undefined when there is no terminal to ask on. */
+  askPassword?: () => Promise<string>;
+}
+
+const terminalIo: AdminIo = {
+  askPassword: process.stdin.isTTY
+    ? async () => {
+        const first = await askHidden(`Password (at least ${STAFF_PASSWORD_MIN} characters; empty: make one): `);
+        if (first === '') return '';
+        const again = await askHidden('Password again: ');
+        if (again !== first) throw new UsageError('the two passwords differ');
+        return first;
+      }
+    : undefined,
+};
+
+export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env, io: AdminIo = terminalIo): Promise<string> {
   const settings = loadSettings(env);
   const base = (env.SERVER_URL?.trim() || settings.publicUrl).replace(/\/+$/, '');
   const token = settings.adminToken;
@@ -50,11 +111,36 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   const [command, ...rest] = args;
 
   if (command === 'orders') {
-    const { data } = await call<DataEnvelope<AdminOrderRecord[]>>(base, token, 'GET', PATHS.adminOrders);
-    if (data.length === 0) return 'no orders';
-    return data
-      .map((o) => [o._id, o.createdAt, currentState(o), o.damageType, `${o.customer.name} <${o.customer.email}>`].join('\t'))
-      .join('\n');
+    const { positional, values } = options(rest, ['state', 'search']);
+    if (positional.length > 0) throw new UsageError('orders takes only --state and --search');
+    const query = new URLSearchParams();
+    if (values.has('state')) query.set('state', values.get('state') ?? '');
+    if (values.has('search')) query.set('q', values.get('search') ?? '');
+    const path = `${ADMIN_PATHS.orders}${query.size ? `?${query}` : ''}`;
+    const { data } = await call<DataEnvelope<OrderSearchAnswer>>(base, token, 'GET', path);
+    if (data.total === 0) return 'no orders';
+    const lines = data.orders.map((o) =>
+      [o._id, o.createdAt, o.statusTr, o.damageType, `${o.customer.name} <${o.customer.email}>`].join('\t'),
+    );
+    return [...lines, `(${data.orders.length} of ${data.total}, newest first)`].join('\n');
+  }
+
+  if (command === 'add-staff') {
+    const { positional, values } = options(rest, ['role', 'name']);
+    const [email] = positional;
+    const role = values.get('role');
+    if (!email || positional.length > 1) throw new UsageError('add-staff needs <email>');
+    if (!STAFF_ROLES.includes(role as StaffRole)) throw new UsageError('add-staff needs --role admin|technician');
+    const password = io.askPassword ? await io.askPassword() : '';
+    const body: StaffCreateBody = {
+      name: values.get('name') ?? email.split('@')[0],
+      email,
+      role: role as StaffRole,
+      ...(password === '' ? {} : { password }),
+    };
+    const { data } = await call<DataEnvelope<StaffPasswordAnswer>>(base, token, 'POST', ADMIN_PATHS.staff, body);
+    const made = data.password === undefined ? '' : `\npassword: ${data.password}   (shown once; change it after logging in)`;
+    return `${data.staff.role} ${data.staff.email} created (${data.staff._id})${made}`;
   }
 
   if (command === 'set-status') {
@@ -65,11 +151,11 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     const [orderId, statusTr] = positional;
     if (!orderId || !statusTr || positional.length > 2) throw new UsageError('set-status needs <orderId> <statusTr>');
     const body: SetStatusBody = note === undefined ? { statusTr } : { statusTr, note };
-    const { data } = await call<DataEnvelope<OrderRecord>>(
+    const { data } = await call<DataEnvelope<AdminOrderDetail>>(
       base,
       token,
       'POST',
-      `${PATHS.adminOrder}${encodeURIComponent(orderId)}/status`,
+      `${ADMIN_PATHS.order}${encodeURIComponent(orderId)}/status`,
       body,
     );
     return `${data._id}: ${data.trackingStatus.map((s) => s.statusTr).join(' -> ')}`;

@@ -16,19 +16,39 @@ import { ordersTable } from './orders.js';
 import { pushTokensTable } from './push-tokens.js';
 import { resetCodesTable } from './reset-codes.js';
 import { writeBatch } from './write-batch.js';
+import { orderSearch } from './order-search.js';
+import { staffTable } from './staff.js';
+import { auditTable } from './audit.js';
+import { staffUploadsTable } from './uploads.js';
+import { ensureFirstAdmin } from './first-admin.js';
 
 export function createStore(db: Database, publicUrl: string) {
   const categories = categoriesTable(db, publicUrl);
+  const search = orderSearch(db);
+  const users = usersTable(db);
   return {
     /** Runs the function in one transaction: all of its writes or none. */
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
-    users: usersTable(db),
+    users: {
+      ...users,
+      /** Also keeps the customer's orders findable by the new name, e-mail and telephone. */
+      updateProfile: (id: string, profile: { name: string; email: string; phone: string }): boolean =>
+        db.transaction(() => {
+          if (!users.updateProfile(id, profile)) return false;
+          search.reindexCustomer(id);
+          return true;
+        })(),
+    },
     authTokens: authTokensTable(db),
     categories,
     slides: slidesTable(db, publicUrl),
     infoPages: infoPagesTable(db),
     uploads: uploadsTable(db),
-    orders: ordersTable(db, categories, writeBatch(db)),
+    orders: ordersTable(db, categories, writeBatch(db), search),
+    search,
+    staff: staffTable(db),
+    audit: auditTable(db),
+    staffUploads: staffUploadsTable(db),
     pushTokens: pushTokensTable(db),
     resetCodes: resetCodesTable(db),
   };
@@ -47,7 +67,10 @@ export async function openDatabase(settings: Settings): Promise<Database> {
     migrate(db);
     // Seeded in one transaction, so an empty catalogue means the seed never completed.
     const empty = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
-    if (empty.n === 0) await seedDemoData(db, createStore(db, settings.publicUrl), settings);
+    const store = createStore(db, settings.publicUrl);
+    if (empty.n === 0) await seedDemoData(db, store, settings);
+    store.search.indexMissing();
+    await ensureFirstAdmin(store, settings);
   } catch (err) {
     db.close();
     throw err;

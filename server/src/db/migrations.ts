@@ -146,6 +146,71 @@ const MIGRATIONS: readonly string[] = [
     SELECT c.id FROM categories c WHERE c.parent_id IS NOT NULL AND c.name_tr = orders.damage_type
     ORDER BY c.position, c.rowid LIMIT 1
   );
+  // The workshop's staff: their accounts and logins (hashed tokens, as the customers'), who set each
+  // state (states before this were set by the customer's order or the command line), the audit
+  // log, the pictures staff uploaded, and the order board's search index: one row per order with
+  // what the board filters and sorts by, and a full-text index of the folded texts it searches.
+  `
+  CREATE TABLE staff (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'technician')),
+    active INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE staff_tokens (
+    token_hash TEXT PRIMARY KEY,
+    staff_id TEXT NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    last_seen_at TEXT NOT NULL
+  );
+  CREATE INDEX staff_tokens_staff ON staff_tokens(staff_id);
+
+  ALTER TABLE order_states ADD COLUMN set_by TEXT NOT NULL DEFAULT 'cli' CHECK (set_by IN ('customer', 'cli', 'staff'));
+  ALTER TABLE order_states ADD COLUMN staff_id TEXT REFERENCES staff(id);
+  UPDATE order_states SET set_by = 'customer' WHERE seq = 1;
+
+  CREATE TABLE audit_log (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    at TEXT NOT NULL,
+    actor_kind TEXT NOT NULL CHECK (actor_kind IN ('cli', 'staff')),
+    staff_id TEXT REFERENCES staff(id),
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before_json TEXT,
+    after_json TEXT
+  );
+  CREATE INDEX audit_log_action ON audit_log(action, seq);
+
+  CREATE TABLE staff_uploads (
+    name TEXT PRIMARY KEY,
+    staff_id TEXT REFERENCES staff(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE order_index (
+    seq INTEGER PRIMARY KEY,
+    order_id TEXT NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    status_tr TEXT NOT NULL,
+    status_at TEXT NOT NULL
+  );
+  CREATE INDEX order_index_created ON order_index(created_at, seq);
+  CREATE INDEX order_index_state ON order_index(status_tr, created_at, seq);
+  CREATE VIRTUAL TABLE order_text USING fts5(
+    body, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0'
+  );
+
+  -- The information pages are kept as the HTML an admin writes (they were stored in their wire form,
+  -- character references, which is undone here exactly: "&amp;" last).
+  UPDATE info_pages SET
+    about_us = replace(replace(replace(replace(replace(about_us, '&lt;', '<'), '&gt;', '>'), '&quot;', '"'), '&#39;', ''''), '&amp;', '&'),
+    policy = replace(replace(replace(replace(replace(policy, '&lt;', '<'), '&gt;', '>'), '&quot;', '"'), '&#39;', ''''), '&amp;', '&'),
+    tearms = replace(replace(replace(replace(replace(tearms, '&lt;', '<'), '&gt;', '>'), '&quot;', '"'), '&#39;', ''''), '&amp;', '&');
   `,
   // Upload quotas count files and bytes per customer and hour; rows from before count as empty.
   `

@@ -1,9 +1,18 @@
 import type { Database } from 'better-sqlite3';
-import type { AdminOrderRecord, OrderBody, OrderRecord, TrackingStatusRecord } from '@velmora/protocol';
+import type {
+  ActorRecord,
+  AdminOrderDetail,
+  AdminOrderSummary,
+  AdminStateRecord,
+  OrderBody,
+  OrderRecord,
+  TrackingStatusRecord,
+} from '@velmora/protocol';
 import { FIRST_STATE } from '@velmora/protocol/states';
 import { newId, now } from './ids.js';
 import type { CategoriesTable } from './categories.js';
 import type { WriteBatch } from './write-batch.js';
+import type { OrderSearch } from './order-search.js';
 import { stateName, type Lang } from '../messages.js';
 
 interface OrderRow {
@@ -28,19 +37,32 @@ interface StateRow {
   created_at: string;
 }
 
-interface CustomerRow extends OrderRow {
-  customer_name: string;
-  customer_email: string;
+interface AdminStateRow extends StateRow {
+  set_by: ActorRecord['kind'];
+  staff_id: string | null;
+  staff_name: string | null;
 }
 
-export function ordersTable(db: Database, categories: CategoriesTable, batch: WriteBatch) {
+interface SummaryRow extends OrderRow {
+  status_tr: string;
+  status_at: string;
+  customer_name: string;
+  customer_email: string;
+  customer_phone: string;
+}
+
+/** Who sets a state: the customer's new order, the command line, or a staff account. */
+export type StateSetter = { kind: 'customer' } | { kind: 'cli' } | { kind: 'staff'; staffId: string };
+
+export function ordersTable(db: Database, categories: CategoriesTable, batch: WriteBatch, search: OrderSearch) {
   const insertOrder = db.prepare(
     `INSERT INTO orders (id, user_id, created_at, full_name, damage_type, phone, address, location, details, images, category_id)
      VALUES (@id, @user_id, @created_at, @full_name, @damage_type, @phone, @address, @location, @details, @images, @category_id)`,
   );
   const insertState = db.prepare(
-    `INSERT INTO order_states (order_id, seq, status_tr, note, created_at)
-     SELECT @orderId, COALESCE(MAX(seq), 0) + 1, @statusTr, @note, @createdAt FROM order_states WHERE order_id = @orderId`,
+    `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)
+     SELECT @orderId, COALESCE(MAX(seq), 0) + 1, @statusTr, @note, @createdAt, @setBy, @staffId
+     FROM order_states WHERE order_id = @orderId`,
   );
   const byId = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
   const ofUser = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at, rowid');
@@ -51,12 +73,15 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
     `SELECT s.order_id, s.status_tr, s.note, s.created_at FROM order_states s
      JOIN orders o ON o.id = s.order_id WHERE o.user_id = ? ORDER BY s.order_id, s.seq`,
   );
-  const all = db.prepare<[], CustomerRow>(
-    `SELECT o.*, u.name AS customer_name, u.email AS customer_email FROM orders o
-     JOIN users u ON u.id = o.user_id ORDER BY o.created_at, o.rowid`,
+  const adminStatesOf = db.prepare<[string], AdminStateRow>(
+    `SELECT s.order_id, s.status_tr, s.note, s.created_at, s.set_by, s.staff_id, st.name AS staff_name
+     FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = ? ORDER BY s.seq`,
   );
-  const allStates = db.prepare<[], StateRow>(
-    'SELECT order_id, status_tr, note, created_at FROM order_states ORDER BY order_id, seq',
+  const summaryColumns = `o.*, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
+    u.phone AS customer_phone FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id`;
+  const summaryOf = db.prepare<[string], SummaryRow>(`SELECT ${summaryColumns} WHERE i.order_id = ?`);
+  const summariesOf = db.prepare<[string], SummaryRow>(
+    `SELECT ${summaryColumns} WHERE i.order_id IN (SELECT value FROM json_each(?))`,
   );
 
   const group = (rows: StateRow[]) => {
@@ -92,7 +117,15 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
 
   const insertNew = (row: OrderRow, first: StateRow) => {
     insertOrder.run(row);
-    insertState.run({ orderId: row.id, statusTr: first.status_tr, note: first.note, createdAt: first.created_at });
+    insertState.run({
+      orderId: row.id,
+      statusTr: first.status_tr,
+      note: first.note,
+      createdAt: first.created_at,
+      setBy: 'customer',
+      staffId: null,
+    });
+    search.add(row.id, row.created_at, first.status_tr, first.created_at);
   };
 
   /** Stores a new order in its first state and returns it as the customer sees it. */
@@ -116,11 +149,45 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
     return shaper(lang)(row, [first]);
   };
 
-  const appendState = db.transaction((orderId: string, statusTr: string, note: string): string | undefined => {
+  const appendState = (orderId: string, statusTr: string, note: string, setter: StateSetter): string | undefined => {
     const row = byId.get(orderId);
     if (!row) return undefined;
-    insertState.run({ orderId, statusTr, note, createdAt: now() });
+    const createdAt = now();
+    insertState.run({
+      orderId,
+      statusTr,
+      note,
+      createdAt,
+      setBy: setter.kind,
+      staffId: setter.kind === 'staff' ? setter.staffId : null,
+    });
+    search.setState(orderId, statusTr, createdAt);
     return row.user_id;
+  };
+
+  const toSummary = (row: SummaryRow): AdminOrderSummary => ({
+    _id: row.id,
+    createdAt: row.created_at,
+    fullName: row.full_name,
+    damageType: row.damage_type,
+    phone: row.phone,
+    address: row.address,
+    details: row.details,
+    statusTr: row.status_tr,
+    statusAt: row.status_at,
+    photoCount: (JSON.parse(row.images) as string[]).length,
+    customer: { _id: row.user_id, name: row.customer_name, email: row.customer_email, phone: row.customer_phone },
+  });
+
+  const toAdminState = (s: AdminStateRow, lang: Lang): AdminStateRecord => ({
+    status: stateName(s.status_tr, lang),
+    statusTr: s.status_tr,
+    note: s.note,
+    createdAt: s.created_at,
+    setBy:
+      s.set_by === 'staff' && s.staff_id
+        ? { kind: 'staff', staffId: s.staff_id, name: s.staff_name ?? '' }
+        : { kind: s.set_by === 'staff' ? 'cli' : s.set_by },
   });
 
   return {
@@ -137,16 +204,36 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
       const shape = shaper(lang);
       return ofUser.all(userId).map((row) => shape(row, states.get(row.id) ?? []));
     },
-    all(lang: Lang): AdminOrderRecord[] {
-      const states = group(allStates.all());
-      const shape = shaper(lang);
-      return all.all().map((row) => ({
-        ...shape(row, states.get(row.id) ?? []),
-        customer: { _id: row.user_id, name: row.customer_name, email: row.customer_email },
-      }));
-    },
-    /** Appends a state; returns the customer's id, or undefined for an unknown order. */
+    /** Appends a state; returns the customer's id, or undefined for an unknown order. Call inside a transaction. */
     appendState,
+    /** The board's rows for these orders, in the order given. */
+    summaries(ids: readonly string[]): AdminOrderSummary[] {
+      if (ids.length === 0) return [];
+      const rows = new Map(summariesOf.all(JSON.stringify(ids)).map((r) => [r.id, r]));
+      return ids.flatMap((id) => {
+        const row = rows.get(id);
+        return row ? [toSummary(row)] : [];
+      });
+    },
+    summary(id: string): AdminOrderSummary | undefined {
+      const row = summaryOf.get(id);
+      return row ? toSummary(row) : undefined;
+    },
+    /** The order as staff work it, or undefined. */
+    detail(id: string, lang: Lang): AdminOrderDetail | undefined {
+      const row = summaryOf.get(id);
+      if (!row) return undefined;
+      const customerView = shaper(lang)(row, []);
+      const sub = customerView.categoryDetailes[0];
+      const parent = sub?.parent ? categories.parents().find((p) => p._id === sub.parent) : undefined;
+      const { trackingStatus: _, ...rest } = customerView;
+      return {
+        ...rest,
+        category: sub ? { _id: sub._id, name: sub.name, parentId: sub.parent ?? null, parentName: parent?.name ?? null } : null,
+        trackingStatus: adminStatesOf.all(id).map((s) => toAdminState(s, lang)),
+        customer: toSummary(row).customer,
+      };
+    },
   };
 }
 

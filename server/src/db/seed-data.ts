@@ -96,14 +96,6 @@ export const SEED_SLIDES: SeedSlide[] = [
 
 export const slidePictures = (slide: SeedSlide): Localized => ({ TR: `${slide.name}-tr.svg`, AR: `${slide.name}-ar.svg` });
 
-const REFERENCES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Writes markup as character references, so that one decoding step gives the markup back. */
-export function encodeMarkup(html: string): string {
-  return html.replace(/[&<>"']/g, (c) => REFERENCES[c]);
-}
-
 export function seedInfoPages(lang: Lang): InfoPagesRecord {
-  const pages = SEED_PAGES[lang];
-  return { aboutUs: encodeMarkup(pages.aboutUs), policy: encodeMarkup(pages.policy), tearms: encodeMarkup(pages.tearms) };
+  return SEED_PAGES[lang];
 }

@@ -1,6 +1,6 @@
-// The demo information pages as readable markup; the seed stores them as character references,
-// the form the app decodes. Telephone numbers and hours are marked left to right so that they keep
-// their order inside Arabic text.
+// The demo information pages as their HTML; the app receives them as character references, the
+// form it decodes (see info-pages.ts). Telephone numbers and hours are marked left to right so that
+// they keep their order inside Arabic text.
 import type { InfoPagesRecord } from '@velmora/protocol';
 import type { Lang } from '../messages.js';
 

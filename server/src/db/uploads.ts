@@ -38,3 +38,14 @@ export function uploadsTable(db: Database) {
 }
 
 export type UploadsTable = ReturnType<typeof uploadsTable>;
+
+/** Pictures staff uploaded for the catalogue and the slides, by stored name. */
+export function staffUploadsTable(db: Database) {
+  const insert = db.prepare('INSERT INTO staff_uploads (name, staff_id, created_at) VALUES (?, ?, ?)');
+  const known = db.prepare<[string], { name: string }>('SELECT name FROM staff_uploads WHERE name = ?');
+  return {
+    /** `staffId` null: the command line. */
+    add: (name: string, staffId: string | null) => void insert.run(name, staffId, now()),
+    exists: (name: string) => known.get(name) !== undefined,
+  };
+}

@@ -6,7 +6,7 @@ import { ApiError, notFound } from '../errors.js';
 import { uploadNameOf } from './uploads.js';
 import { Data, IdParams } from './schemas.js';
 
-export function orderRoutes(app: Api, { store, settings, authenticate }: RouteContext): void {
+export function orderRoutes(app: Api, { store, settings, authenticate, adminEvents }: RouteContext): void {
   app.get(
     `${PATHS.userOrders}:id`,
     { preHandler: authenticate, schema: { params: IdParams, response: { 200: Data(Type.Array(OrderRecord)) } } },
@@ -37,8 +37,11 @@ export function orderRoutes(app: Api, { store, settings, authenticate }: RouteCo
         const name = uploadNameOf(settings.publicUrl, address);
         if (!name || !store.uploads.isOwnedBy(name, user.id)) throw new ApiError(400, 'foreignImage');
       }
+      const order = await store.orders.create(user.id, req.body, user.lang);
+      const summary = store.orders.summary(order._id);
+      if (summary) adminEvents.publish({ type: 'order-created', order: summary });
       reply.code(201);
-      return { data: await store.orders.create(user.id, req.body, user.lang) };
+      return { data: order };
     },
   );
 }

@@ -1,0 +1,71 @@
+// Plain values of the staff protocol. The console imports this file, so it must not pull in the
+// schema library.
+
+/** Orders per page of the board. */
+export const ORDER_PAGE_SIZE = 50;
+/** Rows per page of the audit log. */
+export const AUDIT_PAGE_SIZE = 50;
+/** Shortest staff password. */
+export const STAFF_PASSWORD_MIN = 8;
+
+/** Staff roles: a technician works orders; an admin does everything. */
+export const STAFF_ROLES = ['admin', 'technician'] as const;
+
+/** Close code when the login is refused or has ended. */
+export const ADMIN_EVENTS_CLOSE_UNAUTHORIZED = 1008;
+
+/** The multipart field of a picture upload. */
+export const PICTURE_FIELD = 'picture';
+
+export const AUDIT_ACTIONS = [
+  'order.state',
+  'category.create',
+  'category.update',
+  'category.reorder',
+  'category.delete',
+  'slide.create',
+  'slide.update',
+  'slide.reorder',
+  'slide.delete',
+  'pages.update',
+  'picture.upload',
+  'staff.create',
+  'staff.update',
+  'staff.password',
+] as const;
+
+// Paths. Ids follow the trailing slash. The routes, with who may use them (technician: T, admin: A;
+// the command line's ADMIN_TOKEN acts as an admin):
+//   POST login (anyone) · POST logout, GET me, POST mePassword (staff logins)
+//   GET orders ?OrderSearchQuery, GET order+id, POST order+id+"/status" SetStatusBody, WS events (T, A)
+//   GET/POST categories, PUT/DELETE category+id, PUT categoriesOrder (A)
+//   GET/POST slides, PUT/DELETE slide+id, PUT slidesOrder (A)
+//   GET pages, PUT page+"TR"|"AR" PagesBody, POST pictures (A)
+//   GET/POST staff, PUT staffMember+id, POST staffMember+id+"/password" StaffPasswordBody (A)
+//   GET audit ?AuditQuery (A)
+// Deletions answer {"data": null}; everything else answers {"data": <record>}.
+
+export const ADMIN_PATHS = {
+  login: '/admin/login',
+  logout: '/admin/logout',
+  me: '/admin/me',
+  mePassword: '/admin/me/password',
+  orders: '/admin/orders',
+  order: '/admin/orders/',
+  events: '/admin/events',
+  categories: '/admin/categories',
+  category: '/admin/categories/',
+  categoriesOrder: '/admin/categories/order',
+  slides: '/admin/slides',
+  slide: '/admin/slides/',
+  slidesOrder: '/admin/slides/order',
+  pages: '/admin/pages',
+  page: '/admin/pages/',
+  pictures: '/admin/pictures',
+  staff: '/admin/staff',
+  staffMember: '/admin/staff/',
+  audit: '/admin/audit',
+} as const;
+
+/** Where the server serves the console's production build. */
+export const CONSOLE_PATH = '/console/';

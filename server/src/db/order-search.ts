@@ -1,0 +1,206 @@
+// The order board's search: one index row per order (creation time, current state) and a
+// full-text index of the order's and its customer's texts, both kept by the store as orders are
+// created, change state or their customer edits the profile. Text is folded by one function on
+// the way in and on the way out, so the index and the queries always agree.
+import type { Database } from 'better-sqlite3';
+import { ORDER_PAGE_SIZE } from '@velmora/protocol';
+
+/**
+ * Folds a text for matching: NFC, then lower case, with the four Turkish i's (İ, I, ı, i) taken as
+ * one letter, so "İSTANBUL" finds "istanbul" and "ırmak" finds "IRMAK" whichever keyboard typed them.
+ * Other scripts, Arabic among them, are kept as typed.
+ */
+export function foldText(text: string): string {
+  return text.normalize('NFC').replace(/[İIı]/g, 'i').toLowerCase();
+}
+
+/** A telephone number as digits, and as the national number with and without its leading 0. */
+function phoneForms(phone: string): string[] {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length < 10) return [digits];
+  const national = digits.slice(-10);
+  return [digits, national, `0${national}`];
+}
+
+const PHONE_QUERY = /^[\d\s()+.-]+$/;
+
+/**
+ * The full-text query for what a person typed: every word must match as the start of a word of
+ * the order, in any field. A query that looks like a telephone number is matched as one number.
+ * Undefined when nothing in it can match.
+ */
+export function textQuery(typed: string): string | undefined {
+  const folded = foldText(typed).trim();
+  const digits = folded.replace(/\D/g, '');
+  if (PHONE_QUERY.test(folded) && digits.length >= 4 && /\d\D+\d/.test(folded)) return `"${digits}"*`;
+  const words = folded.split(/\s+/).filter((w) => /[\p{L}\p{N}]/u.test(w));
+  if (words.length === 0) return undefined;
+  return words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' ');
+}
+
+export interface SearchFilters {
+  text?: string;
+  statusTr?: string;
+  /** Inclusive and exclusive bounds, ISO instants in UTC. */
+  from?: string;
+  to?: string;
+}
+
+export interface PagePosition {
+  createdAt: string;
+  seq: number;
+}
+
+export interface SearchPage {
+  orderIds: string[];
+  total: number;
+  next: PagePosition | null;
+}
+
+interface Indexed {
+  id: string;
+  full_name: string;
+  phone: string;
+  damage_type: string;
+  address: string;
+  location: string;
+  details: string;
+  customer_name: string;
+  customer_email: string;
+  customer_phone: string;
+}
+
+const CURSOR = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z)~(\d{1,15})$/;
+
+export function encodeCursor(at: PagePosition): string {
+  return Buffer.from(`${at.createdAt}~${at.seq}`).toString('base64url');
+}
+
+/** Undefined for a text that no page handed out. */
+export function decodeCursor(cursor: string): PagePosition | undefined {
+  const match = CURSOR.exec(Buffer.from(cursor, 'base64url').toString('utf8'));
+  return match ? { createdAt: match[1], seq: Number(match[2]) } : undefined;
+}
+
+export function orderSearch(db: Database) {
+  const indexed = `SELECT o.id, o.full_name, o.phone, o.damage_type, o.address, o.location, o.details,
+      u.name AS customer_name, u.email AS customer_email, u.phone AS customer_phone
+    FROM orders o JOIN users u ON u.id = o.user_id`;
+  const orderText = db.prepare<[string], Indexed>(`${indexed} WHERE o.id = ?`);
+  const customerOrders = db.prepare<[string], Indexed & { seq: number }>(
+    `${indexed} JOIN order_index i ON i.order_id = o.id WHERE o.user_id = ?`.replace('SELECT o.id', 'SELECT i.seq, o.id'),
+  );
+  const missing = db.prepare<[], { id: string; created_at: string; status_tr: string; status_at: string }>(
+    `SELECT o.id, o.created_at, s.status_tr, s.created_at AS status_at FROM orders o
+     JOIN order_states s ON s.order_id = o.id AND s.seq = (SELECT MAX(seq) FROM order_states WHERE order_id = o.id)
+     WHERE NOT EXISTS (SELECT 1 FROM order_index i WHERE i.order_id = o.id) ORDER BY o.created_at, o.rowid`,
+  );
+  const counts = db.prepare<[], { orders: number; indexed: number }>(
+    'SELECT (SELECT COUNT(*) FROM orders) AS orders, (SELECT COUNT(*) FROM order_index) AS indexed',
+  );
+  const insertIndex = db.prepare(
+    'INSERT INTO order_index (order_id, created_at, status_tr, status_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertText = db.prepare('INSERT INTO order_text (rowid, body) VALUES (?, ?)');
+  const deleteText = db.prepare('DELETE FROM order_text WHERE rowid = ?');
+  const updateState = db.prepare('UPDATE order_index SET status_tr = ?, status_at = ? WHERE order_id = ?');
+
+  const body = (row: Indexed): string =>
+    foldText(
+      [
+        row.full_name,
+        row.customer_name,
+        row.customer_email,
+        ...phoneForms(row.phone),
+        ...phoneForms(row.customer_phone),
+        row.damage_type,
+        row.address,
+        row.location,
+        row.details,
+      ].join('\n'),
+    );
+
+  const add = (orderId: string, createdAt: string, statusTr: string, statusAt: string): void => {
+    const row = orderText.get(orderId);
+    if (!row) return;
+    const seq = Number(insertIndex.run(orderId, createdAt, statusTr, statusAt).lastInsertRowid);
+    insertText.run(seq, body(row));
+  };
+
+  // Statements by the filters a search uses, so that each combination gets its own plan.
+  const statements = new Map<string, { page: ReturnType<Database['prepare']>; count: ReturnType<Database['prepare']> }>();
+  const statementsFor = (filters: SearchFilters, paged: boolean) => {
+    const key =
+      ['text', 'statusTr', 'from', 'to'].map((k) => (filters[k as keyof SearchFilters] ? '1' : '0')).join('') +
+      (paged ? '1' : '0');
+    let found = statements.get(key);
+    if (!found) {
+      const where: string[] = [];
+      if (filters.text) where.push('order_text MATCH @text');
+      if (filters.statusTr) where.push('i.status_tr = @statusTr');
+      if (filters.from) where.push('i.created_at >= @from');
+      if (filters.to) where.push('i.created_at < @to');
+      const source = filters.text ? 'order_text JOIN order_index i ON i.seq = order_text.rowid' : 'order_index i';
+      const condition = (extra: string[]) => {
+        const all = [...where, ...extra];
+        return all.length ? `WHERE ${all.join(' AND ')}` : '';
+      };
+      found = {
+        page: db.prepare(
+          `SELECT i.order_id, i.created_at, i.seq FROM ${source}
+           ${condition(paged ? ['(i.created_at, i.seq) < (@afterAt, @afterSeq)'] : [])}
+           ORDER BY i.created_at DESC, i.seq DESC LIMIT @limit`,
+        ),
+        count: db.prepare(`SELECT COUNT(*) AS n FROM ${source} ${condition([])}`),
+      };
+      statements.set(key, found);
+    }
+    return found;
+  };
+
+  return {
+    /** Indexes a new order; runs inside the transaction that stores it. */
+    add,
+    /** Keeps the current state of an order searchable. */
+    setState: (orderId: string, statusTr: string, at: string) => void updateState.run(statusTr, at, orderId),
+    /** After a customer edits the profile, their orders are found by the new name, e-mail, telephone. */
+    reindexCustomer(userId: string): void {
+      for (const row of customerOrders.all(userId)) {
+        deleteText.run(row.seq);
+        insertText.run(row.seq, body(row));
+      }
+    },
+    /** Indexes orders stored before the index existed; cheap when there are none. */
+    indexMissing(): number {
+      const { orders, indexed } = counts.get() ?? { orders: 0, indexed: 0 };
+      if (orders === indexed) return 0;
+      const rows = missing.all();
+      db.transaction(() => rows.forEach((r) => add(r.id, r.created_at, r.status_tr, r.status_at)))();
+      return rows.length;
+    },
+    /** One page of matching orders, newest first, and how many match in all. */
+    search(filters: SearchFilters, after: PagePosition | undefined, limit = ORDER_PAGE_SIZE): SearchPage {
+      const { page, count } = statementsFor(filters, after !== undefined);
+      const params = {
+        ...(filters.text ? { text: filters.text } : {}),
+        ...(filters.statusTr ? { statusTr: filters.statusTr } : {}),
+        ...(filters.from ? { from: filters.from } : {}),
+        ...(filters.to ? { to: filters.to } : {}),
+      };
+      const rows = page.all({
+        ...params,
+        ...(after ? { afterAt: after.createdAt, afterSeq: after.seq } : {}),
+        limit: limit + 1,
+      }) as { order_id: string; created_at: string; seq: number }[];
+      const total = (count.get(params) as { n: number }).n;
+      const shown = rows.slice(0, limit);
+      const last = shown.at(-1);
+      return {
+        orderIds: shown.map((r) => r.order_id),
+        total,
+        next: rows.length > limit && last ? { createdAt: last.created_at, seq: last.seq } : null,
+      };
+    },
+  };
+}
+export type OrderSearch = ReturnType<typeof orderSearch>;

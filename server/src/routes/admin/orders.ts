@@ -1,0 +1,94 @@
+// The order board: search, one order, a new state. Technicians and admins.
+import {
+  ADMIN_PATHS,
+  AdminOrderDetail,
+  OrderSearchAnswer,
+  OrderSearchQuery,
+  SetStatusBody,
+} from '@velmora/protocol';
+import { ORDER_STATES } from '@velmora/protocol/states';
+import type { Api, RouteContext } from '../../context.js';
+import { requestLang } from '../../auth.js';
+import { ApiError, notFound } from '../../errors.js';
+import { decodeCursor, encodeCursor, textQuery, type SearchFilters } from '../../db/order-search.js';
+import { auditActor, currentActor, stateSetter } from '../../staff-auth.js';
+import { Data, IdParams } from '../schemas.js';
+
+const utc = (instant: string | undefined) => (instant === undefined ? undefined : new Date(instant).toISOString());
+
+export function orderAdminRoutes(app: Api, { store, notifier, adminEvents }: RouteContext): void {
+  app.get(
+    ADMIN_PATHS.orders,
+    {
+      config: { staffAccess: 'technician' },
+      schema: { querystring: OrderSearchQuery, response: { 200: Data(OrderSearchAnswer) } },
+    },
+    async (req) => {
+      const { q, state, from, to, cursor } = req.query;
+      const after = cursor === undefined ? undefined : decodeCursor(cursor);
+      if (cursor !== undefined && !after) throw new ApiError(400, 'badCursor');
+      const filters: SearchFilters = { statusTr: state, from: utc(from), to: utc(to) };
+      if (filters.from && filters.to && filters.from >= filters.to) throw new ApiError(400, 'badDateRange');
+      if (q !== undefined && q.trim() !== '') {
+        filters.text = textQuery(q);
+        // Only punctuation: nothing can match.
+        if (!filters.text) return { data: { orders: [], total: 0, next: null } };
+      }
+      const page = store.search.search(filters, after);
+      return {
+        data: {
+          orders: store.orders.summaries(page.orderIds),
+          total: page.total,
+          next: page.next ? encodeCursor(page.next) : null,
+        },
+      };
+    },
+  );
+
+  app.get(
+    `${ADMIN_PATHS.order}:id`,
+    { config: { staffAccess: 'technician' }, schema: { params: IdParams, response: { 200: Data(AdminOrderDetail) } } },
+    async (req) => {
+      const order = store.orders.detail(req.params.id, requestLang(req));
+      if (!order) throw notFound();
+      return { data: order };
+    },
+  );
+
+  // The one road of a state change, for the console and the command line alike: stored with who
+  // set it and its audit row together, then the customer is notified and the boards are told.
+  app.post(
+    `${ADMIN_PATHS.order}:id/status`,
+    {
+      config: { staffAccess: 'technician' },
+      schema: { params: IdParams, body: SetStatusBody, response: { 200: Data(AdminOrderDetail) } },
+    },
+    async (req) => {
+      const { statusTr, note = '' } = req.body;
+      const orderId = req.params.id;
+      if (!ORDER_STATES.some((s) => s.statusTr === statusTr)) throw new ApiError(400, 'unknownState');
+      const actor = currentActor(req);
+      const userId = store.transaction(() => {
+        const before = store.orders.summary(orderId);
+        if (!before) return undefined;
+        const customer = store.orders.appendState(orderId, statusTr, note, stateSetter(actor));
+        store.audit.add(
+          auditActor(actor),
+          'order.state',
+          orderId,
+          { statusTr: before.statusTr, at: before.statusAt },
+          { statusTr, note },
+        );
+        return customer;
+      });
+      if (!userId) throw notFound();
+      const order = store.orders.detail(orderId, requestLang(req));
+      const summary = store.orders.summary(orderId);
+      const state = order?.trackingStatus.at(-1);
+      if (order && summary && state) adminEvents.publish({ type: 'order-state', order: summary, state });
+      await notifier.orderStateChanged(userId, orderId, statusTr);
+      if (!order) throw notFound();
+      return { data: order };
+    },
+  );
+}

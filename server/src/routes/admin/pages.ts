@@ -1,0 +1,28 @@
+// The three information pages in both languages, for admins. The HTML is stored exactly as the
+// admin wrote it; the app and the console sanitise it where they show it.
+import { ADMIN_PATHS, AdminPagesRecord, InfoPagesRecord, PageLang, PagesBody } from '@velmora/protocol';
+import { Type } from '@sinclair/typebox';
+import type { Api, RouteContext } from '../../context.js';
+import { auditActor, currentActor } from '../../staff-auth.js';
+import { Data } from '../schemas.js';
+
+export function pageRoutes(app: Api, { store }: RouteContext): void {
+  app.get(ADMIN_PATHS.pages, { schema: { response: { 200: Data(AdminPagesRecord) } } }, async () => ({
+    data: { TR: store.infoPages.html('TR'), AR: store.infoPages.html('AR') },
+  }));
+
+  app.put(
+    `${ADMIN_PATHS.page}:lang`,
+    { schema: { params: Type.Object({ lang: PageLang }), body: PagesBody, response: { 200: Data(InfoPagesRecord) } } },
+    async (req) => {
+      const { lang } = req.params;
+      const { aboutUs, policy, tearms } = req.body;
+      store.transaction(() => {
+        const before = store.infoPages.html(lang);
+        store.infoPages.set(lang, { aboutUs, policy, tearms });
+        store.audit.add(auditActor(currentActor(req)), 'pages.update', lang, before, { aboutUs, policy, tearms });
+      });
+      return { data: store.infoPages.html(lang) };
+    },
+  );
+}

@@ -1,0 +1,67 @@
+// Staff logins: log in, log out, who am I, change one's own password.
+import { ADMIN_PATHS, StaffLoginBody, StaffLoginRecord, StaffOwnPasswordBody, StaffRecord } from '@velmora/protocol';
+import type { Api, RouteContext } from '../../context.js';
+import { staffRecord } from '../../db/staff.js';
+import { ApiError } from '../../errors.js';
+import { currentStaff } from '../../staff-auth.js';
+import { hashPassword, hashToken, newBearerToken, verifyPassword } from '../../security.js';
+import { Data, NoData } from '../schemas.js';
+
+// Compared against when the e-mail is unknown, so that both failures take the same time.
+const UNKNOWN_STAFF_HASH = hashPassword('not a password of anybody on the staff');
+
+export function sessionRoutes(app: Api, { store, adminEvents }: RouteContext): void {
+  const issueToken = (staffId: string): string => {
+    const token = newBearerToken();
+    store.staff.addLogin(hashToken(token), staffId);
+    return token;
+  };
+
+  app.post(
+    ADMIN_PATHS.login,
+    { config: { staffAccess: 'public' }, schema: { body: StaffLoginBody, response: { 200: Data(StaffLoginRecord) } } },
+    async (req) => {
+      const staff = store.staff.getByEmail(req.body.email);
+      const ok = await verifyPassword(req.body.password, staff?.password_hash ?? (await UNKNOWN_STAFF_HASH));
+      if (!staff || !ok) throw new ApiError(401, 'wrongCredentials');
+      if (staff.active !== 1) throw new ApiError(403, 'staffInactive');
+      return { data: { token: issueToken(staff.id), staff: staffRecord(staff) } };
+    },
+  );
+
+  app.post(ADMIN_PATHS.logout, { config: { staffAccess: 'login' }, schema: { response: { 200: NoData } } }, async (req) => {
+    const { tokenHash } = currentStaff(req);
+    store.staff.endLogin(tokenHash);
+    adminEvents.endLogins({ tokenHash });
+    return { data: null };
+  });
+
+  app.get(ADMIN_PATHS.me, { config: { staffAccess: 'login' }, schema: { response: { 200: Data(StaffRecord) } } }, async (req) => ({
+    data: staffRecord(currentStaff(req).staff),
+  }));
+
+  app.post(
+    ADMIN_PATHS.mePassword,
+    {
+      config: { staffAccess: 'login' },
+      schema: { body: StaffOwnPasswordBody, response: { 200: Data(StaffLoginRecord) } },
+    },
+    async (req) => {
+      const { staff } = currentStaff(req);
+      // 400, not 401: a mistyped current password must not end the session.
+      if (!(await verifyPassword(req.body.oldPass, staff.password_hash))) throw new ApiError(400, 'wrongOldPassword');
+      const hash = await hashPassword(req.body.newPass);
+      const token = newBearerToken();
+      const newHash = hashToken(token);
+      store.transaction(() => {
+        store.staff.setPasswordHash(staff.id, hash);
+        store.staff.addLogin(newHash, staff.id);
+        store.staff.endLoginsOfExcept(staff.id, newHash);
+        store.audit.add({ kind: 'staff', staffId: staff.id }, 'staff.password', staff.id, null, null);
+      });
+      // Its sockets reconnect with the new token; those of the ended logins stay closed.
+      adminEvents.endLogins({ staffId: staff.id });
+      return { data: { token, staff: staffRecord(staff) } };
+    },
+  );
+}

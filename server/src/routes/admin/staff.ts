@@ -1,0 +1,85 @@
+// Staff accounts, for admins: list, create, edit (role, deactivation), reset a password.
+import { Type } from '@sinclair/typebox';
+import {
+  ADMIN_PATHS,
+  StaffCreateBody,
+  StaffEditBody,
+  StaffPasswordAnswer,
+  StaffPasswordBody,
+  StaffRecord,
+} from '@velmora/protocol';
+import type { Api, RouteContext } from '../../context.js';
+import { staffRecord } from '../../db/staff.js';
+import { generatePassword } from '../../db/first-admin.js';
+import { ApiError, notFound } from '../../errors.js';
+import { auditActor, currentActor } from '../../staff-auth.js';
+import { hashPassword } from '../../security.js';
+import { Data, IdParams } from '../schemas.js';
+
+export function staffRoutes(app: Api, { store, adminEvents }: RouteContext): void {
+  app.get(ADMIN_PATHS.staff, { schema: { response: { 200: Data(Type.Array(StaffRecord)) } } }, async () => ({
+    data: store.staff.list().map(staffRecord),
+  }));
+
+  app.post(
+    ADMIN_PATHS.staff,
+    { schema: { body: StaffCreateBody, response: { 201: Data(StaffPasswordAnswer) } } },
+    async (req, reply) => {
+      const { name, email, role } = req.body;
+      if (store.staff.getByEmail(email)) throw new ApiError(409, 'emailTaken');
+      const password = req.body.password ?? generatePassword();
+      const passwordHash = await hashPassword(password);
+      const created = store.transaction(() => {
+        const row = store.staff.create({ name, email, role, passwordHash });
+        if (row) store.audit.add(auditActor(currentActor(req)), 'staff.create', row.id, null, staffRecord(row));
+        return row;
+      });
+      // The unique index settles a race between two requests for one address.
+      if (!created) throw new ApiError(409, 'emailTaken');
+      reply.code(201);
+      return { data: { staff: staffRecord(created), ...(req.body.password === undefined ? { password } : {}) } };
+    },
+  );
+
+  app.put(
+    `${ADMIN_PATHS.staffMember}:id`,
+    { schema: { params: IdParams, body: StaffEditBody, response: { 200: Data(StaffRecord) } } },
+    async (req) => {
+      const id = req.params.id;
+      const updated = store.transaction(() => {
+        const before = store.staff.get(id);
+        if (!before) throw notFound();
+        if (!store.staff.update(id, req.body)) throw new ApiError(409, 'emailTaken');
+        // Checked after the change, inside its transaction: nobody can lock the workshop out.
+        if (store.staff.activeAdminCount() === 0) throw new ApiError(409, 'lastAdmin');
+        const after = store.staff.get(id);
+        if (!after) throw notFound();
+        store.audit.add(auditActor(currentActor(req)), 'staff.update', id, staffRecord(before), staffRecord(after));
+        return after;
+      });
+      if (updated.active !== 1) adminEvents.endLogins({ staffId: id });
+      return { data: staffRecord(updated) };
+    },
+  );
+
+  app.post(
+    `${ADMIN_PATHS.staffMember}:id/password`,
+    { schema: { params: IdParams, body: StaffPasswordBody, response: { 200: Data(StaffPasswordAnswer) } } },
+    async (req) => {
+      const id = req.params.id;
+      if (!store.staff.get(id)) throw notFound();
+      const password = req.body.password ?? generatePassword();
+      const hash = await hashPassword(password);
+      const staff = store.transaction(() => {
+        const row = store.staff.get(id);
+        if (!row) throw notFound();
+        store.staff.setPasswordHash(id, hash);
+        store.staff.endLoginsOf(id);
+        store.audit.add(auditActor(currentActor(req)), 'staff.password', id, null, null);
+        return row;
+      });
+      adminEvents.endLogins({ staffId: id });
+      return { data: { staff: staffRecord(staff), ...(req.body.password === undefined ? { password } : {}) } };
+    },
+  );
+}

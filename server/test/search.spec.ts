@@ -1,0 +1,177 @@
+// The order board's search: filters combined, text over every field in Turkish and Arabic, and
+// cursor paging that neither skips nor repeats while new orders arrive.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADMIN_PATHS, PATHS, type OrderRecord, type OrderSearchAnswer } from '@velmora/protocol';
+import { foldText, textQuery } from '../src/db/order-search.js';
+import { ADMIN_TOKEN, bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
+
+let server: TestServer;
+const ids: Record<string, string> = {};
+
+const headers = { authorization: `Bearer ${ADMIN_TOKEN}`, zerolang: 'TR' };
+
+async function place(customer: TestUser, changes: Partial<ReturnType<typeof validOrder>>): Promise<string> {
+  const res = await server.request({ method: 'POST', url: PATHS.order, headers: bearer(customer.token), payload: { ...validOrder(), ...changes } });
+  if (res.statusCode !== 201) throw new Error(res.body);
+  return res.json<{ data: OrderRecord }>().data._id;
+}
+
+/** Moves an order's creation back in time, in the order and in the board's index alike. */
+function backdate(orderId: string, at: string): void {
+  server.db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run(at, orderId);
+  server.db.prepare('UPDATE order_index SET created_at = ? WHERE order_id = ?').run(at, orderId);
+}
+
+async function search(query: Record<string, string>): Promise<OrderSearchAnswer> {
+  const res = await server.request({ url: `${ADMIN_PATHS.orders}?${new URLSearchParams(query)}`, headers });
+  if (res.statusCode !== 200) throw new Error(`${res.statusCode} ${res.body}`);
+  return res.json<{ data: OrderSearchAnswer }>().data;
+}
+
+const setState = (orderId: string, statusTr: string) =>
+  server.request({ method: 'POST', url: `${ADMIN_PATHS.order}${orderId}/status`, headers, payload: { statusTr } });
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const ayse = await signup(server);
+  const omar = await signup(server, 'AR');
+  ids.istanbul = await place(ayse, { address: 'Bağdat Caddesi, istanbul', details: 'Soğutmuyor' });
+  ids.irmak = await place(ayse, { fullName: 'IRMAK DEMİR', damageType: 'Klima', details: 'Su akıtıyor' });
+  ids.arabic = await place(omar, { fullName: 'عمر الفاروق', damageType: 'Televizyon', details: 'الشاشة لا تعمل بعد انقطاع الكهرباء', address: 'الفاتح، إسطنبول' });
+  ids.phone = await place(omar, { phone: '+905327654321', details: 'Ekran kırık' });
+  ids.old = await place(ayse, { details: 'Eski sipariş: kapı contası' });
+  backdate(ids.old, '2025-03-10T09:00:00.000Z');
+  ids.oldRepaired = await place(ayse, { details: 'Eski sipariş: motor' });
+  backdate(ids.oldRepaired, '2025-03-12T09:00:00.000Z');
+  await setState(ids.oldRepaired, 'Tamir Edildi');
+  await setState(ids.irmak, 'İşleniyor');
+  ids.ayseEmail = ayse.email;
+});
+afterAll(() => server.close());
+
+describe('folding', () => {
+  it.each([
+    ['İSTANBUL', 'istanbul'],
+    ['IRMAK', 'irmak'],
+    ['ırmak', 'irmak'],
+    ['Iİıi', 'iiii'],
+    ['I\u0307STANBUL', 'istanbul'],
+    ['ÇAĞRI Şükrü', 'çağri şükrü'],
+    ['الشاشة', 'الشاشة'],
+  ])('%s folds to %s', (typed, folded) => expect(foldText(typed)).toBe(folded));
+
+  it.each([
+    ['two words', 'Moda kadıköy', '"moda"* "kadiköy"*'],
+    ['a quote', 'a"b', '"a""b"*'],
+    ['a telephone number', '0532 765 43 21', '"05327654321"*'],
+    ['only punctuation', ' -- ', undefined],
+  ])('builds the query for %s', (_, typed, query) => expect(textQuery(typed)).toBe(query));
+});
+
+describe('search', () => {
+  const table: { name: string; query: Record<string, string>; expect: string[] }[] = [
+    { name: '"İSTANBUL" finds "istanbul"', query: { q: 'İSTANBUL' }, expect: ['istanbul'] },
+    { name: '"ırmak" finds "IRMAK"', query: { q: 'ırmak' }, expect: ['irmak'] },
+    { name: '"irmak demir" finds "IRMAK DEMİR"', query: { q: 'irmak demir' }, expect: ['irmak'] },
+    { name: 'Arabic words as typed', query: { q: 'الشاشة' }, expect: ['arabic'] },
+    { name: 'an Arabic word by its start', query: { q: 'انقط' }, expect: ['arabic'] },
+    { name: 'an Arabic name', query: { q: 'عمر' }, expect: ['arabic'] },
+    { name: 'the device type', query: { q: 'klima' }, expect: ['irmak'] },
+    { name: 'the telephone number as written elsewhere', query: { q: '0532 765 43 21' }, expect: ['phone'] },
+    { name: 'the telephone number without its country', query: { q: '5327654321' }, expect: ['phone'] },
+    { name: "the customer's e-mail", query: { q: '$email' }, expect: ['irmak', 'istanbul', 'oldRepaired', 'old'] },
+    { name: 'a word of the description', query: { q: 'eski sipariş' }, expect: ['oldRepaired', 'old'] },
+    { name: 'text and state', query: { q: 'eski', state: 'Tamir Edildi' }, expect: ['oldRepaired'] },
+    { name: 'state alone', query: { state: 'İşleniyor' }, expect: ['irmak'] },
+    { name: 'a date range', query: { from: '2025-03-01T00:00:00.000Z', to: '2025-03-11T00:00:00.000Z' }, expect: ['old'] },
+    { name: 'a date range in another time zone', query: { from: '2025-03-10T12:30:00+03:00', to: '2025-04-01T00:00:00+03:00' }, expect: ['oldRepaired'] },
+    { name: 'date range and state', query: { from: '2025-01-01T00:00:00Z', to: '2025-12-31T00:00:00Z', state: 'Beklemede' }, expect: ['old'] },
+    { name: 'date range, state and text that exclude each other', query: { from: '2025-01-01T00:00:00Z', to: '2025-12-31T00:00:00Z', state: 'Beklemede', q: 'motor' }, expect: [] },
+    { name: 'a word nobody wrote', query: { q: 'zürafa' }, expect: [] },
+  ];
+
+  it.each(table)('$name', async ({ query, expect: expected }) => {
+    const page = await search(query.q === '$email' ? { ...query, q: ids.ayseEmail } : query);
+    expect(page.orders.map((o) => o._id)).toEqual(expected.map((k) => ids[k]));
+    expect(page.total).toBe(expected.length);
+  });
+
+  it('answers rows with the current state, newest first', async () => {
+    const page = await search({});
+    expect(page.total).toBe(6);
+    const created = page.orders.map((o) => o.createdAt);
+    expect(created).toEqual([...created].sort().reverse());
+    expect(page.orders.find((o) => o._id === ids.irmak)).toMatchObject({ statusTr: 'İşleniyor', damageType: 'Klima', photoCount: 0 });
+  });
+
+  it('finds a customer by the new name after they edit their profile', async () => {
+    const customer = await signup(server);
+    const id = await place(customer, {});
+    const res = await server.request({
+      method: 'PUT',
+      url: PATHS.editUser + customer.id,
+      headers: bearer(customer.token),
+      payload: { name: 'Zeynep Kılıç', email: customer.email, phone: '05001112233' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await search({ q: 'zeynep kiliç' })).orders.map((o) => o._id)).toEqual([id]);
+  });
+
+  it.each([
+    ['a cursor no page handed out', { cursor: 'bm9wZQ' }],
+    ['an unknown state', { state: 'Bitti' }],
+    ['a date that is no date', { from: 'yesterday' }],
+    ['a range that ends before it starts', { from: '2025-02-01T00:00:00Z', to: '2025-01-01T00:00:00Z' }],
+    ['an unknown filter', { colour: 'red' }],
+  ])('refuses %s with 400 in the request language', async (_, query) => {
+    const res = await server.request({ url: `${ADMIN_PATHS.orders}?${new URLSearchParams(query)}`, headers: { ...headers, zerolang: 'AR' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ errors: string[] }>().errors[0]).toMatch(/[\u0600-\u06FF]/);
+  });
+});
+
+describe('paging', () => {
+  it('walks every order once, newest first, while new orders arrive between pages', async () => {
+    const paging = await startTestServer();
+    try {
+      const customer = await signup(paging);
+      const placeOn = async (n: number) => {
+        const placed: string[] = [];
+        for (let i = 0; i < n; i++) {
+          const res = await paging.request({ method: 'POST', url: PATHS.order, headers: bearer(customer.token), payload: { ...validOrder(), details: `sayfa ${i}` } });
+          placed.push(res.json<{ data: OrderRecord }>().data._id);
+        }
+        return placed;
+      };
+      const before = await placeOn(120);
+      // Orders placed within one millisecond share their time: the cursor still tells them apart.
+      paging.db.prepare("UPDATE order_index SET created_at = '2026-01-01T00:00:00.000Z' WHERE seq % 3 = 0").run();
+      paging.db.prepare("UPDATE orders SET created_at = '2026-01-01T00:00:00.000Z' WHERE id IN (SELECT order_id FROM order_index WHERE seq % 3 = 0)").run();
+      const expected = paging.db
+        .prepare('SELECT order_id FROM order_index ORDER BY created_at DESC, seq DESC')
+        .all()
+        .map((r) => (r as { order_id: string }).order_id);
+
+      const seen: string[] = [];
+      let cursor: string | null = null;
+      let pages = 0;
+      do {
+        const query = new URLSearchParams({ q: 'sayfa', ...(cursor ? { cursor } : {}) });
+        const res = await paging.request({ url: `${ADMIN_PATHS.orders}?${query}`, headers });
+        const page: OrderSearchAnswer = res.json<{ data: OrderSearchAnswer }>().data;
+        expect(page.orders.length).toBeLessThanOrEqual(50);
+        seen.push(...page.orders.map((o) => o._id));
+        cursor = page.next;
+        pages += 1;
+        if (pages === 1) await placeOn(7);
+        if (pages === 2) expect(page.total).toBe(127);
+      } while (cursor !== null);
+
+      expect(pages).toBe(3);
+      expect(seen).toEqual(expected);
+      expect(new Set(seen)).toEqual(new Set(before));
+    } finally {
+      await paging.close();
+    }
+  });
+});
