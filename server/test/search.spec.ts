@@ -35,14 +35,15 @@ beforeAll(async () => {
   server = await startTestServer();
   const ayse = await signup(server);
   const omar = await signup(server, 'AR');
-  ids.istanbul = await place(ayse, { address: 'Bağdat Caddesi, istanbul', details: 'Soğutmuyor' });
-  ids.irmak = await place(ayse, { fullName: 'IRMAK DEMİR', damageType: 'Klima', details: 'Su akıtıyor' });
-  ids.arabic = await place(omar, { fullName: 'عمر الفاروق', damageType: 'Televizyon', details: 'الشاشة لا تعمل بعد انقطاع الكهرباء', address: 'الفاتح، إسطنبول' });
-  ids.phone = await place(omar, { phone: '+905327654321', details: 'Ekran kırık' });
+  // Placed first, then dated back: arrival order and creation time agree, as they do in life.
   ids.old = await place(ayse, { details: 'Eski sipariş: kapı contası' });
   backdate(ids.old, '2025-03-10T09:00:00.000Z');
   ids.oldRepaired = await place(ayse, { details: 'Eski sipariş: motor' });
   backdate(ids.oldRepaired, '2025-03-12T09:00:00.000Z');
+  ids.istanbul = await place(ayse, { address: 'Bağdat Caddesi, istanbul', details: 'Soğutmuyor' });
+  ids.irmak = await place(ayse, { fullName: 'IRMAK DEMİR', damageType: 'Klima', details: 'Su akıtıyor' });
+  ids.arabic = await place(omar, { fullName: 'عمر الفاروق', damageType: 'Televizyon', details: 'الشاشة لا تعمل بعد انقطاع الكهرباء', address: 'الفاتح، إسطنبول' });
+  ids.phone = await place(omar, { phone: '+905327654321', details: 'Ekran kırık' });
   await setState(ids.oldRepaired, 'Tamir Edildi');
   await setState(ids.irmak, 'İşleniyor');
   ids.ayseEmail = ayse.email;
@@ -144,13 +145,7 @@ describe('paging', () => {
         return placed;
       };
       const before = await placeOn(120);
-      // Orders placed within one millisecond share their time: the cursor still tells them apart.
-      paging.db.prepare("UPDATE order_index SET created_at = '2026-01-01T00:00:00.000Z' WHERE seq % 3 = 0").run();
-      paging.db.prepare("UPDATE orders SET created_at = '2026-01-01T00:00:00.000Z' WHERE id IN (SELECT order_id FROM order_index WHERE seq % 3 = 0)").run();
-      const expected = paging.db
-        .prepare('SELECT order_id FROM order_index ORDER BY created_at DESC, seq DESC')
-        .all()
-        .map((r) => (r as { order_id: string }).order_id);
+      const expected = [...before].reverse();
 
       const seen: string[] = [];
       let cursor: string | null = null;

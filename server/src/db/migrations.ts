@@ -199,8 +199,9 @@ const MIGRATIONS: readonly string[] = [
     status_tr TEXT NOT NULL,
     status_at TEXT NOT NULL
   );
-  CREATE INDEX order_index_created ON order_index(created_at, seq);
-  CREATE INDEX order_index_state ON order_index(status_tr, created_at, seq);
+  CREATE INDEX order_index_created ON order_index(created_at);
+  CREATE INDEX order_index_state ON order_index(status_tr, seq);
+  CREATE INDEX order_index_state_created ON order_index(status_tr, created_at);
   CREATE VIRTUAL TABLE order_text USING fts5(
     body, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0'
   );

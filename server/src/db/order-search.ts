@@ -46,10 +46,8 @@ export interface SearchFilters {
   to?: string;
 }
 
-export interface PagePosition {
-  createdAt: string;
-  seq: number;
-}
+/** Where a page ended: the arrival number of its last order. */
+export type PagePosition = number;
 
 export interface SearchPage {
   orderIds: string[];
@@ -70,17 +68,18 @@ interface Indexed {
   customer_phone: string;
 }
 
-const CURSOR = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z)~(\d{1,15})$/;
-
 export function encodeCursor(at: PagePosition): string {
-  return Buffer.from(`${at.createdAt}~${at.seq}`).toString('base64url');
+  return Buffer.from(`after:${at}`).toString('base64url');
 }
 
 /** Undefined for a text that no page handed out. */
 export function decodeCursor(cursor: string): PagePosition | undefined {
-  const match = CURSOR.exec(Buffer.from(cursor, 'base64url').toString('utf8'));
-  return match ? { createdAt: match[1], seq: Number(match[2]) } : undefined;
+  const match = /^after:(\d{1,15})$/.exec(Buffer.from(cursor, 'base64url').toString('utf8'));
+  return match ? Number(match[1]) : undefined;
 }
+
+/** Up to this many orders in a date range, its page is read by date and sorted. */
+const SORTED_AT_MOST = 20_000;
 
 export function orderSearch(db: Database) {
   const indexed = `SELECT o.id, o.full_name, o.phone, o.damage_type, o.address, o.location, o.details,
@@ -127,29 +126,42 @@ export function orderSearch(db: Database) {
     insertText.run(seq, body(row));
   };
 
-  // Statements by the filters a search uses, so that each combination gets its own plan.
+  // Newest first is arrival order (the index's seq, which the full-text index shares as its rowid):
+  // both indexes then hand out rows in page order and a page stops after its 50 rows. Statements
+  // are kept by the filters a search uses, so that each combination gets its own plan.
   const statements = new Map<string, { page: ReturnType<Database['prepare']>; count: ReturnType<Database['prepare']> }>();
-  const statementsFor = (filters: SearchFilters, paged: boolean) => {
+  const statementsFor = (filters: SearchFilters, paged: boolean, byDate: boolean) => {
     const key =
       ['text', 'statusTr', 'from', 'to'].map((k) => (filters[k as keyof SearchFilters] ? '1' : '0')).join('') +
-      (paged ? '1' : '0');
+      (paged ? '1' : '0') +
+      (byDate ? '1' : '0');
     let found = statements.get(key);
     if (!found) {
       const where: string[] = [];
-      if (filters.text) where.push('order_text MATCH @text');
       if (filters.statusTr) where.push('i.status_tr = @statusTr');
       if (filters.from) where.push('i.created_at >= @from');
       if (filters.to) where.push('i.created_at < @to');
-      const source = filters.text ? 'order_text JOIN order_index i ON i.seq = order_text.rowid' : 'order_index i';
+      const joined = where.length > 0;
+      if (filters.text) where.unshift('order_text MATCH @text');
+      // A date range that holds few orders is read through its index and sorted; otherwise the
+      // orders are walked newest first until the page is full.
+      const dated = filters.from !== undefined || filters.to !== undefined;
+      const dateIndex = filters.statusTr ? 'INDEXED BY order_index_state_created' : 'INDEXED BY order_index_created';
+      const walk = filters.statusTr ? 'INDEXED BY order_index_state' : 'NOT INDEXED';
+      const source = !filters.text
+        ? `order_index i ${byDate ? dateIndex : dated ? walk : ''}`
+        : joined
+          ? 'order_text JOIN order_index i ON i.seq = order_text.rowid'
+          : 'order_text';
+      const seq = filters.text ? 'order_text.rowid' : 'i.seq';
       const condition = (extra: string[]) => {
         const all = [...where, ...extra];
         return all.length ? `WHERE ${all.join(' AND ')}` : '';
       };
       found = {
         page: db.prepare(
-          `SELECT i.order_id, i.created_at, i.seq FROM ${source}
-           ${condition(paged ? ['(i.created_at, i.seq) < (@afterAt, @afterSeq)'] : [])}
-           ORDER BY i.created_at DESC, i.seq DESC LIMIT @limit`,
+          `SELECT ${seq} AS seq FROM ${source} ${condition(paged ? [`${seq} < @after`] : [])}
+           ORDER BY ${seq} DESC LIMIT @limit`,
         ),
         count: db.prepare(`SELECT COUNT(*) AS n FROM ${source} ${condition([])}`),
       };
@@ -157,6 +169,9 @@ export function orderSearch(db: Database) {
     }
     return found;
   };
+  const idsOf = db.prepare<[string], { seq: number; order_id: string }>(
+    'SELECT seq, order_id FROM order_index WHERE seq IN (SELECT value FROM json_each(?))',
+  );
 
   return {
     /** Indexes a new order; runs inside the transaction that stores it. */
@@ -180,25 +195,23 @@ export function orderSearch(db: Database) {
     },
     /** One page of matching orders, newest first, and how many match in all. */
     search(filters: SearchFilters, after: PagePosition | undefined, limit = ORDER_PAGE_SIZE): SearchPage {
-      const { page, count } = statementsFor(filters, after !== undefined);
+      const dated = filters.from !== undefined || filters.to !== undefined;
       const params = {
         ...(filters.text ? { text: filters.text } : {}),
         ...(filters.statusTr ? { statusTr: filters.statusTr } : {}),
         ...(filters.from ? { from: filters.from } : {}),
         ...(filters.to ? { to: filters.to } : {}),
       };
-      const rows = page.all({
-        ...params,
-        ...(after ? { afterAt: after.createdAt, afterSeq: after.seq } : {}),
-        limit: limit + 1,
-      }) as { order_id: string; created_at: string; seq: number }[];
-      const total = (count.get(params) as { n: number }).n;
-      const shown = rows.slice(0, limit);
-      const last = shown.at(-1);
+      const total = (statementsFor(filters, false, dated && !filters.text).count.get(params) as { n: number }).n;
+      const byDate = dated && !filters.text && total <= SORTED_AT_MOST;
+      const { page } = statementsFor(filters, after !== undefined, byDate);
+      const rows = page.all({ ...params, ...(after === undefined ? {} : { after }), limit: limit + 1 }) as { seq: number }[];
+      const shown = rows.slice(0, limit).map((r) => r.seq);
+      const idBySeq = new Map(idsOf.all(JSON.stringify(shown)).map((r) => [r.seq, r.order_id]));
       return {
-        orderIds: shown.map((r) => r.order_id),
+        orderIds: shown.flatMap((seq) => idBySeq.get(seq) ?? []),
         total,
-        next: rows.length > limit && last ? { createdAt: last.created_at, seq: last.seq } : null,
+        next: rows.length > limit ? (shown.at(-1) ?? null) : null,
       };
     },
   };

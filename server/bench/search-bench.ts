@@ -1,0 +1,147 @@
+// The order board at 100,000 orders of 10,000 customers, seeded through the store: the server's
+// time for a text search and for a filtered first page (and, beside them, the unfiltered first
+// page and a later page), each the median of 20 requests through the whole HTTP pipeline (inject).
+//   npm run bench:search -w server       (BENCH_ORDERS, BENCH_CUSTOMERS, BENCH_RUNS to change)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { ADMIN_PATHS, type OrderSearchAnswer } from '@velmora/protocol';
+import { loadSettings } from '../src/settings.js';
+import { createStore, openDatabase } from '../src/db/index.js';
+import { buildApp } from '../src/app.js';
+import { hashPassword } from '../src/security.js';
+
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 10_000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const TOKEN = 'bench-admin-token';
+
+const FIRST = ['Ayşe', 'Mehmet', 'İbrahim', 'Irmak', 'Zeynep', 'Ömer', 'Elif', 'Mustafa', 'Şule', 'Çağrı', 'عمر', 'فاطمة', 'أحمد', 'ليلى', 'يوسف'];
+const LAST = ['Yılmaz', 'Kaya', 'Demir', 'Şahin', 'Çelik', 'Yıldız', 'Aydın', 'Öztürk', 'Arslan', 'Doğan', 'الفاروق', 'حسن', 'العلي', 'الخطيب'];
+const DISTRICTS = ['Kadıköy', 'Beşiktaş', 'Üsküdar', 'Şişli', 'Fatih', 'Bakırköy', 'Ataşehir', 'Sarıyer', 'Beyoğlu', 'Maltepe'];
+const STREETS = ['Moda Caddesi', 'Bağdat Caddesi', 'İstiklal Caddesi', 'Barbaros Bulvarı', 'Halaskargazi Caddesi', 'شارع الفاتح'];
+const DEVICES = ['Buzdolabı', 'Çamaşır Makinesi', 'Bulaşık Makinesi', 'Akıllı Telefon', 'Tablet', 'Dizüstü Bilgisayar', 'Televizyon', 'Klima', 'Kombi', 'Ütü'];
+const FAULTS = ['Soğutmuyor', 'Su akıtıyor', 'Ekran kırık', 'Açılmıyor', 'Ses gelmiyor', 'Şarj olmuyor', 'Gürültülü çalışıyor', 'الشاشة لا تعمل', 'لا يبرد', 'Isınmıyor'];
+const STATES = ['Beklemede', 'İşleniyor', 'Tamir Edildi', 'Tamir Edilmedi'];
+
+/** A fixed sequence, so that every run seeds the same data. */
+let seed = 42;
+const random = () => {
+  seed = (seed * 1103515245 + 12345) % 2 ** 31;
+  return seed / 2 ** 31;
+};
+const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+const phone = () => `+90 5${String(Math.floor(random() * 1e9)).padStart(9, '0')}`.replace(/ /g, '');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-search-bench-'));
+const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_TOKEN: TOKEN, LOG_LEVEL: 'silent', FIRST_ADMIN_PASSWORD: 'bench-admin' });
+const db = await openDatabase(settings);
+const store = createStore(db, settings.publicUrl);
+
+console.log(`seeding ${CUSTOMERS} customers and ${ORDERS} orders through the store...`);
+const seedStart = performance.now();
+const passwordHash = await hashPassword('bench-password');
+const customers: string[] = [];
+db.transaction(() => {
+  for (let i = 0; i < CUSTOMERS; i++) {
+    const user = store.users.create({
+      name: `${pick(FIRST)} ${pick(LAST)}`,
+      email: `customer${i}@example.com`,
+      phone: phone(),
+      isCompany: false,
+      passwordHash,
+      lang: random() < 0.5 ? 'TR' : 'AR',
+    });
+    if (user) customers.push(user.id);
+  }
+})();
+const CHUNK = 1000;
+for (let done = 0; done < ORDERS; done += CHUNK) {
+  const created = await Promise.all(
+    Array.from({ length: Math.min(CHUNK, ORDERS - done) }, () =>
+      store.orders.create(
+        pick(customers),
+        {
+          fullName: `${pick(FIRST)} ${pick(LAST)}`,
+          damageType: pick(DEVICES),
+          phone: phone(),
+          address: `${pick(STREETS)} No ${1 + Math.floor(random() * 200)}, ${pick(DISTRICTS)}/İstanbul`,
+          location: `${pick(DISTRICTS)}, İstanbul`,
+          details: `${pick(FAULTS)}. ${pick(FAULTS)}.`,
+          images: [],
+        },
+        'TR',
+      ),
+    ),
+  );
+  // Most orders move on: a realistic spread of current states for the state filter.
+  db.transaction(() => {
+    for (const order of created) {
+      const state = pick(STATES);
+      if (state !== 'Beklemede') store.orders.appendState(order._id, state, '', { kind: 'cli' });
+    }
+  })();
+}
+// One order every five minutes, back from now, so that date ranges select a part of the year.
+db.exec(`
+  UPDATE order_index SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now',
+    '-' || (((SELECT MAX(seq) FROM order_index) - seq) * 300) || ' seconds');
+  UPDATE orders SET created_at = (SELECT created_at FROM order_index WHERE order_id = orders.id);
+`);
+console.log(`seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+
+const app = buildApp(settings, db);
+await app.ready();
+
+const sample = store.orders.summaries(store.search.search({}, undefined, 1).orderIds)[0];
+const surname = 'Öztürk';
+const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+
+async function time(url: string): Promise<{ ms: number; total: number; rows: number }> {
+  const times: number[] = [];
+  let answer: OrderSearchAnswer | undefined;
+  for (let i = 0; i < RUNS + 2; i++) {
+    const start = performance.now();
+    const res = await app.inject({ url, headers: { authorization: `Bearer ${TOKEN}`, zerolang: 'TR' } });
+    const ms = performance.now() - start;
+    if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
+    answer = res.json<{ data: OrderSearchAnswer }>().data;
+    // The first two warm the statement cache and the page cache.
+    if (i >= 2) times.push(ms);
+  }
+  return { ms: median(times), total: answer?.total ?? 0, rows: answer?.orders.length ?? 0 };
+}
+
+const firstPage = await app.inject({ url: ADMIN_PATHS.orders, headers: { authorization: `Bearer ${TOKEN}` } });
+const next = firstPage.json<{ data: OrderSearchAnswer }>().data.next ?? '';
+const cases: [string, string][] = [
+  ['first page, no filter', ADMIN_PATHS.orders],
+  ['text search: a surname', `${ADMIN_PATHS.orders}?q=${encodeURIComponent(surname)}`],
+  ['text search: name and district', `${ADMIN_PATHS.orders}?q=${encodeURIComponent('ayşe kadıköy')}`],
+  ['text search: a telephone number', `${ADMIN_PATHS.orders}?q=${encodeURIComponent(sample.phone)}`],
+  ['text search: Arabic words', `${ADMIN_PATHS.orders}?q=${encodeURIComponent('الشاشة لا')}`],
+  ['filtered first page: state', `${ADMIN_PATHS.orders}?state=${encodeURIComponent('İşleniyor')}`],
+  ['filtered first page: state + last 30 days', `${ADMIN_PATHS.orders}?state=${encodeURIComponent('Tamir Edildi')}&from=${daysAgo(30)}`],
+  ['filtered first page: a month 10 months ago', `${ADMIN_PATHS.orders}?from=${daysAgo(300)}&to=${daysAgo(270)}`],
+  ['filtered: state + a month 10 months ago', `${ADMIN_PATHS.orders}?state=${encodeURIComponent('İşleniyor')}&from=${daysAgo(300)}&to=${daysAgo(270)}`],
+  ['filtered first page: 250 days, ending 100 ago', `${ADMIN_PATHS.orders}?from=${daysAgo(350)}&to=${daysAgo(100)}`],
+  ['filtered: state + text', `${ADMIN_PATHS.orders}?state=${encodeURIComponent('Beklemede')}&q=klima`],
+  ['second page, no filter', `${ADMIN_PATHS.orders}?cursor=${next}`],
+];
+
+console.log(`\nmedian of ${RUNS}, server time through inject(), ${ORDERS} orders:`);
+for (const [name, url] of cases) {
+  const { ms, total, rows } = await time(url);
+  console.log(`  ${name.padEnd(44)} ${ms.toFixed(2).padStart(7)} ms   (${rows} rows of ${total})`);
+}
+
+await app.close();
+db.close();
+fs.rmSync(dataDir, { recursive: true, force: true });
