@@ -37,7 +37,7 @@ import { orderRoutes } from './routes/orders.js';
 import { fcmRoutes } from './routes/fcm.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { AdminEvents } from './push/admin-events.js';
-import { staffActorOf } from './staff-auth.js';
+import { staffLogins } from './staff-auth.js';
 import { staffRecord } from './db/staff.js';
 import { consoleRoutes } from './routes/console.js';
 import { geocodeRoutes } from './routes/geocode.js';
@@ -129,9 +129,10 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
     senders.push(new FcmSender(readServiceAccount(settings.fcmServiceAccountFile), settings.fcmEndpoint));
   }
   const mailer = createMailer(settings);
+  const staff = staffLogins(store, settings.adminToken, settings.limits, clock);
   const adminEvents = new AdminEvents({
-    byToken: (token) => staffActorOf(store, settings.adminToken, token),
-    isLive: (actor) => actor.kind === 'cli' || store.staff.login(actor.tokenHash) !== undefined,
+    byToken: (token) => staff.actorOf(token),
+    isLive: (actor) => staff.isLive(actor),
     record: (actor) =>
       actor.kind === 'staff'
         ? staffRecord(actor.staff)
@@ -148,6 +149,7 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
     pushSockets: web,
     clock,
     adminEvents,
+    staffLogins: staff,
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

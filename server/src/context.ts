@@ -15,6 +15,7 @@ import type { Logins } from './logins.js';
 import type { PasswordHasher } from './security.js';
 import type { WebPushTransport } from './push/web-transport.js';
 import type { AdminEvents } from './push/admin-events.js';
+import type { StaffLogins } from './staff-auth.js';
 
 /** The Fastify instance with TypeBox typing, as every route module receives it. */
 export type Api = FastifyInstance<
@@ -33,6 +34,7 @@ export interface RouteContext {
   mailer: Mailer;
   /** The order board's live events. */
   adminEvents: AdminEvents;
+  staffLogins: StaffLogins;
   authenticate: (req: FastifyRequest) => Promise<void>;
   logins: Logins;
   passwords: PasswordHasher;

@@ -8,7 +8,8 @@ import type { StaffRow } from './db/staff.js';
 import type { AuditActor } from './db/audit.js';
 import type { StateSetter } from './db/orders.js';
 import { forbidden, unauthorized } from './errors.js';
-import { hashToken, secretsEqual } from './security.js';
+import { hashToken, newBearerToken, secretsEqual } from './security.js';
+import { tokenLive, touchDue, type LoginLifetimes } from './logins.js';
 
 /** "public": anyone (the login); "login": a staff login, not the command line; then by role. */
 export type StaffAccess = 'public' | 'login' | 'technician' | 'admin';
@@ -37,20 +38,54 @@ const ALLOWED: Record<Exclude<StaffAccess, 'public'>, (actor: StaffActor) => boo
 
 export const roleOf = (actor: StaffActor): StaffRole => (actor.kind === 'cli' ? 'admin' : actor.staff.role);
 
-/** The staff member or the command line behind a bearer token, or undefined. */
-export function staffActorOf(store: Store, adminToken: string | undefined, token: string): StaffActor | undefined {
-  if (adminToken !== undefined && secretsEqual(token, adminToken)) return { kind: 'cli' };
-  const tokenHash = hashToken(token);
-  const login = store.staff.login(tokenHash);
-  return login ? { kind: 'staff', staff: login, tokenHash } : undefined;
+/** Staff logins: issued and looked up under the customers' lifetime rules. */
+export interface StaffLogins {
+  issue(staffId: string): string;
+  /** The staff member or the command line behind a bearer token, or undefined. */
+  actorOf(token: string): StaffActor | undefined;
+  /** Whether the login behind an actor still counts; an expired one is ended on the way. */
+  isLive(actor: StaffActor): boolean;
 }
 
-export function staffGuard(store: Store, adminToken: string | undefined) {
+export function staffLogins(
+  store: Store,
+  adminToken: string | undefined,
+  lifetimes: LoginLifetimes,
+  clock: () => number,
+): StaffLogins {
+  const lookup = (tokenHash: string) => {
+    const login = store.staff.login(tokenHash);
+    if (!login) return undefined;
+    const now = clock();
+    if (!tokenLive(login, now, lifetimes)) {
+      store.staff.endLogin(tokenHash);
+      return undefined;
+    }
+    if (touchDue(login, now)) store.staff.touchLogin(tokenHash, now);
+    return login.staff;
+  };
+  return {
+    issue(staffId) {
+      const token = newBearerToken();
+      store.staff.addLogin(hashToken(token), staffId, clock());
+      return token;
+    },
+    actorOf(token) {
+      if (adminToken !== undefined && secretsEqual(token, adminToken)) return { kind: 'cli' };
+      const tokenHash = hashToken(token);
+      const staff = lookup(tokenHash);
+      return staff ? { kind: 'staff', staff, tokenHash } : undefined;
+    },
+    isLive: (actor) => actor.kind === 'cli' || lookup(actor.tokenHash) !== undefined,
+  };
+}
+
+export function staffGuard(logins: StaffLogins) {
   return async function guard(req: FastifyRequest): Promise<void> {
     const access = req.routeOptions.config.staffAccess ?? 'admin';
     if (access === 'public') return;
     const token = BEARER.exec(req.headers.authorization ?? '')?.[1];
-    const actor = token === undefined ? undefined : staffActorOf(store, adminToken, token);
+    const actor = token === undefined ? undefined : logins.actorOf(token);
     if (!actor) throw unauthorized();
     if (!ALLOWED[access](actor)) throw forbidden();
     req.staffActor = actor;

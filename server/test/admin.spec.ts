@@ -374,3 +374,39 @@ describe('bad bodies', () => {
     expect([countRows(server.db, 'staff'), countRows(server.db, 'audit_log'), countRows(server.db, 'order_states')]).toEqual(before);
   });
 });
+
+describe('staff logins under the customers\u2019 limits', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let now = Date.now();
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ LOGIN_MAX_AGE_DAYS: '180', LOGIN_IDLE_DAYS: '60', LOGIN_FAILURES_PER_ACCOUNT: '3' }, { clock: () => now });
+  });
+  afterAll(() => limited.close());
+
+  it.each<[string, number, number[]]>([
+    ['used every 50 days, within its lifetime', 200, [50, 50, 50]],
+    ['idle for 61 days', 401, [61]],
+    ['used every 50 days past 180 days', 401, [50, 50, 50, 31]],
+  ])('a staff login %s answers %i', async (_, status, steps) => {
+    now = Date.now();
+    const login = await staffLogin(limited, FIRST_ADMIN.email, FIRST_ADMIN.password);
+    let last = 0;
+    for (const days of steps) {
+      now += days * DAY;
+      last = (await limited.request({ url: ADMIN_PATHS.me, headers: { authorization: `Bearer ${login.token}` } })).statusCode;
+    }
+    expect(last).toBe(status);
+  });
+
+  it('refuses an account after its failed logins with 429, before checking the password', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await limited.request({ method: 'POST', url: ADMIN_PATHS.login, payload: { email: 'someone@velmora.test', password: 'guess' } });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    // Another account is not affected.
+    await staffLogin(limited, FIRST_ADMIN.email, FIRST_ADMIN.password);
+  });
+});

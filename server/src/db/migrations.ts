@@ -146,7 +146,8 @@ const MIGRATIONS: readonly string[] = [
     SELECT c.id FROM categories c WHERE c.parent_id IS NOT NULL AND c.name_tr = orders.damage_type
     ORDER BY c.position, c.rowid LIMIT 1
   );
-  // The workshop's staff: their accounts and logins (hashed tokens, as the customers'), who set each
+  `,
+  // The workshop's staff: their accounts and logins (hashed tokens with the customers' lifetimes), who set each
   // state (states before this were set by the customer's order or the command line), the audit
   // log, the pictures staff uploaded, and the order board's search index: one row per order with
   // what the board filters and sorts by, and a full-text index of the folded texts it searches.
@@ -165,7 +166,7 @@ const MIGRATIONS: readonly string[] = [
     token_hash TEXT PRIMARY KEY,
     staff_id TEXT NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
     created_at TEXT NOT NULL,
-    last_seen_at TEXT NOT NULL
+    last_used_at TEXT
   );
   CREATE INDEX staff_tokens_staff ON staff_tokens(staff_id);
 

@@ -15,10 +15,14 @@ export interface StaffRow {
   created_at: string;
 }
 
-export interface StaffLoginRow extends StaffRow {
-  token_created_at: string;
-  token_last_seen_at: string;
+/** A login of an active account, with the times its lifetime is judged by (as customers' are). */
+export interface StaffLoginRow {
+  staff: StaffRow;
+  created_at: string;
+  last_used_at: string | null;
 }
+
+const iso = (ms: number) => new Date(ms).toISOString();
 
 export const staffRecord = (row: StaffRow): StaffRecord => ({
   _id: row.id,
@@ -53,14 +57,12 @@ export function staffTable(db: Database) {
   );
   const updatePassword = db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?');
 
-  const insertToken = db.prepare(
-    'INSERT INTO staff_tokens (token_hash, staff_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-  );
-  const login = db.prepare<[string], StaffLoginRow>(
-    `SELECT s.*, t.created_at AS token_created_at, t.last_seen_at AS token_last_seen_at
+  const insertToken = db.prepare('INSERT INTO staff_tokens (token_hash, staff_id, created_at) VALUES (?, ?, ?)');
+  const login = db.prepare<[string], StaffRow & { login_created_at: string; login_last_used_at: string | null }>(
+    `SELECT s.*, t.created_at AS login_created_at, t.last_used_at AS login_last_used_at
      FROM staff_tokens t JOIN staff s ON s.id = t.staff_id WHERE t.token_hash = ? AND s.active = 1`,
   );
-  const touch = db.prepare('UPDATE staff_tokens SET last_seen_at = ? WHERE token_hash = ?');
+  const touch = db.prepare('UPDATE staff_tokens SET last_used_at = ? WHERE token_hash = ?');
   const removeToken = db.prepare('DELETE FROM staff_tokens WHERE token_hash = ?');
   const removeTokensOf = db.prepare('DELETE FROM staff_tokens WHERE staff_id = ?');
   const removeOtherTokensOf = db.prepare('DELETE FROM staff_tokens WHERE staff_id = ? AND token_hash <> ?');
@@ -110,13 +112,15 @@ export function staffTable(db: Database) {
     },
     setPasswordHash: (id: string, hash: string) => void updatePassword.run(hash, id),
 
-    addLogin: (tokenHash: string, staffId: string) => {
-      const at = now();
-      insertToken.run(tokenHash, staffId, at, at);
-    },
+    addLogin: (tokenHash: string, staffId: string, at: number) => void insertToken.run(tokenHash, staffId, iso(at)),
     /** The active account a login token belongs to, with the login's times. */
-    login: (tokenHash: string) => login.get(tokenHash),
-    touchLogin: (tokenHash: string, at: string) => void touch.run(at, tokenHash),
+    login(tokenHash: string): StaffLoginRow | undefined {
+      const row = login.get(tokenHash);
+      if (!row) return undefined;
+      const { login_created_at, login_last_used_at, ...staff } = row;
+      return { staff, created_at: login_created_at, last_used_at: login_last_used_at };
+    },
+    touchLogin: (tokenHash: string, at: number) => void touch.run(iso(at), tokenHash),
     endLogin: (tokenHash: string) => void removeToken.run(tokenHash),
     endLoginsOf: (staffId: string) => void removeTokensOf.run(staffId),
     endLoginsOfExcept: (staffId: string, keep: string) => void removeOtherTokensOf.run(staffId, keep),

@@ -9,7 +9,7 @@ import { pageRoutes } from './pages.js';
 import { auditRoutes } from './audit.js';
 
 export function adminRoutes(app: Api, ctx: RouteContext): void {
-  app.addHook('onRequest', staffGuard(ctx.store, ctx.settings.adminToken));
+  app.addHook('onRequest', staffGuard(ctx.staffLogins));
   sessionRoutes(app, ctx);
   orderAdminRoutes(app, ctx);
   staffRoutes(app, ctx);

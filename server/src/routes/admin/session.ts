@@ -4,28 +4,31 @@ import type { Api, RouteContext } from '../../context.js';
 import { staffRecord } from '../../db/staff.js';
 import { ApiError } from '../../errors.js';
 import { currentStaff } from '../../staff-auth.js';
-import { hashPassword, hashToken, newBearerToken, verifyPassword } from '../../security.js';
+import { attemptLimiter } from '../../limits.js';
+import { emailKey } from '../../db/users.js';
+import { hashPassword, hashToken, newBearerToken } from '../../security.js';
 import { Data, NoData } from '../schemas.js';
 
 // Compared against when the e-mail is unknown, so that both failures take the same time.
 const UNKNOWN_STAFF_HASH = hashPassword('not a password of anybody on the staff');
 
-export function sessionRoutes(app: Api, { store, adminEvents }: RouteContext): void {
-  const issueToken = (staffId: string): string => {
-    const token = newBearerToken();
-    store.staff.addLogin(hashToken(token), staffId);
-    return token;
-  };
+export function sessionRoutes(app: Api, { store, settings, adminEvents, staffLogins, passwords, clock }: RouteContext): void {
+  const limiter = attemptLimiter(app, 'staff-login', settings.limits);
 
   app.post(
     ADMIN_PATHS.login,
-    { config: { staffAccess: 'public' }, schema: { body: StaffLoginBody, response: { 200: Data(StaffLoginRecord) } } },
+    {
+      config: { staffAccess: 'public', ...limiter.routeConfig },
+      schema: { body: StaffLoginBody, response: { 200: Data(StaffLoginRecord) } },
+    },
     async (req) => {
+      const attempt = await limiter.attempt(req, emailKey(req.body.email));
       const staff = store.staff.getByEmail(req.body.email);
-      const ok = await verifyPassword(req.body.password, staff?.password_hash ?? (await UNKNOWN_STAFF_HASH));
+      const ok = await passwords.verify(req.body.password, staff?.password_hash ?? (await UNKNOWN_STAFF_HASH));
       if (!staff || !ok) throw new ApiError(401, 'wrongCredentials');
+      await attempt.succeeded();
       if (staff.active !== 1) throw new ApiError(403, 'staffInactive');
-      return { data: { token: issueToken(staff.id), staff: staffRecord(staff) } };
+      return { data: { token: staffLogins.issue(staff.id), staff: staffRecord(staff) } };
     },
   );
 
@@ -49,13 +52,13 @@ export function sessionRoutes(app: Api, { store, adminEvents }: RouteContext): v
     async (req) => {
       const { staff } = currentStaff(req);
       // 400, not 401: a mistyped current password must not end the session.
-      if (!(await verifyPassword(req.body.oldPass, staff.password_hash))) throw new ApiError(400, 'wrongOldPassword');
-      const hash = await hashPassword(req.body.newPass);
+      if (!(await passwords.verify(req.body.oldPass, staff.password_hash))) throw new ApiError(400, 'wrongOldPassword');
+      const hash = await passwords.hash(req.body.newPass);
       const token = newBearerToken();
       const newHash = hashToken(token);
       store.transaction(() => {
         store.staff.setPasswordHash(staff.id, hash);
-        store.staff.addLogin(newHash, staff.id);
+        store.staff.addLogin(newHash, staff.id, clock());
         store.staff.endLoginsOfExcept(staff.id, newHash);
         store.audit.add({ kind: 'staff', staffId: staff.id }, 'staff.password', staff.id, null, null);
       });

@@ -13,10 +13,9 @@ import { staffRecord } from '../../db/staff.js';
 import { generatePassword } from '../../db/first-admin.js';
 import { ApiError, notFound } from '../../errors.js';
 import { auditActor, currentActor } from '../../staff-auth.js';
-import { hashPassword } from '../../security.js';
 import { Data, IdParams } from '../schemas.js';
 
-export function staffRoutes(app: Api, { store, adminEvents }: RouteContext): void {
+export function staffRoutes(app: Api, { store, adminEvents, passwords }: RouteContext): void {
   app.get(ADMIN_PATHS.staff, { schema: { response: { 200: Data(Type.Array(StaffRecord)) } } }, async () => ({
     data: store.staff.list().map(staffRecord),
   }));
@@ -28,7 +27,7 @@ export function staffRoutes(app: Api, { store, adminEvents }: RouteContext): voi
       const { name, email, role } = req.body;
       if (store.staff.getByEmail(email)) throw new ApiError(409, 'emailTaken');
       const password = req.body.password ?? generatePassword();
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await passwords.hash(password);
       const created = store.transaction(() => {
         const row = store.staff.create({ name, email, role, passwordHash });
         if (row) store.audit.add(auditActor(currentActor(req)), 'staff.create', row.id, null, staffRecord(row));
@@ -69,7 +68,7 @@ export function staffRoutes(app: Api, { store, adminEvents }: RouteContext): voi
       const id = req.params.id;
       if (!store.staff.get(id)) throw notFound();
       const password = req.body.password ?? generatePassword();
-      const hash = await hashPassword(password);
+      const hash = await passwords.hash(password);
       const staff = store.transaction(() => {
         const row = store.staff.get(id);
         if (!row) throw notFound();
