@@ -34,7 +34,7 @@ if (!adminToken) {
 // The server's settings and the process helpers are TypeScript; tsx loads them.
 const { register } = await import('tsx/esm/api');
 register();
-const { loadSettings } = await import('../server/src/settings.ts');
+const { loadSettings, FIRST_ADMIN_FILE } = await import('../server/src/settings.ts');
 const { startServer, stopProcess, waitForHttp } = await import('../e2e/support/server-process.ts');
 
 /** @type {import('node:child_process').ChildProcess[]} */
@@ -93,6 +93,11 @@ try {
 // The demo account as the server's own settings define it, so the two never disagree.
 const settings = loadSettings({ ...process.env, DATA_DIR: dataDir });
 const demo = { email: settings.demoEmail, password: settings.demoPassword };
+// The server creates the first admin on a fresh database and keeps a generated password beside it.
+const firstAdminFile = path.join(dataDir, FIRST_ADMIN_FILE);
+const [adminEmail, adminPassword] = existsSync(firstAdminFile)
+  ? readFileSync(firstAdminFile, 'utf8').trim().split('\n')
+  : [settings.firstAdminEmail, settings.firstAdminPassword ? '(FIRST_ADMIN_PASSWORD)' : '(its password file was removed)'];
 const tokenHint = process.env.ADMIN_TOKEN
   ? 'npm run admin -- orders   (with the ADMIN_TOKEN you exported)'
   : `ADMIN_TOKEN=$(cat ${path.relative(process.cwd(), tokenFile)}) npm run admin -- orders`;
@@ -101,6 +106,7 @@ console.log(`
 
   Open            ${APP_URL}   (phone-sized window: the browser's device toolbar, e.g. 390x844)
   Demo customer   ${demo.email} / ${demo.password}
+  First admin     ${adminEmail} / ${adminPassword}   (staff login, kept in ${path.relative(process.cwd(), firstAdminFile)})
   Server          ${SERVER_URL}   (data in ${dataDir})
   Staff commands  ${tokenHint}
   Mail            ${settings.smtpUrl ? 'sent through SMTP_URL' : `no SMTP_URL: each mail is written to ${settings.mailDir}`}
