@@ -225,7 +225,7 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
       if (!row) return undefined;
       const customerView = shaper(lang)(row, []);
       const sub = customerView.categoryDetailes[0];
-      const parent = sub?.parent ? categories.parents().find((p) => p._id === sub.parent) : undefined;
+      const parent = sub?.parent ? categories.parents(lang).find((p) => p._id === sub.parent) : undefined;
       const { trackingStatus: _, ...rest } = customerView;
       return {
         ...rest,
