@@ -16,7 +16,8 @@ export async function sweepUploads(store: Store, uploadsDir: string, cutoff: num
   for (const entry of await fs.readdir(uploadsDir)) {
     const stored = STORED_NAME.test(entry);
     if (!stored && !entry.endsWith(PARTIAL_SUFFIX)) continue;
-    if (stored && store.uploads.exists(entry)) continue;
+    // The staff's catalogue and slide pictures live beside the photos and are kept.
+    if (stored && (store.uploads.exists(entry) || store.staffUploads.exists(entry))) continue;
     const stat = await fs.stat(path.join(uploadsDir, entry)).catch(() => undefined);
     if (stat && stat.mtimeMs < cutoff) await remove(entry);
   }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import {
   ADMIN_PATHS,
   PATHS,
+  PICTURE_FIELD,
   type AdminOrderDetail,
   type AuditAnswer,
   type AuditRecord,
@@ -14,7 +15,9 @@ import {
 import {
   ADMIN_TOKEN,
   FIRST_ADMIN,
+  PNG,
   addStaff,
+  multipart,
   bearer,
   countRows,
   signup,
@@ -62,6 +65,19 @@ afterAll(() => server.close());
 describe('access to every staff route', () => {
   // A fresh fixture per request where the request changes it, so that each row stands alone.
   const newStaffId = async () => (await addStaff(server, 'technician')).id;
+  const asCli = { authorization: `Bearer ${ADMIN_TOKEN}` };
+  const seedImage = () => `${server.settings.publicUrl}/files/seed/fridge.svg`;
+  const category = () => ({ parent: null, nameTr: 'Deneme', nameAr: 'تجربة', image: seedImage(), colorPhone: '#112233', hidden: false });
+  const slide = () => ({ imageTr: seedImage(), imageAr: seedImage(), btnUrl: '', hidden: false });
+  const newCategoryId = async () =>
+    (await server.request({ method: 'POST', url: ADMIN_PATHS.categories, headers: asCli, payload: category() })).json<{ data: { _id: string } }>().data._id;
+  const newSlideId = async () =>
+    (await server.request({ method: 'POST', url: ADMIN_PATHS.slides, headers: asCli, payload: slide() })).json<{ data: { _id: string } }>().data._id;
+  const listed = async (url: string, parent?: null) =>
+    (await server.request({ url, headers: asCli }))
+      .json<{ data: { _id: string; parent?: string | null }[] }>()
+      .data.filter((r) => parent === undefined || r.parent === parent)
+      .map((r) => r._id);
   const routes: { name: string; request: () => Promise<RequestOptions>; expect: Record<Who, number> }[] = [
     {
       name: 'search orders',
@@ -126,6 +142,64 @@ describe('access to every staff route', () => {
       name: 'write a page',
       request: async () => ({ method: 'PUT', url: `${ADMIN_PATHS.page}TR`, payload: { aboutUs: '<p>a</p>', policy: '', tearms: '' } }),
       expect: { none: 401, technician: 403, admin: 200, cli: 200 },
+    },
+    {
+      name: 'list categories',
+      request: async () => ({ url: ADMIN_PATHS.categories }),
+      expect: { none: 401, technician: 403, admin: 200, cli: 200 },
+    },
+    {
+      name: 'create a category',
+      request: async () => ({ method: 'POST', url: ADMIN_PATHS.categories, payload: category() }),
+      expect: { none: 401, technician: 403, admin: 201, cli: 201 },
+    },
+    {
+      name: 'edit a category',
+      request: async () => ({ method: 'PUT', url: ADMIN_PATHS.category + (await newCategoryId()), payload: { ...category(), parent: undefined } }),
+      expect: { none: 401, technician: 403, admin: 200, cli: 200 },
+    },
+    {
+      name: 'reorder categories',
+      request: async () => ({ method: 'PUT', url: ADMIN_PATHS.categoriesOrder, payload: { parent: null, ids: (await listed(ADMIN_PATHS.categories, null)).reverse() } }),
+      expect: { none: 401, technician: 403, admin: 200, cli: 200 },
+    },
+    {
+      name: 'delete a category',
+      request: async () => ({ method: 'DELETE', url: ADMIN_PATHS.category + (await newCategoryId()) }),
+      expect: { none: 401, technician: 403, admin: 200, cli: 200 },
+    },
+    {
+      name: 'list slides',
+      request: async () => ({ url: ADMIN_PATHS.slides }),
+      expect: { none: 401, technician: 403, admin: 200, cli: 200 },
+    },
+    {
+      name: 'create a slide',
+      request: async () => ({ method: 'POST', url: ADMIN_PATHS.slides, payload: slide() }),
+      expect: { none: 401, technician: 403, admin: 201, cli: 201 },
+    },
+    {
+      name: 'edit a slide',
+      request: async () => ({ method: 'PUT', url: ADMIN_PATHS.slide + (await newSlideId()), payload: slide() }),
+      expect: { none: 401, technician: 403, admin: 200, cli: 200 },
+    },
+    {
+      name: 'reorder slides',
+      request: async () => ({ method: 'PUT', url: ADMIN_PATHS.slidesOrder, payload: { ids: (await listed(ADMIN_PATHS.slides)).reverse() } }),
+      expect: { none: 401, technician: 403, admin: 200, cli: 200 },
+    },
+    {
+      name: 'delete a slide',
+      request: async () => ({ method: 'DELETE', url: ADMIN_PATHS.slide + (await newSlideId()) }),
+      expect: { none: 401, technician: 403, admin: 200, cli: 200 },
+    },
+    {
+      name: 'upload a picture',
+      request: async () => {
+        const body = multipart([{ field: PICTURE_FIELD, bytes: PNG }]);
+        return { method: 'POST', url: ADMIN_PATHS.pictures, headers: body.headers, payload: body.payload };
+      },
+      expect: { none: 401, technician: 403, admin: 201, cli: 201 },
     },
     {
       name: 'read the audit log',

@@ -18,7 +18,7 @@ export const ADMIN_TOKEN = 'test-admin-token';
 export const FIRST_ADMIN = { email: 'admin@velmora.test', password: 'first-admin-pass' };
 
 export interface RequestOptions {
-  method?: 'GET' | 'POST' | 'PUT' | 'OPTIONS' | 'HEAD';
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS' | 'HEAD';
   /** A path of the server. */
   url: string;
   headers?: Record<string, string>;

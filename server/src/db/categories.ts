@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { CategoryRecord } from '@velmora/protocol';
+import type { AdminCategoryRecord, CategoryRecord } from '@velmora/protocol';
 import { newId } from './ids.js';
 import type { Lang } from '../messages.js';
 
@@ -13,6 +13,17 @@ interface CategoryRow {
   name_ar: string;
   picture: string;
   color_phone: string;
+  position: number;
+  hidden: number;
+}
+
+/** What staff set on a category. */
+export interface CategoryFields {
+  name: Localized;
+  /** As stored: a seed picture's file name, an uploaded picture's stored name, or an absolute address. */
+  picture: string;
+  colorPhone: string;
+  hidden: boolean;
 }
 
 export interface NewCategory {
@@ -24,15 +35,20 @@ export interface NewCategory {
   position: number;
 }
 
-/** Seed pictures are stored by file name and addressed through the public base URL. */
+const UPLOADED = /^[0-9a-f]{32}\.(jpg|png)$/;
+
+/** Seed pictures are stored by file name, staff uploads by their stored name; both are addressed through the public base URL. */
 export function pictureUrl(publicUrl: string, picture: string): string {
-  return /^https?:\/\//.test(picture) ? picture : `${publicUrl}/files/seed/${picture}`;
+  if (/^https?:\/\//.test(picture)) return picture;
+  return UPLOADED.test(picture) ? `${publicUrl}/files/uploads/${picture}` : `${publicUrl}/files/seed/${picture}`;
 }
 
 /** The name in the language asked for; a row saved before it had an Arabic name shows the Turkish one. */
 const nameIn = (row: CategoryRow, lang: Lang) => (lang === 'AR' ? row.name_ar || row.name_tr : row.name_tr);
 
 interface Catalogue {
+  all: CategoryRow[];
+  /** Only what the app shows: hidden categories, and the children of hidden parents, are left out. */
   parents: CategoryRow[];
   children: Map<string, CategoryRow[]>;
   subById: Map<string, CategoryRow>;
@@ -42,11 +58,24 @@ interface Catalogue {
 
 export function categoriesTable(db: Database, publicUrl: string) {
   const rows = db.prepare<[], CategoryRow>(
-    'SELECT id, parent_id, name_tr, name_ar, picture, color_phone FROM categories ORDER BY position, rowid',
+    'SELECT id, parent_id, name_tr, name_ar, picture, color_phone, position, hidden FROM categories ORDER BY position, rowid',
   );
+  const orderCounts = db.prepare<[], { category_id: string; n: number }>(
+    'SELECT category_id, COUNT(*) AS n FROM orders WHERE category_id IS NOT NULL GROUP BY category_id',
+  );
+  const orderCount = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE category_id = ?');
+  const nextPosition = db.prepare<[string | null], { p: number }>(
+    'SELECT COALESCE(MAX(position), -1) + 1 AS p FROM categories WHERE parent_id IS ?',
+  );
+  const update = db.prepare(
+    `UPDATE categories SET name_tr = @nameTr, name_ar = @nameAr, picture = @picture, color_phone = @colorPhone,
+       hidden = @hidden WHERE id = @id`,
+  );
+  const move = db.prepare('UPDATE categories SET position = ? WHERE id = ?');
+  const remove = db.prepare('DELETE FROM categories WHERE id = ?');
   const insert = db.prepare(
-    `INSERT INTO categories (id, parent_id, name_tr, name_ar, picture, color_phone, position)
-     VALUES (@id, @parentId, @nameTr, @nameAr, @picture, @colorPhone, @position)`,
+    `INSERT INTO categories (id, parent_id, name_tr, name_ar, picture, color_phone, position, hidden)
+     VALUES (@id, @parentId, @nameTr, @nameAr, @picture, @colorPhone, @position, @hidden)`,
   );
 
   const toRecord = (row: CategoryRow, lang: Lang): CategoryRecord => {
@@ -62,20 +91,22 @@ export function categoriesTable(db: Database, publicUrl: string) {
   const load = (): Catalogue => {
     if (catalogue) return catalogue;
     const all = rows.all();
-    const parents = all.filter((row) => row.parent_id === null);
+    const parents = all.filter((row) => row.parent_id === null && row.hidden === 0);
     const children = new Map<string, CategoryRow[]>(parents.map((p) => [p.id, []]));
     const subById = new Map<string, CategoryRow>();
     const subByName = new Map<string, CategoryRow[]>();
     for (const row of all) {
-      const siblings = row.parent_id === null ? undefined : children.get(row.parent_id);
+      if (row.parent_id === null) continue;
+      // An order filed under a category that is hidden now still shows it.
+      subById.set(row.id, row);
+      const siblings = row.hidden === 0 ? children.get(row.parent_id) : undefined;
       if (!siblings) continue;
       siblings.push(row);
-      subById.set(row.id, row);
       for (const name of new Set([row.name_tr, row.name_ar])) {
         if (name) subByName.set(name, [...(subByName.get(name) ?? []), row]);
       }
     }
-    catalogue = { parents, children, subById, subByName };
+    catalogue = { all, parents, children, subById, subByName };
     return catalogue;
   };
 
@@ -121,12 +152,84 @@ export function categoriesTable(db: Database, publicUrl: string) {
     add(category: NewCategory): string {
       const id = newId();
       const { name, ...rest } = category;
-      insert.run({ id, ...rest, nameTr: name.TR, nameAr: name.AR });
+      insert.run({ id, ...rest, nameTr: name.TR, nameAr: name.AR, hidden: 0 });
       changed();
       return id;
     },
     /** Drops what was read; every write to the categories table calls it. */
     changed,
+
+    // Staff side: every category, hidden or not. Each write drops the cached catalogue.
+
+    adminList(): AdminCategoryRecord[] {
+      const counts = new Map(orderCounts.all().map((r) => [r.category_id, r.n]));
+      return load().all.map((row) => ({
+        _id: row.id,
+        parent: row.parent_id,
+        nameTr: row.name_tr,
+        nameAr: row.name_ar,
+        image: pictureUrl(publicUrl, row.picture),
+        colorPhone: row.color_phone,
+        position: row.position,
+        hidden: row.hidden === 1,
+        orderCount: counts.get(row.id) ?? 0,
+      }));
+    },
+    adminGet(id: string): AdminCategoryRecord | undefined {
+      return this.adminList().find((c) => c._id === id);
+    },
+    /** The stored picture of a category, or undefined when there is no such category. */
+    storedPicture: (id: string): string | undefined => load().all.find((row) => row.id === id)?.picture,
+    /** A new category, last among its siblings. */
+    create(parentId: string | null, fields: CategoryFields): string {
+      const id = newId();
+      insert.run({
+        id,
+        parentId,
+        nameTr: fields.name.TR,
+        nameAr: fields.name.AR,
+        picture: fields.picture,
+        colorPhone: fields.colorPhone,
+        position: nextPosition.get(parentId)?.p ?? 0,
+        hidden: fields.hidden ? 1 : 0,
+      });
+      changed();
+      return id;
+    },
+    /** False for an unknown category. */
+    update(id: string, fields: CategoryFields): boolean {
+      const result = update.run({
+        id,
+        nameTr: fields.name.TR,
+        nameAr: fields.name.AR,
+        picture: fields.picture,
+        colorPhone: fields.colorPhone,
+        hidden: fields.hidden ? 1 : 0,
+      });
+      changed();
+      return result.changes === 1;
+    },
+    /** Puts the siblings under `parentId` in the order given; false unless `ids` are exactly those siblings. */
+    reorder(parentId: string | null, ids: readonly string[]): boolean {
+      const siblings = load().all.filter((row) => row.parent_id === parentId).map((row) => row.id);
+      if (ids.length !== siblings.length || new Set(ids).size !== ids.length || !ids.every((id) => siblings.includes(id))) {
+        return false;
+      }
+      ids.forEach((id, position) => move.run(position, id));
+      changed();
+      return true;
+    },
+    /** Deletes a category no order was filed under and that has no sub-categories. */
+    remove(id: string): 'removed' | 'missing' | 'hasChildren' | { inUse: number } {
+      const row = load().all.find((r) => r.id === id);
+      if (!row) return 'missing';
+      if (load().all.some((r) => r.parent_id === id)) return 'hasChildren';
+      const used = orderCount.get(id)?.n ?? 0;
+      if (used > 0) return { inUse: used };
+      remove.run(id);
+      changed();
+      return 'removed';
+    },
     /** Grows with every change, so that serialised copies of the catalogue can tell they are stale. */
     version: (): number => version,
   };

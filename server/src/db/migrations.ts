@@ -147,10 +147,11 @@ const MIGRATIONS: readonly string[] = [
     ORDER BY c.position, c.rowid LIMIT 1
   );
   `,
-  // The workshop's staff: their accounts and logins (hashed tokens with the customers' lifetimes), who set each
-  // state (states before this were set by the customer's order or the command line), the audit
-  // log, the pictures staff uploaded, and the order board's search index: one row per order with
-  // what the board filters and sorts by, and a full-text index of the folded texts it searches.
+  // The workshop's staff: their accounts and logins (hashed tokens with the customers' lifetimes),
+  // who set each state (states before this were set by the customer's order or the command line),
+  // the audit log, the pictures staff uploaded, categories and slides kept but hidden from the app,
+  // and the order board's search index: one row per order with what the board filters and sorts
+  // by, and a full-text index of the folded texts it searches.
   `
   CREATE TABLE staff (
     id TEXT PRIMARY KEY,
@@ -186,6 +187,10 @@ const MIGRATIONS: readonly string[] = [
     after_json TEXT
   );
   CREATE INDEX audit_log_action ON audit_log(action, seq);
+
+  ALTER TABLE categories ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE slides ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX orders_category ON orders(category_id);
 
   CREATE TABLE staff_uploads (
     name TEXT PRIMARY KEY,

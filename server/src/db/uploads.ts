@@ -45,7 +45,7 @@ export function staffUploadsTable(db: Database) {
   const known = db.prepare<[string], { name: string }>('SELECT name FROM staff_uploads WHERE name = ?');
   return {
     /** `staffId` null: the command line. */
-    add: (name: string, staffId: string | null) => void insert.run(name, staffId, now()),
+    add: (name: string, staffId: string | null, at: number) => void insert.run(name, staffId, iso(at)),
     exists: (name: string) => known.get(name) !== undefined,
   };
 }

@@ -12,6 +12,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import { PATHS, UploadResult } from '@velmora/protocol';
 import type { Api, RouteContext } from '../context.js';
+import type { Settings } from '../settings.js';
 import { currentUser } from '../auth.js';
 import { ApiError } from '../errors.js';
 import { pictureSize } from '../pictures.js';
@@ -82,31 +83,40 @@ class Inspector extends Transform {
   }
 }
 
+/**
+ * Streams one part to a file of its own, checked as a JPEG or PNG within the picture-size limit
+ * (the customers' photos and the staff's catalogue pictures alike). Every path it creates is
+ * added to `created` first, so that a failing request can remove them.
+ */
+export async function receivePicture(
+  part: MultipartFile,
+  { uploadsDir, limits }: Pick<Settings, 'uploadsDir' | 'limits'>,
+  allowedBytes: number,
+  created: string[],
+): Promise<{ name: string; bytes: number }> {
+  const id = randomBytes(16).toString('hex');
+  const partial = path.join(uploadsDir, id + PARTIAL_SUFFIX);
+  created.push(partial);
+  const inspector = new Inspector(allowedBytes);
+  await pipeline(part.file, inspector, fs.createWriteStream(partial, { flags: 'wx' }));
+  if (part.file.truncated) throw new ApiError(413, 'fileTooLarge');
+  const kind = inspector.kind;
+  if (!kind) throw new ApiError(415, 'notAnImage');
+  const size = await pictureSize(partial, kind);
+  if (!size) throw new ApiError(415, 'notAnImage');
+  if (size.width * size.height > limits.maxUploadPixels) {
+    throw new ApiError(413, 'pictureTooLarge', { megapixels: String(limits.maxUploadPixels / 1_000_000) });
+  }
+  const name = id + KINDS[kind];
+  const final = path.join(uploadsDir, name);
+  created.push(final);
+  await fsp.rename(partial, final);
+  return { name, bytes: inspector.bytes };
+}
+
 export function uploadRoutes(app: Api, { store, settings, authenticate, clock }: RouteContext): void {
   const { limits } = settings;
   let inProgress = 0;
-
-  /** Streams one part to a file of its own; every path it creates is added to `created` first. */
-  async function receive(part: MultipartFile, allowedBytes: number, created: string[]): Promise<{ name: string; bytes: number }> {
-    const id = randomBytes(16).toString('hex');
-    const partial = path.join(settings.uploadsDir, id + PARTIAL_SUFFIX);
-    created.push(partial);
-    const inspector = new Inspector(allowedBytes);
-    await pipeline(part.file, inspector, fs.createWriteStream(partial, { flags: 'wx' }));
-    if (part.file.truncated) throw new ApiError(413, 'fileTooLarge');
-    const kind = inspector.kind;
-    if (!kind) throw new ApiError(415, 'notAnImage');
-    const size = await pictureSize(partial, kind);
-    if (!size) throw new ApiError(415, 'notAnImage');
-    if (size.width * size.height > limits.maxUploadPixels) {
-      throw new ApiError(413, 'pictureTooLarge', { megapixels: String(limits.maxUploadPixels / 1_000_000) });
-    }
-    const name = id + KINDS[kind];
-    const final = path.join(settings.uploadsDir, name);
-    created.push(final);
-    await fsp.rename(partial, final);
-    return { name, bytes: inspector.bytes };
-  }
 
   app.post(PATHS.upload, { preHandler: authenticate, schema: { response: { 200: UploadResult } } }, async (req) => {
     const user = currentUser(req);
@@ -125,7 +135,7 @@ export function uploadRoutes(app: Api, { store, settings, authenticate, clock }:
         if (part.type !== 'file') continue;
         if (part.fieldname !== FIELD) throw new ApiError(400, 'invalidField', { field: part.fieldname });
         if (filesLeft <= 0) throw quotaExceeded();
-        const file = await receive(part, bytesLeft, created);
+        const file = await receivePicture(part, settings, bytesLeft, created);
         files.push(file);
         filesLeft -= 1;
         bytesLeft -= file.bytes;
@@ -146,7 +156,7 @@ export function uploadRoutes(app: Api, { store, settings, authenticate, clock }:
  * Refusals and framework failures keep their own answer, as does a failing disk; anything else
  * the multipart parser throws (no boundary, a body cut short, a malformed part) is a bad body.
  */
-function asUploadError(err: unknown): unknown {
+export function asUploadError(err: unknown): unknown {
   if (err instanceof ApiError || isFileSystemError(err)) return err;
   const code = (err as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && code.startsWith('FST_') && code !== 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return err;

@@ -7,6 +7,7 @@ import { orderAdminRoutes } from './orders.js';
 import { staffRoutes } from './staff.js';
 import { pageRoutes } from './pages.js';
 import { auditRoutes } from './audit.js';
+import { catalogueRoutes } from './catalogue.js';
 
 export function adminRoutes(app: Api, ctx: RouteContext): void {
   app.addHook('onRequest', staffGuard(ctx.staffLogins));
@@ -15,4 +16,5 @@ export function adminRoutes(app: Api, ctx: RouteContext): void {
   staffRoutes(app, ctx);
   pageRoutes(app, ctx);
   auditRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
 }

@@ -1,0 +1,224 @@
+// The catalogue and the slider, for admins: pictures, categories, slides. Every write and its audit
+// row land in one transaction; the app sees the change on its next load (the store drops its
+// cached catalogue on every write).
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { Type } from '@sinclair/typebox';
+import {
+  ADMIN_PATHS,
+  AdminCategoryRecord,
+  AdminSlideRecord,
+  CategoryCreateBody,
+  CategoryEditBody,
+  CategoryOrderBody,
+  PATHS,
+  PICTURE_FIELD,
+  PictureUploadResult,
+  SlideBody,
+  SlideOrderBody,
+} from '@velmora/protocol';
+import type { Api, RouteContext } from '../../context.js';
+import { pictureUrl, type CategoryFields } from '../../db/categories.js';
+import type { SlideFields } from '../../db/slides.js';
+import { ApiError, notFound } from '../../errors.js';
+import { SEED_PICTURES_DIR } from '../../settings.js';
+import { auditActor, currentActor } from '../../staff-auth.js';
+import { asUploadError, receivePicture, uploadNameOf, uploadUrl } from '../uploads.js';
+import { Data, IdParams, NoData } from '../schemas.js';
+
+const SEED_FILE = /^[A-Za-z0-9_-]+(?:\.[A-Za-z0-9]+)+$/;
+
+export function catalogueRoutes(app: Api, { store, settings, clock }: RouteContext): void {
+  const { publicUrl } = settings;
+
+  /**
+   * The stored form of a picture address from a body: a picture staff uploaded, a seed picture,
+   * or the picture the record has now. Anything else is refused, so that the app only ever shows
+   * pictures this server checked.
+   */
+  const storedPicture = (address: string, current: readonly string[] = []): string => {
+    const upload = uploadNameOf(publicUrl, address);
+    if (upload && store.staffUploads.exists(upload)) return upload;
+    const seedPrefix = `${publicUrl}${PATHS.seedFiles}`;
+    if (address.startsWith(seedPrefix)) {
+      const file = address.slice(seedPrefix.length);
+      if (SEED_FILE.test(file) && fs.existsSync(path.join(SEED_PICTURES_DIR, file))) return file;
+    }
+    const unchanged = current.find((picture) => pictureUrl(publicUrl, picture) === address);
+    if (unchanged !== undefined) return unchanged;
+    throw new ApiError(400, 'unknownPicture');
+  };
+
+  app.post(ADMIN_PATHS.pictures, { schema: { response: { 201: Data(PictureUploadResult) } } }, async (req, reply) => {
+    if (!req.isMultipart()) throw new ApiError(415, 'unsupportedMedia');
+    const actor = currentActor(req);
+    const created: string[] = [];
+    try {
+      let picture: string | undefined;
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== PICTURE_FIELD || picture !== undefined) {
+          throw new ApiError(400, 'invalidField', { field: part.fieldname });
+        }
+        picture = (await receivePicture(part, settings, Number.POSITIVE_INFINITY, created)).name;
+      }
+      if (picture === undefined) throw new ApiError(400, 'noImages');
+      const name = picture;
+      const image = uploadUrl(publicUrl, name);
+      store.transaction(() => {
+        store.staffUploads.add(name, actor.kind === 'staff' ? actor.staff.id : null, clock());
+        store.audit.add(auditActor(actor), 'picture.upload', name, null, { image });
+      });
+      reply.code(201);
+      return { data: { image } };
+    } catch (err) {
+      await Promise.all(created.map((file) => fsp.rm(file, { force: true })));
+      throw asUploadError(err);
+    }
+  });
+
+  // Categories.
+
+  const categoryFields = (body: CategoryEditBody, current: readonly string[]): CategoryFields => ({
+    name: { TR: body.nameTr, AR: body.nameAr },
+    picture: storedPicture(body.image, current),
+    colorPhone: body.colorPhone,
+    hidden: body.hidden,
+  });
+
+  app.get(ADMIN_PATHS.categories, { schema: { response: { 200: Data(Type.Array(AdminCategoryRecord)) } } }, async () => ({
+    data: store.categories.adminList(),
+  }));
+
+  app.post(
+    ADMIN_PATHS.categories,
+    { schema: { body: CategoryCreateBody, response: { 201: Data(AdminCategoryRecord) } } },
+    async (req, reply) => {
+      const { parent } = req.body;
+      const record = store.transaction(() => {
+        // Two levels only: a new category is a parent or sits under a parent.
+        if (parent !== null && store.categories.adminGet(parent)?.parent !== null) throw new ApiError(400, 'unknownParent');
+        const id = store.categories.create(parent, categoryFields(req.body, []));
+        const created = store.categories.adminGet(id);
+        store.audit.add(auditActor(currentActor(req)), 'category.create', id, null, created);
+        return created;
+      });
+      if (!record) throw notFound();
+      reply.code(201);
+      return { data: record };
+    },
+  );
+
+  app.put(
+    ADMIN_PATHS.categoriesOrder,
+    { schema: { body: CategoryOrderBody, response: { 200: Data(Type.Array(AdminCategoryRecord)) } } },
+    async (req) => {
+      const { parent, ids } = req.body;
+      store.transaction(() => {
+        const before = store.categories.adminList().filter((c) => c.parent === parent).map((c) => c._id);
+        if (!store.categories.reorder(parent, ids)) throw new ApiError(409, 'wrongOrderList');
+        store.audit.add(auditActor(currentActor(req)), 'category.reorder', parent ?? '', { ids: before }, { ids });
+      });
+      return { data: store.categories.adminList() };
+    },
+  );
+
+  app.put(
+    `${ADMIN_PATHS.category}:id`,
+    { schema: { params: IdParams, body: CategoryEditBody, response: { 200: Data(AdminCategoryRecord) } } },
+    async (req) => {
+      const { id } = req.params;
+      const record = store.transaction(() => {
+        const before = store.categories.adminGet(id);
+        const current = store.categories.storedPicture(id);
+        if (!before || current === undefined) throw notFound();
+        store.categories.update(id, categoryFields(req.body, [current]));
+        const after = store.categories.adminGet(id);
+        store.audit.add(auditActor(currentActor(req)), 'category.update', id, before, after);
+        return after;
+      });
+      if (!record) throw notFound();
+      return { data: record };
+    },
+  );
+
+  app.delete(`${ADMIN_PATHS.category}:id`, { schema: { params: IdParams, response: { 200: NoData } } }, async (req) => {
+    const { id } = req.params;
+    store.transaction(() => {
+      const before = store.categories.adminGet(id);
+      const outcome = store.categories.remove(id);
+      if (outcome === 'missing') throw notFound();
+      if (outcome === 'hasChildren') throw new ApiError(409, 'categoryHasChildren');
+      if (typeof outcome === 'object') throw new ApiError(409, 'categoryInUse', { count: String(outcome.inUse) });
+      store.audit.add(auditActor(currentActor(req)), 'category.delete', id, before, null);
+    });
+    return { data: null };
+  });
+
+  // Slides.
+
+  const slideFields = (body: SlideBody, current: readonly string[]): SlideFields => ({
+    picture: { TR: storedPicture(body.imageTr, current), AR: storedPicture(body.imageAr, current) },
+    btnUrl: body.btnUrl,
+    hidden: body.hidden,
+  });
+
+  app.get(ADMIN_PATHS.slides, { schema: { response: { 200: Data(Type.Array(AdminSlideRecord)) } } }, async () => ({
+    data: store.slides.adminList(),
+  }));
+
+  app.post(ADMIN_PATHS.slides, { schema: { body: SlideBody, response: { 201: Data(AdminSlideRecord) } } }, async (req, reply) => {
+    const record = store.transaction(() => {
+      const id = store.slides.create(slideFields(req.body, []));
+      const created = store.slides.adminGet(id);
+      store.audit.add(auditActor(currentActor(req)), 'slide.create', id, null, created);
+      return created;
+    });
+    if (!record) throw notFound();
+    reply.code(201);
+    return { data: record };
+  });
+
+  app.put(
+    ADMIN_PATHS.slidesOrder,
+    { schema: { body: SlideOrderBody, response: { 200: Data(Type.Array(AdminSlideRecord)) } } },
+    async (req) => {
+      store.transaction(() => {
+        const before = store.slides.adminList().map((s) => s._id);
+        if (!store.slides.reorder(req.body.ids)) throw new ApiError(409, 'wrongOrderList');
+        store.audit.add(auditActor(currentActor(req)), 'slide.reorder', '', { ids: before }, { ids: req.body.ids });
+      });
+      return { data: store.slides.adminList() };
+    },
+  );
+
+  app.put(
+    `${ADMIN_PATHS.slide}:id`,
+    { schema: { params: IdParams, body: SlideBody, response: { 200: Data(AdminSlideRecord) } } },
+    async (req) => {
+      const { id } = req.params;
+      const record = store.transaction(() => {
+        const before = store.slides.adminGet(id);
+        const current = store.slides.storedPictures(id);
+        if (!before || !current) throw notFound();
+        store.slides.update(id, slideFields(req.body, [current.TR, current.AR]));
+        const after = store.slides.adminGet(id);
+        store.audit.add(auditActor(currentActor(req)), 'slide.update', id, before, after);
+        return after;
+      });
+      if (!record) throw notFound();
+      return { data: record };
+    },
+  );
+
+  app.delete(`${ADMIN_PATHS.slide}:id`, { schema: { params: IdParams, response: { 200: NoData } } }, async (req) => {
+    const { id } = req.params;
+    store.transaction(() => {
+      const before = store.slides.adminGet(id);
+      if (!before || !store.slides.remove(id)) throw notFound();
+      store.audit.add(auditActor(currentActor(req)), 'slide.delete', id, before, null);
+    });
+    return { data: null };
+  });
+}
