@@ -2,7 +2,7 @@
 // they get back. The server validates with these schemas; the console imports the static types.
 import { Type, type Static } from '@sinclair/typebox';
 import { EMAIL_REGEXP } from './patterns.js';
-import { CategoryRecord, InfoPagesRecord, TrackingStatusRecord } from './records.js';
+import { InfoPagesRecord, OrderRecord, TrackingStatusRecord } from './records.js';
 import { ORDER_STATES } from './states.js';
 import { AUDIT_ACTIONS, STAFF_PASSWORD_MIN } from './admin-values.js';
 
@@ -147,17 +147,8 @@ export type AdminOrderCategory = Static<typeof AdminOrderCategory>;
 
 /** One order as staff work it. `images` are the full-size photo addresses. */
 export const AdminOrderDetail = Type.Object({
-  _id: Type.String(),
-  createdAt: Instant,
-  fullName: Type.String(),
-  damageType: Type.String(),
-  phone: Type.String(),
-  address: Type.String(),
-  location: Type.String(),
-  details: Type.String(),
-  images: Type.Array(Type.String()),
+  ...Type.Omit(OrderRecord, ['trackingStatus']).properties,
   category: Type.Union([AdminOrderCategory, Type.Null()]),
-  categoryDetailes: Type.Array(CategoryRecord),
   trackingStatus: Type.Array(AdminStateRecord),
   customer: AdminCustomerRecord,
 });

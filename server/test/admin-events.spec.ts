@@ -1,70 +1,29 @@
 // The board's live events over a real socket: only for staff logins, new orders and state
 // changes as they happen, and the socket closed the moment its login ends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { SocketClient } from './socket-client.js';
 import {
   ADMIN_EVENTS_CLOSE_UNAUTHORIZED,
   ADMIN_PATHS,
   PATHS,
   type AdminEventMessage,
+  type AdminEventsAuthMessage,
   type OrderRecord,
   type StaffRecord,
 } from '@velmora/protocol';
 import { ADMIN_TOKEN, FIRST_ADMIN, addStaff, bearer, signup, staffLogin, startTestServer, validOrder, type TestServer, type TestStaff } from './helpers.js';
 
-class EventsClient {
-  readonly messages: AdminEventMessage[] = [];
-  readonly socket: WebSocket;
-  closeCode: number | undefined;
-  private waiters: (() => void)[] = [];
-
+class EventsClient extends SocketClient<AdminEventMessage> {
   constructor(base: string) {
-    this.socket = new WebSocket(base.replace(/^http/, 'ws') + ADMIN_PATHS.events);
-    this.socket.on('message', (raw) => {
-      this.messages.push(JSON.parse(raw.toString()) as AdminEventMessage);
-      this.wake();
-    });
-    this.socket.on('close', (code) => {
-      this.closeCode = code;
-      this.wake();
-    });
+    super(base + ADMIN_PATHS.events);
   }
 
-  private wake() {
-    this.waiters.splice(0).forEach((w) => w());
+  auth(token: string): Promise<void> {
+    return this.send({ type: 'auth', token } satisfies AdminEventsAuthMessage);
   }
 
-  async auth(token: string): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      if (this.socket.readyState === WebSocket.OPEN) return resolve();
-      this.socket.once('open', () => resolve());
-      this.socket.once('error', reject);
-    });
-    this.socket.send(JSON.stringify({ type: 'auth', token }));
-  }
-
-  /** Resolves when a message matches or the socket closes; fails after 3 s. */
-  async until(done: () => boolean): Promise<void> {
-    const deadline = Date.now() + 3000;
-    while (!done()) {
-      if (Date.now() > deadline) throw new Error('timed out');
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        setTimeout(resolve, 200);
-      });
-    }
-  }
-
-  next<T extends AdminEventMessage['type']>(type: T): Promise<Extract<AdminEventMessage, { type: T }>> {
-    return this.until(() => this.messages.some((m) => m.type === type) || this.closeCode !== undefined).then(() => {
-      const found = this.messages.find((m) => m.type === type);
-      if (!found) throw new Error(`closed (${this.closeCode}) before ${type}`);
-      return found as Extract<AdminEventMessage, { type: T }>;
-    });
-  }
-
-  closed(): Promise<number | undefined> {
-    return this.until(() => this.closeCode !== undefined).then(() => this.closeCode);
+  async event<T extends AdminEventMessage['type']>(type: T): Promise<Extract<AdminEventMessage, { type: T }>> {
+    return (await this.next((m) => m.type === type)) as Extract<AdminEventMessage, { type: T }>;
   }
 }
 
@@ -80,13 +39,13 @@ describe('board events', () => {
   it('tells a logged-in board about a new order and its state changes', async () => {
     const board = new EventsClient(server.base);
     await board.auth(technician.token);
-    const ready = await board.next('ready');
+    const ready = await board.event('ready');
     expect(ready.staff).toMatchObject<Partial<StaffRecord>>({ _id: technician.id, role: 'technician' });
 
     const customer = await signup(server);
     const placed = await server.request({ method: 'POST', url: PATHS.order, headers: bearer(customer.token), payload: validOrder() });
     const orderId = placed.json<{ data: OrderRecord }>().data._id;
-    const created = await board.next('order-created');
+    const created = await board.event('order-created');
     expect(created.order).toMatchObject({ _id: orderId, statusTr: 'Beklemede', fullName: 'Ayşe Yılmaz' });
 
     await server.request({
@@ -95,7 +54,7 @@ describe('board events', () => {
       headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
       payload: { statusTr: 'İşleniyor', note: 'bakılıyor' },
     });
-    const changed = await board.next('order-state');
+    const changed = await board.event('order-state');
     expect(changed.order).toMatchObject({ _id: orderId, statusTr: 'İşleniyor' });
     expect(changed.state).toMatchObject({ statusTr: 'İşleniyor', note: 'bakılıyor', setBy: { kind: 'cli' } });
     board.socket.close();
@@ -127,7 +86,7 @@ describe('board events', () => {
     const member = await addStaff(server, 'technician');
     const board = new EventsClient(server.base);
     await board.auth(member.token);
-    await board.next('ready');
+    await board.event('ready');
     await end(member);
     expect(await board.closed()).toBe(ADMIN_EVENTS_CLOSE_UNAUTHORIZED);
   });
@@ -136,7 +95,7 @@ describe('board events', () => {
     const admin = await staffLogin(server, FIRST_ADMIN.email, FIRST_ADMIN.password);
     const board = new EventsClient(server.base);
     await board.auth(admin.token);
-    await board.next('ready');
+    await board.event('ready');
     const member = await addStaff(server, 'technician');
     await server.request({
       method: 'PUT',
@@ -146,7 +105,7 @@ describe('board events', () => {
     });
     const customer = await signup(server);
     await server.request({ method: 'POST', url: PATHS.order, headers: bearer(customer.token), payload: validOrder() });
-    await board.next('order-created');
+    await board.event('order-created');
     expect(board.closeCode).toBeUndefined();
     board.socket.close();
   });

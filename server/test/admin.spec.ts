@@ -1,6 +1,9 @@
 // The staff API: who may use which route, staff logins and their end, the audit log, bad bodies.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { runAdmin } from '../src/cli/admin.js';
 import {
   ADMIN_PATHS,
   PATHS,
@@ -482,5 +485,72 @@ describe('staff logins under the customers\u2019 limits', () => {
     expect(statuses).toEqual([401, 401, 401, 429, 429]);
     // Another account is not affected.
     await staffLogin(limited, FIRST_ADMIN.email, FIRST_ADMIN.password);
+  });
+});
+
+describe('the command line', () => {
+  const env = () => ({ SERVER_URL: server.base, ADMIN_TOKEN });
+
+  it('adds staff with a password the server makes, shown once, or one typed on the terminal', async () => {
+    const made = await runAdmin(['add-staff', 'cli-made@velmora.test', '--role', 'technician', '--name', 'Cem Usta'], env(), {});
+    const password = /password: (\S+)/.exec(made)?.[1] ?? '';
+    expect(made).toMatch(/^technician cli-made@velmora\.test created/);
+    await staffLogin(server, 'cli-made@velmora.test', password);
+
+    const typed = await runAdmin(['add-staff', 'cli-typed@velmora.test', '--role', 'admin'], env(), { askPassword: async () => 'typed-password' });
+    expect(typed).not.toContain('password');
+    const login = await staffLogin(server, 'cli-typed@velmora.test', 'typed-password');
+    const me = await server.request({ url: ADMIN_PATHS.me, headers: { authorization: `Bearer ${login.token}` } });
+    expect(me.json<{ data: StaffRecord }>().data).toMatchObject({ role: 'admin', name: 'cli-typed' });
+  });
+
+  it.each([
+    [['add-staff', 'x@velmora.test'], /--role/],
+    [['add-staff', '--role', 'admin'], /needs <email>/],
+    [['add-staff', 'x@velmora.test', '--role', 'owner'], /--role/],
+    [['orders', '--colour', 'red'], /unknown option/],
+  ])('refuses %j', async (args, message) => {
+    await expect(runAdmin(args, env(), {})).rejects.toThrow(message);
+  });
+
+  it('lists the newest orders, filtered like the board', async () => {
+    const fresh = await placeOrder();
+    const listed = await runAdmin(['orders', '--search', 'Ayşe', '--state', 'Beklemede'], env(), {});
+    expect(listed).toMatch(/\(\d+ of \d+, newest first\)$/);
+    const rows = listed.split('\n').slice(0, -1).map((line) => line.split('\t'));
+    expect(rows[0][0]).toBe(fresh);
+    expect(rows.every((row) => row[2] === 'Beklemede')).toBe(true);
+  });
+});
+
+describe('the console build', () => {
+  it('is served under /console/ with the entry page for its own routes, only when it exists', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-console-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><base href="/console/"><app-root></app-root>');
+    fs.writeFileSync(path.join(dir, 'main-ABC123.js'), 'console.log(1)');
+    const withConsole = await startTestServer({ CONSOLE_DIR: dir });
+    try {
+      const get = (url: string) => fetch(withConsole.base + url, { redirect: 'manual' });
+      expect((await get('/console')).headers.get('location')).toBe('/console/');
+      for (const url of ['/console/', '/console/orders/0123', '/console/staff']) {
+        const res = await get(url);
+        expect(res.status, url).toBe(200);
+        expect(await res.text()).toContain('<app-root>');
+        expect(res.headers.get('cache-control')).toBe('no-cache');
+      }
+      const script = await get('/console/main-ABC123.js');
+      expect(await script.text()).toBe('console.log(1)');
+      // The API keeps its own answers.
+      expect((await get(ADMIN_PATHS.orders)).status).toBe(401);
+    } finally {
+      await withConsole.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    const without = await startTestServer({ CONSOLE_DIR: path.join(os.tmpdir(), 'no-console-here') });
+    try {
+      expect((await fetch(`${without.base}/console/`)).status).toBe(404);
+    } finally {
+      await without.close();
+    }
   });
 });

@@ -17,67 +17,19 @@ import {
   type PushSubscribeMessage,
 } from '@velmora/protocol';
 import { runAdmin } from '../src/cli/admin.js';
+import { SocketClient } from './socket-client.js';
 import { ADMIN_TOKEN, bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 
 
 /** A push socket client that collects what the server sends. */
-class PushClient {
-  readonly messages: PushServerMessage[] = [];
-  readonly socket: WebSocket;
-  closeCode: number | undefined;
-  private waiters: (() => void)[] = [];
-
+class PushClient extends SocketClient<PushServerMessage> {
   constructor(base: string, headers: Record<string, string> = {}) {
-    this.socket = new WebSocket(base.replace(/^http/, 'ws') + PATHS.pushSocket, { headers });
-    this.socket.on('message', (raw) => {
-      this.messages.push(JSON.parse(raw.toString()) as PushServerMessage);
-      this.wake();
-    });
-    this.socket.on('close', (code) => {
-      this.closeCode = code;
-      this.wake();
-    });
-  }
-
-  opened(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      if (this.socket.readyState === WebSocket.OPEN) return resolve();
-      this.socket.once('open', () => resolve());
-      this.socket.once('error', reject);
-    });
-  }
-
-  /** Sends the subscribe message; resolves once it is sent, not when it is answered. */
-  async send(message: PushSubscribeMessage | object | string): Promise<void> {
-    await this.opened();
-    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+    super(base + PATHS.pushSocket, headers);
   }
 
   async subscribe(token: string, login: string): Promise<void> {
     await this.send({ type: 'subscribe', token, login } satisfies PushSubscribeMessage);
     await this.next((m) => m.type === 'subscribed');
-  }
-
-  /** Resolves with the first message matching, waiting up to 3 s. */
-  async next(match: (m: PushServerMessage) => boolean, from = 0): Promise<PushServerMessage> {
-    const deadline = Date.now() + 3000;
-    for (;;) {
-      const found = this.messages.slice(from).find(match);
-      if (found) return found;
-      if (Date.now() > deadline || this.closeCode !== undefined) throw new Error('no such push message');
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        setTimeout(resolve, 100);
-      });
-    }
-  }
-
-  /** Resolves with the close code once the server has closed the socket. */
-  closed(): Promise<number> {
-    return new Promise((resolve) => {
-      if (this.closeCode !== undefined) return resolve(this.closeCode);
-      this.socket.once('close', (code) => resolve(code));
-    });
   }
 
   /**
@@ -90,10 +42,6 @@ class PushClient {
     this.socket.send('probe');
     await this.next((m) => m.type === 'error' && m.error === 'unknown message', from);
     return this.messages.slice(from, -1);
-  }
-
-  private wake(): void {
-    this.waiters.splice(0).forEach((w) => w());
   }
 }
 

@@ -94,15 +94,20 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
     return map;
   };
 
-  const shaper = (lang: Lang) => (row: OrderRow, states: StateRow[]): OrderRecord => ({
+  /** What the customer wrote, as every view of an order shows it. */
+  const written = (row: OrderRow) => ({
     _id: row.id,
     createdAt: row.created_at,
     fullName: row.full_name,
     damageType: row.damage_type,
     phone: row.phone,
     address: row.address,
-    location: row.location,
     details: row.details,
+  });
+
+  const shaper = (lang: Lang) => (row: OrderRow, states: StateRow[]): OrderRecord => ({
+    ...written(row),
+    location: row.location,
     images: JSON.parse(row.images) as string[],
     categoryDetailes: categories.detailsOf(row.category_id, row.damage_type, lang),
     trackingStatus: states.map(
@@ -166,13 +171,7 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
   };
 
   const toSummary = (row: SummaryRow): AdminOrderSummary => ({
-    _id: row.id,
-    createdAt: row.created_at,
-    fullName: row.full_name,
-    damageType: row.damage_type,
-    phone: row.phone,
-    address: row.address,
-    details: row.details,
+    ...written(row),
     statusTr: row.status_tr,
     statusAt: row.status_at,
     photoCount: (JSON.parse(row.images) as string[]).length,

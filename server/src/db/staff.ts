@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { StaffRecord, StaffRole } from '@velmora/protocol';
 import { newId, now } from './ids.js';
-import { emailKey, isUniqueViolation } from './users.js';
+import { emailKey, unlessTaken } from './users.js';
 
 export interface StaffRow {
   id: string;
@@ -76,7 +76,7 @@ export function staffTable(db: Database) {
     /** Undefined when the e-mail is taken. */
     create(staff: { name: string; email: string; role: StaffRole; passwordHash: string }): StaffRow | undefined {
       const id = newId();
-      try {
+      const stored = unlessTaken(() =>
         insert.run({
           id,
           name: staff.name,
@@ -85,16 +85,13 @@ export function staffTable(db: Database) {
           passwordHash: staff.passwordHash,
           role: staff.role,
           createdAt: now(),
-        });
-      } catch (err) {
-        if (isUniqueViolation(err)) return undefined;
-        throw err;
-      }
-      return byId.get(id);
+        }),
+      );
+      return stored ? byId.get(id) : undefined;
     },
     /** False when the e-mail belongs to another account. Deactivating ends the account's logins. */
     update(id: string, changes: StaffChanges): boolean {
-      try {
+      const stored = unlessTaken(() =>
         update.run({
           id,
           name: changes.name,
@@ -102,13 +99,10 @@ export function staffTable(db: Database) {
           emailKey: emailKey(changes.email),
           role: changes.role,
           active: changes.active ? 1 : 0,
-        });
-      } catch (err) {
-        if (isUniqueViolation(err)) return false;
-        throw err;
-      }
-      if (!changes.active) removeTokensOf.run(id);
-      return true;
+        }),
+      );
+      if (stored && !changes.active) removeTokensOf.run(id);
+      return stored;
     },
     setPasswordHash: (id: string, hash: string) => void updatePassword.run(hash, id),
 

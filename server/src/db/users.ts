@@ -45,7 +45,7 @@ export function usersTable(db: Database) {
     /** Returns undefined when the e-mail is taken. */
     create(user: NewUser): UserRow | undefined {
       const id = newId();
-      try {
+      const stored = unlessTaken(() =>
         insert.run({
           id,
           name: user.name,
@@ -57,29 +57,30 @@ export function usersTable(db: Database) {
           passwordHash: user.passwordHash,
           lang: user.lang,
           createdAt: now(),
-        });
-      } catch (err) {
-        if (isUniqueViolation(err)) return undefined;
-        throw err;
-      }
-      return byId.get(id);
+        }),
+      );
+      return stored ? byId.get(id) : undefined;
     },
     /** Returns false when the e-mail belongs to another user. */
-    updateProfile(id: string, profile: { name: string; email: string; phone: string }): boolean {
-      try {
-        updateProfile.run({ id, ...profile, email: profile.email.trim(), emailKey: emailKey(profile.email) });
-      } catch (err) {
-        if (isUniqueViolation(err)) return false;
-        throw err;
-      }
-      return true;
-    },
+    updateProfile: (id: string, profile: { name: string; email: string; phone: string }): boolean =>
+      unlessTaken(() => updateProfile.run({ id, ...profile, email: profile.email.trim(), emailKey: emailKey(profile.email) })),
     setPasswordHash: (id: string, hash: string) => void updatePassword.run(hash, id),
     setLang: (id: string, lang: Lang) => void updateLang.run(lang, id),
   };
 }
 
-export function isUniqueViolation(err: unknown): boolean {
+/** Runs a write that may hit a unique index (an e-mail taken); false when it did. */
+export function unlessTaken(write: () => unknown): boolean {
+  try {
+    write();
+    return true;
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
+function isUniqueViolation(err: unknown): boolean {
   return (
     typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
   );
