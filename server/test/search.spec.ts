@@ -1,7 +1,7 @@
 // The order board's search: filters combined, text over every field in Turkish and Arabic, and
 // cursor paging that neither skips nor repeats while new orders arrive.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_PATHS, PATHS, type OrderRecord, type OrderSearchAnswer } from '@velmora/protocol';
+import { ADMIN_PATHS, PATHS, type AdminCategoryRecord, type OrderRecord, type OrderSearchAnswer } from '@velmora/protocol';
 import { foldText, textQuery } from '../src/db/order-search.js';
 import { ADMIN_TOKEN, bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 
@@ -78,6 +78,7 @@ describe('search', () => {
     { name: 'an Arabic word by its start', query: { q: 'انقط' }, expect: ['arabic'] },
     { name: 'an Arabic name', query: { q: 'عمر' }, expect: ['arabic'] },
     { name: 'the device type', query: { q: 'klima' }, expect: ['irmak'] },
+    { name: 'the device type by its category\u2019s Arabic name', query: { q: 'مكيف' }, expect: ['irmak'] },
     { name: 'the telephone number as written elsewhere', query: { q: '0532 765 43 21' }, expect: ['phone'] },
     { name: 'the telephone number without its country', query: { q: '5327654321' }, expect: ['phone'] },
     { name: "the customer's e-mail", query: { q: '$email' }, expect: ['irmak', 'istanbul', 'oldRepaired', 'old'] },
@@ -116,6 +117,20 @@ describe('search', () => {
     });
     expect(res.statusCode).toBe(200);
     expect((await search({ q: 'zeynep kiliç' })).orders.map((o) => o._id)).toEqual([id]);
+  });
+
+  it('finds orders by the new name of their category after an admin renames it', async () => {
+    const categories = (await server.request({ url: ADMIN_PATHS.categories, headers })).json<{ data: AdminCategoryRecord[] }>().data;
+    const tv = categories.find((c) => c.nameTr === 'Televizyon');
+    if (!tv) throw new Error('missing');
+    const res = await server.request({
+      method: 'PUT',
+      url: ADMIN_PATHS.category + tv._id,
+      headers,
+      payload: { nameTr: 'Ekranlı Cihaz', nameAr: tv.nameAr, image: tv.image, colorPhone: tv.colorPhone, hidden: false },
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await search({ q: 'ekranlı' })).orders.map((o) => o._id)).toEqual([ids.arabic]);
   });
 
   it.each([

@@ -132,6 +132,21 @@ export function categoriesTable(db: Database, publicUrl: string) {
     return [...matches.filter((row) => nameIn(row, lang) === damageType), ...matches.filter((row) => nameIn(row, lang) !== damageType)];
   };
 
+  const adminList = (): AdminCategoryRecord[] => {
+    const counts = new Map(orderCounts.all().map((r) => [r.category_id, r.n]));
+    return load().all.map((row) => ({
+      _id: row.id,
+      parent: row.parent_id,
+      nameTr: row.name_tr,
+      nameAr: row.name_ar,
+      image: pictureUrl(publicUrl, row.picture),
+      colorPhone: row.color_phone,
+      position: row.position,
+      hidden: row.hidden === 1,
+      orderCount: counts.get(row.id) ?? 0,
+    }));
+  };
+
   return {
     parents: (lang: Lang): CategoryRecord[] => listIn('', load().parents, lang),
     /** Undefined when no parent category has this identifier. */
@@ -161,22 +176,9 @@ export function categoriesTable(db: Database, publicUrl: string) {
 
     // Staff side: every category, hidden or not. Each write drops the cached catalogue.
 
-    adminList(): AdminCategoryRecord[] {
-      const counts = new Map(orderCounts.all().map((r) => [r.category_id, r.n]));
-      return load().all.map((row) => ({
-        _id: row.id,
-        parent: row.parent_id,
-        nameTr: row.name_tr,
-        nameAr: row.name_ar,
-        image: pictureUrl(publicUrl, row.picture),
-        colorPhone: row.color_phone,
-        position: row.position,
-        hidden: row.hidden === 1,
-        orderCount: counts.get(row.id) ?? 0,
-      }));
-    },
+    adminList,
     adminGet(id: string): AdminCategoryRecord | undefined {
-      return this.adminList().find((c) => c._id === id);
+      return adminList().find((c) => c._id === id);
     },
     /** The stored picture of a category, or undefined when there is no such category. */
     storedPicture: (id: string): string | undefined => load().all.find((row) => row.id === id)?.picture,

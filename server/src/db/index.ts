@@ -8,7 +8,7 @@ import { migrate } from './migrations.js';
 import { seedDemoData } from './seed.js';
 import { usersTable } from './users.js';
 import { authTokensTable } from './auth-tokens.js';
-import { categoriesTable } from './categories.js';
+import { categoriesTable, type CategoryFields } from './categories.js';
 import { slidesTable } from './slides.js';
 import { infoPagesTable } from './info-pages.js';
 import { uploadsTable } from './uploads.js';
@@ -40,7 +40,16 @@ export function createStore(db: Database, publicUrl: string) {
         })(),
     },
     authTokens: authTokensTable(db),
-    categories,
+    categories: {
+      ...categories,
+      /** Also keeps the category's orders findable by its new names. */
+      update: (id: string, fields: CategoryFields): boolean =>
+        db.transaction(() => {
+          if (!categories.update(id, fields)) return false;
+          search.reindexCategory(id);
+          return true;
+        })(),
+    },
     slides: slidesTable(db, publicUrl),
     infoPages: infoPagesTable(db),
     uploads: uploadsTable(db),

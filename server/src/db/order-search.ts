@@ -66,6 +66,8 @@ interface Indexed {
   customer_name: string;
   customer_email: string;
   customer_phone: string;
+  category_tr: string | null;
+  category_ar: string | null;
 }
 
 export function encodeCursor(at: PagePosition): string {
@@ -82,13 +84,19 @@ export function decodeCursor(cursor: string): PagePosition | undefined {
 const SORTED_AT_MOST = 20_000;
 
 export function orderSearch(db: Database) {
-  const indexed = `SELECT o.id, o.full_name, o.phone, o.damage_type, o.address, o.location, o.details,
-      u.name AS customer_name, u.email AS customer_email, u.phone AS customer_phone
-    FROM orders o JOIN users u ON u.id = o.user_id`;
-  const orderText = db.prepare<[string], Indexed>(`${indexed} WHERE o.id = ?`);
-  const customerOrders = db.prepare<[string], Indexed & { seq: number }>(
-    `${indexed} JOIN order_index i ON i.order_id = o.id WHERE o.user_id = ?`.replace('SELECT o.id', 'SELECT i.seq, o.id'),
-  );
+  // The device type is found by the names of the category the order was filed under too, in both
+  // languages, whichever language the customer wrote it in.
+  const indexed = `o.id, o.full_name, o.phone, o.damage_type, o.address, o.location, o.details,
+      u.name AS customer_name, u.email AS customer_email, u.phone AS customer_phone,
+      c.name_tr AS category_tr, c.name_ar AS category_ar
+    FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN categories c ON c.id = o.category_id`;
+  const orderText = db.prepare<[string], Indexed>(`SELECT ${indexed} WHERE o.id = ?`);
+  const reindexed = (where: string) =>
+    db.prepare<[string], Indexed & { seq: number }>(
+      `SELECT i.seq, ${indexed} JOIN order_index i ON i.order_id = o.id WHERE ${where}`,
+    );
+  const customerOrders = reindexed('o.user_id = ?');
+  const categoryOrders = reindexed('o.category_id = ?');
   const missing = db.prepare<[], { id: string; created_at: string; status_tr: string; status_at: string }>(
     `SELECT o.id, o.created_at, s.status_tr, s.created_at AS status_at FROM orders o
      JOIN order_states s ON s.order_id = o.id AND s.seq = (SELECT MAX(seq) FROM order_states WHERE order_id = o.id)
@@ -113,6 +121,8 @@ export function orderSearch(db: Database) {
         ...phoneForms(row.phone),
         ...phoneForms(row.customer_phone),
         row.damage_type,
+        row.category_tr ?? '',
+        row.category_ar ?? '',
         row.address,
         row.location,
         row.details,
@@ -124,6 +134,13 @@ export function orderSearch(db: Database) {
     if (!row) return;
     const seq = Number(insertIndex.run(orderId, createdAt, statusTr, statusAt).lastInsertRowid);
     insertText.run(seq, body(row));
+  };
+
+  const reindex = (rows: (Indexed & { seq: number })[]) => {
+    for (const row of rows) {
+      deleteText.run(row.seq);
+      insertText.run(row.seq, body(row));
+    }
   };
 
   // Newest first is arrival order (the index's seq, which the full-text index shares as its rowid):
@@ -179,12 +196,9 @@ export function orderSearch(db: Database) {
     /** Keeps the current state of an order searchable. */
     setState: (orderId: string, statusTr: string, at: string) => void updateState.run(statusTr, at, orderId),
     /** After a customer edits the profile, their orders are found by the new name, e-mail, telephone. */
-    reindexCustomer(userId: string): void {
-      for (const row of customerOrders.all(userId)) {
-        deleteText.run(row.seq);
-        insertText.run(row.seq, body(row));
-      }
-    },
+    reindexCustomer: (userId: string) => reindex(customerOrders.all(userId)),
+    /** After a category is renamed, its orders are found by the new names. */
+    reindexCategory: (categoryId: string) => reindex(categoryOrders.all(categoryId)),
     /** Indexes orders stored before the index existed; cheap when there are none. */
     indexMissing(): number {
       const { orders, indexed } = counts.get() ?? { orders: 0, indexed: 0 };
