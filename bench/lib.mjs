@@ -1,6 +1,6 @@
 // Benchmark helpers shared by bench/*.mjs (run them all with `npm run bench`).
 //
-//   const sys = await startSystem({ port })   // build + reference server (demo data, temp dir) + static host
+//   const sys = await startSystem({ port })   // build + built reference server (demo data, temp dir) + static host
 //       → { appUrl, apiUrl, adminToken, stop() }
 //       The build is the production build (same optimisation, hashing and budgets) with the server
 //       address of `port` baked in, so benches never fight over the address the dev build uses.
@@ -34,7 +34,7 @@ register();
 const { buildDirFor } = await import('../e2e/support/ports.ts');
 const { buildE2eApp } = await import('../e2e/support/app-build.ts');
 const { appRoot, startStaticServer } = await import('../e2e/support/static-server.ts');
-const { startServer } = await import('../e2e/support/server-process.ts');
+const { buildServer, startServer } = await import('../e2e/support/server-process.ts');
 const { chromiumPath } = await import('../e2e/support/chromium.ts');
 
 export const VIEWPORT = { width: 390, height: 844 };
@@ -50,6 +50,7 @@ export async function startSystem({ port = Number(process.env.BENCH_PORT ?? 3190
     await buildE2eApp(apiUrl, buildDir);
     root = await appRoot(buildDir);
   }
+  buildServer();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${port}-`));
   const adminToken = randomBytes(24).toString('hex');
   const server = await startServer({ port, dataDir, adminToken, corsOrigins: [appUrl], output: 'ignore' });

@@ -8,7 +8,7 @@ import type { Server } from 'node:http';
 import { API_URL, APP_PORT, APP_URL, BUILD_DIR, E2E_PORT } from './support/ports.js';
 import { buildE2eApp } from './support/app-build.js';
 import { appRoot, startStaticServer } from './support/static-server.js';
-import { startServer } from './support/server-process.js';
+import { buildServer, startServer } from './support/server-process.js';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   let root = process.env['E2E_SKIP_BUILD'] === '1' ? await appRoot(BUILD_DIR).catch(() => undefined) : undefined;
@@ -20,6 +20,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     root = await appRoot(BUILD_DIR);
   }
 
+  buildServer();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), `velmora-e2e-${E2E_PORT}-`));
   const adminToken = randomBytes(24).toString('hex');
   // Handed to the test workers, which inherit the environment of this process.

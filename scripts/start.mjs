@@ -31,11 +31,12 @@ if (!adminToken) {
   adminToken = readFileSync(tokenFile, 'utf8').trim();
 }
 
-// The server's settings and the process helpers are TypeScript; tsx loads them.
+// The server's settings and the process helpers are TypeScript; tsx loads them (the server itself
+// runs built).
 const { register } = await import('tsx/esm/api');
 register();
 const { loadSettings, FIRST_ADMIN_FILE } = await import('../server/src/settings.ts');
-const { startServer, stopProcess, waitForHttp } = await import('../e2e/support/server-process.ts');
+const { buildServer, startServer, stopProcess, waitForHttp } = await import('../e2e/support/server-process.ts');
 
 /** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
@@ -66,6 +67,7 @@ async function fail(message, error) {
 }
 
 try {
+  buildServer();
   const server = await startServer({
     port: SERVER_PORT,
     dataDir,

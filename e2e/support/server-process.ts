@@ -1,7 +1,15 @@
-// Starts the reference server as a child process (node, not npx, so signals reach it) and stops it.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Builds the reference server and starts the built JavaScript as a child process (node, not npx,
+// so signals reach it), as `npm run server` does; and stops it.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { SERVER_DIR } from './ports.js';
+import { BUILT_SERVER_ARGS } from '../../server/src/settings.js';
+import { REPO_ROOT, SERVER_DIR } from './ports.js';
+
+/** Compiles protocol/ and server/ (incrementally); startServer runs what this left in dist/. */
+export function buildServer(): void {
+  const result = spawnSync('npm', ['run', 'build', '--silent', '-w', '@velmora/server'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`the server did not build (${result.signal ?? result.status})`);
+}
 
 export interface ServerOptions {
   port: number;
@@ -68,7 +76,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const url = `http://${host}:${options.port}`;
   await assertPortFree(options.port, host);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, BUILT_SERVER_ARGS, {
     cwd: SERVER_DIR,
     env: {
       ...process.env,

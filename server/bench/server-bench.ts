@@ -1,6 +1,9 @@
-// Throughput of the reference backend on 127.0.0.1, against a bare Fastify hello-world as the
-// ceiling, and a concurrent-create load run that checks every accepted order was stored once.
-//   npm run bench:server            (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PORT to change)
+// The built reference backend on 127.0.0.1 against a bare Fastify hello-world, its ceiling. Each
+// route is measured right after the ceiling, round after round, so that a ceiling that drifts
+// (it does, by a third, on a shared machine) moves both sides of each ratio alike; the table shows
+// the median and the range of the ratios. Then: order lists on the wire, start time, memory, and a
+// concurrent-create run that checks every accepted order was stored once.
+//   npm run bench:server     (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_PORT to change)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,50 +11,63 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { PATHS, type OrderRecord, type UserRecord } from '@velmora/protocol';
+import { BUILT_SERVER_ARGS } from '../src/settings.js';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 3650);
 const LOAD_ORDERS = Number(process.env.BENCH_LOAD_ORDERS ?? 3000);
 const HERE = path.dirname(fileURLToPath(import.meta.url));
+/** What a browser or the app's web view asks for. */
+const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
 
-function startTarget(args: string[]): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'target.ts'), ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('READY')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`target ${args[0]} exited with ${code}`)));
-  });
+interface Running {
+  child: ChildProcess;
+  base: string;
+  /** ms from spawn to the first answer of `probe`. */
+  startMs: number;
 }
 
-function stopTarget(child: ChildProcess): Promise<void> {
+/** Spawns a server and polls `probe` until it answers, timing how long the first answer took. */
+async function launch(args: string[], port: number, probe: string, env: Record<string, string> = {}): Promise<Running> {
+  const base = `http://127.0.0.1:${port}`;
+  const started = performance.now();
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(base + probe, { signal: AbortSignal.timeout(1000) });
+      await res.arrayBuffer();
+      if (res.ok) return { child, base, startMs: performance.now() - started };
+    } catch {
+      // not listening yet
+    }
+    if (performance.now() - started > 30_000) throw new Error(`${args.join(' ')} did not answer within 30 s`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    child.removeAllListeners('exit');
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
   });
 }
 
-interface Figures {
-  name: string;
-  rps: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
+function residentMb(child: ChildProcess): number {
+  const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
 }
 
-async function measure(name: string, options: autocannon.Options): Promise<Figures> {
+async function rps(options: autocannon.Options): Promise<{ rps: number; bad: number }> {
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
-  return {
-    name,
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
-  };
+  return { rps: result.requests.average, bad: result.non2xx + result.errors + result.timeouts };
 }
 
 async function api<T>(base: string, method: string, url: string, body?: unknown, token?: string): Promise<T> {
@@ -89,54 +105,163 @@ const order = (details: string) => ({
   images: [] as string[],
 });
 
+const auth = (token: string | undefined) => ({ authorization: `bearer ${token}`, zeroLang: 'TR' });
+
+/** Places `count` orders for the customer, 50 at a time. */
+async function placeOrders(base: string, user: UserRecord, count: number, label: string): Promise<void> {
+  let sent = 0;
+  const run = await autocannon({
+    url: base + PATHS.order,
+    connections: Math.min(50, count),
+    amount: count,
+    requests: [
+      {
+        method: 'POST',
+        headers: { ...auth(user.token), 'content-type': 'application/json' },
+        setupRequest: (req) => ({ ...req, body: JSON.stringify(order(`${label} ${sent++}: soğutmuyor, arada bir ses yapıyor`)) }),
+      },
+    ],
+  });
+  if (run.non2xx + run.errors > 0) throw new Error(`placing ${count} orders: ${run.non2xx + run.errors} failed`);
+}
+
+/** One GET as the app sends it; the wire size and the time to the last byte. */
+async function wire(base: string, url: string, headers: Record<string, string>): Promise<{ bytes: number; ms: number }> {
+  const { request } = await import('node:http');
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    request(base + url, { headers, agent: false }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => resolve({ bytes, ms: performance.now() - started }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+interface Route {
+  name: string;
+  aim: number;
+  options: autocannon.Options;
+}
+
 async function main(): Promise<void> {
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, ${os.cpus().length} CPUs, Node ${process.version}\n`);
-  const figures: Figures[] = [];
-
-  const hello = await startTarget(['hello', String(BASE_PORT)]);
-  figures.push(await measure('hello-world (ceiling)', { url: `http://127.0.0.1:${BASE_PORT}/` }));
-  await stopTarget(hello);
-
+  console.log(
+    `${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} rounds, ${os.cpus().length} CPUs, Node ${process.version}\n`,
+  );
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const port = BASE_PORT + 1;
-  const base = `http://127.0.0.1:${port}`;
-  const app = await startTarget(['app', String(port), dataDir]);
+  const helloPort = BASE_PORT;
+  const appPort = BASE_PORT + 1;
+  // One load generator on one address: the per-address limits stay on, counting, but high enough
+  // that they never refuse it.
+  const appEnv = { DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '1000000', LOGIN_ATTEMPTS_PER_MINUTE: '1000000' };
+  const helloArgs = [path.join(HERE, 'hello.mjs'), String(helloPort)];
+
+  // Start: a fresh database (seeded on the way), then a second start on it, as after a restart.
+  const fresh = await launch(BUILT_SERVER_ARGS, appPort, PATHS.parentCategory, appEnv);
+  await stop(fresh.child);
+  const hello = await launch(helloArgs, helloPort, '/');
+  const app = await launch(BUILT_SERVER_ARGS, appPort, PATHS.parentCategory, appEnv);
+  const base = app.base;
   let failed = false;
   try {
     const reader = await signup(base, 'reader');
-    for (let i = 0; i < 10; i++) await api(base, 'POST', PATHS.order, order(`reader ${i}`), reader.token);
+    await placeOrders(base, reader, 20, 'reader');
     const writer = await signup(base, 'writer');
-    const auth = (token: string | undefined) => ({ authorization: `bearer ${token}`, zeroLang: 'TR' });
+    const routes: Route[] = [
+      { name: 'GET /parent-category', aim: 0.7, options: { url: base + PATHS.parentCategory, headers: { zeroLang: 'TR', ...ACCEPT } } },
+      {
+        name: 'GET /order/userOrderes/<id> (20 orders)',
+        aim: 0.3,
+        options: { url: base + PATHS.userOrders + reader._id, headers: { ...auth(reader.token), ...ACCEPT } },
+      },
+      {
+        name: 'POST /order',
+        aim: 0.3,
+        options: {
+          url: base + PATHS.order,
+          method: 'POST',
+          headers: { ...auth(writer.token), 'content-type': 'application/json', ...ACCEPT },
+          body: JSON.stringify(order('bench write')),
+        },
+      },
+    ];
 
-    figures.push(await measure('GET /parent-category', { url: base + PATHS.parentCategory, headers: { zeroLang: 'TR' } }));
-    figures.push(
-      await measure('GET /order/userOrderes/<id> (10 orders)', {
-        url: base + PATHS.userOrders + reader._id,
-        headers: auth(reader.token),
-      }),
+    const ratios = new Map<string, number[]>(routes.map((r) => [r.name, []]));
+    const ceilings: number[] = [];
+    const speeds = new Map<string, number[]>(routes.map((r) => [r.name, []]));
+    let bad = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const route of routes) {
+        const ceiling = await rps({ url: `${hello.base}/` });
+        const measured = await rps(route.options);
+        bad += ceiling.bad + measured.bad;
+        ceilings.push(ceiling.rps);
+        speeds.get(route.name)?.push(measured.rps);
+        ratios.get(route.name)?.push(measured.rps / ceiling.rps);
+      }
+      process.stdout.write(`round ${round} of ${ROUNDS} done\n`);
+    }
+    console.log(
+      `\nceiling (hello-world): median ${median(ceilings).toFixed(0)} req/s, ` +
+        `${Math.min(...ceilings).toFixed(0)} to ${Math.max(...ceilings).toFixed(0)} over its ${ceilings.length} runs`,
     );
-    figures.push(
-      await measure('POST /order', {
-        url: base + PATHS.order,
-        method: 'POST',
-        headers: { ...auth(writer.token), 'content-type': 'application/json' },
-        body: JSON.stringify(order('bench write')),
-      }),
-    );
-
-    const ceiling = figures[0].rps;
-    console.log('run'.padEnd(42), 'req/s'.padStart(9), 'p99 ms'.padStart(8), 'ratio'.padStart(7), 'non-2xx'.padStart(8));
-    for (const f of figures) {
+    console.log('route'.padEnd(42), 'req/s'.padStart(8), 'ratio'.padStart(7), 'range'.padStart(13), 'aim'.padStart(7));
+    for (const route of routes) {
+      const r = ratios.get(route.name) ?? [];
+      const m = median(r);
       console.log(
-        f.name.padEnd(42),
-        f.rps.toFixed(0).padStart(9),
-        String(f.p99).padStart(8),
-        (f.rps / ceiling).toFixed(2).padStart(7),
-        String(f.non2xx + f.errors).padStart(8),
+        route.name.padEnd(42),
+        median(speeds.get(route.name) ?? []).toFixed(0).padStart(8),
+        `${m.toFixed(2)}x`.padStart(7),
+        `${Math.min(...r).toFixed(2)}-${Math.max(...r).toFixed(2)}x`.padStart(13),
+        `>=${route.aim}`.padStart(7),
+        m >= route.aim ? 'met' : 'NOT met',
       );
     }
-    const ratio = (i: number) => figures[i].rps / ceiling;
-    console.log(`\naim: catalogue >= 0.50 (${ratio(1).toFixed(2)}), order writes >= 0.25 (${ratio(3).toFixed(2)})`);
+    if (bad > 0) {
+      console.log(`${bad} requests failed or were not 2xx during the runs`);
+      failed = true;
+    }
+
+    // Order lists on the wire, as the app asks (compressed) and as a client that asks for nothing.
+    console.log('\norder list on the wire');
+    for (const count of [1000, 10_000]) {
+      const customer = await signup(base, `list${count}`);
+      await placeOrders(base, customer, count, `list${count}`);
+      const url = PATHS.userOrders + customer._id;
+      const first = await wire(base, url, { ...auth(customer.token), ...ACCEPT });
+      const again = await wire(base, url, { ...auth(customer.token), ...ACCEPT });
+      const gzip = await wire(base, url, { ...auth(customer.token), 'accept-encoding': 'gzip' });
+      const plain = await wire(base, url, auth(customer.token));
+      console.log(
+        `  ${String(count).padStart(6)} orders: br ${kB(first.bytes)}, gzip ${kB(gzip.bytes)}, plain ${kB(plain.bytes)}; ` +
+          `first read ${first.ms.toFixed(0)} ms (shaped, serialised, compressed), again ${again.ms.toFixed(1)} ms (kept)` +
+          (count === 1000 ? `  aim <= 40 kB: ${first.bytes <= 40_000 ? 'met' : 'NOT met'}` : ''),
+      );
+    }
+
+    const helloRss = residentMb(hello.child);
+    // At rest: the load is over and the caches are full.
+    await new Promise((r) => setTimeout(r, 2000));
+    const appRss = residentMb(app.child);
+    console.log(
+      `\nstart to first answer: ${fresh.startMs.toFixed(0)} ms on a fresh database (seeding), ` +
+        `${app.startMs.toFixed(0)} ms on an existing one, hello-world ${hello.startMs.toFixed(0)} ms` +
+        `  aim <= 500 ms: ${app.startMs <= 500 ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `resident memory at rest after the runs: ${appRss.toFixed(0)} MB, hello-world ${helloRss.toFixed(0)} MB` +
+        `  aim <= 110 MB: ${appRss <= 110 ? 'met' : 'NOT met'}`,
+    );
 
     // Concurrent creation: a bounded number of orders, each with its own text; every 2xx answer
     // must stand for exactly one stored order, and nothing may fail with a 5xx.
@@ -173,13 +298,13 @@ async function main(): Promise<void> {
       details.size !== stored.length && 'two stored orders share one request',
     ].filter(Boolean);
     console.log(
-      `\nload run: ${LOAD_ORDERS} creates at ${CONNECTIONS} connections in ${(run.duration).toFixed(1)} s, ` +
+      `\nload run: ${LOAD_ORDERS} creates at ${CONNECTIONS} connections in ${run.duration.toFixed(1)} s, ` +
         `statuses ${JSON.stringify(Object.fromEntries(statuses))}, ${stored.length} orders stored: ` +
         (problems.length ? `FAILED (${problems.join('; ')})` : 'every 2xx left exactly one order, no 5xx'),
     );
-    failed = problems.length > 0;
+    failed ||= problems.length > 0;
   } finally {
-    await stopTarget(app);
+    await Promise.all([stop(app.child), stop(hello.child)]);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   if (failed) process.exitCode = 1;

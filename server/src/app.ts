@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -12,9 +13,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Database } from 'better-sqlite3';
 import { MAX_PHOTOS, PATHS } from '@velmora/protocol';
 import { SEED_PICTURES_DIR, type Settings } from './settings.js';
-import { createStore } from './db/index.js';
+import { createStore, type Store } from './db/index.js';
 import { authenticator, requestLang } from './auth.js';
-import { createLogins } from './logins.js';
+import { createLogins, type Logins } from './logins.js';
 import { rateLimitOptions } from './limits.js';
 import { PasswordHasher } from './security.js';
 import { sweepUploads } from './upload-sweep.js';
@@ -22,10 +23,10 @@ import { LogSink } from './log-sink.js';
 import { capConnectionsPerAddress } from './connections.js';
 import { ApiError } from './errors.js';
 import { isDiskFull } from './disk.js';
+import { compressOptions } from './answers.js';
 import { text, type MessageKey } from './messages.js';
 import type { RouteContext } from './context.js';
 import { WebPushTransport } from './push/web-transport.js';
-import { FcmSender, readServiceAccount } from './push/fcm-sender.js';
 import { createNotifier } from './push/notifier.js';
 import { createMailer } from './mail.js';
 import type { PushSender } from './push/sender.js';
@@ -77,6 +78,10 @@ declare module 'fastify' {
     passwordHasher: PasswordHasher;
     /** Runs the sweep of unused uploads now (it also runs every `uploadSweepMs`); the files deleted. */
     sweepUploads(): Promise<number>;
+    /** The data the routes serve, for tests that change it as staff would. */
+    store: Store;
+    /** The logins, with the calls that make this instance forget what it holds of them. */
+    logins: Logins;
   }
 }
 
@@ -124,9 +129,17 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
   logins.onEnd((hashes) => web.loginsEnded(hashes));
   const passwords = new PasswordHasher(settings.limits.hashConcurrency, settings.limits.hashQueue);
   app.decorate('passwordHasher', passwords);
+  app.decorate('store', store);
+  app.decorate('logins', logins);
   const senders: PushSender[] = [web];
-  if (settings.fcmServiceAccountFile) {
-    senders.push(new FcmSender(readServiceAccount(settings.fcmServiceAccountFile), settings.fcmEndpoint));
+  const serviceAccountFile = settings.fcmServiceAccountFile;
+  if (serviceAccountFile) {
+    // The FCM sender and its Google auth library are loaded only when FCM is configured; a bad
+    // service account still stops the start.
+    app.addHook('onReady', async () => {
+      const { FcmSender, readServiceAccount } = await import('./push/fcm-sender.js');
+      senders.push(new FcmSender(readServiceAccount(serviceAccountFile), settings.fcmEndpoint));
+    });
   }
   const mailer = createMailer(settings);
   const staff = staffLogins(store, settings.adminToken, settings.limits, clock);
@@ -211,6 +224,8 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
   });
 
   app.register(async (scope) => {
+    // The JSON answers are compressed; the pictures, served outside this scope, already are.
+    await scope.register(compress, compressOptions);
     const api = scope.withTypeProvider<TypeBoxTypeProvider>();
     userRoutes(api, ctx);
     categoryRoutes(api, ctx);
@@ -219,6 +234,7 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
     uploadRoutes(api, ctx);
     fcmRoutes(api, ctx);
     geocodeRoutes(api);
+    scope.register(async (admin) => adminRoutes(admin.withTypeProvider<TypeBoxTypeProvider>(), ctx));
   });
   // In a scope of its own: the WebSocket plugin wraps every route handler of its scope.
   app.register(async (scope) => {
@@ -226,7 +242,6 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
     web.register(scope);
     adminEvents.register(scope);
   });
-  app.register(async (scope) => adminRoutes(scope.withTypeProvider<TypeBoxTypeProvider>(), ctx));
   consoleRoutes(app, settings);
 
   // On stop, answers still in flight end their connection, so that closing does not wait on

@@ -4,6 +4,7 @@ import type { Store } from './db/index.js';
 import type { LoginRow, TokenOwner } from './db/auth-tokens.js';
 import type { Limits } from './settings.js';
 import { hashToken, newBearerToken } from './security.js';
+import { Lru } from './lru.js';
 
 /** The last-use time of a login is written at most this often, not on every request. */
 export const TOUCH_INTERVAL_MS = 24 * 60 * 60 * 1000;
@@ -29,6 +30,9 @@ export function touchDue(row: Pick<LoginRow, 'created_at' | 'last_used_at'>, now
 /** Told the hashes of logins that have just ended (logout, password change, expiry). */
 export type LoginEndListener = (tokenHashes: readonly string[]) => void;
 
+/** Logins whose lookups are kept in memory, the most recently used. */
+const CACHED_LOGINS = 20_000;
+
 export interface Logins {
   /** A new login of the user: the bearer token to hand out (only its hash is stored). */
   issue(userId: string): { token: string; tokenHash: string };
@@ -38,6 +42,13 @@ export interface Logins {
   /** Ends every login of the user but one (a password change). */
   endAllOfExcept(userId: string, keep: string): void;
   onEnd(listener: LoginEndListener): void;
+  /**
+   * Forgets what memory holds of these logins, or of every login of a user, so that their next
+   * use is read from the database again. Ending a login already does this; it is for changes
+   * made elsewhere (another instance, an account switched off).
+   */
+  forgetToken(tokenHash: string): void;
+  forget(userId: string): void;
 }
 
 /** A bookkeeping write on the way of a read: a full disk must not turn the read into a failure. */
@@ -49,10 +60,26 @@ export function bestEffort(write: () => void): void {
   }
 }
 
+type CachedLogin = Pick<LoginRow, 'user_id' | 'created_at' | 'last_used_at'>;
+
 export function createLogins(store: Store, lifetimes: LoginLifetimes, clock: () => number): Logins {
   const listeners: LoginEndListener[] = [];
+  // By hashed token, as stored. Only what the lifetime rule needs: the language is the user's
+  // (store.users keeps it), so a change of language shows on every login at once.
+  const cache = new Lru<string, CachedLogin>(CACHED_LOGINS);
   const ended = (hashes: readonly string[]) => {
+    for (const hash of hashes) cache.delete(hash);
     if (hashes.length > 0) for (const listener of listeners) listener(hashes);
+  };
+  const read = (tokenHash: string): CachedLogin | undefined => {
+    let login = cache.get(tokenHash);
+    if (!login) {
+      const row = store.authTokens.owner(tokenHash);
+      if (!row) return undefined;
+      login = { user_id: row.user_id, created_at: row.created_at, last_used_at: row.last_used_at };
+      cache.set(tokenHash, login);
+    }
+    return login;
   };
   return {
     issue(userId) {
@@ -62,7 +89,7 @@ export function createLogins(store: Store, lifetimes: LoginLifetimes, clock: () 
       return { token, tokenHash };
     },
     lookup(tokenHash) {
-      const row = store.authTokens.owner(tokenHash);
+      const row = read(tokenHash);
       if (!row) return undefined;
       const now = clock();
       if (!tokenLive(row, now, lifetimes)) {
@@ -71,8 +98,18 @@ export function createLogins(store: Store, lifetimes: LoginLifetimes, clock: () 
         ended([tokenHash]);
         return undefined;
       }
-      if (touchDue(row, now)) bestEffort(() => store.authTokens.touch(tokenHash, now));
-      return { user_id: row.user_id, lang: row.lang };
+      if (touchDue(row, now)) {
+        bestEffort(() => {
+          store.authTokens.touch(tokenHash, now);
+          row.last_used_at = new Date(now).toISOString();
+        });
+      }
+      const lang = store.users.langOf(row.user_id);
+      if (!lang) {
+        cache.delete(tokenHash);
+        return undefined;
+      }
+      return { user_id: row.user_id, lang };
     },
     end(tokenHash) {
       store.authTokens.revoke(tokenHash);
@@ -84,5 +121,7 @@ export function createLogins(store: Store, lifetimes: LoginLifetimes, clock: () 
     onEnd(listener) {
       listeners.push(listener);
     },
+    forgetToken: (tokenHash) => cache.delete(tokenHash),
+    forget: (userId) => cache.deleteWhere((login) => login.user_id === userId),
   };
 }

@@ -95,6 +95,11 @@ export const FIRST_ADMIN_FILE = 'first-admin';
 const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SEED_ASSETS_DIR = path.join(SERVER_ROOT, 'seed-assets');
 export const SEED_PICTURES_DIR = path.join(SEED_ASSETS_DIR, 'pictures');
+/**
+ * Node's arguments for the built server (`npm run build -w server`): the export condition under
+ * which protocol/ resolves to its compiled JavaScript, then the entry.
+ */
+export const BUILT_SERVER_ARGS = ['--conditions=compiled', path.join(SERVER_ROOT, 'dist', 'main.js')];
 
 type Env = Record<string, string | undefined>;
 

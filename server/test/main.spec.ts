@@ -1,15 +1,14 @@
-// The server as `npm run server` runs it: a stop signal lets the request in flight finish, and
+// The built server as `npm run server` runs it: a stop signal lets the request in flight finish, and
 // what was stored is there after a restart.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { PATHS } from '@velmora/protocol';
+import { BUILT_SERVER_ARGS } from '../src/settings.js';
 
-const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-main-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
@@ -21,7 +20,7 @@ interface Running {
 }
 
 function start(): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, BUILT_SERVER_ARGS, {
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -103,7 +102,7 @@ describe('main', () => {
   it('with its log on a full disk, answers every request and still stops on SIGTERM', async () => {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    const child = spawn(process.execPath, BUILT_SERVER_ARGS, {
       env: { ...process.env, PORT: String(port), DATA_DIR: fs.mkdtempSync(path.join(dataDir, 'full-log-')), LOG_LEVEL: 'info', LOG_FILE: '/dev/full' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });

@@ -14,6 +14,7 @@ import type { CategoriesTable } from './categories.js';
 import type { WriteBatch } from './write-batch.js';
 import type { OrderSearch } from './order-search.js';
 import { stateName, type Lang } from '../messages.js';
+import { Lru } from '../lru.js';
 
 interface OrderRow {
   id: string;
@@ -53,6 +54,16 @@ interface SummaryRow extends OrderRow {
 
 /** Who sets a state: the customer's new order, the command line, or a staff account. */
 export type StateSetter = { kind: 'customer' } | { kind: 'cli' } | { kind: 'staff'; staffId: string };
+
+interface CachedList {
+  lang: Lang;
+  /** The catalogue's version when shaped: each order carries its category records. */
+  catalogue: number;
+  records: OrderRecord[];
+}
+
+/** Orders kept shaped in memory, over all customers. */
+const CACHED_ORDERS = 50_000;
 
 export function ordersTable(db: Database, categories: CategoriesTable, batch: WriteBatch, search: OrderSearch) {
   const insertOrder = db.prepare(
@@ -120,7 +131,13 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
     ),
   });
 
+  // Each customer's list, shaped once and kept until their next order or state change. It is
+  // dropped inside the writing transaction, so no read can slip in between and keep the old list.
+  const lists = new Lru<string, CachedList>(CACHED_ORDERS, (list) => list.records.length + 1);
+  const forgetList = (userId: string) => lists.delete(userId);
+
   const insertNew = (row: OrderRow, first: StateRow) => {
+    forgetList(row.user_id);
     insertOrder.run(row);
     insertState.run({
       orderId: row.id,
@@ -157,6 +174,7 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
   const appendState = (orderId: string, statusTr: string, note: string, setter: StateSetter): string | undefined => {
     const row = byId.get(orderId);
     if (!row) return undefined;
+    forgetList(row.user_id);
     const createdAt = now();
     insertState.run({
       orderId,
@@ -197,13 +215,26 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
       if (!row) return undefined;
       return { record: shaper(lang)(row, statesOf.all(id)), userId: row.user_id };
     },
-    /** The user's orders, oldest first. */
+    /**
+     * The user's orders, oldest first: the same array until the list changes, so that its
+     * serialised form can be kept beside it. Callers must not modify it.
+     */
     ofUser(userId: string, lang: Lang): OrderRecord[] {
+      const cached = lists.get(userId);
+      if (cached && cached.lang === lang && cached.catalogue === categories.version()) return cached.records;
       const states = group(statesOfUser.all(userId));
       const shape = shaper(lang);
-      return ofUser.all(userId).map((row) => shape(row, states.get(row.id) ?? []));
+      const records = ofUser.all(userId).map((row) => shape(row, states.get(row.id) ?? []));
+      lists.set(userId, { lang, catalogue: categories.version(), records });
+      return records;
     },
-    /** Appends a state; returns the customer's id, or undefined for an unknown order. Call inside a transaction. */
+    /** Drops the customer's shaped list (another instance changed their orders). */
+    forgetList,
+    /**
+     * Appends a state; returns the customer's id, or undefined for an unknown order. Call inside a
+     * transaction. Every state change goes through here (staff routes, the command line), which
+     * keeps the customers' lists fresh.
+     */
     appendState,
     /** The board's rows for these orders, in the order given. */
     summaries(ids: readonly string[]): AdminOrderSummary[] {

@@ -35,6 +35,9 @@ export function slidesTable(db: Database, publicUrl: string) {
   const move = db.prepare('UPDATE slides SET position = ? WHERE id = ?');
   const remove = db.prepare('DELETE FROM slides WHERE id = ?');
   const pictureIn = (row: SlideRow, lang: Lang) => (lang === 'AR' ? row.picture_ar || row.picture_tr : row.picture_tr);
+  // What the app is shown, built once per language and kept until a write, like the catalogue.
+  const shown = new Map<Lang, SlideRecord[]>();
+  const changed = () => shown.clear();
   const columns = (id: string, fields: SlideFields) => ({
     id,
     pictureTr: fields.picture.TR,
@@ -51,14 +54,27 @@ export function slidesTable(db: Database, publicUrl: string) {
     hidden: row.hidden === 1,
   });
   return {
-    /** The slides the app shows, with the picture of the language asked for. */
-    all: (lang: Lang): SlideRecord[] =>
-      all
-        .all()
-        .filter((row) => row.hidden === 0)
-        .map((row) => ({ _id: row.id, image: pictureUrl(publicUrl, pictureIn(row, lang)), btnUrl: row.btn_url })),
-    add: (picture: Localized, btnUrl: string, position: number) =>
-      void insert.run({ id: newId(), pictureTr: picture.TR, pictureAr: picture.AR, btnUrl, position, hidden: 0 }),
+    /**
+     * The slides the app shows, with the picture of the language asked for: the same array until
+     * a change, so that its serialised form can be kept beside it.
+     */
+    all(lang: Lang): SlideRecord[] {
+      let list = shown.get(lang);
+      if (!list) {
+        list = all
+          .all()
+          .filter((row) => row.hidden === 0)
+          .map((row) => ({ _id: row.id, image: pictureUrl(publicUrl, pictureIn(row, lang)), btnUrl: row.btn_url }));
+        shown.set(lang, list);
+      }
+      return list;
+    },
+    add(picture: Localized, btnUrl: string, position: number): void {
+      insert.run({ id: newId(), pictureTr: picture.TR, pictureAr: picture.AR, btnUrl, position, hidden: 0 });
+      changed();
+    },
+    /** Drops what was built; every write to the slides table calls it. */
+    changed,
 
     // Staff side: every slide, hidden or not.
     adminList: (): AdminSlideRecord[] => all.all().map(toAdmin),
@@ -75,9 +91,14 @@ export function slidesTable(db: Database, publicUrl: string) {
     create(fields: SlideFields): string {
       const id = newId();
       insert.run({ ...columns(id, fields), position: nextPosition.get()?.p ?? 0 });
+      changed();
       return id;
     },
-    update: (id: string, fields: SlideFields): boolean => update.run(columns(id, fields)).changes === 1,
+    update(id: string, fields: SlideFields): boolean {
+      const result = update.run(columns(id, fields));
+      changed();
+      return result.changes === 1;
+    },
     /** False unless `ids` are exactly the slides there are. */
     reorder(ids: readonly string[]): boolean {
       const existing = all.all().map((r) => r.id);
@@ -85,9 +106,14 @@ export function slidesTable(db: Database, publicUrl: string) {
         return false;
       }
       ids.forEach((id, position) => move.run(position, id));
+      changed();
       return true;
     },
-    remove: (id: string): boolean => remove.run(id).changes === 1,
+    remove(id: string): boolean {
+      const result = remove.run(id);
+      changed();
+      return result.changes === 1;
+    },
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { newId, now } from './ids.js';
 import type { Lang } from '../messages.js';
+import { Lru } from '../lru.js';
 
 export interface UserRow {
   id: string;
@@ -26,6 +27,9 @@ export interface NewUser {
 /** E-mail addresses are unique without regard to letter case. */
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
+/** Users whose language is kept in memory. */
+const CACHED_LANGS = 50_000;
+
 export function usersTable(db: Database) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email_key = ?');
@@ -38,6 +42,9 @@ export function usersTable(db: Database) {
   );
   const updatePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   const updateLang = db.prepare('UPDATE users SET lang = ? WHERE id = ?');
+  const langById = db.prepare<[string], { lang: Lang }>('SELECT lang FROM users WHERE id = ?');
+  // Read on every authenticated request; written only here, so the copy is always current.
+  const langs = new Lru<string, Lang>(CACHED_LANGS);
 
   return {
     get: (id: string) => byId.get(id),
@@ -65,7 +72,19 @@ export function usersTable(db: Database) {
     updateProfile: (id: string, profile: { name: string; email: string; phone: string }): boolean =>
       unlessTaken(() => updateProfile.run({ id, ...profile, email: profile.email.trim(), emailKey: emailKey(profile.email) })),
     setPasswordHash: (id: string, hash: string) => void updatePassword.run(hash, id),
-    setLang: (id: string, lang: Lang) => void updateLang.run(lang, id),
+    /** The language of the user's notifications; undefined for an unknown user. */
+    langOf(id: string): Lang | undefined {
+      let lang = langs.get(id);
+      if (lang === undefined) {
+        lang = langById.get(id)?.lang;
+        if (lang !== undefined) langs.set(id, lang);
+      }
+      return lang;
+    },
+    setLang(id: string, lang: Lang): void {
+      updateLang.run(lang, id);
+      langs.set(id, lang);
+    },
   };
 }
 

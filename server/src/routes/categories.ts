@@ -3,24 +3,32 @@ import { CategoryRecord, PATHS, SlideRecord } from '@velmora/protocol';
 import type { Api, RouteContext } from '../context.js';
 import { notFound } from '../errors.js';
 import { requestLang } from '../auth.js';
-import { Data, IdParams } from './schemas.js';
+import { AnswerCache } from '../answers.js';
+import { Answers, Data, IdParams } from './schemas.js';
 
+// The store keeps each list until the catalogue or the slides change; the answers are serialised
+// once per list and revalidated by ETag.
 export function categoryRoutes(app: Api, { store }: RouteContext): void {
-  app.get(PATHS.slider, { schema: { response: { 200: Data(Type.Array(SlideRecord)) } } }, async (req) => ({
-    data: store.slides.all(requestLang(req)),
-  }));
+  const slides = new AnswerCache<object>();
+  app.get(PATHS.slider, { schema: { response: Answers({ 200: Data(Type.Array(SlideRecord)) }) } }, async (req, reply) =>
+    slides.send(req, reply, store.slides.all(requestLang(req)), { revalidate: true }),
+  );
 
-  app.get(PATHS.parentCategory, { schema: { response: { 200: Data(Type.Array(CategoryRecord)) } } }, async (req) => ({
-    data: store.categories.parents(requestLang(req)),
-  }));
+  const parents = new AnswerCache<object>();
+  app.get(
+    PATHS.parentCategory,
+    { schema: { response: Answers({ 200: Data(Type.Array(CategoryRecord)) }) } },
+    async (req, reply) => parents.send(req, reply, store.categories.parents(requestLang(req)), { revalidate: true }),
+  );
 
+  const children = new AnswerCache<object>();
   app.get(
     `${PATHS.subCategories}:id`,
-    { schema: { params: IdParams, response: { 200: Data(Type.Array(CategoryRecord)) } } },
-    async (req) => {
-      const children = store.categories.childrenOf(req.params.id, requestLang(req));
-      if (!children) throw notFound();
-      return { data: children };
+    { schema: { params: IdParams, response: Answers({ 200: Data(Type.Array(CategoryRecord)) }) } },
+    async (req, reply) => {
+      const list = store.categories.childrenOf(req.params.id, requestLang(req));
+      if (!list) throw notFound();
+      return children.send(req, reply, list, { revalidate: true });
     },
   );
 }

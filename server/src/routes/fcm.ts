@@ -1,12 +1,12 @@
 import { FcmDeleteBody, FcmSaveBody, PATHS } from '@velmora/protocol';
 import type { Api, RouteContext } from '../context.js';
 import { currentUser } from '../auth.js';
-import { NoData } from './schemas.js';
+import { Answers, NoData } from './schemas.js';
 
 export function fcmRoutes(app: Api, { store, authenticate, pushSockets }: RouteContext): void {
   app.post(
     PATHS.fcmSave,
-    { preHandler: authenticate, schema: { body: FcmSaveBody, response: { 200: NoData } } },
+    { preHandler: authenticate, schema: { body: FcmSaveBody, response: Answers({ 200: NoData }) } },
     async (req) => {
       const { id, tokenHash } = currentUser(req);
       store.pushTokens.save(req.body.token, id, req.body.deviceType, tokenHash);
@@ -18,7 +18,7 @@ export function fcmRoutes(app: Api, { store, authenticate, pushSockets }: RouteC
   // Unregistering a token another user holds does nothing: nobody can silence someone else.
   app.post(
     PATHS.fcmDelete,
-    { preHandler: authenticate, schema: { body: FcmDeleteBody, response: { 200: NoData } } },
+    { preHandler: authenticate, schema: { body: FcmDeleteBody, response: Answers({ 200: NoData }) } },
     async (req) => {
       store.pushTokens.removeOwn(req.body.token, currentUser(req).id);
       return { data: null };

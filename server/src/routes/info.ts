@@ -2,10 +2,10 @@ import { Type } from '@sinclair/typebox';
 import { InfoPagesRecord, PATHS } from '@velmora/protocol';
 import type { Api, RouteContext } from '../context.js';
 import { requestLang } from '../auth.js';
-import { Data } from './schemas.js';
+import { Answers, Data } from './schemas.js';
 
 export function infoRoutes(app: Api, { store }: RouteContext): void {
-  app.get(PATHS.settings, { schema: { response: { 200: Data(Type.Array(InfoPagesRecord)) } } }, async (req) => ({
+  app.get(PATHS.settings, { schema: { response: Answers({ 200: Data(Type.Array(InfoPagesRecord)) }) } }, async (req) => ({
     data: store.infoPages.get(requestLang(req)),
   }));
 }

@@ -4,22 +4,25 @@ import type { Api, RouteContext } from '../context.js';
 import { currentUser, requireSelf } from '../auth.js';
 import { ApiError, notFound } from '../errors.js';
 import { uploadNameOf } from './uploads.js';
-import { Data, IdParams } from './schemas.js';
+import { AnswerCache } from '../answers.js';
+import { Answers, Data, IdParams } from './schemas.js';
 
 export function orderRoutes(app: Api, { store, settings, authenticate, adminEvents }: RouteContext): void {
+  // The store keeps a customer's list until it changes; its answer is serialised once beside it.
+  const lists = new AnswerCache<object>();
   app.get(
     `${PATHS.userOrders}:id`,
-    { preHandler: authenticate, schema: { params: IdParams, response: { 200: Data(Type.Array(OrderRecord)) } } },
-    async (req) => {
+    { preHandler: authenticate, schema: { params: IdParams, response: Answers({ 200: Data(Type.Array(OrderRecord)) }) } },
+    async (req, reply) => {
       const user = requireSelf(req, req.params.id);
-      return { data: store.orders.ofUser(user.id, user.lang) };
+      return lists.send(req, reply, store.orders.ofUser(user.id, user.lang));
     },
   );
 
   // Someone else's order answers exactly like a missing one.
   app.get(
     `${PATHS.orderById}:id`,
-    { preHandler: authenticate, schema: { params: IdParams, response: { 200: Data(OrderRecord) } } },
+    { preHandler: authenticate, schema: { params: IdParams, response: Answers({ 200: Data(OrderRecord) }) } },
     async (req) => {
       const user = currentUser(req);
       const order = store.orders.get(req.params.id, user.lang);
@@ -30,7 +33,7 @@ export function orderRoutes(app: Api, { store, settings, authenticate, adminEven
 
   app.post(
     PATHS.order,
-    { preHandler: authenticate, schema: { body: OrderBody, response: { 201: Data(OrderRecord) } } },
+    { preHandler: authenticate, schema: { body: OrderBody, response: Answers({ 201: Data(OrderRecord) }) } },
     async (req, reply) => {
       const user = currentUser(req);
       for (const address of req.body.images) {

@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import type { MultipartFile } from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import { PATHS, UploadResult } from '@velmora/protocol';
+import { Answers } from './schemas.js';
 import type { Api, RouteContext } from '../context.js';
 import type { Settings } from '../settings.js';
 import { currentUser } from '../auth.js';
@@ -118,7 +119,7 @@ export function uploadRoutes(app: Api, { store, settings, authenticate, clock }:
   const { limits } = settings;
   let inProgress = 0;
 
-  app.post(PATHS.upload, { preHandler: authenticate, schema: { response: { 200: UploadResult } } }, async (req) => {
+  app.post(PATHS.upload, { preHandler: authenticate, schema: { response: Answers({ 200: UploadResult }) } }, async (req) => {
     const user = currentUser(req);
     if (!req.isMultipart()) throw new ApiError(415, 'unsupportedMedia');
     const used = store.uploads.usedSince(user.id, clock() - HOUR);

@@ -18,7 +18,7 @@ import { RESET_CODE_MINUTES, consumeCode, issueCode } from '../password-reset.js
 import { emailKey } from '../db/users.js';
 import { attemptLimiter } from '../limits.js';
 import { hashPassword } from '../security.js';
-import { Data, IdParams, NoData } from './schemas.js';
+import { Answers, Data, IdParams, NoData } from './schemas.js';
 
 const toRecord = (user: UserRow, token?: string): UserRecord => ({
   _id: user.id,
@@ -42,7 +42,7 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
 
   app.post(
     PATHS.login,
-    { config: loginLimiter.routeConfig, schema: { body: LoginBody, response: { 200: Data(UserRecord) } } },
+    { config: loginLimiter.routeConfig, schema: { body: LoginBody, response: Answers({ 200: Data(UserRecord) }) } },
     async (req) => {
       const attempt = await loginLimiter.attempt(req, emailKey(req.body.email));
       const user = store.users.getByEmail(req.body.email);
@@ -56,7 +56,7 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
 
   app.post(
     PATHS.signup,
-    { config: signupLimiter.routeConfig, schema: { body: SignupBody, response: { 201: Data(UserRecord) } } },
+    { config: signupLimiter.routeConfig, schema: { body: SignupBody, response: Answers({ 201: Data(UserRecord) }) } },
     async (req, reply) => {
       const { name, email, phone, password, isCompany } = req.body;
       const attempt = await signupLimiter.attempt(req, emailKey(email));
@@ -77,12 +77,12 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
     },
   );
 
-  app.get(PATHS.logout, { preHandler: authenticate, schema: { response: { 200: NoData } } }, async (req) => {
+  app.get(PATHS.logout, { preHandler: authenticate, schema: { response: Answers({ 200: NoData }) } }, async (req) => {
     logins.end(currentUser(req).tokenHash);
     return { data: null };
   });
 
-  app.get(PATHS.me, { preHandler: authenticate, schema: { response: { 200: Data(UserRecord) } } }, async (req) => {
+  app.get(PATHS.me, { preHandler: authenticate, schema: { response: Answers({ 200: Data(UserRecord) }) } }, async (req) => {
     const user = store.users.get(currentUser(req).id);
     if (!user) throw notFound();
     return { data: toRecord(user) };
@@ -90,7 +90,7 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
 
   app.put(
     `${PATHS.editUser}:id`,
-    { preHandler: authenticate, schema: { params: IdParams, body: EditUserBody, response: { 200: Data(UserRecord) } } },
+    { preHandler: authenticate, schema: { params: IdParams, body: EditUserBody, response: Answers({ 200: Data(UserRecord) }) } },
     async (req) => {
       const { id } = requireSelf(req, req.params.id);
       const { name, email, phone } = req.body;
@@ -103,7 +103,7 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
 
   app.post(
     PATHS.resetPassword,
-    { preHandler: authenticate, schema: { body: ResetPasswordBody, response: { 200: Data(UserRecord) } } },
+    { preHandler: authenticate, schema: { body: ResetPasswordBody, response: Answers({ 200: Data(UserRecord) }) } },
     async (req) => {
       const { id, tokenHash } = currentUser(req);
       const user = store.users.get(id);
@@ -128,7 +128,7 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
   // the code is made and hashed either way, and the mail goes out after the answer.
   app.post(
     PATHS.forgotPassword,
-    { config: codeRequestLimiter.routeConfig, schema: { body: ForgotPasswordBody, response: { 200: NoData } } },
+    { config: codeRequestLimiter.routeConfig, schema: { body: ForgotPasswordBody, response: Answers({ 200: NoData }) } },
     async (req) => {
       await codeRequestLimiter.attempt(req, emailKey(req.body.email));
       const user = store.users.getByEmail(req.body.email);
@@ -149,7 +149,7 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
   // them the phones' push registrations).
   app.post(
     PATHS.recoverPassword,
-    { config: recoverLimiter.routeConfig, schema: { body: RecoverPasswordBody, response: { 200: Data(UserRecord) } } },
+    { config: recoverLimiter.routeConfig, schema: { body: RecoverPasswordBody, response: Answers({ 200: Data(UserRecord) }) } },
     async (req) => {
       const attempt = await recoverLimiter.attempt(req, emailKey(req.body.email));
       const user = store.users.getByEmail(req.body.email);
@@ -168,7 +168,7 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
     },
   );
 
-  app.put(PATHS.lang, { preHandler: authenticate, schema: { body: LangBody, response: { 200: NoData } } }, async (req) => {
+  app.put(PATHS.lang, { preHandler: authenticate, schema: { body: LangBody, response: Answers({ 200: NoData }) } }, async (req) => {
     store.users.setLang(currentUser(req).id, req.body.userAppLang);
     return { data: null };
   });

@@ -1,0 +1,106 @@
+// Answers serialised once and sent many times. A route hands over a value its store keeps until
+// the next change (the same object until then); the JSON, its weak ETag and its brotli and gzip
+// forms are made on first use and forgotten with the value, so a change can never be served stale.
+import { createHash } from 'node:crypto';
+import zlib from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyCompressOptions } from '@fastify/compress';
+
+type Encoding = 'br' | 'gzip';
+const ENCODINGS: Encoding[] = ['br', 'gzip'];
+
+/** Below this size compressing costs more than the bytes it saves (as for the other answers). */
+export const COMPRESS_THRESHOLD = 1024;
+
+/** Brotli at quality 5: near gzip's speed, clearly smaller; made once per change, not per request. */
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+
+class Serialised {
+  readonly etag: string;
+  private readonly encoded = new Map<Encoding, Buffer>();
+
+  constructor(readonly json: string) {
+    this.etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+  }
+
+  body(encoding: Encoding): Buffer {
+    let body = this.encoded.get(encoding);
+    if (!body) {
+      body = encoding === 'br' ? zlib.brotliCompressSync(this.json, BROTLI) : zlib.gzipSync(this.json);
+      this.encoded.set(encoding, body);
+    }
+    return body;
+  }
+}
+
+const ENTITY_TAG = /^(?:W\/)?"[\x21\x23-\x7e\x80-\xff]*"$/;
+
+/**
+ * Whether If-None-Match names this weak ETag. Tags compare weakly, as revalidation does; a
+ * malformed header matches nothing, so the client gets the full answer.
+ */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const trimmed = header.trim();
+  if (trimmed === '*') return true;
+  const tags = trimmed.split(',').map((tag) => tag.trim());
+  if (tags.some((tag) => !ENTITY_TAG.test(tag))) return false;
+  const opaque = etag.replace(/^W\//, '');
+  return tags.some((tag) => tag.replace(/^W\//, '') === opaque);
+}
+
+export interface SendOptions {
+  /**
+   * Public data: an ETag, and a 304 when the client already holds this version. Left out for one
+   * customer's data, which a shared cache must not keep.
+   */
+  revalidate?: boolean;
+}
+
+function addVary(reply: FastifyReply, header: string): void {
+  const vary = reply.getHeader('vary');
+  const list = vary === undefined ? [] : String(vary).split(',').map((v) => v.trim());
+  if (!list.some((v) => v.toLowerCase() === header.toLowerCase())) reply.header('vary', [...list, header].join(', '));
+}
+
+/**
+ * Serialises the envelope of each value (which the store hands out again and again until it
+ * changes) once, with the route's response schema, and sends it compressed when the client
+ * accepts that. One per route: the serialised form is the route's.
+ */
+export class AnswerCache<T extends object> {
+  private readonly serialised = new WeakMap<T, Serialised>();
+
+  /** Sends `{ data }` with status 200. */
+  send(req: FastifyRequest, reply: FastifyReply, data: T, options: SendOptions = {}): FastifyReply {
+    let entry = this.serialised.get(data);
+    if (!entry) {
+      entry = new Serialised(reply.serializeInput({ data }, '200') as string);
+      this.serialised.set(data, entry);
+    }
+    reply.header('content-type', 'application/json; charset=utf-8');
+    addVary(reply, 'Accept-Encoding');
+    if (options.revalidate) {
+      reply.header('etag', entry.etag);
+      // Kept by the client but checked on every use: a change shows at once.
+      reply.header('cache-control', 'no-cache');
+      if (matchesEtag(req.headers['if-none-match'], entry.etag)) return reply.code(304).send();
+    }
+    const accepted = req.headers['accept-encoding'];
+    const encoding =
+      entry.json.length >= COMPRESS_THRESHOLD && accepted
+        ? (negotiate(accepted.toLowerCase(), ENCODINGS) as Encoding | null)
+        : null;
+    if (!encoding) return reply.send(entry.json);
+    reply.header('content-encoding', encoding);
+    return reply.send(entry.body(encoding));
+  }
+}
+
+/** The compression of every other JSON answer: the same encodings, threshold and brotli level. */
+export const compressOptions: FastifyCompressOptions = {
+  encodings: ENCODINGS,
+  threshold: COMPRESS_THRESHOLD,
+  brotliOptions: BROTLI,
+};

@@ -1,0 +1,349 @@
+// What the server keeps in memory or serialised once (order lists, the catalogue, logins) is
+// never stale and never someone else's; answers are compressed where that pays and only there.
+import http from 'node:http';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PATHS, type CategoryRecord, type OrderRecord, type SlideRecord } from '@velmora/protocol';
+import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
+import { matchesEtag } from '../src/answers.js';
+import {
+  ADMIN_TOKEN,
+  JPEG,
+  bearer,
+  multipart,
+  signup,
+  startTestServer,
+  validOrder,
+  type TestServer,
+  type TestUser,
+} from './helpers.js';
+
+interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** The bytes as they travelled, not decoded. */
+  bytes: Buffer;
+  /** The body after undoing the content encoding. */
+  text: string;
+}
+
+/** A request over node:http, which (unlike fetch) neither asks for nor undoes compression itself. */
+function raw(base: string, url: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(base + url, { headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          const decoded =
+            encoding === 'br' ? zlib.brotliDecompressSync(bytes) : encoding === 'gzip' ? zlib.gunzipSync(bytes) : bytes;
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes, text: decoded.toString('utf8') });
+        });
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const placeOrder = async (user: TestUser, details: string) => {
+  const res = await server.request({ method: 'POST', url: PATHS.order, headers: bearer(user.token), payload: { ...validOrder(), details } });
+  expect(res.statusCode).toBe(201);
+  return res.json<{ data: OrderRecord }>().data;
+};
+
+/** The customer's list as the app reads it, compressed or not. */
+const listOf = async (user: TestUser, encoding = 'br', lang: 'AR' | 'TR' = 'TR') => {
+  const res = await raw(server.base, PATHS.userOrders + user.id, { ...bearer(user.token, lang), 'accept-encoding': encoding });
+  expect(res.status).toBe(200);
+  return JSON.parse(res.text) as { data: OrderRecord[] };
+};
+
+describe('compression', () => {
+  let user: TestUser;
+  beforeAll(async () => {
+    user = await signup(server);
+    for (let i = 0; i < 20; i++) await placeOrder(user, `order ${i}`);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.1, gzip', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s" gets %s, with the same JSON', async (accepted, expected) => {
+    const headers: Record<string, string> = bearer(user.token);
+    if (accepted) headers['accept-encoding'] = accepted;
+    const plain = await raw(server.base, PATHS.userOrders + user.id, bearer(user.token));
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['content-type']).toMatch(/^application\/json/);
+    const res = await raw(server.base, PATHS.userOrders + user.id, headers);
+    expect(res.headers['content-encoding']).toBe(expected);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(JSON.parse(res.text)).toEqual(JSON.parse(plain.text));
+    if (expected) expect(res.bytes.length).toBeLessThan(plain.bytes.length / 4);
+  });
+
+  it('compresses the other JSON answers above 1 kB and leaves small ones alone', async () => {
+    const admin = await raw(server.base, ADMIN_PATHS.orders, { authorization: `Bearer ${ADMIN_TOKEN}`, 'accept-encoding': 'gzip' });
+    expect(admin.status).toBe(200);
+    expect(admin.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(admin.text).data.orders.length).toBeGreaterThanOrEqual(20);
+    const me = await raw(server.base, PATHS.me, { ...bearer(user.token), 'accept-encoding': 'br' });
+    expect(me.status).toBe(200);
+    expect(me.bytes.length).toBeLessThan(1024);
+    expect(me.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('sends pictures as they are, seed and uploaded alike', async () => {
+    const [slide] = (JSON.parse((await raw(server.base, PATHS.slider)).text) as { data: SlideRecord[] }).data;
+    const form = multipart([{ bytes: JPEG }]);
+    const upload = await server.request({ method: 'POST', url: PATHS.upload, headers: { ...bearer(user.token), ...form.headers }, payload: form.payload });
+    expect(upload.statusCode).toBe(200);
+    const [photo] = upload.json<{ images: string[] }>().images;
+    for (const address of [slide.image, photo]) {
+      const res = await raw(server.base, new URL(address).pathname, { 'accept-encoding': 'br, gzip' });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBeUndefined();
+    }
+  });
+
+  it('keeps 1,000 orders under 40 kB on the wire', async () => {
+    const many = await signup(server);
+    const row = server.db.prepare(
+      `INSERT INTO orders (id, user_id, created_at, full_name, damage_type, phone, address, location, details, images, category_id)
+       SELECT lower(hex(randomblob(12))), user_id, created_at, full_name, damage_type, phone, address, location, ? || ?, images, category_id
+       FROM orders WHERE user_id = ? LIMIT 1`,
+    );
+    const first = await placeOrder(many, 'the first');
+    for (let i = 1; i < 1000; i++) row.run('Soğutmuyor, ses yapıyor ', String(i), many.id);
+    // Rows written behind the store's back: its list is told, as another instance would tell it.
+    server.app.store.orders.forgetList(many.id);
+    const res = await raw(server.base, PATHS.userOrders + many.id, { ...bearer(many.token), 'accept-encoding': 'br, gzip' });
+    const list = (JSON.parse(res.text) as { data: OrderRecord[] }).data;
+    expect(list).toHaveLength(1000);
+    expect(list[0]._id).toBe(first._id);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.bytes.length).toBeLessThan(40_000);
+  });
+});
+
+describe('order lists kept per customer', () => {
+  const setState = (orderId: string, statusTr: string) =>
+    server.request({
+      method: 'POST',
+      url: `${ADMIN_PATHS.order}${orderId}/status`,
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      payload: { statusTr, note: 'checked' },
+    });
+
+  it('shows each customer exactly their own orders, fresh after every write and state change', async () => {
+    const ayse = await signup(server);
+    const mehmet = await signup(server);
+    const details = (list: { data: OrderRecord[] }) => list.data.map((o) => o.details);
+    // Both lists kept empty first, compressed and not, then written to in turns.
+    for (const encoding of ['br', 'identity']) {
+      expect(details(await listOf(ayse, encoding))).toEqual([]);
+      expect(details(await listOf(mehmet, encoding))).toEqual([]);
+    }
+    const a1 = await placeOrder(ayse, 'ayşe 1');
+    expect(details(await listOf(mehmet))).toEqual([]);
+    expect(details(await listOf(ayse))).toEqual(['ayşe 1']);
+    await placeOrder(mehmet, 'mehmet 1');
+    expect(details(await listOf(ayse, 'identity'))).toEqual(['ayşe 1']);
+    expect(details(await listOf(mehmet, 'gzip'))).toEqual(['mehmet 1']);
+    await placeOrder(ayse, 'ayşe 2');
+    expect(details(await listOf(ayse, 'gzip'))).toEqual(['ayşe 1', 'ayşe 2']);
+    expect(details(await listOf(mehmet))).toEqual(['mehmet 1']);
+
+    expect((await setState(a1._id, 'İşleniyor')).statusCode).toBe(200);
+    const states = (await listOf(ayse)).data[0].trackingStatus.map((s) => s.statusTr);
+    expect(states).toEqual(['Beklemede', 'İşleniyor']);
+    expect((await listOf(mehmet)).data[0].trackingStatus).toHaveLength(1);
+    // The language of the request shapes the state names: a list kept in Turkish is not served in Arabic.
+    const arabic = (await listOf(ayse, 'br', 'AR')).data[0].trackingStatus[1].status;
+    const turkish = (await listOf(ayse, 'br', 'TR')).data[0].trackingStatus[1].status;
+    expect(arabic).not.toBe(turkish);
+    expect(arabic).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it('refuses another customer\u2019s list even once that list is kept', async () => {
+    const owner = await signup(server);
+    const other = await signup(server);
+    await placeOrder(owner, 'private');
+    await listOf(owner);
+    const res = await raw(server.base, PATHS.userOrders + owner.id, { ...bearer(other.token), 'accept-encoding': 'br' });
+    expect(res.status).toBe(403);
+    expect(res.text).not.toContain('private');
+  });
+
+  it('gives the orders the catalogue as it is after a change', async () => {
+    const user = await signup(server);
+    const res = await server.request({
+      method: 'POST',
+      url: PATHS.order,
+      headers: bearer(user.token),
+      payload: { ...validOrder(), damageType: 'Semaver' },
+    });
+    expect(res.statusCode).toBe(201);
+    expect((await listOf(user)).data[0].categoryDetailes).toEqual([]);
+    const [parent] = server.app.store.categories.parents('TR');
+    server.app.store.categories.add({ parentId: parent._id, name: { TR: 'Semaver', AR: 'سماور' }, picture: 'x.svg', colorPhone: '#000000', position: 99 });
+    expect((await listOf(user)).data[0].categoryDetailes.map((c) => c.name)).toEqual(['Semaver']);
+  });
+});
+
+describe('catalogue revalidation', () => {
+  const get = (url: string, headers: Record<string, string> = {}) => raw(server.base, url, { zerolang: 'TR', ...headers });
+
+  it.each([PATHS.parentCategory, PATHS.slider])('%s answers 304 to its own ETag, without a body', async (url) => {
+    const first = await get(url);
+    expect(first.status).toBe(200);
+    const etag = first.headers.etag ?? '';
+    expect(etag).toMatch(/^W\/".+"$/);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const again = await get(url, { 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(again.bytes.length).toBe(0);
+    expect(again.headers.etag).toBe(etag);
+    // Each language is its own content.
+    const arabic = await get(url, { zerolang: 'AR', 'if-none-match': etag });
+    expect(arabic.status).toBe(200);
+    expect(arabic.headers.etag).not.toBe(etag);
+  });
+
+  it('gives a changed catalogue, slider and sub-category list new ETags and the new content', async () => {
+    const parents = await get(PATHS.parentCategory);
+    const slides = await get(PATHS.slider);
+    const parent = (JSON.parse(parents.text) as { data: CategoryRecord[] }).data[0];
+    const children = await get(PATHS.subCategories + parent._id);
+    server.app.store.categories.add({ parentId: null, name: { TR: 'Kombi', AR: 'غلاية' }, picture: 'x.svg', colorPhone: '#112233', position: 50 });
+    server.app.store.categories.add({ parentId: parent._id, name: { TR: 'Mini fırın', AR: 'فرن صغير' }, picture: 'x.svg', colorPhone: '#112233', position: 50 });
+    server.app.store.slides.add({ TR: 'new-tr.svg', AR: 'new-ar.svg' }, '', 50);
+    for (const [url, before, added] of [
+      [PATHS.parentCategory, parents, 'Kombi'],
+      [PATHS.subCategories + parent._id, children, 'Mini fırın'],
+      [PATHS.slider, slides, 'new-tr.svg'],
+    ] as const) {
+      const after = await get(url, { 'if-none-match': before.headers.etag ?? '' });
+      expect(after.status).toBe(200);
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+      expect(after.text).toContain(added);
+    }
+  });
+
+  it.each(['garbage', '"unterminated', 'W/', 'W/"a" W/"b"', '""'])(
+    'a malformed or foreign If-None-Match (%s) gets the full answer',
+    async (header) => {
+      const res = await get(PATHS.parentCategory, { 'if-none-match': header });
+      expect(res.status).toBe(200);
+      expect((JSON.parse(res.text) as { data: CategoryRecord[] }).data.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('answers an unknown parent with the error envelope', async () => {
+    const res = await get(PATHS.subCategories + 'ffffffffffffffffffffffff');
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.text)).toEqual({ errors: [expect.any(String)] });
+  });
+});
+
+describe('ETag matching', () => {
+  const etag = 'W/"abc"';
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['W/"abc"', true],
+    ['"abc"', true],
+    [' "x", W/"abc" ', true],
+    ['*', true],
+    ['"abcd"', false],
+    ['abc', false],
+    ['"abc", garbage', false],
+  ])('If-None-Match %s matches: %s', (header, expected) => {
+    expect(matchesEtag(header, etag)).toBe(expected);
+  });
+});
+
+describe('logins kept in memory', () => {
+  const me = (user: TestUser) => server.request({ url: PATHS.me, headers: bearer(user.token) });
+
+  it('ends at logout and at a password change, though looked up just before', async () => {
+    const user = await signup(server);
+    const login = await server.request({ method: 'POST', url: PATHS.login, payload: { email: user.email, password: user.password } });
+    const second = login.json<{ data: { token: string } }>().data.token;
+    expect((await me(user)).statusCode).toBe(200);
+    expect((await me({ ...user, token: second })).statusCode).toBe(200);
+
+    const reset = await server.request({
+      method: 'POST',
+      url: PATHS.resetPassword,
+      headers: bearer(second),
+      payload: { oldPass: user.password, newPass: 'another-secret' },
+    });
+    expect(reset.statusCode).toBe(200);
+    const third = reset.json<{ data: { token: string } }>().data.token;
+    expect((await me(user)).statusCode).toBe(401);
+    expect((await me({ ...user, token: second })).statusCode).toBe(401);
+    expect((await me({ ...user, token: third })).statusCode).toBe(200);
+
+    expect((await server.request({ url: PATHS.logout, headers: bearer(third) })).statusCode).toBe(200);
+    expect((await me({ ...user, token: third })).statusCode).toBe(401);
+  });
+
+  it('is read from the database again once forgotten (a change made elsewhere)', async () => {
+    const user = await signup(server);
+    expect((await me(user)).statusCode).toBe(200);
+    // Deleted as another instance would: this instance still holds the lookup until it is told.
+    server.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(user.id);
+    expect((await me(user)).statusCode).toBe(200);
+    server.app.logins.forget(user.id);
+    expect((await me(user)).statusCode).toBe(401);
+  });
+
+  it('follows a change of language at once', async () => {
+    const user = await signup(server);
+    await placeOrder(user, 'lang');
+    expect((await me(user)).statusCode).toBe(200);
+    const put = await server.request({ method: 'PUT', url: PATHS.lang, headers: { authorization: `bearer ${user.token}` }, payload: { userAppLang: 'AR' } });
+    expect(put.statusCode).toBe(200);
+    // No zeroLang: the request takes the customer's stored language.
+    const res = await raw(server.base, PATHS.userOrders + user.id, { authorization: `bearer ${user.token}` });
+    const [order] = (JSON.parse(res.text) as { data: OrderRecord[] }).data;
+    expect(order.trackingStatus[0].status).toMatch(/[\u0600-\u06FF]/);
+  });
+});
+
+describe('logins kept in memory expire', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let now = Date.now();
+  let timed: TestServer;
+  beforeAll(async () => {
+    timed = await startTestServer({ LOGIN_MAX_AGE_DAYS: '180', LOGIN_IDLE_DAYS: '60' }, { clock: () => now });
+  });
+  afterAll(() => timed.close());
+
+  it.each<[string, number[]]>([
+    ['after the idle time', [1, 61]],
+    ['after the absolute lifetime, however often used', [30, 30, 30, 30, 30, 29, 2]],
+  ])('%s, though looked up just before', async (_, steps) => {
+    now = Date.now();
+    const user = await signup(timed);
+    const me = () => timed.request({ url: PATHS.me, headers: bearer(user.token) });
+    const statuses: number[] = [];
+    for (const days of steps) {
+      now += days * DAY;
+      statuses.push((await me()).statusCode);
+    }
+    expect(statuses).toEqual([...steps.slice(1).map(() => 200), 401]);
+  });
+});
