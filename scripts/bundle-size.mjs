@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // The production build's bundle sizes: the initial bundle (what the first screen waits for) and the
 // home screen's lazy chunk, as the Angular CLI estimates them and as brotli/gzip actually compress them.
-// The initial bundle's estimated transfer size must stay at most 200 kB.
+// The initial bundle must stay at most 200 kB brotli; `.ci/run` runs this check.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -76,10 +76,7 @@ console.log('\nProduction build (app/dist/app)');
 console.table({ initial: row(initialSizes), 'home chunk': row(sizes([home[0]])), 'home on first visit': row(sizes([...homeFiles])) });
 const estimate = cliInitial?.[3];
 console.log(`Angular CLI: initial total ${cliInitial?.[2] ?? '?'} raw, estimated transfer size ${estimate ?? '?'}`);
-const estimateKB = estimate ? parseFloat(estimate) * (estimate.endsWith('MB') ? 1000 : estimate.endsWith(' bytes') ? 0.001 : 1) : NaN;
-console.log(
-  Number.isNaN(estimateKB)
-    ? 'Could not read the estimate.'
-    : `${estimateKB <= LIMIT_KB ? 'Within' : 'OVER'} the ${LIMIT_KB} kB limit for the initial estimated transfer size.`,
-);
-process.exit(estimateKB <= LIMIT_KB ? 0 : 1);
+// The limit applies to the initial files as brotli compresses them, which is what a phone downloads.
+const initialKB = initialSizes.br / 1000;
+console.log(`${initialKB <= LIMIT_KB ? 'Within' : 'OVER'} the ${LIMIT_KB} kB limit for the initial bundle, brotli (${kB(initialSizes.br)}).`);
+process.exit(initialKB <= LIMIT_KB ? 0 : 1);

@@ -119,9 +119,10 @@ export class AppRoot {
 
   initializeApp(): void {
     void this.platform.ready().then(async () => {
-      await this.statusBar.setLightContent();
-      // back buttons show the arrow alone: configured once through provideIonicAngular
+      // The language and direction first: the first screen is drawn in them. Nothing else waits
+      // on the status bar.
       await this.initTranslate();
+      void this.statusBar.setLightContent();
       await this.splash.hide();
       this.checkUser();
     });
