@@ -2,10 +2,14 @@
 // the app imports the static types only (`import type`), so no schema code reaches its bundle.
 import { Type, type Static } from '@sinclair/typebox';
 import { MAX_PHOTOS, PASSWORD_MIN_LENGTH } from './limits.js';
-import { EMAIL_REGEXP, NUMBER_PATTERN, RESET_CODE_LENGTH } from './patterns.js';
+import { EMAIL_REGEXP, MULTI_LINE_PATTERN, NUMBER_PATTERN, RESET_CODE_LENGTH, SINGLE_LINE_PATTERN } from './patterns.js';
 
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+/** Text that people read (in the app, the console, a terminal): no control characters. */
+const Line = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: SINGLE_LINE_PATTERN });
+/** The same, with line breaks allowed; `minLength` 0 for an optional note. */
+const Paragraph = (maxLength: number, minLength = 1) => Type.String({ minLength, maxLength, pattern: MULTI_LINE_PATTERN });
 const Phone = Type.String({ minLength: 1, maxLength: 32, pattern: NUMBER_PATTERN });
 const Email = Type.String({ minLength: 3, maxLength: 254, pattern: EMAIL_REGEXP });
 const NewPassword = Type.String({ minLength: PASSWORD_MIN_LENGTH, maxLength: 128 });
@@ -87,7 +91,7 @@ export const LoginBody = Type.Object({ email: Filled(254), password: Filled(128)
 export type LoginBody = Static<typeof LoginBody>;
 
 export const SignupBody = Type.Object({
-  name: Filled(100),
+  name: Line(100),
   email: Email,
   phone: Phone,
   password: NewPassword,
@@ -96,7 +100,7 @@ export const SignupBody = Type.Object({
 export type SignupBody = Static<typeof SignupBody>;
 
 export const EditUserBody = Type.Object({
-  name: Filled(100),
+  name: Line(100),
   email: Email,
   // A profile the server sent with a numeric phone goes back unchanged when untouched.
   phone: Type.Union([Phone, Type.Number()]),
@@ -125,12 +129,12 @@ export const LangBody = Type.Object({ userAppLang: Type.Union([Type.Literal('AR'
 export type LangBody = Static<typeof LangBody>;
 
 export const OrderBody = Type.Object({
-  fullName: Filled(100),
-  damageType: Filled(100),
+  fullName: Line(100),
+  damageType: Line(100),
   phone: Phone,
-  address: Filled(500),
-  location: Filled(500),
-  details: Filled(2000),
+  address: Line(500),
+  location: Line(500),
+  details: Paragraph(2000),
   images: Type.Array(Text(500), { maxItems: MAX_PHOTOS }),
 });
 export type OrderBody = Static<typeof OrderBody>;
@@ -150,7 +154,7 @@ export type PushNotification = Static<typeof PushNotification>;
 
 // Staff side.
 
-export const SetStatusBody = Type.Object({ statusTr: Filled(50), note: Type.Optional(Text(1000)) });
+export const SetStatusBody = Type.Object({ statusTr: Filled(50), note: Type.Optional(Paragraph(1000, 0)) });
 export type SetStatusBody = Static<typeof SetStatusBody>;
 
 // Web push transport: what travels over the push socket.

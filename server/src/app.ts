@@ -7,6 +7,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -42,6 +43,10 @@ import { staffLogins } from './staff-auth.js';
 import { staffRecord } from './db/staff.js';
 import { consoleRoutes } from './routes/console.js';
 import { geocodeRoutes } from './routes/geocode.js';
+
+/** Answers the same for everybody (in each language): a cache may keep them for a short while. */
+const PUBLIC_ROUTES = new Set<string>([PATHS.slider, PATHS.parentCategory, `${PATHS.subCategories}:id`, PATHS.settings]);
+const PUBLIC_CACHE = 'public, max-age=300';
 
 /** Framework and plugin failures, by code, with the status and text the client gets. */
 const KNOWN_FAILURES: Record<string, [number, MessageKey]> = {
@@ -193,6 +198,24 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ errors: [text('notFound', requestLang(req))] }));
 
   app.register(rateLimit, rateLimitOptions(settings.limits));
+  app.register(helmet, {
+    // A JSON API and pictures: nothing of it is a page that may load, run or frame anything.
+    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    frameguard: { action: 'deny' },
+    // The app runs on another origin (the dev server, Capacitor) and shows the pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // Personal answers are never kept by a cache on the way; the public catalogue briefly is.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) {
+      const publicRoute = PUBLIC_ROUTES.has(req.routeOptions.url ?? '') && reply.statusCode < 400;
+      reply.header('cache-control', publicRoute ? PUBLIC_CACHE : 'no-store');
+      // The answer is in the language the "zeroLang" header asks for.
+      const vary = reply.getHeader('vary');
+      if (publicRoute) reply.header('vary', vary ? `${String(vary)}, zeroLang` : 'zeroLang');
+    }
+    return payload;
+  });
   app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -220,6 +243,8 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
     prefix: PATHS.uploadedFiles,
     decorateReply: false,
     index: false,
+    // A customer's own photos: personal, like every answer that is not the catalogue (no-store).
+    cacheControl: false,
     setHeaders: pictureHeaders,
   });
 

@@ -236,3 +236,36 @@ describe('bad bodies', () => {
     expect(tables.map((t) => countRows(server.db, t))).toEqual(before);
   });
 });
+
+describe('control characters and e-mail addresses', () => {
+  const signupBody = (over: object) => ({ name: 'Ada', email: `cc-${Math.random().toString(36).slice(2)}@example.com`, phone: '1', password: 'abcdef', isCompany: false, ...over });
+  const ESC = '\u001b';
+  it.each<[string, () => RequestOptions, string]>([
+    ['ESC in a signup name', () => ({ method: 'POST', url: PATHS.signup, payload: signupBody({ name: `${ESC}]0;owned${String.fromCharCode(7)}` }) }), 'name'],
+    ['a C1 character in a profile name', () => ({ method: 'PUT', url: `${PATHS.editUser}${alice.id}`, headers: bearer(alice.token), payload: { name: 'A\u009bB', email: alice.email, phone: '1' } }), 'name'],
+    ['a line break in an order name', () => ({ method: 'POST', url: PATHS.order, headers: bearer(alice.token), payload: { ...validOrder(), fullName: 'Ayşe\nFake line' } }), 'fullName'],
+    ['BEL in a device type', () => ({ method: 'POST', url: PATHS.order, headers: bearer(alice.token), payload: { ...validOrder(), damageType: `Buzdolabı${String.fromCharCode(7)}` } }), 'damageType'],
+    ['DEL in an address', () => ({ method: 'POST', url: PATHS.order, headers: bearer(alice.token), payload: { ...validOrder(), address: 'Moda\u007f' } }), 'address'],
+    ['ESC in a description', () => ({ method: 'POST', url: PATHS.order, headers: bearer(alice.token), payload: { ...validOrder(), details: `Soğutmuyor${ESC}[2J` } }), 'details'],
+    ['markup around a signup e-mail', () => ({ method: 'POST', url: PATHS.signup, payload: signupBody({ email: '<b>x@y.test</b>' }) }), 'email'],
+    ['a stray character after a profile e-mail', () => ({ method: 'PUT', url: `${PATHS.editUser}${alice.id}`, headers: bearer(alice.token), payload: { name: 'Alice', email: 'x@y.test>', phone: '1' } }), 'email'],
+  ])('refuses %s with 400 naming the field, storing nothing', async (_, request, field) => {
+    const before = [countRows(server.db, 'users'), countRows(server.db, 'orders')];
+    const profile = server.db.prepare('SELECT name, email FROM users WHERE id = ?').get(alice.id);
+    const res = await server.request({ ...request(), headers: { zerolang: 'TR', ...request().headers } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ errors: [`Lütfen "${field}" alanını kontrol edin.`] });
+    expect([countRows(server.db, 'users'), countRows(server.db, 'orders')]).toEqual(before);
+    expect(server.db.prepare('SELECT name, email FROM users WHERE id = ?').get(alice.id)).toEqual(profile);
+  });
+
+  it('takes line breaks in a description and an address with spaces around it', async () => {
+    const order = await server.request({ method: 'POST', url: PATHS.order, headers: bearer(alice.token), payload: { ...validOrder(), details: 'Soğutmuyor.\r\nKapı kapanmıyor.' } });
+    expect(order.statusCode).toBe(201);
+    expect(order.json<{ data: OrderRecord }>().data.details).toBe('Soğutmuyor.\r\nKapı kapanmıyor.');
+    const email = `  spaced-${Math.random().toString(36).slice(2)}@example.com `;
+    const res = await server.request({ method: 'POST', url: PATHS.signup, payload: signupBody({ email }) });
+    expect(res.statusCode).toBe(201);
+    expect(res.json<{ data: UserRecord }>().data.email).toBe(email.trim());
+  });
+});

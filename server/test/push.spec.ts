@@ -314,6 +314,20 @@ describe('admin API', () => {
     await expect(runAdmin(['set-status', orderId], env)).rejects.toThrow(/needs/);
     await expect(runAdmin(['orders'], { SERVER_URL: base, ADMIN_TOKEN: 'nope' })).rejects.toThrow(/^401/);
   });
+
+  it('escapes control characters in what it prints, rows stored before they were refused included', async () => {
+    const customer = await signup(server);
+    const id = await placeOrder(server, customer);
+    // as an older server stored them
+    server.db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Evil\u001b]0;pwned\u0007\u001b[2J\nfake\tline\u0085', customer.id);
+    server.db.prepare('UPDATE orders SET damage_type = ? WHERE id = ?').run('Buzdolab\u0131\u001b[31m', id);
+    const listed = await runAdmin(['orders'], { SERVER_URL: base, ADMIN_TOKEN });
+    const line = listed.split('\n').find((l) => l.startsWith(id)) ?? '';
+    expect(listed).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+    expect(line).toContain('Buzdolabı\\x1b[31m');
+    expect(line).toContain('Evil\\x1b]0;pwned\\x07\\x1b[2J\\x0afake\\x09line\\x85');
+    expect(line.split('\t')).toHaveLength(5);
+  });
 });
 
 describe('FCM sender', () => {

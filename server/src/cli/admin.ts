@@ -30,6 +30,17 @@ env: ADMIN_TOKEN (required), SERVER_URL (default: PUBLIC_URL or http://HOST:PORT
 
 class UsageError extends Error {}
 
+/**
+ * Control characters (C0, DEL, C1) written as visible escapes, so that nothing stored (rows from
+ * before the server refused them included) can move the cursor, retitle the terminal or fake a
+ * line. Tabs and line breaks are escaped too: the output's own separators are the only ones.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
+const row = (fields: string[]) => fields.map(printable).join('\t');
+
 async function call<T>(base: string, token: string, method: string, path: string, body?: unknown): Promise<T> {
   const response = await fetch(`${base}${path}`, {
     method,
@@ -48,7 +59,7 @@ async function call<T>(base: string, token: string, method: string, path: string
     } catch {
       // not JSON: show as it came
     }
-    throw new Error(`${response.status}: ${message}`);
+    throw new Error(`${response.status}: ${printable(message)}`);
   }
   return JSON.parse(text) as T;
 }
@@ -119,9 +130,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     const path = `${ADMIN_PATHS.orders}${query.size ? `?${query}` : ''}`;
     const { data } = await call<DataEnvelope<OrderSearchAnswer>>(base, token, 'GET', path);
     if (data.total === 0) return 'no orders';
-    const lines = data.orders.map((o) =>
-      [o._id, o.createdAt, o.statusTr, o.damageType, `${o.customer.name} <${o.customer.email}>`].join('\t'),
-    );
+    const lines = data.orders.map((o) => row([o._id, o.createdAt, o.statusTr, o.damageType, `${o.customer.name} <${o.customer.email}>`]));
     return [...lines, `(${data.orders.length} of ${data.total}, newest first)`].join('\n');
   }
 
@@ -140,7 +149,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     };
     const { data } = await call<DataEnvelope<StaffPasswordAnswer>>(base, token, 'POST', ADMIN_PATHS.staff, body);
     const made = data.password === undefined ? '' : `\npassword: ${data.password}   (shown once; change it after logging in)`;
-    return `${data.staff.role} ${data.staff.email} created (${data.staff._id})${made}`;
+    return printable(`${data.staff.role} ${data.staff.email} created (${data.staff._id})`) + made;
   }
 
   if (command === 'set-status') {
@@ -158,7 +167,7 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
       `${ADMIN_PATHS.order}${encodeURIComponent(orderId)}/status`,
       body,
     );
-    return `${data._id}: ${data.trackingStatus.map((s) => s.statusTr).join(' -> ')}`;
+    return printable(`${data._id}: ${data.trackingStatus.map((s) => s.statusTr).join(' -> ')}`);
   }
 
   throw new UsageError(command ? `unknown command "${command}"` : 'no command given');
@@ -169,7 +178,7 @@ if (invokedDirectly) {
   runAdmin(process.argv.slice(2)).then(
     (output) => console.log(output),
     (err: Error) => {
-      console.error(err instanceof UsageError ? `${err.message}\n${USAGE}` : err.message);
+      console.error(err instanceof UsageError ? `${printable(err.message)}\n${USAGE}` : printable(err.message));
       process.exitCode = err instanceof UsageError ? 2 : 1;
     },
   );

@@ -1,6 +1,6 @@
 import { PASSWORD_MIN_LENGTH } from '@velmora/protocol/limits';
 
-/** True when the text is empty or holds no e-mail address anywhere (the pattern is unanchored on purpose). */
+/** True when the text is empty or is not, as a whole, one e-mail address (white space around it aside). */
 export function emailInvalid(email: string, pattern: string): boolean {
   return !email || !new RegExp(pattern).test(email);
 }

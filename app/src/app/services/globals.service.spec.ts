@@ -16,7 +16,8 @@ import { UserService } from './user.service';
 describe('input patterns', () => {
   it.each([
     ['plain address', 'ali@example.com', true],
-    ['words around an address', 'mail me at ali@example.com today', true],
+    ['words around an address', 'mail me at ali@example.com today', false],
+    ['markup around an address', '<b>ali@example.com</b>', false],
     ['surrounded by spaces', '  ali@example.com  ', true],
     ['upper case', 'ALI@EXAMPLE.COM', true],
     ['single-letter top level', 'ali@example.c', false],

@@ -97,7 +97,7 @@ describe('MyProfilePage', () => {
     ['a cleared name', { name: '' }, [true, false, false]],
     ['a name of spaces passes', { name: '   ' }, [false, false, false]],
     ['an address without top level', { email: 'ali@example' }, [false, true, false]],
-    ['an address inside other words passes', { email: 'mail ali@example.com now' }, [false, false, false]],
+    ['an address inside other words is refused', { email: 'mail ali@example.com now' }, [false, true, false]],
     ['an empty e-mail', { email: '' }, [false, true, false]],
     ['no phone at all', { phone: undefined }, [false, false, true]],
     ['a phone with a hyphen', { phone: '555-1234' }, [false, false, true]],
