@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Database } from 'better-sqlite3';
-import { MAX_PHOTOS, PATHS } from '@velmora/protocol';
+import { CONSOLE_PATH, MAX_PHOTOS, PATHS } from '@velmora/protocol';
 import { SEED_PICTURES_DIR, type Settings } from './settings.js';
 import { createStore, type Store } from './db/index.js';
 import { authenticator, requestLang } from './auth.js';
@@ -47,6 +47,9 @@ import { geocodeRoutes } from './routes/geocode.js';
 /** Answers the same for everybody (in each language): a cache may keep them for a short while. */
 const PUBLIC_ROUTES = new Set<string>([PATHS.slider, PATHS.parentCategory, `${PATHS.subCategories}:id`, PATHS.settings]);
 const PUBLIC_CACHE = 'public, max-age=300';
+const API_CSP_DIRECTIVES = { defaultSrc: ["'none'"], frameAncestors: ["'none'"] };
+const API_CSP = "default-src 'none';frame-ancestors 'none'";
+const CONSOLE_PREFIX = CONSOLE_PATH.replace(/\/$/, '');
 
 /** Framework and plugin failures, by code, with the status and text the client gets. */
 const KNOWN_FAILURES: Record<string, [number, MessageKey]> = {
@@ -200,13 +203,17 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
   app.register(rateLimit, rateLimitOptions(settings.limits));
   app.register(helmet, {
     // A JSON API and pictures: nothing of it is a page that may load, run or frame anything.
-    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    contentSecurityPolicy: { useDefaults: false, directives: API_CSP_DIRECTIVES },
     frameguard: { action: 'deny' },
     // The app runs on another origin (the dev server, Capacitor) and shows the pictures.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   // Personal answers are never kept by a cache on the way; the public catalogue briefly is.
   app.addHook('onSend', async (req, reply, payload) => {
+    // The console is a page with scripts and styles of its own: the API's policy is not its policy.
+    if (req.url.startsWith(CONSOLE_PREFIX) && reply.getHeader('content-security-policy') === API_CSP) {
+      reply.removeHeader('content-security-policy');
+    }
     if (!reply.hasHeader('cache-control')) {
       const publicRoute = PUBLIC_ROUTES.has(req.routeOptions.url ?? '') && reply.statusCode < 400;
       reply.header('cache-control', publicRoute ? PUBLIC_CACHE : 'no-store');

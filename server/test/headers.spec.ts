@@ -1,6 +1,6 @@
 // Security headers on every class of answer, and which answers a cache may keep.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PATHS, type CategoryRecord, type UploadResult } from '@velmora/protocol';
+import { ADMIN_PATHS, PATHS, type CategoryRecord, type UploadResult } from '@velmora/protocol';
 import { ADMIN_TOKEN, JPEG, bearer, multipart, signup, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 let server: TestServer;
@@ -31,7 +31,7 @@ describe('security headers', () => {
     ['the own orders', () => ({ url: `${PATHS.userOrders}${user.id}`, headers: bearer(user.token) }), 200, 'no-store', API_CSP],
     ['a refused login', () => ({ url: PATHS.me, headers: bearer('wrong') }), 401, 'no-store', API_CSP],
     ['an unknown path', () => ({ url: '/nothing/here' }), 404, 'no-store', API_CSP],
-    ['the staff API', () => ({ url: PATHS.adminOrders, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } }), 200, 'no-store', API_CSP],
+    ['the staff API', () => ({ url: ADMIN_PATHS.orders, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } }), 200, 'no-store', API_CSP],
     ['a seed picture', () => ({ url: seedPicture }), 200, 'public, max-age=0', PICTURE_CSP],
     ['an uploaded photo', () => ({ url: upload }), 200, 'no-store', PICTURE_CSP],
   ])('%s', async (_, request, status, cache, csp) => {

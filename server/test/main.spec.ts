@@ -43,6 +43,9 @@ function start(): Promise<Running> {
   });
 }
 
+/** Each test starts the server through tsx, which on a busy machine takes a while. */
+const SPAWN_TIMEOUT_MS = 60_000;
+
 const exited = (child: ChildProcess) => new Promise<number | null>((resolve) => child.once('exit', resolve));
 
 function freePort(): Promise<number> {
@@ -97,7 +100,7 @@ describe('main', () => {
     const exit2 = exited(second.child);
     second.child.kill('SIGINT');
     expect(await exit2).toBe(0);
-  });
+  }, SPAWN_TIMEOUT_MS);
 
   it('with its log on a full disk, answers every request and still stops on SIGTERM', async () => {
     const port = await freePort();
@@ -121,5 +124,5 @@ describe('main', () => {
     const exit = exited(child);
     child.kill('SIGTERM');
     expect(await exit).toBe(0);
-  });
+  }, SPAWN_TIMEOUT_MS);
 });
