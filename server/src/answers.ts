@@ -58,7 +58,8 @@ export interface SendOptions {
   revalidate?: boolean;
 }
 
-function addVary(reply: FastifyReply, header: string): void {
+/** Adds a request header to "vary", once. */
+export function addVary(reply: FastifyReply, header: string): void {
   const vary = reply.getHeader('vary');
   const list = vary === undefined ? [] : String(vary).split(',').map((v) => v.trim());
   if (!list.some((v) => v.toLowerCase() === header.toLowerCase())) reply.header('vary', [...list, header].join(', '));

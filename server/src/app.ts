@@ -24,6 +24,7 @@ import { LogSink } from './log-sink.js';
 import { capConnectionsPerAddress } from './connections.js';
 import { ApiError } from './errors.js';
 import { isDiskFull } from './disk.js';
+import { addVary } from './answers.js';
 import { compressOptions } from './answers.js';
 import { text, type MessageKey } from './messages.js';
 import type { RouteContext } from './context.js';
@@ -214,13 +215,10 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
     if (req.url.startsWith(CONSOLE_PREFIX) && reply.getHeader('content-security-policy') === API_CSP) {
       reply.removeHeader('content-security-policy');
     }
-    if (!reply.hasHeader('cache-control')) {
-      const publicRoute = PUBLIC_ROUTES.has(req.routeOptions.url ?? '') && reply.statusCode < 400;
-      reply.header('cache-control', publicRoute ? PUBLIC_CACHE : 'no-store');
-      // The answer is in the language the "zeroLang" header asks for.
-      const vary = reply.getHeader('vary');
-      if (publicRoute) reply.header('vary', vary ? `${String(vary)}, zeroLang` : 'zeroLang');
-    }
+    const publicRoute = PUBLIC_ROUTES.has(req.routeOptions.url ?? '') && reply.statusCode < 400;
+    // The public answers are in the language the "zeroLang" header asks for.
+    if (publicRoute) addVary(reply, 'zeroLang');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', publicRoute ? PUBLIC_CACHE : 'no-store');
     return payload;
   });
   app.register(cors, {

@@ -24,8 +24,9 @@ const PICTURE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
 
 describe('security headers', () => {
   it.each<[string, () => { url: string; headers?: Record<string, string> }, number, string, string]>([
-    ['the public catalogue', () => ({ url: PATHS.parentCategory }), 200, 'public, max-age=300', API_CSP],
-    ['the slider', () => ({ url: PATHS.slider }), 200, 'public, max-age=300', API_CSP],
+    // the catalogue and the slider are kept and revalidated by their ETag
+    ['the public catalogue', () => ({ url: PATHS.parentCategory }), 200, 'no-cache', API_CSP],
+    ['the slider', () => ({ url: PATHS.slider }), 200, 'no-cache', API_CSP],
     ['the information pages', () => ({ url: PATHS.settings }), 200, 'public, max-age=300', API_CSP],
     ['the own profile', () => ({ url: PATHS.me, headers: bearer(user.token) }), 200, 'no-store', API_CSP],
     ['the own orders', () => ({ url: `${PATHS.userOrders}${user.id}`, headers: bearer(user.token) }), 200, 'no-store', API_CSP],
@@ -45,6 +46,7 @@ describe('security headers', () => {
       'content-security-policy': csp,
       'cache-control': cache,
     });
-    if (cache.startsWith('public, max-age=300')) expect(res.headers.vary).toMatch(/zeroLang/);
+    if (cache === 'no-cache') expect(res.headers.etag).toMatch(/^W\//);
+    if (cache === 'no-cache' || cache.startsWith('public, max-age=300')) expect(res.headers.vary).toMatch(/zeroLang/i);
   });
 });
