@@ -159,7 +159,7 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
       actor.kind === 'staff'
         ? staffRecord(actor.staff)
         : { _id: 'cli', name: 'ADMIN_TOKEN', email: '', role: 'admin', active: true, createdAt: new Date(0).toISOString() },
-  });
+  }, settings.limits.pushPingMs);
   const ctx: RouteContext = {
     settings,
     store,

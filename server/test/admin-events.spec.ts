@@ -1,6 +1,7 @@
 // The board's live events over a real socket: only for staff logins, new orders and state
 // changes as they happen, and the socket closed the moment its login ends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { SocketClient } from './socket-client.js';
 import {
   ADMIN_EVENTS_CLOSE_UNAUTHORIZED,
@@ -108,5 +109,33 @@ describe('board events', () => {
     await board.event('order-created');
     expect(board.closeCode).toBeUndefined();
     board.socket.close();
+  });
+});
+
+describe('board sockets over time', () => {
+  let now = Date.now();
+  let aged: TestServer;
+  beforeAll(async () => {
+    aged = await startTestServer({ PUSH_PING_SECONDS: '1', LOGIN_IDLE_DAYS: '60' }, { clock: () => now });
+  });
+  afterAll(() => aged.close());
+
+  it('closes a board whose login has expired, at the next ping', async () => {
+    const login = await staffLogin(aged, FIRST_ADMIN.email, FIRST_ADMIN.password);
+    const board = new EventsClient(aged.base);
+    await board.auth(login.token);
+    await board.event('ready');
+    now += 61 * 24 * 60 * 60 * 1000;
+    expect(await board.closed()).toBe(ADMIN_EVENTS_CLOSE_UNAUTHORIZED);
+    now = Date.now();
+  });
+
+  it('drops a board that stops answering pings', async () => {
+    const login = await staffLogin(aged, FIRST_ADMIN.email, FIRST_ADMIN.password);
+    // autoPong off: this client never answers the server's pings
+    const silent = new WebSocket(aged.base.replace(/^http/, 'ws') + ADMIN_PATHS.events, { autoPong: false });
+    await new Promise((resolve) => silent.once('open', resolve));
+    silent.send(JSON.stringify({ type: 'auth', token: login.token } satisfies AdminEventsAuthMessage));
+    expect(await new Promise<number>((resolve) => silent.once('close', resolve))).toBe(1006);
   });
 });

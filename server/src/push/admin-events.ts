@@ -1,6 +1,6 @@
 // Live events of the order board over a WebSocket. A browser cannot set headers on a WebSocket, so
 // the staff login's token comes in the first message; the socket is closed when that login ends
-// (logout, deactivation, a new password), and every delivery checks the login is still live.
+// (logout, deactivation, a new password, its lifetime), and it is pinged like the push sockets.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import {
@@ -10,6 +10,7 @@ import {
   type StaffRecord,
 } from '@velmora/protocol';
 import type { StaffActor } from '../staff-auth.js';
+import { pingAll } from './liveness.js';
 
 const AUTH_TIMEOUT_MS = 30_000;
 const MAX_TOKEN_LENGTH = 512;
@@ -22,19 +23,31 @@ export interface EventsAuth {
   record(actor: StaffActor): StaffRecord;
 }
 
-export class AdminEvents {
-  private readonly sockets = new Map<WebSocket, StaffActor>();
-  private readonly pending = new Set<WebSocket>();
+interface Peer {
+  socket: WebSocket;
+  alive: boolean;
+  /** Set once the socket has logged in. */
+  actor?: StaffActor;
+}
 
-  constructor(private readonly auth: EventsAuth) {}
+export class AdminEvents {
+  private readonly peers = new Set<Peer>();
+  private pinger?: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly auth: EventsAuth,
+    private readonly pingMs: number,
+  ) {}
 
   /** Mounts the socket route; the scope must have @fastify/websocket registered. */
   register(app: FastifyInstance): void {
     app.get(ADMIN_PATHS.events, { websocket: true }, (socket) => {
-      this.pending.add(socket);
+      const peer: Peer = { socket, alive: true };
+      this.peers.add(peer);
       const timer = setTimeout(() => {
-        if (!this.sockets.has(socket)) socket.close(ADMIN_EVENTS_CLOSE_UNAUTHORIZED, 'log in first');
+        if (!peer.actor) socket.close(ADMIN_EVENTS_CLOSE_UNAUTHORIZED, 'log in first');
       }, AUTH_TIMEOUT_MS);
+      socket.on('pong', () => (peer.alive = true));
       socket.on('message', (raw) => {
         let message: unknown;
         try {
@@ -46,7 +59,7 @@ export class AdminEvents {
           type?: unknown;
           token?: unknown;
         };
-        if (type !== 'auth') return send(socket, { type: 'error', error: 'unknown message' });
+        if (type !== 'auth' || peer.actor) return send(socket, { type: 'error', error: 'unknown message' });
         const actor =
           typeof token === 'string' && token.length > 0 && token.length <= MAX_TOKEN_LENGTH
             ? this.auth.byToken(token)
@@ -56,45 +69,48 @@ export class AdminEvents {
           return;
         }
         clearTimeout(timer);
-        this.pending.delete(socket);
-        this.sockets.set(socket, actor);
+        peer.actor = actor;
         send(socket, { type: 'ready', staff: this.auth.record(actor) });
       });
       socket.on('close', () => {
         clearTimeout(timer);
-        this.pending.delete(socket);
-        this.sockets.delete(socket);
+        this.peers.delete(peer);
       });
     });
+    this.pinger = setInterval(() => {
+      pingAll(this.peers);
+      for (const peer of this.peers) if (peer.actor && !this.auth.isLive(peer.actor)) this.end(peer);
+    }, this.pingMs);
+    this.pinger.unref();
   }
 
   publish(message: AdminEventMessage): void {
     const frame = JSON.stringify(message);
-    for (const [socket, actor] of this.sockets) {
-      if (!this.auth.isLive(actor)) this.end(socket);
-      else if (socket.readyState === socket.OPEN) socket.send(frame);
+    for (const peer of this.peers) {
+      if (!peer.actor) continue;
+      if (!this.auth.isLive(peer.actor)) this.end(peer);
+      else if (peer.socket.readyState === peer.socket.OPEN) peer.socket.send(frame);
     }
   }
 
   /** Closes the sockets of one login (its token hash) or of every login of one account. */
   endLogins(match: { tokenHash: string } | { staffId: string }): void {
-    for (const [socket, actor] of this.sockets) {
-      if (actor.kind !== 'staff') continue;
-      if ('tokenHash' in match ? actor.tokenHash === match.tokenHash : actor.staff.id === match.staffId) {
-        this.end(socket);
-      }
+    for (const peer of this.peers) {
+      const actor = peer.actor;
+      if (actor?.kind !== 'staff') continue;
+      if ('tokenHash' in match ? actor.tokenHash === match.tokenHash : actor.staff.id === match.staffId) this.end(peer);
     }
   }
 
   closeAll(): void {
-    for (const socket of [...this.pending, ...this.sockets.keys()]) socket.close(1001, 'server stopping');
-    this.pending.clear();
-    this.sockets.clear();
+    clearInterval(this.pinger);
+    for (const peer of this.peers) peer.socket.close(1001, 'server stopping');
+    this.peers.clear();
   }
 
-  private end(socket: WebSocket): void {
-    this.sockets.delete(socket);
-    socket.close(ADMIN_EVENTS_CLOSE_UNAUTHORIZED, 'login ended');
+  private end(peer: Peer): void {
+    this.peers.delete(peer);
+    peer.socket.close(ADMIN_EVENTS_CLOSE_UNAUTHORIZED, 'login ended');
   }
 }
 

@@ -16,6 +16,7 @@ import type { Limits } from '../settings.js';
 import { bearerHash } from '../auth.js';
 import { hashToken } from '../security.js';
 import type { DeliveryOutcome, PushMessage, PushSender } from './sender.js';
+import { pingAll } from './liveness.js';
 
 /** A socket that is not subscribed within this time is closed. */
 const SUBSCRIBE_TIMEOUT_MS = 30_000;
@@ -170,14 +171,7 @@ export class WebPushTransport implements PushSender {
 
   /** Drops peers that did not answer the last ping, and sockets whose login has expired. */
   private ping(): void {
-    for (const peer of this.peers) {
-      if (!peer.alive) {
-        peer.socket.terminate();
-        continue;
-      }
-      peer.alive = false;
-      peer.socket.ping();
-    }
+    pingAll(this.peers);
     const ended = [...this.byLogin.keys()].filter((login) => !this.authority.loginLive(login));
     this.loginsEnded(ended);
   }
