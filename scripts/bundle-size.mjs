@@ -20,8 +20,8 @@ const build = spawnSync(process.execPath, [NG, 'build', '--stats-json'], {
   // the same optimiser settings as every other build (e2e/support/app-build.ts)
   env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1', NO_COLOR: '1', FORCE_COLOR: '0' },
 });
-// eslint-disable-next-line no-control-regex
-const cli = (build.stdout + build.stderr).replace(/\x1b\[[0-9;]*m/g, '');
+// NO_COLOR and FORCE_COLOR keep escape codes out of the text parsed below
+const cli = build.stdout + build.stderr;
 const initialLine = cli.split('\n').find((l) => l.includes('Initial total'));
 const cliInitial = initialLine?.split('|').map((c) => c.trim());
 for (const line of cli.split('\n').filter((l) => /WARNING|ERROR|budget/.test(l))) console.log(line.trim());

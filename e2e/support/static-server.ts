@@ -1,7 +1,7 @@
 // A tiny static file server for a built single-page app: files by path, index.html for any
 // other GET (client-side routes), nothing outside the root. Text files go out brotli- or
 // gzip-compressed as a production host would send them, so transfer sizes measured through it are real.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
@@ -81,7 +81,7 @@ export async function appRoot(outputDir: string): Promise<string> {
 export async function startStaticServer(rootDir: string, port: number, host = '127.0.0.1'): Promise<Server> {
   const root = path.resolve(rootDir);
   const index = path.join(root, 'index.html');
-  const server = createServer(async (req, res) => {
+  const respond = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
@@ -95,7 +95,7 @@ export async function startStaticServer(rootDir: string, port: number, host = '1
     }
     const candidate = path.resolve(root, '.' + pathname);
     const inside = candidate === root || candidate.startsWith(root + path.sep);
-    let file = inside && (await isFile(candidate)) ? candidate : index;
+    const file = inside && (await isFile(candidate)) ? candidate : index;
     // A missing asset is a 404, not the app's page; route paths (which may hold dots) fall back.
     if (file === index && path.extname(pathname).toLowerCase() in TYPES && pathname !== '/index.html') {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
@@ -112,7 +112,8 @@ export async function startStaticServer(rootDir: string, port: number, host = '1
       ...(encoding ? { 'content-encoding': encoding } : {}),
     });
     res.end(req.method === 'HEAD' ? undefined : body);
-  });
+  };
+  const server = createServer((req, res) => void respond(req, res));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve());

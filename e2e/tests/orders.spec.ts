@@ -109,7 +109,7 @@ for (const lang of ['tr', 'ar'] as const) {
         const shownName = lang === 'ar' ? ORDER_STATES.find((st) => st.statusTr === statusTr)!.ar : statusTr;
         await expect(card.locator('.status')).toHaveText(shownName);
         await expect(card.locator('.status')).toHaveCSS('color', hex(getStatusColor(statusTr)));
-        await expect(card.locator('.date')).toHaveText(orderDate(record.createdAt!, timeZone));
+        await expect(card.locator('.date')).toHaveText(orderDate(record.createdAt, timeZone));
         await expect(card.locator('.date')).toHaveText(/^\d\d\/\d\d\/\d\d \d{1,2}:\d{1,2} (AM|PM)$/);
       }
 
@@ -249,7 +249,7 @@ test.describe('order-status notifications', () => {
         }
         Object.defineProperty(Recording, 'permission', { get: () => Real.permission });
         Object.defineProperty(Recording, 'requestPermission', { value: Real.requestPermission.bind(Real) });
-        window.Notification = Recording as typeof Notification;
+        window.Notification = Recording;
       });
       const setHidden = (hidden: boolean) =>
         page.evaluate((h) => {

@@ -25,7 +25,10 @@ async function jpeg(page: Page, colour: string): Promise<Buffer> {
         ctx.fillStyle = fill;
         ctx.fillRect(0, 0, 48, 32);
         canvas.toBlob(
-          (blob) => (blob ? blob.arrayBuffer().then((b) => resolve(Array.from(new Uint8Array(b)))) : reject(new Error('no blob'))),
+          (blob) => {
+            if (blob) void blob.arrayBuffer().then((b) => resolve(Array.from(new Uint8Array(b))));
+            else reject(new Error('no blob'));
+          },
           'image/jpeg',
           0.9,
         );

@@ -95,7 +95,7 @@ test.describe('the language sheet switches language and rebuilds the layout', ()
 
           await expect(page.locator('html')).toHaveAttribute('dir', shapeOf(target).dir);
           // No part of the old layout survives the change of direction.
-          await expect.poll(() => oldLayout!.evaluate((el) => el.isConnected)).toBe(false);
+          await expect.poll(() => oldLayout.evaluate((el) => el.isConnected)).toBe(false);
           await page.locator('ion-back-button').filter({ visible: true }).first().click();
           await expect(page).toHaveURL(/\/home$/);
           await expectShape(page, target);
@@ -115,7 +115,7 @@ test.describe('the language sheet switches language and rebuilds the layout', ()
     await page.locator('ion-action-sheet').getByRole('button', { name: t('tr', 'cancel') }).click();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-    expect(await layout!.evaluate((el) => el.isConnected)).toBe(true);
+    expect(await layout.evaluate((el) => el.isConnected)).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('selectedLanguage'))).toBe('tr');
   });
 });

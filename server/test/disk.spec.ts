@@ -101,7 +101,7 @@ describe('a write failing half-way at the file layer', () => {
     const seen: string[] = [];
     // The first chunk reaches the disk, then the disk is full.
     vi.spyOn(fs, 'createWriteStream').mockImplementation(((file: fs.PathLike, options?: object) => {
-      const target = real(file, options as never);
+      const target = real(file, options);
       seen.push(String(file));
       let chunks = 0;
       return new Writable({

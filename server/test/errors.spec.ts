@@ -21,7 +21,7 @@ afterAll(() => server.close());
 function expectEnvelope(res: { statusCode: number; json: () => unknown }, status: number) {
   expect(res.statusCode).toBe(status);
   const body = res.json() as { errors: unknown };
-  expect(Object.keys(body as object)).toEqual(['errors']);
+  expect(Object.keys(body)).toEqual(['errors']);
   expect(body.errors).toEqual([expect.stringMatching(/\S/)]);
   return (body.errors as string[])[0];
 }
@@ -215,7 +215,7 @@ describe('bad bodies', () => {
 
   const cases = endpoints.flatMap((endpoint) => [
     ...everywhere.map(([label, body, type]) => ({ endpoint, label, body, type })),
-    ...endpoint.bad.map(([label, body]) => ({ endpoint, label, body: body as object, type: undefined })),
+    ...endpoint.bad.map(([label, body]) => ({ endpoint, label, body, type: undefined })),
   ]);
   const tables = ['users', 'auth_tokens', 'orders', 'order_states', 'push_tokens', 'uploads'];
 

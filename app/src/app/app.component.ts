@@ -20,7 +20,7 @@ import { helpCircle, home, list, lockClosed, logIn, logOut, person, settings } f
 import { DEVICE } from './platform/device';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
-import { EventBus, type Lang } from './services/event-bus.service';
+import { EventBus, type Lang, type RequestFailure } from './services/event-bus.service';
 import { FcmService } from './services/fcm.service';
 import { Globals } from './services/globals.service';
 import { LoadingService } from './services/loading.service';
@@ -96,7 +96,7 @@ export class AppRoot {
       this.globals.isLoggedIn = this.isLoggedIn = true;
       this.globals.name = data.name;
       void this.menu.enable(true);
-      this.globals.initFCM();
+      void this.globals.initFCM();
       void this.router.navigateByUrl('/home');
     });
     this.events.subscribe('User:Logout', () => {
@@ -147,7 +147,7 @@ export class AppRoot {
     if (user) {
       this.globals.isLoggedIn = this.isLoggedIn = true;
       this.globals.name = user.name;
-      this.globals.initFCM();
+      void this.globals.initFCM();
     } else {
       this.globals.isLoggedIn = this.isLoggedIn = false;
     }
@@ -172,7 +172,7 @@ export class AppRoot {
           this.store.remove('fcmToken');
           this.logOut();
         },
-        error: (failure) => {
+        error: (failure: RequestFailure) => {
           void this.loading.dismiss();
           this.events.publish('Request:Error', failure);
         },

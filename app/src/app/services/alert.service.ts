@@ -12,11 +12,11 @@ export class AlertService {
   /** The language names stay in their own language whatever the interface speaks. */
   async changeLangAlert(): Promise<void> {
     const sheet = await this.sheets.create({
-      header: this.translate.instant('choose_lang'),
+      header: String(this.translate.instant('choose_lang')),
       buttons: [
         { text: 'العربية', handler: () => this.events.publish('lang:set', 'ar') },
         { text: 'Türkçe', handler: () => this.events.publish('lang:set', 'tr') },
-        { text: this.translate.instant('cancel'), role: 'cancel' },
+        { text: String(this.translate.instant('cancel')), role: 'cancel' },
       ],
     });
     await sheet.present();

@@ -48,7 +48,7 @@ export class ApiService {
   private reportRequestError(failure: RequestFailure): void {
     const { found, message } = firstError(failure.error);
     if (failure.status === 500 || failure.status === 0) {
-      const text = typeof message === 'string' && message !== '' ? message : this.translate.instant('server_error');
+      const text = typeof message === 'string' && message !== '' ? message : String(this.translate.instant('server_error'));
       void this.toast.presentToast('danger', String(text), 3000);
       return;
     }

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { EventBus } from '../../services/event-bus.service';
+import { EventBus, type RequestFailure } from '../../services/event-bus.service';
 import { LoadingService } from '../../services/loading.service';
 import { ToastService } from '../../services/toast.service';
 import { UserService } from '../../services/user.service';
@@ -90,7 +90,7 @@ export class ChangePasswordPage {
         // the root stores the new token and opens home
         this.events.publish('User:Login', response);
       },
-      error: (failure) => {
+      error: (failure: RequestFailure) => {
         void this.loading.dismiss();
         this.events.publish('Request:Error', failure);
       },

@@ -174,7 +174,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     this.backButtonPressed = true;
-    void this.toast.presentToast('dark', this.translate.instant('exit_msg'), EXIT_WINDOW_MS);
+    void this.toast.presentToast('dark', String(this.translate.instant('exit_msg')), EXIT_WINDOW_MS);
     setTimeout(() => (this.backButtonPressed = false), EXIT_WINDOW_MS);
   }
 

@@ -124,7 +124,7 @@ describe('MyOrdersPage', () => {
     events.subscribe('Request:Error', () => calls.push('Request:Error'));
   });
 
-  const cards = () => Array.from(fixture.nativeElement.querySelectorAll('.order-card')) as HTMLElement[];
+  const cards = () => Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('.order-card'));
   async function answer(list: unknown): Promise<void> {
     replies.next({ data: list as OrderRecord[] });
     fixture.detectChanges();

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import type { OrderRecord, TrackingStatusRecord } from '@velmora/protocol';
 import { getStatusColor, stateHistory } from '@velmora/protocol/states';
-import { EventBus } from '../../services/event-bus.service';
+import { EventBus, type RequestFailure } from '../../services/event-bus.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStore } from '../../platform/local-store/local-store';
 import { OrderService } from '../../services/order.service';
@@ -69,7 +69,7 @@ export class MyOrdersPage implements OnInit, OnDestroy {
           : [];
         if (!quiet) void this.loading.dismiss();
       },
-      error: (failure) => {
+      error: (failure: RequestFailure) => {
         if (quiet) return;
         void this.loading.dismiss();
         this.events.publish('Request:Error', failure);

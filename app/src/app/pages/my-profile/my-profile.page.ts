@@ -1,7 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { EditUserBody, UserRecord } from '@velmora/protocol';
-import { EventBus } from '../../services/event-bus.service';
+import { EventBus, type RequestFailure } from '../../services/event-bus.service';
 import { Globals } from '../../services/globals.service';
 import { LoadingService } from '../../services/loading.service';
 import { LocalStore } from '../../platform/local-store/local-store';
@@ -46,7 +46,7 @@ export class MyProfilePage implements OnInit {
         this.profile = response.data;
         void this.loading.dismiss();
       },
-      error: (failure) => {
+      error: (failure: RequestFailure) => {
         void this.loading.dismiss();
         this.events.publish('Request:Error', failure);
       },
@@ -86,7 +86,7 @@ export class MyProfilePage implements OnInit {
         void this.loading.dismiss();
         void this.toast.presentToast('success', String(this.translate.instant('saved_successfully')), 2000);
       },
-      error: (failure) => {
+      error: (failure: RequestFailure) => {
         void this.loading.dismiss();
         this.events.publish('Request:Error', failure);
       },

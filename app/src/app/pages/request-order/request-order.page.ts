@@ -151,7 +151,7 @@ export class RequestOrderPage {
         void this.loading.dismiss();
         // Home is built once the toast shows: building it first would hold the confirmation back.
         void this.toast
-          .presentToast('success', this.translate.instant('request_sent_successfully'), 3000)
+          .presentToast('success', String(this.translate.instant('request_sent_successfully')), 3000)
           .catch(() => undefined)
           .then(() => this.nav.navigateRoot('/home'));
       },
@@ -176,15 +176,15 @@ export class RequestOrderPage {
   }
 
   private refuseMorePhotos(): void {
-    void this.toast.presentToast('danger', this.translate.instant('image_upload_limit'), 3000);
+    void this.toast.presentToast('danger', String(this.translate.instant('image_upload_limit')), 3000);
   }
 
   async addPhotoAlert(): Promise<void> {
     const sheet = await this.actionSheets.create({
       buttons: [
-        { text: this.translate.instant('take_photo'), handler: () => void this.takePicture('camera') },
-        { text: this.translate.instant('choose_photo'), handler: () => void this.takePicture('photos') },
-        { text: this.translate.instant('cancel'), role: 'cancel' },
+        { text: String(this.translate.instant('take_photo')), handler: () => void this.takePicture('camera') },
+        { text: String(this.translate.instant('choose_photo')), handler: () => void this.takePicture('photos') },
+        { text: String(this.translate.instant('cancel')), role: 'cancel' },
       ],
     });
     await sheet.present();

@@ -47,7 +47,7 @@ export class SubCategoriesPage implements OnInit {
       const state: RequestOrderState = { selectedCategory: subCategory.name, categories: this.subCategories ?? [] };
       void this.router.navigate(['/request-order'], { state });
     } else {
-      void this.toast.presentToast('danger', this.translate.instant('please_login_first'), 1000);
+      void this.toast.presentToast('danger', String(this.translate.instant('please_login_first')), 1000);
       void this.router.navigateByUrl('/login');
     }
   }

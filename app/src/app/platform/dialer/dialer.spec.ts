@@ -9,7 +9,7 @@ describe('CapacitorDialer', () => {
   });
 
   it.each([
-    ['the plugin refuses', () => ({ callNumber: ((_ok, fail) => fail('denied')) as CallNumberPlugin['callNumber'] })],
+    ['the plugin refuses', (): CallNumberPlugin => ({ callNumber: (_ok, fail) => fail('denied') })],
     ['the plugin is missing', () => undefined],
   ])('rejects when %s', async (_case, plugin) => {
     await expect(new CapacitorDialer(plugin).call('123')).rejects.toBeDefined();

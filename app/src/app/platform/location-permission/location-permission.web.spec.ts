@@ -1,7 +1,7 @@
 import { WebLocationPermission } from './location-permission.web';
 
 function positionError(code: number, message: string): GeolocationPositionError {
-  return { code, message, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError;
+  return { code, message, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
 }
 
 function permissions(state: PermissionState): Permissions {
