@@ -91,7 +91,7 @@ export class AnswerCache<T extends object> {
     const accepted = req.headers['accept-encoding'];
     const encoding =
       entry.json.length >= COMPRESS_THRESHOLD && accepted
-        ? (negotiate(accepted.toLowerCase(), ENCODINGS) as Encoding | null)
+        ? negotiate(accepted.toLowerCase(), ENCODINGS)
         : null;
     if (!encoding) return reply.send(entry.json);
     reply.header('content-encoding', encoding);
