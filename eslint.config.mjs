@@ -42,6 +42,8 @@ export default tseslint.config(
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
       // unknown values (server messages, template input) are turned into text on purpose
       '@typescript-eslint/no-base-to-string': 'off',
+      // control characters are matched on purpose: the server refuses them and the command line escapes them
+      'no-control-regex': 'off',
       // Playwright fixtures that use no other fixture still destructure their first argument
       'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
     },
