@@ -1,7 +1,8 @@
 import { Component, SecurityContext, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { SafePipe, decodeEntities } from './safe.pipe';
+import { decodeEntities } from './markup';
+import { SafePipe } from './safe.pipe';
 
 describe('decodeEntities', () => {
   it.each([

@@ -1,24 +1,6 @@
-import { Pipe, PipeTransform, SecurityContext, inject } from '@angular/core';
+import { Pipe, PipeTransform, inject } from '@angular/core';
 import { DomSanitizer, SafeHtml, SafeResourceUrl } from '@angular/platform-browser';
-
-let decoder: HTMLTextAreaElement | null = null;
-
-/**
- * Replaces every named or numeric character reference by its character.
- * A textarea parses its content as text (RCDATA), so markup in the input is
- * kept as text; the element belongs to a detached document, so nothing is
- * loaded or run.
- */
-export function decodeEntities(text: string): string {
-  if (!text.includes('&')) {
-    return text;
-  }
-  decoder ??= new DOMParser().parseFromString('', 'text/html').createElement('textarea');
-  decoder.innerHTML = text;
-  const decoded = decoder.value;
-  decoder.textContent = '';
-  return decoded;
-}
+import { cleanMarkup } from './markup';
 
 /**
  * Prepares values for bindings that Angular would otherwise refuse:
@@ -37,10 +19,8 @@ export class SafePipe implements PipeTransform {
   transform(value: unknown, kind: string): unknown {
     switch (kind) {
       case '': {
-        const markup = decodeEntities(value == null ? '' : String(value));
         // Sanitise first: only what the sanitiser keeps is marked as trusted.
-        const clean = this.sanitizer.sanitize(SecurityContext.HTML, markup) ?? '';
-        return this.sanitizer.bypassSecurityTrustHtml(clean);
+        return this.sanitizer.bypassSecurityTrustHtml(cleanMarkup(value as string | null | undefined, this.sanitizer));
       }
       case 'html':
         return this.sanitizer.bypassSecurityTrustResourceUrl(String(value));
