@@ -1,0 +1,69 @@
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AUDIT_ACTIONS, type AuditAction, type AuditRecord } from '@velmora/protocol/admin';
+import { AdminApi } from '../core/api';
+import { Notifier } from '../core/errors';
+import { ConsoleLanguage } from '../core/language';
+import { InstantPipe } from '../shared/display.pipes';
+
+/** A record as the log shows it: readable JSON, or a dash for none. */
+export function shown(value: unknown): string {
+  return value === null || value === undefined ? '—' : JSON.stringify(value, null, 2);
+}
+
+/** Every staff write, newest first: who, when, what, the record before and after. */
+@Component({
+  selector: 'vc-audit',
+  imports: [MatTableModule, MatButtonModule, MatFormFieldModule, MatSelectModule, MatProgressBarModule, TranslatePipe, InstantPipe],
+  templateUrl: './audit-page.html',
+  styleUrl: './audit-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AuditPage implements OnInit {
+  private readonly api = inject(AdminApi);
+  private readonly notifier = inject(Notifier);
+  readonly language = inject(ConsoleLanguage);
+
+  readonly actions = AUDIT_ACTIONS;
+  readonly columns = ['at', 'actor', 'action', 'change'];
+  readonly rows = signal<AuditRecord[]>([]);
+  readonly next = signal<string | null>(null);
+  readonly action = signal<AuditAction | ''>('');
+  readonly loading = signal(true);
+  readonly error = signal<string | null>(null);
+  readonly shown = shown;
+
+  ngOnInit(): void {
+    this.load(false);
+  }
+
+  filter(action: AuditAction | ''): void {
+    this.action.set(action);
+    this.load(false);
+  }
+
+  /** The first page, or the one after the rows already shown. */
+  load(more: boolean): void {
+    const cursor = more ? this.next() : null;
+    if (more && !cursor) return;
+    this.loading.set(true);
+    this.error.set(null);
+    const action = this.action();
+    this.api.audit({ ...(cursor ? { cursor } : {}), ...(action ? { action } : {}) }).subscribe({
+      next: (answer) => {
+        this.rows.set(more ? [...this.rows(), ...answer.rows] : answer.rows);
+        this.next.set(answer.next);
+        this.loading.set(false);
+      },
+      error: (error: unknown) => {
+        this.loading.set(false);
+        this.error.set(this.notifier.text(error));
+      },
+    });
+  }
+}

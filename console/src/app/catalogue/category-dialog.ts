@@ -1,0 +1,70 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { CategoryEditBody, type AdminCategoryRecord } from '@velmora/protocol/admin';
+import type { Observable } from 'rxjs';
+import { AdminApi } from '../core/api';
+import { Notifier } from '../core/errors';
+import { rulesOf } from '../core/form-rules';
+import { PictureField } from '../shared/picture-field';
+
+export interface CategoryDialogData {
+  /** The category to edit, or none for a new one under `parent`. */
+  category?: AdminCategoryRecord;
+  parent: string | null;
+  parentName?: string;
+}
+
+const rules = CategoryEditBody.properties;
+
+/** Creates or edits one category; closes with the saved record. */
+@Component({
+  selector: 'vc-category-dialog',
+  imports: [ReactiveFormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatCheckboxModule, TranslatePipe, PictureField],
+  templateUrl: './category-dialog.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CategoryDialog {
+  private readonly api = inject(AdminApi);
+  private readonly notifier = inject(Notifier);
+  private readonly ref = inject<MatDialogRef<CategoryDialog, AdminCategoryRecord>>(MatDialogRef);
+  readonly translate = inject(TranslateService);
+  readonly data = inject<CategoryDialogData>(MAT_DIALOG_DATA);
+
+  readonly nameMax = rules.nameTr.maxLength;
+  readonly form = inject(NonNullableFormBuilder).group({
+    nameTr: [this.data.category?.nameTr ?? '', rulesOf(rules.nameTr)],
+    nameAr: [this.data.category?.nameAr ?? '', rulesOf(rules.nameAr)],
+    image: [this.data.category?.image ?? '', rulesOf(rules.image)],
+    colorPhone: [this.data.category?.colorPhone ?? '#2196F3', rulesOf(rules.colorPhone)],
+    hidden: [this.data.category?.hidden ?? false],
+  });
+  readonly busy = signal(false);
+  readonly error = signal<string | null>(null);
+
+  save(): void {
+    if (this.busy()) return;
+    this.form.markAllAsTouched();
+    if (this.form.invalid) return;
+    const value = this.form.getRawValue();
+    const body: CategoryEditBody = { ...value, nameTr: value.nameTr.trim(), nameAr: value.nameAr.trim() };
+    const existing = this.data.category;
+    const call: Observable<AdminCategoryRecord> = existing
+      ? this.api.updateCategory(existing._id, body)
+      : this.api.createCategory({ ...body, parent: this.data.parent });
+    this.busy.set(true);
+    this.error.set(null);
+    call.subscribe({
+      next: (saved) => this.ref.close(saved),
+      error: (error: unknown) => {
+        this.busy.set(false);
+        this.error.set(this.notifier.text(error));
+      },
+    });
+  }
+}

@@ -1,0 +1,36 @@
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import {
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+  type ApplicationConfig,
+} from '@angular/core';
+import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { firstValueFrom } from 'rxjs';
+import { consoleRoutes } from './console.routes';
+import { ConsoleLanguage } from './core/language';
+import { requestInterceptor } from './core/request.interceptor';
+
+export const consoleConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideRouter(consoleRoutes, withComponentInputBinding()),
+    provideHttpClient(withFetch(), withInterceptors([requestInterceptor])),
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: 'i18n/', suffix: '.json' }),
+      fallbackLang: 'tr',
+    }),
+    // The first screen waits for its table, so it never shows bare keys.
+    provideAppInitializer(() => {
+      const lang = inject(ConsoleLanguage).lang();
+      return firstValueFrom(inject(TranslateService).use(lang)).then(
+        () => undefined,
+        () => undefined,
+      );
+    }),
+  ],
+};

@@ -1,0 +1,146 @@
+import { HttpClient, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, map } from 'rxjs';
+import type { DataEnvelope, SetStatusBody } from '@velmora/protocol';
+import {
+  ADMIN_PATHS,
+  PICTURE_FIELD,
+  type AdminCategoryRecord,
+  type AdminOrderDetail,
+  type AdminPagesRecord,
+  type AdminSlideRecord,
+  type AuditAnswer,
+  type AuditQuery,
+  type CategoryCreateBody,
+  type CategoryEditBody,
+  type CategoryOrderBody,
+  type OrderSearchAnswer,
+  type OrderSearchQuery,
+  type PageLang,
+  type PagesBody,
+  type PictureUploadResult,
+  type SlideBody,
+  type SlideOrderBody,
+  type StaffCreateBody,
+  type StaffEditBody,
+  type StaffLoginBody,
+  type StaffLoginRecord,
+  type StaffPasswordAnswer,
+  type StaffPasswordBody,
+  type StaffRecord,
+} from '@velmora/protocol/admin';
+
+/** Query parameters without the members that are unset. */
+export function queryParams(query: object): HttpParams {
+  let params = new HttpParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== undefined && value !== null && value !== '') params = params.set(key, String(value));
+  }
+  return params;
+}
+
+const id = (value: string) => encodeURIComponent(value);
+
+/**
+ * The staff API under "/admin", one method per route, answering the records of the envelope. The
+ * console is served by the same server (or proxied to it by the dev server), so paths are relative
+ * to the page's origin. Failures stay HttpErrorResponse values for the screens to show.
+ */
+@Injectable({ providedIn: 'root' })
+export class AdminApi {
+  private readonly http = inject(HttpClient);
+
+  private get<T>(path: string, params?: HttpParams): Observable<T> {
+    return this.http.get<DataEnvelope<T>>(path, { params }).pipe(map((e) => e.data));
+  }
+  private post<T>(path: string, body: unknown): Observable<T> {
+    return this.http.post<DataEnvelope<T>>(path, body).pipe(map((e) => e.data));
+  }
+  private put<T>(path: string, body: unknown): Observable<T> {
+    return this.http.put<DataEnvelope<T>>(path, body).pipe(map((e) => e.data));
+  }
+  private delete(path: string): Observable<null> {
+    return this.http.delete<DataEnvelope<null>>(path).pipe(map(() => null));
+  }
+
+  login(body: StaffLoginBody): Observable<StaffLoginRecord> {
+    return this.post(ADMIN_PATHS.login, body);
+  }
+  logout(): Observable<unknown> {
+    return this.post(ADMIN_PATHS.logout, {});
+  }
+  me(): Observable<StaffRecord> {
+    return this.get(ADMIN_PATHS.me);
+  }
+
+  searchOrders(query: OrderSearchQuery): Observable<OrderSearchAnswer> {
+    return this.get(ADMIN_PATHS.orders, queryParams(query));
+  }
+  order(orderId: string): Observable<AdminOrderDetail> {
+    return this.get(ADMIN_PATHS.order + id(orderId));
+  }
+  appendState(orderId: string, body: SetStatusBody): Observable<AdminOrderDetail> {
+    return this.post(`${ADMIN_PATHS.order}${id(orderId)}/status`, body);
+  }
+
+  categories(): Observable<AdminCategoryRecord[]> {
+    return this.get(ADMIN_PATHS.categories);
+  }
+  createCategory(body: CategoryCreateBody): Observable<AdminCategoryRecord> {
+    return this.post(ADMIN_PATHS.categories, body);
+  }
+  updateCategory(categoryId: string, body: CategoryEditBody): Observable<AdminCategoryRecord> {
+    return this.put(ADMIN_PATHS.category + id(categoryId), body);
+  }
+  deleteCategory(categoryId: string): Observable<null> {
+    return this.delete(ADMIN_PATHS.category + id(categoryId));
+  }
+  reorderCategories(body: CategoryOrderBody): Observable<unknown> {
+    return this.put(ADMIN_PATHS.categoriesOrder, body);
+  }
+
+  slides(): Observable<AdminSlideRecord[]> {
+    return this.get(ADMIN_PATHS.slides);
+  }
+  createSlide(body: SlideBody): Observable<AdminSlideRecord> {
+    return this.post(ADMIN_PATHS.slides, body);
+  }
+  updateSlide(slideId: string, body: SlideBody): Observable<AdminSlideRecord> {
+    return this.put(ADMIN_PATHS.slide + id(slideId), body);
+  }
+  deleteSlide(slideId: string): Observable<null> {
+    return this.delete(ADMIN_PATHS.slide + id(slideId));
+  }
+  reorderSlides(body: SlideOrderBody): Observable<unknown> {
+    return this.put(ADMIN_PATHS.slidesOrder, body);
+  }
+
+  pages(): Observable<AdminPagesRecord> {
+    return this.get(ADMIN_PATHS.pages);
+  }
+  savePages(lang: PageLang, body: PagesBody): Observable<unknown> {
+    return this.put(ADMIN_PATHS.page + lang, body);
+  }
+  uploadPicture(file: Blob, name: string): Observable<PictureUploadResult> {
+    const form = new FormData();
+    form.append(PICTURE_FIELD, file, name);
+    return this.post(ADMIN_PATHS.pictures, form);
+  }
+
+  staff(): Observable<StaffRecord[]> {
+    return this.get(ADMIN_PATHS.staff);
+  }
+  createStaff(body: StaffCreateBody): Observable<StaffPasswordAnswer> {
+    return this.post(ADMIN_PATHS.staff, body);
+  }
+  updateStaff(staffId: string, body: StaffEditBody): Observable<StaffRecord> {
+    return this.put(ADMIN_PATHS.staffMember + id(staffId), body);
+  }
+  resetStaffPassword(staffId: string, body: StaffPasswordBody): Observable<StaffPasswordAnswer> {
+    return this.post(`${ADMIN_PATHS.staffMember}${id(staffId)}/password`, body);
+  }
+
+  audit(query: AuditQuery): Observable<AuditAnswer> {
+    return this.get(ADMIN_PATHS.audit, queryParams(query));
+  }
+}

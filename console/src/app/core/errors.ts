@@ -1,0 +1,42 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { TranslateService } from '@ngx-translate/core';
+
+/**
+ * The text to show for a failed call: the server's own message (its error envelope, already in the
+ * console's language), else a translation key for what went wrong on the way.
+ */
+export function errorMessage(error: unknown): { text: string } | { key: string } {
+  if (error instanceof HttpErrorResponse) {
+    const body: unknown = error.error;
+    if (typeof body === 'object' && body !== null && Array.isArray((body as { errors?: unknown }).errors)) {
+      const texts = (body as { errors: unknown[] }).errors.filter((e): e is string => typeof e === 'string');
+      if (texts.length) return { text: texts.join(' ') };
+    }
+    if (error.status === 0) return { key: 'errors.network' };
+    if (error.status === 403) return { key: 'errors.forbidden' };
+    if (error.status === 404) return { key: 'errors.not_found' };
+  }
+  return { key: 'errors.unexpected' };
+}
+
+/** Short confirmations and failures at the bottom of the screen. */
+@Injectable({ providedIn: 'root' })
+export class Notifier {
+  private readonly snackBar = inject(MatSnackBar);
+  private readonly translate = inject(TranslateService);
+
+  done(key: string): void {
+    this.snackBar.open(this.translate.instant(key), undefined, { duration: 3000 });
+  }
+
+  failed(error: unknown): void {
+    this.snackBar.open(this.text(error), this.translate.instant('common.close'), { duration: 8000, politeness: 'assertive' });
+  }
+
+  text(error: unknown): string {
+    const message = errorMessage(error);
+    return 'text' in message ? message.text : this.translate.instant(message.key);
+  }
+}

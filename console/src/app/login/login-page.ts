@@ -1,0 +1,63 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { Router } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import { StaffLoginBody } from '@velmora/protocol/admin';
+import { AdminApi } from '../core/api';
+import { Notifier } from '../core/errors';
+import { rulesOf } from '../core/form-rules';
+import { ConsoleLanguage } from '../core/language';
+import { StaffSession } from '../core/session';
+
+/** Where to go after the login: only a path inside the console, never another site. */
+export function afterLogin(next: string | undefined): string {
+  return next && next.startsWith('/') && !next.startsWith('//') && !next.startsWith('/login') ? next : '/orders';
+}
+
+@Component({
+  selector: 'vc-login',
+  imports: [ReactiveFormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule, TranslatePipe],
+  templateUrl: './login-page.html',
+  styleUrl: './login-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage {
+  private readonly api = inject(AdminApi);
+  private readonly session = inject(StaffSession);
+  private readonly router = inject(Router);
+  private readonly notifier = inject(Notifier);
+  readonly language = inject(ConsoleLanguage);
+
+  /** The screen the guard sent us away from. */
+  readonly next = input<string>();
+
+  readonly form = inject(NonNullableFormBuilder).group({
+    email: ['', rulesOf(StaffLoginBody.properties.email)],
+    password: ['', rulesOf(StaffLoginBody.properties.password)],
+  });
+  readonly busy = signal(false);
+  readonly error = signal<string | null>(null);
+
+  submit(): void {
+    if (this.busy()) return;
+    this.form.markAllAsTouched();
+    if (this.form.invalid) return;
+    this.busy.set(true);
+    this.error.set(null);
+    const { email, password } = this.form.getRawValue();
+    this.api.login({ email: email.trim(), password }).subscribe({
+      next: (login) => {
+        this.session.start(login);
+        void this.router.navigateByUrl(afterLogin(this.next()));
+      },
+      error: (error: unknown) => {
+        this.busy.set(false);
+        this.error.set(this.notifier.text(error));
+      },
+    });
+  }
+}

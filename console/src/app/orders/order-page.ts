@@ -1,0 +1,146 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal, untracked, type OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSelectModule } from '@angular/material/select';
+import { RouterLink } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import { SetStatusBody } from '@velmora/protocol';
+import type { AdminOrderDetail, AdminStateRecord } from '@velmora/protocol/admin';
+import { ORDER_STATES } from '@velmora/protocol/states';
+import { AdminApi } from '../core/api';
+import { Notifier } from '../core/errors';
+import { optionalText, rulesOf } from '../core/form-rules';
+import { ConsoleLanguage } from '../core/language';
+import { LiveEvents } from '../core/live-events';
+import { InstantPipe, StateColorPipe, StateNamePipe } from '../shared/display.pipes';
+import { mapLink, telLink } from './map-link';
+import { PhotoViewer, type PhotoViewerData } from './photo-viewer';
+
+/** One order as staff work it: the customer, the device, the photos, the history, the next state. */
+@Component({
+  selector: 'vc-order-page',
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    MatCardModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatProgressBarModule,
+    TranslatePipe,
+    InstantPipe,
+    StateNamePipe,
+    StateColorPipe,
+  ],
+  templateUrl: './order-page.html',
+  styleUrl: './order-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OrderPage implements OnInit {
+  private readonly api = inject(AdminApi);
+  private readonly dialog = inject(MatDialog);
+  private readonly notifier = inject(Notifier);
+  private readonly live = inject(LiveEvents);
+  private readonly destroyRef = inject(DestroyRef);
+  readonly language = inject(ConsoleLanguage);
+
+  /** The order's id, from the route. */
+  readonly id = input.required<string>();
+
+  readonly states = ORDER_STATES;
+  readonly noteMax = SetStatusBody.properties.note.maxLength;
+  readonly order = signal<AdminOrderDetail | null>(null);
+  readonly loading = signal(true);
+  readonly error = signal<string | null>(null);
+  readonly saving = signal(false);
+  readonly saveError = signal<string | null>(null);
+
+  readonly current = computed<AdminStateRecord | undefined>(() => this.order()?.trackingStatus.at(-1));
+  /** Newest first, as staff read a history. */
+  readonly history = computed(() => [...(this.order()?.trackingStatus ?? [])].reverse());
+  readonly mapUrl = computed(() => {
+    const order = this.order();
+    return order ? mapLink(order.address, order.location) : '';
+  });
+  readonly telUrl = computed(() => telLink(this.order()?.phone ?? ''));
+
+  readonly form = inject(NonNullableFormBuilder).group({
+    statusTr: ['', rulesOf(SetStatusBody.properties.statusTr, [Validators.required])],
+    note: ['', rulesOf(SetStatusBody.properties.note)],
+  });
+
+  constructor() {
+    effect(() => {
+      const orderId = this.id();
+      untracked(() => this.load(orderId));
+    });
+  }
+
+  ngOnInit(): void {
+    // Someone else moving this order along shows here at once.
+    this.live.messages.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((message) => {
+      if (message.type === 'order-state' && message.order._id === this.id() && !this.saving()) this.load(this.id(), true);
+    });
+  }
+
+  load(orderId: string, quiet = false): void {
+    if (!quiet) this.loading.set(true);
+    this.error.set(null);
+    this.api.order(orderId).subscribe({
+      next: (order) => {
+        this.order.set(order);
+        this.loading.set(false);
+      },
+      error: (error: unknown) => {
+        this.loading.set(false);
+        if (!quiet) this.order.set(null);
+        this.error.set(this.notifier.text(error));
+      },
+    });
+  }
+
+  viewPhoto(start: number): void {
+    const photos = this.order()?.images ?? [];
+    this.dialog.open<PhotoViewer, PhotoViewerData>(PhotoViewer, {
+      data: { photos, start },
+      maxWidth: '92vw',
+      autoFocus: 'dialog',
+    });
+  }
+
+  appendState(): void {
+    const order = this.order();
+    if (!order || this.saving()) return;
+    this.form.markAllAsTouched();
+    if (this.form.invalid) return;
+    const { statusTr, note } = this.form.getRawValue();
+    const body: SetStatusBody = { statusTr };
+    const text = optionalText(note);
+    if (text) body.note = text;
+    this.saving.set(true);
+    this.saveError.set(null);
+    this.api.appendState(order._id, body).subscribe({
+      next: (updated) => {
+        this.saving.set(false);
+        this.order.set(updated);
+        this.form.reset({ statusTr: '', note: '' });
+        this.notifier.done('order.state_saved');
+      },
+      error: (error: unknown) => {
+        this.saving.set(false);
+        this.saveError.set(this.notifier.text(error));
+      },
+    });
+  }
+
+  setBy(state: AdminStateRecord): string {
+    return state.setBy.kind === 'staff' ? (state.setBy.name ?? '') : '';
+  }
+}

@@ -1,0 +1,45 @@
+import { Pipe, type PipeTransform } from '@angular/core';
+import { ORDER_STATES, getStatusColor } from '@velmora/protocol/states';
+import type { ConsoleLang } from '../core/language';
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** An instant in the staff member's time zone, written the way their language writes dates. */
+export function formatInstant(value: string | null | undefined, lang: ConsoleLang): string {
+  if (!value) return '';
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) return '';
+  let format = formats.get(lang);
+  if (!format) {
+    format = new Intl.DateTimeFormat(lang === 'ar' ? 'ar-SA-u-ca-gregory-nu-latn' : 'tr-TR', { dateStyle: 'medium', timeStyle: 'short' });
+    formats.set(lang, format);
+  }
+  return format.format(date);
+}
+
+@Pipe({ name: 'instant' })
+export class InstantPipe implements PipeTransform {
+  transform(value: string | null | undefined, lang: ConsoleLang): string {
+    return formatInstant(value, lang);
+  }
+}
+
+/** An order state's name in the console's language (the wire keeps the Turkish name). */
+export function stateName(statusTr: string, lang: ConsoleLang): string {
+  if (lang === 'tr') return statusTr;
+  return ORDER_STATES.find((s) => s.statusTr === statusTr)?.ar ?? statusTr;
+}
+
+@Pipe({ name: 'stateName' })
+export class StateNamePipe implements PipeTransform {
+  transform(statusTr: string, lang: ConsoleLang): string {
+    return stateName(statusTr, lang);
+  }
+}
+
+@Pipe({ name: 'stateColor' })
+export class StateColorPipe implements PipeTransform {
+  transform(statusTr: string): string {
+    return getStatusColor(statusTr);
+  }
+}
