@@ -11,7 +11,11 @@ export { expect };
 export { API_URL, APP_URL, E2E_PORT };
 export { ApiClient, ApiError } from './support/api-client.js';
 export * from './support/ui.js';
+export * from './support/console.js';
+export * from './support/push.js';
 import type { Lang } from './support/ui.js';
+import type { StaffRole } from '@velmora/protocol/admin';
+import type { TestStaff } from './support/console.js';
 
 /** The "user" record as the app keeps it in localStorage (the app's StoredUser; the tests seed this stored form). */
 export interface StoredUser {
@@ -64,6 +68,8 @@ interface Fixtures {
   serverDown: (page: Page) => Promise<void>;
   /** Fails the test on critical or serious accessibility violations of the current screen. */
   axe: (page: Page, include?: string) => Promise<void>;
+  /** Creates a unique staff account with this role and logs it in through the API. */
+  newStaff: (role: StaffRole) => Promise<TestStaff>;
 }
 
 export const test = base.extend<Fixtures>({
@@ -108,6 +114,15 @@ export const test = base.extend<Fixtures>({
         selectedLanguage: lang,
         ...extra,
       });
+    });
+  },
+  newStaff: async ({ api }, use) => {
+    await use(async (role) => {
+      const unique = randomUUID().slice(0, 8);
+      const account = { name: `Personel ${unique}`, email: `staff-${unique}@example.com`, password: `staff-pw-${unique}`, role };
+      await api.createStaff(account);
+      const login = await api.staffLogin({ email: account.email, password: account.password });
+      return { ...account, login: login.data };
     });
   },
   serverDown: async ({}, use) => {

@@ -1,5 +1,6 @@
-// One run: build the app for this port (unless E2E_SKIP_BUILD=1 finds a build), start the reference
-// server with a fresh data directory, serve the build. The returned function is the teardown.
+// One run: build the app for this port and the console (unless E2E_SKIP_BUILD=1 finds builds), start
+// the reference server with a fresh data directory (it serves the console), serve the app's build.
+// The returned function is the teardown.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -7,18 +8,29 @@ import path from 'node:path';
 import type { Server } from 'node:http';
 import { API_URL, APP_PORT, APP_URL, BUILD_DIR, E2E_PORT } from './support/ports.js';
 import { buildE2eApp } from './support/app-build.js';
+import { CONSOLE_BUILD_DIR, buildConsole } from './support/console-build.js';
 import { appRoot, startStaticServer } from './support/static-server.js';
 import { buildServer, startServer } from './support/server-process.js';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  let root = process.env['E2E_SKIP_BUILD'] === '1' ? await appRoot(BUILD_DIR).catch(() => undefined) : undefined;
+  const reuse = process.env['E2E_SKIP_BUILD'] === '1';
+  let root = reuse ? await appRoot(BUILD_DIR).catch(() => undefined) : undefined;
+  const consoleBuilt = reuse && (await appRoot(CONSOLE_BUILD_DIR).then(() => true, () => false));
+  const builds: Promise<void>[] = [];
   if (root) {
     console.log(`[e2e] using the existing build in ${root}`);
   } else {
     console.log(`[e2e] building the app for ${API_URL} into ${BUILD_DIR}`);
-    await buildE2eApp(API_URL, BUILD_DIR);
-    root = await appRoot(BUILD_DIR);
+    builds.push(buildE2eApp(API_URL, BUILD_DIR));
   }
+  if (consoleBuilt) {
+    console.log(`[e2e] using the existing console build in ${CONSOLE_BUILD_DIR}`);
+  } else {
+    console.log(`[e2e] building the console into ${CONSOLE_BUILD_DIR}`);
+    builds.push(buildConsole());
+  }
+  await Promise.all(builds);
+  root ??= await appRoot(BUILD_DIR);
 
   buildServer();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), `velmora-e2e-${E2E_PORT}-`));
@@ -33,6 +45,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     dataDir,
     adminToken,
     corsOrigins: [APP_URL],
+    env: { CONSOLE_DIR: CONSOLE_BUILD_DIR },
     output: process.env['E2E_SERVER_LOG'] === '1' ? 'inherit' : 'ignore',
     // Every test customer signs up and logs in from the one browser address.
     env: { RATE_LIMIT_PER_MINUTE: '1000000', LOGIN_ATTEMPTS_PER_MINUTE: '1000000' },

@@ -8,8 +8,20 @@ import type {
   OrderSearchAnswer,
   SetStatusBody,
   SignupBody,
+  UploadResult,
   UserRecord,
 } from '@velmora/protocol';
+import type {
+  AdminCategoryRecord,
+  AdminPagesRecord,
+  CategoryCreateBody,
+  PageLang,
+  PagesBody,
+  StaffCreateBody,
+  StaffLoginBody,
+  StaffLoginRecord,
+  StaffPasswordAnswer,
+} from '@velmora/protocol/admin';
 import { PATHS } from '@velmora/protocol/paths';
 import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
 
@@ -30,14 +42,7 @@ export class ApiClient {
   ) {}
 
   private async call<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-    const headers: Record<string, string> = { zeroLang: 'TR' };
-    if (token) headers['Authorization'] = `bearer ${token}`;
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(this.baseURL + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const res = await this.send(method, path, body, token);
     const text = await res.text();
     let decoded: unknown = text;
     try {
@@ -77,5 +82,54 @@ export class ApiClient {
   /** Staff: moves an order to a new state, which notifies the customer. */
   adminSetStatus(orderId: string, body: SetStatusBody): Promise<DataEnvelope<AdminOrderDetail>> {
     return this.call('POST', `${ADMIN_PATHS.order}${encodeURIComponent(orderId)}/status`, body, this.adminToken);
+  }
+
+  /** The raw answer of one call, for checking statuses. */
+  send(method: string, path: string, body?: unknown, token?: string): Promise<Response> {
+    const headers: Record<string, string> = { zeroLang: 'TR' };
+    if (token) headers['Authorization'] = `bearer ${token}`;
+    const multipart = body instanceof FormData;
+    if (body !== undefined && !multipart) headers['content-type'] = 'application/json';
+    return fetch(this.baseURL + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : multipart ? body : JSON.stringify(body),
+    });
+  }
+
+  /** A customer's photo upload, as the app sends it. */
+  uploadImages(token: string, files: { name: string; type: string; bytes: Uint8Array<ArrayBuffer> }[]): Promise<UploadResult> {
+    const form = new FormData();
+    for (const file of files) form.append('images', new Blob([file.bytes], { type: file.type }), file.name);
+    return this.call('POST', PATHS.upload, form, token);
+  }
+
+  /** Staff: a new account (the command line's token acts as an admin). */
+  createStaff(body: StaffCreateBody): Promise<DataEnvelope<StaffPasswordAnswer>> {
+    return this.call('POST', ADMIN_PATHS.staff, body, this.adminToken);
+  }
+
+  staffLogin(body: StaffLoginBody): Promise<DataEnvelope<StaffLoginRecord>> {
+    return this.call('POST', ADMIN_PATHS.login, body);
+  }
+
+  adminCategories(): Promise<DataEnvelope<AdminCategoryRecord[]>> {
+    return this.call('GET', ADMIN_PATHS.categories, undefined, this.adminToken);
+  }
+
+  adminCreateCategory(body: CategoryCreateBody): Promise<DataEnvelope<AdminCategoryRecord>> {
+    return this.call('POST', ADMIN_PATHS.categories, body, this.adminToken);
+  }
+
+  adminDeleteCategory(id: string): Promise<unknown> {
+    return this.call('DELETE', ADMIN_PATHS.category + encodeURIComponent(id), undefined, this.adminToken);
+  }
+
+  adminPages(): Promise<DataEnvelope<AdminPagesRecord>> {
+    return this.call('GET', ADMIN_PATHS.pages, undefined, this.adminToken);
+  }
+
+  adminSavePages(lang: PageLang, body: PagesBody): Promise<unknown> {
+    return this.call('PUT', ADMIN_PATHS.page + lang, body, this.adminToken);
   }
 }

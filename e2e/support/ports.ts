@@ -15,6 +15,8 @@ function portFromEnv(): number {
 export const E2E_PORT = portFromEnv();
 /** The reference server. */
 export const API_URL = `http://127.0.0.1:${E2E_PORT}`;
+/** The console, served by the reference server itself. */
+export const CONSOLE_URL = `${API_URL}/console/`;
 /** The built app, served as a single-page app. */
 export const APP_PORT = E2E_PORT + 1000;
 export const APP_URL = `http://127.0.0.1:${APP_PORT}`;

@@ -1,12 +1,11 @@
 // Orders and their order-status notifications, the settings toggle, the profile and the password,
 // as a customer meets them. Notifications travel over the reference server's web push socket.
 import type { Page } from '@playwright/test';
-import type { DataEnvelope, OrderRecord, PushServerMessage, PushSubscribeMessage, UserRecord } from '@velmora/protocol';
+import type { DataEnvelope, OrderRecord, UserRecord } from '@velmora/protocol';
 import { ORDER_STATES, getStatusColor } from '@velmora/protocol/states';
-import { API_URL, expect, menuHeading, openMenu, t, test, toast, type ApiClient, type TestUser } from '../fixtures.js';
+import { API_URL, expect, menuHeading, openMenu, pushReady, pushSocket, t, test, toast, type ApiClient, type TestUser } from '../fixtures.js';
 
 const DEVICE = 'Buzdolabı';
-const SOCKET_URL = `${API_URL.replace(/^http/, 'ws')}/push/socket`;
 
 async function placeOrder(api: ApiClient, user: TestUser, details: string): Promise<OrderRecord> {
   await api.sendOrder(user.login.data.token!, {
@@ -15,42 +14,6 @@ async function placeOrder(api: ApiClient, user: TestUser, details: string): Prom
   });
   const { data } = await api.myOrders(user.login.data.token!, user.login.data._id);
   return data[data.length - 1];
-}
-
-/** What the app's push socket says and hears; also checks that no token travels in the socket's address. */
-function pushSocket(page: Page) {
-  const frames: PushServerMessage[] = [];
-  const sent: PushSubscribeMessage[] = [];
-  const urls: string[] = [];
-  const parse = <T>(payload: string | Buffer, into: T[]) => {
-    try {
-      into.push(JSON.parse(String(payload)) as T);
-    } catch {
-      // not ours
-    }
-  };
-  page.on('websocket', (ws) => {
-    if (!ws.url().includes('/push/socket')) return;
-    urls.push(ws.url());
-    ws.on('framereceived', (frame) => parse(frame.payload, frames));
-    ws.on('framesent', (frame) => parse(frame.payload, sent));
-  });
-  return {
-    urls,
-    sent,
-    notifications: () => frames.filter((f) => f.type === 'notification'),
-    subscriptions: () => frames.filter((f) => f.type === 'subscribed').length,
-  };
-}
-
-/** The app holds a registered push token and its socket is subscribed. */
-async function pushReady(page: Page, socket: ReturnType<typeof pushSocket>, subscriptions = 1): Promise<string> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('isNotificationsEnabled'))).toBe('1');
-  await expect.poll(() => socket.subscriptions()).toBeGreaterThanOrEqual(subscriptions);
-  const token = await page.evaluate(() => localStorage.getItem('fcmToken'));
-  expect(token).toMatch(/^[0-9a-f]{32,}$/);
-  expect(socket.urls.every((url) => url === SOCKET_URL)).toBe(true);
-  return token!;
 }
 
 const orderCards = (page: Page) => page.locator('app-my-orders ion-card.order-card');

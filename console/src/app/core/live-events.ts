@@ -1,11 +1,7 @@
 import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import { Observable, share } from 'rxjs';
-import {
-  ADMIN_EVENTS_CLOSE_UNAUTHORIZED,
-  ADMIN_PATHS,
-  type AdminEventMessage,
-  type AdminEventsAuthMessage,
-} from '@velmora/protocol/admin';
+import type { AdminEventMessage, AdminEventsAuthMessage } from '@velmora/protocol/admin';
+import { ADMIN_EVENTS_CLOSE_UNAUTHORIZED, ADMIN_PATHS } from '@velmora/protocol/admin-values';
 import { StaffSession } from './session';
 
 export type LiveState = 'connecting' | 'live' | 'offline';

@@ -2,7 +2,7 @@ import { HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http'
 import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { catchError, throwError } from 'rxjs';
-import { ADMIN_PATHS } from '@velmora/protocol/admin';
+import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
 import { ConsoleLanguage } from './language';
 import { StaffSession } from './session';
 

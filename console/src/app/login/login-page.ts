@@ -1,15 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { StaffLoginBody } from '@velmora/protocol/admin';
 import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
-import { rulesOf } from '../core/form-rules';
 import { ConsoleLanguage } from '../core/language';
 import { StaffSession } from '../core/session';
 
@@ -36,8 +34,9 @@ export class LoginPage {
   readonly next = input<string>();
 
   readonly form = inject(NonNullableFormBuilder).group({
-    email: ['', rulesOf(StaffLoginBody.properties.email)],
-    password: ['', rulesOf(StaffLoginBody.properties.password)],
+    // Both only required, as the server's login body asks; a wrong pair is the server's answer.
+    email: ['', Validators.required],
+    password: ['', Validators.required],
   });
   readonly busy = signal(false);
   readonly error = signal<string | null>(null);

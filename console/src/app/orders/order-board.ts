@@ -10,7 +10,8 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ORDER_PAGE_SIZE, OrderSearchQuery, type AdminEventMessage, type AdminOrderSummary } from '@velmora/protocol/admin';
+import type { AdminEventMessage, AdminOrderSummary } from '@velmora/protocol/admin';
+import { ORDER_PAGE_SIZE } from '@velmora/protocol/admin-values';
 import { ORDER_STATES } from '@velmora/protocol/states';
 import { Subject, debounceTime, map, switchMap, tap, catchError, of } from 'rxjs';
 import { AdminApi } from '../core/api';
@@ -63,7 +64,6 @@ export class OrderBoard implements OnInit {
 
   readonly states = ORDER_STATES;
   readonly pageSize = ORDER_PAGE_SIZE;
-  readonly maxQuery = OrderSearchQuery.properties.q.maxLength;
   readonly columns = ['createdAt', 'customer', 'device', 'phone', 'state', 'photos'];
 
   readonly form = inject(NonNullableFormBuilder).group({ ...NO_FILTERS });

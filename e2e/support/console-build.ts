@@ -1,0 +1,15 @@
+// The console's production build, which the reference server serves under "/console/". Its API is
+// the page's own origin, so one build serves every port.
+import path from 'node:path';
+import { NG_BUILD_ENV, run } from './app-build.js';
+import { REPO_ROOT } from './ports.js';
+
+export const CONSOLE_DIR = path.join(REPO_ROOT, 'console');
+/** Where the server looks for it by default. */
+export const CONSOLE_BUILD_DIR = path.join(CONSOLE_DIR, 'dist', 'console', 'browser');
+
+const NG = path.join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+
+export function buildConsole(): Promise<void> {
+  return run(process.execPath, [NG, 'build'], CONSOLE_DIR, { ...process.env, ...NG_BUILD_ENV });
+}

@@ -1,0 +1,215 @@
+// The workshop's console at work on orders: logging in, the board, one order, a state change that
+// reaches the customer's open app.
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import type { OrderRecord } from '@velmora/protocol';
+import {
+  API_URL,
+  CONSOLE_URL,
+  DESKTOP_USE,
+  TABLET,
+  ct,
+  expect,
+  png,
+  pushReady,
+  pushSocket,
+  seedConsole,
+  t,
+  test,
+  type ApiClient,
+  type Lang,
+  type TestUser,
+} from '../fixtures.js';
+
+const DEVICE = 'Buzdolabı';
+
+async function placeOrder(api: ApiClient, user: TestUser, details: string, images: string[] = [], address = 'Moda Caddesi 1, Kadıköy'): Promise<OrderRecord> {
+  await api.sendOrder(user.login.data.token!, {
+    fullName: user.name, damageType: DEVICE, phone: user.phone, address, location: address, details, images,
+  });
+  const { data } = await api.myOrders(user.login.data.token!, user.login.data._id);
+  return data[data.length - 1];
+}
+
+const boardRows = (page: Page) => page.locator('vc-order-board tr[data-order]');
+const search = (page: Page, lang: Lang) => page.getByRole('searchbox', { name: ct(lang, 'board.search') });
+
+test.use(DESKTOP_USE);
+
+for (const lang of ['tr', 'ar'] as const) {
+  test.describe(`console orders (${lang})`, () => {
+    test.use({ lang });
+
+    test('a staff member logs in, sees the board in the language and direction, and logs out', async ({ page, newStaff }) => {
+      const staff = await newStaff('technician');
+      await seedConsole(page, null, lang);
+      await page.goto(CONSOLE_URL + 'orders');
+      await expect(page).toHaveURL(/\/console\/login\?next=%2Forders$/);
+      await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
+      await expect(page.getByRole('heading', { name: ct(lang, 'login.title') })).toBeVisible();
+
+      await page.getByLabel(ct(lang, 'login.email')).fill(staff.email);
+      await page.getByLabel(ct(lang, 'login.password')).fill('wrong-password');
+      await page.getByRole('button', { name: ct(lang, 'login.submit') }).click();
+      await expect(page.getByRole('alert')).not.toBeEmpty();
+      await expect(page).toHaveURL(/\/login/);
+
+      await page.getByLabel(ct(lang, 'login.password')).fill(staff.password);
+      await page.getByRole('button', { name: ct(lang, 'login.submit') }).click();
+      await expect(page).toHaveURL(/\/console\/orders$/);
+      await expect(page.getByRole('heading', { name: ct(lang, 'board.title') })).toBeVisible();
+      await expect(page.getByTestId('who')).toHaveText(`${staff.name} · ${ct(lang, 'roles.technician')}`);
+      await expect(page.getByTestId('live-state')).toHaveText(ct(lang, 'live.live'));
+
+      // a reload stays logged in; the logout ends the login on the server too
+      await page.reload();
+      await expect(page.getByTestId('who')).toBeVisible();
+      const stored = await page.evaluate(() => localStorage.getItem('staffLogin'));
+      const token = (JSON.parse(stored ?? '{}') as { token?: string }).token;
+      const me = () => fetch(`${API_URL}/admin/me`, { headers: { Authorization: `bearer ${token}` } });
+      expect((await me()).status).toBe(200);
+      await page.getByRole('button', { name: ct(lang, 'nav.logout') }).click();
+      await expect(page).toHaveURL(/\/console\/login$/);
+      expect((await me()).status).toBe(401);
+      expect(await page.evaluate(() => localStorage.getItem('staffLogin'))).toBeNull();
+    });
+
+    test('the board filters by state and dates, searches, and shows new orders without a reload', async ({ page, api, newUser, newStaff }) => {
+      const mark = `Z${randomUUID().slice(0, 6)}`;
+      const first = await newUser({ name: `Irmak ${mark}` });
+      const second = await newUser();
+      const a = await placeOrder(api, first, `Kapı kapanmıyor ${mark}`);
+      const b = await placeOrder(api, second, `Soğutmuyor ${mark}`);
+      await api.adminSetStatus(b._id, { statusTr: 'Tamir Edildi', note: 'bitti' });
+      const staff = await newStaff('technician');
+      await seedConsole(page, staff.login, lang);
+      await page.goto(CONSOLE_URL + 'orders');
+      await expect(page.getByTestId('live-state')).toHaveText(ct(lang, 'live.live'));
+
+      await search(page, lang).fill(mark.toLowerCase());
+      await expect(boardRows(page)).toHaveCount(2);
+      // newest first
+      await expect(boardRows(page).nth(0)).toHaveAttribute('data-order', b._id);
+      await expect(boardRows(page).nth(1)).toHaveAttribute('data-order', a._id);
+      await expect(page).toHaveURL(new RegExp(`q=${mark.toLowerCase()}`));
+
+      // search over the customer's name, case-insensitive
+      await search(page, lang).fill(`ırmak ${mark}`);
+      await expect(boardRows(page)).toHaveCount(1);
+      await expect(boardRows(page).first()).toHaveAttribute('data-order', a._id);
+
+      // a state filter
+      await search(page, lang).fill(mark);
+      await expect(boardRows(page)).toHaveCount(2);
+      await page.getByRole('combobox', { name: ct(lang, 'board.state') }).click();
+      await page.getByRole('option', { name: lang === 'ar' ? 'تم الإصلاح' : 'Tamir Edildi', exact: true }).click();
+      await expect(boardRows(page)).toHaveCount(1);
+      await expect(boardRows(page).first()).toHaveAttribute('data-order', b._id);
+      await page.getByRole('button', { name: ct(lang, 'board.clear') }).click();
+      await expect(search(page, lang)).toHaveValue('');
+
+      // a date range: from tomorrow finds nothing, today finds both
+      await search(page, lang).fill(mark);
+      await expect(boardRows(page)).toHaveCount(2);
+      const day = (offset: number) => {
+        const d = new Date(Date.now() + offset * 86_400_000);
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      };
+      await page.getByLabel(ct(lang, 'board.from')).fill(day(1));
+      await expect(page.getByText(ct(lang, 'board.no_match'))).toBeVisible();
+      await page.getByLabel(ct(lang, 'board.from')).fill(day(0));
+      await page.getByLabel(ct(lang, 'board.to')).fill(day(0));
+      await expect(boardRows(page)).toHaveCount(2);
+
+      // a new matching order appears on its own, on top
+      const c = await placeOrder(api, second, `Ses yapıyor ${mark}`);
+      await expect(boardRows(page)).toHaveCount(3);
+      await expect(boardRows(page).first()).toHaveAttribute('data-order', c._id);
+      // and a state change shows in its row
+      await api.adminSetStatus(c._id, { statusTr: 'İşleniyor', note: 'bakılıyor' });
+      await expect(boardRows(page).first().locator('.state-chip')).toHaveText(lang === 'ar' ? 'قيد المعالجة' : 'İşleniyor');
+    });
+
+    test('an order shows the customer, the device, the map link, the photos full size and the history', async ({ page, api, newUser, newStaff }) => {
+      const user = await newUser();
+      const uploaded = await api.uploadImages(user.login.data.token!, [
+        { name: 'a.png', type: 'image/png', bytes: new Uint8Array(png(64, 48, [200, 30, 30])) },
+        { name: 'b.png', type: 'image/png', bytes: new Uint8Array(png(48, 64, [30, 30, 200])) },
+      ]);
+      const order = await placeOrder(api, user, 'Ekran kırık', uploaded.images, 'Bağdat Caddesi 5, Kadıköy');
+      await api.adminSetStatus(order._id, { statusTr: 'İşleniyor', note: 'Parça bekleniyor' });
+      const staff = await newStaff('technician');
+      await seedConsole(page, staff.login, lang);
+      await page.goto(CONSOLE_URL + 'orders?q=' + encodeURIComponent(user.email));
+      await boardRows(page).filter({ hasText: user.name }).click();
+      await expect(page).toHaveURL(new RegExp(`/console/orders/${order._id}$`));
+
+      await expect(page.getByTestId('customer-name')).toHaveText(user.name);
+      await expect(page.getByTestId('phone')).toHaveAttribute('href', `tel:${user.phone}`);
+      await expect(page.getByRole('link', { name: user.email })).toHaveAttribute('href', `mailto:${user.email}`);
+      await expect(page.getByTestId('map')).toHaveAttribute('href', `https://www.openstreetmap.org/search?query=${encodeURIComponent('Bağdat Caddesi 5, Kadıköy')}`);
+      await expect(page.getByText(DEVICE, { exact: true })).toBeVisible();
+
+      const thumbs = page.getByTestId('thumb');
+      await expect(thumbs).toHaveCount(2);
+      await expect(thumbs.nth(0)).toHaveAttribute('src', uploaded.images[0]);
+      // the pictures really load
+      await expect.poll(() => thumbs.nth(1).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48);
+      await page.getByRole('button', { name: ct(lang, 'order.photo_of', { n: 2, count: 2 }) }).click();
+      const viewer = page.getByRole('dialog');
+      await expect(viewer.getByTestId('full-photo')).toHaveAttribute('src', uploaded.images[1]);
+      await viewer.getByRole('button', { name: ct(lang, 'order.next_photo') }).click();
+      await expect(viewer.getByTestId('full-photo')).toHaveAttribute('src', uploaded.images[0]);
+      await viewer.getByRole('button', { name: ct(lang, 'common.close') }).click();
+      await expect(viewer).toHaveCount(0);
+
+      const history = page.getByTestId('history').locator('li');
+      await expect(history).toHaveCount(2);
+      await expect(history.nth(0)).toContainText('Parça bekleniyor');
+      await expect(history.nth(0)).toContainText(ct(lang, 'actors.cli'));
+      await expect(history.nth(1)).toContainText(ct(lang, 'actors.customer'));
+    });
+  });
+}
+
+test('a state set in the console raises the alert in the customer\'s open app', async ({ browser, api, newUser, newStaff }) => {
+  const user = await newUser();
+  const order = await placeOrder(api, user, 'Çalışmıyor');
+  const staff = await newStaff('technician');
+
+  // The customer's phone, in Arabic, on the order list.
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar-SA' });
+  const app = await phone.newPage();
+  const socket = pushSocket(app);
+  await app.addInitScript((stored: string) => {
+    if (sessionStorage.getItem('e2e:seeded')) return;
+    localStorage.setItem('user', stored);
+    localStorage.setItem('selectedLanguage', 'ar');
+    sessionStorage.setItem('e2e:seeded', '1');
+  }, JSON.stringify({ id: user.stored.id, token: user.stored.token, name: user.stored.name, email: user.stored.email, isVerified: user.stored.isVerified }));
+  await app.goto('/my-orders');
+  await pushReady(app, socket);
+
+  // The workshop's desktop, in Turkish, at tablet width.
+  const desk = await browser.newContext({ viewport: TABLET, locale: 'tr-TR' });
+  const consolePage = await desk.newPage();
+  await seedConsole(consolePage, staff.login, 'tr');
+  await consolePage.goto(`${CONSOLE_URL}orders/${order._id}`);
+  await expect(consolePage.getByTestId('customer-name')).toHaveText(user.name);
+  await consolePage.getByRole('combobox', { name: ct('tr', 'order.new_state') }).click();
+  await consolePage.getByRole('option', { name: 'Tamir Edildi', exact: true }).click();
+  await consolePage.getByLabel(ct('tr', 'order.note')).fill('Teslim alabilirsiniz');
+  await consolePage.getByRole('button', { name: ct('tr', 'order.save_state') }).click();
+  await expect(consolePage.getByTestId('current-state')).toHaveText('Tamir Edildi');
+  await expect(consolePage.getByTestId('history').locator('li').first()).toContainText(staff.name);
+
+  const alert = app.locator('ion-alert');
+  await expect(alert.locator('.alert-head')).toContainText(t('ar', 'new_order_status'));
+  await expect.poll(() => socket.notifications().length).toBe(1);
+  const [notification] = socket.notifications() as { data: { orderId: string; body: string } }[];
+  expect(notification.data.orderId).toBe(order._id);
+  await expect(alert.locator('.alert-sub-title')).toHaveText(notification.data.body);
+
+  await phone.close();
+  await desk.close();
+});
