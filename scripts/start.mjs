@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// `npm start`: the reference server with its demo data on 127.0.0.1:3000 and the app's dev server on
-// 127.0.0.1:4200 (the local build's baseURL and the server's default CORS origins agree on these).
-// Ctrl-C stops both.
+// `npm start`: the reference server with its demo data on 127.0.0.1:3000, the app's dev server on
+// 127.0.0.1:4200 (the local build's baseURL and the server's default CORS origins agree on these) and
+// the console's dev server on 127.0.0.1:4300, which proxies "/admin" and "/files" to the server so
+// the console talks to its own origin as it does when the server serves its build. Ctrl-C stops all.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_PORT = 3000;
 const APP_URL = 'http://127.0.0.1:4200';
+const CONSOLE_URL = 'http://127.0.0.1:4300/console/';
 const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
 const NG = path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 
@@ -80,17 +82,25 @@ try {
   await fail(`The server did not start on ${SERVER_URL} (is the port taken?)`, error);
 }
 
-const ng = spawn(process.execPath, [NG, 'serve', '--host', '127.0.0.1', '--port', '4200'], {
-  cwd: path.join(ROOT, 'app'),
-  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
-watch('The app dev server', ng);
-try {
-  await waitForHttp(APP_URL + '/', 180_000, ng);
-} catch (error) {
-  await fail(`The app did not start on ${APP_URL} (is the port taken?)`, error);
+/** One Angular dev server, stopped with the rest; resolves once it answers. */
+async function devServer(name, workspace, port, url) {
+  const ng = spawn(process.execPath, [NG, 'serve', '--host', '127.0.0.1', '--port', String(port)], {
+    cwd: path.join(ROOT, workspace),
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  watch(`The ${name} dev server`, ng);
+  try {
+    await waitForHttp(url, 180_000, ng);
+  } catch (error) {
+    await fail(`The ${name} did not start on ${url} (is the port taken?)`, error);
+  }
 }
+
+await Promise.all([devServer('app', 'app', 4200, APP_URL + '/'), devServer('console', 'console', 4300, CONSOLE_URL)]);
+
+// The server serves the console's production build too, once `npm run build` made one.
+const consoleBuilt = existsSync(path.join(ROOT, 'console', 'dist', 'console', 'browser', 'index.html'));
 
 // The demo account as the server's own settings define it, so the two never disagree.
 const settings = loadSettings({ ...process.env, DATA_DIR: dataDir });
@@ -107,11 +117,12 @@ console.log(`
   Velmora is running.
 
   Open            ${APP_URL}   (phone-sized window: the browser's device toolbar, e.g. 390x844)
+  Console         ${CONSOLE_URL}   (the workshop's staff)${consoleBuilt ? `; its build: ${SERVER_URL}/console/` : ''}
   Demo customer   ${demo.email} / ${demo.password}
   First admin     ${adminEmail} / ${adminPassword}   (staff login, kept in ${path.relative(process.cwd(), firstAdminFile)})
   Server          ${SERVER_URL}   (data in ${dataDir})
   Staff commands  ${tokenHint}
   Mail            ${settings.smtpUrl ? 'sent through SMTP_URL' : `no SMTP_URL: each mail is written to ${settings.mailDir}`}
 
-  Ctrl-C stops both.
+  Ctrl-C stops them all.
 `);
