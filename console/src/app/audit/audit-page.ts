@@ -17,6 +17,11 @@ export function shown(value: unknown): string {
   return value === null || value === undefined ? '—' : JSON.stringify(value, null, 2);
 }
 
+/** The translation key of an action ("category.create" → "audit.actions.category_create"). */
+export function actionKey(action: AuditAction): string {
+  return `audit.actions.${action.replace('.', '_')}`;
+}
+
 /** Every staff write, newest first: who, when, what, the record before and after. */
 @Component({
   selector: 'vc-audit',
@@ -38,6 +43,7 @@ export class AuditPage implements OnInit {
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
   readonly shown = shown;
+  readonly actionKey = actionKey;
 
   ngOnInit(): void {
     this.load(false);
