@@ -45,10 +45,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     dataDir,
     adminToken,
     corsOrigins: [APP_URL],
-    env: { CONSOLE_DIR: CONSOLE_BUILD_DIR },
     output: process.env['E2E_SERVER_LOG'] === '1' ? 'inherit' : 'ignore',
     // Every test customer signs up and logs in from the one browser address.
-    env: { RATE_LIMIT_PER_MINUTE: '1000000', LOGIN_ATTEMPTS_PER_MINUTE: '1000000' },
+    env: { RATE_LIMIT_PER_MINUTE: '1000000', LOGIN_ATTEMPTS_PER_MINUTE: '1000000', CONSOLE_DIR: CONSOLE_BUILD_DIR },
   });
   let web: Server;
   try {
