@@ -7,8 +7,9 @@
 //       BENCH_SKIP_BUILD=1 reuses an existing build for that port. Text files go out compressed.
 //   const browser = await launchBrowser()     // headless Debian Chromium
 //   await withSystem(async (sys, browser) => { ... }, { port })   // both of the above, always stopped
-//   const run = await coldRun(browser, { url, throttle, marks, until, prepare })
-//       A fresh context (cold cache, 390x844 phone), CPU slowed `throttle` times through CDP.
+//   const run = await coldRun(browser, { url, throttle, marks, until, prepare, device })
+//       A fresh context (cold cache, `device` PHONE 390x844 by default, or DESKTOP), CPU slowed
+//       `throttle` times through CDP.
 //       marks: { name: cssSelector | { selector, text } } — each records the ms from navigation start
 //       until an element matching the selector (and holding `text`) is first visible and fully
 //       opaque (Ionic's entering pages count once shown); `until` (default: every mark) is
@@ -38,6 +39,9 @@ const { buildServer, startServer } = await import('../e2e/support/server-process
 const { chromiumPath } = await import('../e2e/support/chromium.ts');
 
 export const VIEWPORT = { width: 390, height: 844 };
+/** The browser contexts of coldRun: the app's phone, or the console's desktop. */
+export const PHONE = { viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+export const DESKTOP = { viewport: { width: 1366, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
 
 export async function startSystem({ port = Number(process.env.BENCH_PORT ?? 3190) } = {}) {
   const apiUrl = `http://127.0.0.1:${port}`;
@@ -119,10 +123,8 @@ function installMarks(marks) {
   requestAnimationFrame(tick);
 }
 
-export async function coldRun(browser, { url, throttle = 1, marks, until, prepare, locale = 'tr-TR', timeoutMs = 60_000 }) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale,
-  });
+export async function coldRun(browser, { url, throttle = 1, marks, until, prepare, locale = 'tr-TR', timeoutMs = 60_000, device = PHONE }) {
+  const context = await browser.newContext({ ...device, locale });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
