@@ -3,6 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { OrderRecord } from '@velmora/protocol';
+import type { AdminOrderDetail } from '@velmora/protocol/admin';
+import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
 import {
   API_URL,
   CONSOLE_URL,
@@ -148,7 +150,15 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(page.getByTestId('phone')).toHaveAttribute('href', `tel:${user.phone}`);
       await expect(page.getByRole('link', { name: user.email })).toHaveAttribute('href', `mailto:${user.email}`);
       await expect(page.getByTestId('map')).toHaveAttribute('href', `https://www.openstreetmap.org/search?query=${encodeURIComponent('Bağdat Caddesi 5, Kadıköy')}`);
-      await expect(page.getByText(DEVICE, { exact: true })).toBeVisible();
+      // the device type and its category in the console's language, as the server names them
+      const detail = await fetch(`${API_URL}${ADMIN_PATHS.order}${order._id}`, {
+        headers: { Authorization: `bearer ${staff.login.token}`, zeroLang: lang.toUpperCase() },
+      });
+      const { category } = ((await detail.json()) as { data: AdminOrderDetail }).data;
+      expect(category?.parentName).toBeTruthy();
+      await expect(page.getByTestId('device-type')).toHaveText(category!.name);
+      await expect(page.getByTestId('category')).toHaveText(category!.parentName!);
+      if (lang === 'tr') expect(category!.name).toBe(DEVICE);
 
       const thumbs = page.getByTestId('thumb');
       await expect(thumbs).toHaveCount(2);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
@@ -9,8 +9,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CategoryEditBody, type AdminCategoryRecord } from '@velmora/protocol/admin';
 import type { Observable } from 'rxjs';
 import { AdminApi } from '../core/api';
-import { Notifier } from '../core/errors';
 import { rulesOf } from '../core/form-rules';
+import { PendingWrite } from '../core/remote';
 import { PictureField } from '../shared/picture-field';
 
 export interface CategoryDialogData {
@@ -31,7 +31,6 @@ const rules = CategoryEditBody.properties;
 })
 export class CategoryDialog {
   private readonly api = inject(AdminApi);
-  private readonly notifier = inject(Notifier);
   private readonly ref = inject<MatDialogRef<CategoryDialog, AdminCategoryRecord>>(MatDialogRef);
   readonly translate = inject(TranslateService);
   readonly data = inject<CategoryDialogData>(MAT_DIALOG_DATA);
@@ -44,11 +43,9 @@ export class CategoryDialog {
     colorPhone: [this.data.category?.colorPhone ?? '#2196F3', rulesOf(rules.colorPhone)],
     hidden: [this.data.category?.hidden ?? false],
   });
-  readonly busy = signal(false);
-  readonly error = signal<string | null>(null);
+  readonly write = new PendingWrite();
 
   save(): void {
-    if (this.busy()) return;
     this.form.markAllAsTouched();
     if (this.form.invalid) return;
     const value = this.form.getRawValue();
@@ -57,14 +54,6 @@ export class CategoryDialog {
     const call: Observable<AdminCategoryRecord> = existing
       ? this.api.updateCategory(existing._id, body)
       : this.api.createCategory({ ...body, parent: this.data.parent });
-    this.busy.set(true);
-    this.error.set(null);
-    call.subscribe({
-      next: (saved) => this.ref.close(saved),
-      error: (error: unknown) => {
-        this.busy.set(false);
-        this.error.set(this.notifier.text(error));
-      },
-    });
+    this.write.run(call, (saved) => this.ref.close(saved));
   }
 }

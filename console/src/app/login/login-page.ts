@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -7,8 +7,8 @@ import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AdminApi } from '../core/api';
-import { Notifier } from '../core/errors';
 import { ConsoleLanguage } from '../core/language';
+import { PendingWrite } from '../core/remote';
 import { StaffSession } from '../core/session';
 
 /** Where to go after the login: only a path inside the console, never another site. */
@@ -27,7 +27,6 @@ export class LoginPage {
   private readonly api = inject(AdminApi);
   private readonly session = inject(StaffSession);
   private readonly router = inject(Router);
-  private readonly notifier = inject(Notifier);
   readonly language = inject(ConsoleLanguage);
 
   /** The screen the guard sent us away from. */
@@ -38,25 +37,15 @@ export class LoginPage {
     email: ['', Validators.required],
     password: ['', Validators.required],
   });
-  readonly busy = signal(false);
-  readonly error = signal<string | null>(null);
+  readonly write = new PendingWrite();
 
   submit(): void {
-    if (this.busy()) return;
     this.form.markAllAsTouched();
     if (this.form.invalid) return;
-    this.busy.set(true);
-    this.error.set(null);
     const { email, password } = this.form.getRawValue();
-    this.api.login({ email: email.trim(), password }).subscribe({
-      next: (login) => {
-        this.session.start(login);
-        void this.router.navigateByUrl(afterLogin(this.next()));
-      },
-      error: (error: unknown) => {
-        this.busy.set(false);
-        this.error.set(this.notifier.text(error));
-      },
+    this.write.run(this.api.login({ email: email.trim(), password }), (login) => {
+      this.session.start(login);
+      void this.router.navigateByUrl(afterLogin(this.next()));
     });
   }
 }

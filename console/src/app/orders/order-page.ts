@@ -18,6 +18,7 @@ import { Notifier } from '../core/errors';
 import { optionalText, rulesOf } from '../core/form-rules';
 import { ConsoleLanguage } from '../core/language';
 import { LiveEvents } from '../core/live-events';
+import { PendingWrite } from '../core/remote';
 import { InstantPipe, StateColorPipe, StateNamePipe } from '../shared/display.pipes';
 import { mapLink, telLink } from './map-link';
 import { PhotoViewer, type PhotoViewerData } from './photo-viewer';
@@ -59,8 +60,7 @@ export class OrderPage implements OnInit {
   readonly order = signal<AdminOrderDetail | null>(null);
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
-  readonly saving = signal(false);
-  readonly saveError = signal<string | null>(null);
+  readonly write = new PendingWrite();
 
   readonly current = computed<AdminStateRecord | undefined>(() => this.order()?.trackingStatus.at(-1));
   /** Newest first, as staff read a history. */
@@ -86,7 +86,7 @@ export class OrderPage implements OnInit {
   ngOnInit(): void {
     // Someone else moving this order along shows here at once.
     this.live.messages.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((message) => {
-      if (message.type === 'order-state' && message.order._id === this.id() && !this.saving()) this.load(this.id(), true);
+      if (message.type === 'order-state' && message.order._id === this.id() && !this.write.busy()) this.load(this.id(), true);
     });
   }
 
@@ -117,26 +117,17 @@ export class OrderPage implements OnInit {
 
   appendState(): void {
     const order = this.order();
-    if (!order || this.saving()) return;
+    if (!order) return;
     this.form.markAllAsTouched();
     if (this.form.invalid) return;
     const { statusTr, note } = this.form.getRawValue();
     const body: SetStatusBody = { statusTr };
     const text = optionalText(note);
     if (text) body.note = text;
-    this.saving.set(true);
-    this.saveError.set(null);
-    this.api.appendState(order._id, body).subscribe({
-      next: (updated) => {
-        this.saving.set(false);
-        this.order.set(updated);
-        this.form.reset({ statusTr: '', note: '' });
-        this.notifier.done('order.state_saved');
-      },
-      error: (error: unknown) => {
-        this.saving.set(false);
-        this.saveError.set(this.notifier.text(error));
-      },
+    this.write.run(this.api.appendState(order._id, body), (updated) => {
+      this.order.set(updated);
+      this.form.reset({ statusTr: '', note: '' });
+      this.notifier.done('order.state_saved');
     });
   }
 

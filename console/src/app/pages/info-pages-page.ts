@@ -14,6 +14,7 @@ import { startWith } from 'rxjs';
 import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
 import { rulesOf } from '../core/form-rules';
+import { PendingWrite } from '../core/remote';
 
 export type PageKey = keyof PagesBody;
 export const PAGE_KEYS: readonly PageKey[] = ['aboutUs', 'policy', 'tearms'];
@@ -46,9 +47,8 @@ export class InfoPagesPage implements OnInit {
   readonly lang = signal<PageLang>('TR');
   readonly page = signal<PageKey>('aboutUs');
   readonly loading = signal(true);
-  readonly saving = signal(false);
   readonly error = signal<string | null>(null);
-  readonly saveError = signal<string | null>(null);
+  readonly write = new PendingWrite();
 
   readonly control = computed(() => this.forms[this.lang()].controls[this.page()]);
   private readonly texts = {
@@ -84,22 +84,13 @@ export class InfoPagesPage implements OnInit {
   save(): void {
     const lang = this.lang();
     const form = this.forms[lang];
-    if (this.saving() || this.loading()) return;
+    if (this.loading()) return;
     form.markAllAsTouched();
     if (form.invalid) return;
-    this.saving.set(true);
-    this.saveError.set(null);
     const body: PagesBody = form.getRawValue();
-    this.api.savePages(lang, body).subscribe({
-      next: () => {
-        this.saving.set(false);
-        form.markAsPristine();
-        this.notifier.done('common.saved');
-      },
-      error: (error: unknown) => {
-        this.saving.set(false);
-        this.saveError.set(this.notifier.text(error));
-      },
+    this.write.run(this.api.savePages(lang, body), () => {
+      form.markAsPristine();
+      this.notifier.done('common.saved');
     });
   }
 

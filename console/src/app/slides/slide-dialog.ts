@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
@@ -8,8 +8,8 @@ import { MatInputModule } from '@angular/material/input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SlideBody, type AdminSlideRecord } from '@velmora/protocol/admin';
 import { AdminApi } from '../core/api';
-import { Notifier } from '../core/errors';
 import { rulesOf } from '../core/form-rules';
+import { PendingWrite } from '../core/remote';
 import { PictureField } from '../shared/picture-field';
 
 const rules = SlideBody.properties;
@@ -35,13 +35,13 @@ const rules = SlideBody.properties;
           }
         </mat-form-field>
         <mat-checkbox formControlName="hidden">{{ 'slides.hidden_label' | translate }}</mat-checkbox>
-        @if (error(); as message) {
+        @if (write.error(); as message) {
           <p class="error-text" role="alert">{{ message }}</p>
         }
       </mat-dialog-content>
       <mat-dialog-actions align="end">
         <button mat-button type="button" mat-dialog-close>{{ 'common.cancel' | translate }}</button>
-        <button mat-flat-button type="submit" [disabled]="busy()">{{ 'common.save' | translate }}</button>
+        <button mat-flat-button type="submit" [disabled]="write.busy()">{{ 'common.save' | translate }}</button>
       </mat-dialog-actions>
     </form>
   `,
@@ -49,7 +49,6 @@ const rules = SlideBody.properties;
 })
 export class SlideDialog {
   private readonly api = inject(AdminApi);
-  private readonly notifier = inject(Notifier);
   private readonly ref = inject<MatDialogRef<SlideDialog, AdminSlideRecord>>(MatDialogRef);
   readonly data = inject<AdminSlideRecord | null>(MAT_DIALOG_DATA);
 
@@ -60,24 +59,14 @@ export class SlideDialog {
     btnUrl: [this.data?.btnUrl ?? '', rulesOf(rules.btnUrl)],
     hidden: [this.data?.hidden ?? false],
   });
-  readonly busy = signal(false);
-  readonly error = signal<string | null>(null);
+  readonly write = new PendingWrite();
 
   save(): void {
-    if (this.busy()) return;
     this.form.markAllAsTouched();
     if (this.form.invalid) return;
     const body: SlideBody = { ...this.form.getRawValue() };
     body.btnUrl = body.btnUrl.trim();
-    this.busy.set(true);
-    this.error.set(null);
     const call = this.data ? this.api.updateSlide(this.data._id, body) : this.api.createSlide(body);
-    call.subscribe({
-      next: (saved) => this.ref.close(saved),
-      error: (error: unknown) => {
-        this.busy.set(false);
-        this.error.set(this.notifier.text(error));
-      },
-    });
+    this.write.run(call, (saved) => this.ref.close(saved));
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -7,7 +7,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { AdminSlideRecord } from '@velmora/protocol/admin';
 import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
-import { ConfirmDialog, type ConfirmData } from '../shared/confirm-dialog';
+import { PendingWrite, remote } from '../core/remote';
+import { confirmDelete } from '../shared/confirm-dialog';
 import { SlideDialog } from './slide-dialog';
 
 /** The home screen's slider: a picture per language, the order they play in, visibility. */
@@ -17,36 +18,15 @@ import { SlideDialog } from './slide-dialog';
   templateUrl: './slides-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SlidesPage implements OnInit {
+export class SlidesPage {
   private readonly api = inject(AdminApi);
   private readonly dialog = inject(MatDialog);
   private readonly notifier = inject(Notifier);
 
   readonly columns = ['place', 'imageTr', 'imageAr', 'link', 'shown', 'actions'];
-  private readonly slides = signal<AdminSlideRecord[]>([]);
-  readonly ordered = computed(() => [...this.slides()].sort((a, b) => a.position - b.position));
-  readonly loading = signal(true);
-  readonly busy = signal(false);
-  readonly error = signal<string | null>(null);
-
-  ngOnInit(): void {
-    this.load();
-  }
-
-  load(): void {
-    this.loading.set(true);
-    this.error.set(null);
-    this.api.slides().subscribe({
-      next: (slides) => {
-        this.slides.set(slides);
-        this.loading.set(false);
-      },
-      error: (error: unknown) => {
-        this.loading.set(false);
-        this.error.set(this.notifier.text(error));
-      },
-    });
-  }
+  readonly list = remote(() => this.api.slides(), [] as AdminSlideRecord[]);
+  readonly ordered = computed(() => [...this.list.value()].sort((a, b) => a.position - b.position));
+  readonly reorder = new PendingWrite();
 
   edit(slide: AdminSlideRecord | null = null): void {
     this.dialog
@@ -55,42 +35,19 @@ export class SlidesPage implements OnInit {
       .subscribe((saved) => {
         if (!saved) return;
         this.notifier.done('common.saved');
-        this.load();
+        this.list.reload();
       });
   }
 
   move(index: number, by: -1 | 1): void {
     const ids = this.ordered().map((s) => s._id);
     const to = index + by;
-    if (to < 0 || to >= ids.length || this.busy()) return;
+    if (to < 0 || to >= ids.length) return;
     [ids[index], ids[to]] = [ids[to], ids[index]];
-    this.busy.set(true);
-    this.api.reorderSlides({ ids }).subscribe({
-      next: () => {
-        this.busy.set(false);
-        this.load();
-      },
-      error: (error: unknown) => {
-        this.busy.set(false);
-        this.notifier.failed(error);
-      },
-    });
+    this.reorder.run(this.api.reorderSlides({ ids }), () => this.list.reload());
   }
 
   remove(slide: AdminSlideRecord, place: number): void {
-    const data: ConfirmData = { titleKey: 'slides.delete_title', subject: `#${place}`, actionKey: 'common.delete' };
-    this.dialog
-      .open<ConfirmDialog, ConfirmData, boolean>(ConfirmDialog, { data })
-      .afterClosed()
-      .subscribe((yes) => {
-        if (!yes) return;
-        this.api.deleteSlide(slide._id).subscribe({
-          next: () => {
-            this.notifier.done('common.deleted');
-            this.load();
-          },
-          error: (error: unknown) => this.notifier.failed(error),
-        });
-      });
+    confirmDelete(this.dialog, this.notifier, { titleKey: 'slides.delete_title', subject: `#${place}`, actionKey: 'common.delete' }, () => this.api.deleteSlide(slide._id), () => this.list.reload());
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
@@ -10,8 +10,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { StaffCreateBody, type StaffPasswordAnswer, type StaffRecord, type StaffRole } from '@velmora/protocol/admin';
 import { STAFF_ROLES } from '@velmora/protocol/admin-values';
 import { AdminApi } from '../core/api';
-import { Notifier } from '../core/errors';
+import type { Observable } from 'rxjs';
 import { optionalText, rulesOf } from '../core/form-rules';
+import { PendingWrite } from '../core/remote';
 
 export type StaffDialogData =
   | { mode: 'create' }
@@ -35,7 +36,6 @@ const passwordRules = rules.password;
 })
 export class StaffDialog {
   private readonly api = inject(AdminApi);
-  private readonly notifier = inject(Notifier);
   private readonly ref = inject<MatDialogRef<StaffDialog, StaffDialogResult>>(MatDialogRef);
   readonly data = inject<StaffDialogData>(MAT_DIALOG_DATA);
 
@@ -50,36 +50,24 @@ export class StaffDialog {
     // Empty: the server makes a password and answers it once.
     password: ['', rulesOf({ maxLength: passwordRules.maxLength, pattern: `^(|.{${passwordRules.minLength},})$` })],
   });
-  readonly busy = signal(false);
-  readonly error = signal<string | null>(null);
+  readonly write = new PendingWrite();
 
   save(): void {
-    if (this.busy()) return;
     const controls = this.form.controls;
     const checked = this.data.mode === 'password' ? [controls.password] : this.data.mode === 'edit' ? [controls.name, controls.email] : [controls.name, controls.email, controls.password];
     checked.forEach((c) => c.markAsTouched());
     if (checked.some((c) => c.invalid)) return;
     const value = this.form.getRawValue();
     const password = optionalText(value.password);
-    this.busy.set(true);
-    this.error.set(null);
     const done = (answer: StaffPasswordAnswer | StaffRecord) =>
       this.ref.close('staff' in answer ? { staff: answer.staff, password: answer.password } : { staff: answer });
-    const failed = (error: unknown) => {
-      this.busy.set(false);
-      this.error.set(this.notifier.text(error));
-    };
     const identity = { name: value.name.trim(), email: value.email.trim(), role: value.role };
-    switch (this.data.mode) {
-      case 'create':
-        this.api.createStaff({ ...identity, ...(password ? { password } : {}) }).subscribe({ next: done, error: failed });
-        break;
-      case 'edit':
-        this.api.updateStaff(this.data.staff._id, { ...identity, active: value.active }).subscribe({ next: done, error: failed });
-        break;
-      case 'password':
-        this.api.resetStaffPassword(this.data.staff._id, password ? { password } : {}).subscribe({ next: done, error: failed });
-        break;
-    }
+    const call: Observable<StaffPasswordAnswer | StaffRecord> =
+      this.data.mode === 'create'
+        ? this.api.createStaff({ ...identity, ...(password ? { password } : {}) })
+        : this.data.mode === 'edit'
+          ? this.api.updateStaff(this.data.staff._id, { ...identity, active: value.active })
+          : this.api.resetStaffPassword(this.data.staff._id, password ? { password } : {});
+    this.write.run(call, done);
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -7,6 +7,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { StaffRecord } from '@velmora/protocol/admin';
 import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
+import { remote } from '../core/remote';
 import { ConsoleLanguage } from '../core/language';
 import { StaffSession } from '../core/session';
 import { InstantPipe } from '../shared/display.pipes';
@@ -19,7 +20,7 @@ import { StaffDialog, type StaffDialogData, type StaffDialogResult } from './sta
   templateUrl: './staff-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StaffPage implements OnInit {
+export class StaffPage {
   private readonly api = inject(AdminApi);
   private readonly dialog = inject(MatDialog);
   private readonly notifier = inject(Notifier);
@@ -27,30 +28,9 @@ export class StaffPage implements OnInit {
   readonly language = inject(ConsoleLanguage);
 
   readonly columns = ['name', 'email', 'role', 'active', 'createdAt', 'actions'];
-  readonly staff = signal<StaffRecord[]>([]);
-  readonly loading = signal(true);
-  readonly error = signal<string | null>(null);
+  readonly list = remote(() => this.api.staff(), [] as StaffRecord[]);
   /** A password the server made, shown once after it answered. */
   readonly madePassword = signal<{ name: string; email: string; password: string } | null>(null);
-
-  ngOnInit(): void {
-    this.load();
-  }
-
-  load(): void {
-    this.loading.set(true);
-    this.error.set(null);
-    this.api.staff().subscribe({
-      next: (staff) => {
-        this.staff.set(staff);
-        this.loading.set(false);
-      },
-      error: (error: unknown) => {
-        this.loading.set(false);
-        this.error.set(this.notifier.text(error));
-      },
-    });
-  }
 
   open(data: StaffDialogData): void {
     this.dialog
@@ -61,7 +41,7 @@ export class StaffPage implements OnInit {
         this.madePassword.set(result.password ? { name: result.staff.name, email: result.staff.email, password: result.password } : null);
         this.notifier.done('common.saved');
         if (result.staff._id === this.session.staff()?._id) this.session.refresh(result.staff);
-        this.load();
+        this.list.reload();
       });
   }
 
