@@ -44,21 +44,27 @@ for (const lang of ['tr', 'ar'] as const) {
       await axe(page);
     });
 
-    test('every admin screen', async ({ page, newStaff, axe }) => {
-      const admin = await newStaff('admin');
-      await seedConsole(page, admin.login, lang);
-      for (const [screen, ready] of SCREENS) {
+    for (const [screen, ready] of SCREENS) {
+      test(`the ${screen} screen`, async ({ page, newStaff, axe }) => {
+        const admin = await newStaff('admin');
+        await seedConsole(page, admin.login, lang);
         await page.goto(CONSOLE_URL + screen);
         await ready(page, lang);
         await axe(page);
-      }
-      // a dialog, at the tablet width, where the navigation folds away
+      });
+    }
+
+    test('the folded navigation and a dialog at the tablet width', async ({ page, newStaff, axe }) => {
+      const admin = await newStaff('admin');
+      await seedConsole(page, admin.login, lang);
       await page.setViewportSize(TABLET);
       await page.goto(CONSOLE_URL + 'staff');
+      await expect(page.locator('tr[data-staff]').first()).toBeVisible();
       await page.getByRole('button', { name: ct(lang, 'nav.menu') }).click();
       await expect(page.getByRole('navigation').getByRole('link', { name: ct(lang, 'nav.staff') })).toBeVisible();
       await axe(page);
       await page.keyboard.press('Escape');
+      await expect(page.getByRole('navigation').getByRole('link', { name: ct(lang, 'nav.staff') })).toBeHidden();
       await page.getByRole('button', { name: ct(lang, 'staff.new') }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await axe(page);

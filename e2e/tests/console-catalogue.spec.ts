@@ -40,7 +40,7 @@ test('a device type renamed in Arabic shows in the Arabic app after a refresh; i
   await arabicName.fill(`ثلاجة ${mark}`);
   // a new picture, uploaded and checked by the server
   const chooser = page.waitForEvent('filechooser');
-  await dialog.getByText(ct('ar', 'pictures.choose')).click();
+  await dialog.getByLabel(ct('ar', 'pictures.choose')).click();
   await (await chooser).setFiles({ name: 'new.png', mimeType: 'image/png', buffer: png(120, 90, [20, 120, 200]) });
   await expect(dialog.getByRole('img', { name: ct('ar', 'catalogue.picture') })).toHaveAttribute('src', /\/files\/uploads\//);
   await dialog.getByRole('button', { name: ct('ar', 'common.save') }).click();
