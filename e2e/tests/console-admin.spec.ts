@@ -40,6 +40,32 @@ test.describe('a technician', () => {
   });
 });
 
+test.describe('any staff member', () => {
+  test('changes their own password: the wrong old one is refused, then the console goes on under a new login', async ({ page, api, newStaff }) => {
+    const tech = await newStaff('technician');
+    await seedConsole(page, tech.login, 'tr');
+    await page.goto(CONSOLE_URL + 'orders');
+    await page.getByRole('button', { name: ct('tr', 'password.open') }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('textbox', { name: ct('tr', 'password.old'), exact: true }).fill('not-my-password');
+    await dialog.getByRole('textbox', { name: ct('tr', 'password.new'), exact: true }).fill('short');
+    await dialog.getByRole('button', { name: ct('tr', 'common.save') }).click();
+    await expect(dialog.getByText(ct('tr', 'forms.too_short', { min: 8 }))).toBeVisible();
+    await dialog.getByRole('textbox', { name: ct('tr', 'password.new'), exact: true }).fill('a-new-password');
+    await dialog.getByRole('button', { name: ct('tr', 'common.save') }).click();
+    await expect(dialog.getByRole('alert')).not.toBeEmpty();
+    await dialog.getByRole('textbox', { name: ct('tr', 'password.old'), exact: true }).fill(tech.password);
+    await dialog.getByRole('button', { name: ct('tr', 'common.save') }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText(ct('tr', 'password.changed'))).toBeVisible();
+
+    expect((await api.send('GET', ADMIN_PATHS.me, undefined, tech.login.token)).status).toBe(401);
+    await page.reload();
+    await expect(page.getByTestId('who')).toContainText(tech.name);
+    await api.staffLogin({ email: tech.email, password: 'a-new-password' });
+  });
+});
+
 test.describe('an admin', () => {
   test('creates a technician with a server-made password, resets it, and deactivates the account, which ends its logins', async ({ page, api, newStaff }) => {
     const admin = await newStaff('admin');

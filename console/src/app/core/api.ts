@@ -24,6 +24,7 @@ import type {
   StaffEditBody,
   StaffLoginBody,
   StaffLoginRecord,
+  StaffOwnPasswordBody,
   StaffPasswordAnswer,
   StaffPasswordBody,
   StaffRecord,
@@ -70,6 +71,10 @@ export class AdminApi {
   }
   me(): Observable<StaffRecord> {
     return this.get(ADMIN_PATHS.me);
+  }
+  /** Answers a new login; the others of this account end. */
+  changeOwnPassword(body: StaffOwnPasswordBody): Observable<StaffLoginRecord> {
+    return this.post(ADMIN_PATHS.mePassword, body);
   }
 
   searchOrders(query: OrderSearchQuery): Observable<OrderSearchAnswer> {

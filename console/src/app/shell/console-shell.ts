@@ -1,5 +1,5 @@
 import { BreakpointObserver } from '@angular/cdk/layout';
-import { ChangeDetectionStrategy, Component, computed, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatListModule } from '@angular/material/list';
@@ -38,6 +38,7 @@ export const NAV: readonly NavEntry[] = [
 export class ConsoleShell implements OnInit {
   private readonly api = inject(AdminApi);
   private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
   readonly session = inject(StaffSession);
   readonly language = inject(ConsoleLanguage);
 
@@ -50,6 +51,22 @@ export class ConsoleShell implements OnInit {
   ngOnInit(): void {
     // A role changed by an admin since this login shows on the next visit.
     this.api.me().subscribe({ next: (staff) => this.session.refresh(staff), error: () => undefined });
+  }
+
+  /** Loaded on first use with the dialog and overlay code, which the shell's first download goes without. */
+  async changePassword(): Promise<void> {
+    const [{ OwnPasswordDialog }, { MatDialog }, { Notifier }] = await Promise.all([
+      import('./own-password-dialog'),
+      import('@angular/material/dialog'),
+      import('../core/errors'),
+    ]);
+    this.injector
+      .get(MatDialog)
+      .open(OwnPasswordDialog, { width: '420px' })
+      .afterClosed()
+      .subscribe((changed) => {
+        if (changed) this.injector.get(Notifier).done('password.changed');
+      });
   }
 
   switchLanguage(): void {
