@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { DESKTOP, coldStarts, kB, launchBrowser, report } from './lib.mjs';
 
 const { CONSOLE_BUILD_DIR, buildConsole } = await import('../e2e/support/console-build.ts');
-const { startServer } = await import('../e2e/support/server-process.ts');
+const { buildServer, startServer } = await import('../e2e/support/server-process.ts');
 const { loadSettings } = await import('../server/src/settings.ts');
 const { openDatabase, createStore } = await import('../server/src/db/index.ts');
 const { hashPassword } = await import('../server/src/security.ts');
@@ -23,6 +23,7 @@ const RUNS = 5;
 const PORT = Number(process.env.BENCH_PORT ?? 3190) + 7;
 
 if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(path.join(CONSOLE_BUILD_DIR, 'index.html'))) await buildConsole();
+buildServer();
 
 /** Customers and their orders written straight through the store, as the server itself writes them. */
 async function seedBoard(dataDir) {
