@@ -26,6 +26,7 @@ export default tseslint.config(
       parserOptions: {
         project: [
           'app/tsconfig.spec.json',
+          'console/tsconfig.spec.json',
           'server/tsconfig.json',
           'e2e/tsconfig.json',
           'protocol/tsconfig.json',
@@ -87,6 +88,16 @@ export default tseslint.config(
       '@angular-eslint/template/click-events-have-key-events': 'off',
       '@angular-eslint/template/interactive-supports-focus': 'off',
     },
+  },
+  {
+    // the console is standalone throughout, so it keeps the rule the app turns off
+    files: ['console/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+  },
+  {
+    files: ['console/src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
     files: ['**/*.mjs', '**/*.js'],

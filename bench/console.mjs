@@ -27,7 +27,11 @@ buildServer();
 
 /** Customers and their orders written straight through the store, as the server itself writes them. */
 async function seedBoard(dataDir) {
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', FIRST_ADMIN_PASSWORD: randomBytes(12).toString('hex') });
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    FIRST_ADMIN_PASSWORD: randomBytes(12).toString('hex'),
+  });
   const db = await openDatabase(settings);
   const store = createStore(db, settings.publicUrl);
   const passwordHash = await hashPassword('bench-customer');
@@ -35,8 +39,12 @@ async function seedBoard(dataDir) {
   db.transaction(() => {
     for (let i = 0; i < CUSTOMERS; i++) {
       const user = store.users.create({
-        name: `Müşteri ${i}`, email: `bench${i}@example.com`, phone: `0555${String(i).padStart(7, '0')}`,
-        isCompany: false, passwordHash, lang: i % 2 ? 'AR' : 'TR',
+        name: `Müşteri ${i}`,
+        email: `bench${i}@example.com`,
+        phone: `0555${String(i).padStart(7, '0')}`,
+        isCompany: false,
+        passwordHash,
+        lang: i % 2 ? 'AR' : 'TR',
       });
       if (user) customers.push({ id: user.id, name: user.name, phone: user.phone });
     }
@@ -44,10 +52,19 @@ async function seedBoard(dataDir) {
   for (let done = 0; done < ORDERS; done += 1000) {
     const batch = Array.from({ length: Math.min(1000, ORDERS - done) }, (_, k) => {
       const c = customers[(done + k) % customers.length];
-      return store.orders.create(c.id, {
-        fullName: c.name, damageType: 'Buzdolabı', phone: c.phone, address: `Moda Caddesi ${done + k}, Kadıköy`,
-        location: 'Kadıköy', details: `Soğutmuyor (${done + k})`, images: [],
-      }, 'TR');
+      return store.orders.create(
+        c.id,
+        {
+          fullName: c.name,
+          damageType: 'Buzdolabı',
+          phone: c.phone,
+          address: `Moda Caddesi ${done + k}, Kadıköy`,
+          location: 'Kadıköy',
+          details: `Soğutmuyor (${done + k})`,
+          images: [],
+        },
+        'TR',
+      );
     });
     await Promise.all(batch);
   }
@@ -62,15 +79,28 @@ try {
   const started = Date.now();
   await seedBoard(dataDir);
   console.log(`seeded ${ORDERS} orders of ${CUSTOMERS} customers in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  server = await startServer({ port: PORT, dataDir, adminToken, output: 'ignore', env: { CONSOLE_DIR: CONSOLE_BUILD_DIR, LOG_LEVEL: 'warn' } });
+  server = await startServer({
+    port: PORT,
+    dataDir,
+    adminToken,
+    output: 'ignore',
+    env: { CONSOLE_DIR: CONSOLE_BUILD_DIR, LOG_LEVEL: 'warn' },
+  });
   const call = async (method, route, body, token) => {
     const res = await fetch(server.url + route, {
-      method, headers: { 'content-type': 'application/json', ...(token ? { authorization: `bearer ${token}` } : {}) }, body: JSON.stringify(body),
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${await res.text()}`);
     return (await res.json()).data;
   };
-  const account = { name: 'Bench Teknisyen', email: 'bench-tech@example.com', password: 'bench-tech-password', role: 'technician' };
+  const account = {
+    name: 'Bench Teknisyen',
+    email: 'bench-tech@example.com',
+    password: 'bench-tech-password',
+    role: 'technician',
+  };
   await call('POST', ADMIN_PATHS.staff, account, adminToken);
   const login = await call('POST', ADMIN_PATHS.login, { email: account.email, password: account.password });
 

@@ -15,7 +15,12 @@ import { buildServer, startServer } from './support/server-process.js';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const reuse = process.env['E2E_SKIP_BUILD'] === '1';
   let root = reuse ? await appRoot(BUILD_DIR).catch(() => undefined) : undefined;
-  const consoleBuilt = reuse && (await appRoot(CONSOLE_BUILD_DIR).then(() => true, () => false));
+  const consoleBuilt =
+    reuse &&
+    (await appRoot(CONSOLE_BUILD_DIR).then(
+      () => true,
+      () => false,
+    ));
   const builds: Promise<void>[] = [];
   if (root) {
     console.log(`[e2e] using the existing build in ${root}`);

@@ -40,4 +40,3 @@ export async function pushReady(page: Page, socket: ReturnType<typeof pushSocket
   expect(socket.urls.every((url) => url === SOCKET_URL)).toBe(true);
   return token!;
 }
-

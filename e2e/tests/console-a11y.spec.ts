@@ -27,9 +27,17 @@ for (const lang of ['tr', 'ar'] as const) {
 
     test('the board, an order and its photo viewer', async ({ page, api, newUser, newStaff, axe }) => {
       const user = await newUser();
-      const { images } = await api.uploadImages(user.login.data.token!, [{ name: 'a.png', type: 'image/png', bytes: new Uint8Array(png(40, 30, [90, 160, 90])) }]);
+      const { images } = await api.uploadImages(user.login.data.token!, [
+        { name: 'a.png', type: 'image/png', bytes: new Uint8Array(png(40, 30, [90, 160, 90])) },
+      ]);
       await api.sendOrder(user.login.data.token!, {
-        fullName: user.name, damageType: 'Buzdolabı', phone: user.phone, address: 'Moda', location: 'Moda', details: 'Ses', images,
+        fullName: user.name,
+        damageType: 'Buzdolabı',
+        phone: user.phone,
+        address: 'Moda',
+        location: 'Moda',
+        details: 'Ses',
+        images,
       });
       const staff = await newStaff('technician');
       await seedConsole(page, staff.login, lang);

@@ -3,7 +3,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
-import type { PagesBody } from '@velmora/protocol/admin';
 import { APP_URL, CONSOLE_URL, DESKTOP_USE, ct, expect, seedConsole, test } from '../fixtures.js';
 
 test.use(DESKTOP_USE);
@@ -11,7 +10,11 @@ test.use(DESKTOP_USE);
 const navLinks = (page: Page) => page.getByRole('navigation').getByRole('link');
 
 test.describe('a technician', () => {
-  test('sees only the board, is sent back from the admin screens, and gets 403 from their routes', async ({ page, api, newStaff }) => {
+  test('sees only the board, is sent back from the admin screens, and gets 403 from their routes', async ({
+    page,
+    api,
+    newStaff,
+  }) => {
     const tech = await newStaff('technician');
     await seedConsole(page, tech.login, 'tr');
     await page.goto(CONSOLE_URL + 'orders');
@@ -23,7 +26,11 @@ test.describe('a technician', () => {
 
     const routes: [string, string, unknown?][] = [
       ['GET', ADMIN_PATHS.categories],
-      ['POST', ADMIN_PATHS.categories, { nameTr: 'x', nameAr: 'x', image: 'x', colorPhone: '#000000', hidden: false, parent: null }],
+      [
+        'POST',
+        ADMIN_PATHS.categories,
+        { nameTr: 'x', nameAr: 'x', image: 'x', colorPhone: '#000000', hidden: false, parent: null },
+      ],
       ['PUT', ADMIN_PATHS.categoriesOrder, { parent: null, ids: [] }],
       ['GET', ADMIN_PATHS.slides],
       ['PUT', ADMIN_PATHS.slidesOrder, { ids: [] }],
@@ -33,7 +40,9 @@ test.describe('a technician', () => {
       ['POST', ADMIN_PATHS.staff, { name: 'x', email: 'x@example.com', role: 'admin' }],
       ['GET', ADMIN_PATHS.audit],
     ];
-    const statuses = await Promise.all(routes.map(async ([method, path, body]) => [method, path, (await api.send(method, path, body, tech.login.token)).status]));
+    const statuses = await Promise.all(
+      routes.map(async ([method, path, body]) => [method, path, (await api.send(method, path, body, tech.login.token)).status]),
+    );
     expect(statuses).toEqual(routes.map(([method, path]) => [method, path, 403]));
     // while the board is theirs
     expect((await api.send('GET', ADMIN_PATHS.orders, undefined, tech.login.token)).status).toBe(200);
@@ -41,7 +50,11 @@ test.describe('a technician', () => {
 });
 
 test.describe('any staff member', () => {
-  test('changes their own password: the wrong old one is refused, then the console goes on under a new login', async ({ page, api, newStaff }) => {
+  test('changes their own password: the wrong old one is refused, then the console goes on under a new login', async ({
+    page,
+    api,
+    newStaff,
+  }) => {
     const tech = await newStaff('technician');
     await seedConsole(page, tech.login, 'tr');
     await page.goto(CONSOLE_URL + 'orders');
@@ -67,11 +80,17 @@ test.describe('any staff member', () => {
 });
 
 test.describe('an admin', () => {
-  test('creates a technician with a server-made password, resets it, and deactivates the account, which ends its logins', async ({ page, api, newStaff }) => {
+  test('creates a technician with a server-made password, resets it, and deactivates the account, which ends its logins', async ({
+    page,
+    api,
+    newStaff,
+  }) => {
     const admin = await newStaff('admin');
     await seedConsole(page, admin.login, 'ar');
     await page.goto(CONSOLE_URL + 'staff');
-    await expect(navLinks(page)).toHaveText(['orders', 'catalogue', 'slides', 'pages', 'staff', 'audit'].map((k) => ct('ar', `nav.${k}`)));
+    await expect(navLinks(page)).toHaveText(
+      ['orders', 'catalogue', 'slides', 'pages', 'staff', 'audit'].map((k) => ct('ar', `nav.${k}`)),
+    );
 
     const email = `tech-${randomUUID().slice(0, 8)}@example.com`;
     await page.getByRole('button', { name: ct('ar', 'staff.new') }).click();
@@ -98,7 +117,10 @@ test.describe('an admin', () => {
     await expect(row).toContainText(ct('ar', 'roles.technician'));
 
     await row.getByRole('button', { name: `${ct('ar', 'staff.reset')}: Usta Ali` }).click();
-    await page.getByRole('dialog').getByRole('button', { name: ct('ar', 'common.save') }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: ct('ar', 'common.save') })
+      .click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(made).not.toContainText(password);
     await expect(made).toContainText(email);
@@ -109,13 +131,24 @@ test.describe('an admin', () => {
     const again = await api.staffLogin({ email, password: second });
 
     await row.getByRole('button', { name: `${ct('ar', 'common.edit')}: Usta Ali` }).click();
-    await page.getByRole('dialog').getByRole('checkbox', { name: ct('ar', 'staff.active_label') }).uncheck();
-    await page.getByRole('dialog').getByRole('button', { name: ct('ar', 'common.save') }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('checkbox', { name: ct('ar', 'staff.active_label') })
+      .uncheck();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: ct('ar', 'common.save') })
+      .click();
     await expect(row).toContainText(ct('ar', 'staff.is_inactive'));
     expect((await api.send('GET', ADMIN_PATHS.me, undefined, again.data.token)).status).toBe(401);
   });
 
-  test('an information page saved with a script and an event handler shows sanitised in the preview and in the app', async ({ page, browser, api, newStaff, axe }) => {
+  test('an information page saved with a script and an event handler shows sanitised in the preview and in the app', async ({
+    page,
+    browser,
+    api,
+    newStaff,
+  }) => {
     const admin = await newStaff('admin');
     const original = (await api.adminPages()).data;
     const mark = randomUUID().slice(0, 8);
@@ -133,14 +166,24 @@ test.describe('an admin', () => {
       await expect(preview.locator('script')).toHaveCount(0);
       await expect(preview.locator(`.p-${mark}`)).not.toHaveAttribute('onclick');
       await preview.locator(`.p-${mark}`).click();
-      expect(await page.evaluate(() => (window as { __ran?: boolean; __clicked?: boolean }).__ran || (window as { __clicked?: boolean }).__clicked)).toBeFalsy();
+      expect(
+        await page.evaluate(
+          () => (window as { __ran?: boolean; __clicked?: boolean }).__ran || (window as { __clicked?: boolean }).__clicked,
+        ),
+      ).toBeFalsy();
 
       await page.getByRole('button', { name: ct('tr', 'pages.save', { lang: ct('tr', 'pages.lang_TR') }) }).click();
       await expect(page.getByText(ct('tr', 'common.saved'))).toBeVisible();
       // stored as written
       expect((await api.adminPages()).data.TR.policy).toBe(html);
 
-      const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'tr-TR', baseURL: APP_URL });
+      const phone = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'tr-TR',
+        baseURL: APP_URL,
+      });
       const app = await phone.newPage();
       await app.addInitScript(() => localStorage.setItem('selectedLanguage', 'tr'));
       await app.goto('/info/privacy');
@@ -152,7 +195,7 @@ test.describe('an admin', () => {
       expect(await text.innerHTML()).toBe(await preview.innerHTML());
       await phone.close();
     } finally {
-      await api.adminSavePages('TR', original.TR as PagesBody);
+      await api.adminSavePages('TR', original.TR);
     }
   });
 

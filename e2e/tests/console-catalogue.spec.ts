@@ -8,7 +8,11 @@ test.use(DESKTOP_USE);
 const appDeviceTypes = (app: Page) => app.locator('app-sub-categories .sub-category');
 
 test('a device type renamed in Arabic shows in the Arabic app after a refresh; in use it cannot be deleted, only hidden', async ({
-  page, browser, api, newUser, newStaff,
+  page,
+  browser,
+  api,
+  newUser,
+  newStaff,
 }) => {
   const mark = randomUUID().slice(0, 6);
   const categories = (await api.adminCategories()).data;
@@ -16,11 +20,22 @@ test('a device type renamed in Arabic shows in the Arabic app after a refresh; i
   const parent = categories.filter((c) => c.parent === null && !c.hidden).sort((a, b) => b.position - a.position)[0];
   const created = (
     await api.adminCreateCategory({
-      parent: parent._id, nameTr: `Cihaz ${mark}`, nameAr: `جهاز ${mark}`, image: parent.image, colorPhone: '#336699', hidden: false,
+      parent: parent._id,
+      nameTr: `Cihaz ${mark}`,
+      nameAr: `جهاز ${mark}`,
+      image: parent.image,
+      colorPhone: '#336699',
+      hidden: false,
     })
   ).data;
 
-  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar-SA', baseURL: APP_URL });
+  const phone = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar-SA',
+    baseURL: APP_URL,
+  });
   const app = await phone.newPage();
   await app.addInitScript(() => localStorage.setItem('selectedLanguage', 'ar'));
   await app.goto(`/sub-categories/${parent._id}/${encodeURIComponent(parent.nameAr)}`);
@@ -55,12 +70,21 @@ test('a device type renamed in Arabic shows in the Arabic app after a refresh; i
   // An order names it: deleting is refused with the server's message, and the row stays.
   const customer = await newUser();
   await api.sendOrder(customer.login.data.token!, {
-    fullName: customer.name, damageType: `Cihaz ${mark}`, phone: customer.phone, address: 'Moda', location: 'Moda', details: 'Çalışmıyor', images: [],
+    fullName: customer.name,
+    damageType: `Cihaz ${mark}`,
+    phone: customer.phone,
+    address: 'Moda',
+    location: 'Moda',
+    details: 'Çalışmıyor',
+    images: [],
   });
   await page.reload();
   await expect(row).toContainText(ct('ar', 'catalogue.used_by', { count: 1 }));
   await row.getByRole('button', { name: `${ct('ar', 'common.delete')}: Cihaz ${mark}` }).click();
-  await page.getByRole('dialog').getByRole('button', { name: ct('ar', 'common.delete') }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: ct('ar', 'common.delete') })
+    .click();
   const refusal = page.locator('mat-snack-bar-container');
   await expect(refusal).toBeVisible();
   await expect(refusal).not.toContainText(ct('ar', 'common.deleted'));
@@ -69,8 +93,14 @@ test('a device type renamed in Arabic shows in the Arabic app after a refresh; i
 
   // Hidden, it leaves the app on its next load.
   await row.getByRole('button', { name: `${ct('ar', 'common.edit')}: Cihaz ${mark}` }).click();
-  await page.getByRole('dialog').getByRole('checkbox', { name: ct('ar', 'catalogue.hidden_label') }).check();
-  await page.getByRole('dialog').getByRole('button', { name: ct('ar', 'common.save') }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('checkbox', { name: ct('ar', 'catalogue.hidden_label') })
+    .check();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: ct('ar', 'common.save') })
+    .click();
   await expect(row).toContainText(ct('ar', 'catalogue.hidden'));
   await app.reload();
   await expect(appDeviceTypes(app).first()).toBeVisible();
@@ -80,9 +110,20 @@ test('a device type renamed in Arabic shows in the Arabic app after a refresh; i
 
 test('a device type not in use is deleted; moving one swaps it with its neighbour', async ({ page, api, newStaff }) => {
   const mark = randomUUID().slice(0, 6);
-  const parent = (await api.adminCategories()).data.filter((c) => c.parent === null && !c.hidden).sort((a, b) => b.position - a.position)[0];
+  const parent = (await api.adminCategories()).data
+    .filter((c) => c.parent === null && !c.hidden)
+    .sort((a, b) => b.position - a.position)[0];
   const make = async (n: number) =>
-    (await api.adminCreateCategory({ parent: parent._id, nameTr: `Sıra ${n} ${mark}`, nameAr: `ترتيب ${n} ${mark}`, image: parent.image, colorPhone: '#112233', hidden: true })).data;
+    (
+      await api.adminCreateCategory({
+        parent: parent._id,
+        nameTr: `Sıra ${n} ${mark}`,
+        nameAr: `ترتيب ${n} ${mark}`,
+        image: parent.image,
+        colorPhone: '#112233',
+        hidden: true,
+      })
+    ).data;
   const first = await make(1);
   const second = await make(2);
   const admin = await newStaff('admin');
@@ -95,7 +136,10 @@ test('a device type not in use is deleted; moving one swaps it with its neighbou
   await expect(rows.nth(0)).toHaveAttribute('data-category', second._id);
 
   await page.getByRole('button', { name: `${ct('tr', 'common.delete')}: Sıra 1 ${mark}` }).click();
-  await page.getByRole('dialog').getByRole('button', { name: ct('tr', 'common.delete') }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: ct('tr', 'common.delete') })
+    .click();
   await expect(page.getByText(ct('tr', 'common.deleted'))).toBeVisible();
   await expect(rows).toHaveCount(1);
   await api.adminDeleteCategory(second._id);

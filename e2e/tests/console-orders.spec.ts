@@ -25,9 +25,21 @@ import {
 
 const DEVICE = 'Buzdolabı';
 
-async function placeOrder(api: ApiClient, user: TestUser, details: string, images: string[] = [], address = 'Moda Caddesi 1, Kadıköy'): Promise<OrderRecord> {
+async function placeOrder(
+  api: ApiClient,
+  user: TestUser,
+  details: string,
+  images: string[] = [],
+  address = 'Moda Caddesi 1, Kadıköy',
+): Promise<OrderRecord> {
   await api.sendOrder(user.login.data.token!, {
-    fullName: user.name, damageType: DEVICE, phone: user.phone, address, location: address, details, images,
+    fullName: user.name,
+    damageType: DEVICE,
+    phone: user.phone,
+    address,
+    location: address,
+    details,
+    images,
   });
   const { data } = await api.myOrders(user.login.data.token!, user.login.data._id);
   return data[data.length - 1];
@@ -76,7 +88,12 @@ for (const lang of ['tr', 'ar'] as const) {
       expect(await page.evaluate(() => localStorage.getItem('staffLogin'))).toBeNull();
     });
 
-    test('the board filters by state and dates, searches, and shows new orders without a reload', async ({ page, api, newUser, newStaff }) => {
+    test('the board filters by state and dates, searches, and shows new orders without a reload', async ({
+      page,
+      api,
+      newUser,
+      newStaff,
+    }) => {
       const mark = `Z${randomUUID().slice(0, 6)}`;
       const first = await newUser({ name: `Irmak ${mark}` });
       const second = await newUser();
@@ -132,7 +149,12 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(boardRows(page).first().locator('.state-chip')).toHaveText(lang === 'ar' ? 'قيد المعالجة' : 'İşleniyor');
     });
 
-    test('an order shows the customer, the device, the map link, the photos full size and the history', async ({ page, api, newUser, newStaff }) => {
+    test('an order shows the customer, the device, the map link, the photos full size and the history', async ({
+      page,
+      api,
+      newUser,
+      newStaff,
+    }) => {
       const user = await newUser();
       const uploaded = await api.uploadImages(user.login.data.token!, [
         { name: 'a.png', type: 'image/png', bytes: new Uint8Array(png(64, 48, [200, 30, 30])) },
@@ -149,7 +171,10 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(page.getByTestId('customer-name')).toHaveText(user.name);
       await expect(page.getByTestId('phone')).toHaveAttribute('href', `tel:${user.phone}`);
       await expect(page.getByRole('link', { name: user.email })).toHaveAttribute('href', `mailto:${user.email}`);
-      await expect(page.getByTestId('map')).toHaveAttribute('href', `https://www.openstreetmap.org/search?query=${encodeURIComponent('Bağdat Caddesi 5, Kadıköy')}`);
+      await expect(page.getByTestId('map')).toHaveAttribute(
+        'href',
+        `https://www.openstreetmap.org/search?query=${encodeURIComponent('Bağdat Caddesi 5, Kadıköy')}`,
+      );
       // the device type and its category in the console's language, as the server names them
       const detail = await fetch(`${API_URL}${ADMIN_PATHS.order}${order._id}`, {
         headers: { Authorization: `bearer ${staff.login.token}`, zeroLang: lang.toUpperCase() },
@@ -182,21 +207,35 @@ for (const lang of ['tr', 'ar'] as const) {
   });
 }
 
-test('a state set in the console raises the alert in the customer\'s open app', async ({ browser, api, newUser, newStaff }) => {
+test("a state set in the console raises the alert in the customer's open app", async ({ browser, api, newUser, newStaff }) => {
   const user = await newUser();
   const order = await placeOrder(api, user, 'Çalışmıyor');
   const staff = await newStaff('technician');
 
   // The customer's phone, in Arabic, on the order list.
-  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'ar-SA' });
+  const phone = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar-SA',
+  });
   const app = await phone.newPage();
   const socket = pushSocket(app);
-  await app.addInitScript((stored: string) => {
-    if (sessionStorage.getItem('e2e:seeded')) return;
-    localStorage.setItem('user', stored);
-    localStorage.setItem('selectedLanguage', 'ar');
-    sessionStorage.setItem('e2e:seeded', '1');
-  }, JSON.stringify({ id: user.stored.id, token: user.stored.token, name: user.stored.name, email: user.stored.email, isVerified: user.stored.isVerified }));
+  await app.addInitScript(
+    (stored: string) => {
+      if (sessionStorage.getItem('e2e:seeded')) return;
+      localStorage.setItem('user', stored);
+      localStorage.setItem('selectedLanguage', 'ar');
+      sessionStorage.setItem('e2e:seeded', '1');
+    },
+    JSON.stringify({
+      id: user.stored.id,
+      token: user.stored.token,
+      name: user.stored.name,
+      email: user.stored.email,
+      isVerified: user.stored.isVerified,
+    }),
+  );
   await app.goto('/my-orders');
   await pushReady(app, socket);
 

@@ -40,10 +40,18 @@ test('an admin adds a slide with a picture per language, moves it up and deletes
   await expect(last).toContainText(ct('tr', 'catalogue.hidden'));
 
   await page.getByRole('button', { name: `${ct('tr', 'common.up')} ${before + 1}` }).click();
-  await expect(rows.nth(before - 1).getByRole('img').nth(0)).toHaveAttribute('src', trSrc!);
+  await expect(
+    rows
+      .nth(before - 1)
+      .getByRole('img')
+      .nth(0),
+  ).toHaveAttribute('src', trSrc!);
 
   await page.getByRole('button', { name: `${ct('tr', 'common.delete')} ${before}` }).click();
-  await page.getByRole('dialog').getByRole('button', { name: ct('tr', 'common.delete') }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: ct('tr', 'common.delete') })
+    .click();
   await expect(rows).toHaveCount(before);
   await expect(page.locator(`vc-slides img[src="${trSrc}"]`)).toHaveCount(0);
 });

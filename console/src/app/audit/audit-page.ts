@@ -25,7 +25,15 @@ export function actionKey(action: AuditAction): string {
 /** Every staff write, newest first: who, when, what, the record before and after. */
 @Component({
   selector: 'vc-audit',
-  imports: [MatTableModule, MatButtonModule, MatFormFieldModule, MatSelectModule, MatProgressBarModule, TranslatePipe, InstantPipe],
+  imports: [
+    MatTableModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatSelectModule,
+    MatProgressBarModule,
+    TranslatePipe,
+    InstantPipe,
+  ],
   templateUrl: './audit-page.html',
   styleUrl: './audit-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

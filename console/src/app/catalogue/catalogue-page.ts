@@ -3,7 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import type { AdminCategoryRecord } from '@velmora/protocol/admin';
 import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
@@ -24,7 +24,6 @@ export class CataloguePage {
   private readonly api = inject(AdminApi);
   private readonly dialog = inject(MatDialog);
   private readonly notifier = inject(Notifier);
-  private readonly translate = inject(TranslateService);
 
   readonly columns = ['picture', 'nameTr', 'nameAr', 'colour', 'state', 'actions'];
   readonly list = remote(() => this.api.categories(), [] as AdminCategoryRecord[]);
@@ -52,10 +51,12 @@ export class CataloguePage {
 
   remove(row: CatalogueRow): void {
     const subject = `${row.category.nameTr} / ${row.category.nameAr}`;
-    confirmDelete(this.dialog, this.notifier, { titleKey: 'catalogue.delete_title', subject, actionKey: 'common.delete' }, () => this.api.deleteCategory(row.category._id), () => this.list.reload());
-  }
-
-  usedBy(row: CatalogueRow): string {
-    return this.translate.instant('catalogue.used_by', { count: row.category.orderCount });
+    confirmDelete(
+      this.dialog,
+      this.notifier,
+      { titleKey: 'catalogue.delete_title', subject, actionKey: 'common.delete' },
+      () => this.api.deleteCategory(row.category._id),
+      () => this.list.reload(),
+    );
   }
 }

@@ -25,7 +25,16 @@ const rules = CategoryEditBody.properties;
 /** Creates or edits one category; closes with the saved record. */
 @Component({
   selector: 'vc-category-dialog',
-  imports: [ReactiveFormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatCheckboxModule, TranslatePipe, PictureField],
+  imports: [
+    ReactiveFormsModule,
+    MatDialogModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatCheckboxModule,
+    TranslatePipe,
+    PictureField,
+  ],
   templateUrl: './category-dialog.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

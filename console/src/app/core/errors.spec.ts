@@ -3,7 +3,11 @@ import { errorMessage } from './errors';
 
 describe('errorMessage', () => {
   it.each([
-    ['the server\'s own texts', new HttpErrorResponse({ status: 409, error: { errors: ['Kategori kullanımda', 'silinemez'] } }), { text: 'Kategori kullanımda silinemez' }],
+    [
+      "the server's own texts",
+      new HttpErrorResponse({ status: 409, error: { errors: ['Kategori kullanımda', 'silinemez'] } }),
+      { text: 'Kategori kullanımda silinemez' },
+    ],
     ['no network', new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }), { key: 'errors.network' }],
     ['a refusal without a body', new HttpErrorResponse({ status: 403 }), { key: 'errors.forbidden' }],
     ['not found', new HttpErrorResponse({ status: 404, error: 'Not Found' }), { key: 'errors.not_found' }],

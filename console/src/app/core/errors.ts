@@ -28,15 +28,19 @@ export class Notifier {
   private readonly translate = inject(TranslateService);
 
   done(key: string): void {
-    this.snackBar.open(this.translate.instant(key), undefined, { duration: 3000 });
+    this.snackBar.open(this.translated(key), undefined, { duration: 3000 });
   }
 
   failed(error: unknown): void {
-    this.snackBar.open(this.text(error), this.translate.instant('common.close'), { duration: 8000, politeness: 'assertive' });
+    this.snackBar.open(this.text(error), this.translated('common.close'), { duration: 8000, politeness: 'assertive' });
   }
 
   text(error: unknown): string {
     const message = errorMessage(error);
-    return 'text' in message ? message.text : this.translate.instant(message.key);
+    return 'text' in message ? message.text : this.translated(message.key);
+  }
+
+  private translated(key: string): string {
+    return String(this.translate.instant(key));
   }
 }

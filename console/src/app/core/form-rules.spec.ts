@@ -8,7 +8,12 @@ describe('rulesOf: the form refuses what the server schema refuses', () => {
   it.each([
     ['empty name', CategoryEditBody.properties.nameTr, '', false],
     ['a name', CategoryEditBody.properties.nameTr, 'Buzdolabı', true],
-    ['a name one longer than allowed', CategoryEditBody.properties.nameTr, 'x'.repeat((CategoryEditBody.properties.nameTr.maxLength ?? 0) + 1), false],
+    [
+      'a name one longer than allowed',
+      CategoryEditBody.properties.nameTr,
+      'x'.repeat((CategoryEditBody.properties.nameTr.maxLength ?? 0) + 1),
+      false,
+    ],
     ['a colour', CategoryEditBody.properties.colorPhone, '#1A2b3C', true],
     ['a colour name', CategoryEditBody.properties.colorPhone, 'red', false],
     ['a short colour', CategoryEditBody.properties.colorPhone, '#abc', false],

@@ -7,15 +7,19 @@ export interface StringRule {
   pattern?: string;
 }
 
+/** A filled field (Angular's own rule, bound for use as a value). */
+export const required: ValidatorFn = (control) => Validators.required(control);
+
 /**
  * Form validators for one body member, read from the very schema the server validates with, so a
  * form refuses what the server would refuse (and nothing more).
  */
 export function rulesOf(schema: StringRule, extra: ValidatorFn[] = []): ValidatorFn[] {
   const rules: ValidatorFn[] = [...extra];
-  if (schema.minLength !== undefined && schema.minLength > 0) rules.push(Validators.required, Validators.minLength(schema.minLength));
+  if (schema.minLength !== undefined && schema.minLength > 0) rules.push(required, Validators.minLength(schema.minLength));
   if (schema.maxLength !== undefined) rules.push(Validators.maxLength(schema.maxLength));
-  // The server's patterns search anywhere in the text, as JSON Schema does; Angular anchors strings.
+  // A RegExp, not the pattern text, which Angular would anchor: JSON Schema does not; the server's own
+  // patterns anchor themselves where they mean to.
   if (schema.pattern !== undefined) rules.push(Validators.pattern(new RegExp(schema.pattern)));
   return rules;
 }

@@ -1,6 +1,13 @@
 import { readStoredLogin } from './session';
 
-const staff = { _id: 's1', name: 'Ayşe', email: 'a@b.co', role: 'technician', active: true, createdAt: '2026-01-01T00:00:00.000Z' };
+const staff = {
+  _id: 's1',
+  name: 'Ayşe',
+  email: 'a@b.co',
+  role: 'technician',
+  active: true,
+  createdAt: '2026-01-01T00:00:00.000Z',
+};
 
 describe('readStoredLogin', () => {
   it.each([

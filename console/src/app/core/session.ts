@@ -6,8 +6,12 @@ const STORE_KEY = 'staffLogin';
 function isLoginRecord(value: unknown): value is StaffLoginRecord {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Partial<StaffLoginRecord>;
-  return typeof record.token === 'string' && typeof record.staff === 'object' && record.staff !== null
-    && (record.staff.role === 'admin' || record.staff.role === 'technician');
+  return (
+    typeof record.token === 'string' &&
+    typeof record.staff === 'object' &&
+    record.staff !== null &&
+    (record.staff.role === 'admin' || record.staff.role === 'technician')
+  );
 }
 
 /** Reads the stored login; anything that is no login record counts as logged out. */

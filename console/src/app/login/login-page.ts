@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -7,6 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AdminApi } from '../core/api';
+import { required } from '../core/form-rules';
 import { ConsoleLanguage } from '../core/language';
 import { PendingWrite } from '../core/remote';
 import { StaffSession } from '../core/session';
@@ -34,8 +35,8 @@ export class LoginPage {
 
   readonly form = inject(NonNullableFormBuilder).group({
     // Both only required, as the server's login body asks; a wrong pair is the server's answer.
-    email: ['', Validators.required],
-    password: ['', Validators.required],
+    email: ['', required],
+    password: ['', required],
   });
   readonly write = new PendingWrite();
 

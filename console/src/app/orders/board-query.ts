@@ -28,7 +28,7 @@ export function searchQuery(filters: BoardFilters, cursor?: string): OrderSearch
   const query: OrderSearchQuery = {};
   const q = filters.q.trim();
   if (q) query.q = q;
-  if (filters.state) query.state = filters.state as OrderSearchQuery['state'];
+  if (filters.state) query.state = filters.state;
   const from = dayStart(filters.from);
   if (from) query.from = from;
   const to = dayStart(filters.to, 1);

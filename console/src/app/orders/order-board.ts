@@ -74,7 +74,9 @@ export class OrderBoard implements OnInit {
   readonly error = signal<string | null>(null);
   /** New orders that arrived while a later page was shown. */
   readonly waiting = signal(0);
-  readonly filtered = computed(() => this.filters().q !== '' || this.filters().state !== '' || this.filters().from !== '' || this.filters().to !== '');
+  readonly filtered = computed(
+    () => this.filters().q !== '' || this.filters().state !== '' || this.filters().from !== '' || this.filters().to !== '',
+  );
 
   private readonly filters = signal<BoardFilters>(NO_FILTERS);
   private readonly pages = new CursorPages();
@@ -123,7 +125,9 @@ export class OrderBoard implements OnInit {
       this.firstPage();
     });
 
-    this.form.controls.q.valueChanges.pipe(debounceTime(TYPING_PAUSE_MS), takeUntilDestroyed(this.destroyRef)).subscribe(() => this.applyFilters());
+    this.form.controls.q.valueChanges
+      .pipe(debounceTime(TYPING_PAUSE_MS), takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.applyFilters());
     for (const name of ['state', 'from', 'to'] as const) {
       this.form.controls[name].valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.applyFilters());
     }
@@ -137,7 +141,13 @@ export class OrderBoard implements OnInit {
   applyFilters(): void {
     const value = this.form.getRawValue();
     const current = this.filters();
-    if (value.q.trim() === current.q.trim() && value.state === current.state && value.from === current.from && value.to === current.to) return;
+    if (
+      value.q.trim() === current.q.trim() &&
+      value.state === current.state &&
+      value.from === current.from &&
+      value.to === current.to
+    )
+      return;
     const queryParams = { q: value.q.trim() || null, state: value.state || null, from: value.from || null, to: value.to || null };
     void this.router.navigate([], { relativeTo: this.route, queryParams, replaceUrl: true });
   }

@@ -1,6 +1,17 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal, untracked, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  type OnInit,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatDialog } from '@angular/material/dialog';
@@ -72,7 +83,7 @@ export class OrderPage implements OnInit {
   readonly telUrl = computed(() => telLink(this.order()?.phone ?? ''));
 
   readonly form = inject(NonNullableFormBuilder).group({
-    statusTr: ['', rulesOf(SetStatusBody.properties.statusTr, [Validators.required])],
+    statusTr: ['', rulesOf(SetStatusBody.properties.statusTr)],
     note: ['', rulesOf(SetStatusBody.properties.note)],
   });
 

@@ -15,7 +15,12 @@ export interface PhotoViewerData {
   template: `
     <h2 mat-dialog-title>{{ 'order.photo_of' | translate: { n: index() + 1, count: data.photos.length } }}</h2>
     <mat-dialog-content class="viewer">
-      <img [src]="photo()" [alt]="'order.photo_of' | translate: { n: index() + 1, count: data.photos.length }" class="full" data-testid="full-photo" />
+      <img
+        [src]="photo()"
+        [alt]="'order.photo_of' | translate: { n: index() + 1, count: data.photos.length }"
+        class="full"
+        data-testid="full-photo"
+      />
     </mat-dialog-content>
     <mat-dialog-actions align="end">
       @if (data.photos.length > 1) {
@@ -27,8 +32,15 @@ export interface PhotoViewerData {
     </mat-dialog-actions>
   `,
   styles: `
-    .viewer { display: grid; place-items: center; }
-    .full { max-width: 100%; max-height: 70vh; object-fit: contain; }
+    .viewer {
+      display: grid;
+      place-items: center;
+    }
+    .full {
+      max-width: 100%;
+      max-height: 70vh;
+      object-fit: contain;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -28,7 +28,15 @@ type PageForm = FormGroup<Record<PageKey, FormControl<string>>>;
  */
 @Component({
   selector: 'vc-info-pages',
-  imports: [ReactiveFormsModule, MatButtonModule, MatButtonToggleModule, MatFormFieldModule, MatInputModule, MatProgressBarModule, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    MatButtonModule,
+    MatButtonToggleModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatProgressBarModule,
+    TranslatePipe,
+  ],
   templateUrl: './info-pages-page.html',
   styleUrl: './info-pages-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -18,7 +18,9 @@ export interface ConfirmData {
   imports: [MatDialogModule, MatButtonModule, TranslatePipe],
   template: `
     <h2 mat-dialog-title>{{ data.titleKey | translate }}</h2>
-    <mat-dialog-content><p>{{ data.subject }}</p></mat-dialog-content>
+    <mat-dialog-content
+      ><p>{{ data.subject }}</p></mat-dialog-content
+    >
     <mat-dialog-actions align="end">
       <button mat-button type="button" [mat-dialog-close]="false">{{ 'common.cancel' | translate }}</button>
       <button mat-flat-button type="button" [mat-dialog-close]="true">{{ data.actionKey | translate }}</button>
@@ -34,7 +36,13 @@ export class ConfirmDialog {
  * Asks first, then deletes. A refusal (a category that orders use) comes back as the server's own
  * message, which is what the staff member reads.
  */
-export function confirmDelete(dialog: MatDialog, notifier: Notifier, data: ConfirmData, remove: () => Observable<unknown>, after: () => void): void {
+export function confirmDelete(
+  dialog: MatDialog,
+  notifier: Notifier,
+  data: ConfirmData,
+  remove: () => Observable<unknown>,
+  after: () => void,
+): void {
   dialog
     .open<ConfirmDialog, ConfirmData, boolean>(ConfirmDialog, { data })
     .afterClosed()

@@ -11,7 +11,10 @@ export function formatInstant(value: string | null | undefined, lang: ConsoleLan
   if (Number.isNaN(date.getTime())) return '';
   let format = formats.get(lang);
   if (!format) {
-    format = new Intl.DateTimeFormat(lang === 'ar' ? 'ar-SA-u-ca-gregory-nu-latn' : 'tr-TR', { dateStyle: 'medium', timeStyle: 'short' });
+    format = new Intl.DateTimeFormat(lang === 'ar' ? 'ar-SA-u-ca-gregory-nu-latn' : 'tr-TR', {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+    });
     formats.set(lang, format);
   }
   return format.format(date);

@@ -23,7 +23,9 @@ import { Notifier } from '../core/errors';
         <span class="label">{{ label() }}</span>
         <label class="upload">
           <input #file type="file" accept="image/jpeg,image/png" class="file" (change)="upload(file)" [disabled]="busy()" />
-          <span mat-stroked-button class="pick" role="presentation">{{ (busy() ? 'pictures.uploading' : 'pictures.choose') | translate }}</span>
+          <span mat-stroked-button class="pick" role="presentation">{{
+            (busy() ? 'pictures.uploading' : 'pictures.choose') | translate
+          }}</span>
         </label>
         @if (error(); as message) {
           <span class="error-text" role="alert">{{ message }}</span>
@@ -32,14 +34,50 @@ import { Notifier } from '../core/errors';
     </div>
   `,
   styles: `
-    .picture { display: flex; gap: 12px; align-items: center; margin: 4px 0 12px; }
-    .preview { width: 96px; height: 72px; object-fit: cover; border-radius: 6px; background: var(--mat-sys-surface-container); display: block; }
-    .side { display: flex; flex-direction: column; gap: 6px; align-items: flex-start; }
-    .label { font: var(--mat-sys-body-small); color: var(--mat-sys-on-surface-variant); }
-    .upload { position: relative; display: inline-block; }
-    .file { position: absolute; inset: 0; opacity: 0; cursor: pointer; width: 100%; }
-    .pick { display: inline-block; padding: 6px 14px; border: 1px solid var(--mat-sys-outline); border-radius: 18px; }
-    .upload:focus-within .pick { outline: 2px solid var(--mat-sys-primary); }
+    .picture {
+      display: flex;
+      gap: 12px;
+      align-items: center;
+      margin: 4px 0 12px;
+    }
+    .preview {
+      width: 96px;
+      height: 72px;
+      object-fit: cover;
+      border-radius: 6px;
+      background: var(--mat-sys-surface-container);
+      display: block;
+    }
+    .side {
+      display: flex;
+      flex-direction: column;
+      gap: 6px;
+      align-items: flex-start;
+    }
+    .label {
+      font: var(--mat-sys-body-small);
+      color: var(--mat-sys-on-surface-variant);
+    }
+    .upload {
+      position: relative;
+      display: inline-block;
+    }
+    .file {
+      position: absolute;
+      inset: 0;
+      opacity: 0;
+      cursor: pointer;
+      width: 100%;
+    }
+    .pick {
+      display: inline-block;
+      padding: 6px 14px;
+      border: 1px solid var(--mat-sys-outline);
+      border-radius: 18px;
+    }
+    .upload:focus-within .pick {
+      outline: 2px solid var(--mat-sys-primary);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -30,7 +30,16 @@ export const NAV: readonly NavEntry[] = [
 /** The frame of every staff screen: the toolbar, the side navigation for the staff member's role. */
 @Component({
   selector: 'vc-shell',
-  imports: [MatToolbarModule, MatSidenavModule, MatListModule, MatButtonModule, RouterOutlet, RouterLink, RouterLinkActive, TranslatePipe],
+  imports: [
+    MatToolbarModule,
+    MatSidenavModule,
+    MatListModule,
+    MatButtonModule,
+    RouterOutlet,
+    RouterLink,
+    RouterLinkActive,
+    TranslatePipe,
+  ],
   templateUrl: './console-shell.html',
   styleUrl: './console-shell.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,9 +52,14 @@ export class ConsoleShell implements OnInit {
   readonly language = inject(ConsoleLanguage);
 
   /** Below a desktop width the navigation folds away behind the menu button. */
-  readonly wide = toSignal(inject(BreakpointObserver).observe('(min-width: 1100px)').pipe(map((s) => s.matches)), {
-    initialValue: true,
-  });
+  readonly wide = toSignal(
+    inject(BreakpointObserver)
+      .observe('(min-width: 1100px)')
+      .pipe(map((s) => s.matches)),
+    {
+      initialValue: true,
+    },
+  );
   readonly nav = computed(() => NAV.filter((entry) => !entry.adminOnly || this.session.isAdmin()));
 
   ngOnInit(): void {

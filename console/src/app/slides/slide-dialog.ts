@@ -17,14 +17,34 @@ const rules = SlideBody.properties;
 /** Creates or edits a slide: its picture for each language, the link, whether it shows. */
 @Component({
   selector: 'vc-slide-dialog',
-  imports: [ReactiveFormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatCheckboxModule, TranslatePipe, PictureField],
+  imports: [
+    ReactiveFormsModule,
+    MatDialogModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatCheckboxModule,
+    TranslatePipe,
+    PictureField,
+  ],
   template: `
     <h2 mat-dialog-title>{{ (data ? 'slides.edit' : 'slides.new') | translate }}</h2>
     <form [formGroup]="form" (ngSubmit)="save()" novalidate>
       <mat-dialog-content class="dialog-form">
-        <vc-picture-field [label]="'slides.image_tr' | translate" [value]="form.controls.imageTr.value" (valueChange)="form.controls.imageTr.setValue($event)" />
-        <vc-picture-field [label]="'slides.image_ar' | translate" [value]="form.controls.imageAr.value" (valueChange)="form.controls.imageAr.setValue($event)" />
-        @if ((form.controls.imageTr.touched && form.controls.imageTr.invalid) || (form.controls.imageAr.touched && form.controls.imageAr.invalid)) {
+        <vc-picture-field
+          [label]="'slides.image_tr' | translate"
+          [value]="form.controls.imageTr.value"
+          (valueChange)="form.controls.imageTr.setValue($event)"
+        />
+        <vc-picture-field
+          [label]="'slides.image_ar' | translate"
+          [value]="form.controls.imageAr.value"
+          (valueChange)="form.controls.imageAr.setValue($event)"
+        />
+        @if (
+          (form.controls.imageTr.touched && form.controls.imageTr.invalid) ||
+          (form.controls.imageAr.touched && form.controls.imageAr.invalid)
+        ) {
           <p class="error-text">{{ 'slides.both_pictures' | translate }}</p>
         }
         <mat-form-field>

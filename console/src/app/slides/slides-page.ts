@@ -48,6 +48,12 @@ export class SlidesPage {
   }
 
   remove(slide: AdminSlideRecord, place: number): void {
-    confirmDelete(this.dialog, this.notifier, { titleKey: 'slides.delete_title', subject: `#${place}`, actionKey: 'common.delete' }, () => this.api.deleteSlide(slide._id), () => this.list.reload());
+    confirmDelete(
+      this.dialog,
+      this.notifier,
+      { titleKey: 'slides.delete_title', subject: `#${place}`, actionKey: 'common.delete' },
+      () => this.api.deleteSlide(slide._id),
+      () => this.list.reload(),
+    );
   }
 }

@@ -7,7 +7,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { TranslatePipe } from '@ngx-translate/core';
-import { StaffCreateBody, type StaffPasswordAnswer, type StaffRecord, type StaffRole } from '@velmora/protocol/admin';
+import { StaffCreateBody, type StaffPasswordAnswer, type StaffRecord } from '@velmora/protocol/admin';
 import { STAFF_ROLES } from '@velmora/protocol/admin-values';
 import { AdminApi } from '../core/api';
 import type { Observable } from 'rxjs';
@@ -15,9 +15,7 @@ import { optionalText, rulesOf } from '../core/form-rules';
 import { PendingWrite } from '../core/remote';
 
 export type StaffDialogData =
-  | { mode: 'create' }
-  | { mode: 'edit'; staff: StaffRecord }
-  | { mode: 'password'; staff: StaffRecord };
+  { mode: 'create' } | { mode: 'edit'; staff: StaffRecord } | { mode: 'password'; staff: StaffRecord };
 
 /** What the dialog closes with: the account, and a password the server made (shown once). */
 export interface StaffDialogResult {
@@ -30,7 +28,16 @@ const passwordRules = rules.password;
 
 @Component({
   selector: 'vc-staff-dialog',
-  imports: [ReactiveFormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatCheckboxModule, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    MatDialogModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatCheckboxModule,
+    TranslatePipe,
+  ],
   templateUrl: './staff-dialog.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -45,7 +52,7 @@ export class StaffDialog {
   readonly form = inject(NonNullableFormBuilder).group({
     name: [this.current?.name ?? '', rulesOf(rules.name)],
     email: [this.current?.email ?? '', rulesOf(rules.email)],
-    role: [(this.current?.role ?? 'technician') as StaffRole],
+    role: [this.current?.role ?? 'technician'],
     active: [this.current?.active ?? true],
     // Empty: the server makes a password and answers it once.
     password: ['', rulesOf({ maxLength: passwordRules.maxLength, pattern: `^(|.{${passwordRules.minLength},})$` })],
@@ -54,7 +61,12 @@ export class StaffDialog {
 
   save(): void {
     const controls = this.form.controls;
-    const checked = this.data.mode === 'password' ? [controls.password] : this.data.mode === 'edit' ? [controls.name, controls.email] : [controls.name, controls.email, controls.password];
+    const checked =
+      this.data.mode === 'password'
+        ? [controls.password]
+        : this.data.mode === 'edit'
+          ? [controls.name, controls.email]
+          : [controls.name, controls.email, controls.password];
     checked.forEach((c) => c.markAsTouched());
     if (checked.some((c) => c.invalid)) return;
     const value = this.form.getRawValue();

@@ -38,7 +38,9 @@ export class StaffPage {
       .afterClosed()
       .subscribe((result) => {
         if (!result) return;
-        this.madePassword.set(result.password ? { name: result.staff.name, email: result.staff.email, password: result.password } : null);
+        this.madePassword.set(
+          result.password ? { name: result.staff.name, email: result.staff.email, password: result.password } : null,
+        );
         this.notifier.done('common.saved');
         if (result.staff._id === this.session.staff()?._id) this.session.refresh(result.staff);
         this.list.reload();
