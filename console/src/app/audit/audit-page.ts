@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -11,6 +10,7 @@ import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
 import { ConsoleLanguage } from '../core/language';
 import { InstantPipe } from '../shared/display.pipes';
+import { LoadState } from '../shared/load-state';
 
 /** A record as the log shows it: readable JSON, or a dash for none. */
 export function shown(value: unknown): string {
@@ -25,15 +25,7 @@ export function actionKey(action: AuditAction): string {
 /** Every staff write, newest first: who, when, what, the record before and after. */
 @Component({
   selector: 'vc-audit',
-  imports: [
-    MatTableModule,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatSelectModule,
-    MatProgressBarModule,
-    TranslatePipe,
-    InstantPipe,
-  ],
+  imports: [LoadState, MatTableModule, MatButtonModule, MatFormFieldModule, MatSelectModule, TranslatePipe, InstantPipe],
   templateUrl: './audit-page.html',
   styleUrl: './audit-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

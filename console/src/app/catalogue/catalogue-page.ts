@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { AdminCategoryRecord } from '@velmora/protocol/admin';
@@ -11,11 +10,12 @@ import { PendingWrite, remote } from '../core/remote';
 import { confirmDelete } from '../shared/confirm-dialog';
 import { CategoryDialog, type CategoryDialogData } from './category-dialog';
 import { catalogueRows, moved, type CatalogueRow } from './catalogue-rows';
+import { LoadState } from '../shared/load-state';
 
 /** Parent categories and their device types: names in both languages, picture, colour, order, visibility. */
 @Component({
   selector: 'vc-catalogue',
-  imports: [MatTableModule, MatButtonModule, MatProgressBarModule, TranslatePipe],
+  imports: [LoadState, MatTableModule, MatButtonModule, TranslatePipe],
   templateUrl: './catalogue-page.html',
   styleUrl: './catalogue-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

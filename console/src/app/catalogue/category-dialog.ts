@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -12,6 +11,7 @@ import { AdminApi } from '../core/api';
 import { rulesOf } from '../core/form-rules';
 import { PendingWrite } from '../core/remote';
 import { PictureField } from '../shared/picture-field';
+import { DialogFooter } from '../shared/dialog-footer';
 
 export interface CategoryDialogData {
   /** The category to edit, or none for a new one under `parent`. */
@@ -26,9 +26,9 @@ const rules = CategoryEditBody.properties;
 @Component({
   selector: 'vc-category-dialog',
   imports: [
+    DialogFooter,
     ReactiveFormsModule,
     MatDialogModule,
-    MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
     MatCheckboxModule,

@@ -17,7 +17,6 @@ import { MatCardModule } from '@angular/material/card';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -33,11 +32,13 @@ import { PendingWrite } from '../core/remote';
 import { InstantPipe, StateColorPipe, StateNamePipe } from '../shared/display.pipes';
 import { mapLink, telLink } from './map-link';
 import { PhotoViewer, type PhotoViewerData } from './photo-viewer';
+import { LoadState } from '../shared/load-state';
 
 /** One order as staff work it: the customer, the device, the photos, the history, the next state. */
 @Component({
   selector: 'vc-order-page',
   imports: [
+    LoadState,
     ReactiveFormsModule,
     RouterLink,
     MatCardModule,
@@ -45,7 +46,6 @@ import { PhotoViewer, type PhotoViewerData } from './photo-viewer';
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
-    MatProgressBarModule,
     TranslatePipe,
     InstantPipe,
     StateNamePipe,

@@ -5,7 +5,6 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { TranslatePipe } from '@ngx-translate/core';
 import { cleanMarkup } from '@velmora/app/markup';
@@ -15,6 +14,7 @@ import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
 import { rulesOf } from '../core/form-rules';
 import { PendingWrite } from '../core/remote';
+import { LoadState } from '../shared/load-state';
 
 export type PageKey = keyof PagesBody;
 export const PAGE_KEYS: readonly PageKey[] = ['aboutUs', 'policy', 'tearms'];
@@ -29,12 +29,12 @@ type PageForm = FormGroup<Record<PageKey, FormControl<string>>>;
 @Component({
   selector: 'vc-info-pages',
   imports: [
+    LoadState,
     ReactiveFormsModule,
     MatButtonModule,
     MatButtonToggleModule,
     MatFormFieldModule,
     MatInputModule,
-    MatProgressBarModule,
     TranslatePipe,
   ],
   templateUrl: './info-pages-page.html',

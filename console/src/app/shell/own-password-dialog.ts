@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
 import { MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -10,13 +9,14 @@ import { AdminApi } from '../core/api';
 import { rulesOf } from '../core/form-rules';
 import { PendingWrite } from '../core/remote';
 import { StaffSession } from '../core/session';
+import { DialogFooter } from '../shared/dialog-footer';
 
 const rules = StaffOwnPasswordBody.properties;
 
 /** A staff member's own password; the server answers a new login and ends the others. */
 @Component({
   selector: 'vc-own-password',
-  imports: [ReactiveFormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule, TranslatePipe],
+  imports: [DialogFooter, ReactiveFormsModule, MatDialogModule, MatFormFieldModule, MatInputModule, TranslatePipe],
   template: `
     <h2 mat-dialog-title>{{ 'password.title' | translate }}</h2>
     <form [formGroup]="form" (ngSubmit)="save()" novalidate>
@@ -35,14 +35,8 @@ const rules = StaffOwnPasswordBody.properties;
             <mat-error>{{ 'forms.too_short' | translate: { min: min } }}</mat-error>
           }
         </mat-form-field>
-        @if (write.error(); as message) {
-          <p class="error-text" role="alert">{{ message }}</p>
-        }
       </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        <button mat-button type="button" mat-dialog-close>{{ 'common.cancel' | translate }}</button>
-        <button mat-flat-button type="submit" [disabled]="write.busy()">{{ 'common.save' | translate }}</button>
-      </mat-dialog-actions>
+      <vc-dialog-footer [write]="write" />
     </form>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -11,6 +10,7 @@ import { AdminApi } from '../core/api';
 import { rulesOf } from '../core/form-rules';
 import { PendingWrite } from '../core/remote';
 import { PictureField } from '../shared/picture-field';
+import { DialogFooter } from '../shared/dialog-footer';
 
 const rules = SlideBody.properties;
 
@@ -18,9 +18,9 @@ const rules = SlideBody.properties;
 @Component({
   selector: 'vc-slide-dialog',
   imports: [
+    DialogFooter,
     ReactiveFormsModule,
     MatDialogModule,
-    MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
     MatCheckboxModule,
@@ -55,14 +55,8 @@ const rules = SlideBody.properties;
           }
         </mat-form-field>
         <mat-checkbox formControlName="hidden">{{ 'slides.hidden_label' | translate }}</mat-checkbox>
-        @if (write.error(); as message) {
-          <p class="error-text" role="alert">{{ message }}</p>
-        }
       </mat-dialog-content>
-      <mat-dialog-actions align="end">
-        <button mat-button type="button" mat-dialog-close>{{ 'common.cancel' | translate }}</button>
-        <button mat-flat-button type="submit" [disabled]="write.busy()">{{ 'common.save' | translate }}</button>
-      </mat-dialog-actions>
+      <vc-dialog-footer [write]="write" />
     </form>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

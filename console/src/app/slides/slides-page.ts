@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { AdminSlideRecord } from '@velmora/protocol/admin';
@@ -10,11 +9,12 @@ import { Notifier } from '../core/errors';
 import { PendingWrite, remote } from '../core/remote';
 import { confirmDelete } from '../shared/confirm-dialog';
 import { SlideDialog } from './slide-dialog';
+import { LoadState } from '../shared/load-state';
 
 /** The home screen's slider: a picture per language, the order they play in, visibility. */
 @Component({
   selector: 'vc-slides',
-  imports: [MatTableModule, MatButtonModule, MatProgressBarModule, TranslatePipe],
+  imports: [LoadState, MatTableModule, MatButtonModule, TranslatePipe],
   templateUrl: './slides-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -13,6 +12,7 @@ import { AdminApi } from '../core/api';
 import type { Observable } from 'rxjs';
 import { optionalText, rulesOf } from '../core/form-rules';
 import { PendingWrite } from '../core/remote';
+import { DialogFooter } from '../shared/dialog-footer';
 
 export type StaffDialogData =
   { mode: 'create' } | { mode: 'edit'; staff: StaffRecord } | { mode: 'password'; staff: StaffRecord };
@@ -29,9 +29,9 @@ const passwordRules = rules.password;
 @Component({
   selector: 'vc-staff-dialog',
   imports: [
+    DialogFooter,
     ReactiveFormsModule,
     MatDialogModule,
-    MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,

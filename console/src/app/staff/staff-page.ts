@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { StaffRecord } from '@velmora/protocol/admin';
@@ -12,11 +11,12 @@ import { ConsoleLanguage } from '../core/language';
 import { StaffSession } from '../core/session';
 import { InstantPipe } from '../shared/display.pipes';
 import { StaffDialog, type StaffDialogData, type StaffDialogResult } from './staff-dialog';
+import { LoadState } from '../shared/load-state';
 
 /** Staff accounts: create, change role or name, deactivate, reset a password. */
 @Component({
   selector: 'vc-staff',
-  imports: [MatTableModule, MatButtonModule, MatProgressBarModule, TranslatePipe, InstantPipe],
+  imports: [LoadState, MatTableModule, MatButtonModule, TranslatePipe, InstantPipe],
   templateUrl: './staff-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
