@@ -111,6 +111,11 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(boardRows(page).nth(0)).toHaveAttribute('data-order', b._id);
       await expect(boardRows(page).nth(1)).toHaveAttribute('data-order', a._id);
       await expect(page).toHaveURL(new RegExp(`q=${mark.toLowerCase()}`));
+      // the paginator speaks the console's language
+      await expect(page.locator('.mat-mdc-paginator-range-label')).toHaveText(
+        ct(lang, 'paginator.range', { from: 1, to: 2, total: 2 }),
+      );
+      await expect(page.getByRole('button', { name: ct(lang, 'paginator.next') })).toBeDisabled();
 
       // search over the customer's name, case-insensitive
       await search(page, lang).fill(`ırmak ${mark}`);
@@ -206,6 +211,37 @@ for (const lang of ['tr', 'ar'] as const) {
     });
   });
 }
+
+test('the board pages by the server, 50 a page, forward and back', async ({ page, api, newUser, newStaff }) => {
+  const mark = `P${randomUUID().slice(0, 6)}`;
+  const user = await newUser();
+  for (let i = 0; i < 55; i++) {
+    await api.sendOrder(user.login.data.token!, {
+      fullName: user.name,
+      damageType: DEVICE,
+      phone: user.phone,
+      address: 'Moda',
+      location: 'Moda',
+      details: `${mark} ${i}`,
+      images: [],
+    });
+  }
+  const staff = await newStaff('technician');
+  await seedConsole(page, staff.login, 'tr');
+  await page.goto(`${CONSOLE_URL}orders?q=${mark}`);
+  const range = page.locator('.mat-mdc-paginator-range-label');
+  await expect(range).toHaveText(ct('tr', 'paginator.range', { from: 1, to: 50, total: 55 }));
+  await expect(boardRows(page)).toHaveCount(50);
+  const firstPage = await boardRows(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-order')));
+  await page.getByRole('button', { name: ct('tr', 'paginator.next') }).click();
+  await expect(range).toHaveText(ct('tr', 'paginator.range', { from: 51, to: 55, total: 55 }));
+  await expect(boardRows(page)).toHaveCount(5);
+  const secondPage = await boardRows(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-order')));
+  expect(new Set([...firstPage, ...secondPage]).size).toBe(55);
+  await page.getByRole('button', { name: ct('tr', 'paginator.previous') }).click();
+  await expect(range).toHaveText(ct('tr', 'paginator.range', { from: 1, to: 50, total: 55 }));
+  expect(await boardRows(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-order')))).toEqual(firstPage);
+});
 
 test("a state set in the console raises the alert in the customer's open app", async ({ browser, api, newUser, newStaff }) => {
   const user = await newUser();

@@ -4,7 +4,7 @@ import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { CategoryEditBody, type AdminCategoryRecord } from '@velmora/protocol/admin';
 import type { Observable } from 'rxjs';
 import { AdminApi } from '../core/api';
@@ -41,7 +41,6 @@ const rules = CategoryEditBody.properties;
 export class CategoryDialog {
   private readonly api = inject(AdminApi);
   private readonly ref = inject<MatDialogRef<CategoryDialog, AdminCategoryRecord>>(MatDialogRef);
-  readonly translate = inject(TranslateService);
   readonly data = inject<CategoryDialogData>(MAT_DIALOG_DATA);
 
   readonly nameMax = rules.nameTr.maxLength;

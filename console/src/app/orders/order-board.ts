@@ -4,7 +4,7 @@ import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatPaginatorIntl, MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
@@ -20,6 +20,7 @@ import { ConsoleLanguage } from '../core/language';
 import { LiveEvents } from '../core/live-events';
 import { InstantPipe, StateColorPipe, StateNamePipe } from '../shared/display.pipes';
 import { CursorPages, NO_FILTERS, searchQuery, type BoardFilters } from './board-query';
+import { PaginatorTexts } from './paginator-texts';
 
 /** Coalesces bursts of live events into one reload of the first page. */
 const RELOAD_AFTER_EVENT_MS = 250;
@@ -49,6 +50,7 @@ interface Load {
     StateNamePipe,
     StateColorPipe,
   ],
+  providers: [{ provide: MatPaginatorIntl, useClass: PaginatorTexts }],
   templateUrl: './order-board.html',
   styleUrl: './order-board.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
