@@ -32,8 +32,17 @@ for (const lang of LANGS) {
       await expect(img).toHaveCount(1);
       expect(await img.evaluate((el) => el.hasAttribute('onerror'))).toBe(false);
       await expect(text.locator('script')).toHaveCount(0);
-      // both would have set this global: the script at once, the handler when the picture fails to load
-      await page.waitForTimeout(500);
+      // both would have set this global: the script at once, the handler when the picture failed to
+      // load; so wait until the picture's own error (or load) event has passed, and check it failed
+      await img.evaluate((el: HTMLImageElement) =>
+        el.complete
+          ? undefined
+          : new Promise<void>((done) => {
+              el.addEventListener('error', () => done(), { once: true });
+              el.addEventListener('load', () => done(), { once: true });
+            }),
+      );
+      expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth === 0)).toBe(true);
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     });
 
