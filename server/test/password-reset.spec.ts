@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { PATHS, type UserRecord } from '@velmora/protocol';
+import { ApiError } from '../src/errors.js';
 import { text } from '../src/messages.js';
 import { bearer, signup, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
@@ -199,6 +200,20 @@ describe('using a code', () => {
       payload: { email: user.email, password: 'brand-new-pass' },
     });
     expect(login.statusCode).toBe(succeeds ? 200 : 401);
+  });
+
+  it('keeps the code when the password hasher is too busy to take the new password', async () => {
+    const user = await signup(server);
+    const { code } = await mailedCode(user);
+    const hasher = server.app.passwordHasher;
+    const hash = hasher.hash.bind(hasher);
+    hasher.hash = () => Promise.reject(new ApiError(503, 'busy'));
+    try {
+      expect((await recover(user.email, code)).statusCode).toBe(503);
+    } finally {
+      hasher.hash = hash;
+    }
+    expect((await recover(user.email, code)).statusCode).toBe(200);
   });
 
   it('refuses a code of the wrong shape before it counts as a try', async () => {

@@ -153,16 +153,19 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
     async (req) => {
       const attempt = await recoverLimiter.attempt(req, emailKey(req.body.email));
       const user = store.users.getByEmail(req.body.email);
-      const used = store.transaction(() => consumeCode(store.resetCodes, user?.id, req.body.code, Date.now()));
-      if (!user || !used) throw new ApiError(400, 'wrongResetCode');
-      await attempt.succeeded();
+      // Hashed before the code is used up: a hasher too busy to take the request leaves the code for
+      // the next try. Every road pays for the hash, so timing tells nothing about the address.
       const hash = await passwords.hash(req.body.newPass);
       const token = store.transaction(() => {
+        const used = consumeCode(store.resetCodes, user?.id, req.body.code, Date.now());
+        if (!user || !used) return undefined;
         store.users.setPasswordHash(user.id, hash);
         const issued = logins.issue(user.id);
         logins.endAllOfExcept(user.id, issued.tokenHash);
         return issued.token;
       });
+      if (!user || token === undefined) throw new ApiError(400, 'wrongResetCode');
+      await attempt.succeeded();
       if (req.headers.zerolang !== undefined) store.users.setLang(user.id, requestLang(req));
       return { data: toRecord(user, token) };
     },
