@@ -7,7 +7,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import helmet from '@fastify/helmet';
+import { helmetHeaders } from './security-headers.js';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -49,7 +49,6 @@ import { geocodeRoutes } from './routes/geocode.js';
 const PUBLIC_ROUTES = new Set<string>([PATHS.slider, PATHS.parentCategory, `${PATHS.subCategories}:id`, PATHS.settings]);
 const PUBLIC_CACHE = 'public, max-age=300';
 const API_CSP_DIRECTIVES = { defaultSrc: ["'none'"], frameAncestors: ["'none'"] };
-const API_CSP = "default-src 'none';frame-ancestors 'none'";
 const CONSOLE_PREFIX = CONSOLE_PATH.replace(/\/$/, '');
 
 /** Framework and plugin failures, by code, with the status and text the client gets. */
@@ -79,6 +78,11 @@ function invalidField(err: FastifyError): string | undefined {
 export interface BuildOptions {
   /** Milliseconds since the epoch; tests move it to age logins and uploads. */
   clock?: () => number;
+  /**
+   * For the benchmark that prices them, and nothing else: false leaves out the per-address rate
+   * of every route, the security headers and the caching headers (login attempts stay limited).
+   */
+  guards?: boolean;
 }
 
 declare module 'fastify' {
@@ -201,26 +205,9 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
   });
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ errors: [text('notFound', requestLang(req))] }));
 
-  app.register(rateLimit, rateLimitOptions(settings.limits));
-  app.register(helmet, {
-    // A JSON API and pictures: nothing of it is a page that may load, run or frame anything.
-    contentSecurityPolicy: { useDefaults: false, directives: API_CSP_DIRECTIVES },
-    frameguard: { action: 'deny' },
-    // The app runs on another origin (the dev server, Capacitor) and shows the pictures.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
-  // Personal answers are never kept by a cache on the way; the public catalogue briefly is.
-  app.addHook('onSend', async (req, reply, payload) => {
-    // The console is a page with scripts and styles of its own: the API's policy is not its policy.
-    if (req.url.startsWith(CONSOLE_PREFIX) && reply.getHeader('content-security-policy') === API_CSP) {
-      reply.removeHeader('content-security-policy');
-    }
-    const publicRoute = PUBLIC_ROUTES.has(req.routeOptions.url ?? '') && reply.statusCode < 400;
-    // The public answers are in the language the "zeroLang" header asks for.
-    if (publicRoute) addVary(reply, 'zeroLang');
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', publicRoute ? PUBLIC_CACHE : 'no-store');
-    return payload;
-  });
+  const guards = options.guards ?? true;
+  app.register(rateLimit, { ...rateLimitOptions(settings.limits), global: guards });
+  if (guards) securityHeaders(app);
   app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -297,4 +284,29 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
   });
   app.addHook('onClose', () => mailer.close());
   return app;
+}
+
+/** Helmet's headers set for a JSON API, and which answers a cache may keep. */
+function securityHeaders(app: FastifyInstance): void {
+  const headers = helmetHeaders({
+    // A JSON API and pictures: nothing of it is a page that may load, run or frame anything.
+    contentSecurityPolicy: { useDefaults: false, directives: API_CSP_DIRECTIVES },
+    frameguard: { action: 'deny' },
+    // The app runs on another origin (the dev server, Capacitor) and shows the pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  const { 'content-security-policy': apiPolicy, ...others } = headers;
+  // One hook for every header of the answer: each hook costs a step on every request.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply.headers(others);
+    // Pictures carry their own policy; the console is a page with scripts and styles of its own.
+    if (!reply.hasHeader('content-security-policy') && !req.url.startsWith(CONSOLE_PREFIX)) {
+      reply.header('content-security-policy', apiPolicy);
+    }
+    // Personal answers are never kept by a cache on the way; the public ones may be, per language.
+    const publicRoute = PUBLIC_ROUTES.has(req.routeOptions.url ?? '') && reply.statusCode < 400;
+    if (publicRoute) addVary(reply, 'zeroLang');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', publicRoute ? PUBLIC_CACHE : 'no-store');
+    done(null, payload);
+  });
 }

@@ -15,6 +15,8 @@ export function rateLimitOptions(limits: Limits): RateLimitPluginOptions {
     max: limits.requestsPerMinute,
     timeWindow: MINUTE,
     errorResponseBuilder: () => new ApiError(429, 'tooManyRequests'),
+    // Only refusals say how long to wait ("retry-after"); the counters stay off other answers.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
   };
 }
 

@@ -1,0 +1,19 @@
+// The server for the hardening benchmark, run from the sources as the baseline is:
+//   node --import tsx bench/hardening-target.ts on|off      (settings from the environment)
+// "off" leaves out the per-address rate of every route and the security and caching headers,
+// so that the benchmark can price them; nothing else starts a server that way.
+import { loadSettings } from '../src/settings.js';
+import { openDatabase } from '../src/db/index.js';
+import { buildApp } from '../src/app.js';
+
+const guards = process.argv[2] !== 'off';
+const settings = loadSettings(process.env);
+const db = await openDatabase(settings);
+const app = buildApp(settings, db, { guards });
+await app.listen({ port: settings.port, host: settings.host });
+process.once('SIGTERM', () => {
+  void app.close().then(() => {
+    db.close();
+    process.exit(0);
+  });
+});
