@@ -16,6 +16,6 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, 
   };
   let failure: unknown;
   helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err) => (failure = err));
-  if (failure) throw failure;
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
   return headers;
 }
