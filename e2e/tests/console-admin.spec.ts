@@ -143,6 +143,35 @@ test.describe('an admin', () => {
     expect((await api.send('GET', ADMIN_PATHS.me, undefined, again.data.token)).status).toBe(401);
   });
 
+  test('deactivating a technician sends their open console back to the login at once', async ({ page, browser, newStaff }) => {
+    const admin = await newStaff('admin');
+    const tech = await newStaff('technician');
+    const other = await browser.newContext({ ...DESKTOP_USE, locale: 'tr-TR' });
+    const techPage = await other.newPage();
+    await seedConsole(techPage, tech.login, 'tr');
+    await techPage.goto(CONSOLE_URL + 'orders');
+    await expect(techPage.getByTestId('live-state')).toHaveText(ct('tr', 'live.live'));
+
+    await seedConsole(page, admin.login, 'tr');
+    await page.goto(CONSOLE_URL + 'staff');
+    const row = page.locator(`tr[data-staff="${tech.email}"]`);
+    await row.getByRole('button', { name: `${ct('tr', 'common.edit')}: ${tech.name}` }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('checkbox', { name: ct('tr', 'staff.active_label') })
+      .uncheck();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: ct('tr', 'common.save') })
+      .click();
+    await expect(row).toContainText(ct('tr', 'staff.is_inactive'));
+
+    // no click, no reload on the technician's side
+    await expect(techPage).toHaveURL(/\/console\/login\?next=/);
+    await expect(techPage.getByRole('heading', { name: ct('tr', 'login.title') })).toBeVisible();
+    await other.close();
+  });
+
   test('an information page saved with a script and an event handler shows sanitised in the preview and in the app', async ({
     page,
     browser,

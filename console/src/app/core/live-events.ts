@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 import { Observable, share } from 'rxjs';
 import type { AdminEventMessage, AdminEventsAuthMessage } from '@velmora/protocol/admin';
 import { ADMIN_EVENTS_CLOSE_UNAUTHORIZED, ADMIN_PATHS } from '@velmora/protocol/admin-values';
+import { AdminApi } from './api';
 import { StaffSession } from './session';
 
 export type LiveState = 'connecting' | 'live' | 'offline';
@@ -21,6 +22,7 @@ export function eventsUrl(location: Pick<Location, 'protocol' | 'host'>): string
 @Injectable({ providedIn: 'root' })
 export class LiveEvents {
   private readonly session = inject(StaffSession);
+  private readonly api = inject(AdminApi);
   private readonly document = inject(DOCUMENT);
 
   readonly state = signal<LiveState>('offline');
@@ -32,6 +34,7 @@ export class LiveEvents {
     let stopped = false;
 
     const connect = () => {
+      // What this socket authenticates with, to tell its own end from a newer login's.
       const token = this.session.token();
       const location = this.document.defaultView?.location;
       if (!token || !location) {
@@ -64,7 +67,16 @@ export class LiveEvents {
         this.state.set('offline');
         if (stopped) return;
         if (event.code === ADMIN_EVENTS_CLOSE_UNAUTHORIZED) {
-          // The login ended: the next API call answers 401 and the interceptor shows the login.
+          // The socket's login ended. After one's own password change the new login is on its way
+          // (or here already): go on with it. Otherwise (deactivated, reset by an admin, expired)
+          // asking who we are answers 401, on which the interceptor shows the login screen.
+          retry = setTimeout(
+            () => {
+              if (this.session.token() && this.session.token() !== token) connect();
+              else this.api.me().subscribe({ error: () => undefined });
+            },
+            this.session.token() !== token ? 0 : RETRY_MS[0],
+          );
           return;
         }
         retry = setTimeout(connect, RETRY_MS[Math.min(attempts++, RETRY_MS.length - 1)]);

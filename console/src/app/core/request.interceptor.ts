@@ -20,7 +20,9 @@ export const requestInterceptor: HttpInterceptorFn = (req, next) => {
   if (token) headers['Authorization'] = `bearer ${token}`;
   return next(req.clone({ setHeaders: headers })).pipe(
     catchError((error: unknown) => {
-      if (error instanceof HttpErrorResponse && error.status === 401 && req.url !== ADMIN_PATHS.login && session.staff()) {
+      // A refusal of a login that a newer one replaced (one's own password change) ends nothing.
+      const current = session.token() !== null && session.token() === token;
+      if (error instanceof HttpErrorResponse && error.status === 401 && req.url !== ADMIN_PATHS.login && current) {
         session.end();
         void router.navigate(['/login'], { queryParams: { next: router.url } });
       }

@@ -84,19 +84,25 @@ export class OrderBoard implements OnInit {
   private readonly pages = new CursorPages();
   private readonly loads = new Subject<Load>();
   private readonly refreshes = new Subject<void>();
+  /** The page whose rows are on screen. */
+  private shownPage = 0;
 
   ngOnInit(): void {
     this.loads
       .pipe(
-        tap(() => {
+        tap((load) => {
           this.loading.set(true);
           this.error.set(null);
+          // The page asked for counts at once: live events must not pull the board back to the
+          // first page while a later one is on its way.
+          this.pageIndex.set(load.pageIndex);
         }),
         switchMap((load) =>
           this.api.searchOrders(searchQuery(load.filters, load.cursor)).pipe(
             map((answer) => ({ load, answer })),
             catchError((error: unknown) => {
               this.error.set(this.notifier.text(error));
+              this.pageIndex.set(this.shownPage);
               return of(null);
             }),
           ),
@@ -108,7 +114,7 @@ export class OrderBoard implements OnInit {
         if (!result) return;
         const { load, answer } = result;
         this.pages.reached(load.pageIndex, answer.next);
-        this.pageIndex.set(load.pageIndex);
+        this.shownPage = load.pageIndex;
         this.orders.set(answer.orders);
         this.total.set(answer.total);
         if (load.pageIndex === 0) this.waiting.set(0);
