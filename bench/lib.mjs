@@ -14,13 +14,16 @@
 //       until an element matching the selector (and holding `text`) is first visible and fully
 //       opaque (Ionic's entering pages count once shown); `until` (default: every mark) is
 //       awaited. prepare(context, page) runs before navigation (seed storage, routes, ...).
-//       → { marks: { name: ms }, jsBytes (JS transferred until the marks), jsBytesSettled (after the
-//          network went quiet, background preloading included), jsEncodings (content encodings seen),
-//          page, context, close() }
+//       → { marks: { name: ms }, bytesAtMarks: { name: { js, all } } (bodies received, compressed, at
+//          the moment each mark was met), jsBytes (JS received when the last awaited mark was met),
+//          jsBytesSettled (after the network went quiet, background preloading included),
+//          jsEncodings (content encodings seen), page, context, close() }
 //   const rows = await coldStarts(browser, { url, marks, until, runs = 5, throttles = [1, 4] })
 //       coldRun `runs` times per throttling rate → [{ label, throttle, marks: { name: median ms },
 //       jsBytes, jsBytesSettled, jsEncodings }] (bytes and encodings of the last run)
 //   median(numbers), kB(bytes), report(title, rows)   // rows: [{ label, ...columns }]
+//   const host = await serveStatic(root, port)   // another build (e.g. bench/support's minimal app)
+//       served as the app is → { url, close() }
 //
 // Ports: BENCH_PORT (default 3190) or pass one of your own; the app is served on port + 1000.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -57,7 +60,16 @@ export async function startSystem({ port = Number(process.env.BENCH_PORT ?? 3190
   buildServer();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${port}-`));
   const adminToken = randomBytes(24).toString('hex');
-  const server = await startServer({ port, dataDir, adminToken, corsOrigins: [appUrl], output: 'ignore' });
+  const server = await startServer({
+    port,
+    dataDir,
+    adminToken,
+    corsOrigins: [appUrl],
+    output: 'ignore',
+    // One browser on one address places the benches' many orders: the per-address limits stay on,
+    // counting, but never refuse it.
+    env: { RATE_LIMIT_PER_MINUTE: '1000000', LOGIN_ATTEMPTS_PER_MINUTE: '1000000' },
+  });
   let web;
   try {
     web = await startStaticServer(root, appPort);
@@ -75,6 +87,17 @@ export async function startSystem({ port = Number(process.env.BENCH_PORT ?? 3190
       await new Promise((resolve) => web.close(() => resolve(undefined)));
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function serveStatic(root, port) {
+  const web = await startStaticServer(await appRoot(root), port);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => {
+      web.closeAllConnections();
+      return new Promise((resolve) => web.close(() => resolve(undefined)));
     },
   };
 }
@@ -98,14 +121,30 @@ export async function withSystem(measure, options) {
   }
 }
 
-/** Page side: records performance.now() when each selector's element first shows, checked every frame. */
+/**
+ * Page side: records performance.now() when each selector's element first shows, checked every
+ * frame, and the bytes received by that moment (bodies as transferred, i.e. compressed): the
+ * scripts, and everything including the document.
+ */
 function installMarks(marks) {
   const found = {};
+  const bytes = {};
   Object.defineProperty(window, '__benchMarks', { value: found });
+  Object.defineProperty(window, '__benchBytes', { value: bytes });
   const shown = (el) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && !el.closest('.ion-page-invisible') &&
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  // Resource entries appear as each response completes: what is listed now has arrived.
+  const received = () => {
+    let js = 0;
+    let all = 0;
+    for (const entry of performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))) {
+      all += entry.encodedBodySize;
+      if (/\.m?js(?:[?#]|$)/.test(entry.name)) js += entry.encodedBodySize;
+    }
+    return { js, all };
   };
   const tick = () => {
     let pending = false;
@@ -115,8 +154,10 @@ function installMarks(marks) {
       const el = Array.from(document.querySelectorAll(selector)).find(
         (e) => (text === undefined || (e.textContent ?? '').includes(text)) && shown(e),
       );
-      if (el) found[name] = performance.now();
-      else pending = true;
+      if (el) {
+        found[name] = performance.now();
+        bytes[name] = received();
+      } else pending = true;
     }
     if (pending) requestAnimationFrame(tick);
   };
@@ -163,8 +204,10 @@ export async function coldRun(browser, { url, throttle = 1, marks, until, prepar
     awaited,
     { timeout: timeoutMs, polling: 100 },
   );
-  const bytesAtMarks = jsBytes;
   const measured = await page.evaluate(() => ({ ...window.__benchMarks }));
+  const bytesAtMarks = await page.evaluate(() => ({ ...window.__benchBytes }));
+  // The scripts received when the last awaited mark was met.
+  const last = awaited.reduce((a, b) => (measured[b] > measured[a] ? b : a));
   // Let background work (route preloading) finish: 1 s without network activity, at most 15 s.
   const quietDeadline = Date.now() + 15_000;
   while (Date.now() < quietDeadline && (inFlight > 0 || Date.now() - lastActivity < 1000)) {
@@ -172,7 +215,8 @@ export async function coldRun(browser, { url, throttle = 1, marks, until, prepar
   }
   return {
     marks: measured,
-    jsBytes: bytesAtMarks,
+    bytesAtMarks,
+    jsBytes: bytesAtMarks[last].js,
     jsBytesSettled: jsBytes,
     jsEncodings: [...encodings],
     page,

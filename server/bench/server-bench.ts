@@ -3,7 +3,7 @@
 // (it does, by a third, on a shared machine) moves both sides of each ratio alike; the table shows
 // the median and the range of the ratios. Then: order lists on the wire, start time, memory, and a
 // concurrent-create run that checks every accepted order was stored once.
-//   npm run bench:server     (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_PORT to change)
+//   npm run bench:server     (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_PORT to change)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +16,10 @@ import { BUILT_SERVER_ARGS } from '../src/settings.js';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const BASE_PORT = Number(process.env.BENCH_PORT ?? 3650);
+// Load from several threads: one thread parsing answers saturates before the servers do, which
+// would measure the load generator rather than the server.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 3);
+const BASE_PORT = Number(process.env.BENCH_PORT ?? 3190);
 const LOAD_ORDERS = Number(process.env.BENCH_LOAD_ORDERS ?? 3000);
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** What a browser or the app's web view asks for. */
@@ -66,7 +69,7 @@ function residentMb(child: ChildProcess): number {
 }
 
 async function rps(options: autocannon.Options): Promise<{ rps: number; bad: number }> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, workers: WORKERS, ...options });
   return { rps: result.requests.average, bad: result.non2xx + result.errors + result.timeouts };
 }
 
@@ -155,7 +158,7 @@ interface Route {
 
 async function main(): Promise<void> {
   console.log(
-    `${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} rounds, ${os.cpus().length} CPUs, Node ${process.version}\n`,
+    `${CONNECTIONS} connections from ${WORKERS} threads, ${SECONDS} s per run, ${ROUNDS} rounds, ${os.cpus().length} CPUs, Node ${process.version}\n`,
   );
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const helloPort = BASE_PORT;

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Settings } from './settings.js';
 
 export interface OutgoingMail {
@@ -32,27 +32,28 @@ export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | '
   // Digits and Latin text stay readable in the raw message (a reset code can be read from the file).
   const message = (mail: OutgoingMail) => ({ from: settings.mailFrom, textEncoding: 'quoted-printable' as const, ...mail });
 
-  let transport: Transporter;
-  let deliver: (mail: OutgoingMail) => Promise<void>;
-  if (settings.smtpUrl) {
-    transport = nodemailer.createTransport(settings.smtpUrl);
-    deliver = async (mail) => void (await transport.sendMail(message(mail)));
-  } else {
-    transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
-    deliver = async (mail) => {
-      const info = await transport.sendMail(message(mail));
-      await fs.mkdir(settings.mailDir, { recursive: true, mode: 0o700 });
-      // time first, so that a listing of the folder is in sending order
-      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      await fs.writeFile(path.join(settings.mailDir, name), info.message as Buffer, { mode: 0o600 });
-    };
-  }
+  // nodemailer is loaded with the first message, not at start.
+  let transport: Promise<Transporter> | undefined;
+  const transporter = () =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      settings.smtpUrl
+        ? nodemailer.createTransport(settings.smtpUrl)
+        : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }),
+    ));
+  const deliver = async (mail: OutgoingMail): Promise<void> => {
+    const info = await (await transporter()).sendMail(message(mail));
+    if (settings.smtpUrl) return;
+    await fs.mkdir(settings.mailDir, { recursive: true, mode: 0o700 });
+    // time first, so that a listing of the folder is in sending order
+    const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+    await fs.writeFile(path.join(settings.mailDir, name), info.message as Buffer, { mode: 0o600 });
+  };
   return {
     target: settings.smtpUrl ? 'smtp' : settings.mailDir,
     send: (mail) => track(deliver(mail)),
     async close() {
       await Promise.allSettled([...pending]);
-      transport.close();
+      if (transport) (await transport).close();
     },
   };
 }

@@ -9,7 +9,6 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
 import type { MultipartFile } from '@fastify/multipart';
-import { fileTypeFromBuffer } from 'file-type';
 import { PATHS, UploadResult } from '@velmora/protocol';
 import { Answers } from './schemas.js';
 import type { Api, RouteContext } from '../context.js';
@@ -73,14 +72,17 @@ class Inspector extends Transform {
   private decide(done: TransformCallback): void {
     const head = Buffer.concat(this.head);
     this.head = [];
-    fileTypeFromBuffer(head).then(
-      (type) => {
-        if (!type || !(type.mime in KINDS)) return done(new ApiError(415, 'notAnImage'));
-        this.kind = type.mime as Kind;
-        done(null, head);
-      },
-      () => done(new ApiError(415, 'notAnImage')),
-    );
+    // file-type is loaded with the first upload, not at start.
+    import('file-type')
+      .then(({ fileTypeFromBuffer }) => fileTypeFromBuffer(head))
+      .then(
+        (type) => {
+          if (!type || !(type.mime in KINDS)) return done(new ApiError(415, 'notAnImage'));
+          this.kind = type.mime as Kind;
+          done(null, head);
+        },
+        () => done(new ApiError(415, 'notAnImage')),
+      );
   }
 }
 
