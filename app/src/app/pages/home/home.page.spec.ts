@@ -188,7 +188,8 @@ describe('HomePage', () => {
       expect(slider?.getAttribute('dir')).toBe('ltr');
       expect(Array.from(all('.swiper-slide')).map((s) => s.querySelector('img')?.getAttribute('src') ?? null))
         .toEqual(['http://img/a.jpg', 'http://img/b.jpg', null]);
-      expect(slider?.classList).toContain('swiper-fade');
+      // Swiper is fetched with the first slider.
+      await vi.waitFor(() => expect(slider?.classList).toContain('swiper-fade'));
       expect(page.slideOpts).toMatchObject({ effect: 'fade', fadeEffect: { crossFade: false }, autoplay: { delay: 2000 }, speed: 1000 });
     });
 
