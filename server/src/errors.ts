@@ -18,3 +18,5 @@ export class ApiError extends Error {
 export const unauthorized = () => new ApiError(401, 'unauthorized');
 export const forbidden = () => new ApiError(403, 'forbidden');
 export const notFound = () => new ApiError(404, 'notFound');
+/** Too much work in hand (password hashes, uploads): the client may try again in a moment. */
+export const busy = () => new ApiError(503, 'busy', {}, { 'retry-after': '1' });

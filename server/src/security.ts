@@ -1,6 +1,6 @@
 // Passwords, bearer tokens and secret comparison.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { ApiError } from './errors.js';
+import { busy } from './errors.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
 
@@ -57,7 +57,7 @@ export class PasswordHasher {
 
   private async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queue) throw new ApiError(503, 'busy');
+      if (this.waiting.length >= this.queue) throw busy();
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
       this.running++;

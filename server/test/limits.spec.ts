@@ -85,7 +85,9 @@ describe('password hashing under a flood', () => {
     expect(statuses.filter((s) => s === 401).length).toBeGreaterThanOrEqual(5);
     expect(statuses.filter((s) => s === 503).length).toBeGreaterThan(0);
     expect(statuses.every((s) => s === 401 || s === 503)).toBe(true);
-    expect(answers.find((a) => a.statusCode === 503)?.json()).toEqual({ errors: ['Sunucu şu anda çok meşgul, lütfen tekrar deneyin.'] });
+    const refused = answers.find((a) => a.statusCode === 503);
+    expect(refused?.json()).toEqual({ errors: ['Sunucu şu anda çok meşgul, lütfen tekrar deneyin.'] });
+    expect(refused?.headers['retry-after']).toBe('1');
     expect(server.app.passwordHasher.peakRunning).toBe(2);
   });
 });

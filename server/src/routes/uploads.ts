@@ -14,7 +14,7 @@ import { Answers } from './schemas.js';
 import type { Api, RouteContext } from '../context.js';
 import type { Settings } from '../settings.js';
 import { currentUser } from '../auth.js';
-import { ApiError } from '../errors.js';
+import { ApiError, busy } from '../errors.js';
 import { pictureSize } from '../pictures.js';
 import { isFileSystemError } from '../disk.js';
 
@@ -128,7 +128,7 @@ export function uploadRoutes(app: Api, { store, settings, authenticate, clock }:
     let filesLeft = limits.uploadFilesPerHour - used.files;
     let bytesLeft = limits.uploadBytesPerHour - used.bytes;
     if (filesLeft <= 0 || bytesLeft <= 0) throw quotaExceeded();
-    if (inProgress >= limits.uploadsInProgress) throw new ApiError(503, 'busy');
+    if (inProgress >= limits.uploadsInProgress) throw busy();
 
     inProgress++;
     const created: string[] = [];
