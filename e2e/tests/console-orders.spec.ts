@@ -200,6 +200,11 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(viewer.getByTestId('full-photo')).toHaveAttribute('src', uploaded.images[1]);
       await viewer.getByRole('button', { name: ct(lang, 'order.next_photo') }).click();
       await expect(viewer.getByTestId('full-photo')).toHaveAttribute('src', uploaded.images[0]);
+      // the arrow key that points the reading way goes on, the other goes back
+      await page.keyboard.press(lang === 'ar' ? 'ArrowLeft' : 'ArrowRight');
+      await expect(viewer.getByTestId('full-photo')).toHaveAttribute('src', uploaded.images[1]);
+      await page.keyboard.press(lang === 'ar' ? 'ArrowRight' : 'ArrowLeft');
+      await expect(viewer.getByTestId('full-photo')).toHaveAttribute('src', uploaded.images[0]);
       await viewer.getByRole('button', { name: ct(lang, 'common.close') }).click();
       await expect(viewer).toHaveCount(0);
 

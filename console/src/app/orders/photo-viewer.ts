@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ConsoleLanguage } from '../core/language';
 
 export interface PhotoViewerData {
   photos: string[];
@@ -42,12 +43,19 @@ export interface PhotoViewerData {
       object-fit: contain;
     }
   `,
+  // The arrow keys step through the photos the way the page reads.
+  host: { '(keydown.arrowright)': 'arrow(1)', '(keydown.arrowleft)': 'arrow(-1)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PhotoViewer {
+  private readonly language = inject(ConsoleLanguage);
   readonly data = inject<PhotoViewerData>(MAT_DIALOG_DATA);
   readonly index = signal(this.data.start);
   readonly photo = computed(() => this.data.photos[this.index()]);
+
+  arrow(towardsRight: 1 | -1): void {
+    this.step(this.language.dir() === 'rtl' ? -towardsRight : towardsRight);
+  }
 
   step(by: number): void {
     const count = this.data.photos.length;
