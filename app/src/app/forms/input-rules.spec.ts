@@ -1,5 +1,13 @@
 import { EMAIL_REGEXP } from '@velmora/protocol/patterns';
-import { type PasswordPairErrors, checkConfirmation, checkNewPassword, emailInvalid, newPasswordTooShort, passwordTooShort } from './input-rules';
+import {
+  type PasswordPairErrors,
+  applyPasswordRule,
+  checkConfirmation,
+  checkNewPassword,
+  emailInvalid,
+  newPasswordTooShort,
+  passwordTooShort,
+} from './input-rules';
 
 describe('e-mail rule', () => {
   it.each([
@@ -76,5 +84,15 @@ describe('new password and its confirmation', () => {
   it('uses the length rule it is given', () => {
     expect(checkNewPassword(' abcd ', '', clear, passwordTooShort).password).toBe(true);
     expect(checkNewPassword(' abcd ', '', clear, newPasswordTooShort).password).toBe(false);
+  });
+
+  it('is applied to the fields a screen names, setting both of its flags', () => {
+    const screen = { next: 'abcdef', again: 'abcdeg', nextError: false, againError: false, other: false };
+    const fields = { password: 'next', confirmation: 'again', passwordError: 'nextError', confirmationError: 'againError' } as const;
+    applyPasswordRule(screen, fields, checkNewPassword, passwordTooShort);
+    expect(screen).toEqual({ next: 'abcdef', again: 'abcdeg', nextError: true, againError: true, other: false });
+    screen.again = 'abcdef';
+    applyPasswordRule(screen, fields, checkConfirmation, passwordTooShort);
+    expect([screen.nextError, screen.againError]).toEqual([false, false]);
   });
 });

@@ -51,3 +51,39 @@ export function checkConfirmation(
   if (!confirmation || confirmation !== password) return { ...errors, confirmation: true };
   return checkNewPassword(password, confirmation, { ...errors, confirmation: false }, tooShort);
 }
+
+type KeyOf<T, V> = { [K in keyof T]-?: T[K] extends V ? K : never }[keyof T];
+
+/** Where a screen keeps its new password, the confirmation and their two error flags. */
+export interface PasswordPairFields<T> {
+  password: KeyOf<T, string>;
+  confirmation: KeyOf<T, string>;
+  passwordError: KeyOf<T, boolean>;
+  confirmationError: KeyOf<T, boolean>;
+}
+
+/** The names the signup and password-reset screens give the pair. */
+export const PASSWORD_AND_CONFIRMATION = {
+  password: 'password',
+  confirmation: 'confirmPassword',
+  passwordError: 'passwordError',
+  confirmationError: 'confirmPasswordError',
+} as const;
+
+/** Runs one of the two pair rules on a screen's fields and sets the screen's two flags from it. */
+export function applyPasswordRule<T>(
+  screen: T,
+  fields: PasswordPairFields<T>,
+  rule: typeof checkNewPassword | typeof checkConfirmation,
+  tooShort: (password: string) => boolean,
+): void {
+  const form = screen as Record<keyof T, unknown>;
+  const errors = rule(
+    form[fields.password] as string,
+    form[fields.confirmation] as string,
+    { password: form[fields.passwordError] as boolean, confirmation: form[fields.confirmationError] as boolean },
+    tooShort,
+  );
+  form[fields.passwordError] = errors.password;
+  form[fields.confirmationError] = errors.confirmation;
+}

@@ -5,7 +5,8 @@ import { LoadingService } from '../../services/loading.service';
 import { ToastService } from '../../services/toast.service';
 import { UserService } from '../../services/user.service';
 import {
-  type PasswordPairErrors,
+  type PasswordPairFields,
+  applyPasswordRule,
   checkConfirmation,
   checkNewPassword,
   newPasswordTooShort,
@@ -13,6 +14,13 @@ import {
 import type { InputKind, TypedInput } from '../../forms/typed-input';
 
 export type PasswordField = 1 | 2 | 3;
+
+const PASSWORD_PAIR: PasswordPairFields<ChangePasswordPage> = {
+  password: 'newPassword',
+  confirmation: 'confirmPassword',
+  passwordError: 'newPasswordError',
+  confirmationError: 'confirmPasswordError',
+};
 
 @Component({
   standalone: false,
@@ -50,21 +58,13 @@ export class ChangePasswordPage {
   }
 
   checkNewPassword(): void {
-    this.passwordPair = checkNewPassword(this.newPassword, this.confirmPassword, this.passwordPair, newPasswordTooShort);
+    applyPasswordRule(this, PASSWORD_PAIR, checkNewPassword, newPasswordTooShort);
   }
 
   checkConfirmPassword(): void {
-    this.passwordPair = checkConfirmation(this.newPassword, this.confirmPassword, this.passwordPair, newPasswordTooShort);
+    applyPasswordRule(this, PASSWORD_PAIR, checkConfirmation, newPasswordTooShort);
   }
 
-  private get passwordPair(): PasswordPairErrors {
-    return { password: this.newPasswordError, confirmation: this.confirmPasswordError };
-  }
-
-  private set passwordPair(errors: PasswordPairErrors) {
-    this.newPasswordError = errors.password;
-    this.confirmPasswordError = errors.confirmation;
-  }
 
   checkAll(): boolean {
     this.checkCurrentPassword();

@@ -9,7 +9,8 @@ import { ToastService } from '../../services/toast.service';
 import { UserService } from '../../services/user.service';
 import { loginBody, submitCredentials } from '../../forms/credentials';
 import {
-  type PasswordPairErrors,
+  PASSWORD_AND_CONFIRMATION,
+  applyPasswordRule,
   checkConfirmation,
   checkNewPassword,
   emailInvalid,
@@ -86,20 +87,11 @@ export class ForgotPasswordPage {
 
   /** The signup's rules for a new password and its confirmation. */
   checkPassword(): void {
-    this.passwordPair = checkNewPassword(this.password, this.confirmPassword, this.passwordPair, passwordTooShort);
+    applyPasswordRule<ForgotPasswordPage>(this, PASSWORD_AND_CONFIRMATION, checkNewPassword, passwordTooShort);
   }
 
   checkConfirmPassword(): void {
-    this.passwordPair = checkConfirmation(this.password, this.confirmPassword, this.passwordPair, passwordTooShort);
-  }
-
-  private get passwordPair(): PasswordPairErrors {
-    return { password: this.passwordError, confirmation: this.confirmPasswordError };
-  }
-
-  private set passwordPair(errors: PasswordPairErrors) {
-    this.passwordError = errors.password;
-    this.confirmPasswordError = errors.confirmation;
+    applyPasswordRule<ForgotPasswordPage>(this, PASSWORD_AND_CONFIRMATION, checkConfirmation, passwordTooShort);
   }
 
   /** Asks for a code; the answer is the same for every address, so the next step follows in any case. */

@@ -8,7 +8,8 @@ import { LoadingService } from '../../services/loading.service';
 import { UserService } from '../../services/user.service';
 import { submitCredentials } from '../../forms/credentials';
 import {
-  type PasswordPairErrors,
+  PASSWORD_AND_CONFIRMATION,
+  applyPasswordRule,
   checkConfirmation,
   checkNewPassword,
   emailInvalid,
@@ -76,21 +77,13 @@ export class SignupPage {
   }
 
   checkPassword(): void {
-    this.passwordPair = checkNewPassword(this.password, this.confirmPassword, this.passwordPair, passwordTooShort);
+    applyPasswordRule<SignupPage>(this, PASSWORD_AND_CONFIRMATION, checkNewPassword, passwordTooShort);
   }
 
   checkConfirmPassword(): void {
-    this.passwordPair = checkConfirmation(this.password, this.confirmPassword, this.passwordPair, passwordTooShort);
+    applyPasswordRule<SignupPage>(this, PASSWORD_AND_CONFIRMATION, checkConfirmation, passwordTooShort);
   }
 
-  private get passwordPair(): PasswordPairErrors {
-    return { password: this.passwordError, confirmation: this.confirmPasswordError };
-  }
-
-  private set passwordPair(errors: PasswordPairErrors) {
-    this.passwordError = errors.password;
-    this.confirmPasswordError = errors.confirmation;
-  }
 
   checkType(): void {
     this.typeError = this.isCompany === undefined;
