@@ -2,12 +2,12 @@
 import { ADMIN_PATHS, AuditAnswer, AuditQuery } from '@velmora/protocol';
 import type { Api, RouteContext } from '../../context.js';
 import { ApiError } from '../../errors.js';
-import { Data } from '../schemas.js';
+import { Answers, Data } from '../schemas.js';
 
 export function auditRoutes(app: Api, { store }: RouteContext): void {
   app.get(
     ADMIN_PATHS.audit,
-    { schema: { querystring: AuditQuery, response: { 200: Data(AuditAnswer) } } },
+    { schema: { querystring: AuditQuery, response: Answers({ 200: Data(AuditAnswer) }) } },
     async (req) => {
       const { cursor, action } = req.query;
       const before = cursor === undefined ? undefined : Number(cursor);

@@ -25,7 +25,7 @@ import { ApiError, notFound } from '../../errors.js';
 import { SEED_PICTURES_DIR } from '../../settings.js';
 import { auditActor, currentActor } from '../../staff-auth.js';
 import { asUploadError, receivePicture, uploadNameOf, uploadUrl } from '../uploads.js';
-import { Data, IdParams, NoData } from '../schemas.js';
+import { Answers, Data, IdParams, NoData } from '../schemas.js';
 
 const SEED_FILE = /^[A-Za-z0-9_-]+(?:\.[A-Za-z0-9]+)+$/;
 
@@ -50,7 +50,7 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
     throw new ApiError(400, 'unknownPicture');
   };
 
-  app.post(ADMIN_PATHS.pictures, { schema: { response: { 201: Data(PictureUploadResult) } } }, async (req, reply) => {
+  app.post(ADMIN_PATHS.pictures, { schema: { response: Answers({ 201: Data(PictureUploadResult) }) } }, async (req, reply) => {
     if (!req.isMultipart()) throw new ApiError(415, 'unsupportedMedia');
     const actor = currentActor(req);
     const created: string[] = [];
@@ -87,13 +87,13 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
     hidden: body.hidden,
   });
 
-  app.get(ADMIN_PATHS.categories, { schema: { response: { 200: Data(Type.Array(AdminCategoryRecord)) } } }, async () => ({
+  app.get(ADMIN_PATHS.categories, { schema: { response: Answers({ 200: Data(Type.Array(AdminCategoryRecord)) }) } }, async () => ({
     data: store.categories.adminList(),
   }));
 
   app.post(
     ADMIN_PATHS.categories,
-    { schema: { body: CategoryCreateBody, response: { 201: Data(AdminCategoryRecord) } } },
+    { schema: { body: CategoryCreateBody, response: Answers({ 201: Data(AdminCategoryRecord) }) } },
     async (req, reply) => {
       const { parent } = req.body;
       const record = store.transaction(() => {
@@ -112,7 +112,7 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
 
   app.put(
     ADMIN_PATHS.categoriesOrder,
-    { schema: { body: CategoryOrderBody, response: { 200: Data(Type.Array(AdminCategoryRecord)) } } },
+    { schema: { body: CategoryOrderBody, response: Answers({ 200: Data(Type.Array(AdminCategoryRecord)) }) } },
     async (req) => {
       const { parent, ids } = req.body;
       store.transaction(() => {
@@ -126,7 +126,7 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
 
   app.put(
     `${ADMIN_PATHS.category}:id`,
-    { schema: { params: IdParams, body: CategoryEditBody, response: { 200: Data(AdminCategoryRecord) } } },
+    { schema: { params: IdParams, body: CategoryEditBody, response: Answers({ 200: Data(AdminCategoryRecord) }) } },
     async (req) => {
       const { id } = req.params;
       const record = store.transaction(() => {
@@ -143,7 +143,7 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
     },
   );
 
-  app.delete(`${ADMIN_PATHS.category}:id`, { schema: { params: IdParams, response: { 200: NoData } } }, async (req) => {
+  app.delete(`${ADMIN_PATHS.category}:id`, { schema: { params: IdParams, response: Answers({ 200: NoData }) } }, async (req) => {
     const { id } = req.params;
     store.transaction(() => {
       const before = store.categories.adminGet(id);
@@ -164,11 +164,11 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
     hidden: body.hidden,
   });
 
-  app.get(ADMIN_PATHS.slides, { schema: { response: { 200: Data(Type.Array(AdminSlideRecord)) } } }, async () => ({
+  app.get(ADMIN_PATHS.slides, { schema: { response: Answers({ 200: Data(Type.Array(AdminSlideRecord)) }) } }, async () => ({
     data: store.slides.adminList(),
   }));
 
-  app.post(ADMIN_PATHS.slides, { schema: { body: SlideBody, response: { 201: Data(AdminSlideRecord) } } }, async (req, reply) => {
+  app.post(ADMIN_PATHS.slides, { schema: { body: SlideBody, response: Answers({ 201: Data(AdminSlideRecord) }) } }, async (req, reply) => {
     const record = store.transaction(() => {
       const id = store.slides.create(slideFields(req.body, []));
       const created = store.slides.adminGet(id);
@@ -182,7 +182,7 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
 
   app.put(
     ADMIN_PATHS.slidesOrder,
-    { schema: { body: SlideOrderBody, response: { 200: Data(Type.Array(AdminSlideRecord)) } } },
+    { schema: { body: SlideOrderBody, response: Answers({ 200: Data(Type.Array(AdminSlideRecord)) }) } },
     async (req) => {
       store.transaction(() => {
         const before = store.slides.adminList().map((s) => s._id);
@@ -195,7 +195,7 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
 
   app.put(
     `${ADMIN_PATHS.slide}:id`,
-    { schema: { params: IdParams, body: SlideBody, response: { 200: Data(AdminSlideRecord) } } },
+    { schema: { params: IdParams, body: SlideBody, response: Answers({ 200: Data(AdminSlideRecord) }) } },
     async (req) => {
       const { id } = req.params;
       const record = store.transaction(() => {
@@ -212,7 +212,7 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
     },
   );
 
-  app.delete(`${ADMIN_PATHS.slide}:id`, { schema: { params: IdParams, response: { 200: NoData } } }, async (req) => {
+  app.delete(`${ADMIN_PATHS.slide}:id`, { schema: { params: IdParams, response: Answers({ 200: NoData }) } }, async (req) => {
     const { id } = req.params;
     store.transaction(() => {
       const before = store.slides.adminGet(id);

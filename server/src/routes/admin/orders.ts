@@ -12,7 +12,7 @@ import { requestLang } from '../../auth.js';
 import { ApiError, notFound } from '../../errors.js';
 import { decodeCursor, encodeCursor, textQuery, type SearchFilters } from '../../db/order-search.js';
 import { auditActor, currentActor, stateSetter } from '../../staff-auth.js';
-import { Data, IdParams } from '../schemas.js';
+import { Answers, Data, IdParams } from '../schemas.js';
 
 const utc = (instant: string | undefined) => (instant === undefined ? undefined : new Date(instant).toISOString());
 
@@ -21,7 +21,7 @@ export function orderAdminRoutes(app: Api, { store, notifier, adminEvents }: Rou
     ADMIN_PATHS.orders,
     {
       config: { staffAccess: 'technician' },
-      schema: { querystring: OrderSearchQuery, response: { 200: Data(OrderSearchAnswer) } },
+      schema: { querystring: OrderSearchQuery, response: Answers({ 200: Data(OrderSearchAnswer) }) },
     },
     async (req) => {
       const { q, state, from, to, cursor } = req.query;
@@ -47,7 +47,7 @@ export function orderAdminRoutes(app: Api, { store, notifier, adminEvents }: Rou
 
   app.get(
     `${ADMIN_PATHS.order}:id`,
-    { config: { staffAccess: 'technician' }, schema: { params: IdParams, response: { 200: Data(AdminOrderDetail) } } },
+    { config: { staffAccess: 'technician' }, schema: { params: IdParams, response: Answers({ 200: Data(AdminOrderDetail) }) } },
     async (req) => {
       const order = store.orders.detail(req.params.id, requestLang(req));
       if (!order) throw notFound();
@@ -61,7 +61,7 @@ export function orderAdminRoutes(app: Api, { store, notifier, adminEvents }: Rou
     `${ADMIN_PATHS.order}:id/status`,
     {
       config: { staffAccess: 'technician' },
-      schema: { params: IdParams, body: SetStatusBody, response: { 200: Data(AdminOrderDetail) } },
+      schema: { params: IdParams, body: SetStatusBody, response: Answers({ 200: Data(AdminOrderDetail) }) },
     },
     async (req) => {
       const { statusTr, note = '' } = req.body;

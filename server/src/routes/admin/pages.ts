@@ -4,16 +4,16 @@ import { ADMIN_PATHS, AdminPagesRecord, InfoPagesRecord, PageLang, PagesBody } f
 import { Type } from '@sinclair/typebox';
 import type { Api, RouteContext } from '../../context.js';
 import { auditActor, currentActor } from '../../staff-auth.js';
-import { Data } from '../schemas.js';
+import { Answers, Data } from '../schemas.js';
 
 export function pageRoutes(app: Api, { store }: RouteContext): void {
-  app.get(ADMIN_PATHS.pages, { schema: { response: { 200: Data(AdminPagesRecord) } } }, async () => ({
+  app.get(ADMIN_PATHS.pages, { schema: { response: Answers({ 200: Data(AdminPagesRecord) }) } }, async () => ({
     data: { TR: store.infoPages.html('TR'), AR: store.infoPages.html('AR') },
   }));
 
   app.put(
     `${ADMIN_PATHS.page}:lang`,
-    { schema: { params: Type.Object({ lang: PageLang }), body: PagesBody, response: { 200: Data(InfoPagesRecord) } } },
+    { schema: { params: Type.Object({ lang: PageLang }), body: PagesBody, response: Answers({ 200: Data(InfoPagesRecord) }) } },
     async (req) => {
       const { lang } = req.params;
       const { aboutUs, policy, tearms } = req.body;

@@ -7,7 +7,7 @@ import { currentStaff } from '../../staff-auth.js';
 import { attemptLimiter } from '../../limits.js';
 import { emailKey } from '../../db/users.js';
 import { hashPassword, hashToken, newBearerToken } from '../../security.js';
-import { Data, NoData } from '../schemas.js';
+import { Answers, Data, NoData } from '../schemas.js';
 
 // Compared against when the e-mail is unknown, so that both failures take the same time.
 const UNKNOWN_STAFF_HASH = hashPassword('not a password of anybody on the staff');
@@ -19,7 +19,7 @@ export function sessionRoutes(app: Api, { store, settings, adminEvents, staffLog
     ADMIN_PATHS.login,
     {
       config: { staffAccess: 'public', ...limiter.routeConfig },
-      schema: { body: StaffLoginBody, response: { 200: Data(StaffLoginRecord) } },
+      schema: { body: StaffLoginBody, response: Answers({ 200: Data(StaffLoginRecord) }) },
     },
     async (req) => {
       const attempt = await limiter.attempt(req, emailKey(req.body.email));
@@ -32,14 +32,14 @@ export function sessionRoutes(app: Api, { store, settings, adminEvents, staffLog
     },
   );
 
-  app.post(ADMIN_PATHS.logout, { config: { staffAccess: 'login' }, schema: { response: { 200: NoData } } }, async (req) => {
+  app.post(ADMIN_PATHS.logout, { config: { staffAccess: 'login' }, schema: { response: Answers({ 200: NoData }) } }, async (req) => {
     const { tokenHash } = currentStaff(req);
     store.staff.endLogin(tokenHash);
     adminEvents.endLogins({ tokenHash });
     return { data: null };
   });
 
-  app.get(ADMIN_PATHS.me, { config: { staffAccess: 'login' }, schema: { response: { 200: Data(StaffRecord) } } }, async (req) => ({
+  app.get(ADMIN_PATHS.me, { config: { staffAccess: 'login' }, schema: { response: Answers({ 200: Data(StaffRecord) }) } }, async (req) => ({
     data: staffRecord(currentStaff(req).staff),
   }));
 
@@ -47,7 +47,7 @@ export function sessionRoutes(app: Api, { store, settings, adminEvents, staffLog
     ADMIN_PATHS.mePassword,
     {
       config: { staffAccess: 'login' },
-      schema: { body: StaffOwnPasswordBody, response: { 200: Data(StaffLoginRecord) } },
+      schema: { body: StaffOwnPasswordBody, response: Answers({ 200: Data(StaffLoginRecord) }) },
     },
     async (req) => {
       const { staff } = currentStaff(req);

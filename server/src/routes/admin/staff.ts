@@ -13,16 +13,16 @@ import { staffRecord } from '../../db/staff.js';
 import { generatePassword } from '../../db/first-admin.js';
 import { ApiError, notFound } from '../../errors.js';
 import { auditActor, currentActor } from '../../staff-auth.js';
-import { Data, IdParams } from '../schemas.js';
+import { Answers, Data, IdParams } from '../schemas.js';
 
 export function staffRoutes(app: Api, { store, adminEvents, passwords }: RouteContext): void {
-  app.get(ADMIN_PATHS.staff, { schema: { response: { 200: Data(Type.Array(StaffRecord)) } } }, async () => ({
+  app.get(ADMIN_PATHS.staff, { schema: { response: Answers({ 200: Data(Type.Array(StaffRecord)) }) } }, async () => ({
     data: store.staff.list().map(staffRecord),
   }));
 
   app.post(
     ADMIN_PATHS.staff,
-    { schema: { body: StaffCreateBody, response: { 201: Data(StaffPasswordAnswer) } } },
+    { schema: { body: StaffCreateBody, response: Answers({ 201: Data(StaffPasswordAnswer) }) } },
     async (req, reply) => {
       const { name, email, role } = req.body;
       if (store.staff.getByEmail(email)) throw new ApiError(409, 'emailTaken');
@@ -42,7 +42,7 @@ export function staffRoutes(app: Api, { store, adminEvents, passwords }: RouteCo
 
   app.put(
     `${ADMIN_PATHS.staffMember}:id`,
-    { schema: { params: IdParams, body: StaffEditBody, response: { 200: Data(StaffRecord) } } },
+    { schema: { params: IdParams, body: StaffEditBody, response: Answers({ 200: Data(StaffRecord) }) } },
     async (req) => {
       const id = req.params.id;
       const updated = store.transaction(() => {
@@ -63,7 +63,7 @@ export function staffRoutes(app: Api, { store, adminEvents, passwords }: RouteCo
 
   app.post(
     `${ADMIN_PATHS.staffMember}:id/password`,
-    { schema: { params: IdParams, body: StaffPasswordBody, response: { 200: Data(StaffPasswordAnswer) } } },
+    { schema: { params: IdParams, body: StaffPasswordBody, response: Answers({ 200: Data(StaffPasswordAnswer) }) } },
     async (req) => {
       const id = req.params.id;
       if (!store.staff.get(id)) throw notFound();
