@@ -24,6 +24,10 @@ function start(): Promise<Running> {
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // A test that fails or times out must not leave its server running.
+  onTestFinished(() => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     const waiters: { text: string; resolve: () => void }[] = [];
