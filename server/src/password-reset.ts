@@ -3,7 +3,7 @@
 // an account or a code, so neither answers nor timing tell the two apart.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { RESET_CODE_LENGTH } from '@velmora/protocol/patterns';
-import type { ResetCodesTable } from './db/reset-codes.js';
+import type { ResetCodesTable } from './db/sqlite/reset-codes.js';
 
 export const RESET_CODE_MINUTES = 15;
 export const RESET_CODE_TRIES = 5;

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { PATHS, type CategoryRecord, type OrderRecord, type SlideRecord } from '@velmora/protocol';
-import { SCHEMA_VERSION, migrate } from '../src/db/migrations.js';
+import { SCHEMA_VERSION, migrate } from '../src/db/sqlite/migrations.js';
 import { createStore } from '../src/db/index.js';
 import { SEED_CATEGORIES } from '../src/db/seed-data.js';
 import { bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { writeBatch } from '../src/db/write-batch.js';
+import { writeBatch } from '../src/db/sqlite/write-batch.js';
 
 describe('group commit', () => {
   const setup = () => {

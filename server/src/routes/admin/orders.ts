@@ -10,7 +10,7 @@ import { ORDER_STATES } from '@velmora/protocol/states';
 import type { Api, RouteContext } from '../../context.js';
 import { requestLang } from '../../auth.js';
 import { ApiError, notFound } from '../../errors.js';
-import { decodeCursor, encodeCursor, textQuery, type SearchFilters } from '../../db/order-search.js';
+import { decodeCursor, encodeCursor, textQuery, type SearchFilters } from '../../db/sqlite/order-search.js';
 import { auditActor, currentActor, stateSetter } from '../../staff-auth.js';
 import { Answers, Data, IdParams } from '../schemas.js';
 

@@ -9,12 +9,12 @@ import type {
   TrackingStatusRecord,
 } from '@velmora/protocol';
 import { FIRST_STATE } from '@velmora/protocol/states';
-import { newId, now } from './ids.js';
+import { newId, now } from '../ids.js';
 import type { CategoriesTable } from './categories.js';
 import type { WriteBatch } from './write-batch.js';
 import type { OrderSearch } from './order-search.js';
-import { stateName, type Lang } from '../messages.js';
-import { Lru } from '../lru.js';
+import { stateName, type Lang } from '../../messages.js';
+import { Lru } from '../../lru.js';
 
 interface OrderRow {
   id: string;

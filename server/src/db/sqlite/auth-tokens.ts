@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { Lang } from '../messages.js';
+import type { Lang } from '../../messages.js';
 
 /** The user a bearer token belongs to, with what the request pipeline needs of it. */
 export interface TokenOwner {

@@ -2,7 +2,7 @@
 // Rows are added inside the transaction of the write they describe, so neither lands alone.
 import type { Database } from 'better-sqlite3';
 import { AUDIT_PAGE_SIZE, type AuditAction, type AuditRecord } from '@velmora/protocol';
-import { newId, now } from './ids.js';
+import { newId, now } from '../ids.js';
 
 /** Who wrote: the command line (ADMIN_TOKEN) or a staff account. */
 export type AuditActor = { kind: 'cli' } | { kind: 'staff'; staffId: string };

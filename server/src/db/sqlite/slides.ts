@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import type { AdminSlideRecord, SlideRecord } from '@velmora/protocol';
-import { newId } from './ids.js';
+import { newId } from '../ids.js';
 import { pictureUrl, type Localized } from './categories.js';
-import type { Lang } from '../messages.js';
+import type { Lang } from '../../messages.js';
 
 interface SlideRow {
   id: string;

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { DeviceType } from '@velmora/protocol';
-import { now } from './ids.js';
+import { now } from '../ids.js';
 
 export interface PushTarget {
   token: string;

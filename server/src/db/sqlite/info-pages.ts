@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { InfoPagesRecord } from '@velmora/protocol';
-import type { Lang } from '../messages.js';
+import type { Lang } from '../../messages.js';
 
 const REFERENCES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

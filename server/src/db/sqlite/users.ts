@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { newId, now } from './ids.js';
-import type { Lang } from '../messages.js';
-import { Lru } from '../lru.js';
+import { newId, now } from '../ids.js';
+import type { Lang } from '../../messages.js';
+import { Lru } from '../../lru.js';
 
 export interface UserRow {
   id: string;

@@ -2,7 +2,7 @@
 // are; only hashes of login tokens are stored. A login of an inactive account does not count.
 import type { Database } from 'better-sqlite3';
 import type { StaffRecord, StaffRole } from '@velmora/protocol';
-import { newId, now } from './ids.js';
+import { newId, now } from '../ids.js';
 import { emailKey, unlessTaken } from './users.js';
 
 export interface StaffRow {

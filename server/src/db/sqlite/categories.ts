@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { AdminCategoryRecord, CategoryRecord } from '@velmora/protocol';
-import { newId } from './ids.js';
-import type { Lang } from '../messages.js';
+import { newId } from '../ids.js';
+import type { Lang } from '../../messages.js';
 
 /** A text the customer sees, in each language of the app. */
 export type Localized = Record<Lang, string>;
