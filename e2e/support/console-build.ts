@@ -10,6 +10,8 @@ export const CONSOLE_BUILD_DIR = path.join(CONSOLE_DIR, 'dist', 'console', 'brow
 
 const NG = path.join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 
-export function buildConsole(): Promise<void> {
-  return run(process.execPath, [NG, 'build'], CONSOLE_DIR, { ...process.env, ...NG_BUILD_ENV });
+/** `npm run build -w console`: the production build, then its compressed copies, which the server sends. */
+export async function buildConsole(): Promise<void> {
+  await run(process.execPath, [NG, 'build'], CONSOLE_DIR, { ...process.env, ...NG_BUILD_ENV });
+  await run(process.execPath, [path.join(CONSOLE_DIR, 'scripts', 'precompress.mjs'), CONSOLE_BUILD_DIR], CONSOLE_DIR);
 }

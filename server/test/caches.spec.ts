@@ -1,6 +1,9 @@
 // What the server keeps in memory or serialised once (order lists, the catalogue, logins) is
 // never stale and never someone else's; answers are compressed where that pays and only there.
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS, type CategoryRecord, type OrderRecord, type SlideRecord } from '@velmora/protocol';
@@ -345,5 +348,50 @@ describe('logins kept in memory expire', () => {
       statuses.push((await me()).statusCode);
     }
     expect(statuses).toEqual([...steps.slice(1).map(() => 200), 401]);
+  });
+});
+
+describe("the console's build", () => {
+  // Built with brotli and gzip copies beside its text files (console/scripts/precompress.mjs).
+  const script = 'export const rows = [' + Array.from({ length: 300 }, (_, i) => `{id:${i}}`).join(',') + '];\n';
+  const entry = '<!doctype html><base href="/console/"><app-root></app-root>\n' + '<!-- padding -->\n'.repeat(80);
+  let dir: string;
+  let site: TestServer;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-console-'));
+    for (const [name, text] of [
+      ['main-ABC123.js', script],
+      ['index.html', entry],
+    ]) {
+      fs.writeFileSync(path.join(dir, name), text);
+      fs.writeFileSync(path.join(dir, name + '.br'), zlib.brotliCompressSync(text));
+      fs.writeFileSync(path.join(dir, name + '.gz'), zlib.gzipSync(text));
+    }
+    // Too small to have copies.
+    fs.writeFileSync(path.join(dir, 'chunk-TINY.js'), 'export {};\n');
+    site = await startTestServer({ CONSOLE_DIR: dir });
+  });
+  afterAll(async () => {
+    await site.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/console/main-ABC123.js', 'br', 'br', script],
+    ['/console/main-ABC123.js', 'gzip, deflate, br', 'br', script],
+    ['/console/main-ABC123.js', 'gzip', 'gzip', script],
+    ['/console/main-ABC123.js', '', undefined, script],
+    ['/console/chunk-TINY.js', 'br, gzip', undefined, 'export {};\n'],
+    ['/console/', 'br', 'br', entry],
+    ['/console/orders/0123', 'gzip', 'gzip', entry],
+  ])('%s with Accept-Encoding "%s" comes %s', async (url, accepted, expected, text) => {
+    const res = await raw(site.base, url, accepted ? { 'accept-encoding': accepted } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(expected);
+    expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /^(application|text)\/javascript/ : /^text\/html/);
+    expect(res.text).toBe(text);
+    if (expected) expect(res.bytes.length).toBeLessThan(Buffer.byteLength(text) / 2);
+    // The entry page is asked for afresh, whatever encoding it came in.
+    if (text === entry) expect(res.headers['cache-control']).toBe('no-cache');
   });
 });

@@ -8,6 +8,8 @@ import { CONSOLE_PATH } from '@velmora/protocol';
 import type { Settings } from '../settings.js';
 
 const ENTRY = 'index.html';
+/** Copies the console's build writes beside its text files (console/scripts/precompress.mjs). */
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
 export function consoleRoutes(app: FastifyInstance, settings: Settings): void {
   const root = settings.consoleDir;
@@ -20,9 +22,11 @@ export function consoleRoutes(app: FastifyInstance, settings: Settings): void {
         root,
         prefix: '/',
         index: [ENTRY],
+        // Brotli or gzip copies made at build time, sent to clients that accept them.
+        preCompressed: true,
         // The entry page names the hashed bundles of the current build: always asked for afresh.
         setHeaders: (reply, file) => {
-          if (path.basename(file) === ENTRY) reply.header('cache-control', 'no-cache');
+          if (path.basename(file).replace(COMPRESSED_COPY, '') === ENTRY) reply.header('cache-control', 'no-cache');
         },
       });
       scope.setNotFoundHandler((req, reply) => {
