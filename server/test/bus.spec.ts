@@ -138,6 +138,17 @@ describe('the lock of periodic work in one instance', () => {
     expect(await lock.alone('sweep', async () => undefined)).toBe(true);
   });
 
+  it('is shared by the instances linked in one process', async () => {
+    const hub = new LocalHub();
+    const [a, b] = [new LocalBus<Topics>(hub), new LocalBus<Topics>(hub)];
+    let release!: () => void;
+    const first = a.alone('sweep', () => new Promise<void>((resolve) => (release = resolve)));
+    expect(await b.alone('sweep', async () => undefined)).toBe(false);
+    release();
+    await first;
+    expect(await b.alone('sweep', async () => undefined)).toBe(true);
+  });
+
   it('gives each job and namespace a key of its own', () => {
     const keys = new Set([
       advisoryKey('a', 'sweep'),

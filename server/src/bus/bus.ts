@@ -2,6 +2,7 @@
 // the others hold in memory (cached rows, push sockets). Each instance acts on its own changes
 // directly and publishes them; a subscriber hears only the other instances' messages.
 import { randomBytes } from 'node:crypto';
+import { LocalJobLock, type JobLock } from './job-lock.js';
 
 /** NOTIFY refuses payloads of 8000 bytes and more; the in-process bus keeps the same limit. */
 export const MAX_MESSAGE_BYTES = 7999;
@@ -136,10 +137,12 @@ export class Subscribers {
  */
 export class LocalHub {
   readonly members = new Set<Subscribers>();
+  /** The instances of one process take turns at periodic work as those of one database do. */
+  readonly jobs = new LocalJobLock();
 }
 
 /** The bus of a server on SQLite: one instance, or several linked in one process by a hub. */
-export class LocalBus<T extends TopicMap> implements Bus<T> {
+export class LocalBus<T extends TopicMap> implements Bus<T>, JobLock {
   readonly instanceId = newInstanceId();
   private readonly subscribers: Subscribers;
   private closed = false;
@@ -165,6 +168,10 @@ export class LocalBus<T extends TopicMap> implements Bus<T> {
 
   onGap(handler: () => void): () => void {
     return this.subscribers.addGap(handler);
+  }
+
+  alone(job: string, run: () => Promise<void>): Promise<boolean> {
+    return this.hub.jobs.alone(job, run);
   }
 
   async close(): Promise<void> {

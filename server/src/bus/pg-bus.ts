@@ -69,7 +69,8 @@ export class PgBus<T extends TopicMap> implements Bus<T>, JobLock {
   private retryTimer?: ReturnType<typeof setTimeout>;
   private readonly heartbeat: ReturnType<typeof setInterval>;
 
-  private constructor(private readonly options: PgBusOptions) {
+  /** Publishes and subscriptions may be made at once; messages flow once `start` has connected. */
+  constructor(private readonly options: PgBusOptions) {
     this.channel = options.channel ?? 'velmora';
     if (!CHANNEL.test(this.channel)) throw new Error(`bus channel "${this.channel}" is not a plain lower-case name`);
     this.subscribers = new Subscribers(this.instanceId, options.log);
@@ -83,14 +84,18 @@ export class PgBus<T extends TopicMap> implements Bus<T>, JobLock {
   }
 
   /** Connects and listens; fails when the database cannot be reached now. */
-  static async open<T extends TopicMap>(options: PgBusOptions): Promise<PgBus<T>> {
-    const bus = new PgBus<T>(options);
+  async start(): Promise<void> {
     try {
-      await bus.connect();
+      await this.connect();
     } catch (err) {
-      clearInterval(bus.heartbeat);
+      clearInterval(this.heartbeat);
       throw err;
     }
+  }
+
+  static async open<T extends TopicMap>(options: PgBusOptions): Promise<PgBus<T>> {
+    const bus = new PgBus<T>(options);
+    await bus.start();
     return bus;
   }
 
