@@ -133,8 +133,12 @@ function installMarks(marks) {
   Object.defineProperty(window, '__benchBytes', { value: bytes });
   const shown = (el) => {
     const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && !el.closest('.ion-page-invisible') &&
-      el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    return (
+      r.width > 0 &&
+      r.height > 0 &&
+      !el.closest('.ion-page-invisible') &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
   };
   // Resource entries appear as each response completes: what is listed now has arrived.
   const received = () => {
@@ -164,7 +168,10 @@ function installMarks(marks) {
   requestAnimationFrame(tick);
 }
 
-export async function coldRun(browser, { url, throttle = 1, marks, until, prepare, locale = 'tr-TR', timeoutMs = 60_000, device = PHONE }) {
+export async function coldRun(
+  browser,
+  { url, throttle = 1, marks, until, prepare, locale = 'tr-TR', timeoutMs = 60_000, device = PHONE },
+) {
   const context = await browser.newContext({ ...device, locale });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -199,11 +206,10 @@ export async function coldRun(browser, { url, throttle = 1, marks, until, prepar
   if (prepare) await prepare(context, page);
   await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
   const awaited = until ? [until].flat() : Object.keys(marks);
-  await page.waitForFunction(
-    (names) => names.every((n) => window.__benchMarks?.[n] !== undefined),
-    awaited,
-    { timeout: timeoutMs, polling: 100 },
-  );
+  await page.waitForFunction((names) => names.every((n) => window.__benchMarks?.[n] !== undefined), awaited, {
+    timeout: timeoutMs,
+    polling: 100,
+  });
   const measured = await page.evaluate(() => ({ ...window.__benchMarks }));
   const bytesAtMarks = await page.evaluate(() => ({ ...window.__benchBytes }));
   // The scripts received when the last awaited mark was met.

@@ -17,12 +17,20 @@ const okText = JSON.parse(readFileSync(new URL('../app/src/assets/i18n/tr.json',
 async function customerWithOrders(api, count) {
   const unique = Math.random().toString(36).slice(2, 10);
   const login = await api.signup({
-    name: `Bench ${unique}`, email: `bench-${unique}@example.com`, phone: '05551234567', password: `pw-${unique}`,
+    name: `Bench ${unique}`,
+    email: `bench-${unique}@example.com`,
+    phone: '05551234567',
+    password: `pw-${unique}`,
     isCompany: false,
   });
   const body = {
-    fullName: 'Bench', damageType: 'Buzdolabı', phone: '05551234567', address: 'Moda Caddesi 1, Kadıköy',
-    location: 'Moda Caddesi 1, Kadıköy', details: 'bench', images: [],
+    fullName: 'Bench',
+    damageType: 'Buzdolabı',
+    phone: '05551234567',
+    address: 'Moda Caddesi 1, Kadıköy',
+    location: 'Moda Caddesi 1, Kadıköy',
+    details: 'bench',
+    images: [],
   };
   for (let sent = 0; sent < count; sent += 25) {
     await Promise.all(Array.from({ length: Math.min(25, count - sent) }, () => api.sendOrder(login.data.token, body)));

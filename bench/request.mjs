@@ -67,13 +67,22 @@ function watchSending(message) {
 }
 
 async function appRun(browser, system, login, parentUrl, photos) {
-  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'tr-TR' });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'tr-TR',
+  });
   try {
     const { _id, token, name, email, isVerified } = login.data;
-    await context.addInitScript((user) => {
-      localStorage.setItem('user', user);
-      localStorage.setItem('selectedLanguage', 'tr');
-    }, JSON.stringify({ id: _id, token, name, email, isVerified }));
+    await context.addInitScript(
+      (user) => {
+        localStorage.setItem('user', user);
+        localStorage.setItem('selectedLanguage', 'tr');
+      },
+      JSON.stringify({ id: _id, token, name, email, isVerified }),
+    );
     const page = await context.newPage();
     await page.goto(system.appUrl + parentUrl);
     await page.locator('app-sub-categories ion-item.sub-category').filter({ hasText: DEVICE }).click();
@@ -119,8 +128,13 @@ async function plainRun(system, token, photos) {
   await api(system.apiUrl, 'POST', '/order', {
     token,
     json: {
-      fullName: 'Bench Müşteri', damageType: DEVICE, phone: '05551234567', address: 'Moda Caddesi 1, Kadıköy',
-      location: 'Moda Caddesi 1, Kadıköy', details: 'Ölçüm', images,
+      fullName: 'Bench Müşteri',
+      damageType: DEVICE,
+      phone: '05551234567',
+      address: 'Moda Caddesi 1, Kadıköy',
+      location: 'Moda Caddesi 1, Kadıköy',
+      details: 'Ölçüm',
+      images,
     },
   });
   return performance.now() - started;
@@ -149,13 +163,21 @@ await withSystem(async (system, browser) => {
   const plainMs = median(plain);
   const budget = plainMs + FIXED_PAUSE_MS;
   report(`Repair request with ${PHOTOS} photos of ${PHOTO_BYTES / 1024 / 1024} MB, median of ${RUNS}`, [
-    { label: 'app: send pressed → "success" toast', 'median ms': Math.round(appMs), runs: app.map((r) => Math.round(r.total)).join(' ') },
+    {
+      label: 'app: send pressed → "success" toast',
+      'median ms': Math.round(appMs),
+      runs: app.map((r) => Math.round(r.total)).join(' '),
+    },
     { label: '  of which: press → upload starts (reads + pause)', 'median ms': part('beforeUpload'), runs: '' },
     { label: '  of which: upload request', 'median ms': part('upload'), runs: '' },
     { label: '  of which: order request', 'median ms': part('order'), runs: '' },
     { label: '  of which: order answered → toast shown', 'median ms': part('toast'), runs: '' },
     { label: 'plain HTTP: upload + order', 'median ms': Math.round(plainMs), runs: plain.map(Math.round).join(' ') },
     { label: `plain HTTP + ${FIXED_PAUSE_MS} ms pause`, 'median ms': Math.round(budget), runs: '' },
-    { label: 'app / (plain + pause)', 'median ms': (appMs / budget).toFixed(2), runs: appMs <= 1.5 * budget ? 'within 1.5x' : 'OVER 1.5x' },
+    {
+      label: 'app / (plain + pause)',
+      'median ms': (appMs / budget).toFixed(2),
+      runs: appMs <= 1.5 * budget ? 'within 1.5x' : 'OVER 1.5x',
+    },
   ]);
 });

@@ -50,7 +50,9 @@ function closure(roots, exclude = new Set()) {
 const initial = closure([...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]));
 
 const sizes = (files) => {
-  let raw = 0, br = 0, gz = 0;
+  let raw = 0,
+    br = 0,
+    gz = 0;
   for (const file of files) {
     const bytes = readFileSync(path.join(OUT, file));
     raw += bytes.length;
@@ -62,9 +64,11 @@ const sizes = (files) => {
 
 const outputs = Object.entries(stats.outputs);
 // Found by its source: the builder may merge small chunks, and then names no entry point.
-const home = outputs.find(
-  ([file, o]) => file.endsWith('.js') && Object.keys(o.inputs).some((i) => /pages\/home\/home\.module\.ts$/.test(i)),
-) ?? outputs.find(([file, o]) => file.endsWith('.js') && Object.keys(o.inputs).some((i) => /pages\/home\/home\.page\.ts$/.test(i)));
+const home =
+  outputs.find(
+    ([file, o]) => file.endsWith('.js') && Object.keys(o.inputs).some((i) => /pages\/home\/home\.module\.ts$/.test(i)),
+  ) ??
+  outputs.find(([file, o]) => file.endsWith('.js') && Object.keys(o.inputs).some((i) => /pages\/home\/home\.page\.ts$/.test(i)));
 if (!home) throw new Error('no home screen chunk in the build (is the route lazy?)');
 // The home chunk plus what it imports statically and the initial bundle does not already hold.
 const homeFiles = closure([home[0]], initial);
@@ -73,10 +77,16 @@ const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
 const row = (s) => ({ files: s.files, raw: kB(s.raw), brotli: kB(s.br), gzip: kB(s.gz) });
 const initialSizes = sizes([...initial]);
 console.log('\nProduction build (app/dist/app)');
-console.table({ initial: row(initialSizes), 'home chunk': row(sizes([home[0]])), 'home on first visit': row(sizes([...homeFiles])) });
+console.table({
+  initial: row(initialSizes),
+  'home chunk': row(sizes([home[0]])),
+  'home on first visit': row(sizes([...homeFiles])),
+});
 const estimate = cliInitial?.[3];
 console.log(`Angular CLI: initial total ${cliInitial?.[2] ?? '?'} raw, estimated transfer size ${estimate ?? '?'}`);
 // The limit applies to the initial files as brotli compresses them, which is what a phone downloads.
 const initialKB = initialSizes.br / 1000;
-console.log(`${initialKB <= LIMIT_KB ? 'Within' : 'OVER'} the ${LIMIT_KB} kB limit for the initial bundle, brotli (${kB(initialSizes.br)}).`);
+console.log(
+  `${initialKB <= LIMIT_KB ? 'Within' : 'OVER'} the ${LIMIT_KB} kB limit for the initial bundle, brotli (${kB(initialSizes.br)}).`,
+);
 process.exit(initialKB <= LIMIT_KB ? 0 : 1);

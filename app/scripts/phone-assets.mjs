@@ -29,7 +29,10 @@ function without(layer) {
   return Buffer.from(svg.replace(pattern, ''));
 }
 
-const render = (source, size) => sharp(source, { density: (72 * size) / 1024 }).resize(size, size).png();
+const render = (source, size) =>
+  sharp(source, { density: (72 * size) / 1024 })
+    .resize(size, size)
+    .png();
 
 async function splash(background, file) {
   const side = 2732;
@@ -44,7 +47,9 @@ async function splash(background, file) {
 }
 
 async function notificationIcons() {
-  const mark = await sharp(await render(without('background'), 1024).toBuffer()).trim().toBuffer();
+  const mark = await sharp(await render(without('background'), 1024).toBuffer())
+    .trim()
+    .toBuffer();
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const size = 24 * scale;
     const pad = 2 * scale;
@@ -73,10 +78,21 @@ try {
   execFileSync(
     process.execPath,
     [
-      path.join(path.dirname(createRequire(import.meta.url).resolve('@capacitor/assets/package.json')), 'bin', 'capacitor-assets'),
+      path.join(
+        path.dirname(createRequire(import.meta.url).resolve('@capacitor/assets/package.json')),
+        'bin',
+        'capacitor-assets',
+      ),
       // it reads the folder relative to the project
-      'generate', '--assetPath', path.relative(APP, work), '--android', '--ios',
-      '--splashBackgroundColor', SPLASH.light, '--splashBackgroundColorDark', SPLASH.dark,
+      'generate',
+      '--assetPath',
+      path.relative(APP, work),
+      '--android',
+      '--ios',
+      '--splashBackgroundColor',
+      SPLASH.light,
+      '--splashBackgroundColorDark',
+      SPLASH.dark,
     ],
     { cwd: APP, stdio: 'inherit' },
   );

@@ -23,9 +23,7 @@ async function png(file) {
 
 /** Mean difference per channel (0-255) between two pictures brought to the same size. */
 async function difference(a, b, size) {
-  const [x, y] = await Promise.all(
-    [a, b].map((input) => sharp(input).resize(size, size).ensureAlpha().raw().toBuffer()),
-  );
+  const [x, y] = await Promise.all([a, b].map((input) => sharp(input).resize(size, size).ensureAlpha().raw().toBuffer()));
   let sum = 0;
   for (let i = 0; i < x.length; i++) sum += Math.abs(x[i] - y[i]);
   return sum / x.length;
@@ -118,13 +116,19 @@ describe('iOS pictures', () => {
       assert.deepEqual([info.width, info.height], [2732, 2732]);
     }
     const listed = new Set(images.map((i) => i.filename));
-    assert.deepEqual(fs.readdirSync(dir).filter((f) => f.endsWith('.png') && !listed.has(f)), []);
+    assert.deepEqual(
+      fs.readdirSync(dir).filter((f) => f.endsWith('.png') && !listed.has(f)),
+      [],
+    );
   });
 });
 
 describe('texts outside the web view', () => {
   it('names the app in Arabic and Turkish on Android', () => {
-    for (const [lang, script] of [['ar', ARABIC], ['tr', /^[A-Za-zÇçĞğİıÖöŞşÜü ]+$/]]) {
+    for (const [lang, script] of [
+      ['ar', ARABIC],
+      ['tr', /^[A-Za-zÇçĞğİıÖöŞşÜü ]+$/],
+    ]) {
       const xml = read(path.join(RES, `values-${lang}`, 'strings.xml'));
       for (const key of ['app_name', 'title_activity_main']) {
         const value = new RegExp(`<string name="${key}">([^<]+)</string>`).exec(xml)?.[1];
@@ -137,9 +141,10 @@ describe('texts outside the web view', () => {
   const prompts = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]+)<\/string>/g)];
   const strings = (lang) =>
     new Map(
-      [...read(path.join(IOS, `${lang}.lproj`, 'InfoPlist.strings')).matchAll(/^"(\w+)" = "((?:[^"\\]|\\.)*)";$/gm)].map(
-        (m) => [m[1], m[2]],
-      ),
+      [...read(path.join(IOS, `${lang}.lproj`, 'InfoPlist.strings')).matchAll(/^"(\w+)" = "((?:[^"\\]|\\.)*)";$/gm)].map((m) => [
+        m[1],
+        m[2],
+      ]),
     );
 
   it('lists both languages in CFBundleLocalizations and builds both InfoPlist.strings', () => {
@@ -154,7 +159,10 @@ describe('texts outside the web view', () => {
   it('has every permission prompt of Info.plist in Arabic and Turkish', () => {
     assert.ok(prompts.length >= 3, 'the camera, photo library and location prompts');
     for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSLocationWhenInUseUsageDescription']) {
-      assert.ok(prompts.some(([, k]) => k === key), `Info.plist lacks ${key}`);
+      assert.ok(
+        prompts.some(([, k]) => k === key),
+        `Info.plist lacks ${key}`,
+      );
     }
     const ar = strings('ar');
     const tr = strings('tr');

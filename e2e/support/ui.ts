@@ -12,7 +12,10 @@ const tables = new Map<Lang, Record<string, string>>();
 export function texts(lang: Lang): Record<string, string> {
   let table = tables.get(lang);
   if (!table) {
-    table = JSON.parse(readFileSync(path.join(APP_DIR, 'src', 'assets', 'i18n', `${lang}.json`), 'utf8')) as Record<string, string>;
+    table = JSON.parse(readFileSync(path.join(APP_DIR, 'src', 'assets', 'i18n', `${lang}.json`), 'utf8')) as Record<
+      string,
+      string
+    >;
     tables.set(lang, table);
   }
   return table;

@@ -34,11 +34,15 @@ for (const lang of LANGS) {
       await expect(home.locator('.category-name')).toHaveText(parents.map((p) => p.name));
       await expect(home.locator('.placeholder')).toHaveCount(0);
       await expect(home.locator('.section-heading')).toHaveText([
-        `${t(lang, 'choose_damage_type')} :`, `${t(lang, 'advantages')} :`,
+        `${t(lang, 'choose_damage_type')} :`,
+        `${t(lang, 'advantages')} :`,
       ]);
       await expect(home.locator('.advantage-title')).toHaveText(['speed', 'guarantee', 'professional'].map((k) => t(lang, k)));
       // the label takes the server's colour
-      const colour = await home.locator('.category-name').first().evaluate((el) => getComputedStyle(el).color);
+      const colour = await home
+        .locator('.category-name')
+        .first()
+        .evaluate((el) => getComputedStyle(el).color);
       expect(colour).not.toBe('');
 
       // the banner fades from slide to slide, left to right in both languages
@@ -56,7 +60,9 @@ for (const lang of LANGS) {
       await expect(home.locator('.category-name').first()).toHaveText(FIRST_PARENT[lang]);
       const names = await home.locator('.category-name').allTextContents();
       expect(names.every((name) => SCRIPT[lang].test(name.trim()))).toBe(true);
-      for (const src of await home.locator('.swiper-slide img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))) {
+      for (const src of await home
+        .locator('.swiper-slide img')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))) {
         expect(src).toMatch(new RegExp(`-${lang}\\.svg$`));
       }
       await home.locator('.category-card').first().click();
@@ -68,21 +74,34 @@ for (const lang of LANGS) {
       await page.addInitScript(() => {
         const w = window as unknown as { dialled: string[] };
         w.dialled = [];
-        document.addEventListener('click', (event) => {
-          const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]') as HTMLAnchorElement | null;
-          if (link) {
-            w.dialled.push(link.href);
-            event.preventDefault();
-          }
-        }, true);
+        document.addEventListener(
+          'click',
+          (event) => {
+            const link = (event.target as Element | null)?.closest?.('a[href^="tel:"]') as HTMLAnchorElement | null;
+            if (link) {
+              w.dialled.push(link.href);
+              event.preventDefault();
+            }
+          },
+          true,
+        );
       });
       await openHome(page);
       // the button is found by its accessible name, so the label is checked too
-      await page.locator('app-home').getByRole('button', { name: t(lang, 'call_now') }).click();
-      await expect.poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:+905551234567']);
+      await page
+        .locator('app-home')
+        .getByRole('button', { name: t(lang, 'call_now') })
+        .click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled))
+        .toEqual(['tel:+905551234567']);
     });
 
-    test('a guest picks a device type, is sent to login, logs in and comes home logged in', async ({ page, request, newUser }) => {
+    test('a guest picks a device type, is sent to login, logs in and comes home logged in', async ({
+      page,
+      request,
+      newUser,
+    }) => {
       const user = await newUser();
       const parents = await serverList(request, '/parent-category', lang);
       const children = await serverList(request, `/category/subcategories/${parents[0]._id}`, lang);
@@ -105,7 +124,9 @@ for (const lang of LANGS) {
       await login.getByRole('button', { name: t(lang, 'login'), exact: true }).click();
 
       await expect(page).toHaveURL(/\/home$/);
-      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? 'null')).toMatchObject({ email: user.email });
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? 'null')).toMatchObject({
+        email: user.email,
+      });
       await openMenu(page);
       await expect(menuHeading(page)).toHaveText(user.name);
       expect(await menuLabels(page)).toEqual(USER_ENTRIES.map((k) => t(lang, k)));

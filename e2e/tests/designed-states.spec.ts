@@ -12,7 +12,9 @@ for (const lang of ['tr', 'ar'] as const) {
     test.use({ lang });
 
     test('the server stopped: home says it could not load; the retry works once the server is back', async ({
-      page, adminToken, axe,
+      page,
+      adminToken,
+      axe,
     }, testInfo) => {
       // A server of this test's own, so that it can be stopped; the app's requests are sent to it.
       const port = E2E_PORT + 1 + testInfo.parallelIndex;

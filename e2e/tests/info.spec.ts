@@ -46,7 +46,9 @@ for (const lang of LANGS) {
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     });
 
-    test('the demo pages read as the service pages they are: title, sections, contact, no pictures or scripts', async ({ page }) => {
+    test('the demo pages read as the service pages they are: title, sections, contact, no pictures or scripts', async ({
+      page,
+    }) => {
       for (const name of ['about_us', 'privacy', 'terms']) {
         await page.goto(`/info/${name}`);
         const text = page.locator('app-info .info-text');

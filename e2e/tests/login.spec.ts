@@ -6,7 +6,10 @@ const DIR: Record<Lang, 'ltr' | 'rtl'> = { tr: 'ltr', ar: 'rtl' };
 
 /** The server's refusal text for these credentials, in the language of the header. */
 async function refusal(request: APIRequestContext, lang: Lang, email: string, password: string): Promise<string> {
-  const response = await request.post(`${API_URL}/users/login`, { headers: { zeroLang: lang.toUpperCase() }, data: { email, password } });
+  const response = await request.post(`${API_URL}/users/login`, {
+    headers: { zeroLang: lang.toUpperCase() },
+    data: { email, password },
+  });
   expect(response.ok()).toBe(false);
   return ((await response.json()) as { errors: string[] }).errors[0];
 }
@@ -34,7 +37,11 @@ for (const lang of LANGS) {
       await expect(login.locator('[data-field="email"] input')).toHaveAttribute('placeholder', t(lang, 'email'));
     });
 
-    test('a refused login shows the server message in the current language and keeps the fields', async ({ page, request, newUser }) => {
+    test('a refused login shows the server message in the current language and keeps the fields', async ({
+      page,
+      request,
+      newUser,
+    }) => {
       const user = await newUser();
       const expected = await refusal(request, lang, user.email, 'not-the-password');
       await page.goto('/login');
@@ -79,7 +86,10 @@ for (const lang of LANGS) {
       const login = page.locator('app-login');
       await login.locator('[data-field="email"] input').fill('someone@example.com');
       await login.getByRole('button', { name: t(lang, 'choose_lang') }).click();
-      await page.locator('ion-action-sheet').getByRole('button', { name: target === 'ar' ? 'العربية' : 'Türkçe' }).click();
+      await page
+        .locator('ion-action-sheet')
+        .getByRole('button', { name: target === 'ar' ? 'العربية' : 'Türkçe' })
+        .click();
 
       await expect(page.locator('html')).toHaveAttribute('dir', DIR[target]);
       await expect(login.locator('.auth-title')).toHaveText(t(target, 'welcome_to_our_app'));

@@ -3,14 +3,31 @@
 import type { Page } from '@playwright/test';
 import type { DataEnvelope, OrderRecord, UserRecord } from '@velmora/protocol';
 import { ORDER_STATES, getStatusColor } from '@velmora/protocol/states';
-import { API_URL, expect, menuHeading, openMenu, pushReady, pushSocket, t, test, toast, type ApiClient, type TestUser } from '../fixtures.js';
+import {
+  API_URL,
+  expect,
+  menuHeading,
+  openMenu,
+  pushReady,
+  pushSocket,
+  t,
+  test,
+  toast,
+  type ApiClient,
+  type TestUser,
+} from '../fixtures.js';
 
 const DEVICE = 'Buzdolabı';
 
 async function placeOrder(api: ApiClient, user: TestUser, details: string): Promise<OrderRecord> {
   await api.sendOrder(user.login.data.token!, {
-    fullName: user.name, damageType: DEVICE, phone: user.phone, address: 'Moda Caddesi 1, Kadıköy',
-    location: 'Moda Caddesi 1, Kadıköy', details, images: [],
+    fullName: user.name,
+    damageType: DEVICE,
+    phone: user.phone,
+    address: 'Moda Caddesi 1, Kadıköy',
+    location: 'Moda Caddesi 1, Kadıköy',
+    details,
+    images: [],
   });
   const { data } = await api.myOrders(user.login.data.token!, user.login.data._id);
   return data[data.length - 1];
@@ -35,7 +52,13 @@ function hex(color: string): string {
 /** "dd/MM/yy h:m a" in the given zone, worked out apart from the app: Latin digits, no leading zero on hour and minute. */
 function orderDate(iso: string, timeZone: string): string {
   const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone, day: '2-digit', month: '2-digit', year: '2-digit', hour: 'numeric', minute: 'numeric', hour12: true,
+    timeZone,
+    day: '2-digit',
+    month: '2-digit',
+    year: '2-digit',
+    hour: 'numeric',
+    minute: 'numeric',
+    hour12: true,
   }).formatToParts(new Date(iso));
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)!.value;
   return `${part('day')}/${part('month')}/${part('year')} ${Number(part('hour'))}:${Number(part('minute'))} ${part('dayPeriod')}`;
@@ -46,8 +69,11 @@ for (const lang of ['tr', 'ar'] as const) {
     const timeZone = 'Asia/Kolkata'; // half an hour off the whole hours, so that the minute moves too
     test.use({ lang, timezoneId: timeZone });
 
-    test('newest first, each with its current state in the state\'s colour and the date in the phone\'s zone', async ({
-      page, api, newUser, loginAs,
+    test("newest first, each with its current state in the state's colour and the date in the phone's zone", async ({
+      page,
+      api,
+      newUser,
+      loginAs,
     }) => {
       const user = await newUser();
       const older = await placeOrder(api, user, 'Eski');
@@ -62,7 +88,10 @@ for (const lang of ['tr', 'ar'] as const) {
 
       const { data } = await api.myOrders(user.login.data.token!, user.login.data._id);
       const byId = new Map(data.map((o) => [o._id, o]));
-      for (const [index, id, statusTr] of [[0, newer._id, 'Beklemede'], [1, older._id, 'Tamir Edildi']] as const) {
+      for (const [index, id, statusTr] of [
+        [0, newer._id, 'Beklemede'],
+        [1, older._id, 'Tamir Edildi'],
+      ] as const) {
         const record = byId.get(id)!;
         const card = cards.nth(index);
         await expect(card).toHaveAttribute('data-order', id);
@@ -88,7 +117,10 @@ for (const lang of ['tr', 'ar'] as const) {
     test.use({ lang });
 
     test('a staff state change raises the alert; "show_details" opens the history with the new state first', async ({
-      page, api, newUser, loginAs,
+      page,
+      api,
+      newUser,
+      loginAs,
     }) => {
       const user = await newUser();
       const order = await placeOrder(api, user, 'Soğutmuyor');
@@ -115,7 +147,10 @@ for (const lang of ['tr', 'ar'] as const) {
     });
 
     test('a staff state change while my-orders is open shows the new state once the alert is closed', async ({
-      page, api, newUser, loginAs,
+      page,
+      api,
+      newUser,
+      loginAs,
     }) => {
       const user = await newUser();
       const order = await placeOrder(api, user, 'Isıtmıyor');
@@ -128,7 +163,9 @@ for (const lang of ['tr', 'ar'] as const) {
       await pushReady(page, socket);
 
       await api.adminSetStatus(order._id, { statusTr: 'Tamir Edildi', note: 'Rezistans değişti' });
-      await alertBox(page).getByRole('button', { name: t(lang, 'ok') }).click();
+      await alertBox(page)
+        .getByRole('button', { name: t(lang, 'ok') })
+        .click();
       await expect(alertBox(page)).toHaveCount(0);
       await expect(page).toHaveURL(/\/my-orders$/);
       await expect(status).toHaveText(name('Tamir Edildi'));
@@ -137,8 +174,11 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(page.locator('ion-loading')).toHaveCount(0);
     });
 
-    test('a staff state change while that order\'s history is open adds the new state behind the alert', async ({
-      page, api, newUser, loginAs,
+    test("a staff state change while that order's history is open adds the new state behind the alert", async ({
+      page,
+      api,
+      newUser,
+      loginAs,
     }) => {
       const user = await newUser();
       const order = await placeOrder(api, user, 'Su akıtıyor');
@@ -150,7 +190,9 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(historyEntries(page)).toHaveCount(1);
 
       await api.adminSetStatus(order._id, { statusTr: 'İşleniyor', note: 'Pompa sökülüyor' });
-      await alertBox(page).getByRole('button', { name: t(lang, 'ok') }).click();
+      await alertBox(page)
+        .getByRole('button', { name: t(lang, 'ok') })
+        .click();
       await expect(historyEntries(page)).toHaveCount(2);
       await expectHistoryHead(page, 'İşleniyor', 'Pompa sökülüyor');
     });
@@ -166,7 +208,9 @@ test.describe('order-status notifications', () => {
     await page.goto('/my-orders');
     await pushReady(page, socket);
     await api.adminSetStatus(order._id, { statusTr: 'Tamir Edildi', note: 'Kompresör değişti' });
-    await alertBox(page).getByRole('button', { name: t('tr', 'ok') }).click();
+    await alertBox(page)
+      .getByRole('button', { name: t('tr', 'ok') })
+      .click();
     await expect(alertBox(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/my-orders$/);
   });
@@ -185,7 +229,9 @@ test.describe('order-status notifications', () => {
     await expectHistoryHead(page, 'Tamir Edilmedi', 'Parça yok');
 
     await api.adminSetStatus(second._id, { statusTr: 'İşleniyor', note: 'İkinci siparişe bakılıyor' });
-    await alertBox(page).getByRole('button', { name: t('tr', 'show_details') }).click();
+    await alertBox(page)
+      .getByRole('button', { name: t('tr', 'show_details') })
+      .click();
     await expect(historyEntries(page)).toHaveCount(2);
     await expectHistoryHead(page, 'İşleniyor', 'İkinci siparişe bakılıyor');
   });
@@ -194,7 +240,10 @@ test.describe('order-status notifications', () => {
     test.use({ permissions: ['notifications'] });
 
     test('shows a browser notification; its click brings the app to that order without an alert', async ({
-      page, api, newUser, loginAs,
+      page,
+      api,
+      newUser,
+      loginAs,
     }) => {
       // Headless Chromium keeps every tab "visible" (bringing another tab to the front changes
       // nothing) and has no notification tray: the page is told it is hidden (visibilityState,
@@ -230,7 +279,9 @@ test.describe('order-status notifications', () => {
       await setHidden(true);
 
       await api.adminSetStatus(order._id, { statusTr: 'Tamir Edildi', note: 'Conta değişti' });
-      await expect.poll(() => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length)).toBe(1);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length))
+        .toBe(1);
       const shown = await page.evaluate(() => {
         const [n] = (window as unknown as { shownNotifications: { title: string; body?: string }[] }).shownNotifications;
         return { title: n.title, body: n.body };
@@ -261,7 +312,9 @@ test.describe('order-status notifications', () => {
     await expect(toggle).toHaveJSProperty('checked', true);
 
     await toggle.click();
-    await expect.poll(() => page.evaluate(() => [localStorage.getItem('fcmToken'), localStorage.getItem('isNotificationsEnabled')])).toEqual([null, '0']);
+    await expect
+      .poll(() => page.evaluate(() => [localStorage.getItem('fcmToken'), localStorage.getItem('isNotificationsEnabled')]))
+      .toEqual([null, '0']);
     await expect(toggle).toHaveJSProperty('checked', false);
     // the staff call answers after the server has handed the change to every registered token
     await api.adminSetStatus(order._id, { statusTr: 'İşleniyor', note: 'kapalıyken' });
@@ -288,7 +341,10 @@ test.describe('account screens', () => {
     const email = page.locator('app-my-profile').getByPlaceholder(t('tr', 'email'));
     await email.fill(`  ${user.email}  `);
     const saved = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/users/editUser/'));
-    await page.locator('app-my-profile').getByRole('button', { name: t('tr', 'save') }).click();
+    await page
+      .locator('app-my-profile')
+      .getByRole('button', { name: t('tr', 'save') })
+      .click();
     expect((await saved).postDataJSON()).toMatchObject({ name: 'Ayşe Yılmaz', email: `  ${user.email}  ` });
     await expect(toast(page, t('tr', 'saved_successfully'))).toBeVisible();
     // the menu button lives on the home screen
@@ -301,8 +357,10 @@ test.describe('account screens', () => {
     await expect(menuHeading(page)).toHaveText('Ayşe Yılmaz');
   });
 
-  test('an e-mail another customer uses is refused with the server\'s message and nothing is saved', async ({
-    page, newUser, loginAs,
+  test("an e-mail another customer uses is refused with the server's message and nothing is saved", async ({
+    page,
+    newUser,
+    loginAs,
   }) => {
     const other = await newUser();
     const user = await newUser();
@@ -311,7 +369,10 @@ test.describe('account screens', () => {
     const email = page.locator('app-my-profile').getByPlaceholder(t('tr', 'email'));
     await expect(email).toHaveValue(user.email);
     await email.fill(other.email);
-    await page.locator('app-my-profile').getByRole('button', { name: t('tr', 'save') }).click();
+    await page
+      .locator('app-my-profile')
+      .getByRole('button', { name: t('tr', 'save') })
+      .click();
     await expect(page.locator('ion-toast.ion-color-danger')).toBeVisible();
     const me = await fetch(`${API_URL}/users/me`, { headers: { Authorization: `bearer ${user.login.data.token}` } });
     expect(((await me.json()) as DataEnvelope<UserRecord>).data.email).toBe(user.email);
@@ -340,8 +401,10 @@ test.describe('account screens', () => {
     await expect(page.locator('app-my-profile').getByPlaceholder(t('tr', 'full_name'))).toHaveValue(user.name);
   });
 
-  test('a login revoked on the server, met on my-orders, logs out to home with the server\'s message', async ({
-    page, newUser, loginAs,
+  test("a login revoked on the server, met on my-orders, logs out to home with the server's message", async ({
+    page,
+    newUser,
+    loginAs,
   }) => {
     const user = await newUser();
     await loginAs(page, user.login);

@@ -96,7 +96,13 @@ async function attachPhoto(page: Page, lang: Lang, bytes: Buffer, name = 'photo.
   await expect(f.photos).toHaveCount(before + 1);
 }
 
-async function pickInSheet(page: Page, lang: Lang, bytes: Buffer, name: string, sheet: Locator = page.locator('ion-action-sheet').last()): Promise<void> {
+async function pickInSheet(
+  page: Page,
+  lang: Lang,
+  bytes: Buffer,
+  name: string,
+  sheet: Locator = page.locator('ion-action-sheet').last(),
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: t(lang, 'choose_photo') }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: bytes });
@@ -153,7 +159,10 @@ async function latestOrder(api: import('../fixtures.js').ApiClient, user: TestUs
 
 test.describe('the repair request', () => {
   test('the whole road: home to the "success" toast, the order on the server with its photos', async ({
-    page, api, newUser, loginAs,
+    page,
+    api,
+    newUser,
+    loginAs,
   }) => {
     const lang: Lang = 'tr';
     const user = await newUser();
@@ -210,7 +219,11 @@ test.describe('the repair request', () => {
   });
 
   test('the server stopped during sending: the error shows and the form keeps its fields and photos', async ({
-    page, api, newUser, loginAs, serverDown,
+    page,
+    api,
+    newUser,
+    loginAs,
+    serverDown,
   }) => {
     const lang: Lang = 'tr';
     const user = await newUser();
@@ -243,7 +256,7 @@ test.describe('the repair request', () => {
     expect((await latestOrder(api, user))?.images).toHaveLength(1);
   });
 
-  test('a refused upload shows the server\'s message and the form stays', async ({ page, newUser, loginAs }) => {
+  test("a refused upload shows the server's message and the form stays", async ({ page, newUser, loginAs }) => {
     const lang: Lang = 'tr';
     const user = await newUser();
     await loginAs(page, user.login);
@@ -316,14 +329,18 @@ test.describe('the repair request', () => {
         void dialog.accept();
       });
       await f.getAddress(lang).click();
-      await expect.poll(() => alerts).toEqual([expect.stringMatching(/^alert: requestPermission Error requesting location permissions \S/)]);
+      await expect
+        .poll(() => alerts)
+        .toEqual([expect.stringMatching(/^alert: requestPermission Error requesting location permissions \S/)]);
       await expect(f.address(lang)).toHaveValue('elle yazılan adres');
       await expect(page.locator('ion-loading')).toHaveCount(0);
     });
   });
 
   test('three photos at most: the add picture goes, and a fourth from a second sheet is refused', async ({
-    page, newUser, loginAs,
+    page,
+    newUser,
+    loginAs,
   }) => {
     const lang: Lang = 'tr';
     const user = await newUser();
@@ -366,7 +383,11 @@ test.describe('the repair request', () => {
     test.describe(`accessibility in ${lang}`, () => {
       test.use({ lang });
 
-      test('the device-type picker speaks the language of the screen and changes the choice', async ({ page, newUser, loginAs }) => {
+      test('the device-type picker speaks the language of the screen and changes the choice', async ({
+        page,
+        newUser,
+        loginAs,
+      }) => {
         const user = await newUser();
         await loginAs(page, user.login);
         const f = await openRequestForm(page, lang);

@@ -1,6 +1,18 @@
 import {
-  API_URL, expect, menuDrawer, menuEntry, menuHeading, menuLabels, openMenu, screenTitle, seedStorage, t, test, toast,
-  type Edge, type Lang,
+  API_URL,
+  expect,
+  menuDrawer,
+  menuEntry,
+  menuHeading,
+  menuLabels,
+  openMenu,
+  screenTitle,
+  seedStorage,
+  t,
+  test,
+  toast,
+  type Edge,
+  type Lang,
 } from '../fixtures.js';
 import type { Page } from '@playwright/test';
 
@@ -72,7 +84,12 @@ const SHEET_OPENERS: { screen: string; path: string; open: (page: Page, lang: La
   {
     screen: 'settings (language row)',
     path: '/settings',
-    open: (page, lang) => page.locator('ion-item').filter({ hasText: t(lang, 'language') }).filter({ visible: true }).click(),
+    open: (page, lang) =>
+      page
+        .locator('ion-item')
+        .filter({ hasText: t(lang, 'language') })
+        .filter({ visible: true })
+        .click(),
   },
 ];
 
@@ -112,7 +129,10 @@ test.describe('the language sheet switches language and rebuilds the layout', ()
     await page.goto('/login');
     const layout = await page.locator('ion-split-pane').elementHandle();
     await page.getByRole('button', { name: t('tr', 'choose_lang') }).click();
-    await page.locator('ion-action-sheet').getByRole('button', { name: t('tr', 'cancel') }).click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: t('tr', 'cancel') })
+      .click();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     expect(await layout.evaluate((el) => el.isConnected)).toBe(true);
@@ -157,7 +177,9 @@ test.describe('a stored user', () => {
 
 test.describe('logout from the menu', () => {
   test('the server refuses the push-token deletion: the user stays logged in and sees why', async ({
-    page, newUser, loginAs,
+    page,
+    newUser,
+    loginAs,
   }) => {
     const message = 'Bildirim anahtarı silinemedi';
     const user = await newUser();

@@ -31,14 +31,22 @@ async function expectFilled(signup: Locator, form: Form): Promise<void> {
 
 async function openSignup(page: Page, lang: Lang): Promise<Locator> {
   await page.goto('/login');
-  await page.locator('app-login').getByRole('button', { name: new RegExp(t(lang, 'signup')) }).click();
+  await page
+    .locator('app-login')
+    .getByRole('button', { name: new RegExp(t(lang, 'signup')) })
+    .click();
   await expect(page).toHaveURL(/\/signup$/);
   return page.locator('app-signup');
 }
 
 const newForm = (): Form => {
   const unique = randomUUID().slice(0, 8);
-  return { fullName: `Yeni Müşteri ${unique}`, phone: '+905551112233', email: `New-${unique}@Example.com`, password: 'gizli-123' };
+  return {
+    fullName: `Yeni Müşteri ${unique}`,
+    phone: '+905551112233',
+    email: `New-${unique}@Example.com`,
+    password: 'gizli-123',
+  };
 };
 
 for (const lang of LANGS) {
@@ -53,7 +61,10 @@ for (const lang of LANGS) {
       for (const name of ['fullName', 'phone', 'email', 'password', 'confirmPassword', 'type']) {
         await expect(signup.locator(`[data-field="${name}"]`), name).toHaveClass(/input-error/);
       }
-      await expect(signup.locator('[data-field="privacyPolicyAccepted"] .plain').first()).toHaveCSS('color', 'rgb(255, 179, 179)');
+      await expect(signup.locator('[data-field="privacyPolicyAccepted"] .plain').first()).toHaveCSS(
+        'color',
+        'rgb(255, 179, 179)',
+      );
       await signup.getByRole('button', { name: t(lang, 'personal') }).click();
       await expect(signup.locator('[data-field="type"]')).not.toHaveClass(/input-error/);
       await expect(signup.locator('[data-field="fullName"]')).toHaveClass(/input-error/);
@@ -80,7 +91,11 @@ for (const lang of LANGS) {
       const sent = page.waitForRequest((r) => r.url().endsWith('/users/signup'));
       await signup.getByRole('button', { name: t(lang, 'create_account') }).click();
       expect((await sent).postDataJSON()).toEqual({
-        name: form.fullName, email: form.email, phone: form.phone, password: form.password, isCompany: true,
+        name: form.fullName,
+        email: form.email,
+        phone: form.phone,
+        password: form.password,
+        isCompany: true,
       });
       await expect(page).toHaveURL(/\/home$/);
       await openMenu(page);

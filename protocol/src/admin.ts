@@ -15,7 +15,6 @@ const Instant = Type.String({ format: 'date-time' });
 const TextOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 const Id = Type.String({ minLength: 1, maxLength: 64 });
 
-
 // Staff accounts and logins.
 
 export const StaffRole = Type.Union([Type.Literal('admin'), Type.Literal('technician')]);
@@ -90,14 +89,17 @@ export type ActorRecord = Static<typeof ActorRecord>;
 export const OrderStateName = Type.Union(ORDER_STATES.map((s) => Type.Literal(s.statusTr)));
 
 /** Filters of the board, as query parameters. `from` is inclusive, `to` exclusive (instants). */
-export const OrderSearchQuery = Type.Object({
-  q: Type.Optional(Text(200)),
-  state: Type.Optional(OrderStateName),
-  from: Type.Optional(Instant),
-  to: Type.Optional(Instant),
-  /** The `next` of the previous page. */
-  cursor: Type.Optional(Text(200)),
-}, { additionalProperties: false });
+export const OrderSearchQuery = Type.Object(
+  {
+    q: Type.Optional(Text(200)),
+    state: Type.Optional(OrderStateName),
+    from: Type.Optional(Instant),
+    to: Type.Optional(Instant),
+    /** The `next` of the previous page. */
+    cursor: Type.Optional(Text(200)),
+  },
+  { additionalProperties: false },
+);
 export type OrderSearchQuery = Static<typeof OrderSearchQuery>;
 
 export const AdminCustomerRecord = Type.Object({
@@ -167,7 +169,6 @@ export type AdminEventMessage =
   | { type: 'order-created'; order: AdminOrderSummary }
   | { type: 'order-state'; order: AdminOrderSummary; state: AdminStateRecord }
   | { type: 'error'; error: string };
-
 
 // Catalogue.
 
@@ -275,4 +276,3 @@ export type AuditQuery = Static<typeof AuditQuery>;
 /** Newest first; `next` is null on the last page. */
 export const AuditAnswer = Type.Object({ rows: Type.Array(AuditRecord), next: TextOrNull });
 export type AuditAnswer = Static<typeof AuditAnswer>;
-

@@ -172,9 +172,7 @@ export type PushSubscribeMessage = Static<typeof PushSubscribeMessage>;
 
 /** Server to client. */
 export type PushServerMessage =
-  | { type: 'subscribed' }
-  | { type: 'notification'; data: PushNotification }
-  | { type: 'error'; error: string };
+  { type: 'subscribed' } | { type: 'notification'; data: PushNotification } | { type: 'error'; error: string };
 
 /** One place of the reverse geocoder, in the shape of a Nominatim-style `reverse` answer. */
 export interface ReverseGeocodeResult {

@@ -118,7 +118,13 @@ describe('AppRoot', () => {
     });
     expect(localStorage.getItem('user')).toBe('{"id":"u9","token":"tok","name":"Mehmet","email":"m@x.co","isVerified":false}');
     expect(root.visibleEntries().map((e) => e.label)).toEqual([
-      'home', 'my_profile', 'change_password', 'my_orders', 'settings', 'about_us', 'logout',
+      'home',
+      'my_profile',
+      'change_password',
+      'my_orders',
+      'settings',
+      'about_us',
+      'logout',
     ]);
     expect(menu.enable).toHaveBeenCalledWith(true);
     expect(router.navigateByUrl).toHaveBeenLastCalledWith('/home');

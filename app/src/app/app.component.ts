@@ -47,8 +47,19 @@ interface MenuEntry {
   templateUrl: 'app.component.html',
   styleUrls: ['app.component.scss'],
   imports: [
-    IonApp, IonSplitPane, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem,
-    IonIcon, IonLabel, IonRouterOutlet, TranslatePipe,
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+    TranslatePipe,
   ],
 })
 export class AppRoot {
@@ -84,14 +95,24 @@ export class AppRoot {
 
   constructor() {
     addIcons({
-      home, person, lock: lockClosed, 'list-box': list, settings, 'help-circle': helpCircle, 'log-in': logIn,
+      home,
+      person,
+      lock: lockClosed,
+      'list-box': list,
+      settings,
+      'help-circle': helpCircle,
+      'log-in': logIn,
       'log-out': logOut,
     });
     this.initializeApp();
     this.events.subscribe('User:Login', (response) => {
       const data = response.data;
       this.store.setUser({
-        id: data._id, token: data.token ?? '', name: data.name, email: data.email, isVerified: data.isVerified,
+        id: data._id,
+        token: data.token ?? '',
+        name: data.name,
+        email: data.email,
+        isVerified: data.isVerified,
       });
       this.globals.isLoggedIn = this.isLoggedIn = true;
       this.globals.name = data.name;

@@ -13,10 +13,12 @@ describe('PreloadAfterFirstScreen', () => {
   let idle: (() => void)[];
   let loads: string[];
   const preload = (strategy: PreloadAfterFirstScreen, name: string) =>
-    strategy.preload({ path: name }, () => {
-      loads.push(name);
-      return of(name);
-    }).subscribe();
+    strategy
+      .preload({ path: name }, () => {
+        loads.push(name);
+        return of(name);
+      })
+      .subscribe();
 
   beforeEach(() => {
     idle = [];

@@ -76,7 +76,13 @@ describe('new password and its confirmation', () => {
     ['empty marks the confirmation and leaves the password', 'abcdef', '', clear, { password: false, confirmation: true }],
     ['different marks the confirmation', 'abcdef', 'abcdeg', { password: true, confirmation: false }, both],
     ['a match clears both', 'abcdef', 'abcdef', both, clear],
-    ['a match of a short password clears the confirmation and marks the password', 'abc', 'abc', both, { password: true, confirmation: false }],
+    [
+      'a match of a short password clears the confirmation and marks the password',
+      'abc',
+      'abc',
+      both,
+      { password: true, confirmation: false },
+    ],
   ])('checking the confirmation: %s', (_case, password, confirmation, before, after) => {
     expect(checkConfirmation(password, confirmation, before, passwordTooShort)).toEqual(after);
   });
@@ -88,7 +94,12 @@ describe('new password and its confirmation', () => {
 
   it('is applied to the fields a screen names, setting both of its flags', () => {
     const screen = { next: 'abcdef', again: 'abcdeg', nextError: false, againError: false, other: false };
-    const fields = { password: 'next', confirmation: 'again', passwordError: 'nextError', confirmationError: 'againError' } as const;
+    const fields = {
+      password: 'next',
+      confirmation: 'again',
+      passwordError: 'nextError',
+      confirmationError: 'againError',
+    } as const;
     applyPasswordRule(screen, fields, checkNewPassword, passwordTooShort);
     expect(screen).toEqual({ next: 'abcdef', again: 'abcdeg', nextError: true, againError: true, other: false });
     screen.again = 'abcdef';

@@ -17,31 +17,48 @@ interface Wrappers {
 }
 
 const order = {
-  fullName: 'Ali Veli', damageType: 'Buzdolabı', phone: '05551234567', address: 'Kadıköy', location: 'Kadıköy',
-  details: 'Soğutmuyor', images: [],
+  fullName: 'Ali Veli',
+  damageType: 'Buzdolabı',
+  phone: '05551234567',
+  address: 'Kadıköy',
+  location: 'Kadıköy',
+  details: 'Soğutmuyor',
+  images: [],
 };
 const photos = new FormData();
 
 // Every operation of the wire protocol: method, path after the base URL, and body as sent.
 const OPERATIONS: [string, (w: Wrappers) => Observable<unknown>, string, string, unknown][] = [
-  ['login', (w) => w.users.login({ email: 'a@b.co', password: 'secret1' }), 'POST', '/users/login', { email: 'a@b.co', password: 'secret1' }],
+  [
+    'login',
+    (w) => w.users.login({ email: 'a@b.co', password: 'secret1' }),
+    'POST',
+    '/users/login',
+    { email: 'a@b.co', password: 'secret1' },
+  ],
   ['logout', (w) => w.users.logout(), 'GET', '/users/logout', null],
   [
     'signup',
     (w) => w.users.signup({ name: 'Ali', email: 'A@b.co', phone: '0555', password: 'secret1', isCompany: false }),
-    'POST', '/users/signup', { name: 'Ali', email: 'A@b.co', phone: '0555', password: 'secret1', isCompany: false },
+    'POST',
+    '/users/signup',
+    { name: 'Ali', email: 'A@b.co', phone: '0555', password: 'secret1', isCompany: false },
   ],
   ['getUserProfile', (w) => w.users.getUserProfile(), 'GET', '/users/me', null],
   ['getInfoPages', (w) => w.users.getInfoPages(), 'GET', '/settings', null],
   [
     'editUserProfile',
     (w) => w.users.editUserProfile('u 1', { name: 'Ali', email: 'a@b.co', phone: '0555' }),
-    'PUT', '/users/editUser/u 1', { name: 'Ali', email: 'a@b.co', phone: '0555' },
+    'PUT',
+    '/users/editUser/u 1',
+    { name: 'Ali', email: 'a@b.co', phone: '0555' },
   ],
   [
     'changeUserPassword',
     (w) => w.users.changeUserPassword({ oldPass: 'old', newPass: 'newpass' }),
-    'POST', '/users/resetPassword', { oldPass: 'old', newPass: 'newpass' },
+    'POST',
+    '/users/resetPassword',
+    { oldPass: 'old', newPass: 'newpass' },
   ],
   ['saveUserLang', (w) => w.users.saveUserLang('TR'), 'PUT', '/users/lang', { userAppLang: 'TR' }],
   // identifiers are appended unchanged: no separator, no encoding

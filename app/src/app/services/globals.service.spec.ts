@@ -165,28 +165,123 @@ describe('Globals push registration', () => {
   }
 
   const rows: Row[] = [
-    { name: 'no token, registration accepted', start: {}, op: 'init', server: 'ok',
-      end: { token: 'new-token', flag: '1' }, enabled: true, saved: 1, deleted: 0, overlay: false },
-    { name: 'no token, registration refused: the token stays', start: { isNotificationsEnabled: '1' }, op: 'init', server: 'fail',
-      end: { token: 'new-token', flag: '0' }, enabled: false, saved: 1, deleted: 0, overlay: false },
-    { name: 'an empty stored token counts as none', start: { fcmToken: '', isNotificationsEnabled: '0' }, op: 'init', server: 'ok',
-      end: { token: 'new-token', flag: '1' }, enabled: true, saved: 1, deleted: 0, overlay: false },
-    { name: 'no token from the push client', start: { isNotificationsEnabled: '0' }, op: 'init', token: null,
-      end: { token: null, flag: '0' }, enabled: false, saved: 0, deleted: 0, overlay: false },
-    { name: 'registered: nothing again', start: { fcmToken: 'held', isNotificationsEnabled: '1' }, op: 'init',
-      end: { token: 'held', flag: '1' }, enabled: true, saved: 0, deleted: 0, overlay: false },
-    { name: 'registration failed: initFCM changes nothing', start: { fcmToken: 'held', isNotificationsEnabled: '0' }, op: 'init',
-      end: { token: 'held', flag: '0' }, enabled: false, saved: 0, deleted: 0, overlay: false },
-    { name: 'registered, unregistration accepted', start: { fcmToken: 'held', isNotificationsEnabled: '1' }, op: 'delete', server: 'ok',
-      end: { token: null, flag: '0' }, enabled: false, saved: 0, deleted: 1, overlay: true },
-    { name: 'registered, unregistration failed: token and "1" stay', start: { fcmToken: 'held', isNotificationsEnabled: '1' },
-      op: 'delete', server: 'fail', end: { token: 'held', flag: '1' }, enabled: true, saved: 0, deleted: 1, overlay: true },
-    { name: 'registration failed, unregistration accepted', start: { fcmToken: 'held', isNotificationsEnabled: '0' }, op: 'delete',
-      server: 'ok', end: { token: null, flag: '0' }, enabled: false, saved: 0, deleted: 1, overlay: true },
-    { name: 'switching off with no token sends nothing', start: { isNotificationsEnabled: '1' }, op: 'delete',
-      end: { token: null, flag: '0' }, enabled: false, saved: 0, deleted: 0, overlay: false },
-    { name: 'switching off with an empty token sends nothing', start: { fcmToken: '', isNotificationsEnabled: '1' }, op: 'delete',
-      end: { token: null, flag: '0' }, enabled: false, saved: 0, deleted: 0, overlay: false },
+    {
+      name: 'no token, registration accepted',
+      start: {},
+      op: 'init',
+      server: 'ok',
+      end: { token: 'new-token', flag: '1' },
+      enabled: true,
+      saved: 1,
+      deleted: 0,
+      overlay: false,
+    },
+    {
+      name: 'no token, registration refused: the token stays',
+      start: { isNotificationsEnabled: '1' },
+      op: 'init',
+      server: 'fail',
+      end: { token: 'new-token', flag: '0' },
+      enabled: false,
+      saved: 1,
+      deleted: 0,
+      overlay: false,
+    },
+    {
+      name: 'an empty stored token counts as none',
+      start: { fcmToken: '', isNotificationsEnabled: '0' },
+      op: 'init',
+      server: 'ok',
+      end: { token: 'new-token', flag: '1' },
+      enabled: true,
+      saved: 1,
+      deleted: 0,
+      overlay: false,
+    },
+    {
+      name: 'no token from the push client',
+      start: { isNotificationsEnabled: '0' },
+      op: 'init',
+      token: null,
+      end: { token: null, flag: '0' },
+      enabled: false,
+      saved: 0,
+      deleted: 0,
+      overlay: false,
+    },
+    {
+      name: 'registered: nothing again',
+      start: { fcmToken: 'held', isNotificationsEnabled: '1' },
+      op: 'init',
+      end: { token: 'held', flag: '1' },
+      enabled: true,
+      saved: 0,
+      deleted: 0,
+      overlay: false,
+    },
+    {
+      name: 'registration failed: initFCM changes nothing',
+      start: { fcmToken: 'held', isNotificationsEnabled: '0' },
+      op: 'init',
+      end: { token: 'held', flag: '0' },
+      enabled: false,
+      saved: 0,
+      deleted: 0,
+      overlay: false,
+    },
+    {
+      name: 'registered, unregistration accepted',
+      start: { fcmToken: 'held', isNotificationsEnabled: '1' },
+      op: 'delete',
+      server: 'ok',
+      end: { token: null, flag: '0' },
+      enabled: false,
+      saved: 0,
+      deleted: 1,
+      overlay: true,
+    },
+    {
+      name: 'registered, unregistration failed: token and "1" stay',
+      start: { fcmToken: 'held', isNotificationsEnabled: '1' },
+      op: 'delete',
+      server: 'fail',
+      end: { token: 'held', flag: '1' },
+      enabled: true,
+      saved: 0,
+      deleted: 1,
+      overlay: true,
+    },
+    {
+      name: 'registration failed, unregistration accepted',
+      start: { fcmToken: 'held', isNotificationsEnabled: '0' },
+      op: 'delete',
+      server: 'ok',
+      end: { token: null, flag: '0' },
+      enabled: false,
+      saved: 0,
+      deleted: 1,
+      overlay: true,
+    },
+    {
+      name: 'switching off with no token sends nothing',
+      start: { isNotificationsEnabled: '1' },
+      op: 'delete',
+      end: { token: null, flag: '0' },
+      enabled: false,
+      saved: 0,
+      deleted: 0,
+      overlay: false,
+    },
+    {
+      name: 'switching off with an empty token sends nothing',
+      start: { fcmToken: '', isNotificationsEnabled: '1' },
+      op: 'delete',
+      end: { token: null, flag: '0' },
+      enabled: false,
+      saved: 0,
+      deleted: 0,
+      overlay: false,
+    },
   ];
 
   it.each(rows)('$name', async (row) => {
@@ -273,15 +368,18 @@ describe('Globals push registration', () => {
     });
   });
 
-  it.each([false, true])('tells the screens which order changed, before the alert or the navigation (tapped: %s)', async (tapped) => {
-    const globals = setup({ fcmToken: 'held', isNotificationsEnabled: '1' });
-    await globals.initFCM();
-    const seen: unknown[] = [];
-    TestBed.inject(EventBus).subscribe('Order:Changed', (id) => seen.push([id, alerts.length, navigate.mock.calls.length]));
-    notificationHandlers[0]({ orderId: 'o9', body: 'x', tapped });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(seen).toEqual([['o9', 0, 0]]);
-  });
+  it.each([false, true])(
+    'tells the screens which order changed, before the alert or the navigation (tapped: %s)',
+    async (tapped) => {
+      const globals = setup({ fcmToken: 'held', isNotificationsEnabled: '1' });
+      await globals.initFCM();
+      const seen: unknown[] = [];
+      TestBed.inject(EventBus).subscribe('Order:Changed', (id) => seen.push([id, alerts.length, navigate.mock.calls.length]));
+      notificationHandlers[0]({ orderId: 'o9', body: 'x', tapped });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(seen).toEqual([['o9', 0, 0]]);
+    },
+  );
 
   describe('the order-status alert', () => {
     it('has the header, the text and the two buttons in the current language', async () => {

@@ -85,7 +85,9 @@ export class Globals {
 
   /** The order-status alert over whatever screen is current. */
   async presentAlert(notification: Pick<IncomingNotification, 'orderId' | 'body'>): Promise<void> {
-    const alert = await (await this.alerts()).create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: this.text('new_order_status'),
       subHeader: notification.body || undefined,
       buttons: [

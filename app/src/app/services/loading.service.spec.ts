@@ -139,7 +139,13 @@ describe('releasePageWhenNoOverlayIsLeft', () => {
   function overlay(tag: string): { el: HTMLElement; close: () => void } {
     const el = document.createElement(tag);
     let close!: () => void;
-    const closed = new Promise<void>((r) => (close = () => { el.remove(); r(); }));
+    const closed = new Promise<void>(
+      (r) =>
+        (close = () => {
+          el.remove();
+          r();
+        }),
+    );
     Object.assign(el, { onDidDismiss: () => closed });
     document.body.appendChild(el);
     return { el, close };

@@ -8,9 +8,7 @@ import { lazyInject } from './lazy-inject';
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly loadings = lazyInject(() =>
-    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
-  );
+  private readonly loadings = lazyInject(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController));
   loading?: HTMLIonLoadingElement;
   private presenting?: Promise<void>;
   private issued = 0;

@@ -1,7 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import type {
-  DataEnvelope, EditUserBody, ForgotPasswordBody, InfoPagesRecord, LoginBody, RecoverPasswordBody, ResetPasswordBody,
-  SignupBody, UserRecord,
+  DataEnvelope,
+  EditUserBody,
+  ForgotPasswordBody,
+  InfoPagesRecord,
+  LoginBody,
+  RecoverPasswordBody,
+  ResetPasswordBody,
+  SignupBody,
+  UserRecord,
 } from '@velmora/protocol';
 import { PATHS } from '@velmora/protocol/paths';
 import { Observable } from 'rxjs';

@@ -11,7 +11,11 @@ describe('decodeEntities', () => {
     ['decimal and hex references', '&#39;&#x27;&#1575;&#x1F527;', "''ا🔧"],
     ['one level only', '&amp;lt;b&amp;gt;', '&lt;b&gt;'],
     ['tags stay text', '<b>bold</b> &amp; <i>it</i>', '<b>bold</b> & <i>it</i>'],
-    ['no breaking out of the decoder', '</textarea><img src=x onerror="alert(1)">&gt;', '</textarea><img src=x onerror="alert(1)">>'],
+    [
+      'no breaking out of the decoder',
+      '</textarea><img src=x onerror="alert(1)">&gt;',
+      '</textarea><img src=x onerror="alert(1)">>',
+    ],
     ['bare ampersand', 'AT&T; R&D', 'AT&T; R&D'],
     ['plain text', 'no references here', 'no references here'],
     ['empty text', '', ''],

@@ -5,8 +5,17 @@ import { PasswordField, type PasswordToggle } from './password-field.component';
 
 @Component({
   imports: [PasswordField],
-  template: `<app-password-field field="pw" placeholder="password" autocomplete="new-password" [look]="look()"
-    [error]="error()" [shown]="shown()" [(value)]="value" (left)="left = left + 1" (eyePress)="presses.push($event)" />`,
+  template: `<app-password-field
+    field="pw"
+    placeholder="password"
+    autocomplete="new-password"
+    [look]="look()"
+    [error]="error()"
+    [shown]="shown()"
+    [(value)]="value"
+    (left)="left = left + 1"
+    (eyePress)="presses.push($event)"
+  />`,
 })
 class Host {
   readonly look = signal<'auth-row' | 'field'>('auth-row');

@@ -14,9 +14,14 @@ import { ChangePasswordPage } from './change-password.page';
 @NgModule({
   declarations: [ChangePasswordPage],
   imports: [
-    ScreenHeader, PasswordField,
-    CommonModule, FormsModule, TranslatePipe, TransformsModule,
-    IonContent, IonCard,
+    ScreenHeader,
+    PasswordField,
+    CommonModule,
+    FormsModule,
+    TranslatePipe,
+    TransformsModule,
+    IonContent,
+    IonCard,
     IonButton,
     RouterModule.forChild([{ path: '', component: ChangePasswordPage }]),
   ],

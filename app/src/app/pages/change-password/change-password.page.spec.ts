@@ -42,9 +42,10 @@ describe('ChangePasswordPage', () => {
     await fixture.whenStable();
   });
 
-  const rows = () => ['current', 'new', 'confirm'].map((f) =>
-    fixture.nativeElement.querySelector(`[data-field="${f}"]`).classList.contains('input-error'),
-  );
+  const rows = () =>
+    ['current', 'new', 'confirm'].map((f) =>
+      fixture.nativeElement.querySelector(`[data-field="${f}"]`).classList.contains('input-error'),
+    );
   function fill(current: string, next: string, confirm: string): void {
     page.currentPassword = current;
     page.newPassword = next;

@@ -65,7 +65,6 @@ export class ChangePasswordPage {
     applyPasswordRule(this, PASSWORD_PAIR, checkConfirmation, newPasswordTooShort);
   }
 
-
   checkAll(): boolean {
     this.checkCurrentPassword();
     this.checkNewPassword();

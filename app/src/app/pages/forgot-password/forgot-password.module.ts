@@ -15,9 +15,16 @@ import { ForgotPasswordPage } from './forgot-password.page';
 @NgModule({
   declarations: [ForgotPasswordPage],
   imports: [
-    AuthHeader, PasswordField,
-    CommonModule, FormsModule, TranslatePipe, TransformsModule,
-    IonButton, IonContent, IonItem, IonInput,
+    AuthHeader,
+    PasswordField,
+    CommonModule,
+    FormsModule,
+    TranslatePipe,
+    TransformsModule,
+    IonButton,
+    IonContent,
+    IonItem,
+    IonInput,
     RouterModule.forChild([{ path: '', component: ForgotPasswordPage }]),
   ],
 })

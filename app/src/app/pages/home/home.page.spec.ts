@@ -35,7 +35,11 @@ class FakeBackButton implements BackButtonPort {
 }
 
 const category = (id: string, extra: Partial<CategoryRecord> = {}): CategoryRecord => ({
-  _id: id, name: `Kategori ${id}`, image: `http://img/${id}.png`, colorPhone: '#123456', ...extra,
+  _id: id,
+  name: `Kategori ${id}`,
+  image: `http://img/${id}.png`,
+  colorPhone: '#123456',
+  ...extra,
 });
 
 describe('HomePage', () => {
@@ -65,8 +69,16 @@ describe('HomePage', () => {
         {
           provide: CategoryService,
           useValue: {
-            getHomeSliders: () => { const s = new Subject<DataEnvelope<SlideRecord[]>>(); slideReplies.push(s); return s; },
-            getAllParentCategories: () => { const s = new Subject<DataEnvelope<CategoryRecord[]>>(); categoryReplies.push(s); return s; },
+            getHomeSliders: () => {
+              const s = new Subject<DataEnvelope<SlideRecord[]>>();
+              slideReplies.push(s);
+              return s;
+            },
+            getAllParentCategories: () => {
+              const s = new Subject<DataEnvelope<CategoryRecord[]>>();
+              categoryReplies.push(s);
+              return s;
+            },
           },
         },
         { provide: BACK_BUTTON, useValue: back },
@@ -186,11 +198,19 @@ describe('HomePage', () => {
       await fixture.whenStable();
       const slider = one('.swiper');
       expect(slider?.getAttribute('dir')).toBe('ltr');
-      expect(Array.from(all('.swiper-slide')).map((s) => s.querySelector('img')?.getAttribute('src') ?? null))
-        .toEqual(['http://img/a.jpg', 'http://img/b.jpg', null]);
+      expect(Array.from(all('.swiper-slide')).map((s) => s.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
+        'http://img/a.jpg',
+        'http://img/b.jpg',
+        null,
+      ]);
       // Swiper is fetched with the first slider.
       await vi.waitFor(() => expect(slider?.classList).toContain('swiper-fade'));
-      expect(page.slideOpts).toMatchObject({ effect: 'fade', fadeEffect: { crossFade: false }, autoplay: { delay: 2000 }, speed: 1000 });
+      expect(page.slideOpts).toMatchObject({
+        effect: 'fade',
+        fadeEffect: { crossFade: false },
+        autoplay: { delay: 2000 },
+        speed: 1000,
+      });
     });
 
     it('ignores a failed answer', () => {

@@ -13,8 +13,12 @@ import { InfoPage } from './info.page';
   declarations: [InfoPage],
   imports: [
     ScreenHeader,
-    CommonModule, FormsModule, TranslatePipe, TransformsModule,
-    IonContent, IonCard,
+    CommonModule,
+    FormsModule,
+    TranslatePipe,
+    TransformsModule,
+    IonContent,
+    IonCard,
     RouterModule.forChild([{ path: '', component: InfoPage }]),
   ],
 })

@@ -12,7 +12,8 @@ import { recordingFeedback } from '../../../testing/feedback';
 const PAGES: InfoPagesRecord = {
   aboutUs: '&lt;h2&gt;Biz kimiz&lt;/h2&gt;&lt;p&gt;Tamir &amp;amp; bakım&lt;/p&gt;',
   policy: '<p>Gizlilik <b>metni</b></p>',
-  tearms: '&lt;ul&gt;&lt;li&gt;Madde&lt;/li&gt;&lt;/ul&gt;&lt;script&gt;window.ran = 1&lt;/script&gt;&lt;p onclick="window.ran = 2"&gt;Son&lt;/p&gt;',
+  tearms:
+    '&lt;ul&gt;&lt;li&gt;Madde&lt;/li&gt;&lt;/ul&gt;&lt;script&gt;window.ran = 1&lt;/script&gt;&lt;p onclick="window.ran = 2"&gt;Son&lt;/p&gt;',
 };
 
 describe('InfoPage', () => {
@@ -30,12 +31,19 @@ describe('InfoPage', () => {
       providers: [
         provideRouter([]),
         provideTranslateService({ fallbackLang: 'tr' }),
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(pageName === null ? {} : { pageName }) } } },
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { paramMap: convertToParamMap(pageName === null ? {} : { pageName }) } },
+        },
         { provide: UserService, useValue: { getInfoPages } },
         ...recordingFeedback(calls),
       ],
     });
-    TestBed.inject(TranslateService).setTranslation('tr', { about_us: 'Hakkımızda', privacy: 'Gizlilik Politikası', terms: 'Kullanım Şartları' });
+    TestBed.inject(TranslateService).setTranslation('tr', {
+      about_us: 'Hakkımızda',
+      privacy: 'Gizlilik Politikası',
+      terms: 'Kullanım Şartları',
+    });
     TestBed.inject(TranslateService).use('tr');
     TestBed.inject(EventBus).subscribe('Request:Error', () => calls.push('Request:Error'));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined); // the sanitiser reports each removal

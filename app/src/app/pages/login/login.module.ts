@@ -15,9 +15,16 @@ import { LoginPage } from './login.page';
 @NgModule({
   declarations: [LoginPage],
   imports: [
-    AuthHeader, PasswordField,
-    CommonModule, FormsModule, TranslatePipe, TransformsModule,
-    IonButton, IonContent, IonItem, IonInput,
+    AuthHeader,
+    PasswordField,
+    CommonModule,
+    FormsModule,
+    TranslatePipe,
+    TransformsModule,
+    IonButton,
+    IonContent,
+    IonItem,
+    IonInput,
     RouterModule.forChild([{ path: '', component: LoginPage }]),
   ],
 })

@@ -52,9 +52,18 @@ const state = (statusTr: string, status = statusTr): TrackingStatusRecord => ({ 
 
 function order(id: string, states: TrackingStatusRecord[], extra: Partial<OrderRecord> = {}): OrderRecord {
   return {
-    _id: id, createdAt: new Date(2020, 2, 5, 14, 7).toISOString(), fullName: 'Ali', damageType: `device ${id}`,
-    phone: '05551234567', address: 'a', location: 'a', details: 'd', images: [],
-    categoryDetailes: [{ _id: 'c1', name: 'TV', appImage: `http://x/${id}.png` }], trackingStatus: states, ...extra,
+    _id: id,
+    createdAt: new Date(2020, 2, 5, 14, 7).toISOString(),
+    fullName: 'Ali',
+    damageType: `device ${id}`,
+    phone: '05551234567',
+    address: 'a',
+    location: 'a',
+    details: 'd',
+    images: [],
+    categoryDetailes: [{ _id: 'c1', name: 'TV', appImage: `http://x/${id}.png` }],
+    trackingStatus: states,
+    ...extra,
   };
 }
 
@@ -82,7 +91,11 @@ describe('order card values', () => {
   it.each([
     ['the first category', order('a', []), 'http://x/a.png'],
     ['no categories', order('a', [], { categoryDetailes: [] }), undefined],
-    ['categories missing', order('a', [], { categoryDetailes: undefined as unknown as OrderRecord['categoryDetailes'] }), undefined],
+    [
+      'categories missing',
+      order('a', [], { categoryDetailes: undefined as unknown as OrderRecord['categoryDetailes'] }),
+      undefined,
+    ],
     ['a category without picture', order('a', [], { categoryDetailes: [{ _id: 'c', name: 'n' }] }), undefined],
   ])('picture of %s', (_label, o, picture) => {
     expect(categoryPicture(o)).toBe(picture);
@@ -132,7 +145,7 @@ describe('MyOrdersPage', () => {
     fixture.detectChanges();
   }
 
-  it('loads the stored user\'s orders once and shows them newest first', async () => {
+  it("loads the stored user's orders once and shows them newest first", async () => {
     await create();
     expect(getMyOrders).toHaveBeenCalledExactlyOnceWith('u1');
     await answer([order('A', [state('Beklemede')]), order('B', [state('Beklemede')]), order('C', [state('Beklemede')])]);

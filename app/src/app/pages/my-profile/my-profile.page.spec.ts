@@ -89,7 +89,9 @@ describe('MyProfilePage', () => {
     page.save();
     expect(page.phoneError).toBe(false);
     expect(editUserProfile).toHaveBeenCalledExactlyOnceWith('u1', {
-      name: 'Ali', email: 'ali@example.com', phone: 5551234567,
+      name: 'Ali',
+      email: 'ali@example.com',
+      phone: 5551234567,
     } satisfies EditUserBody);
   });
 
@@ -118,7 +120,7 @@ describe('MyProfilePage', () => {
     expect([page.fullNameError, page.emailError]).toEqual([false, true]);
   });
 
-  it('a save takes the server\'s answer, renames the menu and the stored user, then confirms', () => {
+  it("a save takes the server's answer, renames the menu and the stored user, then confirms", () => {
     loaded();
     page.profile!.name = 'Ali Veli';
     page.save();

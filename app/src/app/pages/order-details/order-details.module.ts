@@ -17,8 +17,16 @@ import { OrderDetailsPage } from './order-details.page';
   declarations: [OrderDetailsPage],
   imports: [
     ScreenHeader,
-    CommonModule, FormsModule, TranslatePipe, TransformsModule, OrderDatePipe,
-    IonContent, IonCard, IonGrid, IonRow, IonCol,
+    CommonModule,
+    FormsModule,
+    TranslatePipe,
+    TransformsModule,
+    OrderDatePipe,
+    IonContent,
+    IonCard,
+    IonGrid,
+    IonRow,
+    IonCol,
     RouterModule.forChild([{ path: '', component: OrderDetailsPage }]),
   ],
 })

@@ -15,7 +15,10 @@ import { recordingFeedback } from '../../../testing/feedback';
 class Elsewhere {}
 
 const entry = (statusTr: string, extra: Partial<TrackingStatusRecord> = {}): TrackingStatusRecord => ({
-  status: `shown ${statusTr}`, statusTr, note: `note ${statusTr}`, createdAt: new Date(2020, 2, 5, 14, 7).toISOString(),
+  status: `shown ${statusTr}`,
+  statusTr,
+  note: `note ${statusTr}`,
+  createdAt: new Date(2020, 2, 5, 14, 7).toISOString(),
   ...extra,
 });
 

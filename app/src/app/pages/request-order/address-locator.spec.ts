@@ -36,7 +36,13 @@ describe('AddressLocator', () => {
     [
       'all fields',
       'Moda, Bahariye Caddesi, 34710 Kadıköy/Türkiye',
-      { subLocality: 'Moda', thoroughfare: 'Bahariye Caddesi', postalCode: '34710', subAdministrativeArea: 'Kadıköy', countryName: 'Türkiye' },
+      {
+        subLocality: 'Moda',
+        thoroughfare: 'Bahariye Caddesi',
+        postalCode: '34710',
+        subAdministrativeArea: 'Kadıköy',
+        countryName: 'Türkiye',
+      },
     ],
     [
       'no sub-locality',
@@ -56,7 +62,13 @@ describe('AddressLocator', () => {
   it('answers the first result of the lookup at the position with the given options', async () => {
     const { locator, location } = setup();
     location.reverseGeocode.mockResolvedValueOnce([
-      { subLocality: 'Moda', thoroughfare: 'Bahariye Caddesi', postalCode: '34710', subAdministrativeArea: 'Kadıköy', countryName: 'Türkiye' },
+      {
+        subLocality: 'Moda',
+        thoroughfare: 'Bahariye Caddesi',
+        postalCode: '34710',
+        subAdministrativeArea: 'Kadıköy',
+        countryName: 'Türkiye',
+      },
       { subLocality: 'other' },
     ]);
     expect(await locator.position()).toEqual({ latitude: 41.0082, longitude: 28.9784 });

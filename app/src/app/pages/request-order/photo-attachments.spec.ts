@@ -4,9 +4,7 @@ import { FILE_SYSTEM, type FileSystem } from '../../platform/filesystem';
 import { IMAGE_STORE, type ImageStore } from '../../platform/image-store';
 import { NATIVE_PATH, type NativePathResolver } from '../../platform/native-path';
 import { VIEW_ADDRESS } from '../../platform/view-address';
-import {
-  PhotoAttachments, SETTLE_MS, createFileName, locatePickedFile, photoSlots, type PhotoRecord,
-} from './photo-attachments';
+import { PhotoAttachments, SETTLE_MS, createFileName, locatePickedFile, photoSlots, type PhotoRecord } from './photo-attachments';
 
 /** Files in memory, addressed like the browser's file system ("/DATA/<name>"). */
 class MemoryFiles implements FileSystem {
@@ -158,8 +156,14 @@ describe('PhotoAttachments', () => {
       await h.photos.pick('camera');
       const options = h.camera.getPicture.mock.calls[0][0] as PictureOptions;
       expect(options).toEqual({
-        quality: 50, result: 'fileAddress', source: 'camera', allowEditing: false, correctOrientation: true,
-        saveToGallery: false, encoding: 'jpeg', media: 'picture',
+        quality: 50,
+        result: 'fileAddress',
+        source: 'camera',
+        allowEditing: false,
+        correctOrientation: true,
+        saveToGallery: false,
+        encoding: 'jpeg',
+        media: 'picture',
       });
     });
 
@@ -182,7 +186,7 @@ describe('PhotoAttachments', () => {
       expect(h.store.names()).toEqual([a.name, b.name]);
     });
 
-    it('a store that cannot be read still answers the copy\'s file address', async () => {
+    it("a store that cannot be read still answers the copy's file address", async () => {
       const h = setup();
       h.store.failReads = true;
       expect(await h.photos.remember('5.jpg')).toBe('/DATA/5.jpg');

@@ -14,10 +14,7 @@ export interface PhotoRecord {
   filePath: string;
 }
 
-export type PhotoSlot =
-  | { kind: 'photo'; photo: PhotoRecord; index: number }
-  | { kind: 'add' }
-  | { kind: 'empty' };
+export type PhotoSlot = { kind: 'photo'; photo: PhotoRecord; index: number } | { kind: 'add' } | { kind: 'empty' };
 
 /** Where a picked file lies. */
 export interface PickedFile {

@@ -58,7 +58,11 @@ interface Harness {
   photos: ReturnType<typeof fakePhotos>;
   locator: ReturnType<typeof fakeLocator>;
   published: RequestFailure[];
-  loading: { presentStickyLoader: ReturnType<typeof vi.fn>; presentLoading: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+  loading: {
+    presentStickyLoader: ReturnType<typeof vi.fn>;
+    presentLoading: ReturnType<typeof vi.fn>;
+    dismiss: ReturnType<typeof vi.fn>;
+  };
   toast: ReturnType<typeof vi.fn>;
   navigateRoot: ReturnType<typeof vi.fn>;
   sheets: Array<{ buttons: Array<{ text: string; role?: string; handler?: () => void }> }>;
@@ -196,7 +200,11 @@ describe('RequestOrderPage', () => {
       const { page } = setup();
       expect(page.checkAll()).toBe(false);
       expect([page.fullNameError, page.damageTypeError, page.phoneError, page.addressError, page.detailsError]).toEqual([
-        true, true, true, true, true,
+        true,
+        true,
+        true,
+        true,
+        true,
       ]);
       // the first rule failing does not stop the others; a corrected box turns white on the next run
       page.phone = 'abc';
@@ -204,12 +212,20 @@ describe('RequestOrderPage', () => {
       page.geoAddress = 'Moda';
       expect(page.checkAll()).toBe(false);
       expect([page.fullNameError, page.damageTypeError, page.phoneError, page.addressError, page.detailsError]).toEqual([
-        true, false, true, false, true,
+        true,
+        false,
+        true,
+        false,
+        true,
       ]);
       fillForm(page);
       expect(page.checkAll()).toBe(true);
       expect([page.fullNameError, page.damageTypeError, page.phoneError, page.addressError, page.detailsError]).toEqual([
-        false, false, false, false, false,
+        false,
+        false,
+        false,
+        false,
+        false,
       ]);
     });
 
@@ -246,7 +262,7 @@ describe('RequestOrderPage', () => {
       expect(h.navigateRoot).toHaveBeenCalledWith('/home');
     });
 
-    it('with photos: uploads the helper\'s form of them, then sends the list the upload returned', async () => {
+    it("with photos: uploads the helper's form of them, then sends the list the upload returned", async () => {
       const h = setup();
       fillForm(h.page);
       const first = await attach(h, 'first');
@@ -266,33 +282,36 @@ describe('RequestOrderPage', () => {
     it.each([
       ['keeps its photos', false, 1, ['/uploads/second.jpg']],
       ['has had its photos removed', true, 0, []],
-    ])('after a failed order that had uploaded, a form that %s sends this sending\'s list', async (_, removeAll, parts, images) => {
-      const h = setup();
-      fillForm(h.page);
-      await attach(h, 'only');
-      h.orders.uploadMultiImages.mockReturnValueOnce(of({ images: ['/uploads/first.jpg'] }));
-      h.orders.sendOrder.mockReturnValueOnce(throwError(() => failure));
-      h.page.sendRequest();
-      await vi.waitFor(() => expect(h.published).toEqual([failure]));
-      expect(h.loading.dismiss).toHaveBeenCalled();
-      expect(h.navigateRoot).not.toHaveBeenCalled();
-      expect(h.page.choosedImages).toHaveLength(1);
-      expect(h.page.fullName).toBe('Ayşe Yılmaz');
-      const [firstForm] = uploadedForms(h);
+    ])(
+      "after a failed order that had uploaded, a form that %s sends this sending's list",
+      async (_, removeAll, parts, images) => {
+        const h = setup();
+        fillForm(h.page);
+        await attach(h, 'only');
+        h.orders.uploadMultiImages.mockReturnValueOnce(of({ images: ['/uploads/first.jpg'] }));
+        h.orders.sendOrder.mockReturnValueOnce(throwError(() => failure));
+        h.page.sendRequest();
+        await vi.waitFor(() => expect(h.published).toEqual([failure]));
+        expect(h.loading.dismiss).toHaveBeenCalled();
+        expect(h.navigateRoot).not.toHaveBeenCalled();
+        expect(h.page.choosedImages).toHaveLength(1);
+        expect(h.page.fullName).toBe('Ayşe Yılmaz');
+        const [firstForm] = uploadedForms(h);
 
-      if (removeAll) await h.page.deleteImage(h.page.choosedImages[0], 0);
-      h.orders.uploadMultiImages.mockReturnValueOnce(of({ images: ['/uploads/second.jpg'] }));
-      h.page.sendRequest();
-      await vi.waitFor(() => expect(h.orders.sendOrder).toHaveBeenCalledTimes(2));
+        if (removeAll) await h.page.deleteImage(h.page.choosedImages[0], 0);
+        h.orders.uploadMultiImages.mockReturnValueOnce(of({ images: ['/uploads/second.jpg'] }));
+        h.page.sendRequest();
+        await vi.waitFor(() => expect(h.orders.sendOrder).toHaveBeenCalledTimes(2));
 
-      expect(h.orders.uploadMultiImages).toHaveBeenCalledTimes(1 + parts);
-      if (parts) {
-        const secondForm = uploadedForms(h)[1];
-        expect(secondForm).not.toBe(firstForm);
-        expect(secondForm.getAll('images')).toHaveLength(1);
-      }
-      expect(sentOrders(h)[1].images).toEqual(images);
-    });
+        expect(h.orders.uploadMultiImages).toHaveBeenCalledTimes(1 + parts);
+        if (parts) {
+          const secondForm = uploadedForms(h)[1];
+          expect(secondForm).not.toBe(firstForm);
+          expect(secondForm.getAll('images')).toHaveLength(1);
+        }
+        expect(sentOrders(h)[1].images).toEqual(images);
+      },
+    );
 
     it('a failed upload is reported and no order is sent; the photos stay', async () => {
       const h = setup();
@@ -353,14 +372,20 @@ describe('RequestOrderPage', () => {
 
     it.each([
       ['a cancelled picker or an unresolvable address', (h: Harness) => h.photos.pick.mockResolvedValueOnce(undefined)],
-      ['a failed copy', (h: Harness) => {
-        h.photos.pick.mockResolvedValueOnce({ dir: 'blob:http://app/', name: 'missing' });
-        h.photos.copy.mockResolvedValueOnce(false);
-      }],
-      ['an unknown data directory', (h: Harness) => {
-        h.photos.pick.mockResolvedValueOnce({ dir: 'blob:http://app/', name: 'x' });
-        h.photos.remember.mockResolvedValueOnce(undefined);
-      }],
+      [
+        'a failed copy',
+        (h: Harness) => {
+          h.photos.pick.mockResolvedValueOnce({ dir: 'blob:http://app/', name: 'missing' });
+          h.photos.copy.mockResolvedValueOnce(false);
+        },
+      ],
+      [
+        'an unknown data directory',
+        (h: Harness) => {
+          h.photos.pick.mockResolvedValueOnce({ dir: 'blob:http://app/', name: 'x' });
+          h.photos.remember.mockResolvedValueOnce(undefined);
+        },
+      ],
     ])('%s leaves the form unchanged', async (_, arrange) => {
       const h = setup();
       arrange(h);
@@ -492,10 +517,13 @@ describe('RequestOrderPage', () => {
 
     it.each([
       ['a failed check', (h: Harness) => h.locator.hasPermission.mockResolvedValueOnce(undefined)],
-      ['a refused permission', (h: Harness) => {
-        h.locator.hasPermission.mockResolvedValueOnce(false);
-        h.locator.requestPermission.mockResolvedValueOnce(false);
-      }],
+      [
+        'a refused permission',
+        (h: Harness) => {
+          h.locator.hasPermission.mockResolvedValueOnce(false);
+          h.locator.requestPermission.mockResolvedValueOnce(false);
+        },
+      ],
       ['a declined accuracy prompt', (h: Harness) => h.locator.requestHighAccuracy.mockResolvedValueOnce(false)],
     ])('%s stops with no overlay and leaves the address', async (_, arrange) => {
       const h = setup();

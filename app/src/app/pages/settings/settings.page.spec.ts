@@ -10,7 +10,12 @@ import { SettingsPageModule } from './settings.module';
 describe('SettingsPage', () => {
   let fixture: ComponentFixture<SettingsPage>;
   let page: SettingsPage;
-  let globals: { isLoggedIn: boolean; isNotificationEnabled: boolean; initFCM: ReturnType<typeof vi.fn>; deleteFCM: ReturnType<typeof vi.fn> };
+  let globals: {
+    isLoggedIn: boolean;
+    isNotificationEnabled: boolean;
+    initFCM: ReturnType<typeof vi.fn>;
+    deleteFCM: ReturnType<typeof vi.fn>;
+  };
   /** What the push registration leaves in the store when it completes; undefined leaves it alone. */
   let outcome: { flag?: string | null };
 
@@ -145,7 +150,7 @@ describe('SettingsPage', () => {
     expect(globals.deleteFCM).toHaveBeenCalledTimes(to ? 0 : 1);
   });
 
-  it('the user\'s switch starts one registration; showing the outcome on the toggle starts none', async () => {
+  it("the user's switch starts one registration; showing the outcome on the toggle starts none", async () => {
     outcome = { flag: '0' };
     await create();
     // the real control, so that a report of programmatic changes would show here

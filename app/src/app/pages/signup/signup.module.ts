@@ -16,9 +16,17 @@ import { SignupPage } from './signup.page';
 @NgModule({
   declarations: [SignupPage],
   imports: [
-    AuthHeader, PasswordField,
-    CommonModule, FormsModule, TranslatePipe, TransformsModule,
-    IonButton, IonContent, IonItem, IonInput, IonCheckbox,
+    AuthHeader,
+    PasswordField,
+    CommonModule,
+    FormsModule,
+    TranslatePipe,
+    TransformsModule,
+    IonButton,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonCheckbox,
     RouterModule.forChild([{ path: '', component: SignupPage }]),
   ],
 })

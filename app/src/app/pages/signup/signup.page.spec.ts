@@ -12,21 +12,38 @@ import { recordingFeedback } from '../../../testing/feedback';
 
 type Flags = Pick<
   SignupPage,
-  'fullNameError' | 'phoneError' | 'emailError' | 'passwordError' | 'confirmPasswordError' | 'typeError' |
-  'privacyPolicyAcceptedError'
+  | 'fullNameError'
+  | 'phoneError'
+  | 'emailError'
+  | 'passwordError'
+  | 'confirmPasswordError'
+  | 'typeError'
+  | 'privacyPolicyAcceptedError'
 >;
 
 const NO_ERRORS: Flags = {
-  fullNameError: false, phoneError: false, emailError: false, passwordError: false, confirmPasswordError: false,
-  typeError: false, privacyPolicyAcceptedError: false,
+  fullNameError: false,
+  phoneError: false,
+  emailError: false,
+  passwordError: false,
+  confirmPasswordError: false,
+  typeError: false,
+  privacyPolicyAcceptedError: false,
 };
 
 const UNTOUCHED: Partial<SignupPage> = {
-  fullName: '', phone: '', email: '', password: '', confirmPassword: '', privacyPolicyAccepted: false, isCompany: undefined,
+  fullName: '',
+  phone: '',
+  email: '',
+  password: '',
+  confirmPassword: '',
+  privacyPolicyAccepted: false,
+  isCompany: undefined,
 };
 
 function flags(page: SignupPage): Flags {
-  const { fullNameError, phoneError, emailError, passwordError, confirmPasswordError, typeError, privacyPolicyAcceptedError } = page;
+  const { fullNameError, phoneError, emailError, passwordError, confirmPasswordError, typeError, privacyPolicyAcceptedError } =
+    page;
   return { fullNameError, phoneError, emailError, passwordError, confirmPasswordError, typeError, privacyPolicyAcceptedError };
 }
 
@@ -62,8 +79,12 @@ describe('SignupPage', () => {
 
   function fillValid(): void {
     Object.assign(page, {
-      fullName: 'Ayşe Yılmaz', phone: '+905551234567', email: 'Ayse@Example.com', password: 'secret1',
-      confirmPassword: 'secret1', privacyPolicyAccepted: true,
+      fullName: 'Ayşe Yılmaz',
+      phone: '+905551234567',
+      email: 'Ayse@Example.com',
+      password: 'secret1',
+      confirmPassword: 'secret1',
+      privacyPolicyAccepted: true,
     });
     page.radioSelect(true);
   }
@@ -90,14 +111,35 @@ describe('SignupPage', () => {
 
   describe('the seven rules pressed together', () => {
     it.each<[string, Partial<SignupPage>, Partial<Flags>]>([
-      ['everything empty', UNTOUCHED, {
-        fullNameError: true, phoneError: true, emailError: true, passwordError: true, confirmPasswordError: true,
-        typeError: true, privacyPolicyAcceptedError: true,
-      }],
+      [
+        'everything empty',
+        UNTOUCHED,
+        {
+          fullNameError: true,
+          phoneError: true,
+          emailError: true,
+          passwordError: true,
+          confirmPasswordError: true,
+          typeError: true,
+          privacyPolicyAcceptedError: true,
+        },
+      ],
       ['six-letter password, empty confirmation', { password: 'abcdef', confirmPassword: '' }, { confirmPasswordError: true }],
-      ['long enough but different', { password: 'abcdefg', confirmPassword: 'abcdefh' }, { passwordError: true, confirmPasswordError: true }],
-      ['three letters twice, after a mismatch was shown', { password: 'abc', confirmPassword: 'abc', confirmPasswordError: true }, { passwordError: true }],
-      ['comparison is case-sensitive', { password: 'Secret1', confirmPassword: 'secret1' }, { passwordError: true, confirmPasswordError: true }],
+      [
+        'long enough but different',
+        { password: 'abcdefg', confirmPassword: 'abcdefh' },
+        { passwordError: true, confirmPasswordError: true },
+      ],
+      [
+        'three letters twice, after a mismatch was shown',
+        { password: 'abc', confirmPassword: 'abc', confirmPasswordError: true },
+        { passwordError: true },
+      ],
+      [
+        'comparison is case-sensitive',
+        { password: 'Secret1', confirmPassword: 'secret1' },
+        { passwordError: true, confirmPasswordError: true },
+      ],
       ['spaces alone count as a name', { fullName: '   ' }, {}],
       ['six spaces as password', { password: '      ', confirmPassword: '      ' }, { passwordError: true }],
       ['capital e-mail inside spaces', { email: '  ALI@EXAMPLE.COM ' }, {}],
@@ -164,7 +206,11 @@ describe('SignupPage', () => {
     page.fullName = ' Ayşe ';
     page.signup();
     expect(signup).toHaveBeenCalledWith({
-      name: ' Ayşe ', email: 'Ayse@Example.com', phone: '+905551234567', password: 'secret1', isCompany: true,
+      name: ' Ayşe ',
+      email: 'Ayse@Example.com',
+      phone: '+905551234567',
+      password: 'secret1',
+      isCompany: true,
     });
     replies.next({ data: { _id: 'u2', token: 't', name: 'Ayşe', email: 'Ayse@Example.com' } });
     expect(calls).toEqual(['present', 'User:Login', 'dismiss']);
@@ -178,7 +224,13 @@ describe('SignupPage', () => {
     replies.error({ status: 422, error: { errors: ['Bu e-posta kayıtlı'] } });
     // the central reporter may add its toast afterwards; this screen's part ends with the publication
     expect(calls.slice(0, 3)).toEqual(['present', 'dismiss', 'User:LoginSignupError']);
-    expect(page).toMatchObject({ fullName: 'Ayşe Yılmaz', phone: '+905551234567', email: 'Ayse@Example.com', isCompany: false, privacyPolicyAccepted: true });
+    expect(page).toMatchObject({
+      fullName: 'Ayşe Yılmaz',
+      phone: '+905551234567',
+      email: 'Ayse@Example.com',
+      isCompany: false,
+      privacyPolicyAccepted: true,
+    });
   });
 
   it('opens the privacy and terms pages by name, and nothing for an empty name', () => {

@@ -84,7 +84,6 @@ export class SignupPage {
     applyPasswordRule<SignupPage>(this, PASSWORD_AND_CONFIRMATION, checkConfirmation, passwordTooShort);
   }
 
-
   checkType(): void {
     this.typeError = this.isCompany === undefined;
   }
@@ -117,8 +116,13 @@ export class SignupPage {
     this.checkPrivacyPolicyAccepted();
     this.checkType();
     return !(
-      this.fullNameError || this.emailError || this.phoneError || this.passwordError ||
-      this.confirmPasswordError || this.privacyPolicyAcceptedError || this.typeError
+      this.fullNameError ||
+      this.emailError ||
+      this.phoneError ||
+      this.passwordError ||
+      this.confirmPasswordError ||
+      this.privacyPolicyAcceptedError ||
+      this.typeError
     );
   }
 

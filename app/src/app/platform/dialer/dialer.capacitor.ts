@@ -25,7 +25,12 @@ export class CapacitorDialer implements Dialer {
     const plugin = this.plugin();
     if (!plugin) return Promise.reject(new Error('call-number plugin is not installed'));
     return new Promise<void>((resolve, reject) =>
-      plugin.callNumber(() => resolve(), (reason) => reject(reason), number, true),
+      plugin.callNumber(
+        () => resolve(),
+        (reason) => reject(reason),
+        number,
+        true,
+      ),
     );
   }
 }

@@ -6,8 +6,13 @@ const moda: ReverseGeocodeResult = {
   lat: '40.9870000',
   lon: '29.0260000',
   address: {
-    road: 'Bahariye Caddesi', suburb: 'Moda', county: 'Kadıköy', city: 'İstanbul', postcode: '34710',
-    country: 'Türkiye', country_code: 'tr',
+    road: 'Bahariye Caddesi',
+    suburb: 'Moda',
+    county: 'Kadıköy',
+    city: 'İstanbul',
+    postcode: '34710',
+    country: 'Türkiye',
+    country_code: 'tr',
   },
 };
 
@@ -27,7 +32,13 @@ describe('WebGeocoder', () => {
     const found = await geocoder.reverseGeocode(40.987, 29.026, { useLocale: true, maxResults: 5 });
     expect(calls).toEqual(['http://geo.test/geocode/reverse?format=jsonv2&lat=40.987&lon=29.026&accept-language=ar-SA']);
     expect(found).toEqual([
-      { subLocality: 'Moda', thoroughfare: 'Bahariye Caddesi', postalCode: '34710', subAdministrativeArea: 'Kadıköy', countryName: 'Türkiye' },
+      {
+        subLocality: 'Moda',
+        thoroughfare: 'Bahariye Caddesi',
+        postalCode: '34710',
+        subAdministrativeArea: 'Kadıköy',
+        countryName: 'Türkiye',
+      },
     ]);
   });
 

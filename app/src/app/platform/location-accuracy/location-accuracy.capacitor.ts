@@ -19,8 +19,6 @@ export class CordovaLocationAccuracy implements LocationAccuracy {
   requestHighAccuracy(): Promise<void> {
     const plugin = this.plugin();
     if (!plugin) return Promise.reject({ code: -2, message: 'location accuracy plugin is not installed' });
-    return new Promise((resolve, reject) =>
-      plugin.request(() => resolve(), reject, plugin.REQUEST_PRIORITY_HIGH_ACCURACY),
-    );
+    return new Promise((resolve, reject) => plugin.request(() => resolve(), reject, plugin.REQUEST_PRIORITY_HIGH_ACCURACY));
   }
 }

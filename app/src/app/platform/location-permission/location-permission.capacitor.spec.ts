@@ -33,7 +33,10 @@ describe('CapacitorLocationPermission', () => {
     ['granted', undefined],
     ['denied', 'permission denied'],
   ] as const)('a request answered %s', async (state, refusal) => {
-    const p = plugin(async () => status('prompt'), async () => status(state));
+    const p = plugin(
+      async () => status('prompt'),
+      async () => status(state),
+    );
     const asked = new CapacitorLocationPermission(p).requestPermission();
     if (refusal) await expect(asked).rejects.toThrow(refusal);
     else await expect(asked).resolves.toBeUndefined();

@@ -19,9 +19,7 @@ export class CapacitorPush implements PushMessaging {
   constructor(private readonly plugin: PushNotificationsPlugin = PushNotifications) {
     void plugin.addListener('registration', ({ value }) => this.tokenArrived(value));
     void plugin.addListener('registrationError', () => this.answerWaiting(null));
-    void plugin.addListener('pushNotificationReceived', (n) =>
-      this.inbox.deliver(readNotification(n.data, n.body, false)),
-    );
+    void plugin.addListener('pushNotificationReceived', (n) => this.inbox.deliver(readNotification(n.data, n.body, false)));
     void plugin.addListener('pushNotificationActionPerformed', ({ notification: n }) =>
       this.inbox.deliver(readNotification(n.data, n.body, true)),
     );

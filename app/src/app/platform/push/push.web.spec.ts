@@ -1,5 +1,12 @@
 import type { IncomingNotification } from './push';
-import { RETRY_FIRST_MS, RETRY_MAX_MS, WebPush, browserEnvironment, type BrowserEnvironment, type SocketEvents } from './push.web';
+import {
+  RETRY_FIRST_MS,
+  RETRY_MAX_MS,
+  WebPush,
+  browserEnvironment,
+  type BrowserEnvironment,
+  type SocketEvents,
+} from './push.web';
 
 class FakeSocket {
   sent: unknown[] = [];
@@ -35,10 +42,7 @@ describe('WebPush', () => {
   let received: IncomingNotification[];
 
   function client(): WebPush {
-    return new WebPush(
-      { socketUrl: URL, heldToken: () => held, loginToken: () => login, title: () => 'Yeni İstek durumu' },
-      env,
-    );
+    return new WebPush({ socketUrl: URL, heldToken: () => held, loginToken: () => login, title: () => 'Yeni İstek durumu' }, env);
   }
   const last = () => sockets[sockets.length - 1];
 
