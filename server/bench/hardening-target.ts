@@ -3,17 +3,17 @@
 // "off" leaves out the per-address rate of every route and the security and caching headers,
 // so that the benchmark can price them; nothing else starts a server that way.
 import { loadSettings } from '../src/settings.js';
-import { openDatabase } from '../src/db/index.js';
+import { openStore } from '../src/db/index.js';
 import { buildApp } from '../src/app.js';
 
 const guards = process.argv[2] !== 'off';
 const settings = loadSettings(process.env);
-const db = await openDatabase(settings);
-const app = buildApp(settings, db, { guards });
+const store = await openStore(settings);
+const app = buildApp(settings, store, { guards });
 await app.listen({ port: settings.port, host: settings.host });
 process.once('SIGTERM', () => {
-  void app.close().then(() => {
-    db.close();
-    process.exit(0);
-  });
+  void app
+    .close()
+    .then(() => store.close())
+    .then(() => process.exit(0));
 });

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ADMIN_PATHS, type OrderSearchAnswer } from '@velmora/protocol';
 import { loadSettings } from '../src/settings.js';
-import { createStore, openDatabase } from '../src/db/index.js';
+import BetterSqlite3 from 'better-sqlite3';
+import { openStore } from '../src/db/index.js';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/security.js';
 
@@ -42,16 +43,15 @@ function median(values: number[]): number {
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-search-bench-'));
 const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_TOKEN: TOKEN, LOG_LEVEL: 'silent', FIRST_ADMIN_PASSWORD: 'bench-admin' });
-const db = await openDatabase(settings);
-const store = createStore(db, settings.publicUrl);
+const store = await openStore(settings);
 
 console.log(`seeding ${CUSTOMERS} customers and ${ORDERS} orders through the store...`);
 const seedStart = performance.now();
 const passwordHash = await hashPassword('bench-password');
 const customers: string[] = [];
-db.transaction(() => {
+await store.transaction(async () => {
   for (let i = 0; i < CUSTOMERS; i++) {
-    const user = store.users.create({
+    const user = await store.users.create({
       name: `${pick(FIRST)} ${pick(LAST)}`,
       email: `customer${i}@example.com`,
       phone: phone(),
@@ -61,7 +61,7 @@ db.transaction(() => {
     });
     if (user) customers.push(user.id);
   }
-})();
+});
 const CHUNK = 1000;
 for (let done = 0; done < ORDERS; done += CHUNK) {
   const created = await Promise.all(
@@ -82,25 +82,28 @@ for (let done = 0; done < ORDERS; done += CHUNK) {
     ),
   );
   // Most orders move on: a realistic spread of current states for the state filter.
-  db.transaction(() => {
+  await store.transaction(async () => {
     for (const order of created) {
       const state = pick(STATES);
-      if (state !== 'Beklemede') store.orders.appendState(order._id, state, '', { kind: 'cli' });
+      if (state !== 'Beklemede') await store.orders.appendState(order._id, state, '', { kind: 'cli' });
     }
-  })();
+  });
 }
-// One order every five minutes, back from now, so that date ranges select a part of the year.
+// One order every five minutes, back from now, so that date ranges select a part of the year
+// (SQLite's file, on a connection of its own: no store method moves orders in time).
+const db = new BetterSqlite3(settings.dbFile);
 db.exec(`
   UPDATE order_index SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now',
     '-' || (((SELECT MAX(seq) FROM order_index) - seq) * 300) || ' seconds');
   UPDATE orders SET created_at = (SELECT created_at FROM order_index WHERE order_id = orders.id);
 `);
+db.close();
 console.log(`seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
 
-const app = buildApp(settings, db);
+const app = buildApp(settings, store);
 await app.ready();
 
-const sample = store.orders.summaries(store.search.search({}, undefined, 1).orderIds)[0];
+const sample = (await store.orders.summaries((await store.search.search({}, undefined, 1)).orderIds))[0];
 const surname = 'Öztürk';
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
 
@@ -143,5 +146,5 @@ for (const [name, url] of cases) {
 }
 
 await app.close();
-db.close();
+await store.close();
 fs.rmSync(dataDir, { recursive: true, force: true });

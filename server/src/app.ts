@@ -1,5 +1,5 @@
 // Builds the HTTP application: plugins, error envelope, routes and push delivery. Tests call
-// buildApp with their own settings and database and drive it with inject() or listen().
+// buildApp with their own settings and store and drive it with inject() or listen().
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -11,10 +11,9 @@ import { helmetHeaders } from './security-headers.js';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Database } from 'better-sqlite3';
 import { CONSOLE_PATH, MAX_PHOTOS, PATHS } from '@velmora/protocol';
 import { SEED_PICTURES_DIR, type Settings } from './settings.js';
-import { createStore, type Store } from './db/index.js';
+import type { Store } from './db/store.js';
 import { authenticator, requestLang } from './auth.js';
 import { createLogins, type Logins } from './logins.js';
 import { rateLimitOptions } from './limits.js';
@@ -98,7 +97,8 @@ declare module 'fastify' {
   }
 }
 
-export function buildApp(settings: Settings, db: Database, options: BuildOptions = {}): FastifyInstance {
+/** The store stays the caller's: it outlives the app and is closed by whoever opened it. */
+export function buildApp(settings: Settings, store: Store, options: BuildOptions = {}): FastifyInstance {
   const clock = options.clock ?? Date.now;
   const { limits } = settings;
   const logSink = settings.logLevel === 'silent' ? undefined : LogSink.open(settings.logFile);
@@ -130,11 +130,10 @@ export function buildApp(settings: Settings, db: Database, options: BuildOptions
 
   if (limits.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
-  const store = createStore(db, settings.publicUrl);
   const logins = createLogins(store, settings.limits, clock);
   const web = new WebPushTransport(
     {
-      loginLive: (loginHash) => logins.lookup(loginHash) !== undefined,
+      loginLive: async (loginHash) => (await logins.lookup(loginHash)) !== undefined,
       registeredTo: (pushToken) => store.pushTokens.sessionOf(pushToken),
     },
     settings.limits,

@@ -39,13 +39,13 @@ export function authenticator(store: Store, logins: Logins) {
   return async function authenticate(req: FastifyRequest): Promise<void> {
     const tokenHash = bearerHash(req.headers.authorization);
     if (!tokenHash) throw unauthorized();
-    const owner = logins.lookup(tokenHash);
+    const owner = await logins.lookup(tokenHash);
     if (!owner) throw unauthorized();
     // The last language the customer used is the language of their notifications.
     let lang = owner.lang;
     if (req.headers.zerolang !== undefined && requestLang(req) !== lang) {
       lang = requestLang(req);
-      bestEffort(() => store.users.setLang(owner.user_id, lang));
+      await bestEffort(() => store.users.setLang(owner.user_id, lang));
     }
     req.authUser = { id: owner.user_id, lang, tokenHash };
   };

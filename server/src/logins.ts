@@ -35,12 +35,12 @@ const CACHED_LOGINS = 20_000;
 
 export interface Logins {
   /** A new login of the user: the bearer token to hand out (only its hash is stored). */
-  issue(userId: string): { token: string; tokenHash: string };
+  issue(userId: string): Promise<{ token: string; tokenHash: string }>;
   /** The owner of a live login, or undefined; an expired login is ended on the way. */
-  lookup(tokenHash: string): TokenOwner | undefined;
-  end(tokenHash: string): void;
+  lookup(tokenHash: string): Promise<TokenOwner | undefined>;
+  end(tokenHash: string): Promise<void>;
   /** Ends every login of the user but one (a password change). */
-  endAllOfExcept(userId: string, keep: string): void;
+  endAllOfExcept(userId: string, keep: string): Promise<void>;
   onEnd(listener: LoginEndListener): void;
   /**
    * Forgets what memory holds of these logins, or of every login of a user, so that their next
@@ -52,9 +52,9 @@ export interface Logins {
 }
 
 /** A bookkeeping write on the way of a read: a full disk must not turn the read into a failure. */
-export function bestEffort(write: () => void): void {
+export async function bestEffort(write: () => Promise<void>): Promise<void> {
   try {
-    write();
+    await write();
   } catch {
     // tried again on the next use
   }
@@ -71,10 +71,10 @@ export function createLogins(store: Store, lifetimes: LoginLifetimes, clock: () 
     for (const hash of hashes) cache.delete(hash);
     if (hashes.length > 0) for (const listener of listeners) listener(hashes);
   };
-  const read = (tokenHash: string): CachedLogin | undefined => {
+  const read = async (tokenHash: string): Promise<CachedLogin | undefined> => {
     let login = cache.get(tokenHash);
     if (!login) {
-      const row = store.authTokens.owner(tokenHash);
+      const row = await store.authTokens.owner(tokenHash);
       if (!row) return undefined;
       login = { user_id: row.user_id, created_at: row.created_at, last_used_at: row.last_used_at };
       cache.set(tokenHash, login);
@@ -82,41 +82,41 @@ export function createLogins(store: Store, lifetimes: LoginLifetimes, clock: () 
     return login;
   };
   return {
-    issue(userId) {
+    async issue(userId) {
       const token = newBearerToken();
       const tokenHash = hashToken(token);
-      store.authTokens.add(tokenHash, userId, clock());
+      await store.authTokens.add(tokenHash, userId, clock());
       return { token, tokenHash };
     },
-    lookup(tokenHash) {
-      const row = read(tokenHash);
+    async lookup(tokenHash) {
+      const row = await read(tokenHash);
       if (!row) return undefined;
       const now = clock();
       if (!tokenLive(row, now, lifetimes)) {
         // Deleting the login also ends the push registrations it made.
-        store.authTokens.revoke(tokenHash);
+        await store.authTokens.revoke(tokenHash);
         ended([tokenHash]);
         return undefined;
       }
       if (touchDue(row, now)) {
-        bestEffort(() => {
-          store.authTokens.touch(tokenHash, now);
+        await bestEffort(async () => {
+          await store.authTokens.touch(tokenHash, now);
           row.last_used_at = new Date(now).toISOString();
         });
       }
-      const lang = store.users.langOf(row.user_id);
+      const lang = await store.users.langOf(row.user_id);
       if (!lang) {
         cache.delete(tokenHash);
         return undefined;
       }
       return { user_id: row.user_id, lang };
     },
-    end(tokenHash) {
-      store.authTokens.revoke(tokenHash);
+    async end(tokenHash) {
+      await store.authTokens.revoke(tokenHash);
       ended([tokenHash]);
     },
-    endAllOfExcept(userId, keep) {
-      ended(store.authTokens.revokeAllOfExcept(userId, keep));
+    async endAllOfExcept(userId, keep) {
+      ended(await store.authTokens.revokeAllOfExcept(userId, keep));
     },
     onEnd(listener) {
       listeners.push(listener);

@@ -1,12 +1,12 @@
-// Starts the server: settings, database, HTTP; on SIGTERM or SIGINT it lets in-flight requests
-// finish, closes the push sockets and the database, and exits.
+// Starts the server: settings, store, HTTP; on SIGTERM or SIGINT it lets in-flight requests
+// finish, closes the push sockets and the store, and exits.
 import { loadSettings } from './settings.js';
-import { openDatabase } from './db/index.js';
+import { openStore } from './db/index.js';
 import { buildApp } from './app.js';
 
 const settings = loadSettings();
-const db = await openDatabase(settings);
-const app = buildApp(settings, db);
+const store = await openStore(settings);
+const app = buildApp(settings, store);
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {
@@ -16,7 +16,7 @@ async function stop(signal: string): Promise<void> {
   try {
     await app.close();
   } finally {
-    db.close();
+    await store.close();
   }
   process.exit(0);
 }
@@ -32,6 +32,6 @@ try {
   if (!settings.smtpUrl) app.log.warn({ mailDir: settings.mailDir }, 'no SMTP_URL: mails are written as files');
 } catch (err) {
   app.log.error({ err }, 'could not start');
-  db.close();
+  await store.close();
   process.exit(1);
 }

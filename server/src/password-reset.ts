@@ -3,7 +3,7 @@
 // an account or a code, so neither answers nor timing tell the two apart.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { RESET_CODE_LENGTH } from '@velmora/protocol/patterns';
-import type { ResetCodesTable } from './db/sqlite/reset-codes.js';
+import type { Store } from './db/store.js';
 
 export const RESET_CODE_MINUTES = 15;
 export const RESET_CODE_TRIES = 5;
@@ -33,21 +33,26 @@ const NO_CODE = issueCode(0);
  * right code within its time and tries; the code is gone afterwards. Run inside one transaction,
  * so that two requests cannot both use the same code.
  */
-export function consumeCode(codes: ResetCodesTable, userId: string | undefined, code: string, now: number): boolean {
-  const row = userId === undefined ? undefined : codes.get(userId);
+export async function consumeCode(
+  codes: Store['resetCodes'],
+  userId: string | undefined,
+  code: string,
+  now: number,
+): Promise<boolean> {
+  const row = userId === undefined ? undefined : await codes.get(userId);
   const stored = row ?? { salt: NO_CODE.salt, code_hash: NO_CODE.codeHash };
   const matches = timingSafeEqual(hashCode(code, stored.salt), Buffer.from(stored.code_hash, 'base64'));
   if (!row || userId === undefined) return false;
   if (row.expires_at <= now || row.tries >= RESET_CODE_TRIES) {
-    codes.remove(userId);
+    await codes.remove(userId);
     return false;
   }
   if (matches) {
-    codes.remove(userId);
+    await codes.remove(userId);
     return true;
   }
   // the last allowed wrong try ends the code: the next one is refused whatever it holds
-  if (row.tries + 1 >= RESET_CODE_TRIES) codes.remove(userId);
-  else codes.countTry(userId);
+  if (row.tries + 1 >= RESET_CODE_TRIES) await codes.remove(userId);
+  else await codes.countTry(userId);
   return false;
 }

@@ -7,6 +7,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   dbFile: string;
+  /** A PostgreSQL connection URL: the store is PostgreSQL instead of the SQLite file. Holds a secret, never logged. */
+  databaseUrl: string | undefined;
   uploadsDir: string;
   /** Base of every address the server hands out (pictures, uploads), without a trailing slash. */
   publicUrl: string;
@@ -173,6 +175,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dataDir,
     dbFile: path.resolve(dataDir, text(env, 'DB_FILE') ?? 'velmora.sqlite'),
+    databaseUrl: text(env, 'DATABASE_URL'),
     uploadsDir: path.resolve(dataDir, text(env, 'UPLOADS_DIR') ?? 'uploads'),
     publicUrl: (text(env, 'PUBLIC_URL') ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     corsOrigins: [...new Set([...DEFAULT_CORS_ORIGINS, ...extraOrigins])],

@@ -40,11 +40,11 @@ export const roleOf = (actor: StaffActor): StaffRole => (actor.kind === 'cli' ? 
 
 /** Staff logins: issued and looked up under the customers' lifetime rules. */
 export interface StaffLogins {
-  issue(staffId: string): string;
+  issue(staffId: string): Promise<string>;
   /** The staff member or the command line behind a bearer token, or undefined. */
-  actorOf(token: string): StaffActor | undefined;
+  actorOf(token: string): Promise<StaffActor | undefined>;
   /** Whether the login behind an actor still counts; an expired one is ended on the way. */
-  isLive(actor: StaffActor): boolean;
+  isLive(actor: StaffActor): Promise<boolean>;
 }
 
 export function staffLogins(
@@ -53,30 +53,30 @@ export function staffLogins(
   lifetimes: LoginLifetimes,
   clock: () => number,
 ): StaffLogins {
-  const lookup = (tokenHash: string) => {
-    const login = store.staff.login(tokenHash);
+  const lookup = async (tokenHash: string) => {
+    const login = await store.staff.login(tokenHash);
     if (!login) return undefined;
     const now = clock();
     if (!tokenLive(login, now, lifetimes)) {
-      store.staff.endLogin(tokenHash);
+      await store.staff.endLogin(tokenHash);
       return undefined;
     }
-    if (touchDue(login, now)) store.staff.touchLogin(tokenHash, now);
+    if (touchDue(login, now)) await store.staff.touchLogin(tokenHash, now);
     return login.staff;
   };
   return {
-    issue(staffId) {
+    async issue(staffId) {
       const token = newBearerToken();
-      store.staff.addLogin(hashToken(token), staffId, clock());
+      await store.staff.addLogin(hashToken(token), staffId, clock());
       return token;
     },
-    actorOf(token) {
+    async actorOf(token) {
       if (adminToken !== undefined && secretsEqual(token, adminToken)) return { kind: 'cli' };
       const tokenHash = hashToken(token);
-      const staff = lookup(tokenHash);
+      const staff = await lookup(tokenHash);
       return staff ? { kind: 'staff', staff, tokenHash } : undefined;
     },
-    isLive: (actor) => actor.kind === 'cli' || lookup(actor.tokenHash) !== undefined,
+    isLive: async (actor) => actor.kind === 'cli' || (await lookup(actor.tokenHash)) !== undefined,
   };
 }
 
@@ -85,7 +85,7 @@ export function staffGuard(logins: StaffLogins) {
     const access = req.routeOptions.config.staffAccess ?? 'admin';
     if (access === 'public') return;
     const token = BEARER.exec(req.headers.authorization ?? '')?.[1];
-    const actor = token === undefined ? undefined : logins.actorOf(token);
+    const actor = token === undefined ? undefined : await logins.actorOf(token);
     if (!actor) throw unauthorized();
     if (!ALLOWED[access](actor)) throw forbidden();
     req.staffActor = actor;

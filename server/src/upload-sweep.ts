@@ -12,12 +12,12 @@ export async function sweepUploads(store: Store, uploadsDir: string, cutoff: num
     await fs.rm(path.join(uploadsDir, name), { force: true });
     deleted++;
   };
-  for (const name of store.uploads.removeUnreferenced(cutoff)) await remove(name);
+  for (const name of await store.uploads.removeUnreferenced(cutoff)) await remove(name);
   for (const entry of await fs.readdir(uploadsDir)) {
     const stored = STORED_NAME.test(entry);
     if (!stored && !entry.endsWith(PARTIAL_SUFFIX)) continue;
     // The staff's catalogue and slide pictures live beside the photos and are kept.
-    if (stored && (store.uploads.exists(entry) || store.staffUploads.exists(entry))) continue;
+    if (stored && ((await store.uploads.exists(entry)) || (await store.staffUploads.exists(entry)))) continue;
     const stat = await fs.stat(path.join(uploadsDir, entry)).catch(() => undefined);
     if (stat && stat.mtimeMs < cutoff) await remove(entry);
   }

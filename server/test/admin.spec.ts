@@ -22,6 +22,7 @@ import {
   addStaff,
   multipart,
   bearer,
+  countEach,
   countRows,
   signup,
   staffLogin,
@@ -338,7 +339,7 @@ describe('the first admin', () => {
       expect(email).toBe('admin@velmora.test');
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
       await staffLogin(fresh, email, password);
-      expect(countRows(fresh.db, 'staff')).toBe(1);
+      expect(await countRows(fresh, 'staff')).toBe(1);
     } finally {
       await fresh.close();
     }
@@ -420,7 +421,7 @@ describe('the audit log', () => {
       cursor = page.next;
     }
     expect(new Set(seen).size).toBe(seen.length);
-    expect(seen.length).toBe(countRows(server.db, "audit_log WHERE action = 'pages.update'"));
+    expect(seen.length).toBe(await countRows(server, "audit_log WHERE action = 'pages.update'"));
     const newest = (await audit('pages.update'))[0];
     expect(newest.after).toMatchObject({ aboutUs: 'v59' });
   });
@@ -439,7 +440,8 @@ describe('bad bodies', () => {
   ];
 
   it.each(cases)('refuses $name and stores nothing', async ({ request, status, tr }) => {
-    const before = [countRows(server.db, 'staff'), countRows(server.db, 'audit_log'), countRows(server.db, 'order_states')];
+    const tables = ['staff', 'audit_log', 'order_states'];
+    const before = await countEach(server, tables);
     const tr1 = await server.request({ ...request, headers: { ...auth('cli', 'TR'), ...request.headers } });
     const ar = await server.request({ ...request, headers: { ...auth('cli', 'AR'), ...request.headers } });
     expect(tr1.statusCode).toBe(status);
@@ -448,7 +450,7 @@ describe('bad bodies', () => {
     const [arText] = ar.json<{ errors: string[] }>().errors;
     expect(trText).toMatch(tr);
     expect(arText).toMatch(/[\u0600-\u06FF]/);
-    expect([countRows(server.db, 'staff'), countRows(server.db, 'audit_log'), countRows(server.db, 'order_states')]).toEqual(before);
+    expect(await countEach(server, tables)).toEqual(before);
   });
 });
 

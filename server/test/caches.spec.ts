@@ -123,15 +123,14 @@ describe('compression', () => {
 
   it('keeps 1,000 orders under 40 kB on the wire', async () => {
     const many = await signup(server);
-    const row = server.db.prepare(
-      `INSERT INTO orders (id, user_id, created_at, full_name, damage_type, phone, address, location, details, images, category_id)
-       SELECT lower(hex(randomblob(12))), user_id, created_at, full_name, damage_type, phone, address, location, ? || ?, images, category_id
-       FROM orders WHERE user_id = ? LIMIT 1`,
-    );
     const first = await placeOrder(many, 'the first');
-    for (let i = 1; i < 1000; i++) row.run('Soğutmuyor, ses yapıyor ', String(i), many.id);
-    // Rows written behind the store's back: its list is told, as another instance would tell it.
-    server.app.store.orders.forgetList(many.id);
+    const { fullName, damageType, phone, address, location, images } = first;
+    const copy = { fullName, damageType, phone, address, location, images };
+    await Promise.all(
+      Array.from({ length: 999 }, (_, i) =>
+        server.store.orders.create(many.id, { ...copy, details: `Soğutmuyor, ses yapıyor ${i + 1}` }, 'TR'),
+      ),
+    );
     const res = await raw(server.base, PATHS.userOrders + many.id, { ...bearer(many.token), 'accept-encoding': 'br, gzip' });
     const list = (JSON.parse(res.text) as { data: OrderRecord[] }).data;
     expect(list).toHaveLength(1000);
@@ -200,8 +199,8 @@ describe('order lists kept per customer', () => {
     });
     expect(res.statusCode).toBe(201);
     expect((await listOf(user)).data[0].categoryDetailes).toEqual([]);
-    const [parent] = server.app.store.categories.parents('TR');
-    server.app.store.categories.add({ parentId: parent._id, name: { TR: 'Semaver', AR: 'سماور' }, picture: 'x.svg', colorPhone: '#000000', position: 99 });
+    const [parent] = await server.store.categories.parents('TR');
+    await server.store.categories.add({ parentId: parent._id, name: { TR: 'Semaver', AR: 'سماور' }, picture: 'x.svg', colorPhone: '#000000', position: 99 });
     expect((await listOf(user)).data[0].categoryDetailes.map((c) => c.name)).toEqual(['Semaver']);
   });
 });
@@ -230,9 +229,9 @@ describe('catalogue revalidation', () => {
     const slides = await get(PATHS.slider);
     const parent = (JSON.parse(parents.text) as { data: CategoryRecord[] }).data[0];
     const children = await get(PATHS.subCategories + parent._id);
-    server.app.store.categories.add({ parentId: null, name: { TR: 'Kombi', AR: 'غلاية' }, picture: 'x.svg', colorPhone: '#112233', position: 50 });
-    server.app.store.categories.add({ parentId: parent._id, name: { TR: 'Mini fırın', AR: 'فرن صغير' }, picture: 'x.svg', colorPhone: '#112233', position: 50 });
-    server.app.store.slides.add({ TR: 'new-tr.svg', AR: 'new-ar.svg' }, '', 50);
+    await server.store.categories.add({ parentId: null, name: { TR: 'Kombi', AR: 'غلاية' }, picture: 'x.svg', colorPhone: '#112233', position: 50 });
+    await server.store.categories.add({ parentId: parent._id, name: { TR: 'Mini fırın', AR: 'فرن صغير' }, picture: 'x.svg', colorPhone: '#112233', position: 50 });
+    await server.store.slides.add({ TR: 'new-tr.svg', AR: 'new-ar.svg' }, '', 50);
     for (const [url, before, added] of [
       [PATHS.parentCategory, parents, 'Kombi'],
       [PATHS.subCategories + parent._id, children, 'Mini fırın'],
@@ -307,7 +306,7 @@ describe('logins kept in memory', () => {
     const user = await signup(server);
     expect((await me(user)).statusCode).toBe(200);
     // Deleted as another instance would: this instance still holds the lookup until it is told.
-    server.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(user.id);
+    await server.sql.run('DELETE FROM auth_tokens WHERE user_id = ?', [user.id]);
     expect((await me(user)).statusCode).toBe(200);
     server.app.logins.forget(user.id);
     expect((await me(user)).statusCode).toBe(401);

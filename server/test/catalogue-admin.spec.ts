@@ -21,7 +21,7 @@ import {
   JPEG,
   PNG,
   bearer,
-  countRows,
+  countEach,
   multipart,
   png,
   signup,
@@ -52,7 +52,7 @@ const appChildren = async (parent: string, lang: 'TR' | 'AR') =>
   (await server.request({ url: PATHS.subCategories + parent, headers: { zerolang: lang } })).json<{ data: CategoryRecord[] }>().data;
 const lastAudit = async (action: string): Promise<AuditRecord> =>
   (await admin<AuditAnswer>({ url: `${ADMIN_PATHS.audit}?action=${action}` })).rows[0];
-const counts = () => ['categories', 'slides', 'staff_uploads', 'audit_log'].map((t) => countRows(server.db, t));
+const counts = () => countEach(server, ['categories', 'slides', 'staff_uploads', 'audit_log']);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -74,13 +74,13 @@ describe('pictures', () => {
     ['a text that is no picture', Buffer.from('<svg onload="alert(1)"></svg>'), 415],
     ['a picture declaring too many pixels', png(20_000, 20_000), 413],
   ])('refuses %s and keeps nothing', async (_, bytes, status) => {
-    const before = counts();
+    const before = await counts();
     const files = fs.readdirSync(server.settings.uploadsDir).length;
     const body = multipart([{ field: PICTURE_FIELD, bytes }]);
     const res = await server.request({ method: 'POST', url: ADMIN_PATHS.pictures, headers: { ...cli('AR'), ...body.headers }, payload: body.payload });
     expect(res.statusCode).toBe(status);
     expect(res.json<{ errors: string[] }>().errors[0]).toMatch(/[\u0600-\u06FF]/);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
     expect(fs.readdirSync(server.settings.uploadsDir).length).toBe(files);
   });
 
@@ -163,12 +163,12 @@ describe('categories', () => {
     await admin({ method: 'PUT', url: ADMIN_PATHS.categoriesOrder, payload: { parent: null, ids: reversed } });
     expect((await appParents('TR')).map((c) => c._id)).toEqual(reversed.filter((id) => !parents.find((p) => p._id === id)?.hidden));
     expect(await lastAudit('category.reorder')).toMatchObject({ before: { ids: parents.map((c) => c._id) }, after: { ids: reversed } });
-    const before = counts();
+    const before = await counts();
     for (const ids of [reversed.slice(1), [...reversed, reversed[0]].slice(1).concat(reversed[1])]) {
       const res = await server.request({ method: 'PUT', url: ADMIN_PATHS.categoriesOrder, headers: cli(), payload: { parent: null, ids } });
       expect(res.statusCode).toBe(409);
     }
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it.each<[string, object, number]>([
@@ -180,7 +180,7 @@ describe('categories', () => {
     ['an unknown parent', { parent: 'ffffffffffffffffffffffff' }, 400],
   ])('refuses a category with %s and stores nothing', async (_, change, status) => {
     const image = (await categories())[0].image;
-    const before = counts();
+    const before = await counts();
     const res = await server.request({
       method: 'POST',
       url: ADMIN_PATHS.categories,
@@ -189,7 +189,7 @@ describe('categories', () => {
     });
     expect(res.statusCode).toBe(status);
     expect(Object.keys(res.json<object>())).toEqual(['errors']);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 });
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { PATHS, type CategoryRecord, type OrderRecord, type SlideRecord } from '@velmora/protocol';
 import { SCHEMA_VERSION, migrate } from '../src/db/sqlite/migrations.js';
-import { createStore } from '../src/db/index.js';
+import { createSqliteStore } from '../src/db/sqlite/index.js';
 import { SEED_CATEGORIES } from '../src/db/seed-data.js';
 import { bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 
@@ -96,17 +96,20 @@ describe('orders and their category', () => {
   });
 
   it('keeps the category of an order after the category is renamed', async () => {
-    // A store of its own over the same database, so the running server's copy stays as it was.
-    const store = createStore(server.db, server.settings.publicUrl);
+    const { store } = server;
     const created = await store.orders.create(user.id, { ...validOrder(), damageType: 'مكواة' }, 'AR');
-    server.db.prepare("UPDATE categories SET name_tr = 'Buharlı Ütü', name_ar = 'مكواة بخار' WHERE name_tr = 'Ütü'").run();
-    store.categories.changed();
+    const iron = (await store.categories.adminList()).find((c) => c.nameTr === 'Ütü');
+    const picture = iron && (await store.categories.storedPicture(iron._id));
+    if (!iron || picture === undefined) throw new Error('the seed has no Ütü');
+    const rename = (TR: string, AR: string) =>
+      store.categories.update(iron._id, { name: { TR, AR }, picture, colorPhone: iron.colorPhone, hidden: iron.hidden });
+    await rename('Buharlı Ütü', 'مكواة بخار');
     try {
-      const again = store.orders.get(created._id, 'TR')?.record;
+      const again = (await store.orders.get(created._id, 'TR'))?.record;
       expect(again?.damageType).toBe('مكواة');
       expect(again?.categoryDetailes.map((c) => c.name)).toEqual(['Buharlı Ütü']);
     } finally {
-      server.db.prepare("UPDATE categories SET name_tr = 'Ütü', name_ar = 'مكواة' WHERE name_tr = 'Buharlı Ütü'").run();
+      await rename('Ütü', 'مكواة');
     }
   });
 
@@ -130,8 +133,9 @@ function bilingualVersion(): number {
   }
 }
 
+// A SQLite file of an older schema version: SQLite only.
 describe('a database from before the catalogue had two languages', () => {
-  it('keeps its rows: Arabic names for the demo catalogue, the Turkish one otherwise, orders tied to their category', () => {
+  it('keeps its rows: Arabic names for the demo catalogue, the Turkish one otherwise, orders tied to their category', async () => {
     const db = new BetterSqlite3(':memory:');
     try {
       db.pragma('foreign_keys = ON');
@@ -157,21 +161,21 @@ describe('a database from before the catalogue had two languages', () => {
 
       migrate(db);
 
-      const store = createStore(db, 'http://127.0.0.1:1');
-      expect(store.categories.parents('AR').map((c) => c.name)).toEqual(['الأجهزة المنزلية الكبيرة']);
-      expect(store.categories.childrenOf('p1', 'AR')?.map((c) => c.name)).toEqual(['ثلاجة', 'Derin Dondurucu']);
-      expect(store.categories.childrenOf('p1', 'TR')?.map((c) => c.name)).toEqual(['Buzdolabı', 'Derin Dondurucu']);
-      expect(store.slides.all('AR').map((s) => s.image)).toEqual([
+      const store = createSqliteStore(db, 'http://127.0.0.1:1');
+      expect((await store.categories.parents('AR')).map((c) => c.name)).toEqual(['الأجهزة المنزلية الكبيرة']);
+      expect((await store.categories.childrenOf('p1', 'AR'))?.map((c) => c.name)).toEqual(['ثلاجة', 'Derin Dondurucu']);
+      expect((await store.categories.childrenOf('p1', 'TR'))?.map((c) => c.name)).toEqual(['Buzdolabı', 'Derin Dondurucu']);
+      expect((await store.slides.all('AR')).map((s) => s.image)).toEqual([
         'http://127.0.0.1:1/files/seed/slide-home-ar.svg',
         'https://cdn.example/a.png',
       ]);
-      expect(store.slides.all('TR')[0].image).toBe('http://127.0.0.1:1/files/seed/slide-home-tr.svg');
+      expect((await store.slides.all('TR'))[0].image).toBe('http://127.0.0.1:1/files/seed/slide-home-tr.svg');
       expect(db.prepare('SELECT id, category_id FROM orders ORDER BY id').all()).toEqual([
         { id: 'o1', category_id: 'c1' },
         { id: 'o2', category_id: 'c2' },
         { id: 'o3', category_id: null },
       ]);
-      const o1 = store.orders.get('o1', 'AR');
+      const o1 = await store.orders.get('o1', 'AR');
       expect(o1?.record.damageType).toBe('Buzdolabı');
       expect(o1?.record.categoryDetailes.map((c) => c.name)).toEqual(['ثلاجة']);
     } finally {

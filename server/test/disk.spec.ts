@@ -67,7 +67,7 @@ describe.skipIf(!mounted)('on a full tmpfs', () => {
   });
 
   it('answers a database write 507 once the journal cannot grow, and stores nothing of it', async () => {
-    const before = countRows(server.db, 'orders');
+    const before = await countRows(server, 'orders');
     let status = 201;
     for (let i = 0; i < 200 && status === 201; i++) {
       status = (await server.request({
@@ -75,7 +75,7 @@ describe.skipIf(!mounted)('on a full tmpfs', () => {
       })).statusCode;
     }
     expect(status).toBe(507);
-    const stored = countRows(server.db, 'orders') - before;
+    const stored = (await countRows(server, 'orders')) - before;
     const listed = (await server.request({ url: `${PATHS.userOrders}${user.id}`, headers: bearer(user.token) })).json<{ data: unknown[] }>();
     expect(listed.data).toHaveLength(stored);
   });
@@ -124,6 +124,6 @@ describe('a write failing half-way at the file layer', () => {
     expect(seen).toHaveLength(1);
     expect(fs.existsSync(seen[0])).toBe(false);
     expect(fs.readdirSync(server.settings.uploadsDir)).toEqual([]);
-    expect(countRows(server.db, 'uploads')).toBe(0);
+    expect(await countRows(server, 'uploads')).toBe(0);
   });
 });

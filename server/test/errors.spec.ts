@@ -2,7 +2,7 @@
 // of bad bodies against every endpoint that takes one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PATHS, PATHS, type OrderRecord, type UserRecord } from '@velmora/protocol';
-import { ADMIN_TOKEN, bearer, countRows, signup, startTestServer, validOrder, type RequestOptions, type TestServer, type TestUser } from './helpers.js';
+import { ADMIN_TOKEN, bearer, countEach, signup, startTestServer, validOrder, type RequestOptions, type TestServer, type TestUser } from './helpers.js';
 
 let server: TestServer;
 let alice: TestUser;
@@ -220,7 +220,7 @@ describe('bad bodies', () => {
   const tables = ['users', 'auth_tokens', 'orders', 'order_states', 'push_tokens', 'uploads'];
 
   it.each(cases.map((c) => [`${c.endpoint.name}: ${c.label}`, c] as const))('%s is refused with 400', async (_, c) => {
-    const before = tables.map((t) => countRows(server.db, t));
+    const before = await countEach(server, tables);
     const headers: Record<string, string> = { zerolang: 'TR' };
     if (c.endpoint.auth === 'user') headers.authorization = `bearer ${alice.token}`;
     if (c.endpoint.auth === 'admin') headers.authorization = `Bearer ${ADMIN_TOKEN}`;
@@ -233,7 +233,7 @@ describe('bad bodies', () => {
       ...(c.body !== undefined && typeof c.body !== 'string' ? { headers: { ...headers, 'content-type': 'application/json' } } : {}),
     });
     expectEnvelope(res, 400);
-    expect(tables.map((t) => countRows(server.db, t))).toEqual(before);
+    expect(await countEach(server, tables)).toEqual(before);
   });
 });
 
@@ -250,13 +250,13 @@ describe('control characters and e-mail addresses', () => {
     ['markup around a signup e-mail', () => ({ method: 'POST', url: PATHS.signup, payload: signupBody({ email: '<b>x@y.test</b>' }) }), 'email'],
     ['a stray character after a profile e-mail', () => ({ method: 'PUT', url: `${PATHS.editUser}${alice.id}`, headers: bearer(alice.token), payload: { name: 'Alice', email: 'x@y.test>', phone: '1' } }), 'email'],
   ])('refuses %s with 400 naming the field, storing nothing', async (_, request, field) => {
-    const before = [countRows(server.db, 'users'), countRows(server.db, 'orders')];
-    const profile = server.db.prepare('SELECT name, email FROM users WHERE id = ?').get(alice.id);
+    const before = await countEach(server, ['users', 'orders']);
+    const profile = await server.sql.get('SELECT name, email FROM users WHERE id = ?', [alice.id]);
     const res = await server.request({ ...request(), headers: { zerolang: 'TR', ...request().headers } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ errors: [`Lütfen "${field}" alanını kontrol edin.`] });
-    expect([countRows(server.db, 'users'), countRows(server.db, 'orders')]).toEqual(before);
-    expect(server.db.prepare('SELECT name, email FROM users WHERE id = ?').get(alice.id)).toEqual(profile);
+    expect(await countEach(server, ['users', 'orders'])).toEqual(before);
+    expect(await server.sql.get('SELECT name, email FROM users WHERE id = ?', [alice.id])).toEqual(profile);
   });
 
   it('takes line breaks in a description and an address with spaces around it', async () => {

@@ -1,5 +1,5 @@
 // A fresh server per test file, listening on 127.0.0.1 with its own temporary data directory,
-// database and uploads; requests travel over real HTTP, as the app's do.
+// store and uploads; requests travel over real HTTP, as the app's do.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,10 +7,10 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
 import { ADMIN_PATHS, PATHS, type StaffLoginRecord, type StaffPasswordAnswer, type StaffRole, type UserRecord } from '@velmora/protocol';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { openDatabase } from '../src/db/index.js';
+import { openStore, type Store } from '../src/db/index.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
 
 export const ADMIN_TOKEN = 'test-admin-token';
@@ -36,10 +36,35 @@ export interface HttpReply {
   json<T = unknown>(): T;
 }
 
+/**
+ * Raw SQL, for what no store method does and a test must (backdating a row, counting rows,
+ * writing behind the store's back). `?` placeholders.
+ */
+export interface TestSql {
+  all<T>(text: string, params?: unknown[]): Promise<T[]>;
+  get<T>(text: string, params?: unknown[]): Promise<T | undefined>;
+  /** The number of rows changed. */
+  run(text: string, params?: unknown[]): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** SQLite: a connection of its own to the server's file, which sees what the server committed. */
+function sqliteTestSql(file: string): TestSql {
+  const db = new BetterSqlite3(file);
+  db.pragma('busy_timeout = 5000');
+  return {
+    all: async <T>(text: string, params: unknown[] = []) => db.prepare(text).all(...params) as T[],
+    get: async <T>(text: string, params: unknown[] = []) => db.prepare(text).get(...params) as T | undefined,
+    run: async (text, params = []) => db.prepare(text).run(...params).changes,
+    close: async () => void db.close(),
+  };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   settings: Settings;
-  db: Database;
+  store: Store;
+  sql: TestSql;
   /** http://127.0.0.1:<port> */
   base: string;
   request(options: RequestOptions): Promise<HttpReply>;
@@ -96,19 +121,22 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     FIRST_ADMIN_PASSWORD: FIRST_ADMIN.password,
     ...env,
   });
-  const db = await openDatabase(settings);
-  const app = buildApp(settings, db, options);
+  const store = await openStore(settings);
+  const app = buildApp(settings, store, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const sql = sqliteTestSql(settings.dbFile);
   return {
     app,
     settings,
-    db,
+    store,
+    sql,
     base,
     request: (options) => send(base, options),
     async close() {
       await app.close();
-      db.close();
+      await sql.close();
+      await store.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -188,9 +216,14 @@ export function multipart(files: FilePart[]): { payload: Buffer; headers: Record
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-export function countRows(db: Database, table: string): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+/** The rows of a table: a fixed name, or a name with a fixed condition. */
+export async function countRows(server: TestServer, table: string): Promise<number> {
+  return (await server.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0;
 }
+
+/** The rows of each table, in the order given. */
+export const countEach = (server: TestServer, tables: readonly string[]): Promise<number[]> =>
+  Promise.all(tables.map((table) => countRows(server, table)));
 
 export function validOrder(images: string[] = []) {
   return {

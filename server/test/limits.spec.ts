@@ -2,6 +2,7 @@
 // bounded password hashing, and how long a login lasts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '@velmora/protocol';
+import { hashToken } from '../src/security.js';
 import { bearer, signup, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -101,8 +102,7 @@ describe('login lifetimes', () => {
   afterAll(() => server.close());
 
   const me = (user: TestUser) => server.request({ url: PATHS.me, headers: bearer(user.token) });
-  const lastUse = (user: TestUser) =>
-    server.db.prepare('SELECT last_used_at FROM auth_tokens WHERE user_id = ?').pluck().get(user.id) as string | null | undefined;
+  const lastUse = async (user: TestUser) => (await server.store.authTokens.owner(hashToken(user.token)))?.last_used_at;
 
   it.each<[string, number, number[]]>([
     ['used every 50 days, within its lifetime', 200, [50, 50, 50]],
@@ -119,7 +119,7 @@ describe('login lifetimes', () => {
     expect(last).toBe(status);
     if (status === 401) {
       expect((await me(user)).json()).toEqual({ errors: ['Lütfen tekrar giriş yapın.'] });
-      expect(lastUse(user)).toBeUndefined(); // the expired login is gone, with its push registrations
+      expect(await lastUse(user)).toBeUndefined(); // the expired login is gone, with its push registrations
     }
   });
 
@@ -128,13 +128,13 @@ describe('login lifetimes', () => {
     const user = await signup(server);
     now += 2 * DAY;
     await me(user);
-    const first = lastUse(user);
+    const first = await lastUse(user);
     expect(first).toBe(new Date(now).toISOString());
     now += DAY - 1000;
     await me(user);
-    expect(lastUse(user)).toBe(first);
+    expect(await lastUse(user)).toBe(first);
     now += 2000;
     await me(user);
-    expect(lastUse(user)).toBe(new Date(now).toISOString());
+    expect(await lastUse(user)).toBe(new Date(now).toISOString());
   });
 });

@@ -131,7 +131,8 @@ describe('asking for a code', () => {
     const code = codeIn(mail);
     expect(mail.text).toContain(code);
     // only a salted hash is kept
-    const row = server.db.prepare('SELECT * FROM reset_codes WHERE user_id = ?').get(user.id) as Record<string, unknown>;
+    const row = await server.store.resetCodes.get(user.id);
+    expect(row).toBeDefined();
     expect(JSON.stringify(row)).not.toContain(code);
     expect((await recover(` ${user.email.toUpperCase()}`, code)).statusCode).toBe(200);
   });
@@ -170,7 +171,9 @@ describe('using a code', () => {
     [
       'an expired code',
       async (user) => {
-        server.db.prepare('UPDATE reset_codes SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, user.id);
+        const row = await server.store.resetCodes.get(user.id);
+        if (!row) throw new Error('no code was stored');
+        await server.store.resetCodes.put({ userId: user.id, codeHash: row.code_hash, salt: row.salt, expiresAt: Date.now() - 1 });
       },
       false,
     ],
@@ -242,9 +245,8 @@ describe('using a code', () => {
       });
       expect(saved.statusCode).toBe(200);
     }
-    const registrations = () =>
-      (server.db.prepare('SELECT COUNT(*) AS n FROM push_tokens WHERE user_id = ?').get(user.id) as { n: number }).n;
-    expect(registrations()).toBe(2);
+    const registrations = async () => (await server.store.pushTokens.ofUser(user.id)).length;
+    expect(await registrations()).toBe(2);
 
     const { code } = await mailedCode(user);
     const res = await recover(user.email, code, 'after-reset');
@@ -254,8 +256,8 @@ describe('using a code', () => {
 
     for (const token of earlier) expect((await server.request({ url: PATHS.me, headers: bearer(token) })).statusCode).toBe(401);
     expect((await server.request({ url: PATHS.me, headers: bearer(fresh.token ?? '') })).statusCode).toBe(200);
-    expect(registrations()).toBe(0);
-    expect(server.db.prepare('SELECT 1 FROM reset_codes WHERE user_id = ?').get(user.id)).toBeUndefined();
+    expect(await registrations()).toBe(0);
+    expect(await server.store.resetCodes.get(user.id)).toBeUndefined();
     const old = await server.request({ method: 'POST', url: PATHS.login, payload: { email: user.email, password: user.password } });
     expect(old.statusCode).toBe(401);
   });
@@ -275,7 +277,7 @@ describe('without an SMTP server', () => {
       expect(files[0]).toMatch(/\.eml$/);
       const mail = await simpleParser(fs.readFileSync(path.join(local.settings.mailDir, files[0])));
       expect(addressOf(mail)).toBe(user.email.toLowerCase());
-      const row = local.db.prepare('SELECT code_hash FROM reset_codes WHERE user_id = ?').get(user.id);
+      const row = await local.store.resetCodes.get(user.id);
       expect(row).toBeDefined();
       expect(codeIn(mail)).toMatch(/^\d{6}$/);
     } finally {

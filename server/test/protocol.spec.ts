@@ -105,8 +105,7 @@ describe('accounts', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ data: null });
-    const row = server.db.prepare('SELECT lang FROM users WHERE id = ?').get(user.id) as { lang: string };
-    expect(row.lang).toBe('AR');
+    expect((await server.store.users.get(user.id))?.lang).toBe('AR');
   });
 });
 
@@ -228,8 +227,8 @@ describe('push tokens', () => {
     });
     expect(save.statusCode).toBe(200);
     expect(save.json()).toEqual({ data: null });
-    const owner = () => server.db.prepare('SELECT user_id FROM push_tokens WHERE token = ?').get('device-token-1');
-    expect(owner()).toEqual({ user_id: user.id });
+    const owner = () => server.sql.get('SELECT user_id FROM push_tokens WHERE token = ?', ['device-token-1']);
+    expect(await owner()).toEqual({ user_id: user.id });
 
     // The token moves to the latest user who registers it.
     const next = await signup(server);
@@ -239,11 +238,11 @@ describe('push tokens', () => {
       headers: bearer(next.token),
       payload: { token: 'device-token-1', deviceType: 2 },
     });
-    expect(owner()).toEqual({ user_id: next.id });
+    expect(await owner()).toEqual({ user_id: next.id });
 
     // The former owner cannot remove it any more; the current one can.
     await server.request({ method: 'POST', url: PATHS.fcmDelete, headers: bearer(user.token), payload: { token: 'device-token-1' } });
-    expect(owner()).toEqual({ user_id: next.id });
+    expect(await owner()).toEqual({ user_id: next.id });
     const del = await server.request({
       method: 'POST',
       url: PATHS.fcmDelete,
@@ -251,7 +250,7 @@ describe('push tokens', () => {
       payload: { token: 'device-token-1' },
     });
     expect(del.json()).toEqual({ data: null });
-    expect(owner()).toBeUndefined();
+    expect(await owner()).toBeUndefined();
   });
 });
 

@@ -319,8 +319,8 @@ describe('admin API', () => {
     const customer = await signup(server);
     const id = await placeOrder(server, customer);
     // as an older server stored them
-    server.db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Evil\u001b]0;pwned\u0007\u001b[2J\nfake\tline\u0085', customer.id);
-    server.db.prepare('UPDATE orders SET damage_type = ? WHERE id = ?').run('Buzdolab\u0131\u001b[31m', id);
+    await server.sql.run('UPDATE users SET name = ? WHERE id = ?', ['Evil\u001b]0;pwned\u0007\u001b[2J\nfake\tline\u0085', customer.id]);
+    await server.sql.run('UPDATE orders SET damage_type = ? WHERE id = ?', ['Buzdolab\u0131\u001b[31m', id]);
     const listed = await runAdmin(['orders'], { SERVER_URL: base, ADMIN_TOKEN });
     const line = listed.split('\n').find((l) => l.startsWith(id)) ?? '';
     expect(listed).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
@@ -400,7 +400,7 @@ describe('FCM sender', () => {
         data: { orderId, body: 'Siparişinizin durumu: İşleniyor' },
       },
     });
-    const tokens = server.db.prepare('SELECT token FROM push_tokens ORDER BY token').pluck().all();
+    const tokens = (await server.sql.all<{ token: string }>('SELECT token FROM push_tokens ORDER BY token')).map((r) => r.token);
     expect(tokens).toEqual(['android-token', 'browser-only']);
   });
 });

@@ -17,9 +17,9 @@ async function place(customer: TestUser, changes: Partial<ReturnType<typeof vali
 }
 
 /** Moves an order's creation back in time, in the order and in the board's index alike. */
-function backdate(orderId: string, at: string): void {
-  server.db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run(at, orderId);
-  server.db.prepare('UPDATE order_index SET created_at = ? WHERE order_id = ?').run(at, orderId);
+async function backdate(orderId: string, at: string): Promise<void> {
+  await server.sql.run('UPDATE orders SET created_at = ? WHERE id = ?', [at, orderId]);
+  await server.sql.run('UPDATE order_index SET created_at = ? WHERE order_id = ?', [at, orderId]);
 }
 
 async function search(query: Record<string, string>): Promise<OrderSearchAnswer> {
@@ -37,9 +37,9 @@ beforeAll(async () => {
   const omar = await signup(server, 'AR');
   // Placed first, then dated back: arrival order and creation time agree, as they do in life.
   ids.old = await place(ayse, { details: 'Eski sipariş: kapı contası' });
-  backdate(ids.old, '2025-03-10T09:00:00.000Z');
+  await backdate(ids.old, '2025-03-10T09:00:00.000Z');
   ids.oldRepaired = await place(ayse, { details: 'Eski sipariş: motor' });
-  backdate(ids.oldRepaired, '2025-03-12T09:00:00.000Z');
+  await backdate(ids.oldRepaired, '2025-03-12T09:00:00.000Z');
   ids.istanbul = await place(ayse, { address: 'Bağdat Caddesi, istanbul', details: 'Soğutmuyor' });
   ids.irmak = await place(ayse, { fullName: 'IRMAK DEMİR', damageType: 'Klima', details: 'Su akıtıyor' });
   ids.arabic = await place(omar, { fullName: 'عمر الفاروق', damageType: 'Televizyon', details: 'الشاشة لا تعمل بعد انقطاع الكهرباء', address: 'الفاتح، إسطنبول' });

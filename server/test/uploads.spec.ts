@@ -63,11 +63,11 @@ describe('upload', () => {
     ['a JPEG without a frame header', () => [{ bytes: Buffer.concat([JPEG.subarray(0, 20), Buffer.from([0xff, 0xd9])]) }], 415, 'Yalnızca JPEG veya PNG fotoğraf yüklenebilir.'],
     ['no file', () => [], 400, 'Lütfen en az bir fotoğraf seçin.'],
   ])('refuses %s and stores nothing', async (_, files, status, message) => {
-    const before = [storedFiles(), countRows(server.db, 'uploads')];
+    const before = [storedFiles(), await countRows(server, 'uploads')];
     const res = await upload(files());
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ errors: [message] });
-    expect([storedFiles(), countRows(server.db, 'uploads')]).toEqual(before);
+    expect([storedFiles(), await countRows(server, 'uploads')]).toEqual(before);
   });
 
   it('needs a logged-in user', async () => {
@@ -99,13 +99,13 @@ describe('malformed multipart', () => {
     ['without a boundary', 'multipart/form-data', Buffer.concat([Buffer.from(head), JPEG, Buffer.from(`\r\n--${boundary}--\r\n`)])],
     ['cut off inside a part header', `multipart/form-data; boundary=${boundary}`, Buffer.from(`--${boundary}\r\nContent-Disposition: form-da`)],
   ])('answers 400 to a body %s and stores nothing', async (_, type, payload) => {
-    const before = [storedFiles(), countRows(server.db, 'uploads')];
+    const before = [storedFiles(), await countRows(server, 'uploads')];
     const res = await server.request({
       method: 'POST', url: PATHS.upload, headers: { ...bearer(user.token, 'AR'), 'content-type': type }, payload,
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ errors: ['يرجى التحقق من البيانات المدخلة.'] });
-    expect([storedFiles(), countRows(server.db, 'uploads')]).toEqual(before);
+    expect([storedFiles(), await countRows(server, 'uploads')]).toEqual(before);
   });
 });
 
@@ -135,7 +135,7 @@ describe('upload quota', () => {
     const before = filesOf(own).length;
     expect((await uploadTo(own, customer.token, [{ bytes: big }])).statusCode).toBe(429);
     expect(filesOf(own)).toHaveLength(before);
-    expect(countRows(own.db, 'uploads')).toBe(before);
+    expect(await countRows(own, 'uploads')).toBe(before);
   });
 });
 
@@ -193,7 +193,7 @@ describe('sweep of unused uploads', () => {
     now += 2 * 60 * 60 * 1000;
     expect(await own.app.sweepUploads()).toBe(2);
     expect(filesOf(own).sort()).toEqual([name(cited)]);
-    expect(own.db.prepare('SELECT name FROM uploads').pluck().all()).toEqual([name(cited)]);
+    expect((await own.sql.all<{ name: string }>('SELECT name FROM uploads')).map((r) => r.name)).toEqual([name(cited)]);
     expect((await own.request({ url: new URL(unused).pathname })).statusCode).toBe(404);
     expect((await own.request({ url: new URL(cited).pathname })).statusCode).toBe(200);
   });

@@ -1,14 +1,16 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { writeBatch } from '../src/db/sqlite/write-batch.js';
+import { ConnectionLock } from '../src/db/sqlite/lock.js';
 
+// SQLite's group commit of order writes: SQLite only.
 describe('group commit', () => {
   const setup = () => {
     const db = new BetterSqlite3(':memory:');
     db.exec('CREATE TABLE t (v INTEGER PRIMARY KEY)');
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
     const rows = () => db.prepare('SELECT v FROM t ORDER BY v').pluck().all();
-    return { db, insert, rows, batch: writeBatch(db) };
+    return { db, insert, rows, batch: writeBatch(db, new ConnectionLock()) };
   };
 
   it('commits concurrent writes together, and a failing write undoes only itself', async () => {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import type { Settings } from '../settings.js';
 import { hashPassword } from '../security.js';
-import type { Store } from './index.js';
+import type { Store } from './store.js';
 
 export const FIRST_ADMIN_NAME = 'Admin';
 
@@ -23,10 +23,10 @@ export function generatePassword(length = 16): string {
 }
 
 export async function ensureFirstAdmin(store: Store, settings: Settings): Promise<void> {
-  if (!store.staff.isEmpty()) return;
+  if (!(await store.staff.isEmpty())) return;
   const password = settings.firstAdminPassword ?? generatePassword();
   const passwordHash = await hashPassword(password);
-  const created = store.staff.create({
+  const created = await store.staff.create({
     name: FIRST_ADMIN_NAME,
     email: settings.firstAdminEmail,
     role: 'admin',

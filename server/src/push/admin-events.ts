@@ -17,9 +17,9 @@ const MAX_TOKEN_LENGTH = 512;
 
 export interface EventsAuth {
   /** The actor behind a token, or undefined. */
-  byToken(token: string): StaffActor | undefined;
+  byToken(token: string): Promise<StaffActor | undefined>;
   /** Whether the actor's login still counts. */
-  isLive(actor: StaffActor): boolean;
+  isLive(actor: StaffActor): Promise<boolean>;
   record(actor: StaffActor): StaffRecord;
 }
 
@@ -28,11 +28,15 @@ interface Peer {
   alive: boolean;
   /** Set once the socket has logged in. */
   actor?: StaffActor;
+  /** Its login is being checked. */
+  authenticating?: boolean;
 }
 
 export class AdminEvents {
   private readonly peers = new Set<Peer>();
   private pinger?: ReturnType<typeof setInterval>;
+  /** Events go out one after another, in the order they were published. */
+  private delivering: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly auth: EventsAuth,
@@ -59,18 +63,28 @@ export class AdminEvents {
           type?: unknown;
           token?: unknown;
         };
-        if (type !== 'auth' || peer.actor) return send(socket, { type: 'error', error: 'unknown message' });
-        const actor =
+        if (type !== 'auth' || peer.actor || peer.authenticating) {
+          return send(socket, { type: 'error', error: 'unknown message' });
+        }
+        peer.authenticating = true;
+        const found =
           typeof token === 'string' && token.length > 0 && token.length <= MAX_TOKEN_LENGTH
             ? this.auth.byToken(token)
-            : undefined;
-        if (!actor) {
-          socket.close(ADMIN_EVENTS_CLOSE_UNAUTHORIZED, 'login refused');
-          return;
-        }
-        clearTimeout(timer);
-        peer.actor = actor;
-        send(socket, { type: 'ready', staff: this.auth.record(actor) });
+            : Promise.resolve(undefined);
+        found.then(
+          (actor) => {
+            peer.authenticating = false;
+            if (!this.peers.has(peer)) return;
+            if (!actor) {
+              socket.close(ADMIN_EVENTS_CLOSE_UNAUTHORIZED, 'login refused');
+              return;
+            }
+            clearTimeout(timer);
+            peer.actor = actor;
+            send(socket, { type: 'ready', staff: this.auth.record(actor) });
+          },
+          () => socket.close(1011, 'server error'),
+        );
       });
       socket.on('close', () => {
         clearTimeout(timer);
@@ -79,18 +93,28 @@ export class AdminEvents {
     });
     this.pinger = setInterval(() => {
       pingAll(this.peers);
-      for (const peer of this.peers) if (peer.actor && !this.auth.isLive(peer.actor)) this.end(peer);
+      this.liveOnes().catch(() => undefined); // checked again on the next ping
     }, this.pingMs);
     this.pinger.unref();
   }
 
   publish(message: AdminEventMessage): void {
     const frame = JSON.stringify(message);
-    for (const peer of this.peers) {
-      if (!peer.actor) continue;
-      if (!this.auth.isLive(peer.actor)) this.end(peer);
-      else if (peer.socket.readyState === peer.socket.OPEN) peer.socket.send(frame);
-    }
+    this.delivering = this.delivering
+      .then(async () => {
+        for (const peer of await this.liveOnes()) if (peer.socket.readyState === peer.socket.OPEN) peer.socket.send(frame);
+      })
+      .catch(() => undefined); // an event lost to a failing store; the boards reload on reconnect
+  }
+
+  /** The logged-in peers whose login still counts; the others are closed. */
+  private async liveOnes(): Promise<Peer[]> {
+    const peers = [...this.peers].flatMap((peer) => (peer.actor ? [{ peer, actor: peer.actor }] : []));
+    const live = await Promise.all(peers.map(({ actor }) => this.auth.isLive(actor)));
+    peers.forEach(({ peer }, i) => {
+      if (!live[i]) this.end(peer);
+    });
+    return peers.flatMap(({ peer }, i) => (live[i] && this.peers.has(peer) ? [peer] : []));
   }
 
   /** Closes the sockets of one login (its token hash) or of every login of one account. */

@@ -12,17 +12,17 @@ export interface Notifier {
 export function createNotifier(store: Store, senders: readonly PushSender[], log: FastifyBaseLogger): Notifier {
   return {
     async orderStateChanged(userId, orderId, statusTr) {
-      const user = store.users.get(userId);
+      const user = await store.users.get(userId);
       if (!user) return;
       const lang = user.lang;
       const message = {
         title: text('newOrderStatus', lang),
         data: { orderId, body: text('orderStateChanged', lang, { state: stateName(statusTr, lang) }) },
       };
-      const deliveries = store.pushTokens.ofUser(userId).flatMap((target) =>
+      const deliveries = (await store.pushTokens.ofUser(userId)).flatMap((target) =>
         senders.map(async (sender) => {
           try {
-            if ((await sender.send(target, message)) === 'gone') store.pushTokens.forget(target.token);
+            if ((await sender.send(target, message)) === 'gone') await store.pushTokens.forget(target.token);
           } catch (err) {
             log.warn({ sender: sender.name, err: (err as Error).message }, 'push delivery failed');
           }

@@ -29,9 +29,9 @@ const isSubscribe = TypeCompiler.Compile(PushSubscribeMessage);
 /** What the transport needs to know about logins and registrations. */
 export interface PushAuthority {
   /** Whether the login (hash of a bearer token) is live. */
-  loginLive(loginHash: string): boolean;
+  loginLive(loginHash: string): Promise<boolean>;
   /** The hash of the login a push token is registered to, if any. */
-  registeredTo(pushToken: string): string | undefined;
+  registeredTo(pushToken: string): Promise<string | undefined>;
 }
 
 interface Peer {
@@ -130,22 +130,34 @@ export class WebPushTransport implements PushSender {
   }
 
   private subscribe(peer: Peer, token: string | undefined, login: string | undefined): void {
-    if (!token || !login || token.length > 4096 || !this.authority.loginLive(login)) {
+    this.settle(peer, token, login).catch(() => peer.socket.close(1011, 'server error'));
+  }
+
+  private async settle(peer: Peer, token: string | undefined, login: string | undefined): Promise<void> {
+    const refuse = () => {
       reply(peer.socket, { type: 'error', error: 'login required' });
       peer.socket.close(POLICY, 'login required');
-      return;
-    }
+    };
+    if (!token || !login || token.length > 4096) return refuse();
     this.forget(peer);
     if ((this.byLogin.get(login)?.size ?? 0) >= this.limits.pushSocketsPerLogin) {
       reply(peer.socket, { type: 'error', error: 'too many sockets' });
       peer.socket.close(POLICY, 'too many sockets');
       return;
     }
+    // Listed before the login is checked, so that a login ending meanwhile still closes it.
     peer.token = token;
     peer.login = login;
     add(this.byToken, token, peer);
     add(this.byLogin, login, peer);
-    if (this.authority.registeredTo(token) === login) this.tie(peer);
+    const [live, registeredTo] = await Promise.all([this.authority.loginLive(login), this.authority.registeredTo(token)]);
+    // Closed, or subscribed anew, while the answers were on their way.
+    if (peer.token !== token || peer.login !== login) return;
+    if (!live) {
+      this.forget(peer);
+      return refuse();
+    }
+    if (registeredTo === login && !peer.tied) this.tie(peer);
   }
 
   private tie(peer: Peer): void {
@@ -172,8 +184,11 @@ export class WebPushTransport implements PushSender {
   /** Drops peers that did not answer the last ping, and sockets whose login has expired. */
   private ping(): void {
     pingAll(this.peers);
-    const ended = [...this.byLogin.keys()].filter((login) => !this.authority.loginLive(login));
-    this.loginsEnded(ended);
+    const logins = [...this.byLogin.keys()];
+    Promise.all(logins.map((login) => this.authority.loginLive(login))).then(
+      (live) => this.loginsEnded(logins.filter((_, i) => !live[i])),
+      () => undefined, // checked again on the next ping
+    );
   }
 }
 

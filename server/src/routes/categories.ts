@@ -11,14 +11,14 @@ import { Answers, Data, IdParams } from './schemas.js';
 export function categoryRoutes(app: Api, { store }: RouteContext): void {
   const slides = new AnswerCache<object>();
   app.get(PATHS.slider, { schema: { response: Answers({ 200: Data(Type.Array(SlideRecord)) }) } }, async (req, reply) =>
-    slides.send(req, reply, store.slides.all(requestLang(req)), { revalidate: true }),
+    slides.send(req, reply, await store.slides.all(requestLang(req)), { revalidate: true }),
   );
 
   const parents = new AnswerCache<object>();
   app.get(
     PATHS.parentCategory,
     { schema: { response: Answers({ 200: Data(Type.Array(CategoryRecord)) }) } },
-    async (req, reply) => parents.send(req, reply, store.categories.parents(requestLang(req)), { revalidate: true }),
+    async (req, reply) => parents.send(req, reply, await store.categories.parents(requestLang(req)), { revalidate: true }),
   );
 
   const children = new AnswerCache<object>();
@@ -26,7 +26,7 @@ export function categoryRoutes(app: Api, { store }: RouteContext): void {
     `${PATHS.subCategories}:id`,
     { schema: { params: IdParams, response: Answers({ 200: Data(Type.Array(CategoryRecord)) }) } },
     async (req, reply) => {
-      const list = store.categories.childrenOf(req.params.id, requestLang(req));
+      const list = await store.categories.childrenOf(req.params.id, requestLang(req));
       if (!list) throw notFound();
       return children.send(req, reply, list, { revalidate: true });
     },

@@ -9,7 +9,7 @@ export function fcmRoutes(app: Api, { store, authenticate, pushSockets }: RouteC
     { preHandler: authenticate, schema: { body: FcmSaveBody, response: Answers({ 200: NoData }) } },
     async (req) => {
       const { id, tokenHash } = currentUser(req);
-      store.pushTokens.save(req.body.token, id, req.body.deviceType, tokenHash);
+      await store.pushTokens.save(req.body.token, id, req.body.deviceType, tokenHash);
       pushSockets.registered(req.body.token, tokenHash);
       return { data: null };
     },
@@ -20,7 +20,7 @@ export function fcmRoutes(app: Api, { store, authenticate, pushSockets }: RouteC
     PATHS.fcmDelete,
     { preHandler: authenticate, schema: { body: FcmDeleteBody, response: Answers({ 200: NoData }) } },
     async (req) => {
-      store.pushTokens.removeOwn(req.body.token, currentUser(req).id);
+      await store.pushTokens.removeOwn(req.body.token, currentUser(req).id);
       return { data: null };
     },
   );

@@ -6,6 +6,6 @@ import { Answers, Data } from './schemas.js';
 
 export function infoRoutes(app: Api, { store }: RouteContext): void {
   app.get(PATHS.settings, { schema: { response: Answers({ 200: Data(Type.Array(InfoPagesRecord)) }) } }, async (req) => ({
-    data: store.infoPages.get(requestLang(req)),
+    data: await store.infoPages.get(requestLang(req)),
   }));
 }

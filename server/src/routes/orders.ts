@@ -15,7 +15,7 @@ export function orderRoutes(app: Api, { store, settings, authenticate, adminEven
     { preHandler: authenticate, schema: { params: IdParams, response: Answers({ 200: Data(Type.Array(OrderRecord)) }) } },
     async (req, reply) => {
       const user = requireSelf(req, req.params.id);
-      return lists.send(req, reply, store.orders.ofUser(user.id, user.lang));
+      return lists.send(req, reply, await store.orders.ofUser(user.id, user.lang));
     },
   );
 
@@ -25,7 +25,7 @@ export function orderRoutes(app: Api, { store, settings, authenticate, adminEven
     { preHandler: authenticate, schema: { params: IdParams, response: Answers({ 200: Data(OrderRecord) }) } },
     async (req) => {
       const user = currentUser(req);
-      const order = store.orders.get(req.params.id, user.lang);
+      const order = await store.orders.get(req.params.id, user.lang);
       if (!order || order.userId !== user.id) throw notFound();
       return { data: order.record };
     },
@@ -38,10 +38,10 @@ export function orderRoutes(app: Api, { store, settings, authenticate, adminEven
       const user = currentUser(req);
       for (const address of req.body.images) {
         const name = uploadNameOf(settings.publicUrl, address);
-        if (!name || !store.uploads.isOwnedBy(name, user.id)) throw new ApiError(400, 'foreignImage');
+        if (!name || !(await store.uploads.isOwnedBy(name, user.id))) throw new ApiError(400, 'foreignImage');
       }
       const order = await store.orders.create(user.id, req.body, user.lang);
-      const summary = store.orders.summary(order._id);
+      const summary = await store.orders.summary(order._id);
       if (summary) adminEvents.publish({ type: 'order-created', order: summary });
       reply.code(201);
       return { data: order };

@@ -124,7 +124,7 @@ export function uploadRoutes(app: Api, { store, settings, authenticate, clock }:
   app.post(PATHS.upload, { preHandler: authenticate, schema: { response: Answers({ 200: UploadResult }) } }, async (req) => {
     const user = currentUser(req);
     if (!req.isMultipart()) throw new ApiError(415, 'unsupportedMedia');
-    const used = store.uploads.usedSince(user.id, clock() - HOUR);
+    const used = await store.uploads.usedSince(user.id, clock() - HOUR);
     let filesLeft = limits.uploadFilesPerHour - used.files;
     let bytesLeft = limits.uploadBytesPerHour - used.bytes;
     if (filesLeft <= 0 || bytesLeft <= 0) throw quotaExceeded();
@@ -144,7 +144,7 @@ export function uploadRoutes(app: Api, { store, settings, authenticate, clock }:
         bytesLeft -= file.bytes;
       }
       if (files.length === 0) throw new ApiError(400, 'noImages');
-      store.uploads.addAll(user.id, files, clock());
+      await store.uploads.addAll(user.id, files, clock());
       return { images: files.map((f) => uploadUrl(settings.publicUrl, f.name)) };
     } catch (err) {
       await Promise.all(created.map((file) => fsp.rm(file, { force: true })));

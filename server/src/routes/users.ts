@@ -33,7 +33,7 @@ const toRecord = (user: UserRow, token?: string): UserRecord => ({
 const UNKNOWN_USER_HASH = hashPassword('not a password of anybody');
 
 export function userRoutes(app: Api, { store, settings, authenticate, mailer, logins, passwords }: RouteContext): void {
-  const issueToken = (userId: string): string => logins.issue(userId).token;
+  const issueToken = async (userId: string): Promise<string> => (await logins.issue(userId)).token;
   const loginLimiter = attemptLimiter(app, 'login', settings.limits);
   const signupLimiter = attemptLimiter(app, 'signup', settings.limits);
   // Every request for a code counts against the address, so that nobody floods a mailbox.
@@ -45,12 +45,12 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
     { config: loginLimiter.routeConfig, schema: { body: LoginBody, response: Answers({ 200: Data(UserRecord) }) } },
     async (req) => {
       const attempt = await loginLimiter.attempt(req, emailKey(req.body.email));
-      const user = store.users.getByEmail(req.body.email);
+      const user = await store.users.getByEmail(req.body.email);
       const ok = await passwords.verify(req.body.password, user?.password_hash ?? (await UNKNOWN_USER_HASH));
       if (!user || !ok) throw new ApiError(401, 'wrongCredentials');
       await attempt.succeeded();
-      if (req.headers.zerolang !== undefined) store.users.setLang(user.id, requestLang(req));
-      return { data: toRecord(user, issueToken(user.id)) };
+      if (req.headers.zerolang !== undefined) await store.users.setLang(user.id, requestLang(req));
+      return { data: toRecord(user, await issueToken(user.id)) };
     },
   );
 
@@ -61,8 +61,8 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
       const { name, email, phone, password, isCompany } = req.body;
       const attempt = await signupLimiter.attempt(req, emailKey(email));
       // Checked before the costly hash; the unique index still settles a race between two signups.
-      if (store.users.getByEmail(email)) throw new ApiError(409, 'emailTaken');
-      const user = store.users.create({
+      if (await store.users.getByEmail(email)) throw new ApiError(409, 'emailTaken');
+      const user = await store.users.create({
         name,
         email,
         phone,
@@ -73,17 +73,17 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
       if (!user) throw new ApiError(409, 'emailTaken');
       await attempt.succeeded();
       reply.code(201);
-      return { data: toRecord(user, issueToken(user.id)) };
+      return { data: toRecord(user, await issueToken(user.id)) };
     },
   );
 
   app.get(PATHS.logout, { preHandler: authenticate, schema: { response: Answers({ 200: NoData }) } }, async (req) => {
-    logins.end(currentUser(req).tokenHash);
+    await logins.end(currentUser(req).tokenHash);
     return { data: null };
   });
 
   app.get(PATHS.me, { preHandler: authenticate, schema: { response: Answers({ 200: Data(UserRecord) }) } }, async (req) => {
-    const user = store.users.get(currentUser(req).id);
+    const user = await store.users.get(currentUser(req).id);
     if (!user) throw notFound();
     return { data: toRecord(user) };
   });
@@ -94,8 +94,8 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
     async (req) => {
       const { id } = requireSelf(req, req.params.id);
       const { name, email, phone } = req.body;
-      if (!store.users.updateProfile(id, { name, email, phone: String(phone) })) throw new ApiError(409, 'emailTaken');
-      const user = store.users.get(id);
+      if (!(await store.users.updateProfile(id, { name, email, phone: String(phone) }))) throw new ApiError(409, 'emailTaken');
+      const user = await store.users.get(id);
       if (!user) throw notFound();
       return { data: toRecord(user) };
     },
@@ -106,18 +106,18 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
     { preHandler: authenticate, schema: { body: ResetPasswordBody, response: Answers({ 200: Data(UserRecord) }) } },
     async (req) => {
       const { id, tokenHash } = currentUser(req);
-      const user = store.users.get(id);
+      const user = await store.users.get(id);
       if (!user) throw notFound();
       // 400, not 401: a wrong current password must not log the customer out.
       if (!(await passwords.verify(req.body.oldPass, user.password_hash))) throw new ApiError(400, 'wrongOldPassword');
       const hash = await passwords.hash(req.body.newPass);
       // Every earlier login ends with the old password; the answer carries the one new token,
       // which takes over this phone's push registration.
-      const token = store.transaction(() => {
-        store.users.setPasswordHash(id, hash);
-        const issued = logins.issue(id);
-        store.pushTokens.moveSession(tokenHash, issued.tokenHash);
-        logins.endAllOfExcept(id, issued.tokenHash);
+      const token = await store.transaction(async () => {
+        await store.users.setPasswordHash(id, hash);
+        const issued = await logins.issue(id);
+        await store.pushTokens.moveSession(tokenHash, issued.tokenHash);
+        await logins.endAllOfExcept(id, issued.tokenHash);
         return issued.token;
       });
       return { data: toRecord(user, token) };
@@ -131,10 +131,10 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
     { config: codeRequestLimiter.routeConfig, schema: { body: ForgotPasswordBody, response: Answers({ 200: NoData }) } },
     async (req) => {
       await codeRequestLimiter.attempt(req, emailKey(req.body.email));
-      const user = store.users.getByEmail(req.body.email);
+      const user = await store.users.getByEmail(req.body.email);
       const issued = issueCode(Date.now());
       if (user) {
-        store.resetCodes.put({ userId: user.id, codeHash: issued.codeHash, salt: issued.salt, expiresAt: issued.expiresAt });
+        await store.resetCodes.put({ userId: user.id, codeHash: issued.codeHash, salt: issued.salt, expiresAt: issued.expiresAt });
         const lang = requestLang(req);
         const values = { name: user.name, code: issued.code, minutes: String(RESET_CODE_MINUTES) };
         mailer
@@ -152,27 +152,27 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
     { config: recoverLimiter.routeConfig, schema: { body: RecoverPasswordBody, response: Answers({ 200: Data(UserRecord) }) } },
     async (req) => {
       const attempt = await recoverLimiter.attempt(req, emailKey(req.body.email));
-      const user = store.users.getByEmail(req.body.email);
+      const user = await store.users.getByEmail(req.body.email);
       // Hashed before the code is used up: a hasher too busy to take the request leaves the code for
       // the next try. Every road pays for the hash, so timing tells nothing about the address.
       const hash = await passwords.hash(req.body.newPass);
-      const token = store.transaction(() => {
-        const used = consumeCode(store.resetCodes, user?.id, req.body.code, Date.now());
+      const token = await store.transaction(async () => {
+        const used = await consumeCode(store.resetCodes, user?.id, req.body.code, Date.now());
         if (!user || !used) return undefined;
-        store.users.setPasswordHash(user.id, hash);
-        const issued = logins.issue(user.id);
-        logins.endAllOfExcept(user.id, issued.tokenHash);
+        await store.users.setPasswordHash(user.id, hash);
+        const issued = await logins.issue(user.id);
+        await logins.endAllOfExcept(user.id, issued.tokenHash);
         return issued.token;
       });
       if (!user || token === undefined) throw new ApiError(400, 'wrongResetCode');
       await attempt.succeeded();
-      if (req.headers.zerolang !== undefined) store.users.setLang(user.id, requestLang(req));
+      if (req.headers.zerolang !== undefined) await store.users.setLang(user.id, requestLang(req));
       return { data: toRecord(user, token) };
     },
   );
 
   app.put(PATHS.lang, { preHandler: authenticate, schema: { body: LangBody, response: Answers({ 200: NoData }) } }, async (req) => {
-    store.users.setLang(currentUser(req).id, req.body.userAppLang);
+    await store.users.setLang(currentUser(req).id, req.body.userAppLang);
     return { data: null };
   });
 }

@@ -12,7 +12,7 @@ export function auditRoutes(app: Api, { store }: RouteContext): void {
       const { cursor, action } = req.query;
       const before = cursor === undefined ? undefined : Number(cursor);
       if (before !== undefined && !(Number.isSafeInteger(before) && before > 0)) throw new ApiError(400, 'badCursor');
-      const page = store.audit.page(before, action);
+      const page = await store.audit.page(before, action);
       return { data: { rows: page.rows, next: page.next === null ? null : String(page.next) } };
     },
   );

@@ -37,9 +37,9 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
    * or the picture the record has now. Anything else is refused, so that the app only ever shows
    * pictures this server checked.
    */
-  const storedPicture = (address: string, current: readonly string[] = []): string => {
+  const storedPicture = async (address: string, current: readonly string[] = []): Promise<string> => {
     const upload = uploadNameOf(publicUrl, address);
-    if (upload && store.staffUploads.exists(upload)) return upload;
+    if (upload && (await store.staffUploads.exists(upload))) return upload;
     const seedPrefix = `${publicUrl}${PATHS.seedFiles}`;
     if (address.startsWith(seedPrefix)) {
       const file = address.slice(seedPrefix.length);
@@ -66,9 +66,9 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
       if (picture === undefined) throw new ApiError(400, 'noImages');
       const name = picture;
       const image = uploadUrl(publicUrl, name);
-      store.transaction(() => {
-        store.staffUploads.add(name, actor.kind === 'staff' ? actor.staff.id : null, clock());
-        store.audit.add(auditActor(actor), 'picture.upload', name, null, { image });
+      await store.transaction(async () => {
+        await store.staffUploads.add(name, actor.kind === 'staff' ? actor.staff.id : null, clock());
+        await store.audit.add(auditActor(actor), 'picture.upload', name, null, { image });
       });
       reply.code(201);
       return { data: { image } };
@@ -80,15 +80,15 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
 
   // Categories.
 
-  const categoryFields = (body: CategoryEditBody, current: readonly string[]): CategoryFields => ({
+  const categoryFields = async (body: CategoryEditBody, current: readonly string[]): Promise<CategoryFields> => ({
     name: { TR: body.nameTr, AR: body.nameAr },
-    picture: storedPicture(body.image, current),
+    picture: await storedPicture(body.image, current),
     colorPhone: body.colorPhone,
     hidden: body.hidden,
   });
 
   app.get(ADMIN_PATHS.categories, { schema: { response: Answers({ 200: Data(Type.Array(AdminCategoryRecord)) }) } }, async () => ({
-    data: store.categories.adminList(),
+    data: await store.categories.adminList(),
   }));
 
   app.post(
@@ -96,12 +96,14 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
     { schema: { body: CategoryCreateBody, response: Answers({ 201: Data(AdminCategoryRecord) }) } },
     async (req, reply) => {
       const { parent } = req.body;
-      const record = store.transaction(() => {
+      const record = await store.transaction(async () => {
         // Two levels only: a new category is a parent or sits under a parent.
-        if (parent !== null && store.categories.adminGet(parent)?.parent !== null) throw new ApiError(400, 'unknownParent');
-        const id = store.categories.create(parent, categoryFields(req.body, []));
-        const created = store.categories.adminGet(id);
-        store.audit.add(auditActor(currentActor(req)), 'category.create', id, null, created);
+        if (parent !== null && (await store.categories.adminGet(parent))?.parent !== null) {
+          throw new ApiError(400, 'unknownParent');
+        }
+        const id = await store.categories.create(parent, await categoryFields(req.body, []));
+        const created = await store.categories.adminGet(id);
+        await store.audit.add(auditActor(currentActor(req)), 'category.create', id, null, created);
         return created;
       });
       if (!record) throw notFound();
@@ -115,12 +117,12 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
     { schema: { body: CategoryOrderBody, response: Answers({ 200: Data(Type.Array(AdminCategoryRecord)) }) } },
     async (req) => {
       const { parent, ids } = req.body;
-      store.transaction(() => {
-        const before = store.categories.adminList().filter((c) => c.parent === parent).map((c) => c._id);
-        if (!store.categories.reorder(parent, ids)) throw new ApiError(409, 'wrongOrderList');
-        store.audit.add(auditActor(currentActor(req)), 'category.reorder', parent ?? '', { ids: before }, { ids });
+      await store.transaction(async () => {
+        const before = (await store.categories.adminList()).filter((c) => c.parent === parent).map((c) => c._id);
+        if (!(await store.categories.reorder(parent, ids))) throw new ApiError(409, 'wrongOrderList');
+        await store.audit.add(auditActor(currentActor(req)), 'category.reorder', parent ?? '', { ids: before }, { ids });
       });
-      return { data: store.categories.adminList() };
+      return { data: await store.categories.adminList() };
     },
   );
 
@@ -129,13 +131,13 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
     { schema: { params: IdParams, body: CategoryEditBody, response: Answers({ 200: Data(AdminCategoryRecord) }) } },
     async (req) => {
       const { id } = req.params;
-      const record = store.transaction(() => {
-        const before = store.categories.adminGet(id);
-        const current = store.categories.storedPicture(id);
+      const record = await store.transaction(async () => {
+        const before = await store.categories.adminGet(id);
+        const current = await store.categories.storedPicture(id);
         if (!before || current === undefined) throw notFound();
-        store.categories.update(id, categoryFields(req.body, [current]));
-        const after = store.categories.adminGet(id);
-        store.audit.add(auditActor(currentActor(req)), 'category.update', id, before, after);
+        await store.categories.update(id, await categoryFields(req.body, [current]));
+        const after = await store.categories.adminGet(id);
+        await store.audit.add(auditActor(currentActor(req)), 'category.update', id, before, after);
         return after;
       });
       if (!record) throw notFound();
@@ -145,34 +147,34 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
 
   app.delete(`${ADMIN_PATHS.category}:id`, { schema: { params: IdParams, response: Answers({ 200: NoData }) } }, async (req) => {
     const { id } = req.params;
-    store.transaction(() => {
-      const before = store.categories.adminGet(id);
-      const outcome = store.categories.remove(id);
+    await store.transaction(async () => {
+      const before = await store.categories.adminGet(id);
+      const outcome = await store.categories.remove(id);
       if (outcome === 'missing') throw notFound();
       if (outcome === 'hasChildren') throw new ApiError(409, 'categoryHasChildren');
       if (typeof outcome === 'object') throw new ApiError(409, 'categoryInUse', { count: String(outcome.inUse) });
-      store.audit.add(auditActor(currentActor(req)), 'category.delete', id, before, null);
+      await store.audit.add(auditActor(currentActor(req)), 'category.delete', id, before, null);
     });
     return { data: null };
   });
 
   // Slides.
 
-  const slideFields = (body: SlideBody, current: readonly string[]): SlideFields => ({
-    picture: { TR: storedPicture(body.imageTr, current), AR: storedPicture(body.imageAr, current) },
+  const slideFields = async (body: SlideBody, current: readonly string[]): Promise<SlideFields> => ({
+    picture: { TR: await storedPicture(body.imageTr, current), AR: await storedPicture(body.imageAr, current) },
     btnUrl: body.btnUrl,
     hidden: body.hidden,
   });
 
   app.get(ADMIN_PATHS.slides, { schema: { response: Answers({ 200: Data(Type.Array(AdminSlideRecord)) }) } }, async () => ({
-    data: store.slides.adminList(),
+    data: await store.slides.adminList(),
   }));
 
   app.post(ADMIN_PATHS.slides, { schema: { body: SlideBody, response: Answers({ 201: Data(AdminSlideRecord) }) } }, async (req, reply) => {
-    const record = store.transaction(() => {
-      const id = store.slides.create(slideFields(req.body, []));
-      const created = store.slides.adminGet(id);
-      store.audit.add(auditActor(currentActor(req)), 'slide.create', id, null, created);
+    const record = await store.transaction(async () => {
+      const id = await store.slides.create(await slideFields(req.body, []));
+      const created = await store.slides.adminGet(id);
+      await store.audit.add(auditActor(currentActor(req)), 'slide.create', id, null, created);
       return created;
     });
     if (!record) throw notFound();
@@ -184,12 +186,12 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
     ADMIN_PATHS.slidesOrder,
     { schema: { body: SlideOrderBody, response: Answers({ 200: Data(Type.Array(AdminSlideRecord)) }) } },
     async (req) => {
-      store.transaction(() => {
-        const before = store.slides.adminList().map((s) => s._id);
-        if (!store.slides.reorder(req.body.ids)) throw new ApiError(409, 'wrongOrderList');
-        store.audit.add(auditActor(currentActor(req)), 'slide.reorder', '', { ids: before }, { ids: req.body.ids });
+      await store.transaction(async () => {
+        const before = (await store.slides.adminList()).map((s) => s._id);
+        if (!(await store.slides.reorder(req.body.ids))) throw new ApiError(409, 'wrongOrderList');
+        await store.audit.add(auditActor(currentActor(req)), 'slide.reorder', '', { ids: before }, { ids: req.body.ids });
       });
-      return { data: store.slides.adminList() };
+      return { data: await store.slides.adminList() };
     },
   );
 
@@ -198,13 +200,13 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
     { schema: { params: IdParams, body: SlideBody, response: Answers({ 200: Data(AdminSlideRecord) }) } },
     async (req) => {
       const { id } = req.params;
-      const record = store.transaction(() => {
-        const before = store.slides.adminGet(id);
-        const current = store.slides.storedPictures(id);
+      const record = await store.transaction(async () => {
+        const before = await store.slides.adminGet(id);
+        const current = await store.slides.storedPictures(id);
         if (!before || !current) throw notFound();
-        store.slides.update(id, slideFields(req.body, [current.TR, current.AR]));
-        const after = store.slides.adminGet(id);
-        store.audit.add(auditActor(currentActor(req)), 'slide.update', id, before, after);
+        await store.slides.update(id, await slideFields(req.body, [current.TR, current.AR]));
+        const after = await store.slides.adminGet(id);
+        await store.audit.add(auditActor(currentActor(req)), 'slide.update', id, before, after);
         return after;
       });
       if (!record) throw notFound();
@@ -214,10 +216,10 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
 
   app.delete(`${ADMIN_PATHS.slide}:id`, { schema: { params: IdParams, response: Answers({ 200: NoData }) } }, async (req) => {
     const { id } = req.params;
-    store.transaction(() => {
-      const before = store.slides.adminGet(id);
-      if (!before || !store.slides.remove(id)) throw notFound();
-      store.audit.add(auditActor(currentActor(req)), 'slide.delete', id, before, null);
+    await store.transaction(async () => {
+      const before = await store.slides.adminGet(id);
+      if (!before || !(await store.slides.remove(id))) throw notFound();
+      await store.audit.add(auditActor(currentActor(req)), 'slide.delete', id, before, null);
     });
     return { data: null };
   });

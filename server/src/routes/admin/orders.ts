@@ -34,10 +34,10 @@ export function orderAdminRoutes(app: Api, { store, notifier, adminEvents }: Rou
         // Only punctuation: nothing can match.
         if (!filters.text) return { data: { orders: [], total: 0, next: null } };
       }
-      const page = store.search.search(filters, after);
+      const page = await store.search.search(filters, after);
       return {
         data: {
-          orders: store.orders.summaries(page.orderIds),
+          orders: await store.orders.summaries(page.orderIds),
           total: page.total,
           next: page.next ? encodeCursor(page.next) : null,
         },
@@ -49,7 +49,7 @@ export function orderAdminRoutes(app: Api, { store, notifier, adminEvents }: Rou
     `${ADMIN_PATHS.order}:id`,
     { config: { staffAccess: 'technician' }, schema: { params: IdParams, response: Answers({ 200: Data(AdminOrderDetail) }) } },
     async (req) => {
-      const order = store.orders.detail(req.params.id, requestLang(req));
+      const order = await store.orders.detail(req.params.id, requestLang(req));
       if (!order) throw notFound();
       return { data: order };
     },
@@ -68,11 +68,11 @@ export function orderAdminRoutes(app: Api, { store, notifier, adminEvents }: Rou
       const orderId = req.params.id;
       if (!ORDER_STATES.some((s) => s.statusTr === statusTr)) throw new ApiError(400, 'unknownState');
       const actor = currentActor(req);
-      const userId = store.transaction(() => {
-        const before = store.orders.summary(orderId);
+      const userId = await store.transaction(async () => {
+        const before = await store.orders.summary(orderId);
         if (!before) return undefined;
-        const customer = store.orders.appendState(orderId, statusTr, note, stateSetter(actor));
-        store.audit.add(
+        const customer = await store.orders.appendState(orderId, statusTr, note, stateSetter(actor));
+        await store.audit.add(
           auditActor(actor),
           'order.state',
           orderId,
@@ -82,8 +82,8 @@ export function orderAdminRoutes(app: Api, { store, notifier, adminEvents }: Rou
         return customer;
       });
       if (!userId) throw notFound();
-      const order = store.orders.detail(orderId, requestLang(req));
-      const summary = store.orders.summary(orderId);
+      const order = await store.orders.detail(orderId, requestLang(req));
+      const summary = await store.orders.summary(orderId);
       const state = order?.trackingStatus.at(-1);
       if (order && summary && state) adminEvents.publish({ type: 'order-state', order: summary, state });
       await notifier.orderStateChanged(userId, orderId, statusTr);

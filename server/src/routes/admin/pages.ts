@@ -8,7 +8,7 @@ import { Answers, Data } from '../schemas.js';
 
 export function pageRoutes(app: Api, { store }: RouteContext): void {
   app.get(ADMIN_PATHS.pages, { schema: { response: Answers({ 200: Data(AdminPagesRecord) }) } }, async () => ({
-    data: { TR: store.infoPages.html('TR'), AR: store.infoPages.html('AR') },
+    data: { TR: await store.infoPages.html('TR'), AR: await store.infoPages.html('AR') },
   }));
 
   app.put(
@@ -17,12 +17,12 @@ export function pageRoutes(app: Api, { store }: RouteContext): void {
     async (req) => {
       const { lang } = req.params;
       const { aboutUs, policy, tearms } = req.body;
-      store.transaction(() => {
-        const before = store.infoPages.html(lang);
-        store.infoPages.set(lang, { aboutUs, policy, tearms });
-        store.audit.add(auditActor(currentActor(req)), 'pages.update', lang, before, { aboutUs, policy, tearms });
+      await store.transaction(async () => {
+        const before = await store.infoPages.html(lang);
+        await store.infoPages.set(lang, { aboutUs, policy, tearms });
+        await store.audit.add(auditActor(currentActor(req)), 'pages.update', lang, before, { aboutUs, policy, tearms });
       });
-      return { data: store.infoPages.html(lang) };
+      return { data: await store.infoPages.html(lang) };
     },
   );
 }

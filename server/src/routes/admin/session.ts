@@ -23,18 +23,18 @@ export function sessionRoutes(app: Api, { store, settings, adminEvents, staffLog
     },
     async (req) => {
       const attempt = await limiter.attempt(req, emailKey(req.body.email));
-      const staff = store.staff.getByEmail(req.body.email);
+      const staff = await store.staff.getByEmail(req.body.email);
       const ok = await passwords.verify(req.body.password, staff?.password_hash ?? (await UNKNOWN_STAFF_HASH));
       if (!staff || !ok) throw new ApiError(401, 'wrongCredentials');
       await attempt.succeeded();
       if (staff.active !== 1) throw new ApiError(403, 'staffInactive');
-      return { data: { token: staffLogins.issue(staff.id), staff: staffRecord(staff) } };
+      return { data: { token: await staffLogins.issue(staff.id), staff: staffRecord(staff) } };
     },
   );
 
   app.post(ADMIN_PATHS.logout, { config: { staffAccess: 'login' }, schema: { response: Answers({ 200: NoData }) } }, async (req) => {
     const { tokenHash } = currentStaff(req);
-    store.staff.endLogin(tokenHash);
+    await store.staff.endLogin(tokenHash);
     adminEvents.endLogins({ tokenHash });
     return { data: null };
   });
@@ -56,11 +56,11 @@ export function sessionRoutes(app: Api, { store, settings, adminEvents, staffLog
       const hash = await passwords.hash(req.body.newPass);
       const token = newBearerToken();
       const newHash = hashToken(token);
-      store.transaction(() => {
-        store.staff.setPasswordHash(staff.id, hash);
-        store.staff.addLogin(newHash, staff.id, clock());
-        store.staff.endLoginsOfExcept(staff.id, newHash);
-        store.audit.add({ kind: 'staff', staffId: staff.id }, 'staff.password', staff.id, null, null);
+      await store.transaction(async () => {
+        await store.staff.setPasswordHash(staff.id, hash);
+        await store.staff.addLogin(newHash, staff.id, clock());
+        await store.staff.endLoginsOfExcept(staff.id, newHash);
+        await store.audit.add({ kind: 'staff', staffId: staff.id }, 'staff.password', staff.id, null, null);
       });
       // Its sockets reconnect with the new token; those of the ended logins stay closed.
       adminEvents.endLogins({ staffId: staff.id });

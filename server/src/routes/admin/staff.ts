@@ -17,7 +17,7 @@ import { Answers, Data, IdParams } from '../schemas.js';
 
 export function staffRoutes(app: Api, { store, adminEvents, passwords }: RouteContext): void {
   app.get(ADMIN_PATHS.staff, { schema: { response: Answers({ 200: Data(Type.Array(StaffRecord)) }) } }, async () => ({
-    data: store.staff.list().map(staffRecord),
+    data: (await store.staff.list()).map(staffRecord),
   }));
 
   app.post(
@@ -25,12 +25,12 @@ export function staffRoutes(app: Api, { store, adminEvents, passwords }: RouteCo
     { schema: { body: StaffCreateBody, response: Answers({ 201: Data(StaffPasswordAnswer) }) } },
     async (req, reply) => {
       const { name, email, role } = req.body;
-      if (store.staff.getByEmail(email)) throw new ApiError(409, 'emailTaken');
+      if (await store.staff.getByEmail(email)) throw new ApiError(409, 'emailTaken');
       const password = req.body.password ?? generatePassword();
       const passwordHash = await passwords.hash(password);
-      const created = store.transaction(() => {
-        const row = store.staff.create({ name, email, role, passwordHash });
-        if (row) store.audit.add(auditActor(currentActor(req)), 'staff.create', row.id, null, staffRecord(row));
+      const created = await store.transaction(async () => {
+        const row = await store.staff.create({ name, email, role, passwordHash });
+        if (row) await store.audit.add(auditActor(currentActor(req)), 'staff.create', row.id, null, staffRecord(row));
         return row;
       });
       // The unique index settles a race between two requests for one address.
@@ -45,15 +45,15 @@ export function staffRoutes(app: Api, { store, adminEvents, passwords }: RouteCo
     { schema: { params: IdParams, body: StaffEditBody, response: Answers({ 200: Data(StaffRecord) }) } },
     async (req) => {
       const id = req.params.id;
-      const updated = store.transaction(() => {
-        const before = store.staff.get(id);
+      const updated = await store.transaction(async () => {
+        const before = await store.staff.get(id);
         if (!before) throw notFound();
-        if (!store.staff.update(id, req.body)) throw new ApiError(409, 'emailTaken');
+        if (!(await store.staff.update(id, req.body))) throw new ApiError(409, 'emailTaken');
         // Checked after the change, inside its transaction: nobody can lock the workshop out.
-        if (store.staff.activeAdminCount() === 0) throw new ApiError(409, 'lastAdmin');
-        const after = store.staff.get(id);
+        if ((await store.staff.activeAdminCount()) === 0) throw new ApiError(409, 'lastAdmin');
+        const after = await store.staff.get(id);
         if (!after) throw notFound();
-        store.audit.add(auditActor(currentActor(req)), 'staff.update', id, staffRecord(before), staffRecord(after));
+        await store.audit.add(auditActor(currentActor(req)), 'staff.update', id, staffRecord(before), staffRecord(after));
         return after;
       });
       if (updated.active !== 1) adminEvents.endLogins({ staffId: id });
@@ -66,15 +66,15 @@ export function staffRoutes(app: Api, { store, adminEvents, passwords }: RouteCo
     { schema: { params: IdParams, body: StaffPasswordBody, response: Answers({ 200: Data(StaffPasswordAnswer) }) } },
     async (req) => {
       const id = req.params.id;
-      if (!store.staff.get(id)) throw notFound();
+      if (!(await store.staff.get(id))) throw notFound();
       const password = req.body.password ?? generatePassword();
       const hash = await passwords.hash(password);
-      const staff = store.transaction(() => {
-        const row = store.staff.get(id);
+      const staff = await store.transaction(async () => {
+        const row = await store.staff.get(id);
         if (!row) throw notFound();
-        store.staff.setPasswordHash(id, hash);
-        store.staff.endLoginsOf(id);
-        store.audit.add(auditActor(currentActor(req)), 'staff.password', id, null, null);
+        await store.staff.setPasswordHash(id, hash);
+        await store.staff.endLoginsOf(id);
+        await store.audit.add(auditActor(currentActor(req)), 'staff.password', id, null, null);
         return row;
       });
       adminEvents.endLogins({ staffId: id });

@@ -1,0 +1,125 @@
+// The SQLite store: one file (WAL, foreign keys), its schema brought up to date, one small module
+// per table. The modules run their statements synchronously; the store hands them out behind the
+// asynchronous interface every caller uses, with the connection lock around each call.
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import type { Settings } from '../../settings.js';
+import type { Async, Store } from '../store.js';
+import { migrate } from './migrations.js';
+import { usersTable } from './users.js';
+import { authTokensTable } from './auth-tokens.js';
+import { categoriesTable, type CategoryFields } from './categories.js';
+import { slidesTable } from './slides.js';
+import { infoPagesTable } from './info-pages.js';
+import { uploadsTable, staffUploadsTable } from './uploads.js';
+import { ordersTable } from './orders.js';
+import { pushTokensTable } from './push-tokens.js';
+import { resetCodesTable } from './reset-codes.js';
+import { writeBatch } from './write-batch.js';
+import { orderSearch } from './order-search.js';
+import { staffTable } from './staff.js';
+import { auditTable } from './audit.js';
+import { ConnectionLock } from './lock.js';
+
+/** The table modules over one connection, synchronous. */
+export function sqliteTables(db: Database, publicUrl: string, lock: ConnectionLock) {
+  const categories = categoriesTable(db, publicUrl);
+  const search = orderSearch(db);
+  const users = usersTable(db);
+  return {
+    users: {
+      ...users,
+      /** Also keeps the customer's orders findable by the new name, e-mail and telephone. */
+      updateProfile: (id: string, profile: { name: string; email: string; phone: string }): boolean =>
+        db.transaction(() => {
+          if (!users.updateProfile(id, profile)) return false;
+          search.reindexCustomer(id);
+          return true;
+        })(),
+    },
+    authTokens: authTokensTable(db),
+    categories: {
+      ...categories,
+      /** Also keeps the category's orders findable by its new names. */
+      update: (id: string, fields: CategoryFields): boolean =>
+        db.transaction(() => {
+          if (!categories.update(id, fields)) return false;
+          search.reindexCategory(id);
+          return true;
+        })(),
+    },
+    slides: slidesTable(db, publicUrl),
+    infoPages: infoPagesTable(db),
+    uploads: uploadsTable(db),
+    orders: ordersTable(db, categories, writeBatch(db, lock), search),
+    search,
+    staff: staffTable(db),
+    audit: auditTable(db),
+    staffUploads: staffUploadsTable(db),
+    pushTokens: pushTokensTable(db),
+    resetCodes: resetCodesTable(db),
+  };
+}
+
+export type SqliteTables = ReturnType<typeof sqliteTables>;
+
+type Module = Record<string, (...args: never[]) => unknown>;
+
+function behindLock<M extends Module>(module: M, lock: ConnectionLock): Async<M> {
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, method] of Object.entries(module)) {
+    wrapped[name] = (...args: never[]) => lock.run(() => method(...args));
+  }
+  return wrapped as Async<M>;
+}
+
+/** The store over an open connection, whose schema is current; closing the store closes it. */
+export function createSqliteStore(db: Database, publicUrl: string): Store {
+  const lock = new ConnectionLock();
+  const tables = sqliteTables(db, publicUrl, lock);
+  const modules = Object.fromEntries(
+    Object.entries(tables).map(([name, module]) => [name, behindLock(module as Module, lock)]),
+  ) as { [K in keyof SqliteTables]: Async<SqliteTables[K]> };
+  return {
+    ...modules,
+    transaction: <T>(fn: () => Promise<T>): Promise<T> =>
+      lock.joined
+        ? fn()
+        : lock.hold(async () => {
+            db.exec('BEGIN IMMEDIATE');
+            try {
+              const value = await fn();
+              db.exec('COMMIT');
+              return value;
+            } catch (err) {
+              // A failed statement may have ended the transaction already (a full disk).
+              if (db.inTransaction) db.exec('ROLLBACK');
+              // What was read inside it may be cached: those copies go with it.
+              tables.categories.changed();
+              tables.slides.changed();
+              throw err;
+            }
+          }),
+    close: () =>
+      lock.run(() => {
+        db.close();
+      }),
+  };
+}
+
+export async function openSqliteStore(settings: Settings): Promise<Store> {
+  fs.mkdirSync(path.dirname(settings.dbFile), { recursive: true });
+  const db = new BetterSqlite3(settings.dbFile);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return createSqliteStore(db, settings.publicUrl);
+}
