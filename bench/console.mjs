@@ -13,7 +13,7 @@ import { DESKTOP, coldStarts, kB, launchBrowser, report } from './lib.mjs';
 const { CONSOLE_BUILD_DIR, buildConsole } = await import('../e2e/support/console-build.ts');
 const { buildServer, startServer } = await import('../e2e/support/server-process.ts');
 const { loadSettings } = await import('../server/src/settings.ts');
-const { openDatabase, createStore } = await import('../server/src/db/index.ts');
+const { openStore } = await import('../server/src/db/index.ts');
 const { hashPassword } = await import('../server/src/security.ts');
 const { ADMIN_PATHS } = await import('../protocol/src/admin-values.ts');
 
@@ -32,13 +32,12 @@ async function seedBoard(dataDir) {
     LOG_LEVEL: 'silent',
     FIRST_ADMIN_PASSWORD: randomBytes(12).toString('hex'),
   });
-  const db = await openDatabase(settings);
-  const store = createStore(db, settings.publicUrl);
+  const store = await openStore(settings);
   const passwordHash = await hashPassword('bench-customer');
   const customers = [];
-  db.transaction(() => {
+  await store.transaction(async () => {
     for (let i = 0; i < CUSTOMERS; i++) {
-      const user = store.users.create({
+      const user = await store.users.create({
         name: `Müşteri ${i}`,
         email: `bench${i}@example.com`,
         phone: `0555${String(i).padStart(7, '0')}`,
@@ -48,7 +47,7 @@ async function seedBoard(dataDir) {
       });
       if (user) customers.push({ id: user.id, name: user.name, phone: user.phone });
     }
-  })();
+  });
   for (let done = 0; done < ORDERS; done += 1000) {
     const batch = Array.from({ length: Math.min(1000, ORDERS - done) }, (_, k) => {
       const c = customers[(done + k) % customers.length];
@@ -68,7 +67,7 @@ async function seedBoard(dataDir) {
     });
     await Promise.all(batch);
   }
-  db.close();
+  await store.close();
 }
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-console-bench-'));
