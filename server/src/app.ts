@@ -40,7 +40,7 @@ import { fcmRoutes } from './routes/fcm.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { AdminEvents } from './push/admin-events.js';
 import { staffLogins } from './staff-auth.js';
-import { staffRecord } from './db/sqlite/staff.js';
+import { staffRecord } from './db/staff.js';
 import { consoleRoutes } from './routes/console.js';
 import { geocodeRoutes } from './routes/geocode.js';
 

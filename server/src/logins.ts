@@ -1,7 +1,7 @@
 // Logins (bearer tokens): issued, looked up, expired and ended in one place, so that whatever
 // holds on to a login (a push socket, a cache of lookups) hears when it ends.
 import type { Store } from './db/index.js';
-import type { LoginRow, TokenOwner } from './db/sqlite/auth-tokens.js';
+import type { LoginRow, TokenOwner } from './db/auth-tokens.js';
 import type { Limits } from './settings.js';
 import { hashToken, newBearerToken } from './security.js';
 import { Lru } from './lru.js';

@@ -4,9 +4,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { StaffRole } from '@velmora/protocol';
 import type { Store } from './db/index.js';
-import type { StaffRow } from './db/sqlite/staff.js';
-import type { AuditActor } from './db/sqlite/audit.js';
-import type { StateSetter } from './db/sqlite/orders.js';
+import type { StaffRow } from './db/staff.js';
+import type { AuditActor } from './db/audit.js';
+import type { StateSetter } from './db/orders.js';
 import { forbidden, unauthorized } from './errors.js';
 import { hashToken, newBearerToken, secretsEqual } from './security.js';
 import { tokenLive, touchDue, type LoginLifetimes } from './logins.js';

@@ -2,7 +2,8 @@
 // cursor paging that neither skips nor repeats while new orders arrive.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PATHS, PATHS, type AdminCategoryRecord, type OrderRecord, type OrderSearchAnswer } from '@velmora/protocol';
-import { foldText, textQuery } from '../src/db/sqlite/order-search.js';
+import { foldText } from '../src/db/order-search.js';
+import { textQuery } from '../src/db/sqlite/order-search.js';
 import { ADMIN_TOKEN, bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 
 let server: TestServer;

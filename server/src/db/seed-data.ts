@@ -2,7 +2,7 @@
 // from the same list, so a picture exists for every entry.
 import type { InfoPagesRecord } from '@velmora/protocol';
 import type { Lang } from '../messages.js';
-import type { Localized } from './sqlite/categories.js';
+import type { Localized } from './categories.js';
 import { SEED_PAGES } from './seed-pages.js';
 
 /** The pictogram drawn on a picture. */

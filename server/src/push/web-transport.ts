@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { PATHS, PUSH_TOKEN_HEADER, PushSubscribeMessage, type PushServerMessage } from '@velmora/protocol';
-import type { PushTarget } from '../db/sqlite/push-tokens.js';
+import type { PushTarget } from '../db/push-tokens.js';
 import type { Limits } from '../settings.js';
 import { bearerHash } from '../auth.js';
 import { hashToken } from '../security.js';

@@ -10,12 +10,12 @@ import {
   UserRecord,
 } from '@velmora/protocol';
 import type { Api, RouteContext } from '../context.js';
-import type { UserRow } from '../db/sqlite/users.js';
+import type { UserRow } from '../db/users.js';
 import { currentUser, requestLang, requireSelf } from '../auth.js';
 import { ApiError, notFound } from '../errors.js';
 import { text } from '../messages.js';
 import { RESET_CODE_MINUTES, consumeCode, issueCode } from '../password-reset.js';
-import { emailKey } from '../db/sqlite/users.js';
+import { emailKey } from '../db/users.js';
 import { attemptLimiter } from '../limits.js';
 import { hashPassword } from '../security.js';
 import { Answers, Data, IdParams, NoData } from './schemas.js';

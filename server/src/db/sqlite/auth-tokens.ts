@@ -1,17 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { Lang } from '../../messages.js';
-
-/** The user a bearer token belongs to, with what the request pipeline needs of it. */
-export interface TokenOwner {
-  user_id: string;
-  lang: Lang;
-}
-
-/** A stored login with the times its lifetime is judged by (ISO texts; no last use yet: null). */
-export interface LoginRow extends TokenOwner {
-  created_at: string;
-  last_used_at: string | null;
-}
+import type { LoginRow } from '../auth-tokens.js';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 

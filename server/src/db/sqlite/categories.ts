@@ -2,59 +2,18 @@ import type { Database } from 'better-sqlite3';
 import type { AdminCategoryRecord, CategoryRecord } from '@velmora/protocol';
 import { newId } from '../ids.js';
 import type { Lang } from '../../messages.js';
-
-/** A text the customer sees, in each language of the app. */
-export type Localized = Record<Lang, string>;
-
-interface CategoryRow {
-  id: string;
-  parent_id: string | null;
-  name_tr: string;
-  name_ar: string;
-  picture: string;
-  color_phone: string;
-  position: number;
-  hidden: number;
-}
-
-/** What staff set on a category. */
-export interface CategoryFields {
-  name: Localized;
-  /** As stored: a seed picture's file name, an uploaded picture's stored name, or an absolute address. */
-  picture: string;
-  colorPhone: string;
-  hidden: boolean;
-}
-
-export interface NewCategory {
-  parentId: string | null;
-  name: Localized;
-  /** File name under the seed pictures, or an absolute address. */
-  picture: string;
-  colorPhone: string;
-  position: number;
-}
-
-const UPLOADED = /^[0-9a-f]{32}\.(jpg|png)$/;
-
-/** Seed pictures are stored by file name, staff uploads by their stored name; both are addressed through the public base URL. */
-export function pictureUrl(publicUrl: string, picture: string): string {
-  if (/^https?:\/\//.test(picture)) return picture;
-  return UPLOADED.test(picture) ? `${publicUrl}/files/uploads/${picture}` : `${publicUrl}/files/seed/${picture}`;
-}
-
-/** The name in the language asked for; a row saved before it had an Arabic name shows the Turkish one. */
-const nameIn = (row: CategoryRow, lang: Lang) => (lang === 'AR' ? row.name_ar || row.name_tr : row.name_tr);
-
-interface Catalogue {
-  all: CategoryRow[];
-  /** Only what the app shows: hidden categories, and the children of hidden parents, are left out. */
-  parents: CategoryRow[];
-  children: Map<string, CategoryRow[]>;
-  subById: Map<string, CategoryRow>;
-  /** Sub-categories by either of their names: an order names its device type in the customer's language. */
-  subByName: Map<string, CategoryRow[]>;
-}
+import {
+  adminCategoryRecord,
+  buildCatalogue,
+  categoryRecord,
+  isReordering,
+  orderCategories,
+  subCategoriesNamed,
+  type Catalogue,
+  type CategoryFields,
+  type CategoryRow,
+  type NewCategory,
+} from '../categories.js';
 
 export function categoriesTable(db: Database, publicUrl: string) {
   const rows = db.prepare<[], CategoryRow>(
@@ -78,43 +37,18 @@ export function categoriesTable(db: Database, publicUrl: string) {
      VALUES (@id, @parentId, @nameTr, @nameAr, @picture, @colorPhone, @position, @hidden)`,
   );
 
-  const toRecord = (row: CategoryRow, lang: Lang): CategoryRecord => {
-    const url = pictureUrl(publicUrl, row.picture);
-    return { _id: row.id, name: nameIn(row, lang), image: url, appImage: url, colorPhone: row.color_phone, parent: row.parent_id };
-  };
-
   // The catalogue is read once and kept until a write; records are built once per language.
   let version = 0;
   let catalogue: Catalogue | undefined;
   const records = new Map<string, CategoryRecord[]>();
 
-  const load = (): Catalogue => {
-    if (catalogue) return catalogue;
-    const all = rows.all();
-    const parents = all.filter((row) => row.parent_id === null && row.hidden === 0);
-    const children = new Map<string, CategoryRow[]>(parents.map((p) => [p.id, []]));
-    const subById = new Map<string, CategoryRow>();
-    const subByName = new Map<string, CategoryRow[]>();
-    for (const row of all) {
-      if (row.parent_id === null) continue;
-      // An order filed under a category that is hidden now still shows it.
-      subById.set(row.id, row);
-      const siblings = row.hidden === 0 ? children.get(row.parent_id) : undefined;
-      if (!siblings) continue;
-      siblings.push(row);
-      for (const name of new Set([row.name_tr, row.name_ar])) {
-        if (name) subByName.set(name, [...(subByName.get(name) ?? []), row]);
-      }
-    }
-    catalogue = { all, parents, children, subById, subByName };
-    return catalogue;
-  };
+  const load = (): Catalogue => (catalogue ??= buildCatalogue(rows.all()));
 
   const listIn = (key: string, list: CategoryRow[], lang: Lang): CategoryRecord[] => {
     const cacheKey = `${lang}:${key}`;
     let built = records.get(cacheKey);
     if (!built) {
-      built = list.map((row) => toRecord(row, lang));
+      built = list.map((row) => categoryRecord(publicUrl, row, lang));
       records.set(cacheKey, built);
     }
     return built;
@@ -126,25 +60,9 @@ export function categoriesTable(db: Database, publicUrl: string) {
     version += 1;
   };
 
-  /** The sub-categories a device type names, those whose name in the given language matches first. */
-  const named = (damageType: string, lang: Lang): CategoryRow[] => {
-    const matches = load().subByName.get(damageType) ?? [];
-    return [...matches.filter((row) => nameIn(row, lang) === damageType), ...matches.filter((row) => nameIn(row, lang) !== damageType)];
-  };
-
   const adminList = (): AdminCategoryRecord[] => {
     const counts = new Map(orderCounts.all().map((r) => [r.category_id, r.n]));
-    return load().all.map((row) => ({
-      _id: row.id,
-      parent: row.parent_id,
-      nameTr: row.name_tr,
-      nameAr: row.name_ar,
-      image: pictureUrl(publicUrl, row.picture),
-      colorPhone: row.color_phone,
-      position: row.position,
-      hidden: row.hidden === 1,
-      orderCount: counts.get(row.id) ?? 0,
-    }));
+    return load().all.map((row) => adminCategoryRecord(publicUrl, row, counts.get(row.id) ?? 0));
   };
 
   return {
@@ -155,15 +73,10 @@ export function categoriesTable(db: Database, publicUrl: string) {
       return list && listIn(parentId, list, lang);
     },
     /** The sub-category an order's device type names, in either language; undefined for none. */
-    subCategoryIdNamed: (damageType: string, lang: Lang): string | undefined => named(damageType, lang)[0]?.id,
-    /**
-     * An order's category: the sub-category it was filed under while that exists, else those its
-     * device type names (orders stored before the category was recorded, or whose category is gone).
-     */
-    detailsOf(categoryId: string | null, damageType: string, lang: Lang): CategoryRecord[] {
-      const known = categoryId === null ? undefined : load().subById.get(categoryId);
-      return (known ? [known] : named(damageType, lang)).map((row) => toRecord(row, lang));
-    },
+    subCategoryIdNamed: (damageType: string, lang: Lang): string | undefined => subCategoriesNamed(load(), damageType, lang)[0]?.id,
+    /** An order's category (see orderCategories). */
+    detailsOf: (categoryId: string | null, damageType: string, lang: Lang): CategoryRecord[] =>
+      orderCategories(publicUrl, load(), categoryId, damageType, lang),
     add(category: NewCategory): string {
       const id = newId();
       const { name, ...rest } = category;
@@ -214,9 +127,7 @@ export function categoriesTable(db: Database, publicUrl: string) {
     /** Puts the siblings under `parentId` in the order given; false unless `ids` are exactly those siblings. */
     reorder(parentId: string | null, ids: readonly string[]): boolean {
       const siblings = load().all.filter((row) => row.parent_id === parentId).map((row) => row.id);
-      if (ids.length !== siblings.length || new Set(ids).size !== ids.length || !ids.every((id) => siblings.includes(id))) {
-        return false;
-      }
+      if (!isReordering(ids, siblings)) return false;
       ids.forEach((id, position) => move.run(position, id));
       changed();
       return true;

@@ -1,15 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { InfoPagesRecord } from '@velmora/protocol';
 import type { Lang } from '../../messages.js';
-
-const REFERENCES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Writes markup as character references, so that one decoding step gives the markup back. */
-export function encodeMarkup(html: string): string {
-  return html.replace(/[&<>"']/g, (c) => REFERENCES[c]);
-}
-
-const EMPTY: InfoPagesRecord = { aboutUs: '', policy: '', tearms: '' };
+import { EMPTY_PAGES, wirePages } from '../info-pages.js';
 
 /** The pages' HTML as the admin wrote it. The app receives it as character references, its wire form. */
 export function infoPagesTable(db: Database) {
@@ -26,14 +18,9 @@ export function infoPagesTable(db: Database) {
   };
   return {
     /** The pages in one language as the app reads them: a list whose first element it shows. */
-    get(lang: Lang): InfoPagesRecord[] {
-      const pages = html(lang);
-      return pages
-        ? [{ aboutUs: encodeMarkup(pages.aboutUs), policy: encodeMarkup(pages.policy), tearms: encodeMarkup(pages.tearms) }]
-        : [];
-    },
+    get: (lang: Lang): InfoPagesRecord[] => wirePages(html(lang)),
     /** The stored HTML, empty pages when none were written yet. */
-    html: (lang: Lang): InfoPagesRecord => html(lang) ?? EMPTY,
+    html: (lang: Lang): InfoPagesRecord => html(lang) ?? EMPTY_PAGES,
     set: (lang: Lang, pages: InfoPagesRecord) => void upsert.run({ lang, ...pages }),
   };
 }

@@ -1,83 +1,17 @@
-// The order board's search: one index row per order (creation time, current state) and a
-// full-text index of the order's and its customer's texts, both kept by the store as orders are
+// The order board's search on SQLite: one index row per order (creation time, current state) and
+// an FTS5 index of the order's and its customer's texts, both kept by the store as orders are
 // created, change state or their customer edits the profile. Text is folded by one function on
 // the way in and on the way out, so the index and the queries always agree.
 import type { Database } from 'better-sqlite3';
 import { ORDER_PAGE_SIZE } from '@velmora/protocol';
+import { indexedText, searchTerms, type IndexedOrder, type PagePosition, type SearchFilters, type SearchPage } from '../order-search.js';
 
-/**
- * Folds a text for matching: NFC, then lower case, with the four Turkish i's (İ, I, ı, i) taken as
- * one letter, so "İSTANBUL" finds "istanbul" and "ırmak" finds "IRMAK" whichever keyboard typed them.
- * Other scripts, Arabic among them, are kept as typed.
- */
-export function foldText(text: string): string {
-  return text.normalize('NFC').replace(/[İIı]/g, 'i').toLowerCase();
-}
-
-/** A telephone number as digits, and as the national number with and without its leading 0. */
-function phoneForms(phone: string): string[] {
-  const digits = phone.replace(/\D/g, '');
-  if (digits.length < 10) return [digits];
-  const national = digits.slice(-10);
-  return [digits, national, `0${national}`];
-}
-
-const PHONE_QUERY = /^[\d\s()+.-]+$/;
-
-/**
- * The full-text query for what a person typed: every word must match as the start of a word of
- * the order, in any field. A query that looks like a telephone number is matched as one number.
- * Undefined when nothing in it can match.
- */
+/** The FTS5 query for what a person typed (see searchTerms); undefined when nothing in it can match. */
 export function textQuery(typed: string): string | undefined {
-  const folded = foldText(typed).trim();
-  const digits = folded.replace(/\D/g, '');
-  if (PHONE_QUERY.test(folded) && digits.length >= 4 && /\d\D+\d/.test(folded)) return `"${digits}"*`;
-  const words = folded.split(/\s+/).filter((w) => /[\p{L}\p{N}]/u.test(w));
-  if (words.length === 0) return undefined;
-  return words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' ');
-}
-
-export interface SearchFilters {
-  text?: string;
-  statusTr?: string;
-  /** Inclusive and exclusive bounds, ISO instants in UTC. */
-  from?: string;
-  to?: string;
-}
-
-/** Where a page ended: the arrival number of its last order. */
-export type PagePosition = number;
-
-export interface SearchPage {
-  orderIds: string[];
-  total: number;
-  next: PagePosition | null;
-}
-
-interface Indexed {
-  id: string;
-  full_name: string;
-  phone: string;
-  damage_type: string;
-  address: string;
-  location: string;
-  details: string;
-  customer_name: string;
-  customer_email: string;
-  customer_phone: string;
-  category_tr: string | null;
-  category_ar: string | null;
-}
-
-export function encodeCursor(at: PagePosition): string {
-  return Buffer.from(`after:${at}`).toString('base64url');
-}
-
-/** Undefined for a text that no page handed out. */
-export function decodeCursor(cursor: string): PagePosition | undefined {
-  const match = /^after:(\d{1,15})$/.exec(Buffer.from(cursor, 'base64url').toString('utf8'));
-  return match ? Number(match[1]) : undefined;
+  const terms = searchTerms(typed);
+  if (!terms) return undefined;
+  if ('phone' in terms) return `"${terms.phone}"*`;
+  return terms.words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' ');
 }
 
 /** Up to this many orders in a date range, its page is read by date and sorted. */
@@ -90,9 +24,9 @@ export function orderSearch(db: Database) {
       u.name AS customer_name, u.email AS customer_email, u.phone AS customer_phone,
       c.name_tr AS category_tr, c.name_ar AS category_ar
     FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN categories c ON c.id = o.category_id`;
-  const orderText = db.prepare<[string], Indexed>(`SELECT ${indexed} WHERE o.id = ?`);
+  const orderText = db.prepare<[string], IndexedOrder>(`SELECT ${indexed} WHERE o.id = ?`);
   const reindexed = (where: string) =>
-    db.prepare<[string], Indexed & { seq: number }>(
+    db.prepare<[string], IndexedOrder & { seq: number }>(
       `SELECT i.seq, ${indexed} JOIN order_index i ON i.order_id = o.id WHERE ${where}`,
     );
   const customerOrders = reindexed('o.user_id = ?');
@@ -112,34 +46,17 @@ export function orderSearch(db: Database) {
   const deleteText = db.prepare('DELETE FROM order_text WHERE rowid = ?');
   const updateState = db.prepare('UPDATE order_index SET status_tr = ?, status_at = ? WHERE order_id = ?');
 
-  const body = (row: Indexed): string =>
-    foldText(
-      [
-        row.full_name,
-        row.customer_name,
-        row.customer_email,
-        ...phoneForms(row.phone),
-        ...phoneForms(row.customer_phone),
-        row.damage_type,
-        row.category_tr ?? '',
-        row.category_ar ?? '',
-        row.address,
-        row.location,
-        row.details,
-      ].join('\n'),
-    );
-
   const add = (orderId: string, createdAt: string, statusTr: string, statusAt: string): void => {
     const row = orderText.get(orderId);
     if (!row) return;
     const seq = Number(insertIndex.run(orderId, createdAt, statusTr, statusAt).lastInsertRowid);
-    insertText.run(seq, body(row));
+    insertText.run(seq, indexedText(row));
   };
 
-  const reindex = (rows: (Indexed & { seq: number })[]) => {
+  const reindex = (rows: (IndexedOrder & { seq: number })[]) => {
     for (const row of rows) {
       deleteText.run(row.seq);
-      insertText.run(row.seq, body(row));
+      insertText.run(row.seq, indexedText(row));
     }
   };
 
@@ -159,7 +76,7 @@ export function orderSearch(db: Database) {
       if (filters.from) where.push('i.created_at >= @from');
       if (filters.to) where.push('i.created_at < @to');
       const joined = where.length > 0;
-      if (filters.text) where.unshift('order_text MATCH @text');
+      if (filters.text !== undefined) where.unshift('order_text MATCH @text');
       // A date range that holds few orders is read through its index and sorted; otherwise the
       // orders are walked newest first until the page is full.
       const dated = filters.from !== undefined || filters.to !== undefined;
@@ -208,7 +125,11 @@ export function orderSearch(db: Database) {
       return rows.length;
     },
     /** One page of matching orders, newest first, and how many match in all. */
-    search(filters: SearchFilters, after: PagePosition | undefined, limit = ORDER_PAGE_SIZE): SearchPage {
+    search(typed: SearchFilters, after: PagePosition | undefined, limit = ORDER_PAGE_SIZE): SearchPage {
+      const text = typed.text === undefined ? undefined : textQuery(typed.text);
+      // Only punctuation: nothing can match.
+      if (typed.text !== undefined && text === undefined) return { orderIds: [], total: 0, next: null };
+      const filters = { ...typed, text };
       const dated = filters.from !== undefined || filters.to !== undefined;
       const params = {
         ...(filters.text ? { text: filters.text } : {}),

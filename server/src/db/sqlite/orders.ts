@@ -1,59 +1,23 @@
 import type { Database } from 'better-sqlite3';
-import type {
-  ActorRecord,
-  AdminOrderDetail,
-  AdminOrderSummary,
-  AdminStateRecord,
-  OrderBody,
-  OrderRecord,
-  TrackingStatusRecord,
-} from '@velmora/protocol';
-import { FIRST_STATE } from '@velmora/protocol/states';
-import { newId, now } from '../ids.js';
+import type { OrderBody, OrderRecord, AdminOrderSummary, AdminOrderDetail } from '@velmora/protocol';
+import { now } from '../ids.js';
 import type { CategoriesTable } from './categories.js';
 import type { WriteBatch } from './write-batch.js';
 import type { OrderSearch } from './order-search.js';
-import { stateName, type Lang } from '../../messages.js';
+import type { Lang } from '../../messages.js';
 import { Lru } from '../../lru.js';
-
-interface OrderRow {
-  id: string;
-  user_id: string;
-  created_at: string;
-  full_name: string;
-  damage_type: string;
-  phone: string;
-  address: string;
-  location: string;
-  details: string;
-  images: string;
-  /** The sub-category the order was filed under; null when its device type named none. */
-  category_id: string | null;
-}
-
-interface StateRow {
-  order_id: string;
-  status_tr: string;
-  note: string;
-  created_at: string;
-}
-
-interface AdminStateRow extends StateRow {
-  set_by: ActorRecord['kind'];
-  staff_id: string | null;
-  staff_name: string | null;
-}
-
-interface SummaryRow extends OrderRow {
-  status_tr: string;
-  status_at: string;
-  customer_name: string;
-  customer_email: string;
-  customer_phone: string;
-}
-
-/** Who sets a state: the customer's new order, the command line, or a staff account. */
-export type StateSetter = { kind: 'customer' } | { kind: 'cli' } | { kind: 'staff'; staffId: string };
+import {
+  groupStates,
+  newOrder,
+  orderDetail,
+  orderRecord,
+  orderSummary,
+  type AdminStateRow,
+  type OrderRow,
+  type StateRow,
+  type StateSetter,
+  type SummaryRow,
+} from '../orders.js';
 
 interface CachedList {
   lang: Lang;
@@ -95,41 +59,7 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
     `SELECT ${summaryColumns} WHERE i.order_id IN (SELECT value FROM json_each(?))`,
   );
 
-  const group = (rows: StateRow[]) => {
-    const map = new Map<string, StateRow[]>();
-    for (const row of rows) {
-      const list = map.get(row.order_id);
-      if (list) list.push(row);
-      else map.set(row.order_id, [row]);
-    }
-    return map;
-  };
-
-  /** What the customer wrote, as every view of an order shows it. */
-  const written = (row: OrderRow) => ({
-    _id: row.id,
-    createdAt: row.created_at,
-    fullName: row.full_name,
-    damageType: row.damage_type,
-    phone: row.phone,
-    address: row.address,
-    details: row.details,
-  });
-
-  const shaper = (lang: Lang) => (row: OrderRow, states: StateRow[]): OrderRecord => ({
-    ...written(row),
-    location: row.location,
-    images: JSON.parse(row.images) as string[],
-    categoryDetailes: categories.detailsOf(row.category_id, row.damage_type, lang),
-    trackingStatus: states.map(
-      (s): TrackingStatusRecord => ({
-        status: stateName(s.status_tr, lang),
-        statusTr: s.status_tr,
-        note: s.note,
-        createdAt: s.created_at,
-      }),
-    ),
-  });
+  const shaper = (lang: Lang) => (row: OrderRow, states: StateRow[]) => orderRecord(categories, row, states, lang);
 
   // Each customer's list, shaped once and kept until their next order or state change. It is
   // dropped inside the writing transaction, so no read can slip in between and keep the old list.
@@ -152,21 +82,7 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
 
   /** Stores a new order in its first state and returns it as the customer sees it. */
   const create = async (userId: string, order: OrderBody, lang: Lang): Promise<OrderRecord> => {
-    const row: OrderRow = {
-      id: newId(),
-      user_id: userId,
-      created_at: now(),
-      full_name: order.fullName,
-      damage_type: order.damageType,
-      phone: order.phone,
-      address: order.address,
-      location: order.location,
-      details: order.details,
-      images: JSON.stringify(order.images),
-      // damageType stays as the customer chose it; the category is kept by identifier.
-      category_id: categories.subCategoryIdNamed(order.damageType, lang) ?? null,
-    };
-    const first: StateRow = { order_id: row.id, status_tr: FIRST_STATE.statusTr, note: '', created_at: row.created_at };
+    const { row, first } = newOrder(userId, order, categories.subCategoryIdNamed(order.damageType, lang) ?? null);
     await batch(() => insertNew(row, first));
     return shaper(lang)(row, [first]);
   };
@@ -188,25 +104,6 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
     return row.user_id;
   };
 
-  const toSummary = (row: SummaryRow): AdminOrderSummary => ({
-    ...written(row),
-    statusTr: row.status_tr,
-    statusAt: row.status_at,
-    photoCount: (JSON.parse(row.images) as string[]).length,
-    customer: { _id: row.user_id, name: row.customer_name, email: row.customer_email, phone: row.customer_phone },
-  });
-
-  const toAdminState = (s: AdminStateRow, lang: Lang): AdminStateRecord => ({
-    status: stateName(s.status_tr, lang),
-    statusTr: s.status_tr,
-    note: s.note,
-    createdAt: s.created_at,
-    setBy:
-      s.set_by === 'staff' && s.staff_id
-        ? { kind: 'staff', staffId: s.staff_id, name: s.staff_name ?? '' }
-        : { kind: s.set_by === 'staff' ? 'cli' : s.set_by },
-  });
-
   return {
     create,
     /** The order with the id of its customer, or undefined. */
@@ -222,7 +119,7 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
     ofUser(userId: string, lang: Lang): OrderRecord[] {
       const cached = lists.get(userId);
       if (cached && cached.lang === lang && cached.catalogue === categories.version()) return cached.records;
-      const states = group(statesOfUser.all(userId));
+      const states = groupStates(statesOfUser.all(userId));
       const shape = shaper(lang);
       const records = ofUser.all(userId).map((row) => shape(row, states.get(row.id) ?? []));
       lists.set(userId, { lang, catalogue: categories.version(), records });
@@ -242,27 +139,17 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
       const rows = new Map(summariesOf.all(JSON.stringify(ids)).map((r) => [r.id, r]));
       return ids.flatMap((id) => {
         const row = rows.get(id);
-        return row ? [toSummary(row)] : [];
+        return row ? [orderSummary(row)] : [];
       });
     },
     summary(id: string): AdminOrderSummary | undefined {
       const row = summaryOf.get(id);
-      return row ? toSummary(row) : undefined;
+      return row ? orderSummary(row) : undefined;
     },
     /** The order as staff work it, or undefined. */
     detail(id: string, lang: Lang): AdminOrderDetail | undefined {
       const row = summaryOf.get(id);
-      if (!row) return undefined;
-      const customerView = shaper(lang)(row, []);
-      const sub = customerView.categoryDetailes[0];
-      const parent = sub?.parent ? categories.parents(lang).find((p) => p._id === sub.parent) : undefined;
-      const { trackingStatus: _, ...rest } = customerView;
-      return {
-        ...rest,
-        category: sub ? { _id: sub._id, name: sub.name, parentId: sub.parent ?? null, parentName: parent?.name ?? null } : null,
-        trackingStatus: adminStatesOf.all(id).map((s) => toAdminState(s, lang)),
-        customer: toSummary(row).customer,
-      };
+      return row && orderDetail(categories, row, adminStatesOf.all(id), lang);
     },
   };
 }

@@ -1,13 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { DeviceType } from '@velmora/protocol';
 import { now } from '../ids.js';
-
-export interface PushTarget {
-  token: string;
-  deviceType: DeviceType;
-  /** Hash of the login that registered the token: only that login's sockets may receive it. */
-  session: string | null;
-}
+import type { PushTarget } from '../push-tokens.js';
 
 export function pushTokensTable(db: Database) {
   // A token belongs to one user: the latest one that registered it (a phone changes hands).

@@ -1,13 +1,5 @@
 import type { Database } from 'better-sqlite3';
-
-export interface ResetCodeRow {
-  user_id: string;
-  code_hash: string;
-  salt: string;
-  /** Milliseconds since the epoch. */
-  expires_at: number;
-  tries: number;
-}
+import type { ResetCodeRow } from '../reset-codes.js';
 
 export function resetCodesTable(db: Database) {
   const upsert = db.prepare(

@@ -1,24 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import type { AdminSlideRecord, SlideRecord } from '@velmora/protocol';
 import { newId } from '../ids.js';
-import { pictureUrl, type Localized } from './categories.js';
+import { isReordering, type Localized } from '../categories.js';
+import { adminSlideRecord, shownSlides, storedSlidePictures, type SlideFields, type SlideRow } from '../slides.js';
 import type { Lang } from '../../messages.js';
-
-interface SlideRow {
-  id: string;
-  picture_tr: string;
-  picture_ar: string;
-  btn_url: string;
-  position: number;
-  hidden: number;
-}
-
-/** What staff set on a slide; pictures as stored (see categories.ts). */
-export interface SlideFields {
-  picture: Localized;
-  btnUrl: string;
-  hidden: boolean;
-}
 
 export function slidesTable(db: Database, publicUrl: string) {
   const all = db.prepare<[], SlideRow>(
@@ -34,7 +19,6 @@ export function slidesTable(db: Database, publicUrl: string) {
   const nextPosition = db.prepare<[], { p: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM slides');
   const move = db.prepare('UPDATE slides SET position = ? WHERE id = ?');
   const remove = db.prepare('DELETE FROM slides WHERE id = ?');
-  const pictureIn = (row: SlideRow, lang: Lang) => (lang === 'AR' ? row.picture_ar || row.picture_tr : row.picture_tr);
   // What the app is shown, built once per language and kept until a write, like the catalogue.
   const shown = new Map<Lang, SlideRecord[]>();
   const changed = () => shown.clear();
@@ -45,14 +29,7 @@ export function slidesTable(db: Database, publicUrl: string) {
     btnUrl: fields.btnUrl,
     hidden: fields.hidden ? 1 : 0,
   });
-  const toAdmin = (row: SlideRow): AdminSlideRecord => ({
-    _id: row.id,
-    imageTr: pictureUrl(publicUrl, row.picture_tr),
-    imageAr: pictureUrl(publicUrl, pictureIn(row, 'AR')),
-    btnUrl: row.btn_url,
-    position: row.position,
-    hidden: row.hidden === 1,
-  });
+  const toAdmin = (row: SlideRow) => adminSlideRecord(publicUrl, row);
   return {
     /**
      * The slides the app shows, with the picture of the language asked for: the same array until
@@ -61,10 +38,7 @@ export function slidesTable(db: Database, publicUrl: string) {
     all(lang: Lang): SlideRecord[] {
       let list = shown.get(lang);
       if (!list) {
-        list = all
-          .all()
-          .filter((row) => row.hidden === 0)
-          .map((row) => ({ _id: row.id, image: pictureUrl(publicUrl, pictureIn(row, lang)), btnUrl: row.btn_url }));
+        list = shownSlides(publicUrl, all.all(), lang);
         shown.set(lang, list);
       }
       return list;
@@ -85,7 +59,7 @@ export function slidesTable(db: Database, publicUrl: string) {
     /** The stored pictures of a slide, or undefined when there is no such slide. */
     storedPictures(id: string): Localized | undefined {
       const row = all.all().find((r) => r.id === id);
-      return row && { TR: row.picture_tr, AR: pictureIn(row, 'AR') };
+      return row && storedSlidePictures(row);
     },
     /** A new slide, shown last. */
     create(fields: SlideFields): string {
@@ -101,10 +75,13 @@ export function slidesTable(db: Database, publicUrl: string) {
     },
     /** False unless `ids` are exactly the slides there are. */
     reorder(ids: readonly string[]): boolean {
-      const existing = all.all().map((r) => r.id);
-      if (ids.length !== existing.length || new Set(ids).size !== ids.length || !ids.every((id) => existing.includes(id))) {
+      if (
+        !isReordering(
+          ids,
+          all.all().map((r) => r.id),
+        )
+      )
         return false;
-      }
       ids.forEach((id, position) => move.run(position, id));
       changed();
       return true;

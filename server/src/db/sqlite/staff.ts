@@ -1,44 +1,13 @@
 // The workshop's staff accounts and their logins. E-mail addresses are normalised as customers'
 // are; only hashes of login tokens are stored. A login of an inactive account does not count.
 import type { Database } from 'better-sqlite3';
-import type { StaffRecord, StaffRole } from '@velmora/protocol';
+import type { StaffRole } from '@velmora/protocol';
 import { newId, now } from '../ids.js';
-import { emailKey, unlessTaken } from './users.js';
-
-export interface StaffRow {
-  id: string;
-  name: string;
-  email: string;
-  password_hash: string;
-  role: StaffRole;
-  active: number;
-  created_at: string;
-}
-
-/** A login of an active account, with the times its lifetime is judged by (as customers' are). */
-export interface StaffLoginRow {
-  staff: StaffRow;
-  created_at: string;
-  last_used_at: string | null;
-}
+import { emailKey } from '../users.js';
+import type { StaffChanges, StaffLoginRow, StaffRow } from '../staff.js';
+import { unlessTaken } from './users.js';
 
 const iso = (ms: number) => new Date(ms).toISOString();
-
-export const staffRecord = (row: StaffRow): StaffRecord => ({
-  _id: row.id,
-  name: row.name,
-  email: row.email,
-  role: row.role,
-  active: row.active === 1,
-  createdAt: row.created_at,
-});
-
-export interface StaffChanges {
-  name: string;
-  email: string;
-  role: StaffRole;
-  active: boolean;
-}
 
 export function staffTable(db: Database) {
   const byId = db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE id = ?');

@@ -2,30 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { newId, now } from '../ids.js';
 import type { Lang } from '../../messages.js';
 import { Lru } from '../../lru.js';
-
-export interface UserRow {
-  id: string;
-  name: string;
-  email: string;
-  phone: string;
-  is_company: number;
-  is_verified: number;
-  password_hash: string;
-  lang: Lang;
-}
-
-export interface NewUser {
-  name: string;
-  email: string;
-  phone: string;
-  isCompany: boolean;
-  passwordHash: string;
-  lang: Lang;
-  isVerified?: boolean;
-}
-
-/** E-mail addresses are unique without regard to letter case. */
-export const emailKey = (email: string) => email.trim().toLowerCase();
+import { emailKey, type NewUser, type UserRow } from '../users.js';
 
 /** Users whose language is kept in memory. */
 const CACHED_LANGS = 50_000;

@@ -19,8 +19,8 @@ import {
   SlideOrderBody,
 } from '@velmora/protocol';
 import type { Api, RouteContext } from '../../context.js';
-import { pictureUrl, type CategoryFields } from '../../db/sqlite/categories.js';
-import type { SlideFields } from '../../db/sqlite/slides.js';
+import { pictureUrl, type CategoryFields } from '../../db/categories.js';
+import type { SlideFields } from '../../db/slides.js';
 import { ApiError, notFound } from '../../errors.js';
 import { SEED_PICTURES_DIR } from '../../settings.js';
 import { auditActor, currentActor } from '../../staff-auth.js';

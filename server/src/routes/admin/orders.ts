@@ -10,7 +10,7 @@ import { ORDER_STATES } from '@velmora/protocol/states';
 import type { Api, RouteContext } from '../../context.js';
 import { requestLang } from '../../auth.js';
 import { ApiError, notFound } from '../../errors.js';
-import { decodeCursor, encodeCursor, textQuery, type SearchFilters } from '../../db/sqlite/order-search.js';
+import { decodeCursor, encodeCursor, searchTerms, type SearchFilters } from '../../db/order-search.js';
 import { auditActor, currentActor, stateSetter } from '../../staff-auth.js';
 import { Answers, Data, IdParams } from '../schemas.js';
 
@@ -30,9 +30,9 @@ export function orderAdminRoutes(app: Api, { store, notifier, adminEvents }: Rou
       const filters: SearchFilters = { statusTr: state, from: utc(from), to: utc(to) };
       if (filters.from && filters.to && filters.from >= filters.to) throw new ApiError(400, 'badDateRange');
       if (q !== undefined && q.trim() !== '') {
-        filters.text = textQuery(q);
         // Only punctuation: nothing can match.
-        if (!filters.text) return { data: { orders: [], total: 0, next: null } };
+        if (!searchTerms(q)) return { data: { orders: [], total: 0, next: null } };
+        filters.text = q;
       }
       const page = await store.search.search(filters, after);
       return {

@@ -1,11 +1,11 @@
 // Staff logins: log in, log out, who am I, change one's own password.
 import { ADMIN_PATHS, StaffLoginBody, StaffLoginRecord, StaffOwnPasswordBody, StaffRecord } from '@velmora/protocol';
 import type { Api, RouteContext } from '../../context.js';
-import { staffRecord } from '../../db/sqlite/staff.js';
+import { staffRecord } from '../../db/staff.js';
 import { ApiError } from '../../errors.js';
 import { currentStaff } from '../../staff-auth.js';
 import { attemptLimiter } from '../../limits.js';
-import { emailKey } from '../../db/sqlite/users.js';
+import { emailKey } from '../../db/users.js';
 import { hashPassword, hashToken, newBearerToken } from '../../security.js';
 import { Answers, Data, NoData } from '../schemas.js';
 

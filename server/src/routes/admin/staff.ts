@@ -9,7 +9,7 @@ import {
   StaffRecord,
 } from '@velmora/protocol';
 import type { Api, RouteContext } from '../../context.js';
-import { staffRecord } from '../../db/sqlite/staff.js';
+import { staffRecord } from '../../db/staff.js';
 import { generatePassword } from '../../db/first-admin.js';
 import { ApiError, notFound } from '../../errors.js';
 import { auditActor, currentActor } from '../../staff-auth.js';
