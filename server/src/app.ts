@@ -42,6 +42,9 @@ import { AdminEvents } from './push/admin-events.js';
 import { staffLogins } from './staff-auth.js';
 import { staffRecord } from './db/staff.js';
 import { consoleRoutes } from './routes/console.js';
+import { createBus } from './bus/topics.js';
+import type { LocalHub } from './bus/bus.js';
+import type { BoardEventOf } from './push/admin-events.js';
 import { geocodeRoutes } from './routes/geocode.js';
 
 /** Answers the same for everybody (in each language): a cache may keep them for a short while. */
@@ -49,6 +52,8 @@ const PUBLIC_ROUTES = new Set<string>([PATHS.slider, PATHS.parentCategory, `${PA
 const PUBLIC_CACHE = 'public, max-age=300';
 const API_CSP_DIRECTIVES = { defaultSrc: ["'none'"], frameAncestors: ["'none'"] };
 const CONSOLE_PREFIX = CONSOLE_PATH.replace(/\/$/, '');
+/** An answer waits at most this long for the bus to send what the request changed. */
+const BUS_WAIT_MS = 1000;
 
 /** Framework and plugin failures, by code, with the status and text the client gets. */
 const KNOWN_FAILURES: Record<string, [number, MessageKey]> = {
@@ -82,6 +87,8 @@ export interface BuildOptions {
    * of every route, the security headers and the caching headers (login attempts stay limited).
    */
   guards?: boolean;
+  /** Links this instance to others built in the same process on one SQLite file (tests). */
+  hub?: LocalHub;
 }
 
 declare module 'fastify' {
@@ -130,13 +137,19 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
 
   if (limits.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
-  const logins = createLogins(store, settings.limits, clock);
+  // What this instance changes, the others hear of, and the other way round.
+  const bus = createBus(settings, app.log, options.hub);
+  const stopTelling = store.changes.onChange((change) => void bus.publish('store', change));
+  bus.subscribe('store', (change) => store.changes.forget(change));
+  bus.onGap(() => store.changes.forgetAll());
+  const logins = createLogins(store, settings.limits, clock, bus);
   const web = new WebPushTransport(
     {
       loginLive: async (loginHash) => (await logins.lookup(loginHash)) !== undefined,
       registeredTo: (pushToken) => store.pushTokens.sessionOf(pushToken),
     },
     settings.limits,
+    bus,
   );
   logins.onEnd((hashes) => web.loginsEnded(hashes));
   const passwords = new PasswordHasher(settings.limits.hashConcurrency, settings.limits.hashQueue);
@@ -155,19 +168,24 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
   }
   const mailer = createMailer(settings);
   const staff = staffLogins(store, settings.adminToken, settings.limits, clock);
-  const adminEvents = new AdminEvents({
-    byToken: (token) => staff.actorOf(token),
-    isLive: (actor) => staff.isLive(actor),
-    record: (actor) =>
-      actor.kind === 'staff'
-        ? staffRecord(actor.staff)
-        : { _id: 'cli', name: 'ADMIN_TOKEN', email: '', role: 'admin', active: true, createdAt: new Date(0).toISOString() },
-  }, settings.limits.pushPingMs);
+  const adminEvents = new AdminEvents(
+    {
+      byToken: (token) => staff.actorOf(token),
+      isLive: (actor) => staff.isLive(actor),
+      record: (actor) =>
+        actor.kind === 'staff'
+          ? staffRecord(actor.staff)
+          : { _id: 'cli', name: 'ADMIN_TOKEN', email: '', role: 'admin', active: true, createdAt: new Date(0).toISOString() },
+    },
+    settings.limits.pushPingMs,
+    bus,
+    boardEventOf(store),
+  );
   const ctx: RouteContext = {
     settings,
     store,
     mailer,
-    notifier: createNotifier(store, senders, app.log),
+    notifier: createNotifier(store, senders, app.log, bus),
     authenticate: authenticator(store, logins),
     logins,
     passwords,
@@ -265,13 +283,29 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
   let closing = false;
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
-    done(null, payload);
+    // What this instance changed is on its way to the others before the client hears it is done
+    // (a logout refused everywhere); a bus that cannot send holds no answer for long.
+    const told = bus.sent();
+    if (!told) return done(null, payload);
+    let answered = false;
+    const answer = () => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      done(null, payload);
+    };
+    const timer = setTimeout(answer, BUS_WAIT_MS);
+    void told.then(answer);
   });
   app.decorate('sweepUploads', () => sweepUploads(store, settings.uploadsDir, clock() - settings.limits.unusedUploadMs));
   let sweeper: ReturnType<typeof setInterval> | undefined;
   app.addHook('onReady', async () => {
+    await bus.start();
+    // One instance at a time: the others skip their turn while it sweeps.
     sweeper = setInterval(() => {
-      app.sweepUploads().catch((err: Error) => app.log.warn({ reason: err.message }, 'upload sweep failed'));
+      bus
+        .alone('upload-sweep', async () => void (await app.sweepUploads()))
+        .catch((err: Error) => app.log.warn({ reason: err.message }, 'upload sweep failed'));
     }, settings.limits.uploadSweepMs);
     sweeper.unref();
   });
@@ -281,8 +315,23 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
     web.closeAll();
     adminEvents.closeAll();
   });
-  app.addHook('onClose', () => mailer.close());
+  app.addHook('onClose', async () => {
+    stopTelling();
+    await bus.close();
+    await mailer.close();
+  });
   return app;
+}
+
+/** A board event read back from the store, for the instances that heard of it by the order's id. */
+function boardEventOf(store: Store): BoardEventOf {
+  return async (type, orderId) => {
+    const order = await store.orders.summary(orderId);
+    if (!order) return undefined;
+    if (type === 'order-created') return { type, order };
+    const state = (await store.orders.detail(orderId, 'TR'))?.trackingStatus.at(-1);
+    return state && { type, order, state };
+  };
 }
 
 /** Helmet's headers set for a JSON API, and which answers a cache may keep. */

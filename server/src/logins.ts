@@ -5,6 +5,7 @@ import type { LoginRow, TokenOwner } from './db/auth-tokens.js';
 import type { Limits } from './settings.js';
 import { hashToken, newBearerToken } from './security.js';
 import { Lru } from './lru.js';
+import type { ServerBus } from './bus/topics.js';
 
 /** The last-use time of a login is written at most this often, not on every request. */
 export const TOUCH_INTERVAL_MS = 24 * 60 * 60 * 1000;
@@ -32,11 +33,16 @@ export type LoginEndListener = (tokenHashes: readonly string[]) => void;
 
 /** Logins whose lookups are kept in memory, the most recently used. */
 const CACHED_LOGINS = 20_000;
+/** Hashes per message to the other instances: 64 characters each, well within a message. */
+const HASHES_PER_MESSAGE = 100;
 
 export interface Logins {
   /** A new login of the user: the bearer token to hand out (only its hash is stored). */
   issue(userId: string): Promise<{ token: string; tokenHash: string }>;
-  /** The owner of a live login, or undefined; an expired login is ended on the way. */
+  /**
+   * The owner of a live login, or undefined; an expired login is ended on the way. A login ended
+   * through another instance is unknown here by the time that instance has answered.
+   */
   lookup(tokenHash: string): Promise<TokenOwner | undefined>;
   end(tokenHash: string): Promise<void>;
   /** Ends every login of the user but one (a password change). */
@@ -62,24 +68,41 @@ export async function bestEffort(write: () => Promise<void>): Promise<void> {
 
 type CachedLogin = Pick<LoginRow, 'user_id' | 'created_at' | 'last_used_at'>;
 
-export function createLogins(store: Store, lifetimes: LoginLifetimes, clock: () => number): Logins {
+export function createLogins(store: Store, lifetimes: LoginLifetimes, clock: () => number, bus: ServerBus): Logins {
   const listeners: LoginEndListener[] = [];
   // By hashed token, as stored. Only what the lifetime rule needs: the language is the user's
   // (store.users keeps it), so a change of language shows on every login at once.
   const cache = new Lru<string, CachedLogin>(CACHED_LOGINS);
-  const ended = (hashes: readonly string[]) => {
+  // Counts the endings heard or made: a row read before one may be of a login it ended, and is
+  // then used for its request but not kept.
+  let endings = 0;
+  const forgetEnded = (hashes: readonly string[]) => {
+    endings += 1;
     for (const hash of hashes) cache.delete(hash);
     if (hashes.length > 0) for (const listener of listeners) listener(hashes);
   };
-  const read = async (tokenHash: string): Promise<CachedLogin | undefined> => {
-    let login = cache.get(tokenHash);
-    if (!login) {
-      const row = await store.authTokens.owner(tokenHash);
-      if (!row) return undefined;
-      login = { user_id: row.user_id, created_at: row.created_at, last_used_at: row.last_used_at };
-      cache.set(tokenHash, login);
-    }
-    return login;
+  // Once the end is committed: a copy read before it would otherwise be kept again, here or there.
+  const ended = (hashes: readonly string[]) =>
+    store.afterCommit(() => {
+      forgetEnded(hashes);
+      for (let i = 0; i < hashes.length; i += HASHES_PER_MESSAGE) {
+        void bus.publish('logins-ended', { hashes: hashes.slice(i, i + HASHES_PER_MESSAGE) });
+      }
+    });
+  bus.subscribe('logins-ended', ({ hashes }) => forgetEnded(hashes));
+  bus.onGap(() => {
+    endings += 1;
+    cache.clear();
+  });
+  const read = async (tokenHash: string): Promise<{ login: CachedLogin; kept: boolean } | undefined> => {
+    const kept = cache.get(tokenHash);
+    if (kept) return { login: kept, kept: true };
+    const before = endings;
+    const row = await store.authTokens.owner(tokenHash);
+    if (!row) return undefined;
+    const login = { user_id: row.user_id, created_at: row.created_at, last_used_at: row.last_used_at };
+    if (endings === before) cache.set(tokenHash, login);
+    return { login, kept: false };
   };
   return {
     async issue(userId) {
@@ -89,9 +112,15 @@ export function createLogins(store: Store, lifetimes: LoginLifetimes, clock: () 
       return { token, tokenHash };
     },
     async lookup(tokenHash) {
-      const row = await read(tokenHash);
-      if (!row) return undefined;
+      let found = await read(tokenHash);
       const now = clock();
+      if (found?.kept && !tokenLive(found.login, now, lifetimes)) {
+        // The kept copy may be older than a use through another instance: the database decides.
+        cache.delete(tokenHash);
+        found = await read(tokenHash);
+      }
+      if (!found) return undefined;
+      const row = found.login;
       if (!tokenLive(row, now, lifetimes)) {
         // Deleting the login also ends the push registrations it made.
         await store.authTokens.revoke(tokenHash);

@@ -2,31 +2,16 @@
 // changes as they happen, and the socket closed the moment its login ends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { SocketClient } from './socket-client.js';
+import { EventsClient } from './socket-client.js';
 import {
   ADMIN_EVENTS_CLOSE_UNAUTHORIZED,
   ADMIN_PATHS,
   PATHS,
-  type AdminEventMessage,
   type AdminEventsAuthMessage,
   type OrderRecord,
   type StaffRecord,
 } from '@velmora/protocol';
 import { ADMIN_TOKEN, FIRST_ADMIN, addStaff, bearer, signup, staffLogin, startTestServer, validOrder, type TestServer, type TestStaff } from './helpers.js';
-
-class EventsClient extends SocketClient<AdminEventMessage> {
-  constructor(base: string) {
-    super(base + ADMIN_PATHS.events);
-  }
-
-  auth(token: string): Promise<void> {
-    return this.send({ type: 'auth', token } satisfies AdminEventsAuthMessage);
-  }
-
-  async event<T extends AdminEventMessage['type']>(type: T): Promise<Extract<AdminEventMessage, { type: T }>> {
-    return (await this.next((m) => m.type === type)) as Extract<AdminEventMessage, { type: T }>;
-  }
-}
 
 let server: TestServer;
 let technician: TestStaff;

@@ -1,11 +1,5 @@
 // State changes reaching customers: the web transport over a real listening server, the FCM
 // sender against a stand-in on 127.0.0.1, the admin API that triggers both, and its CLI.
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { createVerify, generateKeyPairSync } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import {
@@ -13,37 +7,13 @@ import {
   PATHS,
   PUSH_TOKEN_HEADER,
   type OrderRecord,
-  type PushServerMessage,
   type PushSubscribeMessage,
 } from '@velmora/protocol';
 import { runAdmin } from '../src/cli/admin.js';
-import { SocketClient } from './socket-client.js';
+import { PushClient } from './socket-client.js';
+import { startFakeFcm, type FakeFcm } from './fake-fcm.js';
 import { ADMIN_TOKEN, bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 
-
-/** A push socket client that collects what the server sends. */
-class PushClient extends SocketClient<PushServerMessage> {
-  constructor(base: string, headers: Record<string, string> = {}) {
-    super(base + PATHS.pushSocket, headers);
-  }
-
-  async subscribe(token: string, login: string): Promise<void> {
-    await this.send({ type: 'subscribe', token, login } satisfies PushSubscribeMessage);
-    await this.next((m) => m.type === 'subscribed');
-  }
-
-  /**
-   * The messages that arrive from now on, up to the answer to a probe sent after `action`: the
-   * server answers in order, so anything `action` made it send arrives before that answer.
-   */
-  async during(action: () => Promise<unknown>): Promise<PushServerMessage[]> {
-    const from = this.messages.length;
-    await action();
-    this.socket.send('probe');
-    await this.next((m) => m.type === 'error' && m.error === 'unknown message', from);
-    return this.messages.slice(from, -1);
-  }
-}
 
 async function placeOrder(server: TestServer, user: TestUser): Promise<string> {
   const res = await server.request({ method: 'POST', url: PATHS.order, headers: bearer(user.token), payload: validOrder() });
@@ -331,55 +301,20 @@ describe('admin API', () => {
 });
 
 describe('FCM sender', () => {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const received: { token: string; body: unknown; auth: string | undefined }[] = [];
-  let fake: http.Server;
-  let fakeBase: string;
+  let fcm: FakeFcm;
+  let received: FakeFcm['received'];
   let server: TestServer;
   let base: string;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fcm-'));
 
   beforeAll(async () => {
-    fake = http.createServer((req, res) => {
-      let raw = '';
-      req.on('data', (c: Buffer) => (raw += c.toString()));
-      req.on('end', () => {
-        if (req.url === '/token') {
-          // Accept only an assertion signed with the service account's key.
-          const assertion = new URLSearchParams(raw).get('assertion') ?? '';
-          const [head, claims, signature] = assertion.split('.');
-          const valid = createVerify('RSA-SHA256').update(`${head}.${claims}`).verify(publicKey, signature, 'base64url');
-          res.writeHead(valid ? 200 : 401, { 'content-type': 'application/json' });
-          res.end(JSON.stringify(valid ? { access_token: 'fake-access', expires_in: 3600, token_type: 'Bearer' } : { error: 'bad' }));
-          return;
-        }
-        const body = JSON.parse(raw) as { message: { token: string } };
-        received.push({ token: body.message.token, body, auth: req.headers.authorization });
-        const gone = body.message.token === 'gone-token';
-        res.writeHead(gone ? 404 : 200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(gone ? { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } } : { name: 'm/1' }));
-      });
-    });
-    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
-    fakeBase = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
-    const accountFile = path.join(dir, 'account.json');
-    fs.writeFileSync(
-      accountFile,
-      JSON.stringify({
-        type: 'service_account',
-        project_id: 'velmora-test',
-        client_email: 'push@velmora-test.iam.gserviceaccount.com',
-        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-        token_uri: `${fakeBase}/token`,
-      }),
-    );
-    server = await startTestServer({ FCM_SERVICE_ACCOUNT_FILE: accountFile, FCM_ENDPOINT: fakeBase });
+    fcm = await startFakeFcm();
+    received = fcm.received;
+    server = await startTestServer(fcm.env);
     base = server.base;
   });
   afterAll(async () => {
     await server.close();
-    await new Promise((resolve) => fake.close(resolve));
-    fs.rmSync(dir, { recursive: true, force: true });
+    await fcm.close();
   });
 
   it('sends phone tokens through FCM HTTP v1 and forgets tokens FCM calls unregistered', async () => {

@@ -1,6 +1,14 @@
 // A WebSocket client for the tests: collects what the server sends and waits for messages and for
 // the close, never by sleeping alone.
 import WebSocket from 'ws';
+import {
+  ADMIN_PATHS,
+  PATHS,
+  type AdminEventMessage,
+  type AdminEventsAuthMessage,
+  type PushServerMessage,
+  type PushSubscribeMessage,
+} from '@velmora/protocol';
 
 export class SocketClient<M> {
   readonly messages: M[] = [];
@@ -58,5 +66,44 @@ export class SocketClient<M> {
 
   private wake(): void {
     this.waiters.splice(0).forEach((w) => w());
+  }
+}
+
+/** A push socket client that collects what the server sends. */
+export class PushClient extends SocketClient<PushServerMessage> {
+  constructor(base: string, headers: Record<string, string> = {}) {
+    super(base + PATHS.pushSocket, headers);
+  }
+
+  async subscribe(token: string, login: string): Promise<void> {
+    await this.send({ type: 'subscribe', token, login } satisfies PushSubscribeMessage);
+    await this.next((m) => m.type === 'subscribed');
+  }
+
+  /**
+   * The messages that arrive from now on, up to the answer to a probe sent after `action`: the
+   * server answers in order, so anything `action` made it send arrives before that answer.
+   */
+  async during(action: () => Promise<unknown>): Promise<PushServerMessage[]> {
+    const from = this.messages.length;
+    await action();
+    this.socket.send('probe');
+    await this.next((m) => m.type === 'error' && m.error === 'unknown message', from);
+    return this.messages.slice(from, -1);
+  }
+}
+
+/** A board's live-events socket. */
+export class EventsClient extends SocketClient<AdminEventMessage> {
+  constructor(base: string) {
+    super(base + ADMIN_PATHS.events);
+  }
+
+  auth(token: string): Promise<void> {
+    return this.send({ type: 'auth', token } satisfies AdminEventsAuthMessage);
+  }
+
+  async event<T extends AdminEventMessage['type']>(type: T): Promise<Extract<AdminEventMessage, { type: T }>> {
+    return (await this.next((m) => m.type === type)) as Extract<AdminEventMessage, { type: T }>;
   }
 }

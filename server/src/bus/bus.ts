@@ -15,11 +15,18 @@ export type Handler<P> = (payload: P, origin: string) => void;
 export interface Bus<T extends TopicMap> {
   /** This instance, as named in the messages it publishes. */
   readonly instanceId: string;
+  /** Connects to the other instances: messages flow once it has resolved. */
+  start(): Promise<void>;
   /**
    * Sends the payload to the other instances; resolves once it is on its way. Publish after the
    * change is committed: an instance that reloads on hearing it must find the change.
    */
   publish<K extends keyof T & string>(topic: K, payload: T[K]): Promise<void>;
+  /**
+   * Resolves once everything published so far is on its way; undefined when nothing waits. An
+   * answer waits for it, so that a client told a change is done finds it done everywhere.
+   */
+  sent(): Promise<void> | undefined;
   /** Hears the topic's messages of the other instances; returns the call that stops it. */
   subscribe<K extends keyof T & string>(topic: K, handler: Handler<T[K]>): () => void;
   /**
@@ -155,11 +162,18 @@ export class LocalBus<T extends TopicMap> implements Bus<T>, JobLock {
     hub.members.add(this.subscribers);
   }
 
+  async start(): Promise<void> {}
+
   async publish<K extends keyof T & string>(topic: K, payload: T[K]): Promise<void> {
     // Encoded as the PostgreSQL bus does: the same limit, and no object shared between instances.
     const text = encodeMessage(this.instanceId, topic, payload);
     if (this.closed) return;
     for (const member of this.hub.members) member.deliver(text);
+  }
+
+  /** Delivered already, within `publish`. */
+  sent(): undefined {
+    return undefined;
   }
 
   subscribe<K extends keyof T & string>(topic: K, handler: Handler<T[K]>): () => void {

@@ -109,6 +109,10 @@ export class PgBus<T extends TopicMap> implements Bus<T>, JobLock {
     if (!this.closed) await this.enqueue(text);
   }
 
+  sent(): Promise<void> | undefined {
+    return this.waiting.at(-1)?.sent;
+  }
+
   subscribe<K extends keyof T & string>(topic: K, handler: Handler<T[K]>): () => void {
     return this.subscribers.add(topic, handler);
   }

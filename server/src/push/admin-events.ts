@@ -11,8 +11,12 @@ import {
 } from '@velmora/protocol';
 import type { StaffActor } from '../staff-auth.js';
 import { pingAll } from './liveness.js';
+import { MessageTooLarge } from '../bus/bus.js';
+import type { ServerBus, ServerTopics } from '../bus/topics.js';
 
 const AUTH_TIMEOUT_MS = 30_000;
+
+type StaffLoginMatch = ServerTopics['staff-ended'];
 const MAX_TOKEN_LENGTH = 512;
 
 export interface EventsAuth {
@@ -22,6 +26,12 @@ export interface EventsAuth {
   isLive(actor: StaffActor): Promise<boolean>;
   record(actor: StaffActor): StaffRecord;
 }
+
+/** What the boards are told of an order. */
+export type BoardEvent = Extract<AdminEventMessage, { type: 'order-created' | 'order-state' }>;
+
+/** The event about an order as it stands now, for one that was too large to travel whole. */
+export type BoardEventOf = (type: BoardEvent['type'], orderId: string) => Promise<BoardEvent | undefined>;
 
 interface Peer {
   socket: WebSocket;
@@ -41,7 +51,21 @@ export class AdminEvents {
   constructor(
     private readonly auth: EventsAuth,
     private readonly pingMs: number,
-  ) {}
+    private readonly bus: ServerBus,
+    eventOf: BoardEventOf,
+  ) {
+    bus.subscribe('board', (relayed) => {
+      // Nobody here to tell: not even worth reading the order.
+      if (![...this.peers].some((peer) => peer.actor)) return;
+      if ('event' in relayed) this.deliver(relayed.event);
+      else
+        void eventOf(relayed.type, relayed.orderId).then(
+          (event) => event && this.deliver(event),
+          () => undefined, // lost to a failing store; the boards reload on reconnect
+        );
+    });
+    bus.subscribe('staff-ended', (match) => this.endHere(match));
+  }
 
   /** Mounts the socket route; the scope must have @fastify/websocket registered. */
   register(app: FastifyInstance): void {
@@ -98,7 +122,16 @@ export class AdminEvents {
     this.pinger.unref();
   }
 
-  publish(message: AdminEventMessage): void {
+  /** Tells every board, on every instance. */
+  publish(event: BoardEvent): void {
+    this.deliver(event);
+    this.bus.publish('board', { event }).catch((err: unknown) => {
+      // Long texts: the others read the order themselves.
+      if (err instanceof MessageTooLarge) void this.bus.publish('board', { type: event.type, orderId: event.order._id });
+    });
+  }
+
+  private deliver(message: BoardEvent): void {
     const frame = JSON.stringify(message);
     this.delivering = this.delivering
       .then(async () => {
@@ -117,8 +150,13 @@ export class AdminEvents {
     return peers.flatMap(({ peer }, i) => (live[i] && this.peers.has(peer) ? [peer] : []));
   }
 
-  /** Closes the sockets of one login (its token hash) or of every login of one account. */
-  endLogins(match: { tokenHash: string } | { staffId: string }): void {
+  /** Closes the sockets of one login (its token hash) or of every login of one account, everywhere. */
+  endLogins(match: StaffLoginMatch): void {
+    this.endHere(match);
+    void this.bus.publish('staff-ended', match);
+  }
+
+  private endHere(match: StaffLoginMatch): void {
     for (const peer of this.peers) {
       const actor = peer.actor;
       if (actor?.kind !== 'staff') continue;

@@ -26,6 +26,7 @@ export function readServiceAccount(file: string): ServiceAccount {
 
 export class FcmSender implements PushSender {
   readonly name = 'fcm';
+  readonly perInstance = false;
   private readonly jwt: JWT;
   private readonly sendUrl: string;
 

@@ -3,32 +3,49 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../db/index.js';
 import { stateName, text } from '../messages.js';
 import type { PushSender } from './sender.js';
+import type { ServerBus } from '../bus/topics.js';
 
 export interface Notifier {
   /** Resolves when every sender has answered; failures are logged, never thrown. */
   orderStateChanged(userId: string, orderId: string, statusTr: string): Promise<void>;
 }
 
-export function createNotifier(store: Store, senders: readonly PushSender[], log: FastifyBaseLogger): Notifier {
+/**
+ * `senders` may grow until the app is ready (FCM is added then). The other instances are told of
+ * each state change and deliver it to the sockets they hold.
+ */
+export function createNotifier(store: Store, senders: readonly PushSender[], log: FastifyBaseLogger, bus: ServerBus): Notifier {
+  const deliver = async (userId: string, orderId: string, statusTr: string, through: readonly PushSender[]) => {
+    if (through.length === 0) return;
+    const user = await store.users.get(userId);
+    if (!user) return;
+    const lang = user.lang;
+    const message = {
+      title: text('newOrderStatus', lang),
+      data: { orderId, body: text('orderStateChanged', lang, { state: stateName(statusTr, lang) }) },
+    };
+    const deliveries = (await store.pushTokens.ofUser(userId)).flatMap((target) =>
+      through.map(async (sender) => {
+        try {
+          if ((await sender.send(target, message)) === 'gone') await store.pushTokens.forget(target.token);
+        } catch (err) {
+          log.warn({ sender: sender.name, err: (err as Error).message }, 'push delivery failed');
+        }
+      }),
+    );
+    await Promise.all(deliveries);
+  };
+  bus.subscribe('order-state', ({ userId, orderId, statusTr }) => {
+    deliver(
+      userId,
+      orderId,
+      statusTr,
+      senders.filter((sender) => sender.perInstance),
+    ).catch((err: Error) => log.warn({ reason: err.message }, 'push delivery failed'));
+  });
   return {
     async orderStateChanged(userId, orderId, statusTr) {
-      const user = await store.users.get(userId);
-      if (!user) return;
-      const lang = user.lang;
-      const message = {
-        title: text('newOrderStatus', lang),
-        data: { orderId, body: text('orderStateChanged', lang, { state: stateName(statusTr, lang) }) },
-      };
-      const deliveries = (await store.pushTokens.ofUser(userId)).flatMap((target) =>
-        senders.map(async (sender) => {
-          try {
-            if ((await sender.send(target, message)) === 'gone') await store.pushTokens.forget(target.token);
-          } catch (err) {
-            log.warn({ sender: sender.name, err: (err as Error).message }, 'push delivery failed');
-          }
-        }),
-      );
-      await Promise.all(deliveries);
+      await Promise.all([bus.publish('order-state', { userId, orderId, statusTr }), deliver(userId, orderId, statusTr, senders)]);
     },
   };
 }

@@ -12,5 +12,10 @@ export type DeliveryOutcome = 'sent' | 'skipped' | 'gone';
 
 export interface PushSender {
   readonly name: string;
+  /**
+   * Reaches only what this instance holds (its own sockets): every instance runs it for each
+   * notification. Otherwise (FCM) the instance that made the change sends, once.
+   */
+  readonly perInstance: boolean;
   send(target: PushTarget, message: PushMessage): Promise<DeliveryOutcome>;
 }

@@ -17,6 +17,8 @@ import { bearerHash } from '../auth.js';
 import { hashToken } from '../security.js';
 import type { DeliveryOutcome, PushMessage, PushSender } from './sender.js';
 import { pingAll } from './liveness.js';
+import { MessageTooLarge } from '../bus/bus.js';
+import type { ServerBus } from '../bus/topics.js';
 
 /** A socket that is not subscribed within this time is closed. */
 const SUBSCRIBE_TIMEOUT_MS = 30_000;
@@ -49,6 +51,7 @@ type PushLimits = Pick<Limits, 'pushSocketsPerLogin' | 'pushMessagesPerMinute' |
 
 export class WebPushTransport implements PushSender {
   readonly name = 'web';
+  readonly perInstance = true;
   private readonly peers = new Set<Peer>();
   private readonly byToken = new Map<string, Set<Peer>>();
   private readonly byLogin = new Map<string, Set<Peer>>();
@@ -57,7 +60,10 @@ export class WebPushTransport implements PushSender {
   constructor(
     private readonly authority: PushAuthority,
     private readonly limits: PushLimits,
-  ) {}
+    private readonly bus: ServerBus,
+  ) {
+    bus.subscribe('push-registered', ({ token, login }) => this.tieWaiting(token, login));
+  }
 
   /** Mounts the socket route; the app must have @fastify/websocket registered. */
   register(app: FastifyInstance): void {
@@ -106,11 +112,16 @@ export class WebPushTransport implements PushSender {
     return 'sent';
   }
 
-  /** A push token has just been registered to a login: its waiting sockets of that login are tied. */
-  registered(token: string, loginHash: string): void {
-    for (const peer of this.byToken.get(token) ?? []) {
-      if (!peer.tied && peer.login === loginHash) this.tie(peer);
-    }
+  /**
+   * A push token has just been registered to a login: its waiting sockets of that login are tied,
+   * here and on the other instances.
+   */
+  async registered(token: string, loginHash: string): Promise<void> {
+    this.tieWaiting(token, loginHash);
+    // A token too long to travel (none a browser makes) leaves sockets elsewhere to time out and retry.
+    await this.bus.publish('push-registered', { token, login: loginHash }).catch((err: unknown) => {
+      if (!(err instanceof MessageTooLarge)) throw err;
+    });
   }
 
   /** These logins have ended: their sockets are closed. */
@@ -158,6 +169,12 @@ export class WebPushTransport implements PushSender {
       return refuse();
     }
     if (registeredTo === login && !peer.tied) this.tie(peer);
+  }
+
+  private tieWaiting(token: string, loginHash: string): void {
+    for (const peer of this.byToken.get(token) ?? []) {
+      if (!peer.tied && peer.login === loginHash) this.tie(peer);
+    }
   }
 
   private tie(peer: Peer): void {

@@ -10,7 +10,7 @@ export function fcmRoutes(app: Api, { store, authenticate, pushSockets }: RouteC
     async (req) => {
       const { id, tokenHash } = currentUser(req);
       await store.pushTokens.save(req.body.token, id, req.body.deviceType, tokenHash);
-      pushSockets.registered(req.body.token, tokenHash);
+      await pushSockets.registered(req.body.token, tokenHash);
       return { data: null };
     },
   );

@@ -22,12 +22,13 @@ import { orderSearch } from './order-search.js';
 import { staffTable } from './staff.js';
 import { auditTable } from './audit.js';
 import { ConnectionLock } from './lock.js';
+import { StoreChanges } from '../changes.js';
 
 /** The table modules over one connection, synchronous. */
-export function sqliteTables(db: Database, publicUrl: string, lock: ConnectionLock) {
+export function sqliteTables(db: Database, publicUrl: string, lock: ConnectionLock, changes: StoreChanges) {
   const categories = categoriesTable(db, publicUrl);
   const search = orderSearch(db);
-  const users = usersTable(db);
+  const users = usersTable(db, changes);
   return {
     users: {
       ...users,
@@ -78,22 +79,31 @@ function behindLock<M extends Module>(module: M, lock: ConnectionLock): Async<M>
 /** The store over an open connection, whose schema is current; closing the store closes it. */
 export function createSqliteStore(db: Database, publicUrl: string): Store {
   const lock = new ConnectionLock();
-  const tables = sqliteTables(db, publicUrl, lock);
+  const changes = new StoreChanges();
+  const tables = sqliteTables(db, publicUrl, lock, changes);
   const modules = Object.fromEntries(
     Object.entries(tables).map(([name, module]) => [name, behindLock(module as Module, lock)]),
   ) as { [K in keyof SqliteTables]: Async<SqliteTables[K]> };
+  // What waits for the commit of the one transaction that holds the connection.
+  let committed: (() => void)[] | undefined;
   return {
     ...modules,
+    changes,
     transaction: <T>(fn: () => Promise<T>): Promise<T> =>
       lock.joined
         ? fn()
         : lock.hold(async () => {
             db.exec('BEGIN IMMEDIATE');
+            committed = [];
             try {
               const value = await fn();
               db.exec('COMMIT');
+              const then = committed;
+              committed = undefined;
+              for (const run of then) run();
               return value;
             } catch (err) {
+              committed = undefined;
               // A failed statement may have ended the transaction already (a full disk).
               if (db.inTransaction) db.exec('ROLLBACK');
               // What was read inside it may be cached: those copies go with it.
@@ -102,6 +112,10 @@ export function createSqliteStore(db: Database, publicUrl: string): Store {
               throw err;
             }
           }),
+    afterCommit(fn: () => void): void {
+      if (lock.joined && committed) committed.push(fn);
+      else fn();
+    },
     close: () =>
       lock.run(() => {
         db.close();

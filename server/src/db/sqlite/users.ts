@@ -3,11 +3,12 @@ import { newId, now } from '../ids.js';
 import type { Lang } from '../../messages.js';
 import { Lru } from '../../lru.js';
 import { emailKey, type NewUser, type UserRow } from '../users.js';
+import type { StoreChanges } from '../changes.js';
 
 /** Users whose language is kept in memory. */
 const CACHED_LANGS = 50_000;
 
-export function usersTable(db: Database) {
+export function usersTable(db: Database, changes: StoreChanges) {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email_key = ?');
   const insert = db.prepare(
@@ -22,6 +23,7 @@ export function usersTable(db: Database) {
   const langById = db.prepare<[string], { lang: Lang }>('SELECT lang FROM users WHERE id = ?');
   // Read on every authenticated request; written only here, so the copy is always current.
   const langs = new Lru<string, Lang>(CACHED_LANGS);
+  changes.keeps('lang', (change) => (change ? langs.delete(change.userId) : langs.clear()));
 
   return {
     get: (id: string) => byId.get(id),
@@ -61,6 +63,7 @@ export function usersTable(db: Database) {
     setLang(id: string, lang: Lang): void {
       updateLang.run(lang, id);
       langs.set(id, lang);
+      changes.changed({ kind: 'lang', userId: id });
     },
   };
 }

@@ -1,0 +1,180 @@
+// Two instances of the server on one database, as behind a load balancer: what is made through
+// one is seen through the other, and what one keeps in memory (logins, order lists, the
+// catalogue, sockets) follows the changes made through the other at once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADMIN_EVENTS_CLOSE_UNAUTHORIZED, ADMIN_PATHS, PATHS, type OrderRecord } from '@velmora/protocol';
+import { LocalHub } from '../src/bus/bus.js';
+import { EventsClient, PushClient } from './socket-client.js';
+import { startFakeFcm, type FakeFcm } from './fake-fcm.js';
+import {
+  ADMIN_TOKEN,
+  addStaff,
+  bearer,
+  signup,
+  startTestServer,
+  validOrder,
+  type RequestOptions,
+  type TestServer,
+  type TestUser,
+} from './helpers.js';
+
+let a: TestServer;
+let b: TestServer;
+beforeAll(async () => {
+  const hub = new LocalHub();
+  a = await startTestServer({}, { hub });
+  b = await startTestServer({ DATA_DIR: a.settings.dataDir }, { hub });
+});
+afterAll(async () => {
+  await b?.close();
+  await a?.close();
+});
+
+const cli = { authorization: `Bearer ${ADMIN_TOKEN}` };
+
+async function ok<T>(server: TestServer, options: RequestOptions, status = 200): Promise<T> {
+  const res = await server.request(options);
+  if (res.statusCode !== status) throw new Error(`${options.method ?? 'GET'} ${options.url}: ${res.statusCode} ${res.body}`);
+  return res.json<{ data: T }>().data;
+}
+
+const placeOrder = async (server: TestServer, user: TestUser, details = 'Soğutmuyor') =>
+  (
+    await ok<OrderRecord>(
+      server,
+      { method: 'POST', url: PATHS.order, headers: bearer(user.token), payload: { ...validOrder(), details } },
+      201,
+    )
+  )._id;
+
+const saveToken = (server: TestServer, user: TestUser, token: string) =>
+  ok<null>(server, { method: 'POST', url: PATHS.fcmSave, headers: bearer(user.token), payload: { token, deviceType: 0 } });
+
+const setStatus = (server: TestServer, orderId: string, statusTr: string) =>
+  ok<unknown>(server, { method: 'POST', url: `${ADMIN_PATHS.order}${orderId}/status`, headers: cli, payload: { statusTr } });
+
+async function login(server: TestServer, user: TestUser): Promise<TestUser> {
+  const data = await ok<{ token: string }>(server, {
+    method: 'POST',
+    url: PATHS.login,
+    payload: { email: user.email, password: user.password },
+  });
+  return { ...user, token: data.token };
+}
+
+const me = async (server: TestServer, token: string) =>
+  (await server.request({ url: PATHS.me, headers: bearer(token) })).statusCode;
+
+describe('two instances on one database', () => {
+  it('refuse a login ended through the other at once, and close its push sockets', async () => {
+    const customer = await signup(a);
+    const second = await login(a, customer);
+    await saveToken(a, customer, 'ended-phone');
+    const socket = new PushClient(b.base);
+    await socket.subscribe('ended-phone', customer.token);
+    // Both logins are kept by the other instance before they end.
+    expect([await me(b, customer.token), await me(b, second.token)]).toEqual([200, 200]);
+
+    expect((await a.request({ url: PATHS.logout, headers: bearer(customer.token) })).statusCode).toBe(200);
+    expect(await me(b, customer.token)).toBe(401);
+    expect(await socket.closed()).toBe(1008);
+
+    // A new password through one ends every other login on both.
+    const third = await login(b, customer);
+    expect(await me(b, third.token)).toBe(200);
+    await ok(a, {
+      method: 'POST',
+      url: PATHS.resetPassword,
+      headers: bearer(second.token),
+      payload: { oldPass: customer.password, newPass: 'another-pass' },
+    });
+    expect(await me(b, third.token)).toBe(401);
+  });
+
+  it("close a staff login's board socket on the other when it logs out", async () => {
+    const technician = await addStaff(a, 'technician');
+    const board = new EventsClient(b.base);
+    await board.auth(technician.token);
+    await board.event('ready');
+    const staffMe = async () =>
+      (await b.request({ url: ADMIN_PATHS.me, headers: { authorization: `Bearer ${technician.token}` } })).statusCode;
+    expect(await staffMe()).toBe(200);
+    expect(
+      (await a.request({ method: 'POST', url: ADMIN_PATHS.logout, headers: { authorization: `Bearer ${technician.token}` } }))
+        .statusCode,
+    ).toBe(200);
+    expect(await board.closed()).toBe(ADMIN_EVENTS_CLOSE_UNAUTHORIZED);
+    expect(await staffMe()).toBe(401);
+  });
+
+  it('bring a state change made through one to the push and board sockets of the other, once', async () => {
+    const customer = await signup(a);
+    const first = await placeOrder(a, customer);
+    // The socket waits on one instance for a registration made through the other.
+    const socket = new PushClient(b.base);
+    await socket.send({ type: 'subscribe', token: 'cross-token', login: customer.token });
+    await saveToken(a, customer, 'cross-token');
+    await socket.next((m) => m.type === 'subscribed');
+    const board = new EventsClient(b.base);
+    await board.auth(ADMIN_TOKEN);
+    await board.event('ready');
+
+    const second = await placeOrder(a, customer, 'while the board looks');
+    expect((await board.event('order-created')).order).toMatchObject({ _id: second, details: 'while the board looks' });
+
+    await setStatus(a, first, 'Tamir Edildi');
+    expect(await socket.next((m) => m.type === 'notification')).toEqual({
+      type: 'notification',
+      data: { orderId: first, body: 'Siparişinizin durumu: Tamir Edildi' },
+    });
+    expect(await board.event('order-state')).toMatchObject({
+      order: { _id: first, statusTr: 'Tamir Edildi' },
+      state: { statusTr: 'Tamir Edildi' },
+    });
+    // Anything sent twice would have arrived before the answer to a later probe.
+    const later = await socket.during(async () => undefined);
+    expect(later).toEqual([]);
+    expect(socket.messages.filter((m) => m.type === 'notification')).toHaveLength(1);
+    socket.socket.close();
+    board.socket.close();
+  });
+});
+
+describe('two instances that send to phones through FCM', () => {
+  let fcm: FakeFcm;
+  let one: TestServer;
+  let two: TestServer;
+  beforeAll(async () => {
+    fcm = await startFakeFcm();
+    const hub = new LocalHub();
+    one = await startTestServer(fcm.env, { hub });
+    two = await startTestServer({ ...fcm.env, DATA_DIR: one.settings.dataDir }, { hub });
+  });
+  afterAll(async () => {
+    await two?.close();
+    await one?.close();
+    await fcm?.close();
+  });
+
+  it('send each state change to a phone once, from the instance that set it', async () => {
+    const customer = await signup(one);
+    const orderId = await placeOrder(one, customer);
+    await ok<null>(two, {
+      method: 'POST',
+      url: PATHS.fcmSave,
+      headers: bearer(customer.token),
+      payload: { token: 'phone', deviceType: 1 },
+    });
+    // A browser of the customer on the other instance shows when that instance has had its turn.
+    await saveToken(one, customer, 'browser');
+    const socket = new PushClient(one.base);
+    await socket.subscribe('browser', customer.token);
+
+    await setStatus(two, orderId, 'İşleniyor');
+    await socket.next((m) => m.type === 'notification');
+    // The other instance's sends, had it made any, were under way with its socket's.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(fcm.received.map((r) => r.token)).toEqual(['phone']);
+    socket.socket.close();
+  });
+});
