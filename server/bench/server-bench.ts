@@ -7,10 +7,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { PATHS, type OrderRecord, type UserRecord } from '@velmora/protocol';
+import { api, auth, launch, median, order, signup, stop } from './kit.js';
 import { BUILT_SERVER_ARGS } from '../src/settings.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -25,43 +26,6 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** What a browser or the app's web view asks for. */
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
 
-interface Running {
-  child: ChildProcess;
-  base: string;
-  /** ms from spawn to the first answer of `probe`. */
-  startMs: number;
-}
-
-/** Spawns a server and polls `probe` until it answers, timing how long the first answer took. */
-async function launch(args: string[], port: number, probe: string, env: Record<string, string> = {}): Promise<Running> {
-  const base = `http://127.0.0.1:${port}`;
-  const started = performance.now();
-  const child = spawn(process.execPath, args, {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(base + probe, { signal: AbortSignal.timeout(1000) });
-      await res.arrayBuffer();
-      if (res.ok) return { child, base, startMs: performance.now() - started };
-    } catch {
-      // not listening yet
-    }
-    if (performance.now() - started > 30_000) throw new Error(`${args.join(' ')} did not answer within 30 s`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 function residentMb(child: ChildProcess): number {
   const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
@@ -72,43 +36,6 @@ async function rps(options: autocannon.Options): Promise<{ rps: number; bad: num
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, workers: WORKERS, ...options });
   return { rps: result.requests.average, bad: result.non2xx + result.errors + result.timeouts };
 }
-
-async function api<T>(base: string, method: string, url: string, body?: unknown, token?: string): Promise<T> {
-  const res = await fetch(base + url, {
-    method,
-    headers: {
-      zeroLang: 'TR',
-      ...(token ? { authorization: `bearer ${token}` } : {}),
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-const signup = async (base: string, name: string) =>
-  (
-    await api<{ data: UserRecord }>(base, 'POST', PATHS.signup, {
-      name,
-      email: `${name}@bench.test`,
-      phone: '05550000000',
-      password: 'bench-password',
-      isCompany: false,
-    })
-  ).data;
-
-const order = (details: string) => ({
-  fullName: 'Bench Müşteri',
-  damageType: 'Buzdolabı',
-  phone: '05550000000',
-  address: 'Caferağa, Moda Caddesi, 34710 Kadıköy/Türkiye',
-  location: 'Caferağa, Moda Caddesi, 34710 Kadıköy/Türkiye',
-  details,
-  images: [] as string[],
-});
-
-const auth = (token: string | undefined) => ({ authorization: `bearer ${token}`, zeroLang: 'TR' });
 
 /** Places `count` orders for the customer, 50 at a time. */
 async function placeOrders(base: string, user: UserRecord, count: number, label: string): Promise<void> {
@@ -143,11 +70,6 @@ async function wire(base: string, url: string, headers: Record<string, string>):
   });
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 interface Route {
