@@ -3,11 +3,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import net from 'node:net';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { PATHS } from '@velmora/protocol';
 import { BUILT_SERVER_ARGS } from '../src/settings.js';
+import { answering, freePort } from './processes.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-main-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -51,25 +51,6 @@ function start(): Promise<Running> {
 const SPAWN_TIMEOUT_MS = 60_000;
 
 const exited = (child: ChildProcess) => new Promise<number | null>((resolve) => child.once('exit', resolve));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** Resolves once the server answers at all (the log, where it says so, is lost on purpose). */
-async function answering(base: string, child: ChildProcess): Promise<void> {
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    const ok = await fetch(base + PATHS.parentCategory).then((r) => r.ok, () => false);
-    if (ok) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 describe('main', () => {
   it('finishes the request in flight on SIGTERM, exits 0 and keeps the data for the next start', async () => {
