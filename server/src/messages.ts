@@ -62,6 +62,10 @@ const TEXTS = {
     AR: 'تم إرسال طلبات كثيرة جدًا. يرجى المحاولة لاحقًا.',
   },
   busy: { TR: 'Sunucu şu anda çok meşgul, lütfen tekrar deneyin.', AR: 'الخادم مشغول جدًا الآن، يرجى المحاولة مرة أخرى.' },
+  databaseUnavailable: {
+    TR: 'Sunucu şu anda veritabanına ulaşamıyor. Lütfen biraz sonra tekrar deneyin.',
+    AR: 'يتعذر على الخادم الوصول إلى قاعدة البيانات حاليًا. يرجى المحاولة مرة أخرى بعد قليل.',
+  },
   uploadQuota: {
     TR: 'Bir saat içinde yükleyebileceğiniz fotoğraf sınırına ulaştınız. Lütfen daha sonra tekrar deneyin.',
     AR: 'لقد بلغت حد الصور التي يمكنك رفعها خلال ساعة. يرجى المحاولة لاحقًا.',

@@ -1,0 +1,201 @@
+// The PostgreSQL executor every pg module writes through: a pool, `$1..$n` parameters only, and
+// transactions that statements join implicitly. Inside `transaction(fn)` the async context carries
+// the transaction's connection, so the modules' ordinary calls made within fn run on it.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import pg from 'pg';
+import { ApiError } from '../../errors.js';
+
+/** The database cannot be reached (down, restarting, connection ended): answered with 503. */
+export class DatabaseUnavailable extends ApiError {
+  constructor(cause: unknown) {
+    super(503, 'databaseUnavailable', {}, { 'retry-after': '5' });
+    this.name = 'DatabaseUnavailable';
+    this.cause = cause;
+  }
+}
+
+export interface Sql {
+  all<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
+  get<T>(text: string, params?: readonly unknown[]): Promise<T | undefined>;
+  /** Returns the number of rows the statement wrote (or returned). */
+  run(text: string, params?: readonly unknown[]): Promise<number>;
+  /**
+   * Runs fn in one transaction: all of its writes or none. Called inside another transaction, it
+   * joins it under a savepoint, so that a failure inside undoes only its own part (as SQLite's
+   * nested transactions do) and the caller may carry on.
+   */
+  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs fn so that its failure leaves the surrounding transaction usable (a savepoint), e.g. a
+   * write that may hit a unique index; outside a transaction a failed statement leaves nothing
+   * behind anyway, so it simply runs.
+   */
+  attempt<T>(fn: () => Promise<T>): Promise<T>;
+  /** True within `transaction(fn)`. */
+  inTransaction(): boolean;
+  close(): Promise<void>;
+}
+
+export interface SqlOptions {
+  /** Connections the pool keeps at most. */
+  poolSize?: number;
+  /** How long a request waits for a free connection (or a new one) before the database counts as unavailable. */
+  connectTimeoutMs?: number;
+}
+
+/** SQLSTATE of a connection ended or refused by the server (class 08, shutdown, starting up, full). */
+function lostCode(code: string): boolean {
+  return code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03' || code === '53300';
+}
+
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+
+/** The driver's own words for a connection that ended or never came. */
+const LOST_MESSAGES = [/^Connection terminated/, /timeout exceeded when trying to connect/, /not queryable/];
+
+export function isConnectionLoss(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (NETWORK_CODES.has(code) || (err instanceof pg.DatabaseError && lostCode(code)))) {
+    return true;
+  }
+  return !(err instanceof pg.DatabaseError) && LOST_MESSAGES.some((m) => m.test(err.message));
+}
+
+/** A statement failed on a unique index (an e-mail taken). */
+export function isUniqueViolation(err: unknown): boolean {
+  return err instanceof pg.DatabaseError && err.code === '23505';
+}
+
+const unavailableOr = (err: unknown): unknown => (isConnectionLoss(err) ? new DatabaseUnavailable(err) : err);
+
+// int8 (COUNT, SUM, bigint columns and identities) arrives as a number, as SQLite's integers do;
+// every value the store keeps in one stays far below 2^53. Set on this pool only, not process-wide.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+interface Tx {
+  client: pg.PoolClient;
+  savepoints: number;
+}
+
+export function openSql(connectionString: string, options: SqlOptions = {}): Sql {
+  const pool = new pg.Pool({
+    connectionString,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+    idleTimeoutMillis: 30_000,
+    types,
+  });
+  // A connection that ends while idle or in use is dropped by the pool (its query fails on its
+  // own); without listeners the driver's 'error' events would end the process.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
+
+  const context = new AsyncLocalStorage<Tx>();
+  // Statements with parameters are prepared once per connection, by a name per text.
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `s${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+
+  async function connect(): Promise<pg.PoolClient> {
+    try {
+      return await pool.connect();
+    } catch (err) {
+      // Whatever keeps the pool from handing out a connection, the request cannot be served now.
+      throw new DatabaseUnavailable(err);
+    }
+  }
+
+  async function query(client: pg.PoolClient, text: string, params?: readonly unknown[]): Promise<pg.QueryResult> {
+    try {
+      return params && params.length > 0
+        ? await client.query({ name: nameOf(text), text, values: params as unknown[] })
+        : await client.query(text);
+    } catch (err) {
+      throw unavailableOr(err);
+    }
+  }
+
+  async function execute(text: string, params?: readonly unknown[]): Promise<pg.QueryResult> {
+    const tx = context.getStore();
+    if (tx) return query(tx.client, text, params);
+    const client = await connect();
+    let lost = false;
+    try {
+      return await query(client, text, params);
+    } catch (err) {
+      lost = err instanceof DatabaseUnavailable;
+      throw err;
+    } finally {
+      client.release(lost);
+    }
+  }
+
+  async function savepoint<T>(tx: Tx, fn: () => Promise<T>): Promise<T> {
+    const name = `sp${++tx.savepoints}`;
+    await query(tx.client, `SAVEPOINT ${name}`);
+    try {
+      const result = await fn();
+      await query(tx.client, `RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (err) {
+      if (!(err instanceof DatabaseUnavailable)) await query(tx.client, `ROLLBACK TO SAVEPOINT ${name}`);
+      throw err;
+    }
+  }
+
+  async function transaction<T>(fn: () => Promise<T>): Promise<T> {
+    const outer = context.getStore();
+    if (outer) return savepoint(outer, fn);
+    const client = await connect();
+    let lost = false;
+    try {
+      await query(client, 'BEGIN');
+      const result = await context.run({ client, savepoints: 0 }, fn);
+      await query(client, 'COMMIT');
+      return result;
+    } catch (err) {
+      lost = err instanceof DatabaseUnavailable;
+      if (!lost) {
+        // A connection that cannot even roll back is dropped; the server undoes the rest.
+        await client.query('ROLLBACK').catch(() => (lost = true));
+      }
+      throw err;
+    } finally {
+      client.release(lost);
+    }
+  }
+
+  return {
+    all: async <T>(text: string, params?: readonly unknown[]) => (await execute(text, params)).rows as T[],
+    get: async <T>(text: string, params?: readonly unknown[]) => (await execute(text, params)).rows[0] as T | undefined,
+    run: async (text: string, params?: readonly unknown[]) => (await execute(text, params)).rowCount ?? 0,
+    transaction,
+    attempt<T>(fn: () => Promise<T>): Promise<T> {
+      const tx = context.getStore();
+      return tx ? savepoint(tx, fn) : fn();
+    },
+    inTransaction: () => context.getStore() !== undefined,
+    close: () => pool.end(),
+  };
+}
