@@ -33,6 +33,11 @@ export interface Sql {
   attempt<T>(fn: () => Promise<T>): Promise<T>;
   /** True within `transaction(fn)`. */
   inTransaction(): boolean;
+  /**
+   * Runs fn once the current transaction has committed (at once outside one; never after a
+   * rollback): what others may read only after the commit, such as dropping a cached copy.
+   */
+  afterCommit(fn: () => void): void;
   close(): Promise<void>;
 }
 
@@ -90,6 +95,7 @@ const types = {
 interface Tx {
   client: pg.PoolClient;
   savepoints: number;
+  committed: (() => void)[];
 }
 
 export function openSql(connectionString: string, options: SqlOptions = {}): Sql {
@@ -171,8 +177,10 @@ export function openSql(connectionString: string, options: SqlOptions = {}): Sql
     let lost = false;
     try {
       await query(client, 'BEGIN');
-      const result = await context.run({ client, savepoints: 0 }, fn);
+      const tx: Tx = { client, savepoints: 0, committed: [] };
+      const result = await context.run(tx, fn);
       await query(client, 'COMMIT');
+      for (const then of tx.committed) then();
       return result;
     } catch (err) {
       lost = err instanceof DatabaseUnavailable;
@@ -196,6 +204,11 @@ export function openSql(connectionString: string, options: SqlOptions = {}): Sql
       return tx ? savepoint(tx, fn) : fn();
     },
     inTransaction: () => context.getStore() !== undefined,
+    afterCommit(fn: () => void): void {
+      const tx = context.getStore();
+      if (tx) tx.committed.push(fn);
+      else fn();
+    },
     close: () => pool.end(),
   };
 }
