@@ -29,3 +29,6 @@ export function newId(): string {
 export function now(): string {
   return new Date().toISOString();
 }
+
+/** A time in milliseconds since the epoch, in the text form the stores keep times in. */
+export const isoAt = (ms: number): string => new Date(ms).toISOString();

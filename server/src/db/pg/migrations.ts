@@ -178,8 +178,8 @@ export async function migrate(sql: Sql, target: number = MIGRATIONS.length): Pro
       version INTEGER PRIMARY KEY,
       applied_at TEXT NOT NULL
     )`);
-    const current = (await sql.get<{ version: number | null }>('SELECT MAX(version) AS version FROM schema_migrations'))
-      ?.version ?? 0;
+    const current =
+      (await sql.get<{ version: number | null }>('SELECT MAX(version) AS version FROM schema_migrations'))?.version ?? 0;
     if (current > MIGRATIONS.length) {
       throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
     }

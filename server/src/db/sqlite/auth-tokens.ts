@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { LoginRow } from '../auth-tokens.js';
-
-const iso = (ms: number) => new Date(ms).toISOString();
+import { isoAt } from '../ids.js';
 
 // Only hashes of tokens are stored: a copy of the database does not let anyone log in.
 export function authTokensTable(db: Database) {
@@ -16,9 +15,9 @@ export function authTokensTable(db: Database) {
     'DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ? RETURNING token_hash',
   );
   return {
-    add: (tokenHash: string, userId: string, at: number) => void insert.run(tokenHash, userId, iso(at)),
+    add: (tokenHash: string, userId: string, at: number) => void insert.run(tokenHash, userId, isoAt(at)),
     owner: (tokenHash: string) => owner.get(tokenHash),
-    touch: (tokenHash: string, at: number) => void touch.run(iso(at), tokenHash),
+    touch: (tokenHash: string, at: number) => void touch.run(isoAt(at), tokenHash),
     revoke: (tokenHash: string) => void remove.run(tokenHash),
     /** Returns the hashes of the logins it ended. */
     revokeAllOfExcept: (userId: string, keep: string): string[] =>

@@ -2,12 +2,10 @@
 // are; only hashes of login tokens are stored. A login of an inactive account does not count.
 import type { Database } from 'better-sqlite3';
 import type { StaffRole } from '@velmora/protocol';
-import { newId, now } from '../ids.js';
+import { newId, now, isoAt } from '../ids.js';
 import { emailKey } from '../users.js';
 import type { StaffChanges, StaffLoginRow, StaffRow } from '../staff.js';
 import { unlessTaken } from './users.js';
-
-const iso = (ms: number) => new Date(ms).toISOString();
 
 export function staffTable(db: Database) {
   const byId = db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE id = ?');
@@ -75,7 +73,7 @@ export function staffTable(db: Database) {
     },
     setPasswordHash: (id: string, hash: string) => void updatePassword.run(hash, id),
 
-    addLogin: (tokenHash: string, staffId: string, at: number) => void insertToken.run(tokenHash, staffId, iso(at)),
+    addLogin: (tokenHash: string, staffId: string, at: number) => void insertToken.run(tokenHash, staffId, isoAt(at)),
     /** The active account a login token belongs to, with the login's times. */
     login(tokenHash: string): StaffLoginRow | undefined {
       const row = login.get(tokenHash);
@@ -83,7 +81,7 @@ export function staffTable(db: Database) {
       const { login_created_at, login_last_used_at, ...staff } = row;
       return { staff, created_at: login_created_at, last_used_at: login_last_used_at };
     },
-    touchLogin: (tokenHash: string, at: number) => void touch.run(iso(at), tokenHash),
+    touchLogin: (tokenHash: string, at: number) => void touch.run(isoAt(at), tokenHash),
     endLogin: (tokenHash: string) => void removeToken.run(tokenHash),
     endLoginsOf: (staffId: string) => void removeTokensOf.run(staffId),
     endLoginsOfExcept: (staffId: string, keep: string) => void removeOtherTokensOf.run(staffId, keep),

@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3';
-
-const iso = (ms: number) => new Date(ms).toISOString();
+import { isoAt } from '../ids.js';
 
 /** Which user stored which uploaded file: an order may only cite its own user's uploads. */
 export function uploadsTable(db: Database) {
@@ -22,15 +21,15 @@ export function uploadsTable(db: Database) {
   const exists = db.prepare<[string], { name: string }>('SELECT name FROM uploads WHERE name = ?');
   return {
     addAll: db.transaction((userId: string, files: readonly { name: string; bytes: number }[], at: number) => {
-      for (const file of files) insert.run(file.name, userId, iso(at), file.bytes);
+      for (const file of files) insert.run(file.name, userId, isoAt(at), file.bytes);
     }),
     isOwnedBy: (name: string, userId: string) => owned.get(name, userId) !== undefined,
     exists: (name: string) => exists.get(name) !== undefined,
     /** Files and bytes the user stored from `from` (ms) on. */
-    usedSince: (userId: string, from: number) => since.get(userId, iso(from)) ?? { files: 0, bytes: 0 },
+    usedSince: (userId: string, from: number) => since.get(userId, isoAt(from)) ?? { files: 0, bytes: 0 },
     /** Deletes the rows of uploads made before `before` (ms) that no order cites; returns their names. */
     removeUnreferenced: db.transaction((before: number): string[] => {
-      const names = unreferenced.all(iso(before)).map((r) => r.name);
+      const names = unreferenced.all(isoAt(before)).map((r) => r.name);
       for (const name of names) remove.run(name);
       return names;
     }),
@@ -45,7 +44,7 @@ export function staffUploadsTable(db: Database) {
   const known = db.prepare<[string], { name: string }>('SELECT name FROM staff_uploads WHERE name = ?');
   return {
     /** `staffId` null: the command line. */
-    add: (name: string, staffId: string | null, at: number) => void insert.run(name, staffId, iso(at)),
+    add: (name: string, staffId: string | null, at: number) => void insert.run(name, staffId, isoAt(at)),
     exists: (name: string) => known.get(name) !== undefined,
   };
 }

@@ -1,0 +1,77 @@
+// Customers' accounts on PostgreSQL. E-mail addresses are unique by the same key as on SQLite.
+import type { Lang } from '../../messages.js';
+import { Lru } from '../../lru.js';
+import { newId, now } from '../ids.js';
+import type { StoreTables } from '../store.js';
+import { emailKey, type NewUser, type UserRow } from '../users.js';
+import { isUniqueViolation, type Sql } from './sql.js';
+
+/** Users whose language is kept in memory. */
+const CACHED_LANGS = 50_000;
+
+const USER = 'id, name, email, email_key, phone, is_company, is_verified, password_hash, lang, created_at';
+
+/** Runs a write that may hit a unique index (an e-mail taken); false when it did. */
+export async function unlessTaken(sql: Sql, write: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await sql.attempt(write);
+    return true;
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
+export function usersTable(sql: Sql): StoreTables['users'] {
+  // Read on every authenticated request; written only here, so the copy is current on this instance.
+  const langs = new Lru<string, Lang>(CACHED_LANGS);
+  return {
+    get: (id: string) => sql.get<UserRow>(`SELECT ${USER} FROM users WHERE id = $1`, [id]),
+    getByEmail: (email: string) => sql.get<UserRow>(`SELECT ${USER} FROM users WHERE email_key = $1`, [emailKey(email)]),
+    /** Undefined when the e-mail is taken. */
+    create: (user: NewUser) =>
+      sql.get<UserRow>(
+        `INSERT INTO users (id, name, email, email_key, phone, is_company, is_verified, password_hash, lang, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (email_key) DO NOTHING RETURNING ${USER}`,
+        [
+          newId(),
+          user.name,
+          user.email.trim(),
+          emailKey(user.email),
+          user.phone,
+          user.isCompany ? 1 : 0,
+          user.isVerified ? 1 : 0,
+          user.passwordHash,
+          user.lang,
+          now(),
+        ],
+      ),
+    /** False when the e-mail belongs to another user. */
+    updateProfile: (id: string, profile: { name: string; email: string; phone: string }) =>
+      unlessTaken(sql, () =>
+        sql.run('UPDATE users SET name = $2, email = $3, email_key = $4, phone = $5 WHERE id = $1', [
+          id,
+          profile.name,
+          profile.email.trim(),
+          emailKey(profile.email),
+          profile.phone,
+        ]),
+      ),
+    setPasswordHash: async (id: string, hash: string) => {
+      await sql.run('UPDATE users SET password_hash = $2 WHERE id = $1', [id, hash]);
+    },
+    /** The language of the user's notifications; undefined for an unknown user. */
+    async langOf(id: string) {
+      let lang = langs.get(id);
+      if (lang === undefined) {
+        lang = (await sql.get<{ lang: Lang }>('SELECT lang FROM users WHERE id = $1', [id]))?.lang;
+        if (lang !== undefined) langs.set(id, lang);
+      }
+      return lang;
+    },
+    async setLang(id: string, lang: Lang) {
+      await sql.run('UPDATE users SET lang = $2 WHERE id = $1', [id, lang]);
+      langs.set(id, lang);
+    },
+  };
+}
