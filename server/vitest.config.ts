@@ -1,9 +1,17 @@
 import { defineConfig } from 'vitest/config';
 
+// One suite, run once per store: always on SQLite, and on PostgreSQL too when TEST_DATABASE_URL
+// names a cluster where the tests may create (and drop) a database per test server.
+const postgres = process.env.TEST_DATABASE_URL?.trim();
+
 export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.spec.ts', 'src/**/*.spec.ts'],
     testTimeout: 20000,
+    projects: [
+      { extends: true, test: { name: 'sqlite', env: { TEST_STORE: 'sqlite' } } },
+      ...(postgres ? [{ extends: true, test: { name: 'postgres', env: { TEST_STORE: 'postgres' } } }] : []),
+    ],
   },
 });
