@@ -1,0 +1,211 @@
+// Orders as both stores hold them: the rows of orders and order_states, shaped into what the
+// customer's app and the staff console are shown, and the customers' shaped lists kept in memory.
+import type {
+  ActorRecord,
+  AdminOrderDetail,
+  AdminOrderSummary,
+  AdminStateRecord,
+  OrderBody,
+  OrderRecord,
+  TrackingStatusRecord,
+} from '@velmora/protocol';
+import { FIRST_STATE } from '@velmora/protocol/states';
+import { stateName, type Lang } from '../messages.js';
+import { Lru } from '../lru.js';
+import { newId, now } from './ids.js';
+import type { CatalogueReader } from './catalogue.js';
+
+export interface OrderRow {
+  id: string;
+  user_id: string;
+  created_at: string;
+  full_name: string;
+  damage_type: string;
+  phone: string;
+  address: string;
+  location: string;
+  details: string;
+  images: string;
+  /** The sub-category the order was filed under; null when its device type named none. */
+  category_id: string | null;
+}
+
+export interface StateRow {
+  order_id: string;
+  status_tr: string;
+  note: string;
+  created_at: string;
+}
+
+export interface AdminStateRow extends StateRow {
+  set_by: ActorRecord['kind'];
+  staff_id: string | null;
+  staff_name: string | null;
+}
+
+export interface SummaryRow extends OrderRow {
+  status_tr: string;
+  status_at: string;
+  customer_name: string;
+  customer_email: string;
+  customer_phone: string;
+}
+
+/** Who sets a state: the customer's new order, the command line, or a staff account. */
+export type StateSetter = { kind: 'customer' } | { kind: 'cli' } | { kind: 'staff'; staffId: string };
+
+/** A new order's row and its first state, as stored. */
+export function newOrder(userId: string, order: OrderBody, categoryId: string | null): { row: OrderRow; first: StateRow } {
+  const row: OrderRow = {
+    id: newId(),
+    user_id: userId,
+    created_at: now(),
+    full_name: order.fullName,
+    damage_type: order.damageType,
+    phone: order.phone,
+    address: order.address,
+    location: order.location,
+    details: order.details,
+    images: JSON.stringify(order.images),
+    // damageType stays as the customer chose it; the category is kept by identifier.
+    category_id: categoryId,
+  };
+  return { row, first: { order_id: row.id, status_tr: FIRST_STATE.statusTr, note: '', created_at: row.created_at } };
+}
+
+/** States by the order they belong to, each order's in the order read. */
+export function statesByOrder<S extends StateRow>(rows: readonly S[]): Map<string, S[]> {
+  const map = new Map<string, S[]>();
+  for (const row of rows) {
+    const list = map.get(row.order_id);
+    if (list) list.push(row);
+    else map.set(row.order_id, [row]);
+  }
+  return map;
+}
+
+/** What the customer wrote, as every view of an order shows it. */
+const written = (row: OrderRow) => ({
+  _id: row.id,
+  createdAt: row.created_at,
+  fullName: row.full_name,
+  damageType: row.damage_type,
+  phone: row.phone,
+  address: row.address,
+  details: row.details,
+});
+
+/** The order as the customer's app shows it, with its states oldest first. */
+export function orderRecord(catalogue: CatalogueReader, row: OrderRow, states: readonly StateRow[], lang: Lang): OrderRecord {
+  return {
+    ...written(row),
+    location: row.location,
+    images: JSON.parse(row.images) as string[],
+    categoryDetailes: catalogue.detailsOf(row.category_id, row.damage_type, lang),
+    trackingStatus: states.map(
+      (s): TrackingStatusRecord => ({
+        status: stateName(s.status_tr, lang),
+        statusTr: s.status_tr,
+        note: s.note,
+        createdAt: s.created_at,
+      }),
+    ),
+  };
+}
+
+/** The board's row of an order. */
+export function orderSummary(row: SummaryRow): AdminOrderSummary {
+  return {
+    ...written(row),
+    statusTr: row.status_tr,
+    statusAt: row.status_at,
+    photoCount: (JSON.parse(row.images) as string[]).length,
+    customer: { _id: row.user_id, name: row.customer_name, email: row.customer_email, phone: row.customer_phone },
+  };
+}
+
+/** The rows of the ids given, in that order; ids without a row are left out. */
+export function inOrderOf<R extends { id: string }, T>(ids: readonly string[], rows: readonly R[], shape: (row: R) => T): T[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [shape(row)] : [];
+  });
+}
+
+const adminState = (s: AdminStateRow, lang: Lang): AdminStateRecord => ({
+  status: stateName(s.status_tr, lang),
+  statusTr: s.status_tr,
+  note: s.note,
+  createdAt: s.created_at,
+  setBy:
+    s.set_by === 'staff' && s.staff_id
+      ? { kind: 'staff', staffId: s.staff_id, name: s.staff_name ?? '' }
+      : { kind: s.set_by === 'staff' ? 'cli' : s.set_by },
+});
+
+/** The order as staff work it: the customer's view, its category with its parent, every state with who set it. */
+export function orderDetail(
+  catalogue: CatalogueReader,
+  row: SummaryRow,
+  states: readonly AdminStateRow[],
+  lang: Lang,
+): AdminOrderDetail {
+  const { trackingStatus: _, ...customerView } = orderRecord(catalogue, row, [], lang);
+  const sub = customerView.categoryDetailes[0];
+  const parent = sub?.parent ? catalogue.parents(lang).find((p) => p._id === sub.parent) : undefined;
+  return {
+    ...customerView,
+    category: sub ? { _id: sub._id, name: sub.name, parentId: sub.parent ?? null, parentName: parent?.name ?? null } : null,
+    trackingStatus: states.map((s) => adminState(s, lang)),
+    customer: orderSummary(row).customer,
+  };
+}
+
+interface ShapedList {
+  lang: Lang;
+  /** The catalogue's version when shaped: each order carries its category records. */
+  catalogue: number;
+  records: OrderRecord[];
+}
+
+/** Orders kept shaped in memory, over all customers. */
+const CACHED_ORDERS = 50_000;
+
+/**
+ * Each customer's list of orders, shaped once and kept until their next order or state change.
+ * A list read while a change of it was being made is handed out but not kept.
+ */
+export class ShapedLists {
+  private readonly lists = new Lru<string, ShapedList>(CACHED_ORDERS, (list) => list.records.length + 1);
+  /** The reads of a customer's list under way, each marked by its own token. */
+  private readonly reading = new Map<string, object>();
+
+  /** The kept list, if it was shaped in this language from this version of the catalogue. */
+  get(userId: string, lang: Lang, catalogue: number): OrderRecord[] | undefined {
+    const kept = this.lists.get(userId);
+    return kept && kept.lang === lang && kept.catalogue === catalogue ? kept.records : undefined;
+  }
+
+  /** Marks the start of a read of the customer's list; hand the token to keep(). */
+  begin(userId: string): object {
+    const token = {};
+    this.reading.set(userId, token);
+    return token;
+  }
+
+  /** Keeps a list read since begin() unless it changed meanwhile; returns it either way. */
+  keep(userId: string, token: object, list: Omit<ShapedList, 'records'>, records: OrderRecord[]): OrderRecord[] {
+    if (this.reading.get(userId) === token) {
+      this.reading.delete(userId);
+      this.lists.set(userId, { ...list, records });
+    }
+    return records;
+  }
+
+  /** Drops the customer's list: their orders changed (here, or on another instance). */
+  forget(userId: string): void {
+    this.lists.delete(userId);
+    this.reading.delete(userId);
+  }
+}

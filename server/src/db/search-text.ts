@@ -1,0 +1,130 @@
+// The order board's text search as both stores see it: what an order is found by, how a text is
+// folded and cut into words, what a typed query asks for, and how a page position travels in a
+// cursor. Words are cut here, not by the database, so that SQLite's full-text index and
+// PostgreSQL's agree on every word and the two stores give the same answers.
+/**
+ * Folds a text for matching: NFC, then lower case, with the four Turkish i's (İ, I, ı, i) taken as
+ * one letter, so "İSTANBUL" finds "istanbul" and "ırmak" finds "IRMAK" whichever keyboard typed them.
+ * Other scripts, Arabic among them, are kept as typed.
+ */
+export function foldText(text: string): string {
+  return text.normalize('NFC').replace(/[İIı]/g, 'i').toLowerCase();
+}
+
+// A word is a run of letters, digits and private-use characters, with the combining accents of
+// Latin letters that NFC leaves standing: the characters SQLite's unicode61 tokenizer keeps in a
+// token (it splits at everything else, Arabic vowel marks included, and so do we).
+const WORD =
+  /[\p{L}\p{N}\p{Co}\u0300-\u0304\u0306-\u030c\u030f\u0311\u031b\u0323-\u0328\u032d\u032e\u0330\u0331]+/gu;
+
+/** The folded words of a text, in order. */
+export function words(text: string): string[] {
+  return foldText(text).match(WORD) ?? [];
+}
+
+/** A telephone number as digits, and as the national number with and without its leading 0. */
+function phoneForms(phone: string): string[] {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length < 10) return [digits];
+  const national = digits.slice(-10);
+  return [digits, national, `0${national}`];
+}
+
+/** What an order is found by: its own texts, its customer's, and its category's names in both languages. */
+export interface IndexedOrder {
+  full_name: string;
+  phone: string;
+  damage_type: string;
+  address: string;
+  location: string;
+  details: string;
+  customer_name: string;
+  customer_email: string;
+  customer_phone: string;
+  category_tr: string | null;
+  category_ar: string | null;
+}
+
+/**
+ * The columns of IndexedOrder with the order's id, and the tables they come from, in SQL both
+ * stores read. The device type is found by the names of the category the order was filed under
+ * too, in both languages, whichever language the customer wrote it in.
+ */
+export const INDEXED_ORDERS = `o.id, o.full_name, o.phone, o.damage_type, o.address, o.location, o.details,
+    u.name AS customer_name, u.email AS customer_email, u.phone AS customer_phone,
+    c.name_tr AS category_tr, c.name_ar AS category_ar
+  FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN categories c ON c.id = o.category_id`;
+
+/** The words an order is found by, in the order of its fields. */
+export function orderWords(row: IndexedOrder): string[] {
+  return words(
+    [
+      row.full_name,
+      row.customer_name,
+      row.customer_email,
+      ...phoneForms(row.phone),
+      ...phoneForms(row.customer_phone),
+      row.damage_type,
+      row.category_tr ?? '',
+      row.category_ar ?? '',
+      row.address,
+      row.location,
+      row.details,
+    ].join('\n'),
+  );
+}
+
+/**
+ * A text query: every phrase must occur in the order, each a run of consecutive words whose last
+ * one may be the start of a word ("kadık" finds "kadıköy").
+ */
+export type SearchTerms = readonly (readonly string[])[];
+
+const PHONE_QUERY = /^[\d\s()+.-]+$/;
+
+/**
+ * What a person typed, as a query: every typed word must match as the start of a word of the
+ * order, in any field (a typed word with punctuation inside, such as an e-mail address, matches
+ * as a phrase). A query that looks like a telephone number is matched as one number. Undefined
+ * when nothing in it can match.
+ */
+export function searchTerms(typed: string): SearchTerms | undefined {
+  const folded = foldText(typed).trim();
+  const digits = folded.replace(/\D/g, '');
+  if (PHONE_QUERY.test(folded) && digits.length >= 4 && /\d\D+\d/.test(folded)) return [[digits]];
+  const phrases = folded
+    .split(/\s+/)
+    .map((typedWord) => typedWord.match(WORD) ?? [])
+    .filter((phrase) => phrase.length > 0);
+  return phrases.length > 0 ? phrases : undefined;
+}
+
+export interface SearchFilters {
+  text?: SearchTerms;
+  statusTr?: string;
+  /** Inclusive and exclusive bounds, ISO instants in UTC. */
+  from?: string;
+  to?: string;
+}
+
+/** Where a page ended: the arrival number (seq) of its last order. */
+export type PagePosition = number;
+
+export interface SearchPage {
+  orderIds: string[];
+  total: number;
+  next: PagePosition | null;
+}
+
+/** Up to this many orders in a date range, its page is read by date and sorted; beyond, orders are walked newest first. */
+export const SORTED_AT_MOST = 20_000;
+
+export function encodeCursor(at: PagePosition): string {
+  return Buffer.from(`after:${at}`).toString('base64url');
+}
+
+/** Undefined for a text that no page handed out. */
+export function decodeCursor(cursor: string): PagePosition | undefined {
+  const match = /^after:(\d{1,15})$/.exec(Buffer.from(cursor, 'base64url').toString('utf8'));
+  return match ? Number(match[1]) : undefined;
+}
