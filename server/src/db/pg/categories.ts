@@ -1,0 +1,132 @@
+// The catalogue on PostgreSQL. Several instances and concurrent requests share the database, so a
+// kept copy is dropped at the write and once more when the write commits (a read in between
+// still saw the old rows), and a read inside a transaction, which may see its own uncommitted
+// writes, is never kept.
+import type { Lang } from '../../messages.js';
+import { newId } from '../ids.js';
+import { Kept } from '../kept.js';
+import {
+  Catalogue,
+  categoryColumns,
+  isArrangementOf,
+  type CategoryFields,
+  type CategoryRow,
+  type NewCategory,
+  type Removal,
+} from '../catalogue.js';
+import type { StoreTables } from '../store.js';
+import type { Sql } from './sql.js';
+import { lockFiling } from './order-search.js';
+
+const ROWS =
+  'SELECT id, parent_id, name_tr, name_ar, picture, color_phone, position, hidden FROM categories ORDER BY position, seq';
+const INSERT = `INSERT INTO categories (id, parent_id, name_tr, name_ar, picture, color_phone, position, hidden)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`;
+
+export function pgCatalogue(sql: Sql, publicUrl: string) {
+  const kept = new Kept<Catalogue>();
+
+  const load = async (): Promise<Catalogue> => {
+    const inTransaction = sql.inTransaction();
+    const copy = inTransaction ? undefined : kept.get();
+    if (copy) return copy;
+    const version = kept.version;
+    const catalogue = new Catalogue(await sql.all<CategoryRow>(ROWS), publicUrl);
+    return inTransaction ? catalogue : kept.keep(catalogue, version);
+  };
+
+  const changed = () => {
+    kept.changed();
+    sql.afterCommit(() => kept.changed());
+  };
+
+  return { load, changed, version: () => kept.version };
+}
+
+export type PgCatalogue = ReturnType<typeof pgCatalogue>;
+
+export function categoriesTable(sql: Sql, catalogue: PgCatalogue): StoreTables['categories'] {
+  const { load, changed } = catalogue;
+
+  const insert = async (id: string, parentId: string | null, fields: ReturnType<typeof categoryColumns>, position: number) => {
+    await sql.run(INSERT, [id, parentId, fields.nameTr, fields.nameAr, fields.picture, fields.colorPhone, position, fields.hidden]);
+    changed();
+  };
+
+  const orderCount = async (id: string) =>
+    (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE category_id = $1', [id]))?.n ?? 0;
+
+  return {
+    parents: async (lang: Lang) => (await load()).parents(lang),
+    childrenOf: async (parentId: string, lang: Lang) => (await load()).childrenOf(parentId, lang),
+    subCategoryIdNamed: async (damageType: string, lang: Lang) => (await load()).subCategoryIdNamed(damageType, lang),
+    detailsOf: async (categoryId: string | null, damageType: string, lang: Lang) =>
+      (await load()).detailsOf(categoryId, damageType, lang),
+    async add(category: NewCategory) {
+      const id = newId();
+      const { name, parentId, position, ...rest } = category;
+      await insert(id, parentId, categoryColumns({ ...rest, name, hidden: false }), position);
+      return id;
+    },
+    changed: async () => changed(),
+
+    async adminList() {
+      const counts = await sql.all<{ category_id: string; n: number }>(
+        'SELECT category_id, COUNT(*) AS n FROM orders WHERE category_id IS NOT NULL GROUP BY category_id',
+      );
+      return (await load()).adminList(new Map(counts.map((r) => [r.category_id, r.n])));
+    },
+    async adminGet(id: string) {
+      return (await load()).adminList(new Map([[id, await orderCount(id)]])).find((c) => c._id === id);
+    },
+    storedPicture: async (id: string) => (await load()).storedPicture(id),
+    async create(parentId: string | null, fields: CategoryFields) {
+      const id = newId();
+      const next = await sql.get<{ p: number }>(
+        'SELECT COALESCE(MAX(position), -1) + 1 AS p FROM categories WHERE parent_id IS NOT DISTINCT FROM $1',
+        [parentId],
+      );
+      await insert(id, parentId, categoryColumns(fields), next?.p ?? 0);
+      return id;
+    },
+    async update(id: string, fields: CategoryFields) {
+      const c = categoryColumns(fields);
+      const changes = await sql.run(
+        'UPDATE categories SET name_tr = $2, name_ar = $3, picture = $4, color_phone = $5, hidden = $6 WHERE id = $1',
+        [id, c.nameTr, c.nameAr, c.picture, c.colorPhone, c.hidden],
+      );
+      changed();
+      return changes === 1;
+    },
+    reorder: (parentId: string | null, ids: readonly string[]) =>
+      sql.transaction(async () => {
+        // The siblings are locked, so that two arrangements made at once end as one of them.
+        const siblings = await sql.all<{ id: string }>(
+          'SELECT id FROM categories WHERE parent_id IS NOT DISTINCT FROM $1 ORDER BY position, seq FOR UPDATE',
+          [parentId],
+        );
+        if (!isArrangementOf(ids, siblings.map((s) => s.id))) return false;
+        // WITH ORDINALITY counts from 1, positions from 0.
+        await sql.run(
+          `UPDATE categories SET position = a.n - 1
+           FROM unnest($1::text[]) WITH ORDINALITY AS a(id, n) WHERE categories.id = a.id`,
+          [ids],
+        );
+        changed();
+        return true;
+      }),
+    remove: (id: string) =>
+      sql.transaction(async (): Promise<Removal> => {
+        // No order is filed under the category while it goes.
+        await lockFiling(sql, 'exclusive');
+        const blocked = (await load()).removalBlocked(id);
+        if (blocked) return blocked;
+        const used = await orderCount(id);
+        if (used > 0) return { inUse: used };
+        await sql.run('DELETE FROM categories WHERE id = $1', [id]);
+        changed();
+        return 'removed';
+      }),
+    version: async () => catalogue.version(),
+  };
+}

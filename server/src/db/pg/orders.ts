@@ -1,0 +1,163 @@
+// Orders on PostgreSQL. A new order is stored, with its first state and its index rows, by one
+// statement; reads take an order with its states in one statement too (a JSON array beside each
+// row), so that what is shaped comes from one snapshot.
+import type { OrderBody } from '@velmora/protocol';
+import type { Lang } from '../../messages.js';
+import { now } from '../ids.js';
+import {
+  ShapedLists,
+  inOrderOf,
+  newOrder,
+  orderDetail,
+  orderRecord,
+  orderSummary,
+  type AdminStateRow,
+  type OrderRow,
+  type StateRow,
+  type StateSetter,
+  type SummaryRow,
+} from '../order-records.js';
+import { orderWords } from '../search-text.js';
+import type { StoreTables } from '../store.js';
+import type { PgCatalogue } from './categories.js';
+import { indexingStatement, lockFiling, tsvectorOf } from './order-search.js';
+import type { Sql } from './sql.js';
+
+const ORDER = `o.id, o.user_id, o.created_at, o.full_name, o.damage_type, o.phone, o.address, o.location, o.details,
+  o.images, o.category_id`;
+
+/** The order's states, oldest first, as a JSON array of StateRow. */
+const STATES = `COALESCE((SELECT json_agg(json_build_object('order_id', s.order_id, 'status_tr', s.status_tr, 'note', s.note,
+  'created_at', s.created_at) ORDER BY s.seq) FROM order_states s WHERE s.order_id = o.id), '[]') AS states`;
+
+/** The same with who set each state (AdminStateRow). */
+const ADMIN_STATES = `COALESCE((SELECT json_agg(json_build_object('order_id', s.order_id, 'status_tr', s.status_tr, 'note', s.note,
+  'created_at', s.created_at, 'set_by', s.set_by, 'staff_id', s.staff_id, 'staff_name', st.name) ORDER BY s.seq)
+  FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = o.id), '[]') AS states`;
+
+const SUMMARY_COLUMNS = `${ORDER}, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
+  u.phone AS customer_phone`;
+const SUMMARY_FROM = 'FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id';
+const SUMMARY = `${SUMMARY_COLUMNS} ${SUMMARY_FROM}`;
+
+/**
+ * What a new order's words need beyond the order: its customer (held FOR SHARE, so that a profile
+ * edit waits for the order and then finds it) and its category's names.
+ */
+const FILING = `SELECT u.name, u.email, u.phone, c.id AS category_id, c.name_tr, c.name_ar
+  FROM users u LEFT JOIN categories c ON c.id = $2 WHERE u.id = $1 FOR SHARE OF u`;
+
+/** The order, its first state and its index rows (numbering of indexingStatement, the order's other columns from $6). */
+const INSERT_NEW = indexingStatement([
+  `o AS (INSERT INTO orders (id, created_at, user_id, full_name, damage_type, phone, address, location, details, images, category_id)
+     VALUES ($1, $2, $6, $7, $8, $9, $10, $11, $12, $13, $14))`,
+  `s AS (INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by) VALUES ($1, 1, $3, '', $4, 'customer'))`,
+]);
+
+export function ordersTable(sql: Sql, catalogue: PgCatalogue, search: StoreTables['search']): StoreTables['orders'] {
+  // A customer's list is dropped at the write and again once it commits: a read in between saw
+  // the old rows.
+  const lists = new ShapedLists();
+  const forgetList = (userId: string) => {
+    lists.forget(userId);
+    sql.afterCommit(() => lists.forget(userId));
+  };
+
+  return {
+    async create(userId: string, order: OrderBody, lang: Lang) {
+      const shown = await catalogue.load();
+      const { row, first } = newOrder(userId, order, shown.subCategoryIdNamed(order.damageType, lang) ?? null);
+      await sql.transaction(async () => {
+        await lockFiling(sql, 'shared');
+        const filing = await sql.get<{ name: string; email: string; phone: string; category_id: string | null; name_tr: string | null; name_ar: string | null }>(
+          FILING,
+          [userId, row.category_id],
+        );
+        if (!filing) throw new Error(`no customer ${userId}`);
+        // A category removed since the catalogue was read (on another instance) files the order under none.
+        row.category_id = filing.category_id;
+        const words = orderWords({
+          ...row,
+          customer_name: filing.name,
+          customer_email: filing.email,
+          customer_phone: filing.phone,
+          category_tr: filing.name_tr,
+          category_ar: filing.name_ar,
+        });
+        forgetList(userId);
+        await sql.run(INSERT_NEW, [
+          row.id,
+          row.created_at,
+          first.status_tr,
+          first.created_at,
+          tsvectorOf(words),
+          row.user_id,
+          row.full_name,
+          row.damage_type,
+          row.phone,
+          row.address,
+          row.location,
+          row.details,
+          row.images,
+          row.category_id,
+        ]);
+      });
+      return orderRecord(shown, row, [first], lang);
+    },
+    async get(id: string, lang: Lang) {
+      const shown = await catalogue.load();
+      const row = await sql.get<OrderRow & { states: StateRow[] }>(`SELECT ${ORDER}, ${STATES} FROM orders o WHERE o.id = $1`, [id]);
+      return row && { record: orderRecord(shown, row, row.states, lang), userId: row.user_id };
+    },
+    async ofUser(userId: string, lang: Lang) {
+      // Inside a transaction the rows may include its own uncommitted writes: shaped, never kept.
+      const keeping = !sql.inTransaction();
+      const version = catalogue.version();
+      const cached = keeping ? lists.get(userId, lang, version) : undefined;
+      if (cached) return cached;
+      const token = keeping ? lists.begin(userId) : undefined;
+      try {
+        const shown = await catalogue.load();
+        const rows = await sql.all<OrderRow & { states: StateRow[] }>(
+          `SELECT ${ORDER}, ${STATES} FROM orders o WHERE o.user_id = $1 ORDER BY o.created_at, o.seq`,
+          [userId],
+        );
+        const records = rows.map((row) => orderRecord(shown, row, row.states, lang));
+        return token ? lists.keep(userId, token, { lang, catalogue: version }, records) : records;
+      } catch (err) {
+        if (token) lists.forget(userId);
+        throw err;
+      }
+    },
+    forgetList: async (userId: string) => forgetList(userId),
+    /** Appends a state; the customer's id, or undefined for an unknown order. */
+    appendState: (orderId: string, statusTr: string, note: string, setter: StateSetter) =>
+      sql.transaction(async () => {
+        // The order's row is held until the end, so that states appended at once take turns for their numbers.
+        const row = await sql.get<{ user_id: string }>('SELECT user_id FROM orders WHERE id = $1 FOR UPDATE', [orderId]);
+        if (!row) return undefined;
+        forgetList(row.user_id);
+        const createdAt = now();
+        await sql.run(
+          `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)
+           SELECT $1, COALESCE(MAX(seq), 0) + 1, $2, $3, $4, $5, $6 FROM order_states WHERE order_id = $1`,
+          [orderId, statusTr, note, createdAt, setter.kind, setter.kind === 'staff' ? setter.staffId : null],
+        );
+        await search.setState(orderId, statusTr, createdAt);
+        return row.user_id;
+      }),
+    async summaries(ids: readonly string[]) {
+      if (ids.length === 0) return [];
+      return inOrderOf(ids, await sql.all<SummaryRow>(`SELECT ${SUMMARY} WHERE i.order_id = ANY($1::text[])`, [ids]), orderSummary);
+    },
+    async summary(id: string) {
+      const row = await sql.get<SummaryRow>(`SELECT ${SUMMARY} WHERE i.order_id = $1`, [id]);
+      return row && orderSummary(row);
+    },
+    async detail(id: string, lang: Lang) {
+      const shown = await catalogue.load();
+      const row = await sql.get<SummaryRow & { states: AdminStateRow[] }>(`SELECT ${SUMMARY_COLUMNS}, ${ADMIN_STATES} ${SUMMARY_FROM} WHERE i.order_id = $1`, [id]);
+      return row && orderDetail(shown, row, row.states, lang);
+    },
+  };
+}

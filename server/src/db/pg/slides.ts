@@ -1,0 +1,75 @@
+// The slider on PostgreSQL; what the app is shown is kept like the catalogue (see categories.ts).
+import type { Lang } from '../../messages.js';
+import { newId } from '../ids.js';
+import { Kept } from '../kept.js';
+import { isArrangementOf, type Localized } from '../catalogue.js';
+import { SlideShow, slideColumns, type SlideFields, type SlideRow } from '../slides-shown.js';
+import type { StoreTables } from '../store.js';
+import type { Sql } from './sql.js';
+
+const ROWS = 'SELECT id, picture_tr, picture_ar, btn_url, position, hidden FROM slides ORDER BY position, seq';
+const INSERT = `INSERT INTO slides (id, picture_tr, picture_ar, btn_url, position, hidden) VALUES ($1, $2, $3, $4, $5, $6)`;
+
+export function slidesTable(sql: Sql, publicUrl: string): StoreTables['slides'] {
+  const kept = new Kept<SlideShow>();
+  const fresh = async () => new SlideShow(await sql.all<SlideRow>(ROWS), publicUrl);
+  const changed = () => {
+    kept.changed();
+    sql.afterCommit(() => kept.changed());
+  };
+  const shown = async (): Promise<SlideShow> => {
+    if (sql.inTransaction()) return fresh();
+    const copy = kept.get();
+    if (copy) return copy;
+    const version = kept.version;
+    return kept.keep(await fresh(), version);
+  };
+  const insert = async (fields: SlideFields, position: number) => {
+    const id = newId();
+    const c = slideColumns(fields);
+    await sql.run(INSERT, [id, c.pictureTr, c.pictureAr, c.btnUrl, position, c.hidden]);
+    changed();
+    return id;
+  };
+  return {
+    all: async (lang: Lang) => (await shown()).records(lang),
+    async add(picture: Localized, btnUrl: string, position: number) {
+      await insert({ picture, btnUrl, hidden: false }, position);
+    },
+    changed: async () => changed(),
+    adminList: async () => (await fresh()).adminList(),
+    adminGet: async (id: string) => (await fresh()).adminGet(id),
+    storedPictures: async (id: string) => (await fresh()).storedPictures(id),
+    async create(fields: SlideFields) {
+      const next = await sql.get<{ p: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM slides');
+      return insert(fields, next?.p ?? 0);
+    },
+    async update(id: string, fields: SlideFields) {
+      const c = slideColumns(fields);
+      const changes = await sql.run(
+        'UPDATE slides SET picture_tr = $2, picture_ar = $3, btn_url = $4, hidden = $5 WHERE id = $1',
+        [id, c.pictureTr, c.pictureAr, c.btnUrl, c.hidden],
+      );
+      changed();
+      return changes === 1;
+    },
+    reorder: (ids: readonly string[]) =>
+      sql.transaction(async () => {
+        // Locked, so that two arrangements made at once end as one of them.
+        const existing = await sql.all<{ id: string }>('SELECT id FROM slides ORDER BY position, seq FOR UPDATE');
+        if (!isArrangementOf(ids, existing.map((s) => s.id))) return false;
+        // WITH ORDINALITY counts from 1, positions from 0.
+        await sql.run(
+          'UPDATE slides SET position = a.n - 1 FROM unnest($1::text[]) WITH ORDINALITY AS a(id, n) WHERE slides.id = a.id',
+          [ids],
+        );
+        changed();
+        return true;
+      }),
+    async remove(id: string) {
+      const changes = await sql.run('DELETE FROM slides WHERE id = $1', [id]);
+      changed();
+      return changes === 1;
+    },
+  };
+}
