@@ -10,8 +10,8 @@ export default defineConfig({
     include: ['test/**/*.spec.ts', 'src/**/*.spec.ts'],
     testTimeout: 20000,
     projects: [
-      { extends: true, test: { name: 'sqlite', env: { TEST_STORE: 'sqlite' } } },
-      ...(postgres ? [{ extends: true, test: { name: 'postgres', env: { TEST_STORE: 'postgres' } } }] : []),
+      { extends: true as const, test: { name: 'sqlite', env: { TEST_STORE: 'sqlite' } } },
+      ...(postgres ? [{ extends: true as const, test: { name: 'postgres', env: { TEST_STORE: 'postgres' } } }] : []),
     ],
   },
 });
