@@ -9,6 +9,8 @@ export interface Settings {
   dbFile: string;
   /** A PostgreSQL connection URL: the store is PostgreSQL instead of the SQLite file. Holds a secret, never logged. */
   databaseUrl: string | undefined;
+  /** Connections the PostgreSQL store keeps open at most. */
+  databasePoolSize: number;
   uploadsDir: string;
   /** Base of every address the server hands out (pictures, uploads), without a trailing slash. */
   publicUrl: string;
@@ -176,6 +178,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     dbFile: path.resolve(dataDir, text(env, 'DB_FILE') ?? 'velmora.sqlite'),
     databaseUrl: text(env, 'DATABASE_URL'),
+    databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     uploadsDir: path.resolve(dataDir, text(env, 'UPLOADS_DIR') ?? 'uploads'),
     publicUrl: (text(env, 'PUBLIC_URL') ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
     corsOrigins: [...new Set([...DEFAULT_CORS_ORIGINS, ...extraOrigins])],

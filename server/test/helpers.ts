@@ -12,6 +12,8 @@ import { ADMIN_PATHS, PATHS, type StaffLoginRecord, type StaffPasswordAnswer, ty
 import { loadSettings, type Settings } from '../src/settings.js';
 import { openStore, type Store } from '../src/db/index.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
+import { openSql } from '../src/db/pg/sql.js';
+import { freshDatabase, onPostgres, TEST_POOL_SIZE, type TestDatabase } from './databases.js';
 
 export const ADMIN_TOKEN = 'test-admin-token';
 /** The first admin of every test server. */
@@ -57,6 +59,21 @@ function sqliteTestSql(file: string): TestSql {
     get: async <T>(text: string, params: unknown[] = []) => db.prepare(text).get(...params) as T | undefined,
     run: async (text, params = []) => db.prepare(text).run(...params).changes,
     close: async () => void db.close(),
+  };
+}
+
+/** PostgreSQL: a pool of its own on the server's database; `?` become numbered parameters. */
+function pgTestSql(url: string): TestSql {
+  const sql = openSql(url, { poolSize: 1 });
+  const numbered = (text: string) => {
+    let n = 0;
+    return text.replace(/\?/g, () => `$${++n}`);
+  };
+  return {
+    all: <T>(text: string, params?: unknown[]) => sql.all<T>(numbered(text), params),
+    get: <T>(text: string, params?: unknown[]) => sql.get<T>(numbered(text), params),
+    run: (text: string, params?: unknown[]) => sql.run(numbered(text), params),
+    close: () => sql.close(),
   };
 }
 
@@ -113,19 +130,28 @@ function sendFrom(from: string, url: string, method: string, headers: Record<str
 
 export async function startTestServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  // On the postgres project each server gets a database of its own, unless the test names one.
+  const database: TestDatabase | undefined = onPostgres && env.DATABASE_URL === undefined ? await freshDatabase() : undefined;
   const settings = loadSettings({
     DATA_DIR: dataDir,
     ADMIN_TOKEN,
     LOG_LEVEL: 'silent',
     PUBLIC_URL: 'http://127.0.0.1:3699',
     FIRST_ADMIN_PASSWORD: FIRST_ADMIN.password,
+    ...(database ? { DATABASE_URL: database.url, DATABASE_POOL_SIZE: String(TEST_POOL_SIZE) } : {}),
     ...env,
   });
-  const store = await openStore(settings);
+  let store: Store;
+  try {
+    store = await openStore(settings);
+  } catch (err) {
+    await database?.drop();
+    throw err;
+  }
   const app = buildApp(settings, store, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const sql = sqliteTestSql(settings.dbFile);
+  const sql = settings.databaseUrl ? pgTestSql(settings.databaseUrl) : sqliteTestSql(settings.dbFile);
   return {
     app,
     settings,
@@ -137,6 +163,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
       await app.close();
       await sql.close();
       await store.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

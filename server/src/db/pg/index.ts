@@ -1,4 +1,74 @@
+// The PostgreSQL store: a pool on DATABASE_URL, the schema brought up to date, one module per
+// table, each a drop-in for its SQLite twin behind the same asynchronous interface.
 import type { Settings } from '../../settings.js';
 import type { Store } from '../store.js';
+import type { CategoryFields } from '../catalogue.js';
+import { openSql, type Sql } from './sql.js';
+import { migrate } from './migrations.js';
+import { usersTable } from './users.js';
+import { authTokensTable } from './auth-tokens.js';
+import { pgCatalogue, categoriesTable } from './categories.js';
+import { slidesTable } from './slides.js';
+import { infoPagesTable } from './info-pages.js';
+import { uploadsTable, staffUploadsTable } from './uploads.js';
+import { ordersTable } from './orders.js';
+import { pushTokensTable } from './push-tokens.js';
+import { resetCodesTable } from './reset-codes.js';
+import { orderSearch } from './order-search.js';
+import { staffTable } from './staff.js';
+import { auditTable } from './audit.js';
 
-export const openPgStore = (_settings: Settings): Promise<Store> => Promise.reject(new Error('PostgreSQL store not built yet'));
+/** The store over a pool whose database has the current schema; closing the store ends the pool. */
+export function createPgStore(sql: Sql, publicUrl: string): Store {
+  const catalogue = pgCatalogue(sql, publicUrl);
+  const categories = categoriesTable(sql, catalogue);
+  const search = orderSearch(sql);
+  const users = usersTable(sql);
+  return {
+    users: {
+      ...users,
+      /** Also keeps the customer's orders findable by the new name, e-mail and telephone. */
+      updateProfile: (id: string, profile: { name: string; email: string; phone: string }) =>
+        sql.transaction(async () => {
+          if (!(await users.updateProfile(id, profile))) return false;
+          await search.reindexCustomer(id);
+          return true;
+        }),
+    },
+    authTokens: authTokensTable(sql),
+    categories: {
+      ...categories,
+      /** Also keeps the category's orders findable by its new names. */
+      update: (id: string, fields: CategoryFields) =>
+        sql.transaction(async () => {
+          if (!(await categories.update(id, fields))) return false;
+          await search.reindexCategory(id);
+          return true;
+        }),
+    },
+    slides: slidesTable(sql, publicUrl),
+    infoPages: infoPagesTable(sql),
+    uploads: uploadsTable(sql),
+    orders: ordersTable(sql, catalogue, search),
+    search,
+    staff: staffTable(sql),
+    audit: auditTable(sql),
+    staffUploads: staffUploadsTable(sql),
+    pushTokens: pushTokensTable(sql),
+    resetCodes: resetCodesTable(sql),
+    transaction: (fn) => sql.transaction(fn),
+    close: () => sql.close(),
+  };
+}
+
+export async function openPgStore(settings: Settings): Promise<Store> {
+  if (!settings.databaseUrl) throw new Error('the PostgreSQL store needs DATABASE_URL');
+  const sql = openSql(settings.databaseUrl, { poolSize: settings.databasePoolSize });
+  try {
+    await migrate(sql);
+  } catch (err) {
+    await sql.close();
+    throw err;
+  }
+  return createPgStore(sql, settings.publicUrl);
+}
