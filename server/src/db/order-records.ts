@@ -208,4 +208,10 @@ export class ShapedLists {
     this.lists.delete(userId);
     this.reading.delete(userId);
   }
+
+  /** Drops every list: changes may have been missed. */
+  clear(): void {
+    this.lists.clear();
+    this.reading.clear();
+  }
 }

@@ -5,6 +5,7 @@
 import type { Lang } from '../../messages.js';
 import { newId } from '../ids.js';
 import { Kept } from '../kept.js';
+import type { StoreChanges } from '../changes.js';
 import {
   Catalogue,
   categoryColumns,
@@ -23,8 +24,10 @@ const ROWS =
 const INSERT = `INSERT INTO categories (id, parent_id, name_tr, name_ar, picture, color_phone, position, hidden)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`;
 
-export function pgCatalogue(sql: Sql, publicUrl: string) {
+export function pgCatalogue(sql: Sql, publicUrl: string, changes: StoreChanges) {
   const kept = new Kept<Catalogue>();
+  const drop = () => kept.changed();
+  changes.keeps('catalogue', drop);
 
   const load = async (): Promise<Catalogue> => {
     const inTransaction = sql.inTransaction();
@@ -35,22 +38,26 @@ export function pgCatalogue(sql: Sql, publicUrl: string) {
     return inTransaction ? catalogue : kept.keep(catalogue, version);
   };
 
-  const changed = () => {
-    kept.changed();
-    sql.afterCommit(() => kept.changed());
+  /** After a write: dropped at once and again at the commit, which the other instances are told of. */
+  const wrote = () => {
+    drop();
+    sql.afterCommit(() => {
+      drop();
+      changes.changed({ kind: 'catalogue' });
+    });
   };
 
-  return { load, changed, version: () => kept.version };
+  return { load, wrote, drop, version: () => kept.version };
 }
 
 export type PgCatalogue = ReturnType<typeof pgCatalogue>;
 
 export function categoriesTable(sql: Sql, catalogue: PgCatalogue): StoreTables['categories'] {
-  const { load, changed } = catalogue;
+  const { load, wrote } = catalogue;
 
   const insert = async (id: string, parentId: string | null, fields: ReturnType<typeof categoryColumns>, position: number) => {
     await sql.run(INSERT, [id, parentId, fields.nameTr, fields.nameAr, fields.picture, fields.colorPhone, position, fields.hidden]);
-    changed();
+    wrote();
   };
 
   const orderCount = async (id: string) =>
@@ -68,7 +75,7 @@ export function categoriesTable(sql: Sql, catalogue: PgCatalogue): StoreTables['
       await insert(id, parentId, categoryColumns({ ...rest, name, hidden: false }), position);
       return id;
     },
-    changed: async () => changed(),
+    changed: async () => catalogue.drop(),
 
     async adminList() {
       const counts = await sql.all<{ category_id: string; n: number }>(
@@ -95,7 +102,7 @@ export function categoriesTable(sql: Sql, catalogue: PgCatalogue): StoreTables['
         'UPDATE categories SET name_tr = $2, name_ar = $3, picture = $4, color_phone = $5, hidden = $6 WHERE id = $1',
         [id, c.nameTr, c.nameAr, c.picture, c.colorPhone, c.hidden],
       );
-      changed();
+      wrote();
       return changes === 1;
     },
     reorder: (parentId: string | null, ids: readonly string[]) =>
@@ -112,7 +119,7 @@ export function categoriesTable(sql: Sql, catalogue: PgCatalogue): StoreTables['
            FROM unnest($1::text[]) WITH ORDINALITY AS a(id, n) WHERE categories.id = a.id`,
           [ids],
         );
-        changed();
+        wrote();
         return true;
       }),
     remove: (id: string) =>
@@ -124,7 +131,7 @@ export function categoriesTable(sql: Sql, catalogue: PgCatalogue): StoreTables['
         const used = await orderCount(id);
         if (used > 0) return { inUse: used };
         await sql.run('DELETE FROM categories WHERE id = $1', [id]);
-        changed();
+        wrote();
         return 'removed';
       }),
     version: async () => catalogue.version(),

@@ -22,6 +22,7 @@ import type { StoreTables } from '../store.js';
 import type { PgCatalogue } from './categories.js';
 import { indexingStatement, lockFiling, tsvectorOf } from './order-search.js';
 import type { Sql } from './sql.js';
+import type { StoreChanges } from '../changes.js';
 
 const ORDER = `o.id, o.user_id, o.created_at, o.full_name, o.damage_type, o.phone, o.address, o.location, o.details,
   o.images, o.category_id`;
@@ -54,13 +55,23 @@ const INSERT_NEW = indexingStatement([
   `s AS (INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by) VALUES ($1, 1, $3, '', $4, 'customer'))`,
 ]);
 
-export function ordersTable(sql: Sql, catalogue: PgCatalogue, search: StoreTables['search']): StoreTables['orders'] {
+export function ordersTable(
+  sql: Sql,
+  catalogue: PgCatalogue,
+  search: StoreTables['search'],
+  changes: StoreChanges,
+): StoreTables['orders'] {
   // A customer's list is dropped at the write and again once it commits: a read in between saw
   // the old rows.
   const lists = new ShapedLists();
-  const forgetList = (userId: string) => {
-    lists.forget(userId);
-    sql.afterCommit(() => lists.forget(userId));
+  const forgetList = (userId: string) => lists.forget(userId);
+  changes.keeps('orders', (change) => (change ? forgetList(change.userId) : lists.clear()));
+  const wrote = (userId: string) => {
+    forgetList(userId);
+    sql.afterCommit(() => {
+      forgetList(userId);
+      changes.changed({ kind: 'orders', userId });
+    });
   };
 
   return {
@@ -84,7 +95,7 @@ export function ordersTable(sql: Sql, catalogue: PgCatalogue, search: StoreTable
           category_tr: filing.name_tr,
           category_ar: filing.name_ar,
         });
-        forgetList(userId);
+        wrote(userId);
         await sql.run(INSERT_NEW, [
           row.id,
           row.created_at,
@@ -136,7 +147,7 @@ export function ordersTable(sql: Sql, catalogue: PgCatalogue, search: StoreTable
         // The order's row is held until the end, so that states appended at once take turns for their numbers.
         const row = await sql.get<{ user_id: string }>('SELECT user_id FROM orders WHERE id = $1 FOR UPDATE', [orderId]);
         if (!row) return undefined;
-        forgetList(row.user_id);
+        wrote(row.user_id);
         const createdAt = now();
         await sql.run(
           `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)

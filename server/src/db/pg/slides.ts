@@ -2,6 +2,7 @@
 import type { Lang } from '../../messages.js';
 import { newId } from '../ids.js';
 import { Kept } from '../kept.js';
+import type { StoreChanges } from '../changes.js';
 import { isArrangementOf, type Localized } from '../catalogue.js';
 import { SlideShow, slideColumns, type SlideFields, type SlideRow } from '../slides-shown.js';
 import type { StoreTables } from '../store.js';
@@ -10,12 +11,18 @@ import type { Sql } from './sql.js';
 const ROWS = 'SELECT id, picture_tr, picture_ar, btn_url, position, hidden FROM slides ORDER BY position, seq';
 const INSERT = `INSERT INTO slides (id, picture_tr, picture_ar, btn_url, position, hidden) VALUES ($1, $2, $3, $4, $5, $6)`;
 
-export function slidesTable(sql: Sql, publicUrl: string): StoreTables['slides'] {
+export function slidesTable(sql: Sql, publicUrl: string, changes: StoreChanges): StoreTables['slides'] {
   const kept = new Kept<SlideShow>();
   const fresh = async () => new SlideShow(await sql.all<SlideRow>(ROWS), publicUrl);
-  const changed = () => {
-    kept.changed();
-    sql.afterCommit(() => kept.changed());
+  const drop = () => kept.changed();
+  changes.keeps('slides', drop);
+  /** After a write: dropped at once and again at the commit, which the other instances are told of. */
+  const wrote = () => {
+    drop();
+    sql.afterCommit(() => {
+      drop();
+      changes.changed({ kind: 'slides' });
+    });
   };
   const shown = async (): Promise<SlideShow> => {
     if (sql.inTransaction()) return fresh();
@@ -28,7 +35,7 @@ export function slidesTable(sql: Sql, publicUrl: string): StoreTables['slides'] 
     const id = newId();
     const c = slideColumns(fields);
     await sql.run(INSERT, [id, c.pictureTr, c.pictureAr, c.btnUrl, position, c.hidden]);
-    changed();
+    wrote();
     return id;
   };
   return {
@@ -36,7 +43,7 @@ export function slidesTable(sql: Sql, publicUrl: string): StoreTables['slides'] 
     async add(picture: Localized, btnUrl: string, position: number) {
       await insert({ picture, btnUrl, hidden: false }, position);
     },
-    changed: async () => changed(),
+    changed: async () => drop(),
     adminList: async () => (await fresh()).adminList(),
     adminGet: async (id: string) => (await fresh()).adminGet(id),
     storedPictures: async (id: string) => (await fresh()).storedPictures(id),
@@ -50,7 +57,7 @@ export function slidesTable(sql: Sql, publicUrl: string): StoreTables['slides'] 
         'UPDATE slides SET picture_tr = $2, picture_ar = $3, btn_url = $4, hidden = $5 WHERE id = $1',
         [id, c.pictureTr, c.pictureAr, c.btnUrl, c.hidden],
       );
-      changed();
+      wrote();
       return changes === 1;
     },
     reorder: (ids: readonly string[]) =>
@@ -63,12 +70,12 @@ export function slidesTable(sql: Sql, publicUrl: string): StoreTables['slides'] 
           'UPDATE slides SET position = a.n - 1 FROM unnest($1::text[]) WITH ORDINALITY AS a(id, n) WHERE slides.id = a.id',
           [ids],
         );
-        changed();
+        wrote();
         return true;
       }),
     async remove(id: string) {
       const changes = await sql.run('DELETE FROM slides WHERE id = $1', [id]);
-      changed();
+      wrote();
       return changes === 1;
     },
   };
