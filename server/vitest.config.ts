@@ -11,7 +11,19 @@ export default defineConfig({
     testTimeout: 20000,
     projects: [
       { extends: true as const, test: { name: 'sqlite', env: { TEST_STORE: 'sqlite' } } },
-      ...(postgres ? [{ extends: true as const, test: { name: 'postgres', env: { TEST_STORE: 'postgres' } } }] : []),
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              // The SQLite connection's own machinery (its lock, the group commit) has no PostgreSQL side.
+              test: {
+                name: 'postgres',
+                env: { TEST_STORE: 'postgres' },
+                exclude: ['test/sqlite-lock.spec.ts', 'test/write-batch.spec.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -1,7 +1,8 @@
 // Failures of the data disk, told apart from the rest so that a full disk answers 507 (and the
 // client may try again later) rather than 500.
 
-const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+// PostgreSQL says 53100 (disk_full) when its own disk is full.
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 
 /** An error raised by a file-system call (it names the system call that failed). */
 export function isFileSystemError(err: unknown): boolean {

@@ -7,6 +7,7 @@ import { SCHEMA_VERSION, migrate } from '../src/db/sqlite/migrations.js';
 import { createSqliteStore } from '../src/db/sqlite/index.js';
 import { SEED_CATEGORIES } from '../src/db/seed-data.js';
 import { bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
+import { onPostgres } from './databases.js';
 
 let server: TestServer;
 let user: TestUser;
@@ -134,7 +135,7 @@ function bilingualVersion(): number {
 }
 
 // A SQLite file of an older schema version: SQLite only.
-describe('a database from before the catalogue had two languages', () => {
+describe.skipIf(onPostgres)('a database from before the catalogue had two languages', () => {
   it('keeps its rows: Arabic names for the demo catalogue, the Turkish one otherwise, orders tied to their category', async () => {
     const db = new BetterSqlite3(':memory:');
     try {

@@ -9,6 +9,7 @@ import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '@velmora/protocol';
 import { bearer, countRows, jpeg, multipart, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
+import { onPostgres } from './databases.js';
 
 const FULL_TR = 'Sunucuda şu anda yer kalmadı; isteğiniz kaydedilmedi. Lütfen daha sonra tekrar deneyin.';
 const FULL_AR = 'لا توجد مساحة كافية على الخادم حاليًا، ولم يتم حفظ طلبك. يرجى المحاولة لاحقًا.';
@@ -66,7 +67,8 @@ describe.skipIf(!mounted)('on a full tmpfs', () => {
     }
   });
 
-  it('answers a database write 507 once the journal cannot grow, and stores nothing of it', async () => {
+  // PostgreSQL keeps its files on its own server's disk, not under DATA_DIR.
+  it.skipIf(onPostgres)('answers a database write 507 once the journal cannot grow, and stores nothing of it', async () => {
     const before = await countRows(server, 'orders');
     let status = 201;
     for (let i = 0; i < 200 && status === 201; i++) {
