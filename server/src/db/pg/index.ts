@@ -17,10 +17,12 @@ import { resetCodesTable } from './reset-codes.js';
 import { orderSearch } from './order-search.js';
 import { staffTable } from './staff.js';
 import { auditTable } from './audit.js';
+import { StoreChanges } from '../changes.js';
 
 /** The store over a pool whose database has the current schema; closing the store ends the pool. */
 export function createPgStore(sql: Sql, publicUrl: string): Store {
-  const catalogue = pgCatalogue(sql, publicUrl);
+  const changes = new StoreChanges();
+  const catalogue = pgCatalogue(sql, publicUrl, changes);
   const categories = categoriesTable(sql, catalogue);
   const search = orderSearch(sql);
   const users = usersTable(sql);
@@ -46,16 +48,17 @@ export function createPgStore(sql: Sql, publicUrl: string): Store {
           return true;
         }),
     },
-    slides: slidesTable(sql, publicUrl),
+    slides: slidesTable(sql, publicUrl, changes),
     infoPages: infoPagesTable(sql),
     uploads: uploadsTable(sql),
-    orders: ordersTable(sql, catalogue, search),
+    orders: ordersTable(sql, catalogue, search, changes),
     search,
     staff: staffTable(sql),
     audit: auditTable(sql),
     staffUploads: staffUploadsTable(sql),
     pushTokens: pushTokensTable(sql),
     resetCodes: resetCodesTable(sql),
+    changes,
     transaction: (fn) => sql.transaction(fn),
     close: () => sql.close(),
   };
