@@ -25,7 +25,7 @@ export function createPgStore(sql: Sql, publicUrl: string): Store {
   const catalogue = pgCatalogue(sql, publicUrl, changes);
   const categories = categoriesTable(sql, catalogue);
   const search = orderSearch(sql);
-  const users = usersTable(sql);
+  const users = usersTable(sql, changes);
   return {
     users: {
       ...users,

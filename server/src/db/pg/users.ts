@@ -3,6 +3,7 @@ import type { Lang } from '../../messages.js';
 import { Lru } from '../../lru.js';
 import { newId, now } from '../ids.js';
 import type { StoreTables } from '../store.js';
+import type { StoreChanges } from '../changes.js';
 import { emailKey, type NewUser, type UserRow } from '../users.js';
 import { isUniqueViolation, type Sql } from './sql.js';
 
@@ -22,9 +23,18 @@ export async function unlessTaken(sql: Sql, write: () => Promise<unknown>): Prom
   }
 }
 
-export function usersTable(sql: Sql): StoreTables['users'] {
-  // Read on every authenticated request; written only here, so the copy is current on this instance.
+export function usersTable(sql: Sql, changes: StoreChanges): StoreTables['users'] {
+  // Read on every authenticated request. A write drops the copy at once and again at its commit,
+  // which the other instances are told of; a read that began before a drop, or inside a
+  // transaction, is not kept (see Kept).
   const langs = new Lru<string, Lang>(CACHED_LANGS);
+  let drops = 0;
+  const drop = (userId?: string) => {
+    drops += 1;
+    if (userId === undefined) langs.clear();
+    else langs.delete(userId);
+  };
+  changes.keeps('lang', (change) => drop(change?.userId));
   return {
     get: (id: string) => sql.get<UserRow>(`SELECT ${USER} FROM users WHERE id = $1`, [id]),
     getByEmail: (email: string) => sql.get<UserRow>(`SELECT ${USER} FROM users WHERE email_key = $1`, [emailKey(email)]),
@@ -62,16 +72,21 @@ export function usersTable(sql: Sql): StoreTables['users'] {
     },
     /** The language of the user's notifications; undefined for an unknown user. */
     async langOf(id: string) {
-      let lang = langs.get(id);
-      if (lang === undefined) {
-        lang = (await sql.get<{ lang: Lang }>('SELECT lang FROM users WHERE id = $1', [id]))?.lang;
-        if (lang !== undefined) langs.set(id, lang);
-      }
+      const copy = langs.get(id);
+      if (copy !== undefined) return copy;
+      const version = drops;
+      const keep = !sql.inTransaction();
+      const lang = (await sql.get<{ lang: Lang }>('SELECT lang FROM users WHERE id = $1', [id]))?.lang;
+      if (lang !== undefined && keep && version === drops) langs.set(id, lang);
       return lang;
     },
     async setLang(id: string, lang: Lang) {
       await sql.run('UPDATE users SET lang = $2 WHERE id = $1', [id, lang]);
-      langs.set(id, lang);
+      drop(id);
+      sql.afterCommit(() => {
+        drop(id);
+        changes.changed({ kind: 'lang', userId: id });
+      });
     },
   };
 }
