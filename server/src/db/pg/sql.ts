@@ -85,12 +85,8 @@ const unavailableOr = (err: unknown): unknown => (isConnectionLoss(err) ? new Da
 
 // int8 (COUNT, SUM, bigint columns and identities) arrives as a number, as SQLite's integers do;
 // every value the store keeps in one stays far below 2^53. Set on this pool only, not process-wide.
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 && format !== 'binary'
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
+const types = new pg.TypeOverrides();
+types.setTypeParser(pg.types.builtins.INT8, 'text', Number);
 
 interface Tx {
   client: pg.PoolClient;
