@@ -85,7 +85,14 @@ export class Catalogue {
 
   private record(row: CategoryRow, lang: Lang): CategoryRecord {
     const url = pictureUrl(this.publicUrl, row.picture);
-    return { _id: row.id, name: nameIn(row, lang), image: url, appImage: url, colorPhone: row.color_phone, parent: row.parent_id };
+    return {
+      _id: row.id,
+      name: nameIn(row, lang),
+      image: url,
+      appImage: url,
+      colorPhone: row.color_phone,
+      parent: row.parent_id,
+    };
   }
 
   /** The same array for the same list and language, so that its serialised form can be kept beside it. */
@@ -112,7 +119,10 @@ export class Catalogue {
   /** The sub-categories a device type names, those whose name in the given language matches first. */
   private named(damageType: string, lang: Lang): CategoryRow[] {
     const matches = this.subByName.get(damageType) ?? [];
-    return [...matches.filter((row) => nameIn(row, lang) === damageType), ...matches.filter((row) => nameIn(row, lang) !== damageType)];
+    return [
+      ...matches.filter((row) => nameIn(row, lang) === damageType),
+      ...matches.filter((row) => nameIn(row, lang) !== damageType),
+    ];
   }
 
   /** The sub-category an order's device type names, in either language; undefined for none. */

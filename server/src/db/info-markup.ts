@@ -17,7 +17,11 @@ export interface InfoPagesRow {
 
 export const EMPTY_PAGES: InfoPagesRecord = { aboutUs: '', policy: '', tearms: '' };
 
-export const pagesOf = (row: InfoPagesRow): InfoPagesRecord => ({ aboutUs: row.about_us, policy: row.policy, tearms: row.tearms });
+export const pagesOf = (row: InfoPagesRow): InfoPagesRecord => ({
+  aboutUs: row.about_us,
+  policy: row.policy,
+  tearms: row.tearms,
+});
 
 /** The pages in one language as the app reads them: a list whose first element it shows. */
 export function wirePages(pages: InfoPagesRecord | undefined): InfoPagesRecord[] {

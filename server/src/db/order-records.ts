@@ -102,14 +102,12 @@ export function orderRecord(catalogue: CatalogueReader, row: OrderRow, states: r
     location: row.location,
     images: JSON.parse(row.images) as string[],
     categoryDetailes: catalogue.detailsOf(row.category_id, row.damage_type, lang),
-    trackingStatus: states.map(
-      (s): TrackingStatusRecord => ({
-        status: stateName(s.status_tr, lang),
-        statusTr: s.status_tr,
-        note: s.note,
-        createdAt: s.created_at,
-      }),
-    ),
+    trackingStatus: states.map((s): TrackingStatusRecord => ({
+      status: stateName(s.status_tr, lang),
+      statusTr: s.status_tr,
+      note: s.note,
+      createdAt: s.created_at,
+    })),
   };
 }
 

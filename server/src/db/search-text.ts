@@ -14,8 +14,7 @@ export function foldText(text: string): string {
 // A word is a run of letters, digits and private-use characters, with the combining accents of
 // Latin letters that NFC leaves standing: the characters SQLite's unicode61 tokenizer keeps in a
 // token (it splits at everything else, Arabic vowel marks included, and so do we).
-const WORD =
-  /[\p{L}\p{N}\p{Co}\u0300-\u0304\u0306-\u030c\u030f\u0311\u031b\u0323-\u0328\u032d\u032e\u0330\u0331]+/gu;
+const WORD = /[\p{L}\p{N}\p{Co}\u0300-\u0304\u0306-\u030c\u030f\u0311\u031b\u0323-\u0328\u032d\u032e\u0330\u0331]+/gu;
 
 /** The folded words of a text, in order. */
 export function words(text: string): string[] {

@@ -56,7 +56,16 @@ export function categoriesTable(sql: Sql, catalogue: PgCatalogue): StoreTables['
   const { load, wrote } = catalogue;
 
   const insert = async (id: string, parentId: string | null, fields: ReturnType<typeof categoryColumns>, position: number) => {
-    await sql.run(INSERT, [id, parentId, fields.nameTr, fields.nameAr, fields.picture, fields.colorPhone, position, fields.hidden]);
+    await sql.run(INSERT, [
+      id,
+      parentId,
+      fields.nameTr,
+      fields.nameAr,
+      fields.picture,
+      fields.colorPhone,
+      position,
+      fields.hidden,
+    ]);
     wrote();
   };
 
@@ -112,7 +121,13 @@ export function categoriesTable(sql: Sql, catalogue: PgCatalogue): StoreTables['
           'SELECT id FROM categories WHERE parent_id IS NOT DISTINCT FROM $1 ORDER BY position, seq FOR UPDATE',
           [parentId],
         );
-        if (!isArrangementOf(ids, siblings.map((s) => s.id))) return false;
+        if (
+          !isArrangementOf(
+            ids,
+            siblings.map((s) => s.id),
+          )
+        )
+          return false;
         // WITH ORDINALITY counts from 1, positions from 0.
         await sql.run(
           `UPDATE categories SET position = a.n - 1

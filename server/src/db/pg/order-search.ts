@@ -134,7 +134,8 @@ export function orderSearch(sql: Sql): StoreTables['search'] {
      * customer: an order being stored holds the customer's row (FOR SHARE), so it is either seen
      * here or reads the new profile.
      */
-    reindexCustomer: async (userId: string) => writeWords(await sql.all<Reindexed>(`${REINDEXED} WHERE o.user_id = $1`, [userId])),
+    reindexCustomer: async (userId: string) =>
+      writeWords(await sql.all<Reindexed>(`${REINDEXED} WHERE o.user_id = $1`, [userId])),
     /** Rewrites the words of the category's orders, after the orders being filed under it are stored. */
     reindexCategory: (categoryId: string) =>
       sql.transaction(async () => {
@@ -158,7 +159,7 @@ export function orderSearch(sql: Sql): StoreTables['search'] {
            WHERE NOT EXISTS (SELECT 1 FROM order_index i WHERE i.order_id = o.id) ORDER BY o.created_at, o.seq`,
         );
         let written = 0;
-        for (let after = 0; ; ) {
+        for (let after = 0; ;) {
           const rows = await sql.all<Reindexed>(
             `${REINDEXED} WHERE i.words IS NULL AND i.seq > $1 ORDER BY i.seq LIMIT ${CHUNK}`,
             [after],

@@ -80,10 +80,14 @@ export function ordersTable(
       const { row, first } = newOrder(userId, order, shown.subCategoryIdNamed(order.damageType, lang) ?? null);
       await sql.transaction(async () => {
         await lockFiling(sql, 'shared');
-        const filing = await sql.get<{ name: string; email: string; phone: string; category_id: string | null; name_tr: string | null; name_ar: string | null }>(
-          FILING,
-          [userId, row.category_id],
-        );
+        const filing = await sql.get<{
+          name: string;
+          email: string;
+          phone: string;
+          category_id: string | null;
+          name_tr: string | null;
+          name_ar: string | null;
+        }>(FILING, [userId, row.category_id]);
         if (!filing) throw new Error(`no customer ${userId}`);
         // A category removed since the catalogue was read (on another instance) files the order under none.
         row.category_id = filing.category_id;
@@ -117,7 +121,9 @@ export function ordersTable(
     },
     async get(id: string, lang: Lang) {
       const shown = await catalogue.load();
-      const row = await sql.get<OrderRow & { states: StateRow[] }>(`SELECT ${ORDER}, ${STATES} FROM orders o WHERE o.id = $1`, [id]);
+      const row = await sql.get<OrderRow & { states: StateRow[] }>(`SELECT ${ORDER}, ${STATES} FROM orders o WHERE o.id = $1`, [
+        id,
+      ]);
       return row && { record: orderRecord(shown, row, row.states, lang), userId: row.user_id };
     },
     async ofUser(userId: string, lang: Lang) {
@@ -159,7 +165,11 @@ export function ordersTable(
       }),
     async summaries(ids: readonly string[]) {
       if (ids.length === 0) return [];
-      return inOrderOf(ids, await sql.all<SummaryRow>(`SELECT ${SUMMARY} WHERE i.order_id = ANY($1::text[])`, [ids]), orderSummary);
+      return inOrderOf(
+        ids,
+        await sql.all<SummaryRow>(`SELECT ${SUMMARY} WHERE i.order_id = ANY($1::text[])`, [ids]),
+        orderSummary,
+      );
     },
     async summary(id: string) {
       const row = await sql.get<SummaryRow>(`SELECT ${SUMMARY} WHERE i.order_id = $1`, [id]);
@@ -167,7 +177,10 @@ export function ordersTable(
     },
     async detail(id: string, lang: Lang) {
       const shown = await catalogue.load();
-      const row = await sql.get<SummaryRow & { states: AdminStateRow[] }>(`SELECT ${SUMMARY_COLUMNS}, ${ADMIN_STATES} ${SUMMARY_FROM} WHERE i.order_id = $1`, [id]);
+      const row = await sql.get<SummaryRow & { states: AdminStateRow[] }>(
+        `SELECT ${SUMMARY_COLUMNS}, ${ADMIN_STATES} ${SUMMARY_FROM} WHERE i.order_id = $1`,
+        [id],
+      );
       return row && orderDetail(shown, row, row.states, lang);
     },
   };

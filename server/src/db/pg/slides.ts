@@ -64,7 +64,13 @@ export function slidesTable(sql: Sql, publicUrl: string, changes: StoreChanges):
       sql.transaction(async () => {
         // Locked, so that two arrangements made at once end as one of them.
         const existing = await sql.all<{ id: string }>('SELECT id FROM slides ORDER BY position, seq FOR UPDATE');
-        if (!isArrangementOf(ids, existing.map((s) => s.id))) return false;
+        if (
+          !isArrangementOf(
+            ids,
+            existing.map((s) => s.id),
+          )
+        )
+          return false;
         // WITH ORDINALITY counts from 1, positions from 0.
         await sql.run(
           'UPDATE slides SET position = a.n - 1 FROM unnest($1::text[]) WITH ORDINALITY AS a(id, n) WHERE slides.id = a.id',
