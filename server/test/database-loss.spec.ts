@@ -6,7 +6,7 @@ import pg from 'pg';
 import { PATHS } from '@velmora/protocol';
 import { text } from '../src/messages.js';
 import { clusterSql, onPostgres } from './databases.js';
-import { signup, startTestServer, type TestServer } from './helpers.js';
+import { signup, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 const signupBody = (email: string) => ({
   name: 'Kesinti',
@@ -38,6 +38,14 @@ describe.runIf(onPostgres)('a lost database connection', () => {
         [database, except],
       )
     ).length;
+
+  const logIn = (user: TestUser, lang: 'AR' | 'TR') =>
+    server.request({
+      method: 'POST',
+      url: PATHS.login,
+      headers: { zerolang: lang },
+      payload: { email: user.email, password: user.password },
+    });
 
   const waitFor = async (condition: () => Promise<boolean>) => {
     for (let i = 0; i < 200 && !(await condition()); i++) await new Promise((r) => setTimeout(r, 25));
@@ -81,13 +89,7 @@ describe.runIf(onPostgres)('a lost database connection', () => {
     const user = await signup(server);
     await clusterSql().run(`ALTER DATABASE ${database} WITH ALLOW_CONNECTIONS false`);
     await endSessions();
-    const login = () =>
-      server.request({
-        method: 'POST',
-        url: PATHS.login,
-        headers: { zerolang: 'AR' },
-        payload: { email: user.email, password: user.password },
-      });
+    const login = () => logIn(user, 'AR');
     const down = await login();
     expect(down.statusCode).toBe(503);
     expect(down.json()).toEqual({ errors: [text('databaseUnavailable', 'AR')] });
@@ -100,12 +102,6 @@ describe.runIf(onPostgres)('a lost database connection', () => {
   it('keeps serving when its idle sessions are ended between requests', async () => {
     const user = await signup(server);
     expect(await endSessions()).toBeGreaterThan(0);
-    const res = await server.request({
-      method: 'POST',
-      url: PATHS.login,
-      headers: { zerolang: 'TR' },
-      payload: { email: user.email, password: user.password },
-    });
-    expect(res.statusCode).toBe(200);
+    expect((await logIn(user, 'TR')).statusCode).toBe(200);
   });
 });
