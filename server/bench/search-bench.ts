@@ -1,15 +1,19 @@
 // The order board at 100,000 orders of 10,000 customers, seeded through the store: the server's
 // time for a text search and for a filtered first page (and, beside them, the unfiltered first
 // page and a later page), each the median of 20 requests through the whole HTTP pipeline (inject).
+// With BENCH_DATABASE_URL (a PostgreSQL cluster where the bench may create and drop a database;
+// TEST_DATABASE_URL serves too), the same orders are seeded into PostgreSQL as well and every case
+// runs on both stores in turn, side by side.
 //   npm run bench:search -w server       (BENCH_ORDERS, BENCH_CUSTOMERS, BENCH_RUNS to change)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import pg from 'pg';
 import { ADMIN_PATHS, type OrderSearchAnswer } from '@velmora/protocol';
 import { loadSettings } from '../src/settings.js';
 import BetterSqlite3 from 'better-sqlite3';
-import { openStore } from '../src/db/index.js';
+import { openStore, type Store } from '../src/db/index.js';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/security.js';
 
@@ -26,7 +30,9 @@ const DEVICES = ['Buzdolabı', 'Çamaşır Makinesi', 'Bulaşık Makinesi', 'Ak�
 const FAULTS = ['Soğutmuyor', 'Su akıtıyor', 'Ekran kırık', 'Açılmıyor', 'Ses gelmiyor', 'Şarj olmuyor', 'Gürültülü çalışıyor', 'الشاشة لا تعمل', 'لا يبرد', 'Isınmıyor'];
 const STATES = ['Beklemede', 'İşleniyor', 'Tamir Edildi', 'Tamir Edilmedi'];
 
-/** A fixed sequence, so that every run seeds the same data. */
+const POSTGRES = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL)?.trim() || undefined;
+
+/** A fixed sequence, so that every run, and every store, gets the same data. */
 let seed = 42;
 const random = () => {
   seed = (seed * 1103515245 + 12345) % 2 ** 31;
@@ -41,80 +47,139 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-search-bench-'));
-const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_TOKEN: TOKEN, LOG_LEVEL: 'silent', FIRST_ADMIN_PASSWORD: 'bench-admin' });
-const store = await openStore(settings);
 
-console.log(`seeding ${CUSTOMERS} customers and ${ORDERS} orders through the store...`);
-const seedStart = performance.now();
-const passwordHash = await hashPassword('bench-password');
-const customers: string[] = [];
-await store.transaction(async () => {
-  for (let i = 0; i < CUSTOMERS; i++) {
-    const user = await store.users.create({
-      name: `${pick(FIRST)} ${pick(LAST)}`,
-      email: `customer${i}@example.com`,
-      phone: phone(),
-      isCompany: false,
-      passwordHash,
-      lang: random() < 0.5 ? 'TR' : 'AR',
-    });
-    if (user) customers.push(user.id);
-  }
-});
-const CHUNK = 1000;
-for (let done = 0; done < ORDERS; done += CHUNK) {
-  const created = await Promise.all(
-    Array.from({ length: Math.min(CHUNK, ORDERS - done) }, () =>
-      store.orders.create(
-        pick(customers),
-        {
-          fullName: `${pick(FIRST)} ${pick(LAST)}`,
-          damageType: pick(DEVICES),
-          phone: phone(),
-          address: `${pick(STREETS)} No ${1 + Math.floor(random() * 200)}, ${pick(DISTRICTS)}/İstanbul`,
-          location: `${pick(DISTRICTS)}, İstanbul`,
-          details: `${pick(FAULTS)}. ${pick(FAULTS)}.`,
-          images: [],
-        },
-        'TR',
-      ),
-    ),
-  );
-  // Most orders move on: a realistic spread of current states for the state filter.
+/** Seeds the customers and orders, spread over the year, through the store. */
+async function seedOrders(store: Store, backdate: (sql: string) => Promise<void>, kind: 'sqlite' | 'postgres'): Promise<void> {
+  seed = 42;
+  const passwordHash = await hashPassword('bench-password');
+  const customers: string[] = [];
   await store.transaction(async () => {
-    for (const order of created) {
-      const state = pick(STATES);
-      if (state !== 'Beklemede') await store.orders.appendState(order._id, state, '', { kind: 'cli' });
+    for (let i = 0; i < CUSTOMERS; i++) {
+      const user = await store.users.create({
+        name: `${pick(FIRST)} ${pick(LAST)}`,
+        email: `customer${i}@example.com`,
+        phone: phone(),
+        isCompany: false,
+        passwordHash,
+        lang: random() < 0.5 ? 'TR' : 'AR',
+      });
+      if (user) customers.push(user.id);
     }
   });
+  const CHUNK = 1000;
+  for (let done = 0; done < ORDERS; done += CHUNK) {
+    // Drawn in order and stored at once: arrival order may differ between the stores, the orders do not.
+    const created = await Promise.all(
+      Array.from({ length: Math.min(CHUNK, ORDERS - done) }, () =>
+        store.orders.create(
+          pick(customers),
+          {
+            fullName: `${pick(FIRST)} ${pick(LAST)}`,
+            damageType: pick(DEVICES),
+            phone: phone(),
+            address: `${pick(STREETS)} No ${1 + Math.floor(random() * 200)}, ${pick(DISTRICTS)}/İstanbul`,
+            location: `${pick(DISTRICTS)}, İstanbul`,
+            details: `${pick(FAULTS)}. ${pick(FAULTS)}.`,
+            images: [],
+          },
+          'TR',
+        ),
+      ),
+    );
+    // Most orders move on: a realistic spread of current states for the state filter.
+    await store.transaction(async () => {
+      for (const order of created) {
+        const state = pick(STATES);
+        if (state !== 'Beklemede') await store.orders.appendState(order._id, state, '', { kind: 'cli' });
+      }
+    });
+  }
+  // One order every five minutes, back from now, so that date ranges select a part of the year
+  // (on a connection of the bench's own: no store method moves orders in time).
+  await backdate(
+    kind === 'sqlite'
+      ? `UPDATE order_index SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now',
+           '-' || (((SELECT MAX(seq) FROM order_index) - seq) * 300) || ' seconds');
+         UPDATE orders SET created_at = (SELECT created_at FROM order_index WHERE order_id = orders.id);`
+      : `UPDATE order_index SET created_at = to_char((now() AT TIME ZONE 'UTC')
+           - ((SELECT MAX(seq) FROM order_index) - seq) * interval '300 seconds', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
+         UPDATE orders o SET created_at = i.created_at FROM order_index i WHERE i.order_id = o.id;
+         VACUUM ANALYZE;`,
+  );
 }
-// One order every five minutes, back from now, so that date ranges select a part of the year
-// (SQLite's file, on a connection of its own: no store method moves orders in time).
-const db = new BetterSqlite3(settings.dbFile);
-db.exec(`
-  UPDATE order_index SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now',
-    '-' || (((SELECT MAX(seq) FROM order_index) - seq) * 300) || ' seconds');
-  UPDATE orders SET created_at = (SELECT created_at FROM order_index WHERE order_id = orders.id);
-`);
-db.close();
-console.log(`seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
 
-const app = buildApp(settings, store);
-await app.ready();
+interface Bench {
+  kind: 'sqlite' | 'postgres';
+  store: Store;
+  app: ReturnType<typeof buildApp>;
+  close: () => Promise<void>;
+}
 
-const sample = (await store.orders.summaries((await store.search.search({}, undefined, 1)).orderIds))[0];
-const surname = 'Öztürk';
-const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+async function open(kind: 'sqlite' | 'postgres'): Promise<Bench> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-search-bench-'));
+  const env: Record<string, string> = { DATA_DIR: dataDir, ADMIN_TOKEN: TOKEN, LOG_LEVEL: 'silent', FIRST_ADMIN_PASSWORD: 'bench-admin' };
+  let dropDatabase = async () => {};
+  let backdate: (sql: string) => Promise<void>;
+  if (kind === 'postgres' && POSTGRES) {
+    const name = `velmora_bench_${process.pid}`;
+    const admin = new pg.Client(POSTGRES);
+    await admin.connect();
+    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(POSTGRES);
+    url.pathname = `/${name}`;
+    env.DATABASE_URL = url.toString();
+    backdate = async (sql) => {
+      const client = new pg.Client(env.DATABASE_URL);
+      await client.connect();
+      await client.query(sql);
+      await client.end();
+    };
+    dropDatabase = async () => {
+      const again = new pg.Client(POSTGRES);
+      await again.connect();
+      await again.query(`DROP DATABASE IF EXISTS ${name}`);
+      await again.end();
+    };
+  } else {
+    backdate = async (sql) => {
+      const db = new BetterSqlite3(settings.dbFile);
+      db.exec(sql);
+      db.close();
+    };
+  }
+  const settings = loadSettings(env);
+  const store = await openStore(settings);
+  console.log(`${kind}: seeding ${CUSTOMERS} customers and ${ORDERS} orders through the store...`);
+  const seedStart = performance.now();
+  await seedOrders(store, backdate, kind);
+  console.log(`${kind}: seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
+  const app = buildApp(settings, store);
+  await app.ready();
+  return {
+    kind,
+    store,
+    app,
+    close: async () => {
+      await app.close();
+      await store.close();
+      await dropDatabase();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
-async function time(url: string): Promise<{ ms: number; total: number; rows: number }> {
+const benches = [await open('sqlite'), ...(POSTGRES ? [await open('postgres')] : [])];
+
+async function time(bench: Bench, url: string): Promise<{ ms: number; total: number; rows: number }> {
   const times: number[] = [];
   let answer: OrderSearchAnswer | undefined;
   for (let i = 0; i < RUNS + 2; i++) {
     const start = performance.now();
-    const res = await app.inject({ url, headers: { authorization: `Bearer ${TOKEN}`, zerolang: 'TR' } });
+    const res = await bench.app.inject({ url, headers: { authorization: `Bearer ${TOKEN}`, zerolang: 'TR' } });
     const ms = performance.now() - start;
-    if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
+    if (res.statusCode !== 200) throw new Error(`${bench.kind} ${url}: ${res.statusCode} ${res.body}`);
     answer = res.json<{ data: OrderSearchAnswer }>().data;
     // The first two warm the statement cache and the page cache.
     if (i >= 2) times.push(ms);
@@ -122,8 +187,18 @@ async function time(url: string): Promise<{ ms: number; total: number; rows: num
   return { ms: median(times), total: answer?.total ?? 0, rows: answer?.orders.length ?? 0 };
 }
 
-const firstPage = await app.inject({ url: ADMIN_PATHS.orders, headers: { authorization: `Bearer ${TOKEN}` } });
-const next = firstPage.json<{ data: OrderSearchAnswer }>().data.next ?? '';
+// The newest order's telephone number, and the cursor after the first page (each store's own).
+const first = benches[0];
+const sample = (await first.store.orders.summaries((await first.store.search.search({}, undefined, 1)).orderIds))[0];
+const cursors = await Promise.all(
+  benches.map(async (bench) => {
+    const page = await bench.app.inject({ url: ADMIN_PATHS.orders, headers: { authorization: `Bearer ${TOKEN}` } });
+    return page.json<{ data: OrderSearchAnswer }>().data.next ?? '';
+  }),
+);
+const surname = 'Öztürk';
+const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+const NEXT = '$next';
 const cases: [string, string][] = [
   ['first page, no filter', ADMIN_PATHS.orders],
   ['text search: a surname', `${ADMIN_PATHS.orders}?q=${encodeURIComponent(surname)}`],
@@ -136,15 +211,20 @@ const cases: [string, string][] = [
   ['filtered: state + a month 10 months ago', `${ADMIN_PATHS.orders}?state=${encodeURIComponent('İşleniyor')}&from=${daysAgo(300)}&to=${daysAgo(270)}`],
   ['filtered first page: 250 days, ending 100 ago', `${ADMIN_PATHS.orders}?from=${daysAgo(350)}&to=${daysAgo(100)}`],
   ['filtered: state + text', `${ADMIN_PATHS.orders}?state=${encodeURIComponent('Beklemede')}&q=klima`],
-  ['second page, no filter', `${ADMIN_PATHS.orders}?cursor=${next}`],
+  ['second page, no filter', `${ADMIN_PATHS.orders}?cursor=${NEXT}`],
 ];
 
 console.log(`\nmedian of ${RUNS}, server time through inject(), ${ORDERS} orders:`);
+console.log(`  ${''.padEnd(44)} ${benches.map((b) => b.kind.padStart(10)).join('')}${benches.length > 1 ? '   pg/sqlite' : ''}`);
 for (const [name, url] of cases) {
-  const { ms, total, rows } = await time(url);
-  console.log(`  ${name.padEnd(44)} ${ms.toFixed(2).padStart(7)} ms   (${rows} rows of ${total})`);
+  const results = [];
+  for (const [i, bench] of benches.entries()) results.push(await time(bench, url.replace(NEXT, cursors[i])));
+  const ms = results.map((r) => `${r.ms.toFixed(2).padStart(7)} ms`).join('');
+  const ratio = results.length > 1 ? `   ${(results[1].ms / results[0].ms).toFixed(2).padStart(6)}x` : '';
+  // Both stores hold the same orders: their answers must agree.
+  const counts = results.map((r) => `${r.rows}/${r.total}`);
+  const agree = new Set(counts).size === 1 ? '' : '   ANSWERS DIFFER';
+  console.log(`  ${name.padEnd(44)} ${ms}${ratio}   (${counts[0]} rows/total)${agree}`);
 }
 
-await app.close();
-await store.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+for (const bench of benches) await bench.close();
