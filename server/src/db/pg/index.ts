@@ -60,6 +60,7 @@ export function createPgStore(sql: Sql, publicUrl: string): Store {
     resetCodes: resetCodesTable(sql),
     changes,
     transaction: (fn) => sql.transaction(fn),
+    afterCommit: (fn) => sql.afterCommit(fn),
     close: () => sql.close(),
   };
 }

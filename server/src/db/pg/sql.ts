@@ -155,12 +155,15 @@ export function openSql(connectionString: string, options: SqlOptions = {}): Sql
 
   async function savepoint<T>(tx: Tx, fn: () => Promise<T>): Promise<T> {
     const name = `sp${++tx.savepoints}`;
+    // What was to follow the commit from inside a part that is undone is dropped with it.
+    const committed = tx.committed.length;
     await query(tx.client, `SAVEPOINT ${name}`);
     try {
       const result = await fn();
       await query(tx.client, `RELEASE SAVEPOINT ${name}`);
       return result;
     } catch (err) {
+      tx.committed.length = committed;
       if (!(err instanceof DatabaseUnavailable)) await query(tx.client, `ROLLBACK TO SAVEPOINT ${name}`);
       throw err;
     }
