@@ -22,6 +22,7 @@ import { sweepUploads } from './upload-sweep.js';
 import { LogSink } from './log-sink.js';
 import { capConnectionsPerAddress } from './connections.js';
 import { ApiError } from './errors.js';
+import { DatabaseUnavailable } from './db/pg/sql.js';
 import { isDiskFull } from './disk.js';
 import { addVary } from './answers.js';
 import { compressOptions } from './answers.js';
@@ -201,6 +202,7 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
     if (!req.raw.complete) reply.header('connection', 'close');
     const send = (status: number, key: MessageKey, values: Record<string, string> = {}) =>
       reply.code(status).send({ errors: [text(key, lang, values)] });
+    if (err instanceof DatabaseUnavailable) req.log.warn({ cause: String(err.cause) }, 'database unavailable');
     if (err instanceof ApiError) {
       reply.headers(err.headers);
       return send(err.statusCode, err.key, err.values);
