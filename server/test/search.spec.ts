@@ -2,8 +2,8 @@
 // cursor paging that neither skips nor repeats while new orders arrive.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PATHS, PATHS, type AdminCategoryRecord, type OrderRecord, type OrderSearchAnswer } from '@velmora/protocol';
-import { foldText } from '../src/db/order-search.js';
-import { textQuery } from '../src/db/sqlite/order-search.js';
+import BetterSqlite3 from 'better-sqlite3';
+import { foldText, searchTerms, words } from '../src/db/order-search.js';
 import { ADMIN_TOKEN, bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 
 let server: TestServer;
@@ -63,11 +63,35 @@ describe('folding', () => {
   ])('%s folds to %s', (typed, folded) => expect(foldText(typed)).toBe(folded));
 
   it.each([
-    ['two words', 'Moda kadıköy', '"moda"* "kadiköy"*'],
-    ['a quote', 'a"b', '"a""b"*'],
-    ['a telephone number', '0532 765 43 21', '"05327654321"*'],
+    ['two words', 'Moda kadıköy', [['moda'], ['kadiköy']]],
+    ['a quote inside a word', 'a"b', [['a', 'b']]],
+    ['an e-mail address, one phrase', 'Ayse.K@Example.com', [['ayse', 'k', 'example', 'com']]],
+    ['a telephone number', '0532 765 43 21', [['05327654321']]],
     ['only punctuation', ' -- ', undefined],
-  ])('builds the query for %s', (_, typed, query) => expect(textQuery(typed)).toBe(query));
+  ])('builds the query for %s', (_, typed, query) => expect(searchTerms(typed)).toEqual(query));
+
+  // Both stores index these words (SQLite's tokenizer splits the same way: letters, digits and
+  // Latin accents stay in a word; Arabic vowel marks, punctuation and symbols end it).
+  it.each([
+    ['Turkish words with punctuation', 'Bağdat Cd. No:12/3, Kadıköy', ['bağdat', 'cd', 'no', '12', '3', 'kadiköy']],
+    ['Arabic with vowel marks', 'مُحَمَّد الفاتح،إسطنبول', ['م', 'ح', 'م', 'د', 'الفاتح', 'إسطنبول']],
+    ['decomposed accents, composed first', 'C\u0327ag\u0306ri', ['çağri']],
+    ['an accent NFC cannot compose stays in its word', 'x\u0301y', ['x\u0301y']],
+    ['symbols and emoji', 'ekran🙂kırık ±5', ['ekran', 'kirik', '5']],
+  ])('cuts %s into words', (_, text, expected) => expect(words(text)).toEqual(expected));
+
+  // Except for characters newer than SQLite's Unicode tables (most emoji), which it keeps inside a
+  // token: our words end at them, on both stores alike, since SQLite is given our words.
+  it("cuts as SQLite's unicode61 tokenizer does", () => {
+    const db = new BetterSqlite3(':memory:');
+    db.exec(`CREATE VIRTUAL TABLE t USING fts5(body, tokenize = 'unicode61 remove_diacritics 0');
+      CREATE VIRTUAL TABLE v USING fts5vocab(t, 'instance');`);
+    const text = 'Bağdat Cd. No:12/3 — مُحَمَّد الفاتح، إسطنبول; x\u0301y ekran☺kırık ±5 e-posta: Ali_Veli@örnek.com.tr ①②';
+    db.prepare('INSERT INTO t (rowid, body) VALUES (1, ?)').run(foldText(text));
+    const tokens = db.prepare('SELECT term FROM v ORDER BY "offset"').all() as { term: string }[];
+    db.close();
+    expect(words(text)).toEqual(tokens.map((t) => t.term));
+  });
 });
 
 describe('search', () => {

@@ -5,8 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PATHS } from '@velmora/protocol';
 import { Kept } from '../src/db/kept.js';
-import { ShapedLists } from '../src/db/order-records.js';
-import { searchTerms } from '../src/db/search-text.js';
+import { ShapedLists } from '../src/db/orders.js';
 import { onPostgres } from './databases.js';
 import { ADMIN_TOKEN, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 
@@ -111,7 +110,7 @@ async function someoneWaits(): Promise<void> {
   throw new Error('nothing waited for the open transaction');
 }
 
-const found = async (typed: string) => (await server.store.search.search({ text: searchTerms(typed) }, undefined)).orderIds;
+const found = async (typed: string) => (await server.store.search.search({ text: typed }, undefined)).orderIds;
 
 describe.runIf(onPostgres)('on PostgreSQL, while a write is not committed yet', () => {
   it("a customer's list read meanwhile shows the old list and is not kept", async () => {

@@ -8,6 +8,18 @@ export function encodeMarkup(html: string): string {
   return html.replace(/[&<>"']/g, (c) => REFERENCES[c]);
 }
 
+export interface InfoPagesRow {
+  about_us: string;
+  policy: string;
+  tearms: string;
+}
+
+export const pagesOf = (row: InfoPagesRow): InfoPagesRecord => ({
+  aboutUs: row.about_us,
+  policy: row.policy,
+  tearms: row.tearms,
+});
+
 export const EMPTY_PAGES: InfoPagesRecord = { aboutUs: '', policy: '', tearms: '' };
 
 /** The pages in one language as the app reads them: a list whose first element it shows. */

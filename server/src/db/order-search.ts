@@ -1,6 +1,7 @@
-// The order board's search as every store answers it: the text of an order that is matched, the
-// one folding of that text and of what staff type, and the pages' cursors.
-
+// The order board's search as every store answers it: what an order is found by, how a text is
+// folded and cut into words, what typed text asks for, and how a page position travels in a
+// cursor. Words are cut here, not by the database, so that SQLite's full-text index and
+// PostgreSQL's agree on every word and the two stores give the same answers.
 /**
  * Folds a text for matching: NFC, then lower case, with the four Turkish i's (İ, I, ı, i) taken as
  * one letter, so "İSTANBUL" finds "istanbul" and "ırmak" finds "IRMAK" whichever keyboard typed them.
@@ -8,6 +9,16 @@
  */
 export function foldText(text: string): string {
   return text.normalize('NFC').replace(/[İIı]/g, 'i').toLowerCase();
+}
+
+// A word is a run of letters, digits and private-use characters, with the combining accents of
+// Latin letters that NFC leaves standing: the characters SQLite's unicode61 tokenizer keeps in a
+// token (it splits at everything else, Arabic vowel marks included, and so do we).
+const WORD = /[\p{L}\p{N}\p{Co}\u0300-\u0304\u0306-\u030c\u030f\u0311\u031b\u0323-\u0328\u032d\u032e\u0330\u0331]+/gu;
+
+/** The folded words of a text, in order. */
+export function words(text: string): string[] {
+  return foldText(text).match(WORD) ?? [];
 }
 
 /** A telephone number as digits, and as the national number with and without its leading 0. */
@@ -18,42 +29,7 @@ function phoneForms(phone: string): string[] {
   return [digits, national, `0${national}`];
 }
 
-const PHONE_QUERY = /^[\d\s()+.-]+$/;
-
-/**
- * What a person typed, folded: every word must match as the start of a word of the order, in any
- * field; a query that looks like a telephone number is matched as one number (its digits).
- * Undefined when nothing in it can match.
- */
-export type SearchTerms = { phone: string } | { words: string[] };
-
-export function searchTerms(typed: string): SearchTerms | undefined {
-  const folded = foldText(typed).trim();
-  const digits = folded.replace(/\D/g, '');
-  if (PHONE_QUERY.test(folded) && digits.length >= 4 && /\d\D+\d/.test(folded)) return { phone: digits };
-  const words = folded.split(/\s+/).filter((w) => /[\p{L}\p{N}]/u.test(w));
-  return words.length === 0 ? undefined : { words };
-}
-
-export interface SearchFilters {
-  /** As staff typed it. */
-  text?: string;
-  statusTr?: string;
-  /** Inclusive and exclusive bounds, ISO instants in UTC. */
-  from?: string;
-  to?: string;
-}
-
-/** Where a page ended: the arrival number of its last order. */
-export type PagePosition = number;
-
-export interface SearchPage {
-  orderIds: string[];
-  total: number;
-  next: PagePosition | null;
-}
-
-/** What of an order, its customer and its category is searched. */
+/** What an order is found by: its own texts, its customer's, and its category's names in both languages. */
 export interface IndexedOrder {
   id: string;
   full_name: string;
@@ -69,9 +45,19 @@ export interface IndexedOrder {
   category_ar: string | null;
 }
 
-/** The folded text an order is found by. */
-export const indexedText = (row: IndexedOrder): string =>
-  foldText(
+/**
+ * The columns of IndexedOrder and the tables they come from, in SQL both stores read. The device
+ * type is found by the names of the category the order was filed under too, in both languages,
+ * whichever language the customer wrote it in.
+ */
+export const INDEXED_ORDERS = `o.id, o.full_name, o.phone, o.damage_type, o.address, o.location, o.details,
+    u.name AS customer_name, u.email AS customer_email, u.phone AS customer_phone,
+    c.name_tr AS category_tr, c.name_ar AS category_ar
+  FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN categories c ON c.id = o.category_id`;
+
+/** The words an order is found by, in the order of its fields. */
+export function orderWords(row: IndexedOrder): string[] {
+  return words(
     [
       row.full_name,
       row.customer_name,
@@ -86,6 +72,53 @@ export const indexedText = (row: IndexedOrder): string =>
       row.details,
     ].join('\n'),
   );
+}
+
+/**
+ * A text query: every phrase must occur in the order, each a run of consecutive words whose last
+ * one may be the start of a word ("kadık" finds "kadıköy").
+ */
+export type SearchTerms = readonly (readonly string[])[];
+
+const PHONE_QUERY = /^[\d\s()+.-]+$/;
+
+/**
+ * What a person typed, as a query: every typed word must match as the start of a word of the
+ * order, in any field (a typed word with punctuation inside, such as an e-mail address, matches
+ * as a phrase). A query that looks like a telephone number is matched as one number. Undefined
+ * when nothing in it can match.
+ */
+export function searchTerms(typed: string): SearchTerms | undefined {
+  const folded = foldText(typed).trim();
+  const digits = folded.replace(/\D/g, '');
+  if (PHONE_QUERY.test(folded) && digits.length >= 4 && /\d\D+\d/.test(folded)) return [[digits]];
+  const phrases = folded
+    .split(/\s+/)
+    .map((typedWord) => typedWord.match(WORD) ?? [])
+    .filter((phrase) => phrase.length > 0);
+  return phrases.length > 0 ? phrases : undefined;
+}
+
+export interface SearchFilters {
+  /** As staff typed it (see searchTerms). */
+  text?: string;
+  statusTr?: string;
+  /** Inclusive and exclusive bounds, ISO instants in UTC. */
+  from?: string;
+  to?: string;
+}
+
+/** Where a page ended: the arrival number (seq) of its last order. */
+export type PagePosition = number;
+
+export interface SearchPage {
+  orderIds: string[];
+  total: number;
+  next: PagePosition | null;
+}
+
+/** Up to this many orders in a date range, its page is read by date and sorted; beyond, orders are walked newest first. */
+export const SORTED_AT_MOST = 20_000;
 
 export function encodeCursor(at: PagePosition): string {
   return Buffer.from(`after:${at}`).toString('base64url');

@@ -11,6 +11,7 @@ import type {
 } from '@velmora/protocol';
 import { FIRST_STATE } from '@velmora/protocol/states';
 import { stateName, type Lang } from '../messages.js';
+import { Lru } from '../lru.js';
 import { newId, now } from './ids.js';
 
 export interface OrderRow {
@@ -124,6 +125,15 @@ export const orderSummary = (row: SummaryRow): AdminOrderSummary => ({
   customer: { _id: row.user_id, name: row.customer_name, email: row.customer_email, phone: row.customer_phone },
 });
 
+/** The rows of the ids given, in that order; ids without a row are left out. */
+export function inOrderOf<R extends { id: string }, T>(ids: readonly string[], rows: readonly R[], shape: (row: R) => T): T[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [shape(row)] : [];
+  });
+}
+
 const adminState = (s: AdminStateRow, lang: Lang): AdminStateRecord => ({
   status: stateName(s.status_tr, lang),
   statusTr: s.status_tr,
@@ -152,4 +162,58 @@ export function orderDetail(
     trackingStatus: states.map((s) => adminState(s, lang)),
     customer: orderSummary(row).customer,
   };
+}
+
+interface ShapedList {
+  lang: Lang;
+  /** The catalogue's version when shaped: each order carries its category records. */
+  catalogue: number;
+  records: OrderRecord[];
+}
+
+/** Orders kept shaped in memory, over all customers. */
+const CACHED_ORDERS = 50_000;
+
+/**
+ * Each customer's list of orders, shaped once and kept until their next order or state change.
+ * A list read while a change of it was being made is handed out but not kept.
+ */
+export class ShapedLists {
+  private readonly lists = new Lru<string, ShapedList>(CACHED_ORDERS, (list) => list.records.length + 1);
+  /** The reads of a customer's list under way, each marked by its own token. */
+  private readonly reading = new Map<string, object>();
+
+  /** The kept list, if it was shaped in this language from this version of the catalogue. */
+  get(userId: string, lang: Lang, catalogue: number): OrderRecord[] | undefined {
+    const kept = this.lists.get(userId);
+    return kept && kept.lang === lang && kept.catalogue === catalogue ? kept.records : undefined;
+  }
+
+  /** Marks the start of a read of the customer's list; hand the token to keep(). */
+  begin(userId: string): object {
+    const token = {};
+    this.reading.set(userId, token);
+    return token;
+  }
+
+  /** Keeps a list read since begin() unless it changed meanwhile; returns it either way. */
+  keep(userId: string, token: object, list: Omit<ShapedList, 'records'>, records: OrderRecord[]): OrderRecord[] {
+    if (this.reading.get(userId) === token) {
+      this.reading.delete(userId);
+      this.lists.set(userId, { ...list, records });
+    }
+    return records;
+  }
+
+  /** Drops the customer's list: their orders changed (here, or on another instance). */
+  forget(userId: string): void {
+    this.lists.delete(userId);
+    this.reading.delete(userId);
+  }
+
+  /** Drops every list: changes may have been missed. */
+  clear(): void {
+    this.lists.clear();
+    this.reading.clear();
+  }
 }

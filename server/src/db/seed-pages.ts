@@ -1,5 +1,5 @@
 // The demo information pages as their HTML; the app receives them as character references, the
-// form it decodes (see info-markup.ts). Telephone numbers and hours are marked left to right so that
+// form it decodes (see info-pages.ts). Telephone numbers and hours are marked left to right so that
 // they keep their order inside Arabic text.
 import type { InfoPagesRecord } from '@velmora/protocol';
 import type { Lang } from '../messages.js';

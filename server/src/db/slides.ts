@@ -1,7 +1,8 @@
-// The slider as every store keeps it, and the records the app and the console are shown.
+// The slider as every store keeps it: the slides table's rows shaped into what the app and the
+// console are shown.
 import type { AdminSlideRecord, SlideRecord } from '@velmora/protocol';
-import { pictureUrl, type Localized } from './categories.js';
 import type { Lang } from '../messages.js';
+import { pictureUrl, type Localized } from './categories.js';
 
 export interface SlideRow {
   id: string;
@@ -19,22 +20,60 @@ export interface SlideFields {
   hidden: boolean;
 }
 
-/** A slide saved before it had an Arabic picture shows the Turkish one. */
+/** The slide's picture in a language; a slide saved before it had an Arabic picture shows the Turkish one. */
 const pictureIn = (row: SlideRow, lang: Lang) => (lang === 'AR' ? row.picture_ar || row.picture_tr : row.picture_tr);
 
-/** The slides the app shows, with the picture of the language asked for. */
-export const shownSlides = (publicUrl: string, rows: readonly SlideRow[], lang: Lang): SlideRecord[] =>
-  rows
-    .filter((row) => row.hidden === 0)
-    .map((row) => ({ _id: row.id, image: pictureUrl(publicUrl, pictureIn(row, lang)), btnUrl: row.btn_url }));
-
-export const adminSlideRecord = (publicUrl: string, row: SlideRow): AdminSlideRecord => ({
-  _id: row.id,
-  imageTr: pictureUrl(publicUrl, row.picture_tr),
-  imageAr: pictureUrl(publicUrl, pictureIn(row, 'AR')),
-  btnUrl: row.btn_url,
-  position: row.position,
-  hidden: row.hidden === 1,
+/** The columns of a slide row as written. */
+export const slideColumns = (fields: SlideFields) => ({
+  pictureTr: fields.picture.TR,
+  pictureAr: fields.picture.AR,
+  btnUrl: fields.btnUrl,
+  hidden: fields.hidden ? 1 : 0,
 });
 
-export const storedSlidePictures = (row: SlideRow): Localized => ({ TR: row.picture_tr, AR: pictureIn(row, 'AR') });
+/** The slides table at one moment (rows in screen order), with what the app is shown built once per language. */
+export class SlideShow {
+  private readonly shown = new Map<Lang, SlideRecord[]>();
+
+  constructor(
+    private readonly rows: readonly SlideRow[],
+    private readonly publicUrl: string,
+  ) {}
+
+  /** The same array until a change, so that its serialised form can be kept beside it. */
+  records(lang: Lang): SlideRecord[] {
+    let list = this.shown.get(lang);
+    if (!list) {
+      list = this.rows
+        .filter((row) => row.hidden === 0)
+        .map((row) => ({ _id: row.id, image: pictureUrl(this.publicUrl, pictureIn(row, lang)), btnUrl: row.btn_url }));
+      this.shown.set(lang, list);
+    }
+    return list;
+  }
+
+  ids(): string[] {
+    return this.rows.map((row) => row.id);
+  }
+
+  adminList(): AdminSlideRecord[] {
+    return this.rows.map((row) => ({
+      _id: row.id,
+      imageTr: pictureUrl(this.publicUrl, row.picture_tr),
+      imageAr: pictureUrl(this.publicUrl, pictureIn(row, 'AR')),
+      btnUrl: row.btn_url,
+      position: row.position,
+      hidden: row.hidden === 1,
+    }));
+  }
+
+  adminGet(id: string): AdminSlideRecord | undefined {
+    return this.adminList().find((slide) => slide._id === id);
+  }
+
+  /** The stored pictures of a slide, or undefined when there is no such slide. */
+  storedPictures(id: string): Localized | undefined {
+    const row = this.rows.find((r) => r.id === id);
+    return row && { TR: row.picture_tr, AR: pictureIn(row, 'AR') };
+  }
+}

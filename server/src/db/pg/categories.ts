@@ -9,12 +9,12 @@ import type { StoreChanges } from '../changes.js';
 import {
   Catalogue,
   categoryColumns,
-  isArrangementOf,
+  isReordering,
   type CategoryFields,
   type CategoryRow,
   type NewCategory,
   type Removal,
-} from '../catalogue.js';
+} from '../categories.js';
 import type { StoreTables } from '../store.js';
 import type { Sql } from './sql.js';
 import { lockFiling } from './order-search.js';
@@ -122,7 +122,7 @@ export function categoriesTable(sql: Sql, catalogue: PgCatalogue): StoreTables['
           [parentId],
         );
         if (
-          !isArrangementOf(
+          !isReordering(
             ids,
             siblings.map((s) => s.id),
           )

@@ -2,7 +2,7 @@
 // table, each a drop-in for its SQLite twin behind the same asynchronous interface.
 import type { Settings } from '../../settings.js';
 import type { Store } from '../store.js';
-import type { CategoryFields } from '../catalogue.js';
+import type { CategoryFields } from '../categories.js';
 import { openSql, type Sql } from './sql.js';
 import { migrate } from './migrations.js';
 import { usersTable } from './users.js';

@@ -1,7 +1,7 @@
-// The information pages on PostgreSQL (see info-markup.ts).
+// The information pages on PostgreSQL (see info-pages.ts).
 import type { InfoPagesRecord } from '@velmora/protocol';
 import type { Lang } from '../../messages.js';
-import { EMPTY_PAGES, pagesOf, wirePages, type InfoPagesRow } from '../info-markup.js';
+import { EMPTY_PAGES, pagesOf, wirePages, type InfoPagesRow } from '../info-pages.js';
 import type { StoreTables } from '../store.js';
 import type { Sql } from './sql.js';
 

@@ -1,17 +1,18 @@
 // The order board's search on PostgreSQL (tables in order-search-schema.ts): the words of
-// search-text.ts stored as a tsvector, a query's phrases as a tsquery, the same filters, order
+// ../order-search.ts stored as a tsvector, a query's phrases as a tsquery, the same filters, order
 // and cursor as on SQLite.
 import { ORDER_PAGE_SIZE } from '@velmora/protocol';
 import {
   INDEXED_ORDERS,
   SORTED_AT_MOST,
   orderWords,
+  searchTerms,
   type IndexedOrder,
   type PagePosition,
   type SearchFilters,
   type SearchPage,
   type SearchTerms,
-} from '../search-text.js';
+} from '../order-search.js';
 import type { StoreTables } from '../store.js';
 import type { Sql } from './sql.js';
 
@@ -32,7 +33,7 @@ function lexeme(word: string): string {
   return cut;
 }
 
-// Words hold letters, digits and marks only (search-text.ts), never a quote or a backslash, so
+// Words hold letters, digits and marks only (../order-search.ts), never a quote or a backslash, so
 // they go into the literals as they are.
 
 /** The tsvector literal of an order's words, each at its place, so that phrases match as on SQLite. */
@@ -173,8 +174,11 @@ export function orderSearch(sql: Sql): StoreTables['search'] {
     },
     /** One page of matching orders, newest first, and how many match in all. */
     async search(filters: SearchFilters, after: PagePosition | undefined, limit = ORDER_PAGE_SIZE): Promise<SearchPage> {
+      const terms = filters.text === undefined ? undefined : searchTerms(filters.text);
+      // Only punctuation: nothing can match.
+      if (filters.text !== undefined && !terms) return { orderIds: [], total: 0, next: null };
       const values: unknown[] = [];
-      if (filters.text) values.push(tsqueryOf(filters.text));
+      if (terms) values.push(tsqueryOf(terms));
       if (filters.statusTr) values.push(filters.statusTr);
       if (filters.from) values.push(filters.from);
       if (filters.to) values.push(filters.to);

@@ -16,8 +16,8 @@ import {
   type StateRow,
   type StateSetter,
   type SummaryRow,
-} from '../order-records.js';
-import { orderWords } from '../search-text.js';
+} from '../orders.js';
+import { orderWords } from '../order-search.js';
 import type { StoreTables } from '../store.js';
 import type { PgCatalogue } from './categories.js';
 import { indexingStatement, lockFiling, tsvectorOf } from './order-search.js';

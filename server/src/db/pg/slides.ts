@@ -3,8 +3,8 @@ import type { Lang } from '../../messages.js';
 import { newId } from '../ids.js';
 import { Kept } from '../kept.js';
 import type { StoreChanges } from '../changes.js';
-import { isArrangementOf, type Localized } from '../catalogue.js';
-import { SlideShow, slideColumns, type SlideFields, type SlideRow } from '../slides-shown.js';
+import { isReordering, type Localized } from '../categories.js';
+import { SlideShow, slideColumns, type SlideFields, type SlideRow } from '../slides.js';
 import type { StoreTables } from '../store.js';
 import type { Sql } from './sql.js';
 
@@ -65,7 +65,7 @@ export function slidesTable(sql: Sql, publicUrl: string, changes: StoreChanges):
         // Locked, so that two arrangements made at once end as one of them.
         const existing = await sql.all<{ id: string }>('SELECT id FROM slides ORDER BY position, seq FOR UPDATE');
         if (
-          !isArrangementOf(
+          !isReordering(
             ids,
             existing.map((s) => s.id),
           )

@@ -1,21 +1,20 @@
 import type { Database } from 'better-sqlite3';
-import type { AdminCategoryRecord, CategoryRecord } from '@velmora/protocol';
 import { newId } from '../ids.js';
 import type { Lang } from '../../messages.js';
+import { Kept } from '../kept.js';
+import type { StoreChanges } from '../changes.js';
+import type { AfterCommit } from './index.js';
 import {
-  adminCategoryRecord,
-  buildCatalogue,
-  categoryRecord,
+  Catalogue,
+  categoryColumns,
   isReordering,
-  orderCategories,
-  subCategoriesNamed,
-  type Catalogue,
   type CategoryFields,
   type CategoryRow,
   type NewCategory,
+  type Removal,
 } from '../categories.js';
 
-export function categoriesTable(db: Database, publicUrl: string) {
+export function categoriesTable(db: Database, publicUrl: string, changes: StoreChanges, afterCommit: AfterCommit) {
   const rows = db.prepare<[], CategoryRow>(
     'SELECT id, parent_id, name_tr, name_ar, picture, color_phone, position, hidden FROM categories ORDER BY position, rowid',
   );
@@ -37,114 +36,77 @@ export function categoriesTable(db: Database, publicUrl: string) {
      VALUES (@id, @parentId, @nameTr, @nameAr, @picture, @colorPhone, @position, @hidden)`,
   );
 
-  // The catalogue is read once and kept until a write; records are built once per language.
-  let version = 0;
-  let catalogue: Catalogue | undefined;
-  const records = new Map<string, CategoryRecord[]>();
-
-  const load = (): Catalogue => (catalogue ??= buildCatalogue(rows.all()));
-
-  const listIn = (key: string, list: CategoryRow[], lang: Lang): CategoryRecord[] => {
-    const cacheKey = `${lang}:${key}`;
-    let built = records.get(cacheKey);
-    if (!built) {
-      built = list.map((row) => categoryRecord(publicUrl, row, lang));
-      records.set(cacheKey, built);
-    }
-    return built;
-  };
-
-  const changed = () => {
-    catalogue = undefined;
-    records.clear();
-    version += 1;
-  };
-
-  const adminList = (): AdminCategoryRecord[] => {
-    const counts = new Map(orderCounts.all().map((r) => [r.category_id, r.n]));
-    return load().all.map((row) => adminCategoryRecord(publicUrl, row, counts.get(row.id) ?? 0));
+  // Statements run one at a time on the one connection: nothing can write between a read and its keeping.
+  const kept = new Kept<Catalogue>();
+  const load = (): Catalogue => kept.get() ?? kept.keep(new Catalogue(rows.all(), publicUrl), kept.version);
+  const changed = () => kept.changed();
+  changes.keeps('catalogue', changed);
+  // Other instances are told once the write is there for them to read.
+  const wrote = () => {
+    changed();
+    afterCommit(() => changes.changed({ kind: 'catalogue' }));
   };
 
   return {
-    parents: (lang: Lang): CategoryRecord[] => listIn('', load().parents, lang),
+    parents: (lang: Lang) => load().parents(lang),
     /** Undefined when no parent category has this identifier. */
-    childrenOf(parentId: string, lang: Lang): CategoryRecord[] | undefined {
-      const list = load().children.get(parentId);
-      return list && listIn(parentId, list, lang);
-    },
+    childrenOf: (parentId: string, lang: Lang) => load().childrenOf(parentId, lang),
     /** The sub-category an order's device type names, in either language; undefined for none. */
-    subCategoryIdNamed: (damageType: string, lang: Lang): string | undefined => subCategoriesNamed(load(), damageType, lang)[0]?.id,
-    /** An order's category (see orderCategories). */
-    detailsOf: (categoryId: string | null, damageType: string, lang: Lang): CategoryRecord[] =>
-      orderCategories(publicUrl, load(), categoryId, damageType, lang),
+    subCategoryIdNamed: (damageType: string, lang: Lang) => load().subCategoryIdNamed(damageType, lang),
+    /** An order's category records (see Catalogue.detailsOf). */
+    detailsOf: (categoryId: string | null, damageType: string, lang: Lang) => load().detailsOf(categoryId, damageType, lang),
     add(category: NewCategory): string {
       const id = newId();
       const { name, ...rest } = category;
       insert.run({ id, ...rest, nameTr: name.TR, nameAr: name.AR, hidden: 0 });
-      changed();
+      wrote();
       return id;
     },
-    /** Drops what was read; every write to the categories table calls it. */
+    /** Drops what was read here (a transaction that read it rolled back). */
     changed,
 
     // Staff side: every category, hidden or not. Each write drops the cached catalogue.
 
-    adminList,
-    adminGet(id: string): AdminCategoryRecord | undefined {
-      return adminList().find((c) => c._id === id);
+    adminList: () => load().adminList(new Map(orderCounts.all().map((r) => [r.category_id, r.n]))),
+    adminGet(id: string) {
+      return load()
+        .adminList(new Map([[id, orderCount.get(id)?.n ?? 0]]))
+        .find((c) => c._id === id);
     },
     /** The stored picture of a category, or undefined when there is no such category. */
-    storedPicture: (id: string): string | undefined => load().all.find((row) => row.id === id)?.picture,
+    storedPicture: (id: string) => load().storedPicture(id),
     /** A new category, last among its siblings. */
     create(parentId: string | null, fields: CategoryFields): string {
       const id = newId();
-      insert.run({
-        id,
-        parentId,
-        nameTr: fields.name.TR,
-        nameAr: fields.name.AR,
-        picture: fields.picture,
-        colorPhone: fields.colorPhone,
-        position: nextPosition.get(parentId)?.p ?? 0,
-        hidden: fields.hidden ? 1 : 0,
-      });
-      changed();
+      insert.run({ id, parentId, ...categoryColumns(fields), position: nextPosition.get(parentId)?.p ?? 0 });
+      wrote();
       return id;
     },
     /** False for an unknown category. */
     update(id: string, fields: CategoryFields): boolean {
-      const result = update.run({
-        id,
-        nameTr: fields.name.TR,
-        nameAr: fields.name.AR,
-        picture: fields.picture,
-        colorPhone: fields.colorPhone,
-        hidden: fields.hidden ? 1 : 0,
-      });
-      changed();
+      const result = update.run({ id, ...categoryColumns(fields) });
+      wrote();
       return result.changes === 1;
     },
     /** Puts the siblings under `parentId` in the order given; false unless `ids` are exactly those siblings. */
     reorder(parentId: string | null, ids: readonly string[]): boolean {
-      const siblings = load().all.filter((row) => row.parent_id === parentId).map((row) => row.id);
-      if (!isReordering(ids, siblings)) return false;
+      if (!isReordering(ids, load().siblingIds(parentId))) return false;
       ids.forEach((id, position) => move.run(position, id));
-      changed();
+      wrote();
       return true;
     },
     /** Deletes a category no order was filed under and that has no sub-categories. */
-    remove(id: string): 'removed' | 'missing' | 'hasChildren' | { inUse: number } {
-      const row = load().all.find((r) => r.id === id);
-      if (!row) return 'missing';
-      if (load().all.some((r) => r.parent_id === id)) return 'hasChildren';
+    remove(id: string): Removal {
+      const blocked = load().removalBlocked(id);
+      if (blocked) return blocked;
       const used = orderCount.get(id)?.n ?? 0;
       if (used > 0) return { inUse: used };
       remove.run(id);
-      changed();
+      wrote();
       return 'removed';
     },
     /** Grows with every change, so that serialised copies of the catalogue can tell they are stale. */
-    version: (): number => version,
+    version: (): number => kept.version,
   };
 }
 

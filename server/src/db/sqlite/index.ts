@@ -24,9 +24,18 @@ import { auditTable } from './audit.js';
 import { ConnectionLock } from './lock.js';
 import { StoreChanges } from '../changes.js';
 
+/** Runs work once the store's open transaction commits (at once outside one; never after a rollback). */
+export type AfterCommit = (fn: () => void) => void;
+
 /** The table modules over one connection, synchronous. */
-export function sqliteTables(db: Database, publicUrl: string, lock: ConnectionLock, changes: StoreChanges) {
-  const categories = categoriesTable(db, publicUrl);
+export function sqliteTables(
+  db: Database,
+  publicUrl: string,
+  lock: ConnectionLock,
+  changes: StoreChanges,
+  afterCommit: AfterCommit,
+) {
+  const categories = categoriesTable(db, publicUrl, changes, afterCommit);
   const search = orderSearch(db);
   const users = usersTable(db, changes);
   return {
@@ -51,10 +60,10 @@ export function sqliteTables(db: Database, publicUrl: string, lock: ConnectionLo
           return true;
         })(),
     },
-    slides: slidesTable(db, publicUrl),
+    slides: slidesTable(db, publicUrl, changes, afterCommit),
     infoPages: infoPagesTable(db),
     uploads: uploadsTable(db),
-    orders: ordersTable(db, categories, writeBatch(db, lock), search),
+    orders: ordersTable(db, categories, writeBatch(db, lock), search, changes, afterCommit),
     search,
     staff: staffTable(db),
     audit: auditTable(db),
@@ -80,12 +89,16 @@ function behindLock<M extends Module>(module: M, lock: ConnectionLock): Async<M>
 export function createSqliteStore(db: Database, publicUrl: string): Store {
   const lock = new ConnectionLock();
   const changes = new StoreChanges();
-  const tables = sqliteTables(db, publicUrl, lock, changes);
+  // What waits for the commit of the one transaction that holds the connection.
+  let committed: (() => void)[] | undefined;
+  const afterCommit: AfterCommit = (fn) => {
+    if (lock.joined && committed) committed.push(fn);
+    else fn();
+  };
+  const tables = sqliteTables(db, publicUrl, lock, changes, afterCommit);
   const modules = Object.fromEntries(
     Object.entries(tables).map(([name, module]) => [name, behindLock(module as Module, lock)]),
   ) as { [K in keyof SqliteTables]: Async<SqliteTables[K]> };
-  // What waits for the commit of the one transaction that holds the connection.
-  let committed: (() => void)[] | undefined;
   return {
     ...modules,
     changes,
@@ -106,16 +119,12 @@ export function createSqliteStore(db: Database, publicUrl: string): Store {
               committed = undefined;
               // A failed statement may have ended the transaction already (a full disk).
               if (db.inTransaction) db.exec('ROLLBACK');
-              // What was read inside it may be cached: those copies go with it.
-              tables.categories.changed();
-              tables.slides.changed();
+              // What was read inside it may be kept: those copies go with it.
+              changes.forgetAll();
               throw err;
             }
           }),
-    afterCommit(fn: () => void): void {
-      if (lock.joined && committed) committed.push(fn);
-      else fn();
-    },
+    afterCommit,
     close: () =>
       lock.run(() => {
         db.close();

@@ -1,20 +1,18 @@
 import type { Database } from 'better-sqlite3';
 import type { InfoPagesRecord } from '@velmora/protocol';
 import type { Lang } from '../../messages.js';
-import { EMPTY_PAGES, wirePages } from '../info-pages.js';
+import { EMPTY_PAGES, pagesOf, wirePages, type InfoPagesRow } from '../info-pages.js';
 
 /** The pages' HTML as the admin wrote it. The app receives it as character references, its wire form. */
 export function infoPagesTable(db: Database) {
-  const byLang = db.prepare<[Lang], { about_us: string; policy: string; tearms: string }>(
-    'SELECT about_us, policy, tearms FROM info_pages WHERE lang = ?',
-  );
+  const byLang = db.prepare<[Lang], InfoPagesRow>('SELECT about_us, policy, tearms FROM info_pages WHERE lang = ?');
   const upsert = db.prepare(
     `INSERT INTO info_pages (lang, about_us, policy, tearms) VALUES (@lang, @aboutUs, @policy, @tearms)
      ON CONFLICT (lang) DO UPDATE SET about_us = excluded.about_us, policy = excluded.policy, tearms = excluded.tearms`,
   );
   const html = (lang: Lang): InfoPagesRecord | undefined => {
     const row = byLang.get(lang);
-    return row ? { aboutUs: row.about_us, policy: row.policy, tearms: row.tearms } : undefined;
+    return row && pagesOf(row);
   };
   return {
     /** The pages in one language as the app reads them: a list whose first element it shows. */

@@ -1,33 +1,31 @@
 // The order board's search on SQLite: one index row per order (creation time, current state) and
-// an FTS5 index of the order's and its customer's texts, both kept by the store as orders are
-// created, change state or their customer edits the profile. Text is folded by one function on
-// the way in and on the way out, so the index and the queries always agree.
+// an FTS5 index of the words an order is found by, both kept by the store as orders are created,
+// change state or their customer edits the profile. Words are cut by ../order-search.ts, on the way in
+// and on the way out, so that the index and the queries always agree.
 import type { Database } from 'better-sqlite3';
 import { ORDER_PAGE_SIZE } from '@velmora/protocol';
-import { indexedText, searchTerms, type IndexedOrder, type PagePosition, type SearchFilters, type SearchPage } from '../order-search.js';
+import {
+  INDEXED_ORDERS,
+  SORTED_AT_MOST,
+  orderWords,
+  searchTerms,
+  type IndexedOrder,
+  type PagePosition,
+  type SearchFilters,
+  type SearchPage,
+  type SearchTerms,
+} from '../order-search.js';
 
-/** The FTS5 query for what a person typed (see searchTerms); undefined when nothing in it can match. */
-export function textQuery(typed: string): string | undefined {
-  const terms = searchTerms(typed);
-  if (!terms) return undefined;
-  if ('phone' in terms) return `"${terms.phone}"*`;
-  return terms.words.map((w) => `"${w.replace(/"/g, '""')}"*`).join(' ');
-}
+/** FTS5's query for the terms: each phrase in quotes, its last word a prefix (words hold no quotes). */
+export const ftsQuery = (terms: SearchTerms): string => terms.map((phrase) => `"${phrase.join(' ')}"*`).join(' ');
 
-/** Up to this many orders in a date range, its page is read by date and sorted. */
-const SORTED_AT_MOST = 20_000;
+type Indexed = IndexedOrder & { id: string };
 
 export function orderSearch(db: Database) {
-  // The device type is found by the names of the category the order was filed under too, in both
-  // languages, whichever language the customer wrote it in.
-  const indexed = `o.id, o.full_name, o.phone, o.damage_type, o.address, o.location, o.details,
-      u.name AS customer_name, u.email AS customer_email, u.phone AS customer_phone,
-      c.name_tr AS category_tr, c.name_ar AS category_ar
-    FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN categories c ON c.id = o.category_id`;
-  const orderText = db.prepare<[string], IndexedOrder>(`SELECT ${indexed} WHERE o.id = ?`);
+  const orderText = db.prepare<[string], Indexed>(`SELECT ${INDEXED_ORDERS} WHERE o.id = ?`);
   const reindexed = (where: string) =>
-    db.prepare<[string], IndexedOrder & { seq: number }>(
-      `SELECT i.seq, ${indexed} JOIN order_index i ON i.order_id = o.id WHERE ${where}`,
+    db.prepare<[string], Indexed & { seq: number }>(
+      `SELECT i.seq, ${INDEXED_ORDERS} JOIN order_index i ON i.order_id = o.id WHERE ${where}`,
     );
   const customerOrders = reindexed('o.user_id = ?');
   const categoryOrders = reindexed('o.category_id = ?');
@@ -46,17 +44,19 @@ export function orderSearch(db: Database) {
   const deleteText = db.prepare('DELETE FROM order_text WHERE rowid = ?');
   const updateState = db.prepare('UPDATE order_index SET status_tr = ?, status_at = ? WHERE order_id = ?');
 
+  const body = (row: Indexed): string => orderWords(row).join(' ');
+
   const add = (orderId: string, createdAt: string, statusTr: string, statusAt: string): void => {
     const row = orderText.get(orderId);
     if (!row) return;
     const seq = Number(insertIndex.run(orderId, createdAt, statusTr, statusAt).lastInsertRowid);
-    insertText.run(seq, indexedText(row));
+    insertText.run(seq, body(row));
   };
 
-  const reindex = (rows: (IndexedOrder & { seq: number })[]) => {
+  const reindex = (rows: (Indexed & { seq: number })[]) => {
     for (const row of rows) {
       deleteText.run(row.seq);
-      insertText.run(row.seq, indexedText(row));
+      insertText.run(row.seq, body(row));
     }
   };
 
@@ -76,7 +76,7 @@ export function orderSearch(db: Database) {
       if (filters.from) where.push('i.created_at >= @from');
       if (filters.to) where.push('i.created_at < @to');
       const joined = where.length > 0;
-      if (filters.text !== undefined) where.unshift('order_text MATCH @text');
+      if (filters.text) where.unshift('order_text MATCH @text');
       // A date range that holds few orders is read through its index and sorted; otherwise the
       // orders are walked newest first until the page is full.
       const dated = filters.from !== undefined || filters.to !== undefined;
@@ -125,14 +125,13 @@ export function orderSearch(db: Database) {
       return rows.length;
     },
     /** One page of matching orders, newest first, and how many match in all. */
-    search(typed: SearchFilters, after: PagePosition | undefined, limit = ORDER_PAGE_SIZE): SearchPage {
-      const text = typed.text === undefined ? undefined : textQuery(typed.text);
+    search(filters: SearchFilters, after: PagePosition | undefined, limit = ORDER_PAGE_SIZE): SearchPage {
+      const terms = filters.text === undefined ? undefined : searchTerms(filters.text);
       // Only punctuation: nothing can match.
-      if (typed.text !== undefined && text === undefined) return { orderIds: [], total: 0, next: null };
-      const filters = { ...typed, text };
+      if (filters.text !== undefined && !terms) return { orderIds: [], total: 0, next: null };
       const dated = filters.from !== undefined || filters.to !== undefined;
       const params = {
-        ...(filters.text ? { text: filters.text } : {}),
+        ...(terms ? { text: ftsQuery(terms) } : {}),
         ...(filters.statusTr ? { statusTr: filters.statusTr } : {}),
         ...(filters.from ? { from: filters.from } : {}),
         ...(filters.to ? { to: filters.to } : {}),

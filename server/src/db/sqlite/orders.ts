@@ -1,17 +1,20 @@
 import type { Database } from 'better-sqlite3';
-import type { OrderBody, OrderRecord, AdminOrderSummary, AdminOrderDetail } from '@velmora/protocol';
+import type { AdminOrderDetail, AdminOrderSummary, OrderBody, OrderRecord } from '@velmora/protocol';
 import { now } from '../ids.js';
 import type { CategoriesTable } from './categories.js';
 import type { WriteBatch } from './write-batch.js';
 import type { OrderSearch } from './order-search.js';
 import type { Lang } from '../../messages.js';
-import { Lru } from '../../lru.js';
+import type { StoreChanges } from '../changes.js';
+import type { AfterCommit } from './index.js';
 import {
-  groupStates,
+  ShapedLists,
+  inOrderOf,
   newOrder,
   orderDetail,
   orderRecord,
   orderSummary,
+  groupStates,
   type AdminStateRow,
   type OrderRow,
   type StateRow,
@@ -19,17 +22,17 @@ import {
   type SummaryRow,
 } from '../orders.js';
 
-interface CachedList {
-  lang: Lang;
-  /** The catalogue's version when shaped: each order carries its category records. */
-  catalogue: number;
-  records: OrderRecord[];
-}
+// Until the importers name the store-neutral module themselves.
+export type { StateSetter } from '../orders.js';
 
-/** Orders kept shaped in memory, over all customers. */
-const CACHED_ORDERS = 50_000;
-
-export function ordersTable(db: Database, categories: CategoriesTable, batch: WriteBatch, search: OrderSearch) {
+export function ordersTable(
+  db: Database,
+  categories: CategoriesTable,
+  batch: WriteBatch,
+  search: OrderSearch,
+  changes: StoreChanges,
+  afterCommit: AfterCommit,
+) {
   const insertOrder = db.prepare(
     `INSERT INTO orders (id, user_id, created_at, full_name, damage_type, phone, address, location, details, images, category_id)
      VALUES (@id, @user_id, @created_at, @full_name, @damage_type, @phone, @address, @location, @details, @images, @category_id)`,
@@ -59,15 +62,20 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
     `SELECT ${summaryColumns} WHERE i.order_id IN (SELECT value FROM json_each(?))`,
   );
 
-  const shaper = (lang: Lang) => (row: OrderRow, states: StateRow[]) => orderRecord(categories, row, states, lang);
-
-  // Each customer's list, shaped once and kept until their next order or state change. It is
-  // dropped inside the writing transaction, so no read can slip in between and keep the old list.
-  const lists = new Lru<string, CachedList>(CACHED_ORDERS, (list) => list.records.length + 1);
-  const forgetList = (userId: string) => lists.delete(userId);
+  // Each customer's list is dropped inside the writing transaction; the connection runs one
+  // statement at a time, so no read can slip in between and keep the old list.
+  const lists = new ShapedLists();
+  const forgetList = (userId: string) => lists.forget(userId);
+  changes.keeps('orders', (change) => (change ? forgetList(change.userId) : lists.clear()));
+  // Other instances are told once the write is there for them to read (a write of the group
+  // commit is told at once: its batch commits in the same turn, before another can read).
+  const wrote = (userId: string) => {
+    forgetList(userId);
+    afterCommit(() => changes.changed({ kind: 'orders', userId }));
+  };
 
   const insertNew = (row: OrderRow, first: StateRow) => {
-    forgetList(row.user_id);
+    wrote(row.user_id);
     insertOrder.run(row);
     insertState.run({
       orderId: row.id,
@@ -84,13 +92,13 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
   const create = async (userId: string, order: OrderBody, lang: Lang): Promise<OrderRecord> => {
     const { row, first } = newOrder(userId, order, categories.subCategoryIdNamed(order.damageType, lang) ?? null);
     await batch(() => insertNew(row, first));
-    return shaper(lang)(row, [first]);
+    return orderRecord(categories, row, [first], lang);
   };
 
   const appendState = (orderId: string, statusTr: string, note: string, setter: StateSetter): string | undefined => {
     const row = byId.get(orderId);
     if (!row) return undefined;
-    forgetList(row.user_id);
+    wrote(row.user_id);
     const createdAt = now();
     insertState.run({
       orderId,
@@ -110,22 +118,22 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
     get(id: string, lang: Lang): { record: OrderRecord; userId: string } | undefined {
       const row = byId.get(id);
       if (!row) return undefined;
-      return { record: shaper(lang)(row, statesOf.all(id)), userId: row.user_id };
+      return { record: orderRecord(categories, row, statesOf.all(id), lang), userId: row.user_id };
     },
     /**
      * The user's orders, oldest first: the same array until the list changes, so that its
      * serialised form can be kept beside it. Callers must not modify it.
      */
     ofUser(userId: string, lang: Lang): OrderRecord[] {
-      const cached = lists.get(userId);
-      if (cached && cached.lang === lang && cached.catalogue === categories.version()) return cached.records;
+      const version = categories.version();
+      const cached = lists.get(userId, lang, version);
+      if (cached) return cached;
+      const token = lists.begin(userId);
       const states = groupStates(statesOfUser.all(userId));
-      const shape = shaper(lang);
-      const records = ofUser.all(userId).map((row) => shape(row, states.get(row.id) ?? []));
-      lists.set(userId, { lang, catalogue: categories.version(), records });
-      return records;
+      const records = ofUser.all(userId).map((row) => orderRecord(categories, row, states.get(row.id) ?? [], lang));
+      return lists.keep(userId, token, { lang, catalogue: version }, records);
     },
-    /** Drops the customer's shaped list (another instance changed their orders). */
+    /** Drops the customer's shaped list here. */
     forgetList,
     /**
      * Appends a state; returns the customer's id, or undefined for an unknown order. Call inside a
@@ -136,11 +144,7 @@ export function ordersTable(db: Database, categories: CategoriesTable, batch: Wr
     /** The board's rows for these orders, in the order given. */
     summaries(ids: readonly string[]): AdminOrderSummary[] {
       if (ids.length === 0) return [];
-      const rows = new Map(summariesOf.all(JSON.stringify(ids)).map((r) => [r.id, r]));
-      return ids.flatMap((id) => {
-        const row = rows.get(id);
-        return row ? [orderSummary(row)] : [];
-      });
+      return inOrderOf(ids, summariesOf.all(JSON.stringify(ids)), orderSummary);
     },
     summary(id: string): AdminOrderSummary | undefined {
       const row = summaryOf.get(id);
