@@ -103,9 +103,10 @@ async function seedOrders(store: Store, backdate: (sql: string) => Promise<void>
          UPDATE orders SET created_at = (SELECT created_at FROM order_index WHERE order_id = orders.id);`
       : `UPDATE order_index SET created_at = to_char((now() AT TIME ZONE 'UTC')
            - ((SELECT MAX(seq) FROM order_index) - seq) * interval '300 seconds', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
-         UPDATE orders o SET created_at = i.created_at FROM order_index i WHERE i.order_id = o.id;
-         VACUUM ANALYZE;`,
+         UPDATE orders o SET created_at = i.created_at FROM order_index i WHERE i.order_id = o.id`,
   );
+  // As autovacuum would, in time: statistics for the planner, the visibility map for counts.
+  if (kind === 'postgres') await backdate('VACUUM ANALYZE');
 }
 
 interface Bench {

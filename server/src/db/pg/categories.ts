@@ -52,6 +52,28 @@ export function pgCatalogue(sql: Sql, publicUrl: string, changes: StoreChanges) 
 
 export type PgCatalogue = ReturnType<typeof pgCatalogue>;
 
+/** Gives the rows the positions of `ids` (from 0) when those are exactly the `locked` rows; false otherwise. */
+export async function arrange(
+  sql: Sql,
+  table: 'categories' | 'slides',
+  ids: readonly string[],
+  locked: readonly { id: string }[],
+): Promise<boolean> {
+  if (
+    !isReordering(
+      ids,
+      locked.map((row) => row.id),
+    )
+  )
+    return false;
+  // WITH ORDINALITY counts from 1. The table is one of the two names above, never input.
+  await sql.run(
+    `UPDATE ${table} SET position = a.n - 1 FROM unnest($1::text[]) WITH ORDINALITY AS a(id, n) WHERE ${table}.id = a.id`,
+    [ids],
+  );
+  return true;
+}
+
 export function categoriesTable(sql: Sql, catalogue: PgCatalogue): StoreTables['categories'] {
   const { load, wrote } = catalogue;
 
@@ -121,19 +143,7 @@ export function categoriesTable(sql: Sql, catalogue: PgCatalogue): StoreTables['
           'SELECT id FROM categories WHERE parent_id IS NOT DISTINCT FROM $1 ORDER BY position, seq FOR UPDATE',
           [parentId],
         );
-        if (
-          !isReordering(
-            ids,
-            siblings.map((s) => s.id),
-          )
-        )
-          return false;
-        // WITH ORDINALITY counts from 1, positions from 0.
-        await sql.run(
-          `UPDATE categories SET position = a.n - 1
-           FROM unnest($1::text[]) WITH ORDINALITY AS a(id, n) WHERE categories.id = a.id`,
-          [ids],
-        );
+        if (!(await arrange(sql, 'categories', ids, siblings))) return false;
         wrote();
         return true;
       }),

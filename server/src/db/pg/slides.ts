@@ -3,7 +3,8 @@ import type { Lang } from '../../messages.js';
 import { newId } from '../ids.js';
 import { Kept } from '../kept.js';
 import type { StoreChanges } from '../changes.js';
-import { isReordering, type Localized } from '../categories.js';
+import type { Localized } from '../categories.js';
+import { arrange } from './categories.js';
 import { SlideShow, slideColumns, type SlideFields, type SlideRow } from '../slides.js';
 import type { StoreTables } from '../store.js';
 import type { Sql } from './sql.js';
@@ -64,18 +65,7 @@ export function slidesTable(sql: Sql, publicUrl: string, changes: StoreChanges):
       sql.transaction(async () => {
         // Locked, so that two arrangements made at once end as one of them.
         const existing = await sql.all<{ id: string }>('SELECT id FROM slides ORDER BY position, seq FOR UPDATE');
-        if (
-          !isReordering(
-            ids,
-            existing.map((s) => s.id),
-          )
-        )
-          return false;
-        // WITH ORDINALITY counts from 1, positions from 0.
-        await sql.run(
-          'UPDATE slides SET position = a.n - 1 FROM unnest($1::text[]) WITH ORDINALITY AS a(id, n) WHERE slides.id = a.id',
-          [ids],
-        );
+        if (!(await arrange(sql, 'slides', ids, existing))) return false;
         wrote();
         return true;
       }),
