@@ -128,6 +128,12 @@ function sendFrom(from: string, url: string, method: string, headers: Record<str
   });
 }
 
+/** The settings under which a second server shares this one's store: its data folder and, on PostgreSQL, its database. */
+export const sameStoreAs = (server: TestServer): Record<string, string> => ({
+  DATA_DIR: server.settings.dataDir,
+  ...(server.settings.databaseUrl ? { DATABASE_URL: server.settings.databaseUrl } : {}),
+});
+
 export async function startTestServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   // On the postgres project each server gets a database of its own, unless the test names one.

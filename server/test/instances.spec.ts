@@ -9,6 +9,7 @@ import { startFakeFcm, type FakeFcm } from './fake-fcm.js';
 import {
   ADMIN_TOKEN,
   addStaff,
+  sameStoreAs,
   bearer,
   signup,
   startTestServer,
@@ -23,7 +24,7 @@ let b: TestServer;
 beforeAll(async () => {
   const hub = new LocalHub();
   a = await startTestServer({}, { hub });
-  b = await startTestServer({ DATA_DIR: a.settings.dataDir }, { hub });
+  b = await startTestServer(sameStoreAs(a), { hub });
 });
 afterAll(async () => {
   await b?.close();
@@ -148,7 +149,7 @@ describe('two instances that send to phones through FCM', () => {
     fcm = await startFakeFcm();
     const hub = new LocalHub();
     one = await startTestServer(fcm.env, { hub });
-    two = await startTestServer({ ...fcm.env, DATA_DIR: one.settings.dataDir }, { hub });
+    two = await startTestServer({ ...fcm.env, ...sameStoreAs(one) }, { hub });
   });
   afterAll(async () => {
     await two?.close();
