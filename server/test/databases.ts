@@ -46,3 +46,17 @@ export async function freshDatabase(): Promise<TestDatabase> {
 
 /** Runs a statement of the test cluster's own (e.g. ending a server's sessions). */
 export const clusterSql = (): Sql => adminSql();
+
+/** A fresh database with a pool of the test's own on it; `drop()` ends the pool, then drops the database. */
+export async function freshSql(poolSize = 2): Promise<{ sql: Sql; url: string; drop(): Promise<void> }> {
+  const database = await freshDatabase();
+  const sql = openSql(database.url, { poolSize });
+  return {
+    sql,
+    url: database.url,
+    drop: async () => {
+      await sql.close();
+      await database.drop();
+    },
+  };
+}

@@ -5,8 +5,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate as migrateSqlite } from '../src/db/sqlite/migrations.js';
 import { PG_SCHEMA_VERSION, migrate } from '../src/db/pg/migrations.js';
-import { openSql, type Sql } from '../src/db/pg/sql.js';
-import { freshDatabase, onPostgres, type TestDatabase } from './databases.js';
+import type { Sql } from '../src/db/pg/sql.js';
+import { freshSql, onPostgres } from './databases.js';
 
 interface Column {
   table: string;
@@ -94,16 +94,13 @@ async function pgSchema(sql: Sql) {
 const byName = (a: Column, b: Column) => `${a.table}.${a.column}`.localeCompare(`${b.table}.${b.column}`);
 
 describe.runIf(onPostgres)('the PostgreSQL schema', () => {
-  let database: TestDatabase;
+  let database: Awaited<ReturnType<typeof freshSql>>;
   let sql: Sql;
   beforeAll(async () => {
-    database = await freshDatabase();
-    sql = openSql(database.url, { poolSize: 2 });
+    database = await freshSql(2);
+    sql = database.sql;
   });
-  afterAll(async () => {
-    await sql?.close();
-    await database?.drop();
-  });
+  afterAll(() => database?.drop());
 
   it('is applied once, by concurrent starts too, and records its version', async () => {
     await Promise.all([migrate(sql), migrate(sql), migrate(sql)]);

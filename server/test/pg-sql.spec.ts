@@ -3,20 +3,17 @@
 // database out of reach is told apart from other failures.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseUnavailable, isUniqueViolation, openSql, type Sql } from '../src/db/pg/sql.js';
-import { freshDatabase, onPostgres, type TestDatabase } from './databases.js';
+import { freshSql, onPostgres } from './databases.js';
 
 describe.runIf(onPostgres)('the pg executor', () => {
-  let database: TestDatabase;
+  let database: Awaited<ReturnType<typeof freshSql>>;
   let sql: Sql;
   beforeAll(async () => {
-    database = await freshDatabase();
-    sql = openSql(database.url, { poolSize: 4 });
+    database = await freshSql(4);
+    sql = database.sql;
     await sql.run('CREATE TABLE t (v INTEGER PRIMARY KEY, big BIGINT)');
   });
-  afterAll(async () => {
-    await sql?.close();
-    await database?.drop();
-  });
+  afterAll(() => database?.drop());
   beforeEach(async () => {
     await sql.run('DELETE FROM t');
   });
