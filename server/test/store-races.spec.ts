@@ -6,7 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PATHS } from '@velmora/protocol';
 import { Kept } from '../src/db/kept.js';
 import { ShapedLists } from '../src/db/orders.js';
-import { onPostgres } from './databases.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadSettings } from '../src/settings.js';
+import { openStore } from '../src/db/index.js';
+import { SEED_CATEGORIES } from '../src/db/seed-data.js';
+import { freshDatabase, onPostgres } from './databases.js';
 import { ADMIN_TOKEN, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 
 describe('a copy read while a write was made', () => {
@@ -170,5 +176,24 @@ describe.runIf(onPostgres)('on PostgreSQL, while a write is not committed yet', 
     );
     const order = await placed.order;
     expect(await found('soğutucu')).toContain(order._id);
+  });
+
+  it('instances opening an empty database at once seed it once', async () => {
+    const database = await freshDatabase();
+    const dirs = [1, 2].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-seed-')));
+    try {
+      const stores = await Promise.all(
+        dirs.map((dir) =>
+          openStore(loadSettings({ DATA_DIR: dir, DATABASE_URL: database.url, DATABASE_POOL_SIZE: '2', LOG_LEVEL: 'silent' })),
+        ),
+      );
+      const seeded = SEED_CATEGORIES.reduce((n, parent) => n + 1 + (parent.children?.length ?? 0), 0);
+      expect((await stores[0].categories.adminList()).length).toBe(seeded);
+      expect(await stores[1].slides.adminList()).toHaveLength((await stores[0].slides.adminList()).length);
+      await Promise.all(stores.map((store) => store.close()));
+    } finally {
+      await database.drop();
+      for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
