@@ -49,7 +49,7 @@ function median(values: number[]): number {
 
 
 /** Seeds the customers and orders, spread over the year, through the store. */
-async function seedOrders(store: Store, backdate: (sql: string) => Promise<void>, kind: 'sqlite' | 'postgres'): Promise<void> {
+async function seedOrders(store: Store, backdate: Backdate): Promise<void> {
   seed = 42;
   const passwordHash = await hashPassword('bench-password');
   const customers: string[] = [];
@@ -67,6 +67,7 @@ async function seedOrders(store: Store, backdate: (sql: string) => Promise<void>
     }
   });
   const CHUNK = 1000;
+  const drawn: string[] = [];
   for (let done = 0; done < ORDERS; done += CHUNK) {
     // Drawn in order and stored at once: arrival order may differ between the stores, the orders do not.
     const created = await Promise.all(
@@ -86,6 +87,7 @@ async function seedOrders(store: Store, backdate: (sql: string) => Promise<void>
         ),
       ),
     );
+    drawn.push(...created.map((order) => order._id));
     // Most orders move on: a realistic spread of current states for the state filter.
     await store.transaction(async () => {
       for (const order of created) {
@@ -94,20 +96,14 @@ async function seedOrders(store: Store, backdate: (sql: string) => Promise<void>
       }
     });
   }
-  // One order every five minutes, back from now, so that date ranges select a part of the year
-  // (on a connection of the bench's own: no store method moves orders in time).
-  await backdate(
-    kind === 'sqlite'
-      ? `UPDATE order_index SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now',
-           '-' || (((SELECT MAX(seq) FROM order_index) - seq) * 300) || ' seconds');
-         UPDATE orders SET created_at = (SELECT created_at FROM order_index WHERE order_id = orders.id);`
-      : `UPDATE order_index SET created_at = to_char((now() AT TIME ZONE 'UTC')
-           - ((SELECT MAX(seq) FROM order_index) - seq) * interval '300 seconds', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"');
-         UPDATE orders o SET created_at = i.created_at FROM order_index i WHERE i.order_id = o.id`,
-  );
-  // As autovacuum would, in time: statistics for the planner, the visibility map for counts.
-  if (kind === 'postgres') await backdate('VACUUM ANALYZE');
+  // One order every five minutes, back from now, in the order drawn (so that both stores hold the
+  // same orders at the same times), and date ranges select a part of the year.
+  const now = Date.now();
+  await backdate(drawn, drawn.map((_, i) => new Date(now - (drawn.length - 1 - i) * 300_000).toISOString()));
 }
+
+/** Moves orders in time, on a connection of the bench's own: no store method does. */
+type Backdate = (orderIds: string[], times: string[]) => Promise<void>;
 
 interface Bench {
   kind: 'sqlite' | 'postgres';
@@ -120,7 +116,7 @@ async function open(kind: 'sqlite' | 'postgres'): Promise<Bench> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-search-bench-'));
   const env: Record<string, string> = { DATA_DIR: dataDir, ADMIN_TOKEN: TOKEN, LOG_LEVEL: 'silent', FIRST_ADMIN_PASSWORD: 'bench-admin' };
   let dropDatabase = async () => {};
-  let backdate: (sql: string) => Promise<void>;
+  let backdate: Backdate;
   if (kind === 'postgres' && POSTGRES) {
     const name = `velmora_bench_${process.pid}`;
     const admin = new pg.Client(POSTGRES);
@@ -131,10 +127,14 @@ async function open(kind: 'sqlite' | 'postgres'): Promise<Bench> {
     const url = new URL(POSTGRES);
     url.pathname = `/${name}`;
     env.DATABASE_URL = url.toString();
-    backdate = async (sql) => {
+    backdate = async (orderIds, times) => {
       const client = new pg.Client(env.DATABASE_URL);
       await client.connect();
-      await client.query(sql);
+      const moved = 'unnest($1::text[], $2::text[]) AS v(id, at)';
+      await client.query(`UPDATE order_index SET created_at = v.at FROM ${moved} WHERE order_id = v.id`, [orderIds, times]);
+      await client.query(`UPDATE orders SET created_at = v.at FROM ${moved} WHERE orders.id = v.id`, [orderIds, times]);
+      // As autovacuum would, in time: statistics for the planner, the visibility map for counts.
+      await client.query('VACUUM ANALYZE');
       await client.end();
     };
     dropDatabase = async () => {
@@ -144,9 +144,16 @@ async function open(kind: 'sqlite' | 'postgres'): Promise<Bench> {
       await again.end();
     };
   } else {
-    backdate = async (sql) => {
+    backdate = async (orderIds, times) => {
       const db = new BetterSqlite3(settings.dbFile);
-      db.exec(sql);
+      const index = db.prepare('UPDATE order_index SET created_at = ? WHERE order_id = ?');
+      const order = db.prepare('UPDATE orders SET created_at = ? WHERE id = ?');
+      db.transaction(() =>
+        orderIds.forEach((id, i) => {
+          index.run(times[i], id);
+          order.run(times[i], id);
+        }),
+      )();
       db.close();
     };
   }
@@ -154,7 +161,7 @@ async function open(kind: 'sqlite' | 'postgres'): Promise<Bench> {
   const store = await openStore(settings);
   console.log(`${kind}: seeding ${CUSTOMERS} customers and ${ORDERS} orders through the store...`);
   const seedStart = performance.now();
-  await seedOrders(store, backdate, kind);
+  await seedOrders(store, backdate);
   console.log(`${kind}: seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
   const app = buildApp(settings, store);
   await app.ready();

@@ -13,8 +13,11 @@ export const ORDER_SEARCH_DDL = `
     status_at TEXT COLLATE "C" NOT NULL,
     words TSVECTOR
   );
+  -- Counts and sorted pages of a date range (with a state or without); walks newest first that
+  -- check the date in the index alone, without visiting the rows they pass.
   CREATE INDEX order_index_created ON order_index(created_at);
-  CREATE INDEX order_index_state ON order_index(status_tr, seq);
   CREATE INDEX order_index_state_created ON order_index(status_tr, created_at);
+  CREATE INDEX order_index_seq_created ON order_index(seq, created_at);
+  CREATE INDEX order_index_state ON order_index(status_tr, seq, created_at);
   CREATE INDEX order_index_words ON order_index USING GIN (words);
 `;

@@ -112,9 +112,9 @@ export function orderSearch(sql: Sql): StoreTables['search'] {
         form === 'count'
           ? `SELECT COUNT(*) AS n, (SELECT MAX(seq) FROM order_index) AS last FROM order_index ${condition}`
           : form === 'walk'
-            ? `SELECT seq, order_id FROM order_index ${condition} ORDER BY seq DESC LIMIT ${limit}`
-            : `WITH matches AS MATERIALIZED (SELECT seq, order_id FROM order_index ${condition})
-               SELECT seq, order_id FROM matches ORDER BY seq DESC LIMIT ${limit}`;
+            ? `SELECT seq FROM order_index ${condition} ORDER BY seq DESC LIMIT ${limit}`
+            : `WITH matches AS MATERIALIZED (SELECT seq FROM order_index ${condition})
+               SELECT seq FROM matches ORDER BY seq DESC LIMIT ${limit}`;
       statements.set(key, text);
     }
     return text;
@@ -184,14 +184,14 @@ export function orderSearch(sql: Sql): StoreTables['search'] {
       if (filters.to) values.push(filters.to);
       const dated = filters.from !== undefined || filters.to !== undefined;
       const page = (form: 'walk' | 'sorted') =>
-        sql.all<{ seq: number; order_id: string }>(statementFor(filters, form, after !== undefined), [
+        sql.all<{ seq: number }>(statementFor(filters, form, after !== undefined), [
           ...values,
           ...(after === undefined ? [] : [after]),
           limit + 1,
         ]);
       const count = () => sql.get<{ n: number; last: number | null }>(statementFor(filters, 'count', false), values);
       let total: number;
-      let rows: { seq: number; order_id: string }[];
+      let rows: { seq: number }[];
       if (!filters.text && !dated) {
         // Walked whatever the count: both at once.
         const [counted, walked] = await Promise.all([count(), page('walk')]);
@@ -206,11 +206,17 @@ export function orderSearch(sql: Sql): StoreTables['search'] {
         const sorted = dated ? total <= SORTED_AT_MOST : total * total < limit * (counted?.last ?? 0);
         rows = await page(sorted ? 'sorted' : 'walk');
       }
-      const shown = rows.slice(0, limit);
+      // Pages are read by seq alone, so that walks can stay in an index; then the page's orders.
+      const shown = rows.slice(0, limit).map((r) => r.seq);
+      const ids = await sql.all<{ seq: number; order_id: string }>(
+        'SELECT seq, order_id FROM order_index WHERE seq = ANY($1::bigint[])',
+        [shown],
+      );
+      const idBySeq = new Map(ids.map((r) => [r.seq, r.order_id]));
       return {
-        orderIds: shown.map((r) => r.order_id),
+        orderIds: shown.flatMap((seq) => idBySeq.get(seq) ?? []),
         total,
-        next: rows.length > limit ? (shown.at(-1)?.seq ?? null) : null,
+        next: rows.length > limit ? (shown.at(-1) ?? null) : null,
       };
     },
   };
