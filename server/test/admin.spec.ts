@@ -331,8 +331,10 @@ describe('staff logins', () => {
 const pick = (s: StaffRecord) => ({ name: s.name, email: s.email, role: s.role, active: s.active });
 
 describe('the first admin', () => {
-  it('is created once with a generated password kept owner-only in the data folder', async () => {
-    const fresh = await startTestServer({ FIRST_ADMIN_PASSWORD: '' });
+  it('is created once with a generated password kept owner-only in the data folder, made if missing', async () => {
+    // Whichever the store: on PostgreSQL no database file makes the folder on the way.
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-new-'));
+    const fresh = await startTestServer({ FIRST_ADMIN_PASSWORD: '', DATA_DIR: path.join(parent, 'data') });
     try {
       const file = fresh.settings.firstAdminFile;
       const [email, password] = fs.readFileSync(file, 'utf8').trim().split('\n');
@@ -342,6 +344,7 @@ describe('the first admin', () => {
       expect(await countRows(fresh, 'staff')).toBe(1);
     } finally {
       await fresh.close();
+      fs.rmSync(parent, { recursive: true, force: true });
     }
   });
 });

@@ -1,5 +1,6 @@
 // Opens the store the settings name (PostgreSQL with DATABASE_URL, else the SQLite file), its
 // schema brought up to date by the store itself, then seeds an empty one and makes the first admin.
+import fs from 'node:fs';
 import type { Settings } from '../settings.js';
 import type { Store } from './store.js';
 import { openSqliteStore } from './sqlite/index.js';
@@ -10,6 +11,8 @@ import { ensureFirstAdmin } from './first-admin.js';
 export type { Store } from './store.js';
 
 export async function openStore(settings: Settings): Promise<Store> {
+  // The data folder holds more than a SQLite file (the first admin's password, mail, uploads).
+  fs.mkdirSync(settings.dataDir, { recursive: true });
   const store = settings.databaseUrl ? await openPgStore(settings) : await openSqliteStore(settings);
   try {
     // Seeded in one transaction, so an empty catalogue means the seed never completed.
