@@ -178,6 +178,38 @@ describe.runIf(onPostgres)('on PostgreSQL, while a write is not committed yet', 
     expect(await found('soğutucu')).toContain(order._id);
   });
 
+  it('an order placed meanwhile waits for its category to be removed and is filed under none', async () => {
+    const [parent] = await server.store.categories.parents('TR');
+    const name = { TR: 'Geçici Cihaz', AR: 'جهاز مؤقت' };
+    const id = await server.store.categories.create(parent._id, { name, picture: 'x.svg', colorPhone: '#123456', hidden: false });
+    const placed = await whileOpen(
+      async () => expect(await server.store.categories.remove(id)).toBe('removed'),
+      async () => {
+        const order = server.store.orders.create(customer.id, { ...validOrder(), damageType: name.TR }, 'TR');
+        await someoneWaits();
+        return { order };
+      },
+    );
+    const order = await placed.order;
+    expect((await server.store.orders.detail(order._id, 'TR'))?.category).toBeNull();
+    expect((await server.store.categories.adminList()).some((c) => c._id === id)).toBe(false);
+  });
+
+  it('a category removed meanwhile waits for the order being filed under it and is kept, in use', async () => {
+    const [parent] = await server.store.categories.parents('TR');
+    const name = { TR: 'Kalıcı Cihaz', AR: 'جهاز دائم' };
+    const id = await server.store.categories.create(parent._id, { name, picture: 'x.svg', colorPhone: '#123456', hidden: false });
+    const removal = await whileOpen(
+      () => server.store.orders.create(customer.id, { ...validOrder(), damageType: name.TR }, 'TR'),
+      async () => {
+        const removed = server.store.categories.remove(id);
+        await someoneWaits();
+        return { removed };
+      },
+    );
+    expect(await removal.removed).toEqual({ inUse: 1 });
+  });
+
   it('instances opening an empty database at once seed it once', async () => {
     const database = await freshDatabase();
     const dirs = [1, 2].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-seed-')));

@@ -17,7 +17,6 @@ import {
 } from '../categories.js';
 import type { StoreTables } from '../store.js';
 import type { Sql } from './sql.js';
-import { lockFiling } from './order-search.js';
 
 const ROWS =
   'SELECT id, parent_id, name_tr, name_ar, picture, color_phone, position, hidden FROM categories ORDER BY position, seq';
@@ -149,8 +148,9 @@ export function categoriesTable(sql: Sql, catalogue: PgCatalogue): StoreTables['
       }),
     remove: (id: string) =>
       sql.transaction(async (): Promise<Removal> => {
-        // No order is filed under the category while it goes.
-        await lockFiling(sql, 'exclusive');
+        // Held, so that no order is filed under it while it goes: an order being filed holds it
+        // FOR SHARE (this waits, then counts that order), one that comes later finds it gone.
+        await sql.run('SELECT 1 FROM categories WHERE id = $1 FOR UPDATE', [id]);
         const blocked = (await load()).removalBlocked(id);
         if (blocked) return blocked;
         const used = await orderCount(id);

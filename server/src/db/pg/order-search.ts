@@ -46,27 +46,19 @@ export const tsqueryOf = (terms: SearchTerms): string =>
     .map((phrase) => `(${phrase.map((word, i) => `'${lexeme(word)}'${i === phrase.length - 1 ? ':*' : ''}`).join(' <-> ')})`)
     .join(' & ');
 
-/**
- * Orders are filed (their words taken from their category's names, their category id kept) under
- * a shared lock; renaming or removing a category takes it exclusively, so that it waits for the
- * orders being filed and they wait for it: no order keeps words of a name that was changed.
- */
-const FILING_LOCK = 0x76656c6f; // "velo"
-
-/** Takes the filing lock until the current transaction ends. */
-export async function lockFiling(sql: Sql, mode: 'shared' | 'exclusive'): Promise<void> {
-  await sql.run(mode === 'shared' ? 'SELECT pg_advisory_xact_lock_shared($1)' : 'SELECT pg_advisory_xact_lock($1)', [
-    FILING_LOCK,
-  ]);
-}
+/** Instances that start at once index missing orders one after the other. */
+const INDEXING_LOCK = 0x76656c6f; // "velo"
 
 /**
  * A statement that indexes one order, after `ctes` (named statements of a WITH) that may insert
- * the order itself: $1 the order's id, $2 its creation, $3 its state, $4 the state's time, $5 its
- * words (tsvectorOf); the ctes number their own parameters from $6.
+ * the order itself and, with `from`, only for each row of that cte: $1 the order's id, $2 its
+ * creation, $3 its state, $4 the state's time, $5 its words (tsvectorOf); the ctes number their
+ * own parameters from $6.
  */
-export const indexingStatement = (ctes: readonly string[]) => `${ctes.length ? `WITH ${ctes.join(', ')}` : ''}
-  INSERT INTO order_index (order_id, created_at, status_tr, status_at, words) VALUES ($1, $2, $3, $4, $5::tsvector)`;
+export const indexingStatement = (ctes: readonly string[], from?: string) =>
+  `${ctes.length ? `WITH ${ctes.join(', ')}` : ''}
+  INSERT INTO order_index (order_id, created_at, status_tr, status_at, words)
+  SELECT $1, $2, $3, $4, $5::tsvector ${from ? `FROM ${from}` : ''}`;
 
 type Indexed = IndexedOrder & { id: string };
 type Reindexed = Indexed & { seq: number };
@@ -133,16 +125,17 @@ export function orderSearch(sql: Sql): StoreTables['search'] {
     /**
      * Rewrites the words of the customer's orders. Run it in the transaction that changed the
      * customer: an order being stored holds the customer's row (FOR SHARE), so it is either seen
-     * here or reads the new profile.
+     * here or stored with the new profile.
      */
     reindexCustomer: async (userId: string) =>
       writeWords(await sql.all<Reindexed>(`${REINDEXED} WHERE o.user_id = $1`, [userId])),
-    /** Rewrites the words of the category's orders, after the orders being filed under it are stored. */
-    reindexCategory: (categoryId: string) =>
-      sql.transaction(async () => {
-        await lockFiling(sql, 'exclusive');
-        await writeWords(await sql.all<Reindexed>(`${REINDEXED} WHERE o.category_id = $1`, [categoryId]));
-      }),
+    /**
+     * Rewrites the words of the category's orders. Run it in the transaction that renamed the
+     * category: an order being stored holds the category's row (FOR SHARE), so it is either seen
+     * here or stored with the new names.
+     */
+    reindexCategory: async (categoryId: string) =>
+      writeWords(await sql.all<Reindexed>(`${REINDEXED} WHERE o.category_id = $1`, [categoryId])),
     /** Indexes orders without their index row or their words (as after a copy); cheap when there are none. */
     async indexMissing() {
       const counts = await sql.get<{ orders: number; indexed: number; wordless: number }>(
@@ -152,7 +145,7 @@ export function orderSearch(sql: Sql): StoreTables['search'] {
       if (!counts || (counts.orders === counts.indexed && counts.wordless === 0)) return 0;
       return sql.transaction(async () => {
         // Instances starting at once index once: the second finds nothing missing.
-        await lockFiling(sql, 'exclusive');
+        await sql.run('SELECT pg_advisory_xact_lock($1)', [INDEXING_LOCK]);
         await sql.run(
           `INSERT INTO order_index (order_id, created_at, status_tr, status_at)
            SELECT o.id, o.created_at, s.status_tr, s.created_at FROM orders o

@@ -1,4 +1,4 @@
-// Orders on PostgreSQL. A new order is stored, with its first state and its index rows, by one
+// Orders on PostgreSQL. A new order is stored, with its first state and its index row, by one
 // statement; reads take an order with its states in one statement too (a JSON array beside each
 // row), so that what is shaped comes from one snapshot.
 import type { OrderBody } from '@velmora/protocol';
@@ -20,7 +20,7 @@ import {
 import { orderWords } from '../order-search.js';
 import type { StoreTables } from '../store.js';
 import type { PgCatalogue } from './categories.js';
-import { indexingStatement, lockFiling, tsvectorOf } from './order-search.js';
+import { indexingStatement, tsvectorOf } from './order-search.js';
 import type { Sql } from './sql.js';
 import type { StoreChanges } from '../changes.js';
 
@@ -41,19 +41,41 @@ const SUMMARY_COLUMNS = `${ORDER}, i.status_tr, i.status_at, u.name AS customer_
 const SUMMARY_FROM = 'FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id';
 const SUMMARY = `${SUMMARY_COLUMNS} ${SUMMARY_FROM}`;
 
-/**
- * What a new order's words need beyond the order: its customer (held FOR SHARE, so that a profile
- * edit waits for the order and then finds it) and its category's names.
- */
+/** What a new order's words need beyond the order: its customer's texts and its category's names. */
 const FILING = `SELECT u.name, u.email, u.phone, c.id AS category_id, c.name_tr, c.name_ar
-  FROM users u LEFT JOIN categories c ON c.id = $2 WHERE u.id = $1 FOR SHARE OF u`;
+  FROM users u LEFT JOIN categories c ON c.id = $2 WHERE u.id = $1`;
 
-/** The order, its first state and its index rows (numbering of indexingStatement, the order's other columns from $6). */
-const INSERT_NEW = indexingStatement([
-  `o AS (INSERT INTO orders (id, created_at, user_id, full_name, damage_type, phone, address, location, details, images, category_id)
-     VALUES ($1, $2, $6, $7, $8, $9, $10, $11, $12, $13, $14))`,
-  `s AS (INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by) VALUES ($1, 1, $3, '', $4, 'customer'))`,
-]);
+interface Filing {
+  name: string;
+  email: string;
+  phone: string;
+  category_id: string | null;
+  name_tr: string | null;
+  name_ar: string | null;
+}
+
+/**
+ * The order, its first state and its index row, stored only while the customer and the category
+ * still read as the words were made from ($15 to $19), their rows held FOR SHARE until the end:
+ * a profile edit or a rename under way makes this wait and then store nothing (the names
+ * changed), one that comes later waits for this and then finds the order to reindex. Numbered as
+ * indexingStatement, the order's other columns from $6.
+ */
+const INSERT_NEW = indexingStatement(
+  [
+    `customer AS (SELECT 1 FROM users WHERE id = $6 AND name = $15 AND email = $16 AND phone = $17 FOR SHARE)`,
+    `category AS (SELECT 1 FROM categories WHERE id = $14 AND name_tr = $18 AND name_ar = $19 FOR SHARE)`,
+    `unchanged AS (SELECT 1 FROM customer WHERE $14::text IS NULL OR EXISTS (SELECT 1 FROM category))`,
+    `o AS (INSERT INTO orders (id, created_at, user_id, full_name, damage_type, phone, address, location, details, images, category_id)
+       SELECT $1, $2, $6, $7, $8, $9, $10, $11, $12, $13, $14 FROM unchanged)`,
+    `s AS (INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by)
+       SELECT $1, 1, $3, '', $4, 'customer' FROM unchanged)`,
+  ],
+  'unchanged',
+);
+
+/** Times an order is filed again when its customer or category changed meanwhile, before giving up. */
+const FILING_TRIES = 5;
 
 export function ordersTable(
   sql: Sql,
@@ -78,16 +100,8 @@ export function ordersTable(
     async create(userId: string, order: OrderBody, lang: Lang) {
       const shown = await catalogue.load();
       const { row, first } = newOrder(userId, order, shown.subCategoryIdNamed(order.damageType, lang) ?? null);
-      await sql.transaction(async () => {
-        await lockFiling(sql, 'shared');
-        const filing = await sql.get<{
-          name: string;
-          email: string;
-          phone: string;
-          category_id: string | null;
-          name_tr: string | null;
-          name_ar: string | null;
-        }>(FILING, [userId, row.category_id]);
+      for (let tries = 1; ; tries++) {
+        const filing = await sql.get<Filing>(FILING, [userId, row.category_id]);
         if (!filing) throw new Error(`no customer ${userId}`);
         // A category removed since the catalogue was read (on another instance) files the order under none.
         row.category_id = filing.category_id;
@@ -99,8 +113,7 @@ export function ordersTable(
           category_tr: filing.name_tr,
           category_ar: filing.name_ar,
         });
-        wrote(userId);
-        await sql.run(INSERT_NEW, [
+        const stored = await sql.run(INSERT_NEW, [
           row.id,
           row.created_at,
           first.status_tr,
@@ -115,8 +128,16 @@ export function ordersTable(
           row.details,
           row.images,
           row.category_id,
+          filing.name,
+          filing.email,
+          filing.phone,
+          filing.name_tr,
+          filing.name_ar,
         ]);
-      });
+        if (stored === 1) break;
+        if (tries === FILING_TRIES) throw new Error(`order of ${userId}: its customer or category kept changing`);
+      }
+      wrote(userId);
       return orderRecord(shown, row, [first], lang);
     },
     async get(id: string, lang: Lang) {
