@@ -268,4 +268,17 @@ describe('control characters and e-mail addresses', () => {
     expect(res.statusCode).toBe(201);
     expect(res.json<{ data: UserRecord }>().data.email).toBe(email.trim());
   });
+
+  // PostgreSQL's text cannot hold U+0000: a lookup with one must still answer as for any unknown value.
+  const NUL = '\u0000';
+  it.each<[string, () => RequestOptions, number]>([
+    ['a customer login', () => ({ method: 'POST', url: PATHS.login, payload: { email: `a${NUL}@example.com`, password: 'abcdef' } }), 401],
+    ['a staff login', () => ({ method: 'POST', url: ADMIN_PATHS.login, payload: { email: `a${NUL}@example.com`, password: 'abcdef' } }), 401],
+    ['an order id', () => ({ url: `${PATHS.orderById}ab%00cd`, headers: bearer(alice.token) }), 404],
+    ['a board search', () => ({ url: `${ADMIN_PATHS.orders}?q=${encodeURIComponent(`a${NUL}b`)}`, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } }), 200],
+  ])('answers NUL in %s as any value that matches nothing', async (_, request, status) => {
+    const res = await server.request({ ...request(), headers: { zerolang: 'TR', ...request().headers } });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json()).toEqual({ data: { orders: [], total: 0, next: null } });
+  });
 });

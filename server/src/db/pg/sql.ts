@@ -81,6 +81,14 @@ export function isUniqueViolation(err: unknown): boolean {
   return err instanceof pg.DatabaseError && err.code === '23505';
 }
 
+/**
+ * PostgreSQL's text cannot hold U+0000, which SQLite's can: no stored text has one (input with
+ * control characters is refused before it is written), so a value with one looks up nothing, as
+ * on SQLite, rather than failing the statement; U+FFFD keeps it matching nothing.
+ */
+const storable = (value: unknown): unknown =>
+  typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\ufffd') : value;
+
 const unavailableOr = (err: unknown): unknown => (isConnectionLoss(err) ? new DatabaseUnavailable(err) : err);
 
 // int8 (COUNT, SUM, bigint columns and identities) arrives as a number, as SQLite's integers do;
@@ -131,7 +139,7 @@ export function openSql(connectionString: string, options: SqlOptions = {}): Sql
   async function query(client: pg.PoolClient, text: string, params?: readonly unknown[]): Promise<pg.QueryResult> {
     try {
       return params && params.length > 0
-        ? await client.query({ name: nameOf(text), text, values: params as unknown[] })
+        ? await client.query({ name: nameOf(text), text, values: params.map(storable) })
         : await client.query(text);
     } catch (err) {
       throw unavailableOr(err);
