@@ -26,8 +26,11 @@ interface Load {
   rps: number;
 }
 
-/** Over every run, the warm-up's included: each 201 must have left one stored order. */
-const totals = { accepted: 0, bad: 0 };
+/**
+ * Over every run, the warm-up's included: each 201 must have left one stored order. A run ends with
+ * requests in flight, whose orders may be stored unanswered: at most a connection's one per run.
+ */
+const totals = { accepted: 0, bad: 0, inFlight: 0 };
 
 /** POST /order from `connections` clients against one instance, for SECONDS. */
 async function orders(target: Running, token: string, connections: number): Promise<Load> {
@@ -41,6 +44,7 @@ async function orders(target: Running, token: string, connections: number): Prom
     body: JSON.stringify(order('bench write')),
   });
   totals.accepted += result['2xx'];
+  totals.inFlight += connections;
   totals.bad += result.non2xx + result.errors + result.timeouts;
   return { rps: result.requests.average };
 }
@@ -103,11 +107,13 @@ async function main(): Promise<void> {
     const { rows } = await db.query<{ n: string }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = $1', [writer._id]);
     await db.end();
     const stored = Number(rows[0].n);
+    const unanswered = stored - totals.accepted;
+    const whole = unanswered >= 0 && unanswered <= totals.inFlight && totals.bad === 0;
     console.log(
-      `${stored} orders stored for ${totals.accepted} answers 201, ${totals.bad} requests failed or not 2xx: ` +
-        (stored === totals.accepted && totals.bad === 0 ? 'each 201 left one order' : 'FAILED'),
+      `${stored} orders stored for ${totals.accepted} answers 201 (${unanswered} cut off in flight at the ends of the runs, ` +
+        `at most ${totals.inFlight}), ${totals.bad} requests failed or not 2xx: ${whole ? 'no 201 lost' : 'FAILED'}`,
     );
-    if (stored !== totals.accepted || totals.bad > 0) process.exitCode = 1;
+    if (!whole) process.exitCode = 1;
   } finally {
     await Promise.all(started.map((s) => stop(s.child)));
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
