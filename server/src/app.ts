@@ -53,7 +53,7 @@ const PUBLIC_ROUTES = new Set<string>([PATHS.slider, PATHS.parentCategory, `${PA
 const PUBLIC_CACHE = 'public, max-age=300';
 const API_CSP_DIRECTIVES = { defaultSrc: ["'none'"], frameAncestors: ["'none'"] };
 const CONSOLE_PREFIX = CONSOLE_PATH.replace(/\/$/, '');
-/** An answer waits at most this long for the bus to send what the request changed. */
+/** A request waits at most this long for the bus (to hear the others, to send what it changed). */
 const BUS_WAIT_MS = 1000;
 
 /** Framework and plugin failures, by code, with the status and text the client gets. */
@@ -286,19 +286,11 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
     // What this instance changed is on its way to the others before the client hears it is done
-    // (a logout refused everywhere); a bus that cannot send holds no answer for long.
-    const told = bus.sent();
-    if (!told) return done(null, payload);
-    let answered = false;
-    const answer = () => {
-      if (answered) return;
-      answered = true;
-      clearTimeout(timer);
-      done(null, payload);
-    };
-    const timer = setTimeout(answer, BUS_WAIT_MS);
-    void told.then(answer);
+    // (a logout refused everywhere).
+    awaitBus(bus.sent(), () => done(null, payload));
   });
+  // And what the others had changed by the time a request came is known here before it is read.
+  app.addHook('onRequest', (_req, _reply, done) => awaitBus(bus.caughtUp(), done));
   app.decorate('sweepUploads', () => sweepUploads(store, settings.uploadsDir, clock() - settings.limits.unusedUploadMs));
   let sweeper: ReturnType<typeof setInterval> | undefined;
   app.addHook('onReady', async () => {
@@ -323,6 +315,20 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
     await mailer.close();
   });
   return app;
+}
+
+/** Goes on once the bus is done, or after BUS_WAIT_MS: a bus that cannot reach the others holds nobody long. */
+function awaitBus(bus: Promise<void> | undefined, next: () => void): void {
+  if (!bus) return next();
+  let gone = false;
+  const go = () => {
+    if (gone) return;
+    gone = true;
+    clearTimeout(timer);
+    next();
+  };
+  const timer = setTimeout(go, BUS_WAIT_MS);
+  void bus.then(go);
 }
 
 /** A board event read back from the store, for the instances that heard of it by the order's id. */

@@ -1,15 +1,16 @@
 // The bus between instances and the lock of periodic work: in one process (SQLite) always, and
-// over LISTEN/NOTIFY when TEST_DATABASE_URL names a PostgreSQL database.
+// over LISTEN/NOTIFY in the postgres project (on the cluster of TEST_DATABASE_URL, a channel each).
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LocalBus, LocalHub, MAX_MESSAGE_BYTES, MessageTooLarge, type Bus, type BusLog } from '../src/bus/bus.js';
 import { LocalJobLock, advisoryKey } from '../src/bus/job-lock.js';
 import { PgBus } from '../src/bus/pg-bus.js';
+import { onPostgres } from './databases.js';
 
 type Topics = { note: { text: string }; other: number };
 
-const DATABASE_URL = process.env.TEST_DATABASE_URL;
+const DATABASE_URL = onPostgres ? process.env.TEST_DATABASE_URL : undefined;
 
 /** Resolves once the check passes, polling; fails the test after a few seconds. */
 async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
@@ -210,6 +211,18 @@ describe.skipIf(DATABASE_URL === undefined)('the PostgreSQL bus, when its connec
     await until(() => heardByB.length === 1, 'a message after the reconnection');
     stopGap();
     for (const stop of stops) stop();
+  });
+
+  it('has heard, once caught up, everything the others had sent', async () => {
+    const heard: unknown[] = [];
+    const stop = b.subscribe('other', (p) => heard.push(p));
+    for (let round = 0; round < 5; round++) {
+      heard.splice(0);
+      await Promise.all(Array.from({ length: 200 }, (_, i) => a.publish('other', i)));
+      await b.caughtUp();
+      expect(heard).toHaveLength(200);
+    }
+    stop();
   });
 
   it('tells the others of a gap when more waited for the connection than it keeps', async () => {

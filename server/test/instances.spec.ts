@@ -2,7 +2,14 @@
 // one is seen through the other, and what one keeps in memory (logins, order lists, the
 // catalogue, sockets) follows the changes made through the other at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_EVENTS_CLOSE_UNAUTHORIZED, ADMIN_PATHS, PATHS, type OrderRecord } from '@velmora/protocol';
+import {
+  ADMIN_EVENTS_CLOSE_UNAUTHORIZED,
+  ADMIN_PATHS,
+  PATHS,
+  type CategoryRecord,
+  type OrderRecord,
+  type SlideRecord,
+} from '@velmora/protocol';
 import { LocalHub } from '../src/bus/bus.js';
 import { EventsClient, PushClient } from './socket-client.js';
 import { startFakeFcm, type FakeFcm } from './fake-fcm.js';
@@ -48,6 +55,9 @@ const placeOrder = async (server: TestServer, user: TestUser, details = 'Soğutm
     )
   )._id;
 
+const ordersOf = async (server: TestServer, user: TestUser, headers: Record<string, string> = bearer(user.token)) =>
+  ok<OrderRecord[]>(server, { url: PATHS.userOrders + user.id, headers });
+
 const saveToken = (server: TestServer, user: TestUser, token: string) =>
   ok<null>(server, { method: 'POST', url: PATHS.fcmSave, headers: bearer(user.token), payload: { token, deviceType: 0 } });
 
@@ -67,6 +77,82 @@ const me = async (server: TestServer, token: string) =>
   (await server.request({ url: PATHS.me, headers: bearer(token) })).statusCode;
 
 describe('two instances on one database', () => {
+  it('show the customers and orders made through either, each once, and drop the lists they kept', async () => {
+    const customer = await signup(a);
+    expect(await me(b, customer.token)).toBe(200);
+    // Both keep the (empty) list, shaped, before the orders arrive.
+    expect(await ordersOf(a, customer)).toEqual([]);
+    expect(await ordersOf(b, customer)).toEqual([]);
+    const placed: string[] = [];
+    for (const [through, details] of [
+      [a, 'through a'],
+      [b, 'through b'],
+    ] as const) {
+      placed.push(await placeOrder(through, customer, details));
+      for (const server of [a, b]) expect((await ordersOf(server, customer)).map((o) => o._id)).toEqual(placed);
+    }
+
+    // A state set through one shows in the list the other kept.
+    await setStatus(a, placed[1], 'İşleniyor');
+    const seenByB = await ordersOf(b, customer);
+    expect(seenByB[1].trackingStatus.map((s) => s.statusTr)).toEqual(['Beklemede', 'İşleniyor']);
+
+    // The language chosen through one is the one the other answers and notifies in.
+    await ok<null>(a, { method: 'PUT', url: PATHS.lang, headers: bearer(customer.token), payload: { userAppLang: 'AR' } });
+    const arabic = await ordersOf(b, customer, { authorization: `bearer ${customer.token}` });
+    expect(arabic[1].trackingStatus[1].status).toBe('قيد المعالجة');
+  });
+
+  it.each<[string, string, (server: TestServer) => Promise<unknown>]>([
+    [
+      'the catalogue',
+      PATHS.parentCategory,
+      (server) =>
+        ok(
+          server,
+          {
+            method: 'POST',
+            url: ADMIN_PATHS.categories,
+            headers: cli,
+            payload: {
+              parent: null,
+              nameTr: 'Oyun Konsolu',
+              nameAr: 'أجهزة الألعاب',
+              image: `${server.settings.publicUrl}/files/seed/fridge.svg`,
+              colorPhone: '#123456',
+              hidden: false,
+            },
+          },
+          201,
+        ),
+    ],
+    [
+      'the slides',
+      PATHS.slider,
+      (server) => {
+        const image = `${server.settings.publicUrl}/files/seed/fridge.svg`;
+        return ok(
+          server,
+          {
+            method: 'POST',
+            url: ADMIN_PATHS.slides,
+            headers: cli,
+            payload: { imageTr: image, imageAr: image, btnUrl: '', hidden: false },
+          },
+          201,
+        );
+      },
+    ],
+  ])('serve %s as changed through the other, with a new ETag', async (_name, url, change) => {
+    const before = await b.request({ url });
+    const kept = before.json<{ data: (CategoryRecord | SlideRecord)[] }>().data;
+    await change(a);
+    const after = await b.request({ url, headers: { 'if-none-match': before.headers.etag } });
+    expect(after.statusCode).toBe(200);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+    expect(after.json<{ data: unknown[] }>().data).toHaveLength(kept.length + 1);
+  });
+
   it('refuse a login ended through the other at once, and close its push sockets', async () => {
     const customer = await signup(a);
     const second = await login(a, customer);

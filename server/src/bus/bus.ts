@@ -27,6 +27,12 @@ export interface Bus<T extends TopicMap> {
    * answer waits for it, so that a client told a change is done finds it done everywhere.
    */
   sent(): Promise<void> | undefined;
+  /**
+   * Resolves once every message the others had sent when it was called has been heard here (and
+   * handled); undefined when there is nothing to wait for. A request waits for it before it reads
+   * what this instance keeps, so that what a client was told is done elsewhere is seen here too.
+   */
+  caughtUp(): Promise<void> | undefined;
   /** Hears the topic's messages of the other instances; returns the call that stops it. */
   subscribe<K extends keyof T & string>(topic: K, handler: Handler<T[K]>): () => void;
   /**
@@ -173,6 +179,11 @@ export class LocalBus<T extends TopicMap> implements Bus<T>, JobLock {
 
   /** Delivered already, within `publish`. */
   sent(): undefined {
+    return undefined;
+  }
+
+  /** Heard at once, within the others' `publish`. */
+  caughtUp(): undefined {
     return undefined;
   }
 

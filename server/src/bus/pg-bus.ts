@@ -63,6 +63,9 @@ export class PgBus<T extends TopicMap> implements Bus<T>, JobLock {
   private session = 0;
   private readonly waiting: Waiting[] = [];
   private sending = false;
+  /** The catching-up query in flight, and the one that follows it, shared by its callers. */
+  private sync?: Promise<void>;
+  private nextSync?: Promise<void>;
   private dropped = false;
   private closed = false;
   private retryMs: number;
@@ -111,6 +114,39 @@ export class PgBus<T extends TopicMap> implements Bus<T>, JobLock {
 
   sent(): Promise<void> | undefined {
     return this.waiting.at(-1)?.sent;
+  }
+
+  /**
+   * A query sent on this connection after the call: PostgreSQL hands a session the notifications
+   * committed before its query ends ahead of the query's answer, so they have been handled by the
+   * time it comes back. Callers meanwhile share the next such query.
+   */
+  caughtUp(): Promise<void> | undefined {
+    if (!this.client) return undefined;
+    if (this.nextSync) return this.nextSync;
+    const inFlight = this.sync;
+    if (!inFlight) return this.startSync();
+    const next = inFlight.then(() => {
+      this.nextSync = undefined;
+      return this.startSync();
+    });
+    this.nextSync = next;
+    return next;
+  }
+
+  private startSync(): Promise<void> {
+    const client = this.client;
+    if (!client) return Promise.resolve();
+    // A failure is the connection's: it is then lost, and its gap handled.
+    const done = client.query('SELECT 1').then(
+      () => undefined,
+      () => undefined,
+    );
+    this.sync = done;
+    void done.then(() => {
+      if (this.sync === done) this.sync = undefined;
+    });
+    return done;
   }
 
   subscribe<K extends keyof T & string>(topic: K, handler: Handler<T[K]>): () => void {
