@@ -63,6 +63,8 @@ export class PgBus<T extends TopicMap> implements Bus<T>, JobLock {
   private session = 0;
   private readonly waiting: Waiting[] = [];
   private sending = false;
+  /** The end of the queries asked of the connection so far. */
+  private queries: Promise<void> = Promise.resolve();
   /** The catching-up query in flight, and the one that follows it, shared by its callers. */
   private sync?: Promise<void>;
   private nextSync?: Promise<void>;
@@ -138,7 +140,7 @@ export class PgBus<T extends TopicMap> implements Bus<T>, JobLock {
     const client = this.client;
     if (!client) return Promise.resolve();
     // A failure is the connection's: it is then lost, and its gap handled.
-    const done = client.query('SELECT 1').then(
+    const done = this.query(client, 'SELECT 1').then(
       () => undefined,
       () => undefined,
     );
@@ -163,7 +165,9 @@ export class PgBus<T extends TopicMap> implements Bus<T>, JobLock {
       if (!client) return false;
       const session = this.session;
       const key = advisoryKey(this.channel, job);
-      const taken = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1::bigint) AS locked', [key]).then(
+      const taken = await this.query<{ locked: boolean }>(client, 'SELECT pg_try_advisory_lock($1::bigint) AS locked', [
+        key,
+      ]).then(
         (result) => result.rows[0]?.locked === true,
         () => false,
       );
@@ -173,7 +177,7 @@ export class PgBus<T extends TopicMap> implements Bus<T>, JobLock {
       } finally {
         // A lost connection released the lock already, and a new one never held it.
         if (this.client === client && this.session === session) {
-          await client.query('SELECT pg_advisory_unlock($1::bigint)', [key]).catch(() => undefined);
+          await this.query(client, 'SELECT pg_advisory_unlock($1::bigint)', [key]).catch(() => undefined);
         }
       }
       return true;
@@ -239,6 +243,8 @@ export class PgBus<T extends TopicMap> implements Bus<T>, JobLock {
       return;
     }
     this.client = client;
+    // Whatever still waits on the old connection has nothing to do with this one.
+    this.queries = Promise.resolve();
     this.session += 1;
     this.retryMs = this.retryMinMs;
     if (this.dropped) {
@@ -288,7 +294,7 @@ export class PgBus<T extends TopicMap> implements Bus<T>, JobLock {
           bytes += item.text.length;
         }
         try {
-          await client.query(NOTIFY, [this.channel, batch.map((item) => item.text)]);
+          await this.query(client, NOTIFY, [this.channel, batch.map((item) => item.text)]);
         } catch (err) {
           if (connectionFault(err)) {
             // Kept for the next connection.
@@ -308,9 +314,23 @@ export class PgBus<T extends TopicMap> implements Bus<T>, JobLock {
     }
   }
 
+  /** One query at a time on the connection, in the order asked (the driver wants no overlap). */
+  private query<R extends pg.QueryResultRow = pg.QueryResultRow>(
+    client: pg.Client,
+    text: string,
+    params?: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    const result = this.queries.then(() => client.query<R>(text, params));
+    this.queries = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
   private probe(): void {
     const client = this.client;
     if (!client) return;
-    client.query('SELECT 1').catch((err: Error) => this.lost(client, err));
+    this.query(client, 'SELECT 1').catch((err: Error) => this.lost(client, err));
   }
 }
