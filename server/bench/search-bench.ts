@@ -87,12 +87,12 @@ async function seedOrders(store: Store, backdate: Backdate): Promise<void> {
         ),
       ),
     );
-    drawn.push(...created.map((order) => order._id));
+    drawn.push(...created.map((order) => order.record._id));
     // Most orders move on: a realistic spread of current states for the state filter.
     await store.transaction(async () => {
       for (const order of created) {
         const state = pick(STATES);
-        if (state !== 'Beklemede') await store.orders.appendState(order._id, state, '', { kind: 'cli' });
+        if (state !== 'Beklemede') await store.orders.appendState(order.record._id, state, '', { kind: 'cli' });
       }
     });
   }

@@ -33,6 +33,8 @@ describe('board events', () => {
     const orderId = placed.json<{ data: OrderRecord }>().data._id;
     const created = await board.event('order-created');
     expect(created.order).toMatchObject({ _id: orderId, statusTr: 'Beklemede', fullName: 'Ayşe Yılmaz' });
+    // The very row the board reads for it, customer and all.
+    expect(created.order).toEqual(await server.store.orders.summary(orderId));
 
     await server.request({
       method: 'POST',

@@ -98,7 +98,7 @@ describe('orders and their category', () => {
 
   it('keeps the category of an order after the category is renamed', async () => {
     const { store } = server;
-    const created = await store.orders.create(user.id, { ...validOrder(), damageType: 'مكواة' }, 'AR');
+    const { record: created } = await store.orders.create(user.id, { ...validOrder(), damageType: 'مكواة' }, 'AR');
     const iron = (await store.categories.adminList()).find((c) => c.nameTr === 'Ütü');
     const picture = iron && (await store.categories.storedPicture(iron._id));
     if (!iron || picture === undefined) throw new Error('the seed has no Ütü');

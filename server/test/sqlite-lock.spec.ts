@@ -88,7 +88,7 @@ describe('an open transaction holds the connection', () => {
     expect(await settled(order)).toBe(false);
     tx.end(false);
     await expect(tx.done).rejects.toThrow();
-    const created = await order;
+    const { record: created } = await order;
     expect((await store.orders.ofUser(userId, 'TR')).map((o) => o._id)).toContain(created._id);
     expect((await store.orders.ofUser(userId, 'TR')).length).toBe(before + 1);
   });

@@ -53,7 +53,7 @@ afterAll(() => server.close());
 
 describe('states appended at once', () => {
   it('all land, numbered in turn, on the board and in the customer\u2019s list', async () => {
-    const order = await server.store.orders.create(customer.id, validOrder(), 'TR');
+    const { record: order } = await server.store.orders.create(customer.id, validOrder(), 'TR');
     const states = ['İşleniyor', 'Tamir Edildi', 'İşleniyor', 'Tamir Edilmedi', 'İşleniyor'];
     const answers = await Promise.all(
       states.map((statusTr, i) =>
@@ -120,7 +120,7 @@ const found = async (typed: string) => (await server.store.search.search({ text:
 
 describe.runIf(onPostgres)('on PostgreSQL, while a write is not committed yet', () => {
   it("a customer's list read meanwhile shows the old list and is not kept", async () => {
-    const order = await server.store.orders.create(customer.id, validOrder(), 'TR');
+    const { record: order } = await server.store.orders.create(customer.id, validOrder(), 'TR');
     const states = async () =>
       (await server.store.orders.ofUser(customer.id, 'TR')).find((o) => o._id === order._id)?.trackingStatus.length;
     const during = await whileOpen(() => server.store.orders.appendState(order._id, 'İşleniyor', '', { kind: 'cli' }), states);
@@ -153,7 +153,7 @@ describe.runIf(onPostgres)('on PostgreSQL, while a write is not committed yet', 
         return { order };
       },
     );
-    const order = await placed.order;
+    const { record: order } = await placed.order;
     expect(await found('nazlı karaca')).toContain(order._id);
   });
 
@@ -174,7 +174,7 @@ describe.runIf(onPostgres)('on PostgreSQL, while a write is not committed yet', 
         return { order };
       },
     );
-    const order = await placed.order;
+    const { record: order } = await placed.order;
     expect(await found('soğutucu')).toContain(order._id);
   });
 
@@ -190,7 +190,7 @@ describe.runIf(onPostgres)('on PostgreSQL, while a write is not committed yet', 
         return { order };
       },
     );
-    const order = await placed.order;
+    const { record: order } = await placed.order;
     expect((await server.store.orders.detail(order._id, 'TR'))?.category).toBeNull();
     expect((await server.store.categories.adminList()).some((c) => c._id === id)).toBe(false);
   });

@@ -51,6 +51,12 @@ export interface SummaryRow extends OrderRow {
   customer_phone: string;
 }
 
+/** A new order as its customer sees it, and as the board shows it. */
+export interface CreatedOrder {
+  record: OrderRecord;
+  summary: AdminOrderSummary;
+}
+
 /** Who sets a state: the customer's new order, the command line, or a staff account. */
 export type StateSetter = { kind: 'customer' } | { kind: 'cli' } | { kind: 'staff'; staffId: string };
 

@@ -40,11 +40,10 @@ export function orderRoutes(app: Api, { store, settings, authenticate, adminEven
         const name = uploadNameOf(settings.publicUrl, address);
         if (!name || !(await store.uploads.isOwnedBy(name, user.id))) throw new ApiError(400, 'foreignImage');
       }
-      const order = await store.orders.create(user.id, req.body, user.lang);
-      const summary = await store.orders.summary(order._id);
-      if (summary) adminEvents.publish({ type: 'order-created', order: summary });
+      const { record, summary } = await store.orders.create(user.id, req.body, user.lang);
+      adminEvents.publish({ type: 'order-created', order: summary });
       reply.code(201);
-      return { data: order };
+      return { data: record };
     },
   );
 }

@@ -12,6 +12,7 @@ import {
   orderRecord,
   orderSummary,
   type AdminStateRow,
+  type CreatedOrder,
   type OrderRow,
   type StateRow,
   type StateSetter,
@@ -97,11 +98,12 @@ export function ordersTable(
   };
 
   return {
-    async create(userId: string, order: OrderBody, lang: Lang) {
+    async create(userId: string, order: OrderBody, lang: Lang): Promise<CreatedOrder> {
       const shown = await catalogue.load();
       const { row, first } = newOrder(userId, order, shown.subCategoryIdNamed(order.damageType, lang) ?? null);
+      let filing: Filing | undefined;
       for (let tries = 1; ; tries++) {
-        const filing = await sql.get<Filing>(FILING, [userId, row.category_id]);
+        filing = await sql.get<Filing>(FILING, [userId, row.category_id]);
         if (!filing) throw new Error(`no customer ${userId}`);
         // A category removed since the catalogue was read (on another instance) files the order under none.
         row.category_id = filing.category_id;
@@ -138,7 +140,16 @@ export function ordersTable(
         if (tries === FILING_TRIES) throw new Error(`order of ${userId}: its customer or category kept changing`);
       }
       wrote(userId);
-      return orderRecord(shown, row, [first], lang);
+      // The board's row, from what was stored: the customer as filed.
+      const summary = orderSummary({
+        ...row,
+        status_tr: first.status_tr,
+        status_at: first.created_at,
+        customer_name: filing.name,
+        customer_email: filing.email,
+        customer_phone: filing.phone,
+      });
+      return { record: orderRecord(shown, row, [first], lang), summary };
     },
     async get(id: string, lang: Lang) {
       const shown = await catalogue.load();

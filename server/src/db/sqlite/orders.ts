@@ -16,6 +16,7 @@ import {
   orderSummary,
   groupStates,
   type AdminStateRow,
+  type CreatedOrder,
   type OrderRow,
   type StateRow,
   type StateSetter,
@@ -74,7 +75,7 @@ export function ordersTable(
     afterCommit(() => changes.changed({ kind: 'orders', userId }));
   };
 
-  const insertNew = (row: OrderRow, first: StateRow) => {
+  const insertNew = (row: OrderRow, first: StateRow): SummaryRow | undefined => {
     wrote(row.user_id);
     insertOrder.run(row);
     insertState.run({
@@ -86,13 +87,16 @@ export function ordersTable(
       staffId: null,
     });
     search.add(row.id, row.created_at, first.status_tr, first.created_at);
+    return summaryOf.get(row.id);
   };
 
-  /** Stores a new order in its first state and returns it as the customer sees it. */
-  const create = async (userId: string, order: OrderBody, lang: Lang): Promise<OrderRecord> => {
+  /** Stores a new order in its first state and returns it as the customer sees it and as the board shows it. */
+  const create = async (userId: string, order: OrderBody, lang: Lang): Promise<CreatedOrder> => {
     const { row, first } = newOrder(userId, order, categories.subCategoryIdNamed(order.damageType, lang) ?? null);
-    await batch(() => insertNew(row, first));
-    return orderRecord(categories, row, [first], lang);
+    // The board's row is read in the batch's transaction, where the new order is.
+    const summary = await batch(() => insertNew(row, first));
+    if (!summary) throw new Error(`order ${row.id} was not stored`);
+    return { record: orderRecord(categories, row, [first], lang), summary: orderSummary(summary) };
   };
 
   const appendState = (orderId: string, statusTr: string, note: string, setter: StateSetter): string | undefined => {
