@@ -265,3 +265,34 @@ describe('two instances that send to phones through FCM', () => {
     socket.socket.close();
   });
 });
+
+describe('two instances and the idle time of a login', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let now = Date.now();
+  let one: TestServer;
+  let two: TestServer;
+  beforeAll(async () => {
+    const hub = new LocalHub();
+    const lifetimes = { LOGIN_MAX_AGE_DAYS: '180', LOGIN_IDLE_DAYS: '60' };
+    one = await startTestServer(lifetimes, { hub, clock: () => now });
+    two = await startTestServer({ ...lifetimes, ...sameStoreAs(one) }, { hub, clock: () => now });
+  });
+  afterAll(async () => {
+    await two?.close();
+    await one?.close();
+  });
+
+  it('keeps a login used through one alive on the other, whose own copy is older', async () => {
+    const customer = await signup(one);
+    // The second keeps the login as it was on its first day.
+    expect(await me(two, customer.token)).toBe(200);
+    now += 50 * DAY;
+    expect(await me(one, customer.token)).toBe(200);
+    // 70 days after the second's copy, but 20 after the last use: still live.
+    now += 20 * DAY;
+    expect(await me(two, customer.token)).toBe(200);
+    now += 61 * DAY;
+    expect(await me(two, customer.token)).toBe(401);
+    expect(await me(one, customer.token)).toBe(401);
+  });
+});
