@@ -11,6 +11,7 @@ import {
   type SlideRecord,
 } from '@velmora/protocol';
 import { LocalHub } from '../src/bus/bus.js';
+import { onPostgres } from './databases.js';
 import { EventsClient, PushClient } from './socket-client.js';
 import { startFakeFcm, type FakeFcm } from './fake-fcm.js';
 import {
@@ -176,6 +177,28 @@ describe('two instances on one database', () => {
       payload: { oldPass: customer.password, newPass: 'another-pass' },
     });
     expect(await me(b, third.token)).toBe(401);
+  });
+
+  it.skipIf(!onPostgres)('tell each other again once their bus connections have been ended', async () => {
+    const buses = async () =>
+      (
+        await a.sql.all<{ pid: number }>(
+          "SELECT pid FROM pg_stat_activity WHERE application_name LIKE 'velmora-bus %' AND datname = current_database()",
+        )
+      ).map((row) => row.pid);
+    const before = await buses();
+    expect(before).toHaveLength(2);
+    for (const pid of before) await a.sql.run('SELECT pg_terminate_backend($1)', [pid]);
+    // Each comes back by itself, on a session of its own.
+    for (let tries = 0; ; tries++) {
+      if ((await buses()).filter((pid) => !before.includes(pid)).length === 2) break;
+      if (tries > 100) throw new Error('the buses did not reconnect');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const customer = await signup(a);
+    expect(await me(b, customer.token)).toBe(200);
+    expect((await a.request({ url: PATHS.logout, headers: bearer(customer.token) })).statusCode).toBe(200);
+    expect(await me(b, customer.token)).toBe(401);
   });
 
   it("close a staff login's board socket on the other when it logs out", async () => {
