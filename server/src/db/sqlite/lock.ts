@@ -64,6 +64,9 @@ export class ConnectionLock {
     } finally {
       this.holder = undefined;
       while (this.holder === undefined && this.waiting.length > 0) this.waiting.shift()?.();
+      // An enabled AsyncLocalStorage costs every promise of every request a hook; between
+      // transactions nothing needs to know which one it belongs to (the next run() enables it).
+      if (this.holder === undefined) this.context.disable();
     }
   }
 }
