@@ -2,16 +2,15 @@
 // buildApp with their own settings and store and drive it with inject() or listen().
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { helmetHeaders } from './security-headers.js';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CONSOLE_PATH, MAX_PHOTOS, PATHS } from '@velmora/protocol';
+import { CONSOLE_PATH, PATHS } from '@velmora/protocol';
 import { SEED_PICTURES_DIR, type Settings } from './settings.js';
 import type { Store } from './db/store.js';
 import { authenticator, requestLang } from './auth.js';
@@ -226,15 +225,12 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
 
   const guards = options.guards ?? true;
   app.register(rateLimit, { ...rateLimitOptions(settings.limits), global: guards });
-  if (guards) securityHeaders(app);
+  const guardHeaders = guards ? securityHeaders() : undefined;
   app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization', 'zeroLang'],
     maxAge: 600,
-  });
-  app.register(multipart, {
-    limits: { files: MAX_PHOTOS, fileSize: settings.maxUploadBytes, fields: 10, parts: MAX_PHOTOS + 10, fieldSize: 1024 },
   });
 
   fs.mkdirSync(settings.uploadsDir, { recursive: true });
@@ -283,14 +279,17 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
   // On stop, answers still in flight end their connection, so that closing does not wait on
   // keep-alive sockets that clients would hold open.
   let closing = false;
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  // One hook for every header of the answer: each hook costs a step on every request.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    guardHeaders?.(req, reply);
     if (closing) reply.header('connection', 'close');
     // What this instance changed is on its way to the others before the client hears it is done
-    // (a logout refused everywhere).
+    // (a logout refused everywhere). A bus within the process has delivered it already.
+    if (!bus.deferred) return done(null, payload);
     awaitBus(bus.sent(), () => done(null, payload));
   });
   // And what the others had changed by the time a request came is known here before it is read.
-  app.addHook('onRequest', (_req, _reply, done) => awaitBus(bus.caughtUp(), done));
+  if (bus.deferred) app.addHook('onRequest', (_req, _reply, done) => awaitBus(bus.caughtUp(), done));
   app.decorate('sweepUploads', () => sweepUploads(store, settings.uploadsDir, clock() - settings.limits.unusedUploadMs));
   let sweeper: ReturnType<typeof setInterval> | undefined;
   app.addHook('onReady', async () => {
@@ -342,8 +341,8 @@ function boardEventOf(store: Store): BoardEventOf {
   };
 }
 
-/** Helmet's headers set for a JSON API, and which answers a cache may keep. */
-function securityHeaders(app: FastifyInstance): void {
+/** Helmet's headers set for a JSON API, and which answers a cache may keep: set on every answer. */
+function securityHeaders(): (req: FastifyRequest, reply: FastifyReply) => void {
   const headers = helmetHeaders({
     // A JSON API and pictures: nothing of it is a page that may load, run or frame anything.
     contentSecurityPolicy: { useDefaults: false, directives: API_CSP_DIRECTIVES },
@@ -352,8 +351,7 @@ function securityHeaders(app: FastifyInstance): void {
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   const { 'content-security-policy': apiPolicy, ...others } = headers;
-  // One hook for every header of the answer: each hook costs a step on every request.
-  app.addHook('onSend', (req, reply, payload, done) => {
+  return (req, reply) => {
     reply.headers(others);
     // Pictures carry their own policy; the console is a page with scripts and styles of its own.
     if (!reply.hasHeader('content-security-policy') && !req.url.startsWith(CONSOLE_PREFIX)) {
@@ -363,6 +361,5 @@ function securityHeaders(app: FastifyInstance): void {
     const publicRoute = PUBLIC_ROUTES.has(req.routeOptions.url ?? '') && reply.statusCode < 400;
     if (publicRoute) addVary(reply, 'zeroLang');
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', publicRoute ? PUBLIC_CACHE : 'no-store');
-    done(null, payload);
-  });
+  };
 }

@@ -15,6 +15,11 @@ export type Handler<P> = (payload: P, origin: string) => void;
 export interface Bus<T extends TopicMap> {
   /** This instance, as named in the messages it publishes. */
   readonly instanceId: string;
+  /**
+   * Whether messages travel after `publish` has returned (over a connection). When false, `sent`
+   * and `caughtUp` never have anything to wait for, and requests need not ask them.
+   */
+  readonly deferred: boolean;
   /** Connects to the other instances: messages flow once it has resolved. */
   start(): Promise<void>;
   /**
@@ -157,6 +162,7 @@ export class LocalHub {
 /** The bus of a server on SQLite: one instance, or several linked in one process by a hub. */
 export class LocalBus<T extends TopicMap> implements Bus<T>, JobLock {
   readonly instanceId = newInstanceId();
+  readonly deferred = false;
   private readonly subscribers: Subscribers;
   private closed = false;
 

@@ -51,6 +51,7 @@ const connectionFault = (err: unknown) =>
 
 export class PgBus<T extends TopicMap> implements Bus<T>, JobLock {
   readonly instanceId = newInstanceId();
+  readonly deferred = true;
   readonly channel: string;
   private readonly subscribers: Subscribers;
   private readonly jobs = new LocalJobLock();
