@@ -58,11 +58,31 @@ export interface SendOptions {
   revalidate?: boolean;
 }
 
-/** Adds a request header to "vary", once. */
+/** Adds a request header to "vary", once. On every catalogue answer: no list is built unless needed. */
 export function addVary(reply: FastifyReply, header: string): void {
   const vary = reply.getHeader('vary');
-  const list = vary === undefined ? [] : String(vary).split(',').map((v) => v.trim());
-  if (!list.some((v) => v.toLowerCase() === header.toLowerCase())) reply.header('vary', [...list, header].join(', '));
+  if (vary === undefined) {
+    reply.header('vary', header);
+    return;
+  }
+  const list = String(vary);
+  const wanted = header.toLowerCase();
+  const named = list.toLowerCase().includes(wanted) && list.split(',').some((v) => v.trim().toLowerCase() === wanted);
+  if (!named) reply.header('vary', `${list}, ${header}`);
+}
+
+/** Clients send few distinct Accept-Encoding headers; each is negotiated once. */
+const NEGOTIATED_AT_MOST = 256;
+const negotiated = new Map<string, Encoding | null>();
+
+function encodingFor(accepted: string): Encoding | null {
+  let encoding = negotiated.get(accepted);
+  if (encoding === undefined) {
+    encoding = negotiate(accepted.toLowerCase(), ENCODINGS);
+    if (negotiated.size >= NEGOTIATED_AT_MOST) negotiated.clear();
+    negotiated.set(accepted, encoding);
+  }
+  return encoding;
 }
 
 /**
@@ -89,15 +109,19 @@ export class AnswerCache<T extends object> {
       if (matchesEtag(req.headers['if-none-match'], entry.etag)) return reply.code(304).send();
     }
     const accepted = req.headers['accept-encoding'];
-    const encoding =
-      entry.json.length >= COMPRESS_THRESHOLD && accepted
-        ? negotiate(accepted.toLowerCase(), ENCODINGS)
-        : null;
+    const encoding = entry.json.length >= COMPRESS_THRESHOLD && accepted ? encodingFor(accepted) : null;
     if (!encoding) return reply.send(entry.json);
     reply.header('content-encoding', encoding);
     return reply.send(entry.body(encoding));
   }
 }
+
+/**
+ * Route options of a route whose answers an AnswerCache sends: they leave compressed already and
+ * its requests carry no body, so the compression plugin's three hooks are left off it. (Its
+ * refusals are error envelopes, below the threshold.)
+ */
+export const SENDS_COMPRESSED = { compress: false, decompress: false } as const;
 
 /** The compression of every other JSON answer: the same encodings, threshold and brotli level. */
 export const compressOptions: FastifyCompressOptions = {

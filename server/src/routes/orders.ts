@@ -4,7 +4,7 @@ import type { Api, RouteContext } from '../context.js';
 import { currentUser, requireSelf } from '../auth.js';
 import { ApiError, notFound } from '../errors.js';
 import { uploadNameOf } from './uploads.js';
-import { AnswerCache } from '../answers.js';
+import { AnswerCache, SENDS_COMPRESSED } from '../answers.js';
 import { Answers, Data, IdParams } from './schemas.js';
 
 export function orderRoutes(app: Api, { store, settings, authenticate, adminEvents }: RouteContext): void {
@@ -12,7 +12,11 @@ export function orderRoutes(app: Api, { store, settings, authenticate, adminEven
   const lists = new AnswerCache<object>();
   app.get(
     `${PATHS.userOrders}:id`,
-    { preHandler: authenticate, schema: { params: IdParams, response: Answers({ 200: Data(Type.Array(OrderRecord)) }) } },
+    {
+      ...SENDS_COMPRESSED,
+      preHandler: authenticate,
+      schema: { params: IdParams, response: Answers({ 200: Data(Type.Array(OrderRecord)) }) },
+    },
     async (req, reply) => {
       const user = requireSelf(req, req.params.id);
       return lists.send(req, reply, await store.orders.ofUser(user.id, user.lang));
