@@ -8,8 +8,9 @@ import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
-import type { MultipartFile } from '@fastify/multipart';
-import { PATHS, UploadResult } from '@velmora/protocol';
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { MAX_PHOTOS, PATHS, UploadResult } from '@velmora/protocol';
 import { Answers } from './schemas.js';
 import type { Api, RouteContext } from '../context.js';
 import type { Settings } from '../settings.js';
@@ -117,7 +118,25 @@ export async function receivePicture(
   return { name, bytes: inspector.bytes };
 }
 
-export function uploadRoutes(app: Api, { store, settings, authenticate, clock }: RouteContext): void {
+/**
+ * Declares routes that read multipart bodies, in a scope of their own with the multipart parser:
+ * its hooks run on every request of the scope it is registered in, and no other route reads one
+ * (a multipart body elsewhere is an unsupported type, as any other).
+ */
+export function withMultipart(app: Api, settings: Settings, routes: (scope: Api) => void): void {
+  app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { files: MAX_PHOTOS, fileSize: settings.maxUploadBytes, fields: 10, parts: MAX_PHOTOS + 10, fieldSize: 1024 },
+    });
+    routes(scope.withTypeProvider<TypeBoxTypeProvider>());
+  });
+}
+
+export function uploadRoutes(app: Api, ctx: RouteContext): void {
+  withMultipart(app, ctx.settings, (scope) => uploadRoute(scope, ctx));
+}
+
+function uploadRoute(app: Api, { store, settings, authenticate, clock }: RouteContext): void {
   const { limits } = settings;
   let inProgress = 0;
 
