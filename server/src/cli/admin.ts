@@ -3,6 +3,8 @@
 //   npm run admin -- set-status <orderId> <statusTr> [--note text]
 //   npm run admin -- add-staff <email> --role admin|technician [--name text]
 // Server address: SERVER_URL, else PUBLIC_URL, else http://HOST:PORT; the token: ADMIN_TOKEN.
+// One command works on the databases themselves, not through a server:
+//   npm run admin -- copy-to-postgres [--from <sqlite file>]     into the empty database of DATABASE_URL
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import {
@@ -19,12 +21,16 @@ import {
 } from '@velmora/protocol';
 import { ORDER_STATES } from '@velmora/protocol/states';
 import { loadSettings } from '../settings.js';
+import { copyToPostgres, describeCopy } from './copy-to-postgres.js';
 
 const USAGE = `usage:
   npm run admin -- orders [--state <statusTr>] [--search <text>]     the newest 50 orders
   npm run admin -- set-status <orderId> <statusTr> [--note text]
   npm run admin -- add-staff <email> --role admin|technician [--name text]
       asks for the password on a terminal (empty: the server makes one and it is shown once)
+  npm run admin -- copy-to-postgres [--from <sqlite file>]
+      copies every table of the SQLite file (default: the server's, DATA_DIR/DB_FILE) into the
+      empty PostgreSQL database of DATABASE_URL, in one transaction; stop the server first
 states: ${ORDER_STATES.map((s) => `"${s.statusTr}"`).join(', ')}
 env: ADMIN_TOKEN (required), SERVER_URL (default: PUBLIC_URL or http://HOST:PORT)`;
 
@@ -114,12 +120,32 @@ const terminalIo: AdminIo = {
     : undefined,
 };
 
+/** The database a URL names, without its credentials. */
+function databaseName(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.pathname.replace(/^\//, '') || '(default database)'} on ${parsed.host || 'the local socket'}`;
+  } catch {
+    return 'the database of DATABASE_URL';
+  }
+}
+
 export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env, io: AdminIo = terminalIo): Promise<string> {
   const settings = loadSettings(env);
+  const [command, ...rest] = args;
+
+  if (command === 'copy-to-postgres') {
+    const { positional, values } = options(rest, ['from']);
+    if (positional.length > 0) throw new UsageError('copy-to-postgres takes only --from');
+    if (!settings.databaseUrl) throw new UsageError('DATABASE_URL is not set: it names the PostgreSQL database to copy into');
+    const from = values.get('from') ?? settings.dbFile;
+    const report = await copyToPostgres(from, settings.databaseUrl);
+    return `${printable(`from ${from}`)}\n${describeCopy(report, printable(databaseName(settings.databaseUrl)))}`;
+  }
+
   const base = (env.SERVER_URL?.trim() || settings.publicUrl).replace(/\/+$/, '');
   const token = settings.adminToken;
   if (!token) throw new UsageError('ADMIN_TOKEN is not set');
-  const [command, ...rest] = args;
 
   if (command === 'orders') {
     const { positional, values } = options(rest, ['state', 'search']);
