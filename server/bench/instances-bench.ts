@@ -8,12 +8,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { PATHS } from '@velmora/protocol';
 import { BUILT_SERVER_ARGS } from '../src/settings.js';
-import { auth, launch, median, order, signup, stop, type Running } from './kit.js';
+import { auth, benchCluster, launch, median, order, scratchDatabase, signup, stop, type Running } from './kit.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
@@ -50,18 +49,10 @@ async function orders(target: Running, token: string, connections: number): Prom
 }
 
 async function main(): Promise<void> {
-  const cluster = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!cluster) throw new Error('set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL role that may create databases');
-  const admin = new pg.Client({ connectionString: cluster });
-  await admin.connect();
-  // A name of our own making: CREATE DATABASE takes no parameters.
-  const name = `velmora_bench_${randomBytes(6).toString('hex')}`;
-  await admin.query(`CREATE DATABASE ${name}`);
-  const url = new URL(cluster);
-  url.pathname = `/${name}`;
+  const database = await scratchDatabase(benchCluster());
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-ibench-'));
   const env = (instance: string) => ({
-    DATABASE_URL: url.toString(),
+    DATABASE_URL: database.url,
     DATA_DIR: path.join(dataDir, instance),
     // Every instance serves the same photos.
     UPLOADS_DIR: path.join(dataDir, 'uploads'),
@@ -102,7 +93,7 @@ async function main(): Promise<void> {
         `aim >= ${AIM}x: ${ratio >= AIM ? 'met' : 'NOT met'}`,
     );
 
-    const db = new pg.Client({ connectionString: url.toString() });
+    const db = new pg.Client({ connectionString: database.url });
     await db.connect();
     const { rows } = await db.query<{ n: string }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = $1', [writer._id]);
     await db.end();
@@ -116,8 +107,7 @@ async function main(): Promise<void> {
     if (!whole) process.exitCode = 1;
   } finally {
     await Promise.all(started.map((s) => stop(s.child)));
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
+    await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

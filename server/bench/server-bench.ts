@@ -10,8 +10,8 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { PATHS, type OrderRecord, type UserRecord } from '@velmora/protocol';
-import { api, auth, launch, median, order, signup, stop } from './kit.js';
+import { PATHS, type OrderRecord } from '@velmora/protocol';
+import { ACCEPT, api, auth, customerRoutes, launch, median, order, placeOrders, rps, signup, stop, type RouteKey } from './kit.js';
 import { BUILT_SERVER_ARGS } from '../src/settings.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -23,36 +23,14 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 3);
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 3190);
 const LOAD_ORDERS = Number(process.env.BENCH_LOAD_ORDERS ?? 3000);
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-/** What a browser or the app's web view asks for. */
-const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
+const LOAD = { connections: CONNECTIONS, seconds: SECONDS, workers: WORKERS };
+/** Each route's share of the hello-world's requests per second. */
+const AIMS: Record<RouteKey, number> = { catalogue: 0.7, orderList: 0.3, newOrder: 0.3 };
 
 function residentMb(child: ChildProcess): number {
   const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
   return kb / 1024;
-}
-
-async function rps(options: autocannon.Options): Promise<{ rps: number; bad: number }> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, workers: WORKERS, ...options });
-  return { rps: result.requests.average, bad: result.non2xx + result.errors + result.timeouts };
-}
-
-/** Places `count` orders for the customer, 50 at a time. */
-async function placeOrders(base: string, user: UserRecord, count: number, label: string): Promise<void> {
-  let sent = 0;
-  const run = await autocannon({
-    url: base + PATHS.order,
-    connections: Math.min(50, count),
-    amount: count,
-    requests: [
-      {
-        method: 'POST',
-        headers: { ...auth(user.token), 'content-type': 'application/json' },
-        setupRequest: (req) => ({ ...req, body: JSON.stringify(order(`${label} ${sent++}: soğutmuyor, arada bir ses yapıyor`)) }),
-      },
-    ],
-  });
-  if (run.non2xx + run.errors > 0) throw new Error(`placing ${count} orders: ${run.non2xx + run.errors} failed`);
 }
 
 /** One GET as the app sends it; the wire size and the time to the last byte. */
@@ -71,12 +49,6 @@ async function wire(base: string, url: string, headers: Record<string, string>):
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-
-interface Route {
-  name: string;
-  aim: number;
-  options: autocannon.Options;
-}
 
 async function main(): Promise<void> {
   console.log(
@@ -98,27 +70,7 @@ async function main(): Promise<void> {
   const base = app.base;
   let failed = false;
   try {
-    const reader = await signup(base, 'reader');
-    await placeOrders(base, reader, 20, 'reader');
-    const writer = await signup(base, 'writer');
-    const routes: Route[] = [
-      { name: 'GET /parent-category', aim: 0.7, options: { url: base + PATHS.parentCategory, headers: { zeroLang: 'TR', ...ACCEPT } } },
-      {
-        name: 'GET /order/userOrderes/<id> (20 orders)',
-        aim: 0.3,
-        options: { url: base + PATHS.userOrders + reader._id, headers: { ...auth(reader.token), ...ACCEPT } },
-      },
-      {
-        name: 'POST /order',
-        aim: 0.3,
-        options: {
-          url: base + PATHS.order,
-          method: 'POST',
-          headers: { ...auth(writer.token), 'content-type': 'application/json', ...ACCEPT },
-          body: JSON.stringify(order('bench write')),
-        },
-      },
-    ];
+    const routes = (await customerRoutes(base)).map((route) => ({ ...route, aim: AIMS[route.key] }));
 
     const ratios = new Map<string, number[]>(routes.map((r) => [r.name, []]));
     const ceilings: number[] = [];
@@ -126,8 +78,8 @@ async function main(): Promise<void> {
     let bad = 0;
     for (let round = 1; round <= ROUNDS; round++) {
       for (const route of routes) {
-        const ceiling = await rps({ url: `${hello.base}/` });
-        const measured = await rps(route.options);
+        const ceiling = await rps(LOAD, { url: `${hello.base}/` });
+        const measured = await rps(LOAD, route.options);
         bad += ceiling.bad + measured.bad;
         ceilings.push(ceiling.rps);
         speeds.get(route.name)?.push(measured.rps);

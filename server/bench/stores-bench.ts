@@ -1,0 +1,122 @@
+// The built server on SQLite and on PostgreSQL side by side in one run: two instances up at once,
+// one per store, each route measured on both back to back, round after round, the order of the two
+// swapped every round so that a machine that drifts favours neither. Prints each store's median
+// requests per second and the median of the rounds' pg/SQLite ratios. Every run must answer 2xx.
+//   BENCH_DATABASE_URL=postgres://user:pass@127.0.0.1/db npm run bench:stores -w server
+//   (or TEST_DATABASE_URL; BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_PORT,
+//   BENCH_POOL_SIZE for the pg server's DATABASE_POOL_SIZE)
+// A database of its own is made on that cluster for the run and dropped after it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PATHS } from '@velmora/protocol';
+import { BUILT_SERVER_ARGS } from '../src/settings.js';
+import { benchCluster, customerRoutes, launch, median, rps, scratchDatabase, stop, type Route, type Running } from './kit.js';
+
+const LOAD = {
+  seconds: Number(process.env.BENCH_SECONDS ?? 5),
+  connections: Number(process.env.BENCH_CONNECTIONS ?? 50),
+  workers: Number(process.env.BENCH_WORKERS ?? 3),
+};
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
+const BASE_PORT = Number(process.env.BENCH_PORT ?? 3290);
+const POOL_SIZE = process.env.BENCH_POOL_SIZE;
+/** PostgreSQL's requests per second at least this share of SQLite's, on each route. */
+const AIM = 0.5;
+
+const STORES = ['sqlite', 'postgres'] as const;
+type StoreName = (typeof STORES)[number];
+
+interface Side {
+  server: Running;
+  routes: Route[];
+}
+
+async function main(): Promise<void> {
+  const database = await scratchDatabase(benchCluster());
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sbench-'));
+  // One load generator on one address: the per-address limits stay on but never refuse it.
+  const common = { RATE_LIMIT_PER_MINUTE: '1000000', LOGIN_ATTEMPTS_PER_MINUTE: '1000000' };
+  const env: Record<StoreName, Record<string, string>> = {
+    sqlite: { ...common, DATA_DIR: path.join(dataDir, 'sqlite') },
+    postgres: {
+      ...common,
+      DATA_DIR: path.join(dataDir, 'postgres'),
+      DATABASE_URL: database.url,
+      ...(POOL_SIZE ? { DATABASE_POOL_SIZE: POOL_SIZE } : {}),
+    },
+  };
+  console.log(
+    `${LOAD.connections} connections from ${LOAD.workers} threads, ${LOAD.seconds} s per run, ${ROUNDS} rounds, ` +
+      `${os.cpus().length} CPUs, Node ${process.version}; pg pool ${POOL_SIZE ?? 'default'}\n`,
+  );
+  const started: Running[] = [];
+  let failed = false;
+  try {
+    const sides = {} as Record<StoreName, Side>;
+    for (const [i, store] of STORES.entries()) {
+      const server = await launch(BUILT_SERVER_ARGS, BASE_PORT + i, PATHS.parentCategory, env[store]);
+      started.push(server);
+      sides[store] = { server, routes: await customerRoutes(server.base) };
+    }
+    const names = sides.sqlite.routes.map((r) => r.name);
+    const speeds = new Map(STORES.map((store) => [store, names.map((): number[] => [])]));
+    const ratios = names.map((): number[] => []);
+    let bad = 0;
+    // Warm both (pools, prepared statements, the JIT) before anything counts.
+    for (const store of STORES) {
+      for (const route of sides[store].routes) bad += (await rps({ ...LOAD, seconds: 1 }, route.options)).bad;
+    }
+    for (let round = 1; round <= ROUNDS; round++) {
+      const order = round % 2 ? STORES : [...STORES].reverse();
+      for (let r = 0; r < names.length; r++) {
+        const measured = {} as Record<StoreName, number>;
+        for (const store of order) {
+          const run = await rps(LOAD, sides[store].routes[r].options);
+          bad += run.bad;
+          measured[store] = run.rps;
+          speeds.get(store)?.[r].push(run.rps);
+        }
+        ratios[r].push(measured.postgres / measured.sqlite);
+      }
+      process.stdout.write(`round ${round} of ${ROUNDS} done\n`);
+    }
+
+    console.log(
+      '\n' + 'route'.padEnd(42),
+      'sqlite'.padStart(8),
+      'pg'.padStart(8),
+      'pg/sqlite'.padStart(10),
+      'range'.padStart(12),
+      'aim'.padStart(6),
+    );
+    names.forEach((name, r) => {
+      const ratio = median(ratios[r]);
+      console.log(
+        name.padEnd(42),
+        median(speeds.get('sqlite')?.[r] ?? [])
+          .toFixed(0)
+          .padStart(8),
+        median(speeds.get('postgres')?.[r] ?? [])
+          .toFixed(0)
+          .padStart(8),
+        `${ratio.toFixed(2)}x`.padStart(10),
+        `${Math.min(...ratios[r]).toFixed(2)}-${Math.max(...ratios[r]).toFixed(2)}x`.padStart(12),
+        `>=${AIM}`.padStart(6),
+        ratio >= AIM ? 'met' : 'NOT met',
+      );
+    });
+    console.log('(requests per second, medians over the rounds; the ratio is the median of each round’s pair)');
+    if (bad > 0) {
+      console.log(`${bad} requests failed or were not 2xx during the runs`);
+      failed = true;
+    }
+  } finally {
+    await Promise.all(started.map((s) => stop(s.child)));
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  if (failed) process.exitCode = 1;
+}
+
+await main();
