@@ -12,7 +12,8 @@
 //       `throttle` times through CDP.
 //       marks: { name: cssSelector | { selector, text } } — each records the ms from navigation start
 //       until an element matching the selector (and holding `text`) is first visible and fully
-//       opaque (Ionic's entering pages count once shown); `until` (default: every mark) is
+//       opaque (Ionic's entering pages count once shown), checked after each DOM change and each
+//       frame, so the mark falls in the frame that paints it; `until` (default: every mark) is
 //       awaited. prepare(context, page) runs before navigation (seed storage, routes, ...).
 //       → { marks: { name: ms }, bytesAtMarks: { name: { js, all } } (bodies received, compressed, at
 //          the moment each mark was met), jsBytes (JS received when the last awaited mark was met),
@@ -131,14 +132,12 @@ function installMarks(marks) {
   const bytes = {};
   Object.defineProperty(window, '__benchMarks', { value: found });
   Object.defineProperty(window, '__benchBytes', { value: bytes });
+  // The cheap test first: the others force a layout, which the checks after DOM changes would add
+  // to the page's own work.
   const shown = (el) => {
+    if (el.closest('.ion-page-invisible')) return false;
     const r = el.getBoundingClientRect();
-    return (
-      r.width > 0 &&
-      r.height > 0 &&
-      !el.closest('.ion-page-invisible') &&
-      el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-    );
+    return r.width > 0 && r.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
   // Resource entries appear as each response completes: what is listed now has arrived.
   const received = () => {
@@ -150,7 +149,7 @@ function installMarks(marks) {
     }
     return { js, all };
   };
-  const tick = () => {
+  const check = () => {
     let pending = false;
     for (const [name, spec] of Object.entries(marks)) {
       if (found[name] !== undefined) continue;
@@ -163,8 +162,19 @@ function installMarks(marks) {
         bytes[name] = received();
       } else pending = true;
     }
-    if (pending) requestAnimationFrame(tick);
+    return pending;
   };
+  // Checked after every DOM change as well as every frame: a frame's own callbacks (Ionic renders
+  // and reveals pages in them) may run after ours, and a poll that only sees the change a frame
+  // later is late by whatever tasks run in between, which differ from app to app.
+  const observer = new MutationObserver(() => {
+    if (!check()) observer.disconnect();
+  });
+  const tick = () => {
+    if (check()) requestAnimationFrame(tick);
+    else observer.disconnect();
+  };
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   requestAnimationFrame(tick);
 }
 
