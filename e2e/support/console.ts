@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { StaffLoginRecord, StaffRole } from '@velmora/protocol/admin';
 import { CONSOLE_DIR } from './console-build.js';
 import type { Lang } from './ui.js';
@@ -76,4 +76,15 @@ export function png(width: number, height: number, [r, g, b]: [number, number, n
     chunk('IDAT', pixels),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/**
+ * Opens a dialog with a press on `trigger` and waits for the focus the dialog takes once it has
+ * opened: typed text follows the focus, so text typed before it lands would end in another field.
+ */
+export async function openDialog(page: Page, trigger: Locator): Promise<Locator> {
+  await trigger.click();
+  const dialog = page.getByRole('dialog');
+  await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  return dialog;
 }

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
-import { APP_URL, CONSOLE_URL, DESKTOP_USE, ct, expect, seedConsole, test } from '../fixtures.js';
+import { APP_URL, CONSOLE_URL, DESKTOP_USE, ct, expect, openDialog, seedConsole, test } from '../fixtures.js';
 
 test.use(DESKTOP_USE);
 
@@ -58,8 +58,7 @@ test.describe('any staff member', () => {
     const tech = await newStaff('technician');
     await seedConsole(page, tech.login, 'tr');
     await page.goto(CONSOLE_URL + 'orders');
-    await page.getByRole('button', { name: ct('tr', 'password.open') }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = await openDialog(page, page.getByRole('button', { name: ct('tr', 'password.open') }));
     await dialog.getByRole('textbox', { name: ct('tr', 'password.old'), exact: true }).fill('not-my-password');
     await dialog.getByRole('textbox', { name: ct('tr', 'password.new'), exact: true }).fill('short');
     await dialog.getByRole('button', { name: ct('tr', 'common.save') }).click();
@@ -93,8 +92,7 @@ test.describe('an admin', () => {
     );
 
     const email = `tech-${randomUUID().slice(0, 8)}@example.com`;
-    await page.getByRole('button', { name: ct('ar', 'staff.new') }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = await openDialog(page, page.getByRole('button', { name: ct('ar', 'staff.new') }));
     await dialog.getByRole('textbox', { name: ct('ar', 'staff.email'), exact: true }).fill('no-address');
     await dialog.getByRole('button', { name: ct('ar', 'common.create') }).click();
     await expect(dialog.getByText(ct('ar', 'forms.required'))).toBeVisible(); // the name

@@ -1,7 +1,7 @@
 // The catalogue as the workshop keeps it, and what the customer's app shows of it on its next load.
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { APP_URL, CONSOLE_URL, DESKTOP_USE, ct, expect, png, seedConsole, test } from '../fixtures.js';
+import { APP_URL, CONSOLE_URL, DESKTOP_USE, ct, expect, openDialog, png, seedConsole, test } from '../fixtures.js';
 
 test.use(DESKTOP_USE);
 
@@ -46,8 +46,7 @@ test('a device type renamed in Arabic shows in the Arabic app after a refresh; i
   await page.goto(CONSOLE_URL + 'catalogue');
   const row = page.locator(`tr[data-category="${created._id}"]`);
   await expect(row).toContainText(`جهاز ${mark}`);
-  await row.getByRole('button', { name: `${ct('ar', 'common.edit')}: Cihaz ${mark}` }).click();
-  const dialog = page.getByRole('dialog');
+  const dialog = await openDialog(page, row.getByRole('button', { name: `${ct('ar', 'common.edit')}: Cihaz ${mark}` }));
   const arabicName = dialog.getByRole('textbox', { name: ct('ar', 'catalogue.name_ar'), exact: true });
   await arabicName.fill('');
   await dialog.getByRole('button', { name: ct('ar', 'common.save') }).click();
