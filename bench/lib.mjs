@@ -13,7 +13,7 @@
 //       marks: { name: cssSelector | { selector, text } } — each records the ms from navigation start
 //       until an element matching the selector (and holding `text`) is first visible and fully
 //       opaque (Ionic's entering pages count once shown), checked after each DOM change and each
-//       frame, so the mark falls in the frame that paints it; `until` (default: every mark) is
+//       frame, and taken when the frame that shows it is drawn; `until` (default: every mark) is
 //       awaited. prepare(context, page) runs before navigation (seed storage, routes, ...).
 //       → { marks: { name: ms }, bytesAtMarks: { name: { js, all } } (bodies received, compressed, at
 //          the moment each mark was met), jsBytes (JS received when the last awaited mark was met),
@@ -123,13 +123,14 @@ export async function withSystem(measure, options) {
 }
 
 /**
- * Page side: records performance.now() when each selector's element first shows, checked every
- * frame, and the bytes received by that moment (bodies as transferred, i.e. compressed): the
+ * Page side: records performance.now() when each selector's element is first drawn, and
+ * the bytes received by the moment it was found (bodies as transferred, i.e. compressed): the
  * scripts, and everything including the document.
  */
 function installMarks(marks) {
   const found = {};
   const bytes = {};
+  const seen = new Set();
   Object.defineProperty(window, '__benchMarks', { value: found });
   Object.defineProperty(window, '__benchBytes', { value: bytes });
   // The cheap test first: the others force a layout, which the checks after DOM changes would add
@@ -149,24 +150,34 @@ function installMarks(marks) {
     }
     return { js, all };
   };
+  // A new resize observation is delivered in the next rendering of the page, after its frame
+  // callbacks (where Ionic renders and reveals pages), style and layout: the moment the frame that
+  // shows the element is drawn, however much else the page does in the same frame or before it.
+  const drawnAt = (name, el) => {
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      found[name] = performance.now();
+    });
+    observer.observe(el);
+  };
   const check = () => {
     let pending = false;
     for (const [name, spec] of Object.entries(marks)) {
-      if (found[name] !== undefined) continue;
+      if (seen.has(name)) continue;
       const { selector, text } = typeof spec === 'string' ? { selector: spec, text: undefined } : spec;
       const el = Array.from(document.querySelectorAll(selector)).find(
         (e) => (text === undefined || (e.textContent ?? '').includes(text)) && shown(e),
       );
       if (el) {
-        found[name] = performance.now();
+        seen.add(name);
         bytes[name] = received();
+        drawnAt(name, el);
       } else pending = true;
     }
     return pending;
   };
-  // Checked after every DOM change as well as every frame: a frame's own callbacks (Ionic renders
-  // and reveals pages in them) may run after ours, and a poll that only sees the change a frame
-  // later is late by whatever tasks run in between, which differ from app to app.
+  // Checked after every DOM change as well as every frame: a poll that only sees a change at the
+  // next frame is late by whatever tasks run in between, which differ from app to app.
   const observer = new MutationObserver(() => {
     if (!check()) observer.disconnect();
   });
