@@ -46,6 +46,7 @@ import { createBus } from './bus/topics.js';
 import type { LocalHub } from './bus/bus.js';
 import type { BoardEventOf } from './push/admin-events.js';
 import { geocodeRoutes } from './routes/geocode.js';
+import { lazySchemaController } from './schema-compilers.js';
 
 /** Answers the same for everybody (in each language): a cache may keep them for a short while. */
 const PUBLIC_ROUTES = new Set<string>([PATHS.slider, PATHS.parentCategory, `${PATHS.subCategories}:id`, PATHS.settings]);
@@ -133,6 +134,7 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
       },
     },
     bodyLimit: 1024 * 1024,
+    schemaController: lazySchemaController(),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   if (limits.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
