@@ -15,6 +15,18 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * The database cannot be reached (down, restarting, connection ended): answered with 503. Here
+ * rather than with the PostgreSQL store, so that a server on SQLite never loads its driver.
+ */
+export class DatabaseUnavailable extends ApiError {
+  constructor(cause: unknown) {
+    super(503, 'databaseUnavailable', {}, { 'retry-after': '5' });
+    this.name = 'DatabaseUnavailable';
+    this.cause = cause;
+  }
+}
+
 export const unauthorized = () => new ApiError(401, 'unauthorized');
 export const forbidden = () => new ApiError(403, 'forbidden');
 export const notFound = () => new ApiError(404, 'notFound');

@@ -2,7 +2,8 @@
 // each instance's own, which also holds the advisory locks of periodic work. The connection comes
 // back by itself when it is lost; while it is down, publishes wait (a bounded number) and the
 // subscribers are told of the gap on both ends of it.
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import {
   GAP_TOPIC,
   Subscribers,
@@ -45,9 +46,13 @@ interface Waiting {
   sent: Promise<void>;
 }
 
+/** The driver, loaded with the first connection: a server on SQLite builds no PgBus and never needs it. */
+let loaded: typeof pg | undefined;
+const driver = (): typeof pg => (loaded ??= createRequire(import.meta.url)('pg') as typeof pg);
+
 /** Errors of the connection itself (SQLSTATE classes 08, 57): anything else is the statement's. */
 const connectionFault = (err: unknown) =>
-  !(err instanceof pg.DatabaseError) || err.code === undefined || /^(08|57)/.test(err.code);
+  !(err instanceof driver().DatabaseError) || err.code === undefined || /^(08|57)/.test(err.code);
 
 export class PgBus<T extends TopicMap> implements Bus<T>, JobLock {
   readonly instanceId = newInstanceId();
@@ -217,7 +222,7 @@ export class PgBus<T extends TopicMap> implements Bus<T>, JobLock {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({
+    const client = new (driver().Client)({
       connectionString: this.options.connectionString,
       // Which instance a session belongs to, for whoever reads pg_stat_activity.
       application_name: `velmora-bus ${this.instanceId}`,

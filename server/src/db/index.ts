@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import type { Settings } from '../settings.js';
 import type { Store } from './store.js';
 import { openSqliteStore } from './sqlite/index.js';
-import { openPgStore } from './pg/index.js';
 import { seedDemoData } from './seed.js';
 import { ensureFirstAdmin } from './first-admin.js';
 
@@ -13,7 +12,10 @@ export type { Store } from './store.js';
 export async function openStore(settings: Settings): Promise<Store> {
   // The data folder holds more than a SQLite file (the first admin's password, mail, uploads).
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const store = settings.databaseUrl ? await openPgStore(settings) : await openSqliteStore(settings);
+  // The PostgreSQL store and its driver are loaded only for a server that uses them.
+  const store = settings.databaseUrl
+    ? await (await import('./pg/index.js')).openPgStore(settings)
+    : await openSqliteStore(settings);
   try {
     // Seeded in one transaction, so an empty catalogue means the seed never completed.
     if ((await store.categories.adminList()).length === 0) await seedDemoData(store, settings);

@@ -3,16 +3,9 @@
 // the transaction's connection, so the modules' ordinary calls made within fn run on it.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import { ApiError } from '../../errors.js';
+import { DatabaseUnavailable } from '../../errors.js';
 
-/** The database cannot be reached (down, restarting, connection ended): answered with 503. */
-export class DatabaseUnavailable extends ApiError {
-  constructor(cause: unknown) {
-    super(503, 'databaseUnavailable', {}, { 'retry-after': '5' });
-    this.name = 'DatabaseUnavailable';
-    this.cause = cause;
-  }
-}
+export { DatabaseUnavailable };
 
 export interface Sql {
   all<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
