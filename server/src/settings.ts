@@ -101,9 +101,9 @@ export const SEED_ASSETS_DIR = path.join(SERVER_ROOT, 'seed-assets');
 export const SEED_PICTURES_DIR = path.join(SEED_ASSETS_DIR, 'pictures');
 /**
  * Node's arguments for the built server (`npm run build -w server`): the export condition under
- * which protocol/ resolves to its compiled JavaScript, then the entry.
+ * which protocol/ resolves to its compiled JavaScript, then the entry, the bundle of dist/.
  */
-export const BUILT_SERVER_ARGS = ['--conditions=compiled', path.join(SERVER_ROOT, 'dist', 'main.js')];
+export const BUILT_SERVER_ARGS = ['--conditions=compiled', path.join(SERVER_ROOT, 'dist', 'server.js')];
 
 type Env = Record<string, string | undefined>;
 
