@@ -17,6 +17,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { helpCircle, home, list, lockClosed, logIn, logOut, person, settings } from 'ionicons/icons';
+import { FirstScreen } from './first-screen';
 import { DEVICE } from './platform/device';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
@@ -76,11 +77,14 @@ export class AppRoot {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly device = inject(DEVICE);
+  private readonly firstScreen = inject(FirstScreen);
 
   isLoggedIn = false;
   dir?: Dir;
   /** The layout copies in existence: none until the direction is known, then exactly the current one. */
   layouts: Dir[] = [];
+  /** The side menu's header and entries: drawn once the first screen is, which need not wait for them. */
+  showMenuContent = false;
 
   readonly entries: MenuEntry[] = [
     { icon: 'home', label: 'home', show: 'always', action: () => this.goToPage('home'), arrow: true },
@@ -104,6 +108,7 @@ export class AppRoot {
       'log-in': logIn,
       'log-out': logOut,
     });
+    void this.firstScreen.drawn.then(() => (this.showMenuContent = true));
     this.initializeApp();
     this.events.subscribe('User:Login', (response) => {
       const data = response.data;

@@ -1,5 +1,7 @@
+import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FirstScreen } from './first-screen';
 import { NO_IDLE_DELAY_MS, PreloadAfterFirstScreen } from './preloading';
 
 const enterPage = () => {
@@ -8,6 +10,8 @@ const enterPage = () => {
   page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
   page.remove();
 };
+/** Lets the promise reactions queued so far run. */
+const microtasks = () => Promise.resolve().then(() => undefined);
 
 describe('PreloadAfterFirstScreen', () => {
   let idle: (() => void)[];
@@ -19,6 +23,11 @@ describe('PreloadAfterFirstScreen', () => {
         return of(name);
       })
       .subscribe();
+  // As in the app, the first page's event is awaited from before any page exists.
+  const create = () => {
+    TestBed.inject(FirstScreen);
+    return TestBed.inject(PreloadAfterFirstScreen);
+  };
 
   beforeEach(() => {
     idle = [];
@@ -29,16 +38,18 @@ describe('PreloadAfterFirstScreen', () => {
     vi.useRealTimers();
   });
 
-  it('loads nothing before the first page has entered and the browser is idle, then every screen once', () => {
+  it('loads nothing before the first page has entered and the browser is idle, then every screen once', async () => {
     vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
     vi.stubGlobal('cancelIdleCallback', () => undefined);
-    const strategy = new PreloadAfterFirstScreen();
+    const strategy = create();
     preload(strategy, 'login');
     preload(strategy, 'my-orders');
+    await microtasks();
     expect(loads).toEqual([]);
     expect(idle).toHaveLength(0);
 
     enterPage();
+    await microtasks();
     expect(loads).toEqual([]);
     expect(idle).toHaveLength(1);
 
@@ -47,19 +58,34 @@ describe('PreloadAfterFirstScreen', () => {
     // Later pages and later routes: no second wait.
     enterPage();
     preload(strategy, 'settings');
+    await microtasks();
     expect(loads).toEqual(['login', 'my-orders', 'settings']);
     expect(idle).toHaveLength(1);
   });
 
-  it('waits a short pause instead where the browser has no idle callbacks', () => {
+  it('waits a short pause instead where the browser has no idle callbacks', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('requestIdleCallback', undefined);
-    const strategy = new PreloadAfterFirstScreen();
+    const strategy = create();
     preload(strategy, 'login');
     enterPage();
+    await microtasks();
     vi.advanceTimersByTime(NO_IDLE_DELAY_MS - 1);
     expect(loads).toEqual([]);
     vi.advanceTimersByTime(1);
+    expect(loads).toEqual(['login']);
+  });
+
+  it('a route that asks after the first page entered still waits for the idle moment', async () => {
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const strategy = create();
+    enterPage();
+    await microtasks();
+    preload(strategy, 'login');
+    await microtasks();
+    expect(loads).toEqual([]);
+    idle[0]();
     expect(loads).toEqual(['login']);
   });
 });

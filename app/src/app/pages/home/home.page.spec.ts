@@ -6,6 +6,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { CategoryRecord, DataEnvelope, SlideRecord } from '@velmora/protocol';
 import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
+import { FirstScreen } from '../../first-screen';
 import { BACK_BUTTON, type BackButtonPort } from '../../platform/back-button';
 import { DIALER } from '../../platform/dialer';
 import { CategoryService } from '../../services/category.service';
@@ -34,6 +35,14 @@ class FakeBackButton implements BackButtonPort {
   }
 }
 
+/** The app's first screen as the home screen sees it: already drawn, or drawn when the test says. */
+function firstScreen(drawnAlready: boolean): { screen: FirstScreen; draw: () => void } {
+  let draw = () => {};
+  const drawn = drawnAlready ? Promise.resolve() : new Promise<void>((resolve) => (draw = resolve));
+  const screen: FirstScreen = { entered: drawn, drawn, isDrawn: drawnAlready };
+  return { screen, draw };
+}
+
 const category = (id: string, extra: Partial<CategoryRecord> = {}): CategoryRecord => ({
   _id: id,
   name: `Kategori ${id}`,
@@ -54,7 +63,7 @@ describe('HomePage', () => {
   let saveAppLang: ReturnType<typeof vi.fn>;
   let globals: Globals;
 
-  function setUp(loggedIn = false): void {
+  function setUp(loggedIn = false, screen = firstScreen(true).screen): void {
     slideReplies = [];
     categoryReplies = [];
     back = new FakeBackButton();
@@ -85,6 +94,7 @@ describe('HomePage', () => {
         { provide: DIALER, useValue: { call: dial } },
         ...recordingFeedback(calls),
         { provide: MenuController, useValue: { swipeGesture } },
+        { provide: FirstScreen, useValue: screen },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('tr', { exit_msg: 'Çıkmak için tekrar basın' });
@@ -170,6 +180,41 @@ describe('HomePage', () => {
       fixture.destroy();
       TestBed.inject(EventBus).publish('refresh:set', true);
       expect(slideReplies.length).toBe(1);
+    });
+  });
+
+  describe("as the app's first screen", () => {
+    it('draws the header alone until the first screen is drawn, the lists already on their way', async () => {
+      const first = firstScreen(false);
+      setUp(false, first.screen);
+      expect(one('ion-header ion-title')?.textContent).toContain('home');
+      expect(one('ion-refresher')).toBeNull();
+      expect(all('.placeholder').length).toBe(0);
+      expect(one('.call-button')).toBeNull();
+      expect([slideReplies.length, categoryReplies.length]).toEqual([1, 1]);
+
+      first.draw();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(one('ion-refresher')).not.toBeNull();
+      expect(all('.placeholder').length).toBe(12);
+      expect(one('.call-button')).not.toBeNull();
+    });
+
+    it('mounts a slider whose slides came before the rest was drawn', async () => {
+      const first = firstScreen(false);
+      setUp(false, first.screen);
+      slideReplies[0].next({ data: [{ image: 'http://img/a.jpg' }, { image: 'http://img/b.jpg' }] });
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(one('.swiper')).toBeNull();
+
+      first.draw();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      const slider = one('.swiper');
+      expect(slider).not.toBeNull();
+      await vi.waitFor(() => expect(slider?.classList).toContain('swiper-fade'));
     });
   });
 

@@ -18,6 +18,7 @@ import type { CategoryRecord, SlideRecord } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
+import { FirstScreen } from '../../first-screen';
 import { BACK_BUTTON } from '../../platform/back-button';
 import { DIALER } from '../../platform/dialer';
 import { CategoryService } from '../../services/category.service';
@@ -66,6 +67,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly dialer = inject(DIALER);
   private readonly zone = inject(NgZone);
   private readonly injector = inject(Injector);
+  private readonly firstScreen = inject(FirstScreen);
 
   slides?: SlideRecord[];
   categories?: CategoryRecord[];
@@ -74,6 +76,11 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   backButtonPressed = false;
   /** The last load of the slider or of the categories failed; what came before stays on screen. */
   loadFailed = false;
+  /**
+   * Everything under the header. As the app's first screen, the header is drawn alone and the
+   * rest in the task after that frame; the lists are requested at once all the same.
+   */
+  showContent = this.firstScreen.isDrawn;
   readonly slideOpts = SLIDE_OPTS;
   readonly advantages = ADVANTAGES;
   /** The twelve placeholder blocks shown until the first category list. */
@@ -97,6 +104,14 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.getHomeSliders();
     this.getAllParentCategories();
     this.syncLanguage();
+    if (!this.showContent) {
+      void this.firstScreen.drawn.then(() => {
+        if (this.destroyed) return;
+        this.showContent = true;
+        // a slider whose slides came first is mounted once its element exists
+        afterNextRender(() => this.mountSlider(), { injector: this.injector });
+      });
+    }
   }
 
   ngAfterViewInit(): void {

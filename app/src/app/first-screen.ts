@@ -1,0 +1,29 @@
+// The moments around the app's first screen. Whatever can wait (the side menu's contents, the
+// home screen's body, the other screens' modules) waits for them, so that the first frame holds
+// the header and little else.
+import { Injectable } from '@angular/core';
+
+@Injectable({ providedIn: 'root' })
+export class FirstScreen {
+  /**
+   * Resolves when the first page has entered: its transition is over and it is shown. Ionic tells
+   * each page with a non-bubbling event, caught here on its way down; the service is created with
+   * the root component, before any page.
+   */
+  readonly entered = new Promise<void>((resolve) =>
+    document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true }),
+  );
+
+  /**
+   * Resolves in the first task after the frame that showed the first page: pages enter in a frame
+   * callback, and a timer set there runs once that frame has been drawn.
+   */
+  readonly drawn = this.entered
+    .then(() => new Promise<void>((resolve) => setTimeout(resolve)))
+    .then(() => {
+      this.isDrawn = true;
+    });
+
+  /** True once `drawn` has resolved: what is created later need not wait. */
+  isDrawn = false;
+}
