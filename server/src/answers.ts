@@ -13,21 +13,28 @@ const ENCODINGS: Encoding[] = ['br', 'gzip'];
 /** Below this size compressing costs more than the bytes it saves (as for the other answers). */
 export const COMPRESS_THRESHOLD = 1024;
 
-/** Brotli at quality 5: near gzip's speed, clearly smaller; made once per change, not per request. */
-const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+/**
+ * Brotli at quality 5: near gzip's speed, clearly smaller; made once per change, not per request.
+ * A 256 kB window: a list repeats itself within a few records, and brotli's default of 4 MB costs
+ * tens of megabytes of encoder memory per compression (kept by the allocator after a large list).
+ */
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } };
 
 class Serialised {
   readonly etag: string;
+  /** UTF-8, kept as bytes: as a string, a text with one Turkish letter takes two bytes a character. */
+  readonly plain: Buffer;
   private readonly encoded = new Map<Encoding, Buffer>();
 
-  constructor(readonly json: string) {
-    this.etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`;
+  constructor(json: string) {
+    this.plain = Buffer.from(json);
+    this.etag = `W/"${createHash('sha256').update(this.plain).digest('base64url').slice(0, 27)}"`;
   }
 
   body(encoding: Encoding): Buffer {
     let body = this.encoded.get(encoding);
     if (!body) {
-      body = encoding === 'br' ? zlib.brotliCompressSync(this.json, BROTLI) : zlib.gzipSync(this.json);
+      body = encoding === 'br' ? zlib.brotliCompressSync(this.plain, BROTLI) : zlib.gzipSync(this.plain);
       this.encoded.set(encoding, body);
     }
     return body;
@@ -109,8 +116,8 @@ export class AnswerCache<T extends object> {
       if (matchesEtag(req.headers['if-none-match'], entry.etag)) return reply.code(304).send();
     }
     const accepted = req.headers['accept-encoding'];
-    const encoding = entry.json.length >= COMPRESS_THRESHOLD && accepted ? encodingFor(accepted) : null;
-    if (!encoding) return reply.send(entry.json);
+    const encoding = entry.plain.length >= COMPRESS_THRESHOLD && accepted ? encodingFor(accepted) : null;
+    if (!encoding) return reply.send(entry.plain);
     reply.header('content-encoding', encoding);
     return reply.send(entry.body(encoding));
   }
