@@ -177,10 +177,12 @@ export class LocalBus<T extends TopicMap> implements Bus<T>, JobLock {
   async start(): Promise<void> {}
 
   async publish<K extends keyof T & string>(topic: K, payload: T[K]): Promise<void> {
+    // Alone in its hub (one server on SQLite) there is nobody to hear it: every order and change
+    // would be encoded for nothing.
+    if (this.closed || this.hub.members.size === 1) return;
     // Encoded as the PostgreSQL bus does: the same limit, and no object shared between instances.
     const text = encodeMessage(this.instanceId, topic, payload);
-    if (this.closed) return;
-    for (const member of this.hub.members) member.deliver(text);
+    for (const member of this.hub.members) if (member !== this.subscribers) member.deliver(text);
   }
 
   /** Delivered already, within `publish`. */
