@@ -132,6 +132,8 @@ export class AdminEvents {
   }
 
   private deliver(message: BoardEvent): void {
+    // No board open here: nothing to word or send (a board that opens loads the list itself).
+    if (this.peers.size === 0) return;
     const frame = JSON.stringify(message);
     this.delivering = this.delivering
       .then(async () => {
