@@ -23,9 +23,6 @@ import {
   type SummaryRow,
 } from '../orders.js';
 
-// Until the importers name the store-neutral module themselves.
-export type { StateSetter } from '../orders.js';
-
 export function ordersTable(
   db: Database,
   categories: CategoriesTable,
