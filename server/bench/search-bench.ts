@@ -22,12 +22,65 @@ const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const TOKEN = 'bench-admin-token';
 
-const FIRST = ['Ayşe', 'Mehmet', 'İbrahim', 'Irmak', 'Zeynep', 'Ömer', 'Elif', 'Mustafa', 'Şule', 'Çağrı', 'عمر', 'فاطمة', 'أحمد', 'ليلى', 'يوسف'];
-const LAST = ['Yılmaz', 'Kaya', 'Demir', 'Şahin', 'Çelik', 'Yıldız', 'Aydın', 'Öztürk', 'Arslan', 'Doğan', 'الفاروق', 'حسن', 'العلي', 'الخطيب'];
+const FIRST = [
+  'Ayşe',
+  'Mehmet',
+  'İbrahim',
+  'Irmak',
+  'Zeynep',
+  'Ömer',
+  'Elif',
+  'Mustafa',
+  'Şule',
+  'Çağrı',
+  'عمر',
+  'فاطمة',
+  'أحمد',
+  'ليلى',
+  'يوسف',
+];
+const LAST = [
+  'Yılmaz',
+  'Kaya',
+  'Demir',
+  'Şahin',
+  'Çelik',
+  'Yıldız',
+  'Aydın',
+  'Öztürk',
+  'Arslan',
+  'Doğan',
+  'الفاروق',
+  'حسن',
+  'العلي',
+  'الخطيب',
+];
 const DISTRICTS = ['Kadıköy', 'Beşiktaş', 'Üsküdar', 'Şişli', 'Fatih', 'Bakırköy', 'Ataşehir', 'Sarıyer', 'Beyoğlu', 'Maltepe'];
 const STREETS = ['Moda Caddesi', 'Bağdat Caddesi', 'İstiklal Caddesi', 'Barbaros Bulvarı', 'Halaskargazi Caddesi', 'شارع الفاتح'];
-const DEVICES = ['Buzdolabı', 'Çamaşır Makinesi', 'Bulaşık Makinesi', 'Akıllı Telefon', 'Tablet', 'Dizüstü Bilgisayar', 'Televizyon', 'Klima', 'Kombi', 'Ütü'];
-const FAULTS = ['Soğutmuyor', 'Su akıtıyor', 'Ekran kırık', 'Açılmıyor', 'Ses gelmiyor', 'Şarj olmuyor', 'Gürültülü çalışıyor', 'الشاشة لا تعمل', 'لا يبرد', 'Isınmıyor'];
+const DEVICES = [
+  'Buzdolabı',
+  'Çamaşır Makinesi',
+  'Bulaşık Makinesi',
+  'Akıllı Telefon',
+  'Tablet',
+  'Dizüstü Bilgisayar',
+  'Televizyon',
+  'Klima',
+  'Kombi',
+  'Ütü',
+];
+const FAULTS = [
+  'Soğutmuyor',
+  'Su akıtıyor',
+  'Ekran kırık',
+  'Açılmıyor',
+  'Ses gelmiyor',
+  'Şarj olmuyor',
+  'Gürültülü çalışıyor',
+  'الشاشة لا تعمل',
+  'لا يبرد',
+  'Isınmıyor',
+];
 const STATES = ['Beklemede', 'İşleniyor', 'Tamir Edildi', 'Tamir Edilmedi'];
 
 const POSTGRES = (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL)?.trim() || undefined;
@@ -46,7 +99,6 @@ function median(values: number[]): number {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
-
 
 /** Seeds the customers and orders, spread over the year, through the store. */
 async function seedOrders(store: Store, backdate: Backdate): Promise<void> {
@@ -99,7 +151,10 @@ async function seedOrders(store: Store, backdate: Backdate): Promise<void> {
   // One order every five minutes, back from now, in the order drawn (so that both stores hold the
   // same orders at the same times), and date ranges select a part of the year.
   const now = Date.now();
-  await backdate(drawn, drawn.map((_, i) => new Date(now - (drawn.length - 1 - i) * 300_000).toISOString()));
+  await backdate(
+    drawn,
+    drawn.map((_, i) => new Date(now - (drawn.length - 1 - i) * 300_000).toISOString()),
+  );
 }
 
 /** Moves orders in time, on a connection of the bench's own: no store method does. */
@@ -114,7 +169,12 @@ interface Bench {
 
 async function open(kind: 'sqlite' | 'postgres'): Promise<Bench> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-search-bench-'));
-  const env: Record<string, string> = { DATA_DIR: dataDir, ADMIN_TOKEN: TOKEN, LOG_LEVEL: 'silent', FIRST_ADMIN_PASSWORD: 'bench-admin' };
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    ADMIN_TOKEN: TOKEN,
+    LOG_LEVEL: 'silent',
+    FIRST_ADMIN_PASSWORD: 'bench-admin',
+  };
   let dropDatabase = async () => {};
   let backdate: Backdate;
   if (kind === 'postgres' && POSTGRES) {
@@ -214,9 +274,15 @@ const cases: [string, string][] = [
   ['text search: a telephone number', `${ADMIN_PATHS.orders}?q=${encodeURIComponent(sample.phone)}`],
   ['text search: Arabic words', `${ADMIN_PATHS.orders}?q=${encodeURIComponent('الشاشة لا')}`],
   ['filtered first page: state', `${ADMIN_PATHS.orders}?state=${encodeURIComponent('İşleniyor')}`],
-  ['filtered first page: state + last 30 days', `${ADMIN_PATHS.orders}?state=${encodeURIComponent('Tamir Edildi')}&from=${daysAgo(30)}`],
+  [
+    'filtered first page: state + last 30 days',
+    `${ADMIN_PATHS.orders}?state=${encodeURIComponent('Tamir Edildi')}&from=${daysAgo(30)}`,
+  ],
   ['filtered first page: a month 10 months ago', `${ADMIN_PATHS.orders}?from=${daysAgo(300)}&to=${daysAgo(270)}`],
-  ['filtered: state + a month 10 months ago', `${ADMIN_PATHS.orders}?state=${encodeURIComponent('İşleniyor')}&from=${daysAgo(300)}&to=${daysAgo(270)}`],
+  [
+    'filtered: state + a month 10 months ago',
+    `${ADMIN_PATHS.orders}?state=${encodeURIComponent('İşleniyor')}&from=${daysAgo(300)}&to=${daysAgo(270)}`,
+  ],
   ['filtered first page: 250 days, ending 100 ago', `${ADMIN_PATHS.orders}?from=${daysAgo(350)}&to=${daysAgo(100)}`],
   ['filtered: state + text', `${ADMIN_PATHS.orders}?state=${encodeURIComponent('Beklemede')}&q=klima`],
   ['second page, no filter', `${ADMIN_PATHS.orders}?cursor=${NEXT}`],

@@ -11,7 +11,20 @@ import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { PATHS, type OrderRecord } from '@velmora/protocol';
-import { ACCEPT, api, auth, customerRoutes, launch, median, order, placeOrders, rps, signup, stop, type RouteKey } from './kit.js';
+import {
+  ACCEPT,
+  api,
+  auth,
+  customerRoutes,
+  launch,
+  median,
+  order,
+  placeOrders,
+  rps,
+  signup,
+  stop,
+  type RouteKey,
+} from './kit.js';
 import { BUILT_SERVER_ARGS } from '../src/settings.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -97,7 +110,9 @@ async function main(): Promise<void> {
       const m = median(r);
       console.log(
         route.name.padEnd(42),
-        median(speeds.get(route.name) ?? []).toFixed(0).padStart(8),
+        median(speeds.get(route.name) ?? [])
+          .toFixed(0)
+          .padStart(8),
         `${m.toFixed(2)}x`.padStart(7),
         `${Math.min(...r).toFixed(2)}-${Math.max(...r).toFixed(2)}x`.padStart(13),
         `>=${route.aim}`.padStart(7),

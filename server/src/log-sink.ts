@@ -36,7 +36,8 @@ export class LogSink {
   private flush(): void {
     const reported = this.unreported;
     this.unreported = 0;
-    const report = reported > 0 ? `${JSON.stringify({ level: 40, time: Date.now(), msg: 'log lines dropped', dropped: reported })}\n` : '';
+    const report =
+      reported > 0 ? `${JSON.stringify({ level: 40, time: Date.now(), msg: 'log lines dropped', dropped: reported })}\n` : '';
     const lines = this.pending;
     this.pending = [];
     this.pendingBytes = 0;

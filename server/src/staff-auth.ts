@@ -14,9 +14,7 @@ import { tokenLive, touchDue, type LoginLifetimes } from './logins.js';
 /** "public": anyone (the login); "login": a staff login, not the command line; then by role. */
 export type StaffAccess = 'public' | 'login' | 'technician' | 'admin';
 
-export type StaffActor =
-  | { kind: 'cli' }
-  | { kind: 'staff'; staff: StaffRow; tokenHash: string };
+export type StaffActor = { kind: 'cli' } | { kind: 'staff'; staff: StaffRow; tokenHash: string };
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -11,7 +11,18 @@ import {
   type OrderRecord,
   type StaffRecord,
 } from '@velmora/protocol';
-import { ADMIN_TOKEN, FIRST_ADMIN, addStaff, bearer, signup, staffLogin, startTestServer, validOrder, type TestServer, type TestStaff } from './helpers.js';
+import {
+  ADMIN_TOKEN,
+  FIRST_ADMIN,
+  addStaff,
+  bearer,
+  signup,
+  staffLogin,
+  startTestServer,
+  validOrder,
+  type TestServer,
+  type TestStaff,
+} from './helpers.js';
 
 let server: TestServer;
 let technician: TestStaff;
@@ -29,7 +40,12 @@ describe('board events', () => {
     expect(ready.staff).toMatchObject<Partial<StaffRecord>>({ _id: technician.id, role: 'technician' });
 
     const customer = await signup(server);
-    const placed = await server.request({ method: 'POST', url: PATHS.order, headers: bearer(customer.token), payload: validOrder() });
+    const placed = await server.request({
+      method: 'POST',
+      url: PATHS.order,
+      headers: bearer(customer.token),
+      payload: validOrder(),
+    });
     const orderId = placed.json<{ data: OrderRecord }>().data._id;
     const created = await board.event('order-created');
     expect(created.order).toMatchObject({ _id: orderId, statusTr: 'Beklemede', fullName: 'Ayşe Yılmaz' });
@@ -59,7 +75,11 @@ describe('board events', () => {
   });
 
   it.each([
-    ['logs out', async (s: TestStaff) => server.request({ method: 'POST', url: ADMIN_PATHS.logout, headers: { authorization: `Bearer ${s.token}` } })],
+    [
+      'logs out',
+      async (s: TestStaff) =>
+        server.request({ method: 'POST', url: ADMIN_PATHS.logout, headers: { authorization: `Bearer ${s.token}` } }),
+    ],
     [
       'is deactivated',
       async (s: TestStaff) =>

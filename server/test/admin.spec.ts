@@ -71,12 +71,23 @@ describe('access to every staff route', () => {
   const newStaffId = async () => (await addStaff(server, 'technician')).id;
   const asCli = { authorization: `Bearer ${ADMIN_TOKEN}` };
   const seedImage = () => `${server.settings.publicUrl}/files/seed/fridge.svg`;
-  const category = () => ({ parent: null, nameTr: 'Deneme', nameAr: 'تجربة', image: seedImage(), colorPhone: '#112233', hidden: false });
+  const category = () => ({
+    parent: null,
+    nameTr: 'Deneme',
+    nameAr: 'تجربة',
+    image: seedImage(),
+    colorPhone: '#112233',
+    hidden: false,
+  });
   const slide = () => ({ imageTr: seedImage(), imageAr: seedImage(), btnUrl: '', hidden: false });
   const newCategoryId = async () =>
-    (await server.request({ method: 'POST', url: ADMIN_PATHS.categories, headers: asCli, payload: category() })).json<{ data: { _id: string } }>().data._id;
+    (await server.request({ method: 'POST', url: ADMIN_PATHS.categories, headers: asCli, payload: category() })).json<{
+      data: { _id: string };
+    }>().data._id;
   const newSlideId = async () =>
-    (await server.request({ method: 'POST', url: ADMIN_PATHS.slides, headers: asCli, payload: slide() })).json<{ data: { _id: string } }>().data._id;
+    (await server.request({ method: 'POST', url: ADMIN_PATHS.slides, headers: asCli, payload: slide() })).json<{
+      data: { _id: string };
+    }>().data._id;
   const listed = async (url: string, parent?: null) =>
     (await server.request({ url, headers: asCli }))
       .json<{ data: { _id: string; parent?: string | null }[] }>()
@@ -106,7 +117,11 @@ describe('access to every staff route', () => {
     {
       name: 'change my password',
       // A wrong current password: the route is reached (400) without ending the test's logins.
-      request: async () => ({ method: 'POST', url: ADMIN_PATHS.mePassword, payload: { oldPass: 'wrong', newPass: 'a-new-password' } }),
+      request: async () => ({
+        method: 'POST',
+        url: ADMIN_PATHS.mePassword,
+        payload: { oldPass: 'wrong', newPass: 'a-new-password' },
+      }),
       expect: { none: 401, technician: 400, admin: 400, cli: 403 },
     },
     {
@@ -128,7 +143,12 @@ describe('access to every staff route', () => {
       request: async () => ({
         method: 'PUT',
         url: ADMIN_PATHS.staffMember + (await newStaffId()),
-        payload: { name: 'Renamed', email: `renamed-${Math.random().toString(36).slice(2)}@velmora.test`, role: 'technician', active: true },
+        payload: {
+          name: 'Renamed',
+          email: `renamed-${Math.random().toString(36).slice(2)}@velmora.test`,
+          role: 'technician',
+          active: true,
+        },
       }),
       expect: { none: 401, technician: 403, admin: 200, cli: 200 },
     },
@@ -144,7 +164,11 @@ describe('access to every staff route', () => {
     },
     {
       name: 'write a page',
-      request: async () => ({ method: 'PUT', url: `${ADMIN_PATHS.page}TR`, payload: { aboutUs: '<p>a</p>', policy: '', tearms: '' } }),
+      request: async () => ({
+        method: 'PUT',
+        url: `${ADMIN_PATHS.page}TR`,
+        payload: { aboutUs: '<p>a</p>', policy: '', tearms: '' },
+      }),
       expect: { none: 401, technician: 403, admin: 200, cli: 200 },
     },
     {
@@ -159,12 +183,20 @@ describe('access to every staff route', () => {
     },
     {
       name: 'edit a category',
-      request: async () => ({ method: 'PUT', url: ADMIN_PATHS.category + (await newCategoryId()), payload: { ...category(), parent: undefined } }),
+      request: async () => ({
+        method: 'PUT',
+        url: ADMIN_PATHS.category + (await newCategoryId()),
+        payload: { ...category(), parent: undefined },
+      }),
       expect: { none: 401, technician: 403, admin: 200, cli: 200 },
     },
     {
       name: 'reorder categories',
-      request: async () => ({ method: 'PUT', url: ADMIN_PATHS.categoriesOrder, payload: { parent: null, ids: (await listed(ADMIN_PATHS.categories, null)).reverse() } }),
+      request: async () => ({
+        method: 'PUT',
+        url: ADMIN_PATHS.categoriesOrder,
+        payload: { parent: null, ids: (await listed(ADMIN_PATHS.categories, null)).reverse() },
+      }),
       expect: { none: 401, technician: 403, admin: 200, cli: 200 },
     },
     {
@@ -189,7 +221,11 @@ describe('access to every staff route', () => {
     },
     {
       name: 'reorder slides',
-      request: async () => ({ method: 'PUT', url: ADMIN_PATHS.slidesOrder, payload: { ids: (await listed(ADMIN_PATHS.slides)).reverse() } }),
+      request: async () => ({
+        method: 'PUT',
+        url: ADMIN_PATHS.slidesOrder,
+        payload: { ids: (await listed(ADMIN_PATHS.slides)).reverse() },
+      }),
       expect: { none: 401, technician: 403, admin: 200, cli: 200 },
     },
     {
@@ -279,10 +315,17 @@ describe('staff logins', () => {
 
   it('ends the logins of an account whose password an admin resets; the new password works', async () => {
     const member = await addStaff(server, 'technician');
-    const res = await server.request({ method: 'POST', url: `${ADMIN_PATHS.staffMember}${member.id}/password`, headers: auth('admin'), payload: {} });
+    const res = await server.request({
+      method: 'POST',
+      url: `${ADMIN_PATHS.staffMember}${member.id}/password`,
+      headers: auth('admin'),
+      payload: {},
+    });
     const { password } = res.json<{ data: StaffPasswordAnswer }>().data;
     expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
-    expect((await server.request({ url: ADMIN_PATHS.orders, headers: { authorization: `Bearer ${member.token}` } })).statusCode).toBe(401);
+    expect(
+      (await server.request({ url: ADMIN_PATHS.orders, headers: { authorization: `Bearer ${member.token}` } })).statusCode,
+    ).toBe(401);
     await staffLogin(server, member.email, password ?? '');
   });
 
@@ -297,7 +340,8 @@ describe('staff logins', () => {
     });
     expect(res.statusCode).toBe(200);
     const { token } = res.json<{ data: { token: string } }>().data;
-    const status = async (t: string) => (await server.request({ url: ADMIN_PATHS.me, headers: { authorization: `Bearer ${t}` } })).statusCode;
+    const status = async (t: string) =>
+      (await server.request({ url: ADMIN_PATHS.me, headers: { authorization: `Bearer ${t}` } })).statusCode;
     expect([await status(member.token), await status(other.token), await status(token)]).toEqual([401, 401, 200]);
   });
 
@@ -306,15 +350,27 @@ describe('staff logins', () => {
     const admins = list.filter((s) => s.role === 'admin' && s.active);
     // Every admin but the first is demoted; demoting the last is refused.
     for (const other of admins.filter((s) => s._id !== admin.id)) {
-      await server.request({ method: 'PUT', url: ADMIN_PATHS.staffMember + other._id, headers: auth('cli'), payload: { ...pick(other), role: 'technician' } });
+      await server.request({
+        method: 'PUT',
+        url: ADMIN_PATHS.staffMember + other._id,
+        headers: auth('cli'),
+        payload: { ...pick(other), role: 'technician' },
+      });
     }
     const me = admins.find((s) => s._id === admin.id);
     if (!me) throw new Error('first admin missing');
     for (const change of [{ active: false }, { role: 'technician' }]) {
-      const res = await server.request({ method: 'PUT', url: ADMIN_PATHS.staffMember + admin.id, headers: auth('admin'), payload: { ...pick(me), ...change } });
+      const res = await server.request({
+        method: 'PUT',
+        url: ADMIN_PATHS.staffMember + admin.id,
+        headers: auth('admin'),
+        payload: { ...pick(me), ...change },
+      });
       expect(res.statusCode).toBe(409);
     }
-    expect((await server.request({ url: ADMIN_PATHS.me, headers: auth('admin') })).json<{ data: StaffRecord }>().data).toMatchObject({ role: 'admin', active: true });
+    expect(
+      (await server.request({ url: ADMIN_PATHS.me, headers: auth('admin') })).json<{ data: StaffRecord }>().data,
+    ).toMatchObject({ role: 'admin', active: true });
   });
 
   it('refuses a second account with the same e-mail in another letter case', async () => {
@@ -353,7 +409,12 @@ describe('states set by staff', () => {
   it('records who set each state: the customer, a staff member, the command line', async () => {
     const id = await placeOrder();
     const post = (who: Who, statusTr: string, note: string) =>
-      server.request({ method: 'POST', url: `${ADMIN_PATHS.order}${id}/status`, headers: auth(who), payload: { statusTr, note } });
+      server.request({
+        method: 'POST',
+        url: `${ADMIN_PATHS.order}${id}/status`,
+        headers: auth(who),
+        payload: { statusTr, note },
+      });
     await post('technician', 'İşleniyor', 'Parça bekleniyor');
     const res = await post('cli', 'Tamir Edildi', 'Hazır');
     const history = res.json<{ data: AdminOrderDetail }>().data.trackingStatus;
@@ -367,10 +428,16 @@ describe('states set by staff', () => {
   it('shows an order with its customer, photos, category and history', async () => {
     const res = await server.request({ url: ADMIN_PATHS.order + orderId, headers: auth('technician', 'TR') });
     const order = res.json<{ data: AdminOrderDetail }>().data;
-    expect(order.customer).toMatchObject({ name: expect.stringMatching(/^Customer/), email: expect.stringContaining('@'), phone: '+905550001122' });
+    expect(order.customer).toMatchObject({
+      name: expect.stringMatching(/^Customer/),
+      email: expect.stringContaining('@'),
+      phone: '+905550001122',
+    });
     expect(order.category).toMatchObject({ name: 'Buzdolabı', parentName: 'Beyaz Eşya' });
     expect(order.images).toEqual([]);
-    expect((await server.request({ url: `${ADMIN_PATHS.order}ffffffffffffffffffffffff`, headers: auth('technician') })).statusCode).toBe(404);
+    expect(
+      (await server.request({ url: `${ADMIN_PATHS.order}ffffffffffffffffffffffff`, headers: auth('technician') })).statusCode,
+    ).toBe(404);
   });
 });
 
@@ -383,12 +450,32 @@ describe('the audit log', () => {
       headers: auth('admin'),
       payload: { name: 'Renamed', email: member.email, role: 'admin', active: true },
     });
-    await server.request({ method: 'POST', url: `${ADMIN_PATHS.staffMember}${member.id}/password`, headers: auth('admin'), payload: { password: 'typed-password' } });
-    await server.request({ method: 'PUT', url: `${ADMIN_PATHS.page}AR`, headers: auth('admin'), payload: { aboutUs: '<p>جديد</p>', policy: 'p', tearms: 't' } });
-    await server.request({ method: 'POST', url: `${ADMIN_PATHS.order}${orderId}/status`, headers: auth('technician'), payload: { statusTr: 'Tamir Edilmedi', note: 'Parça yok' } });
+    await server.request({
+      method: 'POST',
+      url: `${ADMIN_PATHS.staffMember}${member.id}/password`,
+      headers: auth('admin'),
+      payload: { password: 'typed-password' },
+    });
+    await server.request({
+      method: 'PUT',
+      url: `${ADMIN_PATHS.page}AR`,
+      headers: auth('admin'),
+      payload: { aboutUs: '<p>جديد</p>', policy: 'p', tearms: 't' },
+    });
+    await server.request({
+      method: 'POST',
+      url: `${ADMIN_PATHS.order}${orderId}/status`,
+      headers: auth('technician'),
+      payload: { statusTr: 'Tamir Edilmedi', note: 'Parça yok' },
+    });
 
     const [created] = await audit('staff.create');
-    expect(created).toMatchObject({ actor: { kind: 'cli' }, target: member.id, before: null, after: { email: member.email, role: 'technician' } });
+    expect(created).toMatchObject({
+      actor: { kind: 'cli' },
+      target: member.id,
+      before: null,
+      after: { email: member.email, role: 'technician' },
+    });
     const [updated] = await audit('staff.update');
     expect(updated).toMatchObject({
       actor: { kind: 'staff', staffId: admin.id },
@@ -413,12 +500,20 @@ describe('the audit log', () => {
 
   it('pages newest first without gaps or repeats', async () => {
     for (let i = 0; i < 60; i++) {
-      await server.request({ method: 'PUT', url: `${ADMIN_PATHS.page}TR`, headers: auth('cli'), payload: { aboutUs: `v${i}`, policy: '', tearms: '' } });
+      await server.request({
+        method: 'PUT',
+        url: `${ADMIN_PATHS.page}TR`,
+        headers: auth('cli'),
+        payload: { aboutUs: `v${i}`, policy: '', tearms: '' },
+      });
     }
     const seen: string[] = [];
     let cursor: string | null = '';
     while (cursor !== null) {
-      const res = await server.request({ url: `${ADMIN_PATHS.audit}?action=pages.update${cursor ? `&cursor=${cursor}` : ''}`, headers: auth('cli') });
+      const res = await server.request({
+        url: `${ADMIN_PATHS.audit}?action=pages.update${cursor ? `&cursor=${cursor}` : ''}`,
+        headers: auth('cli'),
+      });
       const page: AuditAnswer = res.json<{ data: AuditAnswer }>().data;
       seen.push(...page.rows.map((r) => r._id));
       cursor = page.next;
@@ -432,14 +527,58 @@ describe('the audit log', () => {
 
 describe('bad bodies', () => {
   const cases: { name: string; request: RequestOptions; status: number; tr: RegExp }[] = [
-    { name: 'login without a password', request: { method: 'POST', url: ADMIN_PATHS.login, payload: { email: 'a@b.co' } }, status: 400, tr: /password/ },
-    { name: 'staff with an unknown role', request: { method: 'POST', url: ADMIN_PATHS.staff, payload: { name: 'A', email: 'r@velmora.test', role: 'owner' } }, status: 400, tr: /role/ },
-    { name: 'staff with a short password', request: { method: 'POST', url: ADMIN_PATHS.staff, payload: { name: 'A', email: 's@velmora.test', role: 'admin', password: 'short' } }, status: 400, tr: /password/ },
-    { name: 'staff with a bad e-mail', request: { method: 'POST', url: ADMIN_PATHS.staff, payload: { name: 'A', email: 'no-at-sign', role: 'admin' } }, status: 400, tr: /email/ },
-    { name: 'a page in an unknown language', request: { method: 'PUT', url: `${ADMIN_PATHS.page}EN`, payload: { aboutUs: '', policy: '', tearms: '' } }, status: 400, tr: /lang/ },
-    { name: 'a page with a missing part', request: { method: 'PUT', url: `${ADMIN_PATHS.page}TR`, payload: { aboutUs: '' } }, status: 400, tr: /policy/ },
-    { name: 'an unknown state', request: { method: 'POST', url: `${ADMIN_PATHS.order}ffffffffffffffffffffffff/status`, payload: { statusTr: 'Bitti' } }, status: 400, tr: /Bilinmeyen/ },
-    { name: 'malformed JSON', request: { method: 'POST', url: ADMIN_PATHS.staff, headers: { 'content-type': 'application/json' }, payload: '{"name":' }, status: 400, tr: /kontrol/ },
+    {
+      name: 'login without a password',
+      request: { method: 'POST', url: ADMIN_PATHS.login, payload: { email: 'a@b.co' } },
+      status: 400,
+      tr: /password/,
+    },
+    {
+      name: 'staff with an unknown role',
+      request: { method: 'POST', url: ADMIN_PATHS.staff, payload: { name: 'A', email: 'r@velmora.test', role: 'owner' } },
+      status: 400,
+      tr: /role/,
+    },
+    {
+      name: 'staff with a short password',
+      request: {
+        method: 'POST',
+        url: ADMIN_PATHS.staff,
+        payload: { name: 'A', email: 's@velmora.test', role: 'admin', password: 'short' },
+      },
+      status: 400,
+      tr: /password/,
+    },
+    {
+      name: 'staff with a bad e-mail',
+      request: { method: 'POST', url: ADMIN_PATHS.staff, payload: { name: 'A', email: 'no-at-sign', role: 'admin' } },
+      status: 400,
+      tr: /email/,
+    },
+    {
+      name: 'a page in an unknown language',
+      request: { method: 'PUT', url: `${ADMIN_PATHS.page}EN`, payload: { aboutUs: '', policy: '', tearms: '' } },
+      status: 400,
+      tr: /lang/,
+    },
+    {
+      name: 'a page with a missing part',
+      request: { method: 'PUT', url: `${ADMIN_PATHS.page}TR`, payload: { aboutUs: '' } },
+      status: 400,
+      tr: /policy/,
+    },
+    {
+      name: 'an unknown state',
+      request: { method: 'POST', url: `${ADMIN_PATHS.order}ffffffffffffffffffffffff/status`, payload: { statusTr: 'Bitti' } },
+      status: 400,
+      tr: /Bilinmeyen/,
+    },
+    {
+      name: 'malformed JSON',
+      request: { method: 'POST', url: ADMIN_PATHS.staff, headers: { 'content-type': 'application/json' }, payload: '{"name":' },
+      status: 400,
+      tr: /kontrol/,
+    },
   ];
 
   it.each(cases)('refuses $name and stores nothing', async ({ request, status, tr }) => {
@@ -462,7 +601,10 @@ describe('staff logins under the customers\u2019 limits', () => {
   let now = Date.now();
   let limited: TestServer;
   beforeAll(async () => {
-    limited = await startTestServer({ LOGIN_MAX_AGE_DAYS: '180', LOGIN_IDLE_DAYS: '60', LOGIN_FAILURES_PER_ACCOUNT: '3' }, { clock: () => now });
+    limited = await startTestServer(
+      { LOGIN_MAX_AGE_DAYS: '180', LOGIN_IDLE_DAYS: '60', LOGIN_FAILURES_PER_ACCOUNT: '3' },
+      { clock: () => now },
+    );
   });
   afterAll(() => limited.close());
 
@@ -484,7 +626,11 @@ describe('staff logins under the customers\u2019 limits', () => {
   it('refuses an account after its failed logins with 429, before checking the password', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++) {
-      const res = await limited.request({ method: 'POST', url: ADMIN_PATHS.login, payload: { email: 'someone@velmora.test', password: 'guess' } });
+      const res = await limited.request({
+        method: 'POST',
+        url: ADMIN_PATHS.login,
+        payload: { email: 'someone@velmora.test', password: 'guess' },
+      });
       statuses.push(res.statusCode);
     }
     expect(statuses).toEqual([401, 401, 401, 429, 429]);
@@ -502,7 +648,9 @@ describe('the command line', () => {
     expect(made).toMatch(/^technician cli-made@velmora\.test created/);
     await staffLogin(server, 'cli-made@velmora.test', password);
 
-    const typed = await runAdmin(['add-staff', 'cli-typed@velmora.test', '--role', 'admin'], env(), { askPassword: async () => 'typed-password' });
+    const typed = await runAdmin(['add-staff', 'cli-typed@velmora.test', '--role', 'admin'], env(), {
+      askPassword: async () => 'typed-password',
+    });
     expect(typed).not.toContain('password');
     const login = await staffLogin(server, 'cli-typed@velmora.test', 'typed-password');
     const me = await server.request({ url: ADMIN_PATHS.me, headers: { authorization: `Bearer ${login.token}` } });
@@ -522,7 +670,10 @@ describe('the command line', () => {
     const fresh = await placeOrder();
     const listed = await runAdmin(['orders', '--search', 'Ayşe', '--state', 'Beklemede'], env(), {});
     expect(listed).toMatch(/\(\d+ of \d+, newest first\)$/);
-    const rows = listed.split('\n').slice(0, -1).map((line) => line.split('\t'));
+    const rows = listed
+      .split('\n')
+      .slice(0, -1)
+      .map((line) => line.split('\t'));
     expect(rows[0][0]).toBe(fresh);
     expect(rows.every((row) => row[2] === 'Beklemede')).toBe(true);
   });

@@ -57,7 +57,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const placeOrder = async (user: TestUser, details: string) => {
-  const res = await server.request({ method: 'POST', url: PATHS.order, headers: bearer(user.token), payload: { ...validOrder(), details } });
+  const res = await server.request({
+    method: 'POST',
+    url: PATHS.order,
+    headers: bearer(user.token),
+    payload: { ...validOrder(), details },
+  });
   expect(res.statusCode).toBe(201);
   return res.json<{ data: OrderRecord }>().data;
 };
@@ -98,7 +103,10 @@ describe('compression', () => {
   });
 
   it('compresses the other JSON answers above 1 kB and leaves small ones alone', async () => {
-    const admin = await raw(server.base, ADMIN_PATHS.orders, { authorization: `Bearer ${ADMIN_TOKEN}`, 'accept-encoding': 'gzip' });
+    const admin = await raw(server.base, ADMIN_PATHS.orders, {
+      authorization: `Bearer ${ADMIN_TOKEN}`,
+      'accept-encoding': 'gzip',
+    });
     expect(admin.status).toBe(200);
     expect(admin.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(admin.text).data.orders.length).toBeGreaterThanOrEqual(20);
@@ -111,7 +119,12 @@ describe('compression', () => {
   it('sends pictures as they are, seed and uploaded alike', async () => {
     const [slide] = (JSON.parse((await raw(server.base, PATHS.slider)).text) as { data: SlideRecord[] }).data;
     const form = multipart([{ bytes: JPEG }]);
-    const upload = await server.request({ method: 'POST', url: PATHS.upload, headers: { ...bearer(user.token), ...form.headers }, payload: form.payload });
+    const upload = await server.request({
+      method: 'POST',
+      url: PATHS.upload,
+      headers: { ...bearer(user.token), ...form.headers },
+      payload: form.payload,
+    });
     expect(upload.statusCode).toBe(200);
     const [photo] = upload.json<{ images: string[] }>().images;
     for (const address of [slide.image, photo]) {
@@ -200,7 +213,13 @@ describe('order lists kept per customer', () => {
     expect(res.statusCode).toBe(201);
     expect((await listOf(user)).data[0].categoryDetailes).toEqual([]);
     const [parent] = await server.store.categories.parents('TR');
-    await server.store.categories.add({ parentId: parent._id, name: { TR: 'Semaver', AR: 'سماور' }, picture: 'x.svg', colorPhone: '#000000', position: 99 });
+    await server.store.categories.add({
+      parentId: parent._id,
+      name: { TR: 'Semaver', AR: 'سماور' },
+      picture: 'x.svg',
+      colorPhone: '#000000',
+      position: 99,
+    });
     expect((await listOf(user)).data[0].categoryDetailes.map((c) => c.name)).toEqual(['Semaver']);
   });
 });
@@ -229,8 +248,20 @@ describe('catalogue revalidation', () => {
     const slides = await get(PATHS.slider);
     const parent = (JSON.parse(parents.text) as { data: CategoryRecord[] }).data[0];
     const children = await get(PATHS.subCategories + parent._id);
-    await server.store.categories.add({ parentId: null, name: { TR: 'Kombi', AR: 'غلاية' }, picture: 'x.svg', colorPhone: '#112233', position: 50 });
-    await server.store.categories.add({ parentId: parent._id, name: { TR: 'Mini fırın', AR: 'فرن صغير' }, picture: 'x.svg', colorPhone: '#112233', position: 50 });
+    await server.store.categories.add({
+      parentId: null,
+      name: { TR: 'Kombi', AR: 'غلاية' },
+      picture: 'x.svg',
+      colorPhone: '#112233',
+      position: 50,
+    });
+    await server.store.categories.add({
+      parentId: parent._id,
+      name: { TR: 'Mini fırın', AR: 'فرن صغير' },
+      picture: 'x.svg',
+      colorPhone: '#112233',
+      position: 50,
+    });
     await server.store.slides.add({ TR: 'new-tr.svg', AR: 'new-ar.svg' }, '', 50);
     for (const [url, before, added] of [
       [PATHS.parentCategory, parents, 'Kombi'],
@@ -281,7 +312,11 @@ describe('logins kept in memory', () => {
 
   it('ends at logout and at a password change, though looked up just before', async () => {
     const user = await signup(server);
-    const login = await server.request({ method: 'POST', url: PATHS.login, payload: { email: user.email, password: user.password } });
+    const login = await server.request({
+      method: 'POST',
+      url: PATHS.login,
+      payload: { email: user.email, password: user.password },
+    });
     const second = login.json<{ data: { token: string } }>().data.token;
     expect((await me(user)).statusCode).toBe(200);
     expect((await me({ ...user, token: second })).statusCode).toBe(200);
@@ -316,7 +351,12 @@ describe('logins kept in memory', () => {
     const user = await signup(server);
     await placeOrder(user, 'lang');
     expect((await me(user)).statusCode).toBe(200);
-    const put = await server.request({ method: 'PUT', url: PATHS.lang, headers: { authorization: `bearer ${user.token}` }, payload: { userAppLang: 'AR' } });
+    const put = await server.request({
+      method: 'PUT',
+      url: PATHS.lang,
+      headers: { authorization: `bearer ${user.token}` },
+      payload: { userAppLang: 'AR' },
+    });
     expect(put.statusCode).toBe(200);
     // No zeroLang: the request takes the customer's stored language.
     const res = await raw(server.base, PATHS.userOrders + user.id, { authorization: `bearer ${user.token}` });

@@ -49,7 +49,8 @@ const categories = () => admin<AdminCategoryRecord[]>({ url: ADMIN_PATHS.categor
 const appParents = async (lang: 'TR' | 'AR') =>
   (await server.request({ url: PATHS.parentCategory, headers: { zerolang: lang } })).json<{ data: CategoryRecord[] }>().data;
 const appChildren = async (parent: string, lang: 'TR' | 'AR') =>
-  (await server.request({ url: PATHS.subCategories + parent, headers: { zerolang: lang } })).json<{ data: CategoryRecord[] }>().data;
+  (await server.request({ url: PATHS.subCategories + parent, headers: { zerolang: lang } })).json<{ data: CategoryRecord[] }>()
+    .data;
 const lastAudit = async (action: string): Promise<AuditRecord> =>
   (await admin<AuditAnswer>({ url: `${ADMIN_PATHS.audit}?action=${action}` })).rows[0];
 const counts = () => countEach(server, ['categories', 'slides', 'staff_uploads', 'audit_log']);
@@ -67,7 +68,10 @@ describe('pictures', () => {
       expect(served.status).toBe(200);
       expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
     }
-    expect(await lastAudit('picture.upload')).toMatchObject({ actor: { kind: 'cli' }, after: { image: expect.stringContaining('/files/uploads/') } });
+    expect(await lastAudit('picture.upload')).toMatchObject({
+      actor: { kind: 'cli' },
+      after: { image: expect.stringContaining('/files/uploads/') },
+    });
   });
 
   it.each<[string, Buffer, number]>([
@@ -77,7 +81,12 @@ describe('pictures', () => {
     const before = await counts();
     const files = fs.readdirSync(server.settings.uploadsDir).length;
     const body = multipart([{ field: PICTURE_FIELD, bytes }]);
-    const res = await server.request({ method: 'POST', url: ADMIN_PATHS.pictures, headers: { ...cli('AR'), ...body.headers }, payload: body.payload });
+    const res = await server.request({
+      method: 'POST',
+      url: ADMIN_PATHS.pictures,
+      headers: { ...cli('AR'), ...body.headers },
+      payload: body.payload,
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json<{ errors: string[] }>().errors[0]).toMatch(/[\u0600-\u06FF]/);
     expect(await counts()).toEqual(before);
@@ -99,11 +108,19 @@ describe('categories', () => {
   it('creates a parent and a sub-category with an uploaded picture; the app shows them in both languages', async () => {
     const image = await upload(PNG);
     const parent = await admin<AdminCategoryRecord>(
-      { method: 'POST', url: ADMIN_PATHS.categories, payload: { parent: null, nameTr: 'Oyun Konsolu', nameAr: 'أجهزة الألعاب', image, colorPhone: '#123456', hidden: false } },
+      {
+        method: 'POST',
+        url: ADMIN_PATHS.categories,
+        payload: { parent: null, nameTr: 'Oyun Konsolu', nameAr: 'أجهزة الألعاب', image, colorPhone: '#123456', hidden: false },
+      },
       201,
     );
     const child = await admin<AdminCategoryRecord>(
-      { method: 'POST', url: ADMIN_PATHS.categories, payload: { parent: parent._id, nameTr: 'Kol', nameAr: 'يد تحكم', image, colorPhone: '#654321', hidden: false } },
+      {
+        method: 'POST',
+        url: ADMIN_PATHS.categories,
+        payload: { parent: parent._id, nameTr: 'Kol', nameAr: 'يد تحكم', image, colorPhone: '#654321', hidden: false },
+      },
       201,
     );
     expect(parent.position).toBe(6);
@@ -118,20 +135,40 @@ describe('categories', () => {
     const record = (await categories()).find((c) => c._id === first._id);
     if (!record) throw new Error('missing');
     const { nameTr, image, colorPhone } = record;
-    await admin({ method: 'PUT', url: ADMIN_PATHS.category + first._id, payload: { nameTr, nameAr: 'أجهزة كبيرة', image, colorPhone, hidden: false } });
+    await admin({
+      method: 'PUT',
+      url: ADMIN_PATHS.category + first._id,
+      payload: { nameTr, nameAr: 'أجهزة كبيرة', image, colorPhone, hidden: false },
+    });
     expect((await appParents('AR'))[0].name).toBe('أجهزة كبيرة');
     expect((await appParents('TR'))[0].name).toBe(nameTr);
-    expect(await lastAudit('category.update')).toMatchObject({ before: { nameAr: record.nameAr }, after: { nameAr: 'أجهزة كبيرة' } });
+    expect(await lastAudit('category.update')).toMatchObject({
+      before: { nameAr: record.nameAr },
+      after: { nameAr: 'أجهزة كبيرة' },
+    });
 
-    await admin({ method: 'PUT', url: ADMIN_PATHS.category + first._id, payload: { nameTr, nameAr: 'أجهزة كبيرة', image, colorPhone, hidden: true } });
+    await admin({
+      method: 'PUT',
+      url: ADMIN_PATHS.category + first._id,
+      payload: { nameTr, nameAr: 'أجهزة كبيرة', image, colorPhone, hidden: true },
+    });
     expect((await appParents('TR')).map((c) => c._id)).not.toContain(first._id);
     expect((await categories()).find((c) => c._id === first._id)?.hidden).toBe(true);
-    await admin({ method: 'PUT', url: ADMIN_PATHS.category + first._id, payload: { nameTr, nameAr: 'أجهزة كبيرة', image, colorPhone, hidden: false } });
+    await admin({
+      method: 'PUT',
+      url: ADMIN_PATHS.category + first._id,
+      payload: { nameTr, nameAr: 'أجهزة كبيرة', image, colorPhone, hidden: false },
+    });
   });
 
   it('refuses to delete a sub-category orders were filed under, keeps it renamable, and deletes an unused one', async () => {
     const customer = await signup(server);
-    const placed = await server.request({ method: 'POST', url: PATHS.order, headers: bearer(customer.token), payload: { ...validOrder(), damageType: 'Buzdolabı' } });
+    const placed = await server.request({
+      method: 'POST',
+      url: PATHS.order,
+      headers: bearer(customer.token),
+      payload: { ...validOrder(), damageType: 'Buzdolabı' },
+    });
     const orderId = placed.json<{ data: OrderRecord }>().data._id;
     const fridge = (await categories()).find((c) => c.nameTr === 'Buzdolabı');
     if (!fridge) throw new Error('missing');
@@ -140,32 +177,56 @@ describe('categories', () => {
     for (const lang of ['TR', 'AR'] as const) {
       const refused = await server.request({ method: 'DELETE', url: ADMIN_PATHS.category + fridge._id, headers: cli(lang) });
       expect(refused.statusCode).toBe(409);
-      expect(refused.json<{ errors: string[] }>().errors[0]).toMatch(lang === 'TR' ? /1 siparişte kullanılıyor; silinemez/ : /1 من الطلبات/);
+      expect(refused.json<{ errors: string[] }>().errors[0]).toMatch(
+        lang === 'TR' ? /1 siparişte kullanılıyor; silinemez/ : /1 من الطلبات/,
+      );
     }
-    await admin({ method: 'PUT', url: ADMIN_PATHS.category + fridge._id, payload: { nameTr: 'Soğutucu', nameAr: fridge.nameAr, image: fridge.image, colorPhone: fridge.colorPhone, hidden: true } });
+    await admin({
+      method: 'PUT',
+      url: ADMIN_PATHS.category + fridge._id,
+      payload: { nameTr: 'Soğutucu', nameAr: fridge.nameAr, image: fridge.image, colorPhone: fridge.colorPhone, hidden: true },
+    });
     // The order keeps its category under the new name, hidden or not.
     const order = await server.request({ url: PATHS.orderById + orderId, headers: bearer(customer.token) });
     expect(order.json<{ data: OrderRecord }>().data.categoryDetailes.map((c) => c.name)).toEqual(['Soğutucu']);
 
     const parentWithChildren = (await categories()).find((c) => c.parent === null);
-    const res = await server.request({ method: 'DELETE', url: ADMIN_PATHS.category + (parentWithChildren?._id ?? ''), headers: cli() });
+    const res = await server.request({
+      method: 'DELETE',
+      url: ADMIN_PATHS.category + (parentWithChildren?._id ?? ''),
+      headers: cli(),
+    });
     expect(res.statusCode).toBe(409);
 
     const unused = (await categories()).find((c) => c.nameTr === 'Bulaşık Makinesi');
     await admin({ method: 'DELETE', url: ADMIN_PATHS.category + (unused?._id ?? '') });
     expect((await categories()).some((c) => c._id === unused?._id)).toBe(false);
-    expect(await lastAudit('category.delete')).toMatchObject({ target: unused?._id, after: null, before: { nameTr: 'Bulaşık Makinesi' } });
+    expect(await lastAudit('category.delete')).toMatchObject({
+      target: unused?._id,
+      after: null,
+      before: { nameTr: 'Bulaşık Makinesi' },
+    });
   });
 
   it('reorders siblings and refuses a list that is not exactly them', async () => {
     const parents = (await categories()).filter((c) => c.parent === null);
     const reversed = parents.map((c) => c._id).reverse();
     await admin({ method: 'PUT', url: ADMIN_PATHS.categoriesOrder, payload: { parent: null, ids: reversed } });
-    expect((await appParents('TR')).map((c) => c._id)).toEqual(reversed.filter((id) => !parents.find((p) => p._id === id)?.hidden));
-    expect(await lastAudit('category.reorder')).toMatchObject({ before: { ids: parents.map((c) => c._id) }, after: { ids: reversed } });
+    expect((await appParents('TR')).map((c) => c._id)).toEqual(
+      reversed.filter((id) => !parents.find((p) => p._id === id)?.hidden),
+    );
+    expect(await lastAudit('category.reorder')).toMatchObject({
+      before: { ids: parents.map((c) => c._id) },
+      after: { ids: reversed },
+    });
     const before = await counts();
     for (const ids of [reversed.slice(1), [...reversed, reversed[0]].slice(1).concat(reversed[1])]) {
-      const res = await server.request({ method: 'PUT', url: ADMIN_PATHS.categoriesOrder, headers: cli(), payload: { parent: null, ids } });
+      const res = await server.request({
+        method: 'PUT',
+        url: ADMIN_PATHS.categoriesOrder,
+        headers: cli(),
+        payload: { parent: null, ids },
+      });
       expect(res.statusCode).toBe(409);
     }
     expect(await counts()).toEqual(before);
@@ -173,7 +234,11 @@ describe('categories', () => {
 
   it.each<[string, object, number]>([
     ['a picture from elsewhere', { image: 'https://evil.example/x.png' }, 400],
-    ['an uploaded picture the staff did not upload', { image: 'http://127.0.0.1:3699/files/uploads/0123456789abcdef0123456789abcdef.png' }, 400],
+    [
+      'an uploaded picture the staff did not upload',
+      { image: 'http://127.0.0.1:3699/files/uploads/0123456789abcdef0123456789abcdef.png' },
+      400,
+    ],
     ['a seed path that climbs out', { image: 'http://127.0.0.1:3699/files/seed/../../package.json' }, 400],
     ['a colour that is no colour', { colorPhone: 'red' }, 400],
     ['an empty Arabic name', { nameAr: '' }, 400],
@@ -197,7 +262,10 @@ describe('slides', () => {
   it('creates, edits, reorders, hides and deletes slides with a picture per language', async () => {
     const tr = await upload(PNG);
     const ar = await upload(JPEG);
-    const slide = await admin<AdminSlideRecord>({ method: 'POST', url: ADMIN_PATHS.slides, payload: { imageTr: tr, imageAr: ar, btnUrl: '', hidden: false } }, 201);
+    const slide = await admin<AdminSlideRecord>(
+      { method: 'POST', url: ADMIN_PATHS.slides, payload: { imageTr: tr, imageAr: ar, btnUrl: '', hidden: false } },
+      201,
+    );
     const shown = async (lang: 'TR' | 'AR') =>
       (await server.request({ url: PATHS.slider, headers: { zerolang: lang } })).json<{ data: SlideRecord[] }>().data;
     expect((await shown('AR')).at(-1)).toMatchObject({ _id: slide._id, image: ar });
@@ -208,9 +276,16 @@ describe('slides', () => {
     await admin({ method: 'PUT', url: ADMIN_PATHS.slidesOrder, payload: { ids } });
     expect((await shown('TR'))[0]._id).toBe(slide._id);
 
-    await admin({ method: 'PUT', url: ADMIN_PATHS.slide + slide._id, payload: { imageTr: tr, imageAr: ar, btnUrl: 'https://velmora.example', hidden: true } });
+    await admin({
+      method: 'PUT',
+      url: ADMIN_PATHS.slide + slide._id,
+      payload: { imageTr: tr, imageAr: ar, btnUrl: 'https://velmora.example', hidden: true },
+    });
     expect((await shown('TR')).map((s) => s._id)).not.toContain(slide._id);
-    expect(await lastAudit('slide.update')).toMatchObject({ before: { hidden: false }, after: { hidden: true, btnUrl: 'https://velmora.example' } });
+    expect(await lastAudit('slide.update')).toMatchObject({
+      before: { hidden: false },
+      after: { hidden: true, btnUrl: 'https://velmora.example' },
+    });
 
     await admin({ method: 'DELETE', url: ADMIN_PATHS.slide + slide._id });
     expect((await admin<AdminSlideRecord[]>({ url: ADMIN_PATHS.slides })).map((s) => s._id)).not.toContain(slide._id);
@@ -223,11 +298,19 @@ describe('slides', () => {
 describe('information pages', () => {
   it('stores the HTML as given, script and all; the app receives it in its wire form', async () => {
     const html = '<h2>Biz</h2><script>alert(1)</script><img src=x onerror="alert(2)"><p>A &amp; B</p>';
-    await admin({ method: 'PUT', url: `${ADMIN_PATHS.page}TR`, payload: { aboutUs: html, policy: '<p>p</p>', tearms: '<p>t</p>' } });
+    await admin({
+      method: 'PUT',
+      url: `${ADMIN_PATHS.page}TR`,
+      payload: { aboutUs: html, policy: '<p>p</p>', tearms: '<p>t</p>' },
+    });
     expect((await admin<{ TR: InfoPagesRecord }>({ url: ADMIN_PATHS.pages })).TR.aboutUs).toBe(html);
-    const app = (await server.request({ url: PATHS.settings, headers: { zerolang: 'TR' } })).json<{ data: InfoPagesRecord[] }>().data[0];
-    expect(app.aboutUs).toBe('&lt;h2&gt;Biz&lt;/h2&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;img src=x onerror=&quot;alert(2)&quot;&gt;&lt;p&gt;A &amp;amp; B&lt;/p&gt;');
-    const ar = (await server.request({ url: PATHS.settings, headers: { zerolang: 'AR' } })).json<{ data: InfoPagesRecord[] }>().data[0];
+    const app = (await server.request({ url: PATHS.settings, headers: { zerolang: 'TR' } })).json<{ data: InfoPagesRecord[] }>()
+      .data[0];
+    expect(app.aboutUs).toBe(
+      '&lt;h2&gt;Biz&lt;/h2&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;img src=x onerror=&quot;alert(2)&quot;&gt;&lt;p&gt;A &amp;amp; B&lt;/p&gt;',
+    );
+    const ar = (await server.request({ url: PATHS.settings, headers: { zerolang: 'AR' } })).json<{ data: InfoPagesRecord[] }>()
+      .data[0];
     expect(ar.aboutUs).toContain('&lt;h2&gt;');
   });
 });

@@ -70,8 +70,7 @@ describe('orders and their category', () => {
     return res.json<{ data: OrderRecord }>().data;
   };
   const read = async (id: string, lang: 'AR' | 'TR') =>
-    (await server.request({ url: PATHS.orderById + id, headers: bearer(user.token, lang) })).json<{ data: OrderRecord }>()
-      .data;
+    (await server.request({ url: PATHS.orderById + id, headers: bearer(user.token, lang) })).json<{ data: OrderRecord }>().data;
 
   it.each([
     ['chosen in Arabic', 'ثلاجة', 'AR' as const],
@@ -147,7 +146,9 @@ describe.skipIf(onPostgres)('a database from before the catalogue had two langua
       insertCategory.run('p1', null, 'Beyaz Eşya', 0);
       insertCategory.run('c1', 'p1', 'Buzdolabı', 0);
       insertCategory.run('c2', 'p1', 'Derin Dondurucu', 1);
-      db.prepare("INSERT INTO slides (id, picture, btn_url, position) VALUES ('s1', 'slide-home.svg', '', 0), ('s2', 'https://cdn.example/a.png', '', 1)").run();
+      db.prepare(
+        "INSERT INTO slides (id, picture, btn_url, position) VALUES ('s1', 'slide-home.svg', '', 0), ('s2', 'https://cdn.example/a.png', '', 1)",
+      ).run();
       db.prepare(
         `INSERT INTO users (id, name, email, email_key, phone, password_hash, created_at)
          VALUES ('u1', 'A', 'a@example.com', 'a@example.com', '1', 'h', '2026-01-01T00:00:00.000Z')`,

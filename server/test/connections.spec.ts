@@ -38,7 +38,12 @@ const trickle = (socket: net.Socket, text: string, everyMs: number) => {
 describe('time-outs', () => {
   it.each<[string, string, string, number]>([
     ['headers trickled', 'POST /users/login HTTP/1.1\r\nHost: x\r\nX-Slow: ', 'abcdefghijklmnopqrstuvwxyz', 1000],
-    ['a login body trickled', 'POST /users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n', '{"email":"a@b.test","password":"xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx', 2000],
+    [
+      'a login body trickled',
+      'POST /users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n',
+      '{"email":"a@b.test","password":"xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx',
+      2000,
+    ],
   ])('cuts off %s after its limit and answers others meanwhile', async (_, start, rest, limitMs) => {
     const slow = connect('127.0.0.2');
     await slow.ready;
@@ -65,21 +70,31 @@ describe('connections per address', () => {
   it('refuses connections beyond the cap, push sockets included, and serves other addresses', async () => {
     const held = [connect('127.0.0.3'), connect('127.0.0.3')];
     await Promise.all(held.map((c) => c.ready));
-    const sockets = [0, 1].map(() => new WebSocket(server.base.replace(/^http/, 'ws') + PATHS.pushSocket, { localAddress: '127.0.0.3' }));
+    const sockets = [0, 1].map(
+      () => new WebSocket(server.base.replace(/^http/, 'ws') + PATHS.pushSocket, { localAddress: '127.0.0.3' }),
+    );
     await Promise.all(sockets.map((s) => new Promise((resolve) => s.once('open', resolve))));
     // the fifth is closed at once, before it can send anything
     const extra = connect('127.0.0.3');
     const { received } = await extra.closed;
     expect(received).toBe('');
     const refused = new WebSocket(server.base.replace(/^http/, 'ws') + PATHS.pushSocket, { localAddress: '127.0.0.3' });
-    await expect(new Promise((resolve, reject) => { refused.once('open', resolve); refused.once('error', reject); })).rejects.toThrow();
+    await expect(
+      new Promise((resolve, reject) => {
+        refused.once('open', resolve);
+        refused.once('error', reject);
+      }),
+    ).rejects.toThrow();
     expect((await server.request({ url: PATHS.parentCategory, from: '127.0.0.4' })).statusCode).toBe(200);
 
     // a closed connection frees its place
     sockets[0].close();
     await new Promise((resolve) => sockets[0].once('close', resolve));
     const again = new WebSocket(server.base.replace(/^http/, 'ws') + PATHS.pushSocket, { localAddress: '127.0.0.3' });
-    await new Promise((resolve, reject) => { again.once('open', resolve); again.once('error', reject); });
+    await new Promise((resolve, reject) => {
+      again.once('open', resolve);
+      again.once('error', reject);
+    });
     [again, sockets[1]].forEach((s) => s.close());
     held.forEach((c) => c.socket.destroy());
   });

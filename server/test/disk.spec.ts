@@ -8,7 +8,17 @@ import { execFileSync } from 'node:child_process';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PATHS } from '@velmora/protocol';
-import { bearer, countRows, jpeg, multipart, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
+import {
+  bearer,
+  countRows,
+  jpeg,
+  multipart,
+  signup,
+  startTestServer,
+  validOrder,
+  type TestServer,
+  type TestUser,
+} from './helpers.js';
 import { onPostgres } from './databases.js';
 
 const FULL_TR = 'Sunucuda şu anda yer kalmadı; isteğiniz kaydedilmedi. Lütfen daha sonra tekrar deneyin.';
@@ -25,7 +35,12 @@ function tryMount(dir: string): boolean {
 
 const upload = (server: TestServer, user: TestUser, bytes: Buffer, lang: 'AR' | 'TR' = 'TR') => {
   const body = multipart([{ bytes }]);
-  return server.request({ method: 'POST', url: PATHS.upload, headers: { ...bearer(user.token, lang), ...body.headers }, payload: body.payload });
+  return server.request({
+    method: 'POST',
+    url: PATHS.upload,
+    headers: { ...bearer(user.token, lang), ...body.headers },
+    payload: body.payload,
+  });
 };
 
 const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-full-'));
@@ -58,8 +73,11 @@ describe.skipIf(!mounted)('on a full tmpfs', () => {
     fs.rmSync(mountPoint, { recursive: true, force: true });
   });
 
-  it('answers an upload 507 in the request\'s language and leaves no partial file', async () => {
-    for (const [lang, message] of [['TR', FULL_TR], ['AR', FULL_AR]] as const) {
+  it("answers an upload 507 in the request's language and leaves no partial file", async () => {
+    for (const [lang, message] of [
+      ['TR', FULL_TR],
+      ['AR', FULL_AR],
+    ] as const) {
       const res = await upload(server, user, jpeg(10, 10, 256 * 1024), lang);
       expect(res.statusCode).toBe(507);
       expect(res.json()).toEqual({ errors: [message] });
@@ -72,13 +90,20 @@ describe.skipIf(!mounted)('on a full tmpfs', () => {
     const before = await countRows(server, 'orders');
     let status = 201;
     for (let i = 0; i < 200 && status === 201; i++) {
-      status = (await server.request({
-        method: 'POST', url: PATHS.order, headers: bearer(user.token), payload: { ...validOrder(), details: 'x'.repeat(2000) },
-      })).statusCode;
+      status = (
+        await server.request({
+          method: 'POST',
+          url: PATHS.order,
+          headers: bearer(user.token),
+          payload: { ...validOrder(), details: 'x'.repeat(2000) },
+        })
+      ).statusCode;
     }
     expect(status).toBe(507);
     const stored = (await countRows(server, 'orders')) - before;
-    const listed = (await server.request({ url: `${PATHS.userOrders}${user.id}`, headers: bearer(user.token) })).json<{ data: unknown[] }>();
+    const listed = (await server.request({ url: `${PATHS.userOrders}${user.id}`, headers: bearer(user.token) })).json<{
+      data: unknown[];
+    }>();
     expect(listed.data).toHaveLength(stored);
   });
 

@@ -2,7 +2,19 @@
 // of bad bodies against every endpoint that takes one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PATHS, PATHS, type OrderRecord, type UserRecord } from '@velmora/protocol';
-import { ADMIN_TOKEN, JPEG, bearer, countEach, multipart, signup, startTestServer, validOrder, type RequestOptions, type TestServer, type TestUser } from './helpers.js';
+import {
+  ADMIN_TOKEN,
+  JPEG,
+  bearer,
+  countEach,
+  multipart,
+  signup,
+  startTestServer,
+  validOrder,
+  type RequestOptions,
+  type TestServer,
+  type TestUser,
+} from './helpers.js';
 
 let server: TestServer;
 let alice: TestUser;
@@ -45,12 +57,28 @@ describe('error envelope', () => {
     ['no token', () => ({ url: PATHS.me }), 401],
     ['an unknown token', () => ({ url: PATHS.me, headers: { authorization: 'bearer not-a-token' } }), 401],
     ['another scheme', () => ({ url: PATHS.me, headers: { authorization: `Basic ${token()}` } }), 401],
-    ['wrong credentials', () => ({ method: 'POST', url: PATHS.login, payload: { email: alice.email, password: 'nope-nope' } }), 401],
+    [
+      'wrong credentials',
+      () => ({ method: 'POST', url: PATHS.login, payload: { email: alice.email, password: 'nope-nope' } }),
+      401,
+    ],
     ['an unknown e-mail', () => ({ method: 'POST', url: PATHS.login, payload: { email: 'x@y.zz', password: 'nope-nope' } }), 401],
-    ['malformed JSON', () => ({ method: 'POST', url: PATHS.login, headers: { 'content-type': 'application/json' }, payload: '{"email":' }), 400],
+    [
+      'malformed JSON',
+      () => ({ method: 'POST', url: PATHS.login, headers: { 'content-type': 'application/json' }, payload: '{"email":' }),
+      400,
+    ],
     ['a missing member', () => ({ method: 'POST', url: PATHS.login, payload: { email: alice.email } }), 400],
-    ['a plain-text body', () => ({ method: 'POST', url: PATHS.login, headers: { 'content-type': 'text/plain' }, payload: 'hello' }), 400],
-    ['an unknown content type', () => ({ method: 'POST', url: PATHS.login, headers: { 'content-type': 'application/xml' }, payload: '<a/>' }), 415],
+    [
+      'a plain-text body',
+      () => ({ method: 'POST', url: PATHS.login, headers: { 'content-type': 'text/plain' }, payload: 'hello' }),
+      400,
+    ],
+    [
+      'an unknown content type',
+      () => ({ method: 'POST', url: PATHS.login, headers: { 'content-type': 'application/xml' }, payload: '<a/>' }),
+      415,
+    ],
     ['an unknown path', () => ({ url: '/nothing/here' }), 404],
     ['an unknown parent category', () => ({ url: `${PATHS.subCategories}0000` }), 404],
     ['a JSON upload', () => ({ method: 'POST', url: PATHS.upload, headers: bearer(token()), payload: { images: [] } }), 415],
@@ -86,19 +114,24 @@ describe('error envelope', () => {
 
 describe('ownership', () => {
   it.each<[string, () => RequestOptions, number]>([
-    ['another user\'s order list', () => ({ url: PATHS.userOrders + alice.id, headers: bearer(bob.token) }), 403],
+    ["another user's order list", () => ({ url: PATHS.userOrders + alice.id, headers: bearer(bob.token) }), 403],
     [
-      'another user\'s profile update',
-      () => ({ method: 'PUT', url: PATHS.editUser + alice.id, headers: bearer(bob.token), payload: { name: 'X', email: 'x@example.com', phone: '1' } }),
+      "another user's profile update",
+      () => ({
+        method: 'PUT',
+        url: PATHS.editUser + alice.id,
+        headers: bearer(bob.token),
+        payload: { name: 'X', email: 'x@example.com', phone: '1' },
+      }),
       403,
     ],
-    ['another user\'s order', () => ({ url: PATHS.orderById + aliceOrder, headers: bearer(bob.token) }), 404],
+    ["another user's order", () => ({ url: PATHS.orderById + aliceOrder, headers: bearer(bob.token) }), 404],
     ['a missing order', () => ({ url: `${PATHS.orderById}ffffffffffffffffffffffff`, headers: bearer(bob.token) }), 404],
   ])('refuses %s', async (_, request, status) => {
     expectEnvelope(await server.request(request()), status);
   });
 
-  it('answers someone else\'s order exactly like a missing one', async () => {
+  it("answers someone else's order exactly like a missing one", async () => {
     const theirs = await server.request({ url: PATHS.orderById + aliceOrder, headers: bearer(bob.token) });
     const missing = await server.request({ url: `${PATHS.orderById}ffffffffffffffffffffffff`, headers: bearer(bob.token) });
     expect(theirs.body).toBe(missing.body);
@@ -113,7 +146,11 @@ describe('ownership', () => {
 describe('token revocation', () => {
   it('logout revokes the token used and only that one', async () => {
     const user = await signup(server);
-    const second = await server.request({ method: 'POST', url: PATHS.login, payload: { email: user.email, password: user.password } });
+    const second = await server.request({
+      method: 'POST',
+      url: PATHS.login,
+      payload: { email: user.email, password: user.password },
+    });
     const otherToken = second.json<{ data: UserRecord }>().data.token ?? '';
     const out = await server.request({ url: PATHS.logout, headers: bearer(user.token) });
     expect(out.json()).toEqual({ data: null });
@@ -123,7 +160,11 @@ describe('token revocation', () => {
 
   it('a password change checks the old password, revokes earlier tokens and returns a working new one', async () => {
     const user = await signup(server);
-    const second = await server.request({ method: 'POST', url: PATHS.login, payload: { email: user.email, password: user.password } });
+    const second = await server.request({
+      method: 'POST',
+      url: PATHS.login,
+      payload: { email: user.email, password: user.password },
+    });
     const otherToken = second.json<{ data: UserRecord }>().data.token ?? '';
 
     const wrong = await server.request({
@@ -167,13 +208,28 @@ describe('bad bodies', () => {
     ['null', 'null', 'application/json'],
     ['an empty object', {}],
   ];
-  const endpoints: { name: string; method: 'POST' | 'PUT'; url: () => string; auth: 'user' | 'admin' | 'none'; bad: [string, object][] }[] = [
+  const endpoints: {
+    name: string;
+    method: 'POST' | 'PUT';
+    url: () => string;
+    auth: 'user' | 'admin' | 'none';
+    bad: [string, object][];
+  }[] = [
     {
-      name: 'login', method: 'POST', url: () => PATHS.login, auth: 'none',
-      bad: [['a numeric password', { email: 'a@b.cc', password: 123456 }], ['an empty e-mail', { email: '', password: 'x' }]],
+      name: 'login',
+      method: 'POST',
+      url: () => PATHS.login,
+      auth: 'none',
+      bad: [
+        ['a numeric password', { email: 'a@b.cc', password: 123456 }],
+        ['an empty e-mail', { email: '', password: 'x' }],
+      ],
     },
     {
-      name: 'signup', method: 'POST', url: () => PATHS.signup, auth: 'none',
+      name: 'signup',
+      method: 'POST',
+      url: () => PATHS.signup,
+      auth: 'none',
       bad: [
         ['a bad e-mail', { name: 'A', email: 'no-at-sign', phone: '1', password: 'abcdef', isCompany: false }],
         ['a phone with letters', { name: 'A', email: 'a@b.cc', phone: '12ab', password: 'abcdef', isCompany: false }],
@@ -184,19 +240,40 @@ describe('bad bodies', () => {
       ],
     },
     {
-      name: 'editUser', method: 'PUT', url: () => PATHS.editUser + alice.id, auth: 'user',
-      bad: [['a phone list', { name: 'A', email: 'a@b.cc', phone: ['1'] }], ['no name', { email: 'a@b.cc', phone: '1' }]],
+      name: 'editUser',
+      method: 'PUT',
+      url: () => PATHS.editUser + alice.id,
+      auth: 'user',
+      bad: [
+        ['a phone list', { name: 'A', email: 'a@b.cc', phone: ['1'] }],
+        ['no name', { email: 'a@b.cc', phone: '1' }],
+      ],
     },
     {
-      name: 'resetPassword', method: 'POST', url: () => PATHS.resetPassword, auth: 'user',
-      bad: [['a numeric new password', { oldPass: 'secret-pass', newPass: 1234567 }], ['a short new password', { oldPass: 'secret-pass', newPass: 'a' }]],
+      name: 'resetPassword',
+      method: 'POST',
+      url: () => PATHS.resetPassword,
+      auth: 'user',
+      bad: [
+        ['a numeric new password', { oldPass: 'secret-pass', newPass: 1234567 }],
+        ['a short new password', { oldPass: 'secret-pass', newPass: 'a' }],
+      ],
     },
     {
-      name: 'lang', method: 'PUT', url: () => PATHS.lang, auth: 'user',
-      bad: [['an unknown language', { userAppLang: 'EN' }], ['lower case', { userAppLang: 'tr' }]],
+      name: 'lang',
+      method: 'PUT',
+      url: () => PATHS.lang,
+      auth: 'user',
+      bad: [
+        ['an unknown language', { userAppLang: 'EN' }],
+        ['lower case', { userAppLang: 'tr' }],
+      ],
     },
     {
-      name: 'order', method: 'POST', url: () => PATHS.order, auth: 'user',
+      name: 'order',
+      method: 'POST',
+      url: () => PATHS.order,
+      auth: 'user',
       bad: [
         ['four images', validOrder(['a', 'b', 'c', 'd'])],
         ['a numeric image', { ...validOrder(), images: [1] }],
@@ -205,17 +282,33 @@ describe('bad bodies', () => {
         ['a bad phone', { ...validOrder(), phone: '555-1234' }],
         ['a numeric detail', { ...validOrder(), details: 5 }],
         ['an image from elsewhere', validOrder(['https://elsewhere.example/a.jpg'])],
-        ['an address of this server never uploaded', validOrder(['http://127.0.0.1:3699/files/uploads/00000000000000000000000000000000.jpg'])],
+        [
+          'an address of this server never uploaded',
+          validOrder(['http://127.0.0.1:3699/files/uploads/00000000000000000000000000000000.jpg']),
+        ],
       ],
     },
     {
-      name: 'fcm/save', method: 'POST', url: () => PATHS.fcmSave, auth: 'user',
-      bad: [['device type as text', { token: 't', deviceType: '1' }], ['device type 3', { token: 't', deviceType: 3 }], ['an empty token', { token: '', deviceType: 0 }]],
+      name: 'fcm/save',
+      method: 'POST',
+      url: () => PATHS.fcmSave,
+      auth: 'user',
+      bad: [
+        ['device type as text', { token: 't', deviceType: '1' }],
+        ['device type 3', { token: 't', deviceType: 3 }],
+        ['an empty token', { token: '', deviceType: 0 }],
+      ],
     },
     { name: 'fcm/delete', method: 'POST', url: () => PATHS.fcmDelete, auth: 'user', bad: [['a numeric token', { token: 7 }]] },
     {
-      name: 'admin status', method: 'POST', url: () => `${ADMIN_PATHS.order}${aliceOrder}/status`, auth: 'admin',
-      bad: [['an unknown state', { statusTr: 'beklemede' }], ['a numeric note', { statusTr: 'İşleniyor', note: 3 }]],
+      name: 'admin status',
+      method: 'POST',
+      url: () => `${ADMIN_PATHS.order}${aliceOrder}/status`,
+      auth: 'admin',
+      bad: [
+        ['an unknown state', { statusTr: 'beklemede' }],
+        ['a numeric note', { statusTr: 'İşleniyor', note: 3 }],
+      ],
     },
   ];
 
@@ -236,7 +329,9 @@ describe('bad bodies', () => {
       url: c.endpoint.url(),
       headers,
       ...(c.body === undefined ? {} : { payload: typeof c.body === 'string' ? c.body : JSON.stringify(c.body) }),
-      ...(c.body !== undefined && typeof c.body !== 'string' ? { headers: { ...headers, 'content-type': 'application/json' } } : {}),
+      ...(c.body !== undefined && typeof c.body !== 'string'
+        ? { headers: { ...headers, 'content-type': 'application/json' } }
+        : {}),
     });
     expectEnvelope(res, 400);
     expect(await countEach(server, tables)).toEqual(before);
@@ -244,17 +339,86 @@ describe('bad bodies', () => {
 });
 
 describe('control characters and e-mail addresses', () => {
-  const signupBody = (over: object) => ({ name: 'Ada', email: `cc-${Math.random().toString(36).slice(2)}@example.com`, phone: '1', password: 'abcdef', isCompany: false, ...over });
+  const signupBody = (over: object) => ({
+    name: 'Ada',
+    email: `cc-${Math.random().toString(36).slice(2)}@example.com`,
+    phone: '1',
+    password: 'abcdef',
+    isCompany: false,
+    ...over,
+  });
   const ESC = '\u001b';
   it.each<[string, () => RequestOptions, string]>([
-    ['ESC in a signup name', () => ({ method: 'POST', url: PATHS.signup, payload: signupBody({ name: `${ESC}]0;owned${String.fromCharCode(7)}` }) }), 'name'],
-    ['a C1 character in a profile name', () => ({ method: 'PUT', url: `${PATHS.editUser}${alice.id}`, headers: bearer(alice.token), payload: { name: 'A\u009bB', email: alice.email, phone: '1' } }), 'name'],
-    ['a line break in an order name', () => ({ method: 'POST', url: PATHS.order, headers: bearer(alice.token), payload: { ...validOrder(), fullName: 'Ayşe\nFake line' } }), 'fullName'],
-    ['BEL in a device type', () => ({ method: 'POST', url: PATHS.order, headers: bearer(alice.token), payload: { ...validOrder(), damageType: `Buzdolabı${String.fromCharCode(7)}` } }), 'damageType'],
-    ['DEL in an address', () => ({ method: 'POST', url: PATHS.order, headers: bearer(alice.token), payload: { ...validOrder(), address: 'Moda\u007f' } }), 'address'],
-    ['ESC in a description', () => ({ method: 'POST', url: PATHS.order, headers: bearer(alice.token), payload: { ...validOrder(), details: `Soğutmuyor${ESC}[2J` } }), 'details'],
-    ['markup around a signup e-mail', () => ({ method: 'POST', url: PATHS.signup, payload: signupBody({ email: '<b>x@y.test</b>' }) }), 'email'],
-    ['a stray character after a profile e-mail', () => ({ method: 'PUT', url: `${PATHS.editUser}${alice.id}`, headers: bearer(alice.token), payload: { name: 'Alice', email: 'x@y.test>', phone: '1' } }), 'email'],
+    [
+      'ESC in a signup name',
+      () => ({ method: 'POST', url: PATHS.signup, payload: signupBody({ name: `${ESC}]0;owned${String.fromCharCode(7)}` }) }),
+      'name',
+    ],
+    [
+      'a C1 character in a profile name',
+      () => ({
+        method: 'PUT',
+        url: `${PATHS.editUser}${alice.id}`,
+        headers: bearer(alice.token),
+        payload: { name: 'A\u009bB', email: alice.email, phone: '1' },
+      }),
+      'name',
+    ],
+    [
+      'a line break in an order name',
+      () => ({
+        method: 'POST',
+        url: PATHS.order,
+        headers: bearer(alice.token),
+        payload: { ...validOrder(), fullName: 'Ayşe\nFake line' },
+      }),
+      'fullName',
+    ],
+    [
+      'BEL in a device type',
+      () => ({
+        method: 'POST',
+        url: PATHS.order,
+        headers: bearer(alice.token),
+        payload: { ...validOrder(), damageType: `Buzdolabı${String.fromCharCode(7)}` },
+      }),
+      'damageType',
+    ],
+    [
+      'DEL in an address',
+      () => ({
+        method: 'POST',
+        url: PATHS.order,
+        headers: bearer(alice.token),
+        payload: { ...validOrder(), address: 'Moda\u007f' },
+      }),
+      'address',
+    ],
+    [
+      'ESC in a description',
+      () => ({
+        method: 'POST',
+        url: PATHS.order,
+        headers: bearer(alice.token),
+        payload: { ...validOrder(), details: `Soğutmuyor${ESC}[2J` },
+      }),
+      'details',
+    ],
+    [
+      'markup around a signup e-mail',
+      () => ({ method: 'POST', url: PATHS.signup, payload: signupBody({ email: '<b>x@y.test</b>' }) }),
+      'email',
+    ],
+    [
+      'a stray character after a profile e-mail',
+      () => ({
+        method: 'PUT',
+        url: `${PATHS.editUser}${alice.id}`,
+        headers: bearer(alice.token),
+        payload: { name: 'Alice', email: 'x@y.test>', phone: '1' },
+      }),
+      'email',
+    ],
   ])('refuses %s with 400 naming the field, storing nothing', async (_, request, field) => {
     const before = await countEach(server, ['users', 'orders']);
     const profile = await server.sql.get('SELECT name, email FROM users WHERE id = ?', [alice.id]);
@@ -266,7 +430,12 @@ describe('control characters and e-mail addresses', () => {
   });
 
   it('takes line breaks in a description and an address with spaces around it', async () => {
-    const order = await server.request({ method: 'POST', url: PATHS.order, headers: bearer(alice.token), payload: { ...validOrder(), details: 'Soğutmuyor.\r\nKapı kapanmıyor.' } });
+    const order = await server.request({
+      method: 'POST',
+      url: PATHS.order,
+      headers: bearer(alice.token),
+      payload: { ...validOrder(), details: 'Soğutmuyor.\r\nKapı kapanmıyor.' },
+    });
     expect(order.statusCode).toBe(201);
     expect(order.json<{ data: OrderRecord }>().data.details).toBe('Soğutmuyor.\r\nKapı kapanmıyor.');
     const email = `  spaced-${Math.random().toString(36).slice(2)}@example.com `;
@@ -278,10 +447,25 @@ describe('control characters and e-mail addresses', () => {
   // PostgreSQL's text cannot hold U+0000: a lookup with one must still answer as for any unknown value.
   const NUL = '\u0000';
   it.each<[string, () => RequestOptions, number]>([
-    ['a customer login', () => ({ method: 'POST', url: PATHS.login, payload: { email: `a${NUL}@example.com`, password: 'abcdef' } }), 401],
-    ['a staff login', () => ({ method: 'POST', url: ADMIN_PATHS.login, payload: { email: `a${NUL}@example.com`, password: 'abcdef' } }), 401],
+    [
+      'a customer login',
+      () => ({ method: 'POST', url: PATHS.login, payload: { email: `a${NUL}@example.com`, password: 'abcdef' } }),
+      401,
+    ],
+    [
+      'a staff login',
+      () => ({ method: 'POST', url: ADMIN_PATHS.login, payload: { email: `a${NUL}@example.com`, password: 'abcdef' } }),
+      401,
+    ],
     ['an order id', () => ({ url: `${PATHS.orderById}ab%00cd`, headers: bearer(alice.token) }), 404],
-    ['a board search', () => ({ url: `${ADMIN_PATHS.orders}?q=${encodeURIComponent(`a${NUL}b`)}`, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } }), 200],
+    [
+      'a board search',
+      () => ({
+        url: `${ADMIN_PATHS.orders}?q=${encodeURIComponent(`a${NUL}b`)}`,
+        headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      }),
+      200,
+    ],
   ])('answers NUL in %s as any value that matches nothing', async (_, request, status) => {
     const res = await server.request({ ...request(), headers: { zerolang: 'TR', ...request().headers } });
     expect(res.statusCode).toBe(status);

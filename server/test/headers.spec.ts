@@ -14,7 +14,12 @@ beforeAll(async () => {
     (await server.request({ url: PATHS.parentCategory })).json<{ data: CategoryRecord[] }>().data[0].image ?? '',
   ).pathname;
   const body = multipart([{ bytes: JPEG }]);
-  const uploaded = await server.request({ method: 'POST', url: PATHS.upload, headers: { ...bearer(user.token), ...body.headers }, payload: body.payload });
+  const uploaded = await server.request({
+    method: 'POST',
+    url: PATHS.upload,
+    headers: { ...bearer(user.token), ...body.headers },
+    payload: body.payload,
+  });
   upload = new URL(uploaded.json<UploadResult>().images[0]).pathname;
 });
 afterAll(() => server.close());
@@ -32,7 +37,13 @@ describe('security headers', () => {
     ['the own orders', () => ({ url: `${PATHS.userOrders}${user.id}`, headers: bearer(user.token) }), 200, 'no-store', API_CSP],
     ['a refused login', () => ({ url: PATHS.me, headers: bearer('wrong') }), 401, 'no-store', API_CSP],
     ['an unknown path', () => ({ url: '/nothing/here' }), 404, 'no-store', API_CSP],
-    ['the staff API', () => ({ url: ADMIN_PATHS.orders, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } }), 200, 'no-store', API_CSP],
+    [
+      'the staff API',
+      () => ({ url: ADMIN_PATHS.orders, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } }),
+      200,
+      'no-store',
+      API_CSP,
+    ],
     ['a seed picture', () => ({ url: seedPicture }), 200, 'public, max-age=0', PICTURE_CSP],
     ['an uploaded photo', () => ({ url: upload }), 200, 'no-store', PICTURE_CSP],
   ])('%s', async (_, request, status, cache, csp) => {

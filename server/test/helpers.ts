@@ -8,7 +8,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import BetterSqlite3 from 'better-sqlite3';
-import { ADMIN_PATHS, PATHS, type StaffLoginRecord, type StaffPasswordAnswer, type StaffRole, type UserRecord } from '@velmora/protocol';
+import {
+  ADMIN_PATHS,
+  PATHS,
+  type StaffLoginRecord,
+  type StaffPasswordAnswer,
+  type StaffRole,
+  type UserRecord,
+} from '@velmora/protocol';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { openStore, type Store } from '../src/db/index.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
@@ -98,7 +105,10 @@ async function send(base: string, { method = 'GET', url, headers = {}, payload, 
     body = new TextEncoder().encode(JSON.stringify(payload));
     if (!Object.keys(sent).some((h) => h.toLowerCase() === 'content-type')) sent['content-type'] = 'application/json';
   }
-  const res = from === undefined ? await fetch(base + url, { method, headers: sent, body }) : await sendFrom(from, base + url, method, sent, body);
+  const res =
+    from === undefined
+      ? await fetch(base + url, { method, headers: sent, body })
+      : await sendFrom(from, base + url, method, sent, body);
   const rawPayload = Buffer.from(await res.arrayBuffer());
   const text = rawPayload.toString('utf8');
   return {
@@ -111,7 +121,13 @@ async function send(base: string, { method = 'GET', url, headers = {}, payload, 
 }
 
 /** fetch cannot choose its local address: the same request over node:http, bound to `from`. */
-function sendFrom(from: string, url: string, method: string, headers: Record<string, string>, body?: Uint8Array): Promise<Response> {
+function sendFrom(
+  from: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: Uint8Array,
+): Promise<Response> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method, headers, localAddress: from, agent: false }, (res) => {
       const chunks: Buffer[] = [];
@@ -203,9 +219,30 @@ export async function signup(server: TestServer, lang: 'AR' | 'TR' = 'TR'): Prom
 
 /** A JPEG's headers up to its frame header, declaring the given size, then filler and the end marker. */
 export function jpeg(width = 1, height = 1, filler = 64): Buffer {
-  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]);
-  const sof0 = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03,
-    0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01]);
+  const app0 = Buffer.from([
+    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
+  ]);
+  const sof0 = Buffer.from([
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x03,
+    0x01,
+    0x22,
+    0x00,
+    0x02,
+    0x11,
+    0x01,
+    0x03,
+    0x11,
+    0x01,
+  ]);
   return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof0, Buffer.alloc(filler, 1), Buffer.from([0xff, 0xd9])]);
 }
 export const JPEG = jpeg();

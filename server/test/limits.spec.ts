@@ -27,7 +27,11 @@ describe('login attempts', () => {
       expect(refused.statusCode).toBe(429);
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
       expect(refused.json()).toEqual({
-        errors: [lang === 'TR' ? 'Çok fazla deneme yapıldı. Lütfen 15 dakika sonra tekrar deneyin.' : 'محاولات كثيرة جدًا. يرجى المحاولة مرة أخرى بعد 15 دقيقة.'],
+        errors: [
+          lang === 'TR'
+            ? 'Çok fazla deneme yapıldı. Lütfen 15 dakika sonra tekrar deneyin.'
+            : 'محاولات كثيرة جدًا. يرجى المحاولة مرة أخرى بعد 15 دقيقة.',
+        ],
       });
     }
     expect((await loginFrom(server, '127.0.0.3', other.email, other.password)).statusCode).toBe(200);
@@ -51,10 +55,19 @@ describe('per-address limits', () => {
   afterAll(() => server.close());
 
   it.each<[string, (i: number) => { url: string; method: 'GET' | 'POST'; payload?: object }, number, string]>([
-    ['logins', (i) => ({ method: 'POST', url: PATHS.login, payload: { email: `nobody${i}@example.com`, password: 'x' } }), 4, 'Çok fazla deneme'],
+    [
+      'logins',
+      (i) => ({ method: 'POST', url: PATHS.login, payload: { email: `nobody${i}@example.com`, password: 'x' } }),
+      4,
+      'Çok fazla deneme',
+    ],
     [
       'signups',
-      (i) => ({ method: 'POST', url: PATHS.signup, payload: { name: 'N', email: `new${i}@example.com`, phone: '1', password: 'secret1', isCompany: false } }),
+      (i) => ({
+        method: 'POST',
+        url: PATHS.signup,
+        payload: { name: 'N', email: `new${i}@example.com`, phone: '1', password: 'secret1', isCompany: false },
+      }),
       4,
       'Çok fazla deneme',
     ],

@@ -26,7 +26,11 @@ describe('log sink', () => {
     expect(dropped).toBeGreaterThan(1500);
     sink.write(line(-1));
     await sink.idle();
-    const lines = fs.readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { msg: string; dropped?: number });
+    const lines = fs
+      .readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { msg: string; dropped?: number });
     expect(lines).toHaveLength(3000 - dropped + 2);
     expect(lines.filter((l) => l.msg === 'log lines dropped')).toEqual([expect.objectContaining({ dropped })]);
     expect(lines.at(-1)).toMatchObject({ msg: 'line -1' });

@@ -53,61 +53,75 @@ const SPAWN_TIMEOUT_MS = 60_000;
 const exited = (child: ChildProcess) => new Promise<number | null>((resolve) => child.once('exit', resolve));
 
 describe('main', () => {
-  it('finishes the request in flight on SIGTERM, exits 0 and keeps the data for the next start', async () => {
-    const first = await start();
-    first.child.removeAllListeners('exit');
-    const exit = exited(first.child);
-    const signup = fetch(first.base + PATHS.signup, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'Kalıcı', email: 'kalici@example.com', phone: '1', password: 'abcdef', isCompany: false }),
-    });
-    // Once the request has arrived, the signup is busy hashing its password when the signal comes.
-    await first.logged('incoming request');
-    first.child.kill('SIGTERM');
-    expect((await signup).status).toBe(201);
-    expect(await exit).toBe(0);
+  it(
+    'finishes the request in flight on SIGTERM, exits 0 and keeps the data for the next start',
+    async () => {
+      const first = await start();
+      first.child.removeAllListeners('exit');
+      const exit = exited(first.child);
+      const signup = fetch(first.base + PATHS.signup, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Kalıcı', email: 'kalici@example.com', phone: '1', password: 'abcdef', isCompany: false }),
+      });
+      // Once the request has arrived, the signup is busy hashing its password when the signal comes.
+      await first.logged('incoming request');
+      first.child.kill('SIGTERM');
+      expect((await signup).status).toBe(201);
+      expect(await exit).toBe(0);
 
-    const second = await start();
-    second.child.removeAllListeners('exit');
-    // with no SMTP server it says where the mails go
-    await second.logged('no SMTP_URL: mails are written as files');
-    await second.logged(JSON.stringify(path.join(dataDir, 'mail')));
-    const login = await fetch(second.base + PATHS.login, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'kalici@example.com', password: 'abcdef' }),
-    });
-    expect(login.status).toBe(200);
-    const parents = (await (await fetch(second.base + PATHS.parentCategory)).json()) as { data: unknown[] };
-    expect(parents.data.length).toBeGreaterThanOrEqual(6); // seeded once, not twice
-    expect(parents.data.length).toBeLessThan(12);
-    const exit2 = exited(second.child);
-    second.child.kill('SIGINT');
-    expect(await exit2).toBe(0);
-  }, SPAWN_TIMEOUT_MS);
+      const second = await start();
+      second.child.removeAllListeners('exit');
+      // with no SMTP server it says where the mails go
+      await second.logged('no SMTP_URL: mails are written as files');
+      await second.logged(JSON.stringify(path.join(dataDir, 'mail')));
+      const login = await fetch(second.base + PATHS.login, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'kalici@example.com', password: 'abcdef' }),
+      });
+      expect(login.status).toBe(200);
+      const parents = (await (await fetch(second.base + PATHS.parentCategory)).json()) as { data: unknown[] };
+      expect(parents.data.length).toBeGreaterThanOrEqual(6); // seeded once, not twice
+      expect(parents.data.length).toBeLessThan(12);
+      const exit2 = exited(second.child);
+      second.child.kill('SIGINT');
+      expect(await exit2).toBe(0);
+    },
+    SPAWN_TIMEOUT_MS,
+  );
 
-  it('with its log on a full disk, answers every request and still stops on SIGTERM', async () => {
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}`;
-    const child = spawn(process.execPath, BUILT_SERVER_ARGS, {
-      env: { ...process.env, PORT: String(port), DATA_DIR: fs.mkdtempSync(path.join(dataDir, 'full-log-')), LOG_LEVEL: 'info', LOG_FILE: '/dev/full' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    onTestFinished(() => {
-      if (child.exitCode === null) child.kill('SIGKILL');
-    });
-    await answering(base, child);
-    const answers = await Promise.all(Array.from({ length: 40 }, () => fetch(base + PATHS.slider).then((r) => r.status)));
-    expect(answers.every((s) => s === 200)).toBe(true);
-    const signup = await fetch(base + PATHS.signup, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'Günlük', email: 'gunluk@example.com', phone: '1', password: 'abcdef', isCompany: false }),
-    });
-    expect(signup.status).toBe(201);
-    const exit = exited(child);
-    child.kill('SIGTERM');
-    expect(await exit).toBe(0);
-  }, SPAWN_TIMEOUT_MS);
+  it(
+    'with its log on a full disk, answers every request and still stops on SIGTERM',
+    async () => {
+      const port = await freePort();
+      const base = `http://127.0.0.1:${port}`;
+      const child = spawn(process.execPath, BUILT_SERVER_ARGS, {
+        env: {
+          ...process.env,
+          PORT: String(port),
+          DATA_DIR: fs.mkdtempSync(path.join(dataDir, 'full-log-')),
+          LOG_LEVEL: 'info',
+          LOG_FILE: '/dev/full',
+        },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      onTestFinished(() => {
+        if (child.exitCode === null) child.kill('SIGKILL');
+      });
+      await answering(base, child);
+      const answers = await Promise.all(Array.from({ length: 40 }, () => fetch(base + PATHS.slider).then((r) => r.status)));
+      expect(answers.every((s) => s === 200)).toBe(true);
+      const signup = await fetch(base + PATHS.signup, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Günlük', email: 'gunluk@example.com', phone: '1', password: 'abcdef', isCompany: false }),
+      });
+      expect(signup.status).toBe(201);
+      const exit = exited(child);
+      child.kill('SIGTERM');
+      expect(await exit).toBe(0);
+    },
+    SPAWN_TIMEOUT_MS,
+  );
 });

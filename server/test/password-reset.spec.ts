@@ -173,7 +173,12 @@ describe('using a code', () => {
       async (user) => {
         const row = await server.store.resetCodes.get(user.id);
         if (!row) throw new Error('no code was stored');
-        await server.store.resetCodes.put({ userId: user.id, codeHash: row.code_hash, salt: row.salt, expiresAt: Date.now() - 1 });
+        await server.store.resetCodes.put({
+          userId: user.id,
+          codeHash: row.code_hash,
+          salt: row.salt,
+          expiresAt: Date.now() - 1,
+        });
       },
       false,
     ],
@@ -258,7 +263,11 @@ describe('using a code', () => {
     expect((await server.request({ url: PATHS.me, headers: bearer(fresh.token ?? '') })).statusCode).toBe(200);
     expect(await registrations()).toBe(0);
     expect(await server.store.resetCodes.get(user.id)).toBeUndefined();
-    const old = await server.request({ method: 'POST', url: PATHS.login, payload: { email: user.email, password: user.password } });
+    const old = await server.request({
+      method: 'POST',
+      url: PATHS.login,
+      payload: { email: user.email, password: user.password },
+    });
     expect(old.statusCode).toBe(401);
   });
 });
@@ -291,13 +300,15 @@ describe('rate limits', () => {
     const limited = await startTestServer({ LOGIN_FAILURES_PER_ACCOUNT: '3' });
     try {
       const user = await signup(limited);
-      const post = (url: string, payload: object) => limited.request({ method: 'POST', url, headers: { zerolang: 'TR' }, payload });
+      const post = (url: string, payload: object) =>
+        limited.request({ method: 'POST', url, headers: { zerolang: 'TR' }, payload });
       for (const email of [user.email, `nobody-${Date.now()}@example.com`]) {
         const asked = [];
         for (let n = 0; n < 4; n++) asked.push((await post(PATHS.forgotPassword, { email })).statusCode);
         expect(asked, email).toEqual([200, 200, 200, 429]);
         const tried = [];
-        for (let n = 0; n < 4; n++) tried.push((await post(PATHS.recoverPassword, { email, code: '000000', newPass: 'abcdefgh' })).statusCode);
+        for (let n = 0; n < 4; n++)
+          tried.push((await post(PATHS.recoverPassword, { email, code: '000000', newPass: 'abcdefgh' })).statusCode);
         expect(tried, email).toEqual([400, 400, 400, 429]);
       }
     } finally {

@@ -123,9 +123,7 @@ describe('catalogue and pages', () => {
       const subs = await server.request({ url: PATHS.subCategories + parent._id });
       const children = subs.json<{ data: CategoryRecord[] }>().data;
       expect(children.length).toBeGreaterThan(0);
-      expect(children.every((c) => c.parent === parent._id && c.appImage?.startsWith(server.settings.publicUrl))).toBe(
-        true,
-      );
+      expect(children.every((c) => c.parent === parent._id && c.appImage?.startsWith(server.settings.publicUrl))).toBe(true);
     }
   });
 
@@ -173,8 +171,17 @@ describe('orders', () => {
     expect(res.statusCode).toBe(201);
     const order = res.json<{ data: OrderRecord }>().data;
     expect(keys(order)).toEqual([
-      '_id', 'address', 'categoryDetailes', 'createdAt', 'damageType', 'details', 'fullName', 'images', 'location',
-      'phone', 'trackingStatus',
+      '_id',
+      'address',
+      'categoryDetailes',
+      'createdAt',
+      'damageType',
+      'details',
+      'fullName',
+      'images',
+      'location',
+      'phone',
+      'trackingStatus',
     ]);
     expect(order.createdAt).toMatch(ISO);
     expect(order.images).toEqual(images);
@@ -182,7 +189,9 @@ describe('orders', () => {
     expect(order.categoryDetailes).toHaveLength(1);
     expect(order.categoryDetailes[0]).toMatchObject({ name: 'Buzdolabı' });
     expect(order.categoryDetailes[0].appImage).toMatch(/\/files\/seed\/fridge\.svg$/);
-    expect(order.trackingStatus).toEqual([{ status: 'Beklemede', statusTr: 'Beklemede', note: '', createdAt: expect.stringMatching(ISO) }]);
+    expect(order.trackingStatus).toEqual([
+      { status: 'Beklemede', statusTr: 'Beklemede', note: '', createdAt: expect.stringMatching(ISO) },
+    ]);
   });
 
   it('lists the own orders oldest first and names states in the request language', async () => {
@@ -241,7 +250,12 @@ describe('push tokens', () => {
     expect(await owner()).toEqual({ user_id: next.id });
 
     // The former owner cannot remove it any more; the current one can.
-    await server.request({ method: 'POST', url: PATHS.fcmDelete, headers: bearer(user.token), payload: { token: 'device-token-1' } });
+    await server.request({
+      method: 'POST',
+      url: PATHS.fcmDelete,
+      headers: bearer(user.token),
+      payload: { token: 'device-token-1' },
+    });
     expect(await owner()).toEqual({ user_id: next.id });
     const del = await server.request({
       method: 'POST',

@@ -2,18 +2,11 @@
 // sender against a stand-in on 127.0.0.1, the admin API that triggers both, and its CLI.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import {
-  ADMIN_PATHS,
-  PATHS,
-  PUSH_TOKEN_HEADER,
-  type OrderRecord,
-  type PushSubscribeMessage,
-} from '@velmora/protocol';
+import { ADMIN_PATHS, PATHS, PUSH_TOKEN_HEADER, type OrderRecord, type PushSubscribeMessage } from '@velmora/protocol';
 import { runAdmin } from '../src/cli/admin.js';
 import { PushClient } from './socket-client.js';
 import { startFakeFcm, type FakeFcm } from './fake-fcm.js';
 import { ADMIN_TOKEN, bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
-
 
 async function placeOrder(server: TestServer, user: TestUser): Promise<string> {
   const res = await server.request({ method: 'POST', url: PATHS.order, headers: bearer(user.token), payload: validOrder() });
@@ -84,7 +77,12 @@ describe('web push transport', () => {
     const customer = await signup(server, 'AR');
     const orderId = await placeOrder(server, customer);
     await saveToken(server, customer, 'tr-token');
-    await server.request({ method: 'PUT', url: PATHS.lang, headers: { authorization: `bearer ${customer.token}` }, payload: { userAppLang: 'TR' } });
+    await server.request({
+      method: 'PUT',
+      url: PATHS.lang,
+      headers: { authorization: `bearer ${customer.token}` },
+      payload: { userAppLang: 'TR' },
+    });
     const client = new PushClient(base);
     await client.subscribe('tr-token', customer.token);
     await setStatus(base, orderId, { statusTr: 'Tamir Edildi' });
@@ -144,7 +142,9 @@ describe('web push transport', () => {
     // Phone A changes the password: every earlier login ends and its sockets close; A subscribes
     // again with the new login and its registration has followed, phone B's has ended.
     const changed = await server.request({
-      method: 'POST', url: PATHS.resetPassword, headers: bearer(customer.token),
+      method: 'POST',
+      url: PATHS.resetPassword,
+      headers: bearer(customer.token),
       payload: { oldPass: customer.password, newPass: 'another-pass' },
     });
     expect(changed.statusCode).toBe(200);
@@ -289,7 +289,10 @@ describe('admin API', () => {
     const customer = await signup(server);
     const id = await placeOrder(server, customer);
     // as an older server stored them
-    await server.sql.run('UPDATE users SET name = ? WHERE id = ?', ['Evil\u001b]0;pwned\u0007\u001b[2J\nfake\tline\u0085', customer.id]);
+    await server.sql.run('UPDATE users SET name = ? WHERE id = ?', [
+      'Evil\u001b]0;pwned\u0007\u001b[2J\nfake\tline\u0085',
+      customer.id,
+    ]);
     await server.sql.run('UPDATE orders SET damage_type = ? WHERE id = ?', ['Buzdolab\u0131\u001b[31m', id]);
     const listed = await runAdmin(['orders'], { SERVER_URL: base, ADMIN_TOKEN });
     const line = listed.split('\n').find((l) => l.startsWith(id)) ?? '';

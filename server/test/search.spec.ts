@@ -12,7 +12,12 @@ const ids: Record<string, string> = {};
 const headers = { authorization: `Bearer ${ADMIN_TOKEN}`, zerolang: 'TR' };
 
 async function place(customer: TestUser, changes: Partial<ReturnType<typeof validOrder>>): Promise<string> {
-  const res = await server.request({ method: 'POST', url: PATHS.order, headers: bearer(customer.token), payload: { ...validOrder(), ...changes } });
+  const res = await server.request({
+    method: 'POST',
+    url: PATHS.order,
+    headers: bearer(customer.token),
+    payload: { ...validOrder(), ...changes },
+  });
   if (res.statusCode !== 201) throw new Error(res.body);
   return res.json<{ data: OrderRecord }>().data._id;
 }
@@ -43,7 +48,12 @@ beforeAll(async () => {
   await backdate(ids.oldRepaired, '2025-03-12T09:00:00.000Z');
   ids.istanbul = await place(ayse, { address: 'Bağdat Caddesi, istanbul', details: 'Soğutmuyor' });
   ids.irmak = await place(ayse, { fullName: 'IRMAK DEMİR', damageType: 'Klima', details: 'Su akıtıyor' });
-  ids.arabic = await place(omar, { fullName: 'عمر الفاروق', damageType: 'Televizyon', details: 'الشاشة لا تعمل بعد انقطاع الكهرباء', address: 'الفاتح، إسطنبول' });
+  ids.arabic = await place(omar, {
+    fullName: 'عمر الفاروق',
+    damageType: 'Televizyon',
+    details: 'الشاشة لا تعمل بعد انقطاع الكهرباء',
+    address: 'الفاتح، إسطنبول',
+  });
   ids.phone = await place(omar, { phone: '+905327654321', details: 'Ekran kırık' });
   await setState(ids.oldRepaired, 'Tamir Edildi');
   await setState(ids.irmak, 'İşleniyor');
@@ -111,9 +121,21 @@ describe('search', () => {
     { name: 'text and state', query: { q: 'eski', state: 'Tamir Edildi' }, expect: ['oldRepaired'] },
     { name: 'state alone', query: { state: 'İşleniyor' }, expect: ['irmak'] },
     { name: 'a date range', query: { from: '2025-03-01T00:00:00.000Z', to: '2025-03-11T00:00:00.000Z' }, expect: ['old'] },
-    { name: 'a date range in another time zone', query: { from: '2025-03-10T12:30:00+03:00', to: '2025-04-01T00:00:00+03:00' }, expect: ['oldRepaired'] },
-    { name: 'date range and state', query: { from: '2025-01-01T00:00:00Z', to: '2025-12-31T00:00:00Z', state: 'Beklemede' }, expect: ['old'] },
-    { name: 'date range, state and text that exclude each other', query: { from: '2025-01-01T00:00:00Z', to: '2025-12-31T00:00:00Z', state: 'Beklemede', q: 'motor' }, expect: [] },
+    {
+      name: 'a date range in another time zone',
+      query: { from: '2025-03-10T12:30:00+03:00', to: '2025-04-01T00:00:00+03:00' },
+      expect: ['oldRepaired'],
+    },
+    {
+      name: 'date range and state',
+      query: { from: '2025-01-01T00:00:00Z', to: '2025-12-31T00:00:00Z', state: 'Beklemede' },
+      expect: ['old'],
+    },
+    {
+      name: 'date range, state and text that exclude each other',
+      query: { from: '2025-01-01T00:00:00Z', to: '2025-12-31T00:00:00Z', state: 'Beklemede', q: 'motor' },
+      expect: [],
+    },
     { name: 'a word nobody wrote', query: { q: 'zürafa' }, expect: [] },
   ];
 
@@ -128,7 +150,11 @@ describe('search', () => {
     expect(page.total).toBe(6);
     const created = page.orders.map((o) => o.createdAt);
     expect(created).toEqual([...created].sort().reverse());
-    expect(page.orders.find((o) => o._id === ids.irmak)).toMatchObject({ statusTr: 'İşleniyor', damageType: 'Klima', photoCount: 0 });
+    expect(page.orders.find((o) => o._id === ids.irmak)).toMatchObject({
+      statusTr: 'İşleniyor',
+      damageType: 'Klima',
+      photoCount: 0,
+    });
   });
 
   it('finds a customer by the new name after they edit their profile', async () => {
@@ -145,7 +171,8 @@ describe('search', () => {
   });
 
   it('finds orders by the new name of their category after an admin renames it', async () => {
-    const categories = (await server.request({ url: ADMIN_PATHS.categories, headers })).json<{ data: AdminCategoryRecord[] }>().data;
+    const categories = (await server.request({ url: ADMIN_PATHS.categories, headers })).json<{ data: AdminCategoryRecord[] }>()
+      .data;
     const tv = categories.find((c) => c.nameTr === 'Televizyon');
     if (!tv) throw new Error('missing');
     const res = await server.request({
@@ -165,7 +192,10 @@ describe('search', () => {
     ['a range that ends before it starts', { from: '2025-02-01T00:00:00Z', to: '2025-01-01T00:00:00Z' }],
     ['an unknown filter', { colour: 'red' }],
   ])('refuses %s with 400 in the request language', async (_, query) => {
-    const res = await server.request({ url: `${ADMIN_PATHS.orders}?${new URLSearchParams(query)}`, headers: { ...headers, zerolang: 'AR' } });
+    const res = await server.request({
+      url: `${ADMIN_PATHS.orders}?${new URLSearchParams(query)}`,
+      headers: { ...headers, zerolang: 'AR' },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json<{ errors: string[] }>().errors[0]).toMatch(/[\u0600-\u06FF]/);
   });
@@ -179,7 +209,12 @@ describe('paging', () => {
       const placeOn = async (n: number) => {
         const placed: string[] = [];
         for (let i = 0; i < n; i++) {
-          const res = await paging.request({ method: 'POST', url: PATHS.order, headers: bearer(customer.token), payload: { ...validOrder(), details: `sayfa ${i}` } });
+          const res = await paging.request({
+            method: 'POST',
+            url: PATHS.order,
+            headers: bearer(customer.token),
+            payload: { ...validOrder(), details: `sayfa ${i}` },
+          });
           placed.push(res.json<{ data: OrderRecord }>().data._id);
         }
         return placed;

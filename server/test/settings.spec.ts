@@ -28,7 +28,12 @@ describe('settings', () => {
     expect(() => loadSettings({ HASH_CONCURRENCY: '5' })).toThrow('HASH_CONCURRENCY');
   });
 
-  it.each([['PORT', 'abc'], ['PORT', '70000'], ['MAX_UPLOAD_BYTES', '-1'], ['LOGIN_IDLE_DAYS', '0']])('refuses %s=%s', (name, value) => {
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['MAX_UPLOAD_BYTES', '-1'],
+    ['LOGIN_IDLE_DAYS', '0'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
 });

@@ -5,7 +5,19 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '@velmora/protocol';
 import {
-  JPEG, PNG, bearer, countRows, jpeg, multipart, png, signup, startTestServer, validOrder, type FilePart, type TestServer, type TestUser,
+  JPEG,
+  PNG,
+  bearer,
+  countRows,
+  jpeg,
+  multipart,
+  png,
+  signup,
+  startTestServer,
+  validOrder,
+  type FilePart,
+  type TestServer,
+  type TestUser,
 } from './helpers.js';
 
 const LIMIT = 4096;
@@ -55,12 +67,37 @@ describe('upload', () => {
   it.each<[string, () => FilePart[], number, string]>([
     ['a fourth file', () => [JPEG, JPEG, JPEG, JPEG].map((bytes) => ({ bytes })), 413, 'En fazla 3 fotoğraf yüklenebilir.'],
     ['an oversized file', () => [{ bytes: Buffer.concat([JPEG, Buffer.alloc(LIMIT)]) }], 413, 'Fotoğraf dosyası çok büyük.'],
-    ['a text file renamed .jpg', () => [{ bytes: Buffer.from('just some text, not a picture'), filename: 'a.jpg' }], 415, 'Yalnızca JPEG veya PNG fotoğraf yüklenebilir.'],
-    ['a good file beside a text file', () => [{ bytes: JPEG }, { bytes: Buffer.from('<svg/>'), filename: 'b.jpg' }], 415, 'Yalnızca JPEG veya PNG fotoğraf yüklenebilir.'],
+    [
+      'a text file renamed .jpg',
+      () => [{ bytes: Buffer.from('just some text, not a picture'), filename: 'a.jpg' }],
+      415,
+      'Yalnızca JPEG veya PNG fotoğraf yüklenebilir.',
+    ],
+    [
+      'a good file beside a text file',
+      () => [{ bytes: JPEG }, { bytes: Buffer.from('<svg/>'), filename: 'b.jpg' }],
+      415,
+      'Yalnızca JPEG veya PNG fotoğraf yüklenebilir.',
+    ],
     ['another field name', () => [{ bytes: JPEG, field: 'photo' }], 400, 'Lütfen "photo" alanını kontrol edin.'],
-    ['a PNG declaring 100,000 x 100,000 pixels', () => [{ bytes: png(100_000, 100_000) }], 413, 'Fotoğrafın çözünürlüğü çok yüksek (en fazla 40 megapiksel).'],
-    ['a JPEG declaring 8000 x 6000 pixels', () => [{ bytes: JPEG }, { bytes: jpeg(8000, 6000) }], 413, 'Fotoğrafın çözünürlüğü çok yüksek (en fazla 40 megapiksel).'],
-    ['a JPEG without a frame header', () => [{ bytes: Buffer.concat([JPEG.subarray(0, 20), Buffer.from([0xff, 0xd9])]) }], 415, 'Yalnızca JPEG veya PNG fotoğraf yüklenebilir.'],
+    [
+      'a PNG declaring 100,000 x 100,000 pixels',
+      () => [{ bytes: png(100_000, 100_000) }],
+      413,
+      'Fotoğrafın çözünürlüğü çok yüksek (en fazla 40 megapiksel).',
+    ],
+    [
+      'a JPEG declaring 8000 x 6000 pixels',
+      () => [{ bytes: JPEG }, { bytes: jpeg(8000, 6000) }],
+      413,
+      'Fotoğrafın çözünürlüğü çok yüksek (en fazla 40 megapiksel).',
+    ],
+    [
+      'a JPEG without a frame header',
+      () => [{ bytes: Buffer.concat([JPEG.subarray(0, 20), Buffer.from([0xff, 0xd9])]) }],
+      415,
+      'Yalnızca JPEG veya PNG fotoğraf yüklenebilir.',
+    ],
     ['no file', () => [], 400, 'Lütfen en az bir fotoğraf seçin.'],
   ])('refuses %s and stores nothing', async (_, files, status, message) => {
     const before = [storedFiles(), await countRows(server, 'uploads')];
@@ -77,7 +114,7 @@ describe('upload', () => {
 });
 
 describe('order images', () => {
-  it('accepts the own uploads and refuses another customer\'s', async () => {
+  it("accepts the own uploads and refuses another customer's", async () => {
     const mine = (await upload([{ bytes: JPEG }])).json<{ images: string[] }>().images;
     const other = await signup(server);
     const theirs = (await upload([{ bytes: PNG }], other.token)).json<{ images: string[] }>().images;
@@ -96,12 +133,23 @@ describe('malformed multipart', () => {
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
   it.each<[string, string, Buffer]>([
     ['without its end boundary', `multipart/form-data; boundary=${boundary}`, Buffer.concat([Buffer.from(head), JPEG])],
-    ['without a boundary', 'multipart/form-data', Buffer.concat([Buffer.from(head), JPEG, Buffer.from(`\r\n--${boundary}--\r\n`)])],
-    ['cut off inside a part header', `multipart/form-data; boundary=${boundary}`, Buffer.from(`--${boundary}\r\nContent-Disposition: form-da`)],
+    [
+      'without a boundary',
+      'multipart/form-data',
+      Buffer.concat([Buffer.from(head), JPEG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    ],
+    [
+      'cut off inside a part header',
+      `multipart/form-data; boundary=${boundary}`,
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-da`),
+    ],
   ])('answers 400 to a body %s and stores nothing', async (_, type, payload) => {
     const before = [storedFiles(), await countRows(server, 'uploads')];
     const res = await server.request({
-      method: 'POST', url: PATHS.upload, headers: { ...bearer(user.token, 'AR'), 'content-type': type }, payload,
+      method: 'POST',
+      url: PATHS.upload,
+      headers: { ...bearer(user.token, 'AR'), 'content-type': type },
+      payload,
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ errors: ['يرجى التحقق من البيانات المدخلة.'] });
@@ -122,13 +170,15 @@ describe('upload quota', () => {
     const before = filesOf(own).length;
     const refused = await uploadTo(own, customer.token, [{ bytes: JPEG }, { bytes: PNG }]);
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ errors: ['Bir saat içinde yükleyebileceğiniz fotoğraf sınırına ulaştınız. Lütfen daha sonra tekrar deneyin.'] });
+    expect(refused.json()).toEqual({
+      errors: ['Bir saat içinde yükleyebileceğiniz fotoğraf sınırına ulaştınız. Lütfen daha sonra tekrar deneyin.'],
+    });
     expect(filesOf(own)).toHaveLength(before);
     // another customer has a quota of their own
     expect((await uploadTo(own, (await signup(own)).token, [{ bytes: JPEG }])).statusCode).toBe(200);
   });
 
-  it('counts bytes, refusing mid-stream once the hour\'s bytes are used up', async () => {
+  it("counts bytes, refusing mid-stream once the hour's bytes are used up", async () => {
     const customer = await signup(own);
     const big = jpeg(100, 100, 600 * 1024);
     expect((await uploadTo(own, customer.token, [{ bytes: big }])).statusCode).toBe(200);
@@ -152,9 +202,14 @@ describe('uploads in progress', () => {
     // the first upload sends its headers and half its body, then waits
     let answer!: (res: http.IncomingMessage) => void;
     const first = new Promise<http.IncomingMessage>((resolve) => (answer = resolve));
-    const slow = http.request(`${own.base}${PATHS.upload}`, {
-      method: 'POST', headers: { ...bearer(customer.token), ...body.headers, 'content-length': String(body.payload.length) },
-    }, answer);
+    const slow = http.request(
+      `${own.base}${PATHS.upload}`,
+      {
+        method: 'POST',
+        headers: { ...bearer(customer.token), ...body.headers, 'content-length': String(body.payload.length) },
+      },
+      answer,
+    );
     slow.flushHeaders();
     slow.write(body.payload.subarray(0, 100));
     // the slow request is in the handler once the server has read its first bytes; ask until then
@@ -181,8 +236,14 @@ describe('sweep of unused uploads', () => {
 
   it('deletes the uploads no order cites once they are a day old, rows and files; cited ones stay', async () => {
     const customer = await signup(own);
-    const [cited, unused] = (await uploadTo(own, customer.token, [{ bytes: JPEG }, { bytes: PNG }])).json<{ images: string[] }>().images;
-    const order = await own.request({ method: 'POST', url: PATHS.order, headers: bearer(customer.token), payload: validOrder([cited]) });
+    const [cited, unused] = (await uploadTo(own, customer.token, [{ bytes: JPEG }, { bytes: PNG }])).json<{ images: string[] }>()
+      .images;
+    const order = await own.request({
+      method: 'POST',
+      url: PATHS.order,
+      headers: bearer(customer.token),
+      payload: validOrder([cited]),
+    });
     expect(order.statusCode).toBe(201);
     const stray = path.join(own.settings.uploadsDir, 'ffffffffffffffffffffffffffffffff.part');
     fs.writeFileSync(stray, 'left by a crash');

@@ -156,7 +156,9 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     const path = `${ADMIN_PATHS.orders}${query.size ? `?${query}` : ''}`;
     const { data } = await call<DataEnvelope<OrderSearchAnswer>>(base, token, 'GET', path);
     if (data.total === 0) return 'no orders';
-    const lines = data.orders.map((o) => row([o._id, o.createdAt, o.statusTr, o.damageType, `${o.customer.name} <${o.customer.email}>`]));
+    const lines = data.orders.map((o) =>
+      row([o._id, o.createdAt, o.statusTr, o.damageType, `${o.customer.name} <${o.customer.email}>`]),
+    );
     return [...lines, `(${data.orders.length} of ${data.total}, newest first)`].join('\n');
   }
 

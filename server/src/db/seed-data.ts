@@ -7,9 +7,28 @@ import { SEED_PAGES } from './seed-pages.js';
 
 /** The pictogram drawn on a picture. */
 export type Pictogram =
-  | 'fridge' | 'washer' | 'dishwasher' | 'phone' | 'tablet' | 'watch' | 'laptop' | 'desktop'
-  | 'printer' | 'tv' | 'speaker' | 'receiver' | 'vacuum' | 'coffee' | 'iron' | 'aircon'
-  | 'boiler' | 'heater' | 'house' | 'plug' | 'tools' | 'shield';
+  | 'fridge'
+  | 'washer'
+  | 'dishwasher'
+  | 'phone'
+  | 'tablet'
+  | 'watch'
+  | 'laptop'
+  | 'desktop'
+  | 'printer'
+  | 'tv'
+  | 'speaker'
+  | 'receiver'
+  | 'vacuum'
+  | 'coffee'
+  | 'iron'
+  | 'aircon'
+  | 'boiler'
+  | 'heater'
+  | 'house'
+  | 'plug'
+  | 'tools'
+  | 'shield';
 
 export interface SeedCategory {
   name: Localized;
@@ -28,7 +47,10 @@ const sub = (name: Localized, picture: string, pictogram: Pictogram, colorPhone:
 
 export const SEED_CATEGORIES: SeedCategory[] = [
   {
-    name: { TR: 'Beyaz Eşya', AR: 'الأجهزة المنزلية الكبيرة' }, picture: 'white-goods.svg', pictogram: 'fridge', colorPhone: '#1565C0',
+    name: { TR: 'Beyaz Eşya', AR: 'الأجهزة المنزلية الكبيرة' },
+    picture: 'white-goods.svg',
+    pictogram: 'fridge',
+    colorPhone: '#1565C0',
     children: [
       sub({ TR: 'Buzdolabı', AR: 'ثلاجة' }, 'fridge.svg', 'fridge', '#1565C0'),
       sub({ TR: 'Çamaşır Makinesi', AR: 'غسالة ملابس' }, 'washer.svg', 'washer', '#0277BD'),
@@ -36,7 +58,10 @@ export const SEED_CATEGORIES: SeedCategory[] = [
     ],
   },
   {
-    name: { TR: 'Telefon ve Tablet', AR: 'الهواتف والأجهزة اللوحية' }, picture: 'mobile.svg', pictogram: 'phone', colorPhone: '#6A1B9A',
+    name: { TR: 'Telefon ve Tablet', AR: 'الهواتف والأجهزة اللوحية' },
+    picture: 'mobile.svg',
+    pictogram: 'phone',
+    colorPhone: '#6A1B9A',
     children: [
       sub({ TR: 'Akıllı Telefon', AR: 'هاتف ذكي' }, 'phone.svg', 'phone', '#6A1B9A'),
       sub({ TR: 'Tablet', AR: 'جهاز لوحي' }, 'tablet.svg', 'tablet', '#4527A0'),
@@ -44,7 +69,10 @@ export const SEED_CATEGORIES: SeedCategory[] = [
     ],
   },
   {
-    name: { TR: 'Bilgisayar', AR: 'الحواسيب' }, picture: 'computers.svg', pictogram: 'laptop', colorPhone: '#2E7D32',
+    name: { TR: 'Bilgisayar', AR: 'الحواسيب' },
+    picture: 'computers.svg',
+    pictogram: 'laptop',
+    colorPhone: '#2E7D32',
     children: [
       sub({ TR: 'Dizüstü Bilgisayar', AR: 'حاسوب محمول' }, 'laptop.svg', 'laptop', '#2E7D32'),
       sub({ TR: 'Masaüstü Bilgisayar', AR: 'حاسوب مكتبي' }, 'desktop.svg', 'desktop', '#558B2F'),
@@ -52,7 +80,10 @@ export const SEED_CATEGORIES: SeedCategory[] = [
     ],
   },
   {
-    name: { TR: 'Televizyon ve Ses', AR: 'التلفاز والصوتيات' }, picture: 'tv-audio.svg', pictogram: 'tv', colorPhone: '#C62828',
+    name: { TR: 'Televizyon ve Ses', AR: 'التلفاز والصوتيات' },
+    picture: 'tv-audio.svg',
+    pictogram: 'tv',
+    colorPhone: '#C62828',
     children: [
       sub({ TR: 'Televizyon', AR: 'تلفاز' }, 'tv.svg', 'tv', '#C62828'),
       sub({ TR: 'Ses Sistemi', AR: 'نظام صوتي' }, 'speaker.svg', 'speaker', '#D84315'),
@@ -60,7 +91,10 @@ export const SEED_CATEGORIES: SeedCategory[] = [
     ],
   },
   {
-    name: { TR: 'Küçük Ev Aletleri', AR: 'الأجهزة المنزلية الصغيرة' }, picture: 'small-appliances.svg', pictogram: 'plug', colorPhone: '#EF6C00',
+    name: { TR: 'Küçük Ev Aletleri', AR: 'الأجهزة المنزلية الصغيرة' },
+    picture: 'small-appliances.svg',
+    pictogram: 'plug',
+    colorPhone: '#EF6C00',
     children: [
       sub({ TR: 'Elektrikli Süpürge', AR: 'مكنسة كهربائية' }, 'vacuum.svg', 'vacuum', '#EF6C00'),
       sub({ TR: 'Kahve Makinesi', AR: 'آلة قهوة' }, 'coffee.svg', 'coffee', '#6D4C41'),
@@ -68,7 +102,10 @@ export const SEED_CATEGORIES: SeedCategory[] = [
     ],
   },
   {
-    name: { TR: 'İklimlendirme', AR: 'التكييف والتدفئة' }, picture: 'climate.svg', pictogram: 'aircon', colorPhone: '#00695C',
+    name: { TR: 'İklimlendirme', AR: 'التكييف والتدفئة' },
+    picture: 'climate.svg',
+    pictogram: 'aircon',
+    colorPhone: '#00695C',
     children: [
       sub({ TR: 'Klima', AR: 'مكيف هواء' }, 'aircon.svg', 'aircon', '#00695C'),
       sub({ TR: 'Kombi', AR: 'مرجل تدفئة' }, 'boiler.svg', 'boiler', '#37474F'),

@@ -3,12 +3,7 @@
 // (logout, deactivation, a new password, its lifetime), and it is pinged like the push sockets.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import {
-  ADMIN_EVENTS_CLOSE_UNAUTHORIZED,
-  ADMIN_PATHS,
-  type AdminEventMessage,
-  type StaffRecord,
-} from '@velmora/protocol';
+import { ADMIN_EVENTS_CLOSE_UNAUTHORIZED, ADMIN_PATHS, type AdminEventMessage, type StaffRecord } from '@velmora/protocol';
 import type { StaffActor } from '../staff-auth.js';
 import { pingAll } from './liveness.js';
 import { MessageTooLarge } from '../bus/bus.js';

@@ -134,7 +134,12 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
       const user = await store.users.getByEmail(req.body.email);
       const issued = issueCode(Date.now());
       if (user) {
-        await store.resetCodes.put({ userId: user.id, codeHash: issued.codeHash, salt: issued.salt, expiresAt: issued.expiresAt });
+        await store.resetCodes.put({
+          userId: user.id,
+          codeHash: issued.codeHash,
+          salt: issued.salt,
+          expiresAt: issued.expiresAt,
+        });
         const lang = requestLang(req);
         const values = { name: user.name, code: issued.code, minutes: String(RESET_CODE_MINUTES) };
         mailer
@@ -171,8 +176,12 @@ export function userRoutes(app: Api, { store, settings, authenticate, mailer, lo
     },
   );
 
-  app.put(PATHS.lang, { preHandler: authenticate, schema: { body: LangBody, response: Answers({ 200: NoData }) } }, async (req) => {
-    await store.users.setLang(currentUser(req).id, req.body.userAppLang);
-    return { data: null };
-  });
+  app.put(
+    PATHS.lang,
+    { preHandler: authenticate, schema: { body: LangBody, response: Answers({ 200: NoData }) } },
+    async (req) => {
+      await store.users.setLang(currentUser(req).id, req.body.userAppLang);
+      return { data: null };
+    },
+  );
 }

@@ -20,8 +20,7 @@ export function authTokensTable(db: Database) {
     touch: (tokenHash: string, at: number) => void touch.run(isoAt(at), tokenHash),
     revoke: (tokenHash: string) => void remove.run(tokenHash),
     /** Returns the hashes of the logins it ended. */
-    revokeAllOfExcept: (userId: string, keep: string): string[] =>
-      removeOthersOf.all(userId, keep).map((r) => r.token_hash),
+    revokeAllOfExcept: (userId: string, keep: string): string[] => removeOthersOf.all(userId, keep).map((r) => r.token_hash),
   };
 }
 

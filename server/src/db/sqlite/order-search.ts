@@ -37,9 +37,7 @@ export function orderSearch(db: Database) {
   const counts = db.prepare<[], { orders: number; indexed: number }>(
     'SELECT (SELECT COUNT(*) FROM orders) AS orders, (SELECT COUNT(*) FROM order_index) AS indexed',
   );
-  const insertIndex = db.prepare(
-    'INSERT INTO order_index (order_id, created_at, status_tr, status_at) VALUES (?, ?, ?, ?)',
-  );
+  const insertIndex = db.prepare('INSERT INTO order_index (order_id, created_at, status_tr, status_at) VALUES (?, ?, ?, ?)');
   const insertText = db.prepare('INSERT INTO order_text (rowid, body) VALUES (?, ?)');
   const deleteText = db.prepare('DELETE FROM order_text WHERE rowid = ?');
   const updateState = db.prepare('UPDATE order_index SET status_tr = ?, status_at = ? WHERE order_id = ?');

@@ -12,9 +12,7 @@ export function staffTable(db: Database) {
   const byEmail = db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE email_key = ?');
   const all = db.prepare<[], StaffRow>('SELECT * FROM staff ORDER BY created_at, rowid');
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM staff');
-  const activeAdmins = db.prepare<[], { n: number }>(
-    "SELECT COUNT(*) AS n FROM staff WHERE role = 'admin' AND active = 1",
-  );
+  const activeAdmins = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM staff WHERE role = 'admin' AND active = 1");
   const insert = db.prepare(
     `INSERT INTO staff (id, name, email, email_key, password_hash, role, active, created_at)
      VALUES (@id, @name, @email, @emailKey, @passwordHash, @role, 1, @createdAt)`,

@@ -4,9 +4,7 @@ import { isoAt } from '../ids.js';
 /** Which user stored which uploaded file: an order may only cite its own user's uploads. */
 export function uploadsTable(db: Database) {
   const insert = db.prepare('INSERT INTO uploads (name, user_id, created_at, bytes) VALUES (?, ?, ?, ?)');
-  const owned = db.prepare<[string, string], { name: string }>(
-    'SELECT name FROM uploads WHERE name = ? AND user_id = ?',
-  );
+  const owned = db.prepare<[string, string], { name: string }>('SELECT name FROM uploads WHERE name = ? AND user_id = ?');
   const since = db.prepare<[string, string], { files: number; bytes: number }>(
     'SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?',
   );

@@ -51,33 +51,39 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
   };
 
   // The one admin route that reads a multipart body.
-  withMultipart(app, settings, (scope) => scope.post(ADMIN_PATHS.pictures, { schema: { response: Answers({ 201: Data(PictureUploadResult) }) } }, async (req, reply) => {
-    if (!req.isMultipart()) throw new ApiError(415, 'unsupportedMedia');
-    const actor = currentActor(req);
-    const created: string[] = [];
-    try {
-      let picture: string | undefined;
-      for await (const part of req.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== PICTURE_FIELD || picture !== undefined) {
-          throw new ApiError(400, 'invalidField', { field: part.fieldname });
+  withMultipart(app, settings, (scope) =>
+    scope.post(
+      ADMIN_PATHS.pictures,
+      { schema: { response: Answers({ 201: Data(PictureUploadResult) }) } },
+      async (req, reply) => {
+        if (!req.isMultipart()) throw new ApiError(415, 'unsupportedMedia');
+        const actor = currentActor(req);
+        const created: string[] = [];
+        try {
+          let picture: string | undefined;
+          for await (const part of req.parts()) {
+            if (part.type !== 'file') continue;
+            if (part.fieldname !== PICTURE_FIELD || picture !== undefined) {
+              throw new ApiError(400, 'invalidField', { field: part.fieldname });
+            }
+            picture = (await receivePicture(part, settings, Number.POSITIVE_INFINITY, created)).name;
+          }
+          if (picture === undefined) throw new ApiError(400, 'noImages');
+          const name = picture;
+          const image = uploadUrl(publicUrl, name);
+          await store.transaction(async () => {
+            await store.staffUploads.add(name, actor.kind === 'staff' ? actor.staff.id : null, clock());
+            await store.audit.add(auditActor(actor), 'picture.upload', name, null, { image });
+          });
+          reply.code(201);
+          return { data: { image } };
+        } catch (err) {
+          await Promise.all(created.map((file) => fsp.rm(file, { force: true })));
+          throw asUploadError(err);
         }
-        picture = (await receivePicture(part, settings, Number.POSITIVE_INFINITY, created)).name;
-      }
-      if (picture === undefined) throw new ApiError(400, 'noImages');
-      const name = picture;
-      const image = uploadUrl(publicUrl, name);
-      await store.transaction(async () => {
-        await store.staffUploads.add(name, actor.kind === 'staff' ? actor.staff.id : null, clock());
-        await store.audit.add(auditActor(actor), 'picture.upload', name, null, { image });
-      });
-      reply.code(201);
-      return { data: { image } };
-    } catch (err) {
-      await Promise.all(created.map((file) => fsp.rm(file, { force: true })));
-      throw asUploadError(err);
-    }
-  }));
+      },
+    ),
+  );
 
   // Categories.
 
@@ -88,9 +94,13 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
     hidden: body.hidden,
   });
 
-  app.get(ADMIN_PATHS.categories, { schema: { response: Answers({ 200: Data(Type.Array(AdminCategoryRecord)) }) } }, async () => ({
-    data: await store.categories.adminList(),
-  }));
+  app.get(
+    ADMIN_PATHS.categories,
+    { schema: { response: Answers({ 200: Data(Type.Array(AdminCategoryRecord)) }) } },
+    async () => ({
+      data: await store.categories.adminList(),
+    }),
+  );
 
   app.post(
     ADMIN_PATHS.categories,
@@ -171,17 +181,21 @@ export function catalogueRoutes(app: Api, { store, settings, clock }: RouteConte
     data: await store.slides.adminList(),
   }));
 
-  app.post(ADMIN_PATHS.slides, { schema: { body: SlideBody, response: Answers({ 201: Data(AdminSlideRecord) }) } }, async (req, reply) => {
-    const record = await store.transaction(async () => {
-      const id = await store.slides.create(await slideFields(req.body, []));
-      const created = await store.slides.adminGet(id);
-      await store.audit.add(auditActor(currentActor(req)), 'slide.create', id, null, created);
-      return created;
-    });
-    if (!record) throw notFound();
-    reply.code(201);
-    return { data: record };
-  });
+  app.post(
+    ADMIN_PATHS.slides,
+    { schema: { body: SlideBody, response: Answers({ 201: Data(AdminSlideRecord) }) } },
+    async (req, reply) => {
+      const record = await store.transaction(async () => {
+        const id = await store.slides.create(await slideFields(req.body, []));
+        const created = await store.slides.adminGet(id);
+        await store.audit.add(auditActor(currentActor(req)), 'slide.create', id, null, created);
+        return created;
+      });
+      if (!record) throw notFound();
+      reply.code(201);
+      return { data: record };
+    },
+  );
 
   app.put(
     ADMIN_PATHS.slidesOrder,

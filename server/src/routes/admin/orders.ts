@@ -1,11 +1,5 @@
 // The order board: search, one order, a new state. Technicians and admins.
-import {
-  ADMIN_PATHS,
-  AdminOrderDetail,
-  OrderSearchAnswer,
-  OrderSearchQuery,
-  SetStatusBody,
-} from '@velmora/protocol';
+import { ADMIN_PATHS, AdminOrderDetail, OrderSearchAnswer, OrderSearchQuery, SetStatusBody } from '@velmora/protocol';
 import { ORDER_STATES } from '@velmora/protocol/states';
 import type { Api, RouteContext } from '../../context.js';
 import { requestLang } from '../../auth.js';

@@ -32,16 +32,24 @@ export function sessionRoutes(app: Api, { store, settings, adminEvents, staffLog
     },
   );
 
-  app.post(ADMIN_PATHS.logout, { config: { staffAccess: 'login' }, schema: { response: Answers({ 200: NoData }) } }, async (req) => {
-    const { tokenHash } = currentStaff(req);
-    await store.staff.endLogin(tokenHash);
-    adminEvents.endLogins({ tokenHash });
-    return { data: null };
-  });
+  app.post(
+    ADMIN_PATHS.logout,
+    { config: { staffAccess: 'login' }, schema: { response: Answers({ 200: NoData }) } },
+    async (req) => {
+      const { tokenHash } = currentStaff(req);
+      await store.staff.endLogin(tokenHash);
+      adminEvents.endLogins({ tokenHash });
+      return { data: null };
+    },
+  );
 
-  app.get(ADMIN_PATHS.me, { config: { staffAccess: 'login' }, schema: { response: Answers({ 200: Data(StaffRecord) }) } }, async (req) => ({
-    data: staffRecord(currentStaff(req).staff),
-  }));
+  app.get(
+    ADMIN_PATHS.me,
+    { config: { staffAccess: 'login' }, schema: { response: Answers({ 200: Data(StaffRecord) }) } },
+    async (req) => ({
+      data: staffRecord(currentStaff(req).staff),
+    }),
+  );
 
   app.post(
     ADMIN_PATHS.mePassword,
