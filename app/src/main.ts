@@ -1,5 +1,5 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { provideZoneChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -13,7 +13,9 @@ import { BundledTranslations } from './app/translations';
 
 bootstrapApplication(AppRoot, {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // No zone.js: a screen redraws after its own events, and says so (markForCheck) after answers,
+    // timers and platform callbacks.
+    provideZonelessChangeDetection(),
     // back buttons show the arrow alone
     provideIonicAngular({ backButtonText: '' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -13,6 +13,7 @@ import { FcmService } from './services/fcm.service';
 import { Globals } from './services/globals.service';
 import { LoadingService } from './services/loading.service';
 import { UserService } from './services/user.service';
+import { DETACHED_VIEW } from '../testing/detached-view';
 
 describe('languageForDeviceTag', () => {
   it.each([
@@ -57,6 +58,7 @@ describe('AppRoot', () => {
     loading = { presentLoading: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
+        DETACHED_VIEW,
         provideTranslateService({ fallbackLang: 'tr' }),
         { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
         { provide: Router, useValue: router },

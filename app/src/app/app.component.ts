@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -78,6 +78,7 @@ export class AppRoot {
   private readonly splash = inject(SPLASH_SCREEN);
   private readonly device = inject(DEVICE);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly view = inject(ChangeDetectorRef);
 
   isLoggedIn = false;
   dir?: Dir;
@@ -108,7 +109,10 @@ export class AppRoot {
       'log-in': logIn,
       'log-out': logOut,
     });
-    void this.firstScreen.drawn.then(() => (this.showMenuContent = true));
+    void this.firstScreen.drawn.then(() => {
+      this.showMenuContent = true;
+      this.view.markForCheck();
+    });
     this.initializeApp();
     this.events.subscribe('User:Login', (response) => {
       const data = response.data;
@@ -119,15 +123,15 @@ export class AppRoot {
         email: data.email,
         isVerified: data.isVerified,
       });
-      this.globals.isLoggedIn = this.isLoggedIn = true;
       this.globals.name = data.name;
+      this.setLoggedIn(true);
       void this.menu.enable(true);
       void this.globals.initFCM();
       void this.router.navigateByUrl('/home');
     });
     this.events.subscribe('User:Logout', () => {
       this.store.remove('user');
-      this.globals.isLoggedIn = this.isLoggedIn = false;
+      this.setLoggedIn(false);
       this.events.publish('refresh:set', true);
       void this.menu.close();
       void this.router.navigateByUrl('/home');
@@ -171,11 +175,11 @@ export class AppRoot {
   checkUser(): void {
     const user = this.store.getUser();
     if (user) {
-      this.globals.isLoggedIn = this.isLoggedIn = true;
       this.globals.name = user.name;
+      this.setLoggedIn(true);
       void this.globals.initFCM();
     } else {
-      this.globals.isLoggedIn = this.isLoggedIn = false;
+      this.setLoggedIn(false);
     }
   }
 
@@ -223,9 +227,16 @@ export class AppRoot {
     void this.initTranslate();
   }
 
+  /** The root's copy for the side menu and the shared flag, always together. */
+  private setLoggedIn(loggedIn: boolean): void {
+    this.globals.isLoggedIn = this.isLoggedIn = loggedIn;
+    this.view.markForCheck();
+  }
+
   private applyDir(dir: Dir): void {
     this.dir = dir;
     document.documentElement.dir = dir;
     if (this.layouts[0] !== dir) this.layouts = [dir];
+    this.view.markForCheck();
   }
 }

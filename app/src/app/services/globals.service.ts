@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import type { DeviceType } from '@velmora/protocol';
@@ -36,7 +36,6 @@ export class Globals {
   private readonly alerts = lazyInject(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
-  private readonly zone = inject(NgZone);
   private readonly events = inject(EventBus);
 
   isLoggedIn = false;
@@ -111,22 +110,17 @@ export class Globals {
   private installPushHandlers(deviceType: DeviceType): void {
     if (this.pushHandlersInstalled) return;
     this.pushHandlersInstalled = true;
-    // the push client may call back outside Angular's zone: the screens must redraw all the same
-    this.push.onTokenRefresh((token) =>
-      this.zone.run(() => {
-        if (!token || token === this.store.get('fcmToken')) return;
-        this.store.set('fcmToken', token);
-        void this.register(token, deviceType);
-      }),
-    );
-    this.push.onNotification((notification) =>
-      this.zone.run(() => {
-        // the screens that show this order's state fetch it again behind the alert
-        this.events.publish('Order:Changed', notification.orderId);
-        if (notification.tapped) this.showOrderDetails(notification.orderId);
-        else void this.presentAlert(notification);
-      }),
-    );
+    this.push.onTokenRefresh((token) => {
+      if (!token || token === this.store.get('fcmToken')) return;
+      this.store.set('fcmToken', token);
+      void this.register(token, deviceType);
+    });
+    this.push.onNotification((notification) => {
+      // the screens that show this order's state fetch it again behind the alert
+      this.events.publish('Order:Changed', notification.orderId);
+      if (notification.tapped) this.showOrderDetails(notification.orderId);
+      else void this.presentAlert(notification);
+    });
   }
 
   private async obtainAndRegister(deviceType: DeviceType): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { EventBus, type RequestFailure } from '../../services/event-bus.service';
 import { LoadingService } from '../../services/loading.service';
@@ -34,6 +34,7 @@ export class ChangePasswordPage {
   private readonly toast = inject(ToastService);
   private readonly events = inject(EventBus);
   private readonly translate = inject(TranslateService);
+  private readonly view = inject(ChangeDetectorRef);
 
   currentPassword = '';
   newPassword = '';
@@ -85,6 +86,7 @@ export class ChangePasswordPage {
       next: (response) => {
         void this.loading.dismiss();
         this.clearAll();
+        this.view.markForCheck();
         void this.toast.presentToast('success', String(this.translate.instant('password_changed_successfully')), 2000);
         // the root stores the new token and opens home
         this.events.publish('User:Login', response);

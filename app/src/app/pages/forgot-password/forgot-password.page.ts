@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { RESET_CODE_LENGTH } from '@velmora/protocol/patterns';
 import { AlertService } from '../../services/alert.service';
@@ -52,6 +52,7 @@ export class ForgotPasswordPage {
   private readonly alerts = inject(AlertService);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
+  private readonly view = inject(ChangeDetectorRef);
   private readonly EMAIL_REGEXP = inject(Globals).EMAIL_REGEXP;
 
   step: ResetStep = 'email';
@@ -106,6 +107,7 @@ export class ForgotPasswordPage {
           void this.toast.presentToast('success', String(this.translate.instant('reset_code_sent_again')), 2000);
         }
         this.step = 'code';
+        this.view.markForCheck();
       },
       error: (failure: RequestFailure) => {
         void this.loading.dismiss();

@@ -1,9 +1,9 @@
 import {
   AfterViewInit,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   Injector,
-  NgZone,
   OnDestroy,
   OnInit,
   ViewChild,
@@ -65,7 +65,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly backButton = inject(BACK_BUTTON);
   private readonly dialer = inject(DIALER);
-  private readonly zone = inject(NgZone);
+  private readonly view = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
   private readonly firstScreen = inject(FirstScreen);
 
@@ -108,6 +108,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       void this.firstScreen.drawn.then(() => {
         if (this.destroyed) return;
         this.showContent = true;
+        this.view.markForCheck();
         // a slider whose slides came first is mounted once its element exists
         afterNextRender(() => this.mountSlider(), { injector: this.injector });
       });
@@ -145,6 +146,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   refreshPage(): void {
     this.loadFailed = false;
+    this.view.markForCheck();
     this.getHomeSliders();
     this.getAllParentCategories();
     this.mustRefresh = false;
@@ -154,9 +156,10 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.categoryService.getHomeSliders().subscribe({
       next: (response) => {
         this.slides = response.data;
+        this.view.markForCheck();
         afterNextRender(() => this.mountSlider(), { injector: this.injector });
       },
-      error: () => (this.loadFailed = true),
+      error: () => this.failed(),
     });
   }
 
@@ -164,9 +167,13 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.categoryService.getAllParentCategories().subscribe({
       next: (response) => {
         this.categories = response.data;
-        setTimeout(() => (this.isLoaded = true), LOADED_DELAY_MS);
+        this.view.markForCheck();
+        setTimeout(() => {
+          this.isLoaded = true;
+          this.view.markForCheck();
+        }, LOADED_DELAY_MS);
       },
-      error: () => (this.loadFailed = true),
+      error: () => this.failed(),
     });
   }
 
@@ -192,6 +199,11 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.dialer.call(environment.phoneNumber).catch(() => undefined);
   }
 
+  private failed(): void {
+    this.loadFailed = true;
+    this.view.markForCheck();
+  }
+
   private onBackButton(): void {
     if (this.backButtonPressed) {
       void this.backButton.exitApp();
@@ -210,7 +222,6 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   private mountSlider(): void {
     if (this.destroyed) return;
-    // autoplay timers need no change detection
-    this.zone.runOutsideAngular(() => this.slider.sync(this.sliderElement?.nativeElement));
+    this.slider.sync(this.sliderElement?.nativeElement);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { InfoPagesRecord } from '@velmora/protocol';
 import { EventBus, type RequestFailure } from '../../services/event-bus.service';
@@ -32,6 +32,7 @@ export class InfoPage implements OnInit {
   private readonly users = inject(UserService);
   private readonly loading = inject(LoadingService);
   private readonly events = inject(EventBus);
+  private readonly view = inject(ChangeDetectorRef);
 
   pageName = '';
   pageContent?: string;
@@ -47,6 +48,7 @@ export class InfoPage implements OnInit {
       next: (response) => {
         void this.loading.dismiss();
         this.pageContent = pageText(response.data, this.pageName);
+        this.view.markForCheck();
       },
       error: (failure: RequestFailure) => {
         void this.loading.dismiss();

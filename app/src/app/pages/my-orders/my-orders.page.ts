@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import type { OrderRecord, TrackingStatusRecord } from '@velmora/protocol';
@@ -36,6 +36,7 @@ export class MyOrdersPage implements OnInit, OnDestroy {
   private readonly loading = inject(LoadingService);
   private readonly events = inject(EventBus);
   private readonly router = inject(Router);
+  private readonly view = inject(ChangeDetectorRef);
 
   readonly cardHeight = ORDER_CARD_HEIGHT;
   orders?: OrderRecord[];
@@ -67,6 +68,7 @@ export class MyOrdersPage implements OnInit, OnDestroy {
         this.orders = Array.isArray(list)
           ? list.filter((o): o is OrderRecord => typeof o === 'object' && o !== null).reverse()
           : [];
+        this.view.markForCheck();
         if (!quiet) void this.loading.dismiss();
       },
       error: (failure: RequestFailure) => {

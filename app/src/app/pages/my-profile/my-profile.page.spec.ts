@@ -68,6 +68,7 @@ describe('MyProfilePage', () => {
   }
 
   const row = (field: string) => fixture.nativeElement.querySelector(`[data-field="${field}"]`) as HTMLElement;
+  const pressSave = () => (fixture.nativeElement.querySelector('.save-button') as HTMLElement).click();
 
   it('shows only the header until the profile is in, then the three fields', () => {
     expect(row('name')).toBeNull();
@@ -86,7 +87,7 @@ describe('MyProfilePage', () => {
 
   it('a phone the server sent as a number passes and goes back unchanged', () => {
     loaded();
-    page.save();
+    pressSave();
     expect(page.phoneError).toBe(false);
     expect(editUserProfile).toHaveBeenCalledExactlyOnceWith('u1', {
       name: 'Ali',
@@ -107,7 +108,7 @@ describe('MyProfilePage', () => {
     ['a phone with spaces around', { phone: ' 05551234567 ' }, [false, false, false]],
   ])('%s', (_label, change, flags) => {
     loaded({ ...server, ...change });
-    page.save();
+    pressSave();
     fixture.detectChanges();
     expect([page.fullNameError, page.emailError, page.phoneError]).toEqual(flags);
     expect(['name', 'email', 'phone'].map((f) => row(f).classList.contains('input-error'))).toEqual(flags);
@@ -123,7 +124,7 @@ describe('MyProfilePage', () => {
   it("a save takes the server's answer, renames the menu and the stored user, then confirms", () => {
     loaded();
     page.profile!.name = 'Ali Veli';
-    page.save();
+    pressSave();
     const answer: UserRecord = { _id: 'u1', name: 'Ali Veli ', email: 'ali@example.com', phone: '5551234567' };
     saves.next({ data: answer });
     expect(page.profile).toEqual(answer);
@@ -136,7 +137,7 @@ describe('MyProfilePage', () => {
   it('a refused save keeps the edits and leaves the stored name alone', () => {
     loaded();
     page.profile!.email = 'taken@example.com';
-    page.save();
+    pressSave();
     saves.error({ status: 422, error: { errors: ['Bu e-posta kullanılıyor'] } });
     expect(calls).toEqual(['present', 'dismiss', 'present', 'dismiss', 'Request:Error']);
     expect(page.profile?.email).toBe('taken@example.com');

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { EditUserBody, UserRecord } from '@velmora/protocol';
 import { EventBus, type RequestFailure } from '../../services/event-bus.service';
@@ -29,6 +29,7 @@ export class MyProfilePage implements OnInit {
   private readonly toast = inject(ToastService);
   private readonly events = inject(EventBus);
   private readonly translate = inject(TranslateService);
+  private readonly view = inject(ChangeDetectorRef);
 
   profile?: UserRecord;
   fullNameError = false;
@@ -44,6 +45,7 @@ export class MyProfilePage implements OnInit {
     this.users.getUserProfile().subscribe({
       next: (response) => {
         this.profile = response.data;
+        this.view.markForCheck();
         void this.loading.dismiss();
       },
       error: (failure: RequestFailure) => {
@@ -82,7 +84,9 @@ export class MyProfilePage implements OnInit {
     this.users.editUserProfile(user.id, body).subscribe({
       next: (response) => {
         this.profile = response.data;
+        // the side menu's name as well
         this.updateUserInfo();
+        this.view.markForCheck();
         void this.loading.dismiss();
         void this.toast.presentToast('success', String(this.translate.instant('saved_successfully')), 2000);
       },

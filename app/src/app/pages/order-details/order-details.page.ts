@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, type Navigation } from '@angular/router';
 import type { TrackingStatusRecord } from '@velmora/protocol';
@@ -26,6 +26,7 @@ export class OrderDetailsPage {
   private readonly orderService = inject(OrderService);
   private readonly loading = inject(LoadingService);
   private readonly router = inject(Router);
+  private readonly view = inject(ChangeDetectorRef);
 
   /** Newest first. */
   orderStatuses?: TrackingStatusRecord[];
@@ -59,7 +60,10 @@ export class OrderDetailsPage {
 
   /** A failure is silent: the screen stays empty below its header. A quiet load shows no overlay. */
   getOrderDetails(orderId: string, { quiet = false }: { quiet?: boolean } = {}): void {
-    if (orderId !== this.orderID) this.orderStatuses = undefined;
+    if (orderId !== this.orderID) {
+      this.orderStatuses = undefined;
+      this.view.markForCheck();
+    }
     this.orderID = orderId;
     if (!quiet) void this.loading.presentLoading();
     this.orderService.getOrderDetails(orderId).subscribe({
@@ -67,6 +71,7 @@ export class OrderDetailsPage {
         // an answer for an order that is no longer on display is dropped
         if (orderId === this.orderID) {
           this.orderStatuses = stateHistory(response?.data?.trackingStatus)?.reverse();
+          this.view.markForCheck();
         }
         if (!quiet) void this.loading.dismiss();
       },

@@ -14,6 +14,7 @@ import { ToastService } from '../../services/toast.service';
 import { AddressLocator } from './address-locator';
 import { PhotoAttachments, createFileName, type PhotoRecord, type PickedFile } from './photo-attachments';
 import { RequestOrderPage, type RequestOrderState } from './request-order.page';
+import { DETACHED_VIEW } from '../../../testing/detached-view';
 
 const categories: CategoryRecord[] = [
   { _id: 'c1', name: 'Buzdolabı' },
@@ -87,6 +88,7 @@ function setup(state?: RequestOrderState): Harness {
   };
   TestBed.configureTestingModule({
     providers: [
+      DETACHED_VIEW,
       provideTranslateService(),
       { provide: Router, useValue: { currentNavigation: () => (state ? { extras: { state } } : null) } },
       { provide: NavController, useValue: { navigateRoot } },

@@ -1,4 +1,4 @@
-import { Component, NgZone, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -34,7 +34,7 @@ export interface RequestOrderState {
 })
 export class RequestOrderPage {
   private readonly router = inject(Router);
-  private readonly zone = inject(NgZone);
+  private readonly view = inject(ChangeDetectorRef);
   private readonly nav = inject(NavController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly translate = inject(TranslateService);
@@ -225,8 +225,8 @@ export class RequestOrderPage {
     } catch {
       return;
     }
-    // File reads of large pictures may answer outside Angular's zone: redraw at once all the same.
-    this.zone.run(() => (this.choosedImages = [{ name: newName, path, filePath }, ...this.choosedImages]));
+    this.choosedImages = [{ name: newName, path, filePath }, ...this.choosedImages];
+    this.view.markForCheck();
   }
 
   pathForImage(filePath: string): Promise<string> {
@@ -297,7 +297,10 @@ export class RequestOrderPage {
 
   async getGeoencoder(latitude: number, longitude: number): Promise<void> {
     const address = await this.locator.address(latitude, longitude, this.geoencoderOptions);
-    if (address !== undefined) this.zone.run(() => (this.geoAddress = address));
+    if (address !== undefined) {
+      this.geoAddress = address;
+      this.view.markForCheck();
+    }
     void this.loading.dismiss();
   }
 }

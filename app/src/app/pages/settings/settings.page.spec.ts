@@ -57,6 +57,11 @@ describe('SettingsPage', () => {
   });
 
   const toggle = () => fixture.nativeElement.querySelector('ion-toggle') as (HTMLElement & { checked: boolean }) | null;
+  /** The screen changes what the toggle shows, as after an outcome, and asks to be redrawn. */
+  const show = (checked: boolean) => {
+    page.notificationChecked = checked;
+    fixture.componentRef.changeDetectorRef.markForCheck();
+  };
 
   it.each([
     ['tr', 'tr', 'Türkçe'],
@@ -165,11 +170,11 @@ describe('SettingsPage', () => {
     expect(element.checked).toBe(false);
 
     // the screen's own updates reach the control without a report back
-    page.notificationChecked = true;
+    show(true);
     fixture.detectChanges();
     await fixture.whenStable();
     expect(element.checked).toBe(true);
-    page.notificationChecked = false;
+    show(false);
     fixture.detectChanges();
     await fixture.whenStable();
     expect(globals.initFCM).toHaveBeenCalledTimes(1);

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { AlertService } from '../../services/alert.service';
 import { EventBus } from '../../services/event-bus.service';
@@ -20,6 +20,7 @@ export class SettingsPage implements OnInit, OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly translate = inject(TranslateService);
   readonly globals = inject(Globals);
+  private readonly view = inject(ChangeDetectorRef);
 
   currentLanguage = '';
   notificationChecked = false;
@@ -41,7 +42,10 @@ export class SettingsPage implements OnInit, OnDestroy {
 
   updateLang(): void {
     this.events.publish('refresh:set', false);
-    setTimeout(() => (this.currentLanguage = this.languageName()), LANGUAGE_REREAD_MS);
+    setTimeout(() => {
+      this.currentLanguage = this.languageName();
+      this.view.markForCheck();
+    }, LANGUAGE_REREAD_MS);
   }
 
   /**
@@ -56,6 +60,7 @@ export class SettingsPage implements OnInit, OnDestroy {
       await this.globals.deleteFCM();
       this.notificationChecked = this.store.get('isNotificationsEnabled') !== '0';
     }
+    this.view.markForCheck();
   }
 
   toggleChanged(checked: boolean): void {

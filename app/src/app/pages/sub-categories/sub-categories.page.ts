@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import type { CategoryRecord } from '@velmora/protocol';
@@ -20,6 +20,7 @@ export class SubCategoriesPage implements OnInit {
   private readonly globals = inject(Globals);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
+  private readonly view = inject(ChangeDetectorRef);
 
   parentCategoryID?: string;
   categoryName = '';
@@ -37,7 +38,10 @@ export class SubCategoriesPage implements OnInit {
   getAllSubCategories(parentId: string): void {
     // a failure leaves the placeholders: nothing is reported
     this.categories.getAllSubCategoriesByID(parentId).subscribe({
-      next: (response) => (this.subCategories = response.data),
+      next: (response) => {
+        this.subCategories = response.data;
+        this.view.markForCheck();
+      },
       error: () => undefined,
     });
   }
