@@ -37,6 +37,8 @@ export function sqliteTables(
 ) {
   const categories = categoriesTable(db, publicUrl, changes, afterCommit);
   const search = orderSearch(db);
+  // Indexing a new order is the orders module's part of its write, not the store's to offer.
+  const { indexNew: _, ...searchable } = search;
   const users = usersTable(db, changes);
   return {
     users: {
@@ -64,7 +66,7 @@ export function sqliteTables(
     infoPages: infoPagesTable(db),
     uploads: uploadsTable(db),
     orders: ordersTable(db, categories, writeBatch(db, lock), search, changes, afterCommit),
-    search,
+    search: searchable,
     staff: staffTable(db),
     audit: auditTable(db),
     staffUploads: staffUploadsTable(db),

@@ -44,11 +44,13 @@ export function orderSearch(db: Database) {
 
   const body = (row: Indexed): string => orderWords(row).join(' ');
 
+  const index = (row: Indexed, createdAt: string, statusTr: string, statusAt: string): void => {
+    const seq = Number(insertIndex.run(row.id, createdAt, statusTr, statusAt).lastInsertRowid);
+    insertText.run(seq, body(row));
+  };
   const add = (orderId: string, createdAt: string, statusTr: string, statusAt: string): void => {
     const row = orderText.get(orderId);
-    if (!row) return;
-    const seq = Number(insertIndex.run(orderId, createdAt, statusTr, statusAt).lastInsertRowid);
-    insertText.run(seq, body(row));
+    if (row) index(row, createdAt, statusTr, statusAt);
   };
 
   const reindex = (rows: (Indexed & { seq: number })[]) => {
@@ -106,8 +108,13 @@ export function orderSearch(db: Database) {
   );
 
   return {
-    /** Indexes a new order; runs inside the transaction that stores it. */
+    /** Indexes an order stored without its index row. */
     add,
+    /**
+     * Indexes a new order from its fields as the store has them at hand (read back, they would
+     * cost a join per order); runs inside the transaction that stores it. The store's own.
+     */
+    indexNew: index,
     /** Keeps the current state of an order searchable. */
     setState: (orderId: string, statusTr: string, at: string) => void updateState.run(statusTr, at, orderId),
     /** After a customer edits the profile, their orders are found by the new name, e-mail, telephone. */

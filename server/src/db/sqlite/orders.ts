@@ -4,6 +4,7 @@ import { now } from '../ids.js';
 import type { CategoriesTable } from './categories.js';
 import type { WriteBatch } from './write-batch.js';
 import type { OrderSearch } from './order-search.js';
+import type { IndexedOrder } from '../order-search.js';
 import type { Lang } from '../../messages.js';
 import type { StoreChanges } from '../changes.js';
 import type { AfterCommit } from './index.js';
@@ -34,6 +35,21 @@ export function ordersTable(
   const insertOrder = db.prepare(
     `INSERT INTO orders (id, user_id, created_at, full_name, damage_type, phone, address, location, details, images, category_id)
      VALUES (@id, @user_id, @created_at, @full_name, @damage_type, @phone, @address, @location, @details, @images, @category_id)`,
+  );
+  // A new order's first state is its first: a plain insert, where reading the order's last seq
+  // (an INSERT that selects from its own table goes through a temporary table) costs four times more.
+  const insertFirstState = db.prepare(
+    `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)
+     VALUES (?, 1, ?, ?, ?, 'customer', NULL)`,
+  );
+  // What the board and the search show of a new order besides its own fields, in one read.
+  const customerAndCategory = db.prepare<
+    [string | null, string],
+    Pick<IndexedOrder, 'customer_name' | 'customer_email' | 'customer_phone' | 'category_tr' | 'category_ar'>
+  >(
+    `SELECT u.name AS customer_name, u.email AS customer_email, u.phone AS customer_phone,
+       c.name_tr AS category_tr, c.name_ar AS category_ar
+     FROM users u LEFT JOIN categories c ON c.id = ? WHERE u.id = ?`,
   );
   const insertState = db.prepare(
     `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)
@@ -73,24 +89,26 @@ export function ordersTable(
   };
 
   const insertNew = (row: OrderRow, first: StateRow): SummaryRow | undefined => {
+    const known = customerAndCategory.get(row.category_id, row.user_id);
+    if (!known) return undefined;
     wrote(row.user_id);
     insertOrder.run(row);
-    insertState.run({
-      orderId: row.id,
-      statusTr: first.status_tr,
-      note: first.note,
-      createdAt: first.created_at,
-      setBy: 'customer',
-      staffId: null,
-    });
-    search.add(row.id, row.created_at, first.status_tr, first.created_at);
-    return summaryOf.get(row.id);
+    insertFirstState.run(row.id, first.status_tr, first.note, first.created_at);
+    search.indexNew({ ...row, ...known }, row.created_at, first.status_tr, first.created_at);
+    return {
+      ...row,
+      status_tr: first.status_tr,
+      status_at: first.created_at,
+      customer_name: known.customer_name,
+      customer_email: known.customer_email,
+      customer_phone: known.customer_phone,
+    };
   };
 
   /** Stores a new order in its first state and returns it as the customer sees it and as the board shows it. */
   const create = async (userId: string, order: OrderBody, lang: Lang): Promise<CreatedOrder> => {
     const { row, first } = newOrder(userId, order, categories.subCategoryIdNamed(order.damageType, lang) ?? null);
-    // The board's row is read in the batch's transaction, where the new order is.
+    // The customer's fields for the board's row are read in the batch's transaction, beside the new order.
     const summary = await batch(() => insertNew(row, first));
     if (!summary) throw new Error(`order ${row.id} was not stored`);
     return { record: orderRecord(categories, row, [first], lang), summary: orderSummary(summary) };
