@@ -9,6 +9,10 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.spec.ts', 'src/**/*.spec.ts'],
     testTimeout: 20000,
+    // A file's beforeAll starts its server (on PostgreSQL: a new database, the schema, the demo
+    // data) and seeds its fixtures: as much work as a test, so it gets as long. At vitest's 10 s
+    // default such hooks timed out on a loaded machine, failing every test of their file.
+    hookTimeout: 20000,
     projects: [
       { extends: true as const, test: { name: 'sqlite', env: { TEST_STORE: 'sqlite' } } },
       ...(postgres
