@@ -8,8 +8,9 @@
 //   1. a customer's login (median of 20) alone, and during a 64-way wrong-password flood on another
 //      account from another address (127.0.0.2);
 //   2. the server's peak resident memory above rest during 40 parallel uploads of 3 x 10 MB;
-//   3. requests per second of GET /parent-category and POST /order with the new hooks (per-address
-//      rate, security and caching headers) and without them, on this checkout, alternating rounds.
+//   3. requests per second of GET /parent-category and POST /order without the new hooks, with the
+//      limits alone (per-address rate, connection cap) and with the limits and the security and
+//      caching headers, on this checkout, in rounds of changing order.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -343,7 +344,7 @@ async function main(): Promise<void> {
   const baseline = checkout(ref);
   const short = git('rev-parse', '--short', ref);
   const before = (env: Record<string, string> = {}) => launch(path.join(baseline.dir, 'server'), ['src/main.ts'], env);
-  const after = (env: Record<string, string> = {}, guards: 'on' | 'off' = 'on') =>
+  const after = (env: Record<string, string> = {}, guards: Guards = 'on') =>
     launch(SERVER_DIR, ['bench/hardening-target.ts', guards], env);
   try {
     console.log(`before: ${short} (worktree ${baseline.dir})   after: this checkout\n`);
@@ -409,18 +410,23 @@ async function memoryPart(before: Start, after: Start): Promise<void> {
   console.log('');
 }
 
-async function throughputPart(after: (env: Record<string, string>, guards: 'on' | 'off') => Promise<Server>): Promise<void> {
+type Guards = 'off' | 'limits' | 'on';
+const GUARDS: Guards[] = ['off', 'limits', 'on'];
+
+async function throughputPart(after: (env: Record<string, string>, guards: Guards) => Promise<Server>): Promise<void> {
   const limitsEnv = {
     RATE_LIMIT_PER_MINUTE: '1000000',
     LOGIN_ATTEMPTS_PER_MINUTE: '1000000',
   };
-  const figures: Record<string, Record<'GET' | 'POST', number[]>> = {
-    off: { GET: [], POST: [] },
-    on: { GET: [], POST: [] },
-  };
+  const figures = Object.fromEntries(GUARDS.map((g) => [g, { GET: [] as number[], POST: [] as number[] }])) as Record<
+    Guards,
+    Record<'GET' | 'POST', number[]>
+  >;
   let refused = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    for (const guards of round % 2 === 0 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
+    // Each round in another order: none of the three is always measured first or last.
+    const order = GUARDS.map((_, i) => GUARDS[(i + round) % GUARDS.length]);
+    for (const guards of round % 2 === 0 ? order : order.reverse()) {
       const server = await after(limitsEnv, guards);
       try {
         const user = await signup(server.base);
@@ -435,14 +441,19 @@ async function throughputPart(after: (env: Record<string, string>, guards: 'on' 
     }
   }
   console.log(
-    `3. requests per second, median of ${ROUNDS} rounds of ${SECONDS} s, 50 connections (aim: the hooks cost under 10%)`,
+    `3. requests per second, median of ${ROUNDS} rounds of ${SECONDS} s, 50 connections (aim: the limits cost under 10%)`,
   );
-  console.log('                           hooks off   hooks on      cost');
+  console.log('   "limits": per-address rates and connection caps; "+ headers": also the security and caching headers');
+  console.log('                           hooks off     limits  + headers   limits cost  with headers');
   for (const label of ['GET', 'POST'] as const) {
-    const off = median(figures.off[label]);
-    const on = median(figures.on[label]);
+    const [off, limits, on] = GUARDS.map((g) => median(figures[g][label]));
     const name = label === 'GET' ? 'GET /parent-category' : 'POST /order';
-    console.log(`   ${name.padEnd(22)} ${fmt(off)} ${fmt(on)} ${fmt((1 - on / off) * 100, 1)}%`);
+    console.log(
+      `   ${name.padEnd(22)} ${fmt(off)} ${fmt(limits)} ${fmt(on)}    ${fmt((1 - limits / off) * 100, 1)}%    ${fmt(
+        (1 - on / off) * 100,
+        1,
+      )}%`,
+    );
   }
   if (refused > 0) console.log(`   (${refused} answers were not 2xx)`);
 }

@@ -1,12 +1,14 @@
 // The server for the hardening benchmark, run from the sources as the baseline is:
-//   node --import tsx bench/hardening-target.ts on|off      (settings from the environment)
-// "off" leaves out the per-address rate of every route and the security and caching headers,
-// so that the benchmark can price them; nothing else starts a server that way.
+//   node --import tsx bench/hardening-target.ts on|limits|off      (settings from the environment)
+// "limits" leaves out the security and caching headers, "off" also the per-address rate of every
+// route and the cap on connections per address, so that the benchmark can price each; nothing
+// else starts a server that way.
 import { loadSettings } from '../src/settings.js';
 import { openStore } from '../src/db/index.js';
 import { buildApp } from '../src/app.js';
 
-const guards = process.argv[2] !== 'off';
+const mode = process.argv[2] ?? 'on';
+const guards = { limits: mode !== 'off', headers: mode === 'on' };
 const settings = loadSettings(process.env);
 const store = await openStore(settings);
 const app = buildApp(settings, store, { guards });

@@ -79,14 +79,20 @@ function invalidField(err: FastifyError): string | undefined {
   return field || undefined;
 }
 
+export interface Guards {
+  limits: boolean;
+  headers: boolean;
+}
+
 export interface BuildOptions {
   /** Milliseconds since the epoch; tests move it to age logins and uploads. */
   clock?: () => number;
   /**
-   * For the benchmark that prices them, and nothing else: false leaves out the per-address rate
-   * of every route, the security headers and the caching headers (login attempts stay limited).
+   * For the benchmark that prices them, and nothing else: `limits: false` leaves out the
+   * per-address rate of every route and the cap on connections per address (login attempts stay
+   * limited), `headers: false` the security and caching headers.
    */
-  guards?: boolean;
+  guards?: Guards;
   /** Links this instance to others built in the same process on one SQLite file (tests). */
   hub?: LocalHub;
 }
@@ -136,7 +142,8 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
     schemaController: lazySchemaController(),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  if (limits.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+  const guards = options.guards ?? { limits: true, headers: true };
+  if (guards.limits && limits.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
 
   // What this instance changes, the others hear of, and the other way round.
   const bus = createBus(settings, app.log, options.hub);
@@ -224,9 +231,8 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
   });
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ errors: [text('notFound', requestLang(req))] }));
 
-  const guards = options.guards ?? true;
-  app.register(rateLimit, { ...rateLimitOptions(settings.limits), global: guards });
-  const guardHeaders = guards ? securityHeaders() : undefined;
+  app.register(rateLimit, { ...rateLimitOptions(settings.limits), global: guards.limits });
+  const guardHeaders = guards.headers ? securityHeaders() : undefined;
   app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
