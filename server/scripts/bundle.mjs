@@ -11,6 +11,60 @@ const DIST = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist
 /** Native, or loaded only when configured or first used: they stay packages of node_modules. */
 const EXTERNAL = ['better-sqlite3', 'pg', 'nodemailer', 'file-type', 'google-auth-library'];
 
+/**
+ * Packages required at start but used only in some requests, or in options this server does not set (glob: only for `wildcard: false`; the MIME tables: for a file or a
+ * compressed answer; IPv6 parsing: for an IPv6 client). Each such require is rewritten to load the
+ * package on first use, so it stays out of the start; a rewrite that no longer matches the
+ * package's source fails the build rather than passing silently.
+ */
+const DEFERRED = [
+  // Ours: the compilers of the route schemas, bundled and still loaded on first use.
+  { file: 'dist/schema-compilers.js', from: /\bload\('/g, to: "require('" },
+  {
+    file: '@fastify/static/index.js',
+    from: "const { glob } = require('glob')",
+    to: "const glob = (...args) => require('glob').glob(...args)",
+  },
+  {
+    file: '@fastify/send/lib/send.js',
+    from: "const mime = require('mime')",
+    to: "const mime = onFirstUse(() => require('mime'))",
+  },
+  {
+    file: '@fastify/compress/index.js',
+    from: "const mimedb = require('mime-db')",
+    to: "const mimedb = onFirstUse(() => require('mime-db'))",
+  },
+  {
+    file: '@fastify/rate-limit/index.js',
+    from: "const { Address6 } = require('ip-address')",
+    to: "const Address6 = function (...args) { return new (require('ip-address').Address6)(...args) }",
+  },
+];
+/** An object whose properties are read from the module `load` returns, loaded when first read. */
+const ON_FIRST_USE = `function onFirstUse(load) {
+  let loaded;
+  return new Proxy({}, { get: (_, key) => Reflect.get((loaded ??= load()), key) });
+}
+`;
+
+const deferRequires = {
+  name: 'defer-requires',
+  setup(build) {
+    const pattern = new RegExp(`/(${DEFERRED.map((d) => d.file.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|')})$`);
+    build.onLoad({ filter: pattern }, async (args) => {
+      let source = await fs.promises.readFile(args.path, 'utf8');
+      for (const { file, from, to } of DEFERRED.filter((d) => args.path.endsWith(`/${d.file}`))) {
+        const rewritten = source.replace(from, to);
+        if (rewritten === source) throw new Error(`${file} no longer reads "${from}": update DEFERRED in scripts/bundle.mjs`);
+        source = rewritten;
+        if (to.includes('onFirstUse(')) source += `\n${ON_FIRST_USE}`;
+      }
+      return { contents: source, loader: 'js' };
+    });
+  },
+};
+
 for (const file of fs.readdirSync(DIST)) if (/^chunk-.*\.js(\.map)?$/.test(file)) fs.rmSync(path.join(DIST, file));
 
 await build({
@@ -31,4 +85,5 @@ await build({
   legalComments: 'none',
   minifyWhitespace: true,
   logLevel: 'warning',
+  plugins: [deferRequires],
 });

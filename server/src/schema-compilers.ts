@@ -2,12 +2,15 @@
 // serialiser of every route before it listens (Ajv and fast-json-stringify: a fifth of a second
 // here, most of it for routes a process may never serve, such as the error envelope of each
 // route); the compilers are Fastify's own, only called later, so every answer is the same.
+import { createRequire } from 'node:module';
 import type AjvCompiler from '@fastify/ajv-compiler';
 import type SerializerSelector from '@fastify/fast-json-stringify-compiler';
 import type { FastifyServerOptions } from 'fastify';
-// Loaded with the first schema compiled (Ajv alone takes longer to load than a catalogue answer),
-// from the bundle of the built server (read from its hundred files, Ajv took longer still).
-import packages from './schema-compiler-packages.cjs';
+
+// Loaded with the first schema compiled (Ajv alone takes longer to load than a catalogue answer).
+// The built server's bundle turns each `load` into a require of its own copy (scripts/bundle.mjs):
+// read from node_modules, Ajv's hundred files took most of the first answer.
+const load = createRequire(import.meta.url);
 
 type ValidatorFactory = AjvCompiler.ValidatorFactory;
 type SerializerFactory = SerializerSelector.SerializerFactory;
@@ -20,7 +23,7 @@ function lazyValidators(): ValidatorFactory {
   return (externalSchemas, options) => {
     let compiler: ReturnType<ValidatorFactory> | undefined;
     const compile: ReturnType<ValidatorFactory> = (route) => {
-      factory ??= packages.ajvCompiler()();
+      factory ??= (load('@fastify/ajv-compiler') as typeof AjvCompiler)();
       compiler ??= factory(externalSchemas, options);
       return compiler(route);
     };
@@ -55,7 +58,7 @@ function lazySerializers(): SerializerFactory {
       const schema = typeof route.schema === 'object' && route.schema !== null ? route.schema : undefined;
       const shared = schema && bySchema.get(schema);
       if (shared) return shared;
-      factory ??= packages.serializerSelector()();
+      factory ??= (load('@fastify/fast-json-stringify-compiler') as typeof SerializerSelector)();
       compiler ??= factory(externalSchemas, options);
       const serialize = compiler(route);
       if (schema) bySchema.set(schema, serialize);
