@@ -22,6 +22,7 @@ import { orderSearch } from './order-search.js';
 import { staffTable } from './staff.js';
 import { auditTable } from './audit.js';
 import { ConnectionLock } from './lock.js';
+import { checkpointElsewhere, type Checkpoints } from './checkpoints.js';
 import { StoreChanges } from '../changes.js';
 
 /** Runs work once the store's open transaction commits (at once outside one; never after a rollback). */
@@ -87,8 +88,8 @@ function behindLock<M extends Module>(module: M, lock: ConnectionLock): Async<M>
   return wrapped as Async<M>;
 }
 
-/** The store over an open connection, whose schema is current; closing the store closes it. */
-export function createSqliteStore(db: Database, publicUrl: string): Store {
+/** The store over an open connection, whose schema is current; closing the store closes it (and stops its checkpoints). */
+export function createSqliteStore(db: Database, publicUrl: string, checkpoints?: Checkpoints): Store {
   const lock = new ConnectionLock();
   const changes = new StoreChanges();
   // What waits for the commit of the one transaction that holds the connection.
@@ -127,10 +128,13 @@ export function createSqliteStore(db: Database, publicUrl: string): Store {
             }
           }),
     afterCommit,
-    close: () =>
-      lock.run(() => {
+    close: async () => {
+      // The worker's connection goes first: the last one to close checkpoints and removes the log.
+      await checkpoints?.stop();
+      await lock.run(() => {
         db.close();
-      }),
+      });
+    },
   };
 }
 
@@ -147,5 +151,5 @@ export async function openSqliteStore(settings: Settings): Promise<Store> {
     db.close();
     throw err;
   }
-  return createSqliteStore(db, settings.publicUrl);
+  return createSqliteStore(db, settings.publicUrl, checkpointElsewhere(db, settings.dbFile));
 }

@@ -1,0 +1,78 @@
+// WAL checkpoints on a connection of their own, in a worker thread. Left to the connection that
+// writes, SQLite checkpoints inside the commit that fills the log, copying pages and syncing both
+// files while every request waits on the event loop. Here a worker copies what was committed every
+// few milliseconds, concurrently with the writer; commits stay in the log until then, which keeps
+// them as durable as before (a kill loses nothing committed; the log is synced before each copy).
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { Database } from 'better-sqlite3';
+
+/** How often the worker copies the log into the database. */
+export const CHECKPOINT_EVERY_MS = 50;
+/**
+ * Frames (pages) past which the writer checkpoints itself, as SQLite does by default at 1000: the
+ * log starts over only when a write finds it wholly copied, which under a steady stream of commits
+ * it may never be. By then the worker has copied nearly all of it. About 16 MB.
+ */
+export const LOG_LIMIT = 4000;
+
+interface WorkerData {
+  driver: string;
+  file: string;
+  everyMs: number;
+}
+
+// Plain CommonJS, run as the worker's source: the built server is a bundle, with no file of its own to hand a worker.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('synchronous = NORMAL');
+// Passive: it never waits for the writer, nor makes it wait.
+const copy = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy or interrupted: the next round copies it.
+  }
+};
+const timer = setInterval(copy, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  copy();
+  db.close();
+  parentPort.close();
+});
+`;
+
+export interface Checkpoints {
+  /** Stops the worker once it has closed its connection; the writer's close then ends the log. */
+  stop(): Promise<void>;
+}
+
+/** Takes checkpoints off the writer `db` (on `file`, in WAL mode) onto a worker of their own. */
+export function checkpointElsewhere(db: Database, file: string): Checkpoints {
+  const data: WorkerData = {
+    driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+    file,
+    everyMs: CHECKPOINT_EVERY_MS,
+  };
+  const worker = new Worker(WORKER, { eval: true, workerData: data });
+  // Checkpoints never keep the process alive.
+  worker.unref();
+  let running = true;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.once('error', () => {
+    // Without the worker, the writer checkpoints as SQLite does by default.
+    running = false;
+    if (db.open) db.pragma('wal_autocheckpoint = 1000');
+  });
+  db.pragma(`wal_autocheckpoint = ${LOG_LIMIT}`);
+  return {
+    async stop() {
+      if (running) worker.postMessage('stop');
+      running = false;
+      await exited;
+    },
+  };
+}

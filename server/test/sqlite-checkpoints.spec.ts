@@ -1,0 +1,79 @@
+// SQLite's checkpoints, taken by a worker off the writer's connection: the log is copied into the
+// database while the server writes, and the store's close still ends with no log left. SQLite only.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.js';
+import { openSqliteStore } from '../src/db/sqlite/index.js';
+import { CHECKPOINT_EVERY_MS } from '../src/db/sqlite/checkpoints.js';
+import { validOrder } from './helpers.js';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function openStore() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-checkpoints-'));
+  dirs.push(dataDir);
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+  const store = await openSqliteStore(settings);
+  const user = await store.users.create({
+    name: 'Checkpoint',
+    email: 'checkpoint@example.com',
+    phone: '1',
+    isCompany: false,
+    passwordHash: 'h',
+    lang: 'TR',
+  });
+  if (!user) throw new Error('no user');
+  const placeOrders = (count: number) =>
+    Promise.all(Array.from({ length: count }, () => store.orders.create(user.id, validOrder(), 'TR')));
+  return { store, file: settings.dbFile, placeOrders };
+}
+
+const size = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
+
+describe.skipIf(process.env.TEST_STORE === 'postgres')('checkpoints off the writer', () => {
+  it('copies committed orders into the database file while the store stays open', async () => {
+    const { store, file, placeOrders } = await openStore();
+    try {
+      // Far fewer pages than the writer's own threshold: only the worker copies them.
+      await placeOrders(300);
+      expect(size(`${file}-wal`)).toBeGreaterThan(0);
+      // The database file alone, as a connection without the log would read it.
+      const copy = path.join(path.dirname(file), 'copy.sqlite');
+      const ordersInFile = () => {
+        fs.copyFileSync(file, copy);
+        try {
+          const alone = new BetterSqlite3(copy, { readonly: true });
+          try {
+            return (alone.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+          } finally {
+            alone.close();
+          }
+        } catch {
+          return -1; // copied halfway through a checkpoint
+        }
+      };
+      await expect.poll(ordersInFile, { timeout: CHECKPOINT_EVERY_MS * 40, interval: CHECKPOINT_EVERY_MS }).toBe(300);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('leaves no log after close, and everything written is there on reopening', async () => {
+    const { store, file, placeOrders } = await openStore();
+    await placeOrders(50);
+    await store.close();
+    expect(fs.existsSync(`${file}-wal`)).toBe(false);
+    const reopened = new BetterSqlite3(file, { readonly: true });
+    try {
+      expect(reopened.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 50 });
+    } finally {
+      reopened.close();
+    }
+  });
+});
