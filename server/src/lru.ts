@@ -1,5 +1,6 @@
 // A bounded map for the in-memory caches: beyond its total weight it forgets the entries used
-// least recently, so a cache never grows with the number of customers.
+// least recently, so a cache never grows with the number of customers. An entry heavier than the
+// whole bound is not kept at all: it would push out everything else and still be over.
 export class Lru<K, V> {
   private readonly entries = new Map<K, { value: V; weight: number }>();
   private total = 0;
@@ -21,10 +22,11 @@ export class Lru<K, V> {
   set(key: K, value: V): void {
     this.delete(key);
     const weight = this.weigh(value);
+    if (weight > this.maxWeight) return;
     this.entries.set(key, { value, weight });
     this.total += weight;
     for (const oldest of this.entries.keys()) {
-      if (this.total <= this.maxWeight || this.entries.size === 1) break;
+      if (this.total <= this.maxWeight) break;
       this.delete(oldest);
     }
   }

@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS, type CategoryRecord, type OrderRecord, type SlideRecord } from '@velmora/protocol';
 import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
 import { matchesEtag } from '../src/answers.js';
+import { CACHED_LIST_BYTES, ShapedLists, shapedBytes } from '../src/db/orders.js';
+import { Lru } from '../src/lru.js';
 import {
   ADMIN_TOKEN,
   JPEG,
@@ -221,6 +223,57 @@ describe('order lists kept per customer', () => {
       position: 99,
     });
     expect((await listOf(user)).data[0].categoryDetailes.map((c) => c.name)).toEqual(['Semaver']);
+  });
+});
+
+describe('memory the caches may hold', () => {
+  it('forgets the least recently used beyond the bound and never keeps an entry heavier than all of it', () => {
+    const lru = new Lru<string, number>(10, (weight) => weight);
+    lru.set('a', 4);
+    lru.set('b', 4);
+    lru.get('a');
+    lru.set('c', 4);
+    expect([lru.get('a'), lru.get('b'), lru.get('c')]).toEqual([4, undefined, 4]);
+    // Too heavy: neither kept nor pushing out what is there.
+    lru.set('d', 11);
+    expect([lru.get('d'), lru.get('a'), lru.get('c')]).toEqual([undefined, 4, 4]);
+    // Replaced by a value too heavy: the old one goes too, never served for the new.
+    lru.set('a', 11);
+    expect([lru.get('a'), lru.size]).toEqual([undefined, 1]);
+  });
+
+  // A list of `count` orders whose descriptions are `length` characters long.
+  const list = (count: number, length: number): OrderRecord[] => {
+    const order: OrderRecord = {
+      _id: 'o'.repeat(24),
+      createdAt: '2026-01-01T00:00:00.000Z',
+      fullName: 'Ayşe Yılmaz',
+      damageType: 'Buzdolabı',
+      phone: '05550000000',
+      address: 'Moda Caddesi, Kadıköy',
+      location: 'Kadıköy',
+      details: 'ç'.repeat(length),
+      images: [],
+      categoryDetailes: [],
+      trackingStatus: [{ status: 'Alındı', statusTr: 'Alındı', note: '', createdAt: '2026-01-01T00:00:00.000Z' }],
+    };
+    return Array.from({ length: count }, () => order);
+  };
+
+  it("keeps customers' lists up to a total of bytes, however many orders that is", () => {
+    const lists = new ShapedLists();
+    const keep = (userId: string, records: OrderRecord[]) =>
+      lists.keep(userId, lists.begin(userId), { lang: 'TR', catalogue: 0 }, records);
+    const kept = (userId: string) => lists.get(userId, 'TR', 0) !== undefined;
+    const quarter = list(Math.floor(CACHED_LIST_BYTES / 4 / shapedBytes(list(1, 2000))), 2000);
+    for (const userId of ['a', 'b', 'c', 'd']) keep(userId, quarter);
+    expect(['a', 'b', 'c', 'd'].map(kept)).toEqual([true, true, true, true]);
+    keep('e', quarter);
+    expect(['a', 'b', 'c', 'd', 'e'].map(kept)).toEqual([false, true, true, true, true]);
+    // Heavier than the whole bound: handed out, not kept, and the others stay.
+    const heavy = list(Math.ceil(CACHED_LIST_BYTES / (shapedBytes(list(2, 10)) - shapedBytes(list(1, 10)))), 10);
+    expect(keep('f', heavy)).toBe(heavy);
+    expect(['b', 'c', 'd', 'e', 'f'].map(kept)).toEqual([true, true, true, true, false]);
   });
 });
 

@@ -177,15 +177,42 @@ interface ShapedList {
   records: OrderRecord[];
 }
 
-/** Orders kept shaped in memory, over all customers. */
-const CACHED_ORDERS = 50_000;
+/**
+ * What the shaped lists may hold in memory together, over all customers. Orders differ tenfold in
+ * size (a long description, notes on many states), so the bound is in bytes: a typical order
+ * weighs about 2.6 kB, so this keeps some 6,000 orders; a list heavier than all of it is shaped at
+ * each read.
+ */
+export const CACHED_LIST_BYTES = 16 * 1024 * 1024;
+
+// The estimate of a shaped value's weight, calibrated on lists as the stores shape them: V8 keeps
+// a text with any letter beyond Latin-1 at two bytes a character, and an answer cache keeps its
+// UTF-8 JSON beside the list for as long as the list is kept (a third byte per character).
+const STRING_BYTES = 32;
+const BYTES_PER_CHARACTER = 3;
+const OBJECT_BYTES = 48;
+
+/** About the bytes a shaped value and its kept JSON hold. */
+export function shapedBytes(value: unknown): number {
+  if (typeof value === 'string') return STRING_BYTES + BYTES_PER_CHARACTER * value.length;
+  if (typeof value !== 'object' || value === null) return 8;
+  let bytes = OBJECT_BYTES;
+  if (Array.isArray(value)) {
+    for (const item of value) bytes += shapedBytes(item);
+  } else {
+    // Each key is written into the JSON too.
+    const record = value as Record<string, unknown>;
+    for (const key in record) bytes += key.length + 4 + shapedBytes(record[key]);
+  }
+  return bytes;
+}
 
 /**
  * Each customer's list of orders, shaped once and kept until their next order or state change.
  * A list read while a change of it was being made is handed out but not kept.
  */
 export class ShapedLists {
-  private readonly lists = new Lru<string, ShapedList>(CACHED_ORDERS, (list) => list.records.length + 1);
+  private readonly lists = new Lru<string, ShapedList>(CACHED_LIST_BYTES, (list) => shapedBytes(list.records));
   /** The reads of a customer's list under way, each marked by its own token. */
   private readonly reading = new Map<string, object>();
 
