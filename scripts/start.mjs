@@ -37,7 +37,7 @@ if (!adminToken) {
 // runs built).
 const { register } = await import('tsx/esm/api');
 register();
-const { loadSettings, FIRST_ADMIN_FILE } = await import('../server/src/settings.ts');
+const { loadSettings, FIRST_ADMIN_FILE, builtServerEnv } = await import('../server/src/settings.ts');
 const { buildServer, startServer, stopProcess, waitForHttp } = await import('../e2e/support/server-process.ts');
 
 /** @type {import('node:child_process').ChildProcess[]} */
@@ -75,7 +75,7 @@ try {
     dataDir,
     adminToken,
     // Requests are not logged line by line here, so the address below stays in sight.
-    env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+    env: { ...builtServerEnv(), LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
   });
   watch('The server', server.process);
 } catch (error) {

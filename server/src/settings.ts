@@ -105,6 +105,22 @@ export const SEED_PICTURES_DIR = path.join(SEED_ASSETS_DIR, 'pictures');
  */
 export const BUILT_SERVER_ARGS = ['--conditions=compiled', path.join(SERVER_ROOT, 'dist', 'server.js')];
 
+/**
+ * The environment the built server is started with, beside its settings (`npm run server` and the
+ * README's production command set the same); glibc's allocator reads it
+ * before any code runs, so only whoever starts the process can set it. Each scrypt hash takes a
+ * 16 MB block in a thread of libuv's pool; once such a mapped block is freed, glibc raises its
+ * threshold for mapping to that size and from then on keeps up to twice that free in each thread's
+ * arena: 64 MB held at rest with four threads. Held at glibc's initial 128 kB, every larger block
+ * is mapped and handed back to the system when freed. Elsewhere (not glibc) it means nothing.
+ */
+const BUILT_SERVER_ENV = { MALLOC_MMAP_THRESHOLD_: '131072' };
+
+/** The environment above, where the given one (the operator's) does not set it already. */
+export function builtServerEnv(env: Env = process.env): Record<string, string> {
+  return Object.fromEntries(Object.entries(BUILT_SERVER_ENV).map(([name, value]) => [name, env[name] ?? value]));
+}
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string): string | undefined {
