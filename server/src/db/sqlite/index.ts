@@ -146,6 +146,9 @@ export async function openSqliteStore(settings: Settings): Promise<Store> {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // 4 MB of pages (the driver's default is 16 MB): the system caches the file too, and a page
+    // read from there costs about a microsecond; what is read often stays here.
+    db.pragma('cache_size = -4000');
     migrate(db);
   } catch (err) {
     db.close();
