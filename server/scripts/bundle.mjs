@@ -8,8 +8,23 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const DIST = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-/** Native, or loaded only when configured or first used: they stay packages of node_modules. */
-const EXTERNAL = ['better-sqlite3', 'pg', 'nodemailer', 'file-type', 'google-auth-library'];
+/**
+ * Native, or loaded only when configured or first used: they stay packages of node_modules, out
+ * of the code compiled at every start (the last five are those DEFERRED below, and the test
+ * client `inject()` loads).
+ */
+const EXTERNAL = [
+  'better-sqlite3',
+  'pg',
+  'nodemailer',
+  'file-type',
+  'google-auth-library',
+  'glob',
+  'mime',
+  'mime-db',
+  'ip-address',
+  'light-my-request',
+];
 
 /**
  * Packages required at start but used only in some requests, or in options this server does not set (glob: only for `wildcard: false`; the MIME tables: for a file or a
@@ -24,6 +39,11 @@ const DEFERRED = [
     file: '@fastify/static/index.js',
     from: "const { glob } = require('glob')",
     to: "const glob = (...args) => require('glob').glob(...args)",
+  },
+  {
+    file: '@fastify/send/index.js',
+    from: "const mime = require('mime')",
+    to: "const mime = onFirstUse(() => require('mime'))",
   },
   {
     file: '@fastify/send/lib/send.js',
