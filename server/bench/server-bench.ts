@@ -1,7 +1,8 @@
 // The built reference backend on 127.0.0.1 against a bare Fastify hello-world, its ceiling. Each
 // route is measured right after the ceiling, round after round, so that a ceiling that drifts
 // (it does, by a third, on a shared machine) moves both sides of each ratio alike; the table shows
-// the median and the range of the ratios. Then: order lists on the wire, start time, memory, and a
+// the median and the range of the ratios, and beside the catalogue the most its ratio can reach
+// (its answer replayed by a bare Fastify). Then: order lists on the wire, start time, memory, and a
 // concurrent-create run that checks every accepted order was stored once.
 //   npm run bench:server     (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_PORT to change)
 import fs from 'node:fs';
@@ -24,6 +25,7 @@ import {
   signup,
   stop,
   type RouteKey,
+  type Running,
 } from './kit.js';
 import { BUILT_SERVER_ARGS } from '../src/settings.js';
 
@@ -70,6 +72,7 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const helloPort = BASE_PORT;
   const appPort = BASE_PORT + 1;
+  const replayPort = BASE_PORT + 2;
   // One load generator on one address: the per-address limits stay on, counting, but high enough
   // that they never refuse it.
   const appEnv = { DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '1000000', LOGIN_ATTEMPTS_PER_MINUTE: '1000000' };
@@ -81,9 +84,23 @@ async function main(): Promise<void> {
   const hello = await launch(helloArgs, helloPort, '/');
   const app = await launch(BUILT_SERVER_ARGS, appPort, PATHS.parentCategory, appEnv);
   const base = app.base;
+  let replay: Running | undefined;
   let failed = false;
   try {
-    const routes = (await customerRoutes(base)).map((route) => ({ ...route, aim: AIMS[route.key] }));
+    const routes: { name: string; options: autocannon.Options; aim?: number }[] = [];
+    for (const route of await customerRoutes(base)) {
+      routes.push({ ...route, aim: AIMS[route.key] });
+      if (route.key !== 'catalogue') continue;
+      // The most the catalogue's ratio can reach: its answer, byte for byte and header for header,
+      // sent by a bare Fastify that does nothing else.
+      const { url, headers } = route.options;
+      replay = await launch(
+        [path.join(HERE, 'replay.mjs'), String(replayPort), String(url), JSON.stringify(headers)],
+        replayPort,
+        '/',
+      );
+      routes.push({ name: '  its answer sent by a bare Fastify', options: { url: `${replay.base}/`, headers } });
+    }
 
     const ratios = new Map<string, number[]>(routes.map((r) => [r.name, []]));
     const ceilings: number[] = [];
@@ -115,8 +132,8 @@ async function main(): Promise<void> {
           .padStart(8),
         `${m.toFixed(2)}x`.padStart(7),
         `${Math.min(...r).toFixed(2)}-${Math.max(...r).toFixed(2)}x`.padStart(13),
-        `>=${route.aim}`.padStart(7),
-        m >= route.aim ? 'met' : 'NOT met',
+        (route.aim === undefined ? '' : `>=${route.aim}`).padStart(7),
+        route.aim === undefined ? '(reference)' : m >= route.aim ? 'met' : 'NOT met',
       );
     }
     if (bad > 0) {
@@ -196,7 +213,7 @@ async function main(): Promise<void> {
     );
     failed ||= problems.length > 0;
   } finally {
-    await Promise.all([stop(app.child), stop(hello.child)]);
+    await Promise.all([stop(app.child), stop(hello.child), replay && stop(replay.child)]);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   if (failed) process.exitCode = 1;
