@@ -1,12 +1,20 @@
 // Rate limits (@fastify/rate-limit): a per-address rate on every route, and the attempt limiter
 // that every login-like route (customer login and signup, staff login, password reset) uses with
 // a name of its own.
-import type { RateLimitOptions, RateLimitPluginOptions } from '@fastify/rate-limit';
+import { normalizeIP, type RateLimitOptions, type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
 import type { Limits } from './settings.js';
 
 const MINUTE = 60_000;
+const DOTTED_IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
+
+/**
+ * The plugin's own key of a client (an IPv6 address counts by its /64), but a dotted IPv4 address,
+ * which the plugin keeps as it is, is taken at once: the plugin first tries it against Node's IPv6
+ * pattern, a kilobyte of regular expression, on every request.
+ */
+const clientKey = (req: FastifyRequest): string => (DOTTED_IPV4.test(req.ip) ? req.ip : normalizeIP(req.ip));
 
 /** The per-address rate of every route; its 429 answers carry "retry-after" and the envelope. */
 export function rateLimitOptions(limits: Limits): RateLimitPluginOptions {
@@ -14,6 +22,7 @@ export function rateLimitOptions(limits: Limits): RateLimitPluginOptions {
     global: true,
     max: limits.requestsPerMinute,
     timeWindow: MINUTE,
+    keyGenerator: clientKey,
     errorResponseBuilder: () => new ApiError(429, 'tooManyRequests'),
     // Only refusals say how long to wait ("retry-after"); the counters stay off other answers.
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },

@@ -84,6 +84,29 @@ describe('per-address limits', () => {
   });
 });
 
+describe('the client a per-address limit counts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Behind a proxy on this machine: the client's address is the one it forwards.
+    server = await startTestServer({ TRUST_PROXY: '127.0.0.1', RATE_LIMIT_PER_MINUTE: '3' });
+  });
+  afterAll(() => server.close());
+
+  const from = (address: string) =>
+    server.request({ method: 'GET', url: PATHS.parentCategory, headers: { 'x-forwarded-for': address, zerolang: 'TR' } });
+
+  it.each([
+    ['two addresses of one IPv6 /64', '2001:db8:0:1::1', '2001:db8:0:1:ffff::2', true],
+    ['an IPv4 address and its IPv6-mapped form', '10.0.0.1', '::ffff:10.0.0.1', true],
+    ['an IPv6 address in two spellings', '2001:db8:0:2::1', '2001:DB8:0:2:0:0:0:1', true],
+    ['two IPv6 networks', '2001:db8:0:3::1', '2001:db8:0:4::1', false],
+    ['two IPv4 addresses', '10.0.0.2', '10.0.0.3', false],
+  ])('%s: counted as one client (%s, %s): %s', async (_, first, second, oneClient) => {
+    for (let i = 0; i < 3; i++) expect((await from(first)).statusCode).toBe(200);
+    expect((await from(second)).statusCode).toBe(oneClient ? 429 : 200);
+  });
+});
+
 describe('password hashing under a flood', () => {
   let server: TestServer;
   beforeAll(async () => {
