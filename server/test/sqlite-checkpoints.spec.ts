@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
@@ -76,4 +78,25 @@ describe.skipIf(process.env.TEST_STORE === 'postgres')('checkpoints off the writ
       reopened.close();
     }
   });
+
+  it('lets a process with nothing else to do finish its close', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-checkpoints-'));
+    dirs.push(dataDir);
+    const source = (file: string) => JSON.stringify(fileURLToPath(new URL(`../src/${file}`, import.meta.url)));
+    // The worker must keep the process alive while it stops: else the wait for it ends the process, closing nothing.
+    const script = `
+      import { openSqliteStore } from ${source('db/sqlite/index.ts')};
+      import { loadSettings } from ${source('settings.ts')};
+      const store = await openSqliteStore(loadSettings({ DATA_DIR: process.env.DATA_DIR, LOG_LEVEL: 'silent' }));
+      await store.close();
+      console.log('closed');`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      env: { ...process.env, DATA_DIR: dataDir },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trim()).toBe('closed');
+    expect(fs.existsSync(`${loadSettings({ DATA_DIR: dataDir }).dbFile}-wal`)).toBe(false);
+  }, 30_000);
 });

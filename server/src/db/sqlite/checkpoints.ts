@@ -70,7 +70,11 @@ export function checkpointElsewhere(db: Database, file: string): Checkpoints {
   db.pragma(`wal_autocheckpoint = ${LOG_LIMIT}`);
   return {
     async stop() {
-      if (running) worker.postMessage('stop');
+      if (running) {
+        // Held until it has exited, else a process with nothing else to do would end inside this wait.
+        worker.ref();
+        worker.postMessage('stop');
+      }
       running = false;
       await exited;
     },
