@@ -141,11 +141,15 @@ describe('compression', () => {
     const first = await placeOrder(many, 'the first');
     const { fullName, damageType, phone, address, location, images } = first;
     const copy = { fullName, damageType, phone, address, location, images };
-    await Promise.all(
-      Array.from({ length: 999 }, (_, i) =>
-        server.store.orders.create(many.id, { ...copy, details: `Soğutmuyor, ses yapıyor ${i + 1}` }, 'TR'),
-      ),
-    );
+    // A few at a time: 999 at once would queue behind the test pool's 4 PostgreSQL connections,
+    // and on a loaded machine the last ones waited past the pool's connect timeout.
+    for (let from = 1; from < 1000; from += 10) {
+      await Promise.all(
+        Array.from({ length: Math.min(10, 1000 - from) }, (_, i) =>
+          server.store.orders.create(many.id, { ...copy, details: `Soğutmuyor, ses yapıyor ${from + i}` }, 'TR'),
+        ),
+      );
+    }
     const res = await raw(server.base, PATHS.userOrders + many.id, { ...bearer(many.token), 'accept-encoding': 'br, gzip' });
     const list = (JSON.parse(res.text) as { data: OrderRecord[] }).data;
     expect(list).toHaveLength(1000);

@@ -202,6 +202,7 @@ describe('search', () => {
 });
 
 describe('paging', () => {
+  // 127 orders placed one after another over HTTP: 1-3 s on an idle machine, past 20 s on a loaded one.
   it('walks every order once, newest first, while new orders arrive between pages', async () => {
     const paging = await startTestServer();
     try {
@@ -215,6 +216,7 @@ describe('paging', () => {
             headers: bearer(customer.token),
             payload: { ...validOrder(), details: `sayfa ${i}` },
           });
+          if (res.statusCode !== 201) throw new Error(`order ${i}: ${res.statusCode} ${res.body}`);
           placed.push(res.json<{ data: OrderRecord }>().data._id);
         }
         return placed;
@@ -243,5 +245,5 @@ describe('paging', () => {
     } finally {
       await paging.close();
     }
-  });
+  }, 60_000);
 });
