@@ -50,7 +50,10 @@ function start(): Promise<Running> {
 /** Each test starts the server through tsx, which on a busy machine takes a while. */
 const SPAWN_TIMEOUT_MS = 60_000;
 
-const exited = (child: ChildProcess) => new Promise<number | null>((resolve) => child.once('exit', resolve));
+const exited = (child: ChildProcess) =>
+  child.exitCode !== null
+    ? Promise.resolve(child.exitCode)
+    : new Promise<number | null>((resolve) => child.once('exit', resolve));
 
 describe('main', () => {
   it(
