@@ -87,6 +87,9 @@ test('a device type renamed in Arabic shows in the Arabic app after a refresh; i
   const refusal = page.locator('mat-snack-bar-container');
   await expect(refusal).toBeVisible();
   await expect(refusal).not.toContainText(ct('ar', 'common.deleted'));
+  // Closed as one would: left up for its 8 s, it covers the row's buttons.
+  await refusal.getByRole('button', { name: ct('ar', 'common.close') }).click();
+  await expect(refusal).toHaveCount(0);
   await expect(row).toBeVisible();
   expect((await api.adminCategories()).data.some((c) => c._id === created._id)).toBe(true);
 
