@@ -300,7 +300,22 @@ async function uploadMemory(server: Server): Promise<MemoryFigures> {
   return { restMb, peakAboveRestMb: peak - restMb, answers };
 }
 
-async function throughput(server: Server, label: 'GET' | 'POST', token: string): Promise<{ rps: number; bad: number }> {
+const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+
+/** The CPU time the server's process has used so far (user and system), in microseconds. */
+function cpuMicros(server: Server): number {
+  const fields = fs.readFileSync(`/proc/${server.child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+}
+
+interface Throughput {
+  rps: number;
+  /** The server's CPU time per answer: what the load generator and the other work on the machine leave out. */
+  cpuPerRequest: number;
+  bad: number;
+}
+
+async function throughput(server: Server, label: 'GET' | 'POST', token: string): Promise<Throughput> {
   const options: autocannon.Options =
     label === 'GET'
       ? { url: server.base + PATHS.parentCategory, headers: { zeroLang: 'TR' } }
@@ -322,6 +337,7 @@ async function throughput(server: Server, label: 'GET' | 'POST', token: string):
             images: [],
           }),
         };
+  const cpuBefore = cpuMicros(server);
   const result = await autocannon({
     connections: 50,
     duration: SECONDS,
@@ -329,6 +345,7 @@ async function throughput(server: Server, label: 'GET' | 'POST', token: string):
   });
   return {
     rps: result.requests.average,
+    cpuPerRequest: (cpuMicros(server) - cpuBefore) / Math.max(1, result.requests.total),
     bad: result.non2xx + result.errors + result.timeouts,
   };
 }
@@ -418,9 +435,9 @@ async function throughputPart(after: (env: Record<string, string>, guards: Guard
     RATE_LIMIT_PER_MINUTE: '1000000',
     LOGIN_ATTEMPTS_PER_MINUTE: '1000000',
   };
-  const figures = Object.fromEntries(GUARDS.map((g) => [g, { GET: [] as number[], POST: [] as number[] }])) as Record<
+  const figures = Object.fromEntries(GUARDS.map((g) => [g, { GET: [] as Throughput[], POST: [] as Throughput[] }])) as Record<
     Guards,
-    Record<'GET' | 'POST', number[]>
+    Record<'GET' | 'POST', Throughput[]>
   >;
   let refused = 0;
   for (let round = 0; round < ROUNDS; round++) {
@@ -431,9 +448,9 @@ async function throughputPart(after: (env: Record<string, string>, guards: Guard
       try {
         const user = await signup(server.base);
         for (const label of ['GET', 'POST'] as const) {
-          const { rps, bad } = await throughput(server, label, user.token);
-          figures[guards][label].push(rps);
-          refused += bad;
+          const measured = await throughput(server, label, user.token);
+          figures[guards][label].push(measured);
+          refused += measured.bad;
         }
       } finally {
         await stop(server);
@@ -444,15 +461,25 @@ async function throughputPart(after: (env: Record<string, string>, guards: Guard
     `3. requests per second, median of ${ROUNDS} rounds of ${SECONDS} s, 50 connections (aim: the limits cost under 10%)`,
   );
   console.log('   "limits": per-address rates and connection caps; "+ headers": also the security and caching headers');
-  console.log('                           hooks off     limits  + headers   limits cost  with headers');
+  console.log(
+    "   beside requests per second, the server's own CPU time per answer: a busy machine or load generator hides less of it",
+  );
+  console.log('                                      hooks off     limits  + headers   limits cost  with headers');
   for (const label of ['GET', 'POST'] as const) {
-    const [off, limits, on] = GUARDS.map((g) => median(figures[g][label]));
     const name = label === 'GET' ? 'GET /parent-category' : 'POST /order';
+    const [off, limits, on] = GUARDS.map((g) => median(figures[g][label].map((f) => f.rps)));
     console.log(
-      `   ${name.padEnd(22)} ${fmt(off)} ${fmt(limits)} ${fmt(on)}    ${fmt((1 - limits / off) * 100, 1)}%    ${fmt(
+      `   ${`${name}, req/s`.padEnd(33)} ${fmt(off)} ${fmt(limits)} ${fmt(on)}    ${fmt((1 - limits / off) * 100, 1)}%    ${fmt(
         (1 - on / off) * 100,
         1,
       )}%`,
+    );
+    const [offCpu, limitsCpu, onCpu] = GUARDS.map((g) => median(figures[g][label].map((f) => f.cpuPerRequest)));
+    console.log(
+      `   ${'  server CPU µs per answer'.padEnd(33)} ${fmt(offCpu, 1)} ${fmt(limitsCpu, 1)} ${fmt(onCpu, 1)}    ${fmt(
+        (limitsCpu / offCpu - 1) * 100,
+        1,
+      )}%    ${fmt((onCpu / offCpu - 1) * 100, 1)}%`,
     );
   }
   if (refused > 0) console.log(`   (${refused} answers were not 2xx)`);
