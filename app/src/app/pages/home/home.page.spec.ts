@@ -13,7 +13,6 @@ import { CategoryService } from '../../services/category.service';
 import { EventBus } from '../../services/event-bus.service';
 import { Globals } from '../../services/globals.service';
 import { HomePage } from './home.page';
-import { HomePageModule } from './home.module';
 import { recordingFeedback } from '../../../testing/feedback';
 
 const EXIT_HINT = 'toast dark Çıkmak için tekrar basın 3000';
@@ -63,7 +62,7 @@ describe('HomePage', () => {
   let saveAppLang: ReturnType<typeof vi.fn>;
   let globals: Globals;
 
-  function setUp(loggedIn = false, screen = firstScreen(true).screen): void {
+  async function setUp(loggedIn = false, screen = firstScreen(true).screen): Promise<void> {
     slideReplies = [];
     categoryReplies = [];
     back = new FakeBackButton();
@@ -71,7 +70,7 @@ describe('HomePage', () => {
     swipeGesture = vi.fn(async () => undefined);
     dial = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
-      imports: [HomePageModule],
+      imports: [HomePage],
       providers: [
         provideRouter([]),
         provideTranslateService({ fallbackLang: 'tr' }),
@@ -97,6 +96,7 @@ describe('HomePage', () => {
         { provide: FirstScreen, useValue: screen },
       ],
     });
+    await TestBed.compileComponents();
     TestBed.inject(TranslateService).setTranslation('tr', { exit_msg: 'Çıkmak için tekrar basın' });
     TestBed.inject(TranslateService).use('tr');
     globals = TestBed.inject(Globals);
@@ -106,6 +106,15 @@ describe('HomePage', () => {
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
     fixture.detectChanges();
+    if (screen.isDrawn) await bodyShown();
+  }
+
+  /** The screen's deferred body in place: its code has arrived and it is drawn. */
+  async function bodyShown(): Promise<void> {
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(one('ion-content ion-grid')).not.toBeNull();
+    });
   }
 
   afterEach(() => {
@@ -117,9 +126,9 @@ describe('HomePage', () => {
   const one = (selector: string) => fixture.nativeElement.querySelector(selector) as HTMLElement | null;
 
   describe('back twice to exit', () => {
-    beforeEach(() => {
+    beforeEach(async () => {
       vi.useFakeTimers();
-      setUp();
+      await setUp();
       page.ionViewDidEnter();
     });
 
@@ -186,7 +195,7 @@ describe('HomePage', () => {
   describe("as the app's first screen", () => {
     it('draws the header alone until the first screen is drawn, the lists already on their way', async () => {
       const first = firstScreen(false);
-      setUp(false, first.screen);
+      await setUp(false, first.screen);
       expect(one('ion-header ion-title')?.textContent).toContain('home');
       expect(one('ion-refresher')).toBeNull();
       expect(all('.placeholder').length).toBe(0);
@@ -194,8 +203,7 @@ describe('HomePage', () => {
       expect([slideReplies.length, categoryReplies.length]).toEqual([1, 1]);
 
       first.draw();
-      await fixture.whenStable();
-      fixture.detectChanges();
+      await bodyShown();
       expect(one('ion-refresher')).not.toBeNull();
       expect(all('.placeholder').length).toBe(12);
       expect(one('.call-button')).not.toBeNull();
@@ -203,15 +211,14 @@ describe('HomePage', () => {
 
     it('mounts a slider whose slides came before the rest was drawn', async () => {
       const first = firstScreen(false);
-      setUp(false, first.screen);
+      await setUp(false, first.screen);
       slideReplies[0].next({ data: [{ image: 'http://img/a.jpg' }, { image: 'http://img/b.jpg' }] });
       fixture.detectChanges();
       await fixture.whenStable();
       expect(one('.swiper')).toBeNull();
 
       first.draw();
-      await fixture.whenStable();
-      fixture.detectChanges();
+      await bodyShown();
       const slider = one('.swiper');
       expect(slider).not.toBeNull();
       await vi.waitFor(() => expect(slider?.classList).toContain('swiper-fade'));
@@ -269,9 +276,9 @@ describe('HomePage', () => {
   });
 
   describe('category grid', () => {
-    beforeEach(() => {
+    beforeEach(async () => {
       vi.useFakeTimers();
-      setUp();
+      await setUp();
     });
 
     it('shows twelve placeholders until 1000 ms after the first list, and never again', () => {
@@ -360,21 +367,21 @@ describe('HomePage', () => {
   });
 
   describe('language sync and swipe', () => {
-    it('a logged-in user sends the stored language on creation and before each appearance', () => {
-      setUp(true);
+    it('a logged-in user sends the stored language on creation and before each appearance', async () => {
+      await setUp(true);
       expect(saveAppLang).toHaveBeenCalledTimes(1);
       page.ionViewWillEnter();
       expect(saveAppLang.mock.calls).toEqual([['tr'], ['tr']]);
     });
 
-    it('a guest sends nothing', () => {
-      setUp(false);
+    it('a guest sends nothing', async () => {
+      await setUp(false);
       page.ionViewWillEnter();
       expect(saveAppLang).not.toHaveBeenCalled();
     });
 
-    it('the menu swipe is switched on when the screen has appeared', () => {
-      setUp();
+    it('the menu swipe is switched on when the screen has appeared', async () => {
+      await setUp();
       page.ionViewDidEnter();
       expect(swipeGesture).toHaveBeenCalledWith(true);
     });

@@ -1,19 +1,36 @@
 import {
-  AfterViewInit,
   ChangeDetectorRef,
   Component,
   ElementRef,
   Injector,
   OnDestroy,
   OnInit,
-  ViewChild,
   afterNextRender,
+  afterRenderEffect,
   inject,
+  viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { CategoryRecord, SlideRecord } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
@@ -26,6 +43,7 @@ import { EventBus } from '../../services/event-bus.service';
 import { Globals } from '../../services/globals.service';
 import { LocalStore } from '../../platform/local-store/local-store';
 import { ToastService } from '../../services/toast.service';
+import { DirectionTransform } from '../../transforms/direction.pipe';
 import { HomeSlider, SLIDE_OPTS } from './home.slider';
 
 export interface Advantage {
@@ -48,13 +66,36 @@ export const REFRESHER_MS = 2000;
 export const EXIT_WINDOW_MS = 3000;
 export const BACK_BUTTON_PRIORITY = 10;
 
+// Part of the start-up bundle, being the first screen: its header is drawn without a round trip
+// for the screen's code. The body is a deferred block whose components arrive after that frame.
 @Component({
-  standalone: false,
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss', './home.slider.scss'],
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    // the deferred body's
+    DirectionTransform,
+    IonButton,
+    IonRefresher,
+    IonRefresherContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonSkeletonText,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+  ],
 })
-export class HomePage implements OnInit, AfterViewInit, OnDestroy {
+export class HomePage implements OnInit, OnDestroy {
   private readonly categoryService = inject(CategoryService);
   private readonly events = inject(EventBus);
   private readonly globals = inject(Globals);
@@ -78,7 +119,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   loadFailed = false;
   /**
    * Everything under the header. As the app's first screen, the header is drawn alone and the
-   * rest in the task after that frame; the lists are requested at once all the same.
+   * rest (its code included) in the task after that frame; the lists are requested at once all the same.
    */
   showContent = this.firstScreen.isDrawn;
   readonly slideOpts = SLIDE_OPTS;
@@ -90,10 +131,12 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private destroyed = false;
   private withdrawRefreshHandler?: () => void;
   private readonly slider = new HomeSlider(this.slideOpts);
-  @ViewChild('slider') private sliderElement?: ElementRef<HTMLElement>;
+  private readonly sliderElement = viewChild<ElementRef<HTMLElement>>('slider');
 
   constructor() {
     addIcons({ call });
+    // The slider's element comes and goes with the slide list and with the deferred body.
+    afterRenderEffect(() => this.mountSlider());
   }
 
   ngOnInit(): void {
@@ -109,14 +152,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
         if (this.destroyed) return;
         this.showContent = true;
         this.view.markForCheck();
-        // a slider whose slides came first is mounted once its element exists
-        afterNextRender(() => this.mountSlider(), { injector: this.injector });
       });
     }
-  }
-
-  ngAfterViewInit(): void {
-    this.mountSlider();
   }
 
   ionViewWillEnter(): void {
@@ -222,6 +259,6 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   private mountSlider(): void {
     if (this.destroyed) return;
-    this.slider.sync(this.sliderElement?.nativeElement);
+    this.slider.sync(this.sliderElement()?.nativeElement);
   }
 }
