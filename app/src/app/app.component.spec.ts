@@ -41,6 +41,7 @@ describe('AppRoot', () => {
   let loading: { presentLoading: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
   let initFCM: ReturnType<typeof vi.fn>;
   let deviceTag: string;
+  let deviceAnswersAtOnce: boolean;
 
   function create(): AppRoot {
     return TestBed.runInInjectionContext(() => new AppRoot());
@@ -50,6 +51,7 @@ describe('AppRoot', () => {
     localStorage.clear();
     document.documentElement.removeAttribute('dir');
     deviceTag = 'tr-TR';
+    deviceAnswersAtOnce = false;
     router = { navigateByUrl: vi.fn(async () => true), navigate: vi.fn(async () => true) };
     menu = { close: vi.fn(async () => true), enable: vi.fn(async () => undefined) };
     fcmDelete = vi.fn(() => of({}));
@@ -68,7 +70,10 @@ describe('AppRoot', () => {
         { provide: LoadingService, useValue: loading },
         { provide: STATUS_BAR, useValue: { setLightContent: async () => undefined } },
         { provide: SPLASH_SCREEN, useValue: { hide: async () => undefined } },
-        { provide: DEVICE, useValue: { languageTag: async () => deviceTag } },
+        {
+          provide: DEVICE,
+          useValue: { languageTag: () => (deviceAnswersAtOnce ? deviceTag : Promise.resolve(deviceTag)) },
+        },
       ],
     });
     events = TestBed.inject(EventBus);
@@ -77,16 +82,23 @@ describe('AppRoot', () => {
 
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
+  // A stored choice or a browser's language is applied before the first pass builds the layout;
+  // a device that answers later (the native shells) leaves no layout until it has.
   it.each([
-    ['tr-TR', null, 'tr', 'ltr'],
-    ['ar-SA', null, 'ar', 'rtl'],
-    ['ar-SA', 'tr', 'tr', 'ltr'],
-    ['tr-TR', 'ar', 'ar', 'rtl'],
-  ])('device %s with stored %s starts in %s, %s', async (tag, stored, lang, dir) => {
+    ['tr-TR', 'later', null, 'tr', 'ltr'],
+    ['ar-SA', 'later', null, 'ar', 'rtl'],
+    ['tr-TR', 'at once', null, 'tr', 'ltr'],
+    ['ar-SA', 'at once', null, 'ar', 'rtl'],
+    ['ar-SA', 'later', 'tr', 'tr', 'ltr'],
+    ['tr-TR', 'later', 'ar', 'ar', 'rtl'],
+  ])('device %s answering %s with stored %s starts in %s, %s', async (tag, answers, stored, lang, dir) => {
     deviceTag = tag;
+    deviceAnswersAtOnce = answers === 'at once';
     if (stored) localStorage.setItem('selectedLanguage', stored);
     const root = create();
-    expect(root.layouts).toEqual([]);
+    const known = answers === 'at once' || stored !== null;
+    expect(root.layouts).toEqual(known ? [dir] : []);
+    expect(document.documentElement.dir).toBe(known ? dir : '');
     await settle();
     expect(localStorage.getItem('selectedLanguage')).toBe(lang);
     expect(root.dir).toBe(dir);

@@ -148,28 +148,25 @@ export class AppRoot {
   }
 
   initializeApp(): void {
+    // The language and direction first, at once when they are known at once (a stored choice, a
+    // browser's language): the layout and the first screen are then built in the very first pass,
+    // in them. Nothing else waits on the status bar.
+    const translated = this.initTranslate();
     void this.platform.ready().then(async () => {
-      // The language and direction first: the first screen is drawn in them. Nothing else waits
-      // on the status bar.
-      await this.initTranslate();
+      await translated;
       void this.statusBar.setLightContent();
       await this.splash.hide();
       this.checkUser();
     });
   }
 
-  async initTranslate(): Promise<void> {
-    let lang = this.store.get('selectedLanguage') as Lang | null;
-    if (lang !== 'ar' && lang !== 'tr') {
-      lang = languageForDeviceTag(await this.device.languageTag());
-      this.store.set('selectedLanguage', lang);
-    }
-    this.applyDir(lang === 'ar' ? 'rtl' : 'ltr');
-    if (this.globals.isLoggedIn) this.globals.saveAppLang(lang);
-    this.translate.setFallbackLang('tr');
-    this.translate.use(lang);
-    document.documentElement.lang = lang;
-    this.checkUser();
+  /** Done on return when the language is known without asking the device; else once it has said. */
+  initTranslate(): Promise<void> | void {
+    const stored = this.store.get('selectedLanguage');
+    if (stored === 'ar' || stored === 'tr') return this.applyLanguage(stored);
+    const tag = this.device.languageTag();
+    if (typeof tag === 'string') return this.applyLanguage(this.rememberLanguage(tag));
+    return tag.then((t) => this.applyLanguage(this.rememberLanguage(t)));
   }
 
   checkUser(): void {
@@ -225,6 +222,21 @@ export class AppRoot {
   changeLang(lang: Lang): void {
     this.store.set('selectedLanguage', lang);
     void this.initTranslate();
+  }
+
+  private rememberLanguage(deviceTag: string): Lang {
+    const lang = languageForDeviceTag(deviceTag);
+    this.store.set('selectedLanguage', lang);
+    return lang;
+  }
+
+  private applyLanguage(lang: Lang): void {
+    this.applyDir(lang === 'ar' ? 'rtl' : 'ltr');
+    if (this.globals.isLoggedIn) this.globals.saveAppLang(lang);
+    this.translate.setFallbackLang('tr');
+    this.translate.use(lang);
+    document.documentElement.lang = lang;
+    this.checkUser();
   }
 
   /** The root's copy for the side menu and the shared flag, always together. */

@@ -1,4 +1,7 @@
 export interface DevicePort {
-  /** The device's preferred language tag, e.g. "tr-TR"; empty when unknown. */
-  languageTag(): Promise<string>;
+  /**
+   * The device's preferred language tag, e.g. "tr-TR"; empty when unknown. Given at once where it
+   * is known at once (a browser), so that the first frame need not wait for it.
+   */
+  languageTag(): string | Promise<string>;
 }

@@ -1,7 +1,7 @@
 import type { DevicePort } from './device';
 
 export class WebDevice implements DevicePort {
-  async languageTag(): Promise<string> {
+  languageTag(): string {
     return navigator.language ?? '';
   }
 }
