@@ -1,8 +1,9 @@
+import { PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirstScreen } from './first-screen';
-import { NO_IDLE_DELAY_MS, PreloadAfterFirstScreen } from './preloading';
+import { NO_IDLE_DELAY_MS, PreloadAfterFirstScreen, SETTLE_TIMEOUT_MS } from './preloading';
 
 const enterPage = () => {
   const page = document.createElement('div');
@@ -10,8 +11,15 @@ const enterPage = () => {
   page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
   page.remove();
 };
-/** Lets the promise reactions queued so far run. */
-const microtasks = () => Promise.resolve().then(() => undefined);
+/** Lets the promise reactions queued so far run, `hops` deep. */
+const microtasks = async (hops = 1) => {
+  for (let i = 0; i < hops; i++) await Promise.resolve();
+};
+/** The first page enters and is drawn (a task later), and one more task passes. */
+const drawFirstScreen = async () => {
+  enterPage();
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 describe('PreloadAfterFirstScreen', () => {
   let idle: (() => void)[];
@@ -38,7 +46,7 @@ describe('PreloadAfterFirstScreen', () => {
     vi.useRealTimers();
   });
 
-  it('loads nothing before the first page has entered and the browser is idle, then every screen once', async () => {
+  it('loads nothing before the first page has been drawn and the browser is idle, then every screen once', async () => {
     vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
     vi.stubGlobal('cancelIdleCallback', () => undefined);
     const strategy = create();
@@ -48,8 +56,7 @@ describe('PreloadAfterFirstScreen', () => {
     expect(loads).toEqual([]);
     expect(idle).toHaveLength(0);
 
-    enterPage();
-    await microtasks();
+    await drawFirstScreen();
     expect(loads).toEqual([]);
     expect(idle).toHaveLength(1);
 
@@ -64,15 +71,12 @@ describe('PreloadAfterFirstScreen', () => {
   });
 
   it('waits a short pause instead where the browser has no idle callbacks', async () => {
-    vi.useFakeTimers();
     vi.stubGlobal('requestIdleCallback', undefined);
     const strategy = create();
     preload(strategy, 'login');
-    enterPage();
-    await microtasks();
-    vi.advanceTimersByTime(NO_IDLE_DELAY_MS - 1);
+    await drawFirstScreen();
     expect(loads).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await new Promise((resolve) => setTimeout(resolve, NO_IDLE_DELAY_MS + 50));
     expect(loads).toEqual(['login']);
   });
 
@@ -80,12 +84,43 @@ describe('PreloadAfterFirstScreen', () => {
     vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
     vi.stubGlobal('cancelIdleCallback', () => undefined);
     const strategy = create();
-    enterPage();
-    await microtasks();
+    await drawFirstScreen();
     preload(strategy, 'login');
     await microtasks();
     expect(loads).toEqual([]);
     idle[0]();
     expect(loads).toEqual(['login']);
+  });
+
+  // What the first screen started when it was drawn (its lists, its deferred body's code) is
+  // counted by Angular as pending work; work that never ends holds the screens back for a while only.
+  it('waits for the work the first screen has under way', async () => {
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const strategy = create();
+    preload(strategy, 'login');
+    const removeTask = TestBed.inject(PendingTasks).add();
+    await drawFirstScreen();
+    expect(idle).toHaveLength(0);
+    removeTask();
+    await drawFirstScreen();
+    expect(idle).toHaveLength(1);
+    idle[0]();
+    expect(loads).toEqual(['login']);
+  });
+
+  it('waits at most a while for work that never ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    create();
+    TestBed.inject(PendingTasks).add();
+    enterPage();
+    await vi.advanceTimersByTimeAsync(SETTLE_TIMEOUT_MS - 50);
+    await microtasks(8);
+    expect(idle).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    await microtasks(8);
+    expect(idle).toHaveLength(1);
   });
 });

@@ -1,12 +1,15 @@
-// The other screens are fetched in the background only once the first screen has entered (its
-// transition is over, so it has painted) and the browser has a moment to spare: until then their
-// downloads and compilation would compete with the first screen.
-import { Injectable, inject } from '@angular/core';
+// The other screens are fetched in the background only once the first screen has been drawn,
+// everything it asked for since has arrived (its lists, the code of its deferred parts) and the
+// browser has a moment to spare: until then their downloads and compilation would compete with
+// the first screen, and dozens of chunk requests would queue its own behind them.
+import { ApplicationRef, Injectable, inject } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, from, mergeMap, shareReplay, switchMap } from 'rxjs';
+import { Observable, from, mergeMap, race, shareReplay, switchMap, timer } from 'rxjs';
 import { FirstScreen } from './first-screen';
 
-/** Longest wait for an idle moment once the first screen is in. */
+/** Longest wait for the first screen's own requests once it is drawn. */
+export const SETTLE_TIMEOUT_MS = 3000;
+/** Longest wait for an idle moment after that. */
 export const IDLE_TIMEOUT_MS = 3000;
 /** Where the browser has no idle callbacks (Safari): a short pause instead. */
 export const NO_IDLE_DELAY_MS = 300;
@@ -29,10 +32,19 @@ export function idle(): Observable<void> {
 
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
-  private readonly settled = from(inject(FirstScreen).entered).pipe(
+  private readonly app = inject(ApplicationRef);
+  private readonly settled = from(inject(FirstScreen).drawn).pipe(
+    // a task later, so that what the screen started when it was drawn is under way and counted
+    switchMap(() => timer(0)),
+    switchMap(() => race(from(this.app.whenStable()), timer(SETTLE_TIMEOUT_MS))),
     switchMap(() => idle()),
     shareReplay(1),
   );
+
+  constructor() {
+    // under way from the start, whenever the router first asks
+    this.settled.subscribe();
+  }
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return this.settled.pipe(mergeMap(() => load()));
