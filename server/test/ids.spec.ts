@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { newId } from '../src/db/ids.js';
 
 describe('newId', () => {
-  it('hands out distinct 24-hex identifiers across refills of its random pool, in creation order by second', () => {
+  it('hands out distinct 24-hex identifiers across refills of its random pool, in creation order to the fraction of a second', () => {
     const before = Math.floor(Date.now() / 1000);
     const ids = Array.from({ length: 5000 }, () => newId());
     const after = Math.floor(Date.now() / 1000);
@@ -13,7 +13,10 @@ describe('newId', () => {
       expect(second).toBeGreaterThanOrEqual(before);
       expect(second).toBeLessThanOrEqual(after);
     }
-    // The random part differs even between identifiers of the same second.
-    expect(new Set(ids.map((id) => id.slice(8))).size).toBe(ids.length);
+    // The random part differs even between identifiers of the same instant.
+    expect(new Set(ids.map((id) => id.slice(12))).size).toBe(ids.length);
+    // Their time (second and fraction) never goes back: each lands at the end of an index.
+    const times = ids.map((id) => id.slice(0, 12));
+    expect(times).toEqual([...times].sort());
   });
 });

@@ -15,14 +15,17 @@ function randomInto(target: Buffer, at: number, length: number): void {
 }
 
 /**
- * A fresh record identifier: 24 hex digits, the creation second followed by 64 random bits, so
- * it stays unguessable while new rows land at the end of each index rather than on a random page
- * (which keeps every commit a few pages long).
+ * A fresh record identifier: 24 hex digits, the creation time (the second, then its fraction in
+ * 1/65536ths) followed by 48 random bits, so it stays unguessable while new rows land at the end of
+ * each index rather than on a random page (which keeps every commit a few pages long: with the
+ * second alone, a busy second's rows were spread over all of that second's pages).
  */
 export function newId(): string {
   const id = Buffer.allocUnsafe(12);
-  id.writeUInt32BE(Math.floor(Date.now() / 1000) >>> 0, 0);
-  randomInto(id, 4, 8);
+  const ms = Date.now();
+  id.writeUInt32BE(Math.floor(ms / 1000) >>> 0, 0);
+  id.writeUInt16BE(Math.floor(((ms % 1000) * 65536) / 1000), 4);
+  randomInto(id, 6, 6);
   return id.toString('hex');
 }
 
