@@ -10,7 +10,7 @@ import { build } from 'esbuild';
 const DIST = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 /**
  * Native, or loaded only when configured or first used: they stay packages of node_modules, out
- * of the code compiled at every start (the last five are those DEFERRED below, and the test
+ * of the code compiled at every start (the last four: three DEFERRED below, and what the test
  * client `inject()` loads).
  */
 const EXTERNAL = [
@@ -20,17 +20,17 @@ const EXTERNAL = [
   'file-type',
   'google-auth-library',
   'glob',
-  'mime',
   'mime-db',
   'ip-address',
   'light-my-request',
 ];
 
 /**
- * Packages required at start but used only in some requests, or in options this server does not set (glob: only for `wildcard: false`; the MIME tables: for a file or a
- * compressed answer; IPv6 parsing: for an IPv6 client). Each such require is rewritten to load the
- * package on first use, so it stays out of the start; a rewrite that no longer matches the
- * package's source fails the build rather than passing silently.
+ * Packages required at start but used only in some requests, or in options this server does not
+ * set (glob: only for `wildcard: false`; the MIME database: for a compressed answer; IPv6 parsing:
+ * for an IPv6 client). Each such require is rewritten to load the package on first use, so it
+ * stays out of the start; a rewrite that no longer matches the package's source fails the build
+ * rather than passing silently. (Not `mime`: @fastify/static sets a property of it at start.)
  */
 const DEFERRED = [
   // Ours: the compilers of the route schemas, bundled and still loaded on first use.
@@ -39,16 +39,6 @@ const DEFERRED = [
     file: '@fastify/static/index.js',
     from: "const { glob } = require('glob')",
     to: "const glob = (...args) => require('glob').glob(...args)",
-  },
-  {
-    file: '@fastify/send/index.js',
-    from: "const mime = require('mime')",
-    to: "const mime = onFirstUse(() => require('mime'))",
-  },
-  {
-    file: '@fastify/send/lib/send.js',
-    from: "const mime = require('mime')",
-    to: "const mime = onFirstUse(() => require('mime'))",
   },
   {
     file: '@fastify/compress/index.js',
@@ -61,10 +51,16 @@ const DEFERRED = [
     to: "const Address6 = function (...args) { return new (require('ip-address').Address6)(...args) }",
   },
 ];
-/** An object whose properties are read from the module `load` returns, loaded when first read. */
+/**
+ * An object whose properties are read from the module `load` returns, loaded when first read. It
+ * refuses to be written: a package that sets a property at start must not be deferred.
+ */
 const ON_FIRST_USE = `function onFirstUse(load) {
   let loaded;
-  return new Proxy({}, { get: (_, key) => Reflect.get((loaded ??= load()), key) });
+  return new Proxy({}, {
+    get: (_, key) => Reflect.get((loaded ??= load()), key),
+    set: (_, key) => { throw new TypeError('set ' + String(key) + ' on a package loaded on first use'); },
+  });
 }
 `;
 
