@@ -136,7 +136,10 @@ export class Catalogue {
    */
   detailsOf(categoryId: string | null, damageType: string, lang: Lang): CategoryRecord[] {
     const known = categoryId === null ? undefined : this.subById.get(categoryId);
-    return (known ? [known] : this.named(damageType, lang)).map((row) => this.record(row, lang));
+    // One array per sub-category and language, shared by every order filed under it: a list of
+    // thousands of orders would otherwise hold thousands of copies of the same record.
+    if (known) return this.listIn(`order:${known.id}`, [known], lang);
+    return this.named(damageType, lang).map((row) => this.record(row, lang));
   }
 
   /** Every category, hidden or not, with how many orders were filed under each. */
