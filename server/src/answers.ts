@@ -1,6 +1,7 @@
 // Answers serialised once and sent many times. A route hands over a value its store keeps until
 // the next change (the same object until then); the JSON, its weak ETag and its brotli and gzip
 // forms are made on first use and forgotten with the value, so a change can never be served stale.
+// Where a store keeps many answers (customers' lists), it keeps the answer itself, compacted.
 import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
@@ -20,15 +21,24 @@ export const COMPRESS_THRESHOLD = 1024;
  */
 const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } };
 
-class Serialised {
+/** One answer's JSON and its compressed forms, made once. */
+export class Serialised {
   readonly etag: string;
+  /** Bytes of the UTF-8 JSON. */
+  readonly length: number;
   /** UTF-8, kept as bytes: as a string, a text with one Turkish letter takes two bytes a character. */
-  readonly plain: Buffer;
+  private json: Buffer | undefined;
   private readonly encoded = new Map<Encoding, Buffer>();
 
   constructor(json: string) {
-    this.plain = Buffer.from(json);
-    this.etag = `W/"${createHash('sha256').update(this.plain).digest('base64url').slice(0, 27)}"`;
+    this.json = Buffer.from(json);
+    this.length = this.json.length;
+    this.etag = `W/"${createHash('sha256').update(this.json).digest('base64url').slice(0, 27)}"`;
+  }
+
+  /** The JSON itself; once compacted, unpacked again from its brotli form at each call. */
+  get plain(): Buffer {
+    return this.json ?? zlib.brotliDecompressSync(this.body('br'));
   }
 
   body(encoding: Encoding): Buffer {
@@ -38,6 +48,24 @@ class Serialised {
       this.encoded.set(encoding, body);
     }
     return body;
+  }
+
+  /**
+   * Keeps only the compressed forms, for a cache of many answers: JSON compresses some fifty-fold,
+   * and nearly every client accepts brotli or gzip. An answer too small to be compressed stays as it is.
+   */
+  compact(): this {
+    if (this.length < COMPRESS_THRESHOLD) return this;
+    for (const encoding of ENCODINGS) this.body(encoding);
+    this.json = undefined;
+    return this;
+  }
+
+  /** What it holds in memory. */
+  get bytes(): number {
+    let bytes = this.json?.length ?? 0;
+    for (const body of this.encoded.values()) bytes += body.length;
+    return bytes;
   }
 }
 
@@ -104,23 +132,38 @@ export class AnswerCache<T extends object> {
   send(req: FastifyRequest, reply: FastifyReply, data: T, options: SendOptions = {}): FastifyReply {
     let entry = this.serialised.get(data);
     if (!entry) {
-      entry = new Serialised(reply.serializeInput({ data }, '200') as string);
+      entry = serialise(reply, data);
       this.serialised.set(data, entry);
     }
-    reply.header('content-type', 'application/json; charset=utf-8');
-    addVary(reply, 'Accept-Encoding');
-    if (options.revalidate) {
-      reply.header('etag', entry.etag);
-      // Kept by the client but checked on every use: a change shows at once.
-      reply.header('cache-control', 'no-cache');
-      if (matchesEtag(req.headers['if-none-match'], entry.etag)) return reply.code(304).send();
-    }
-    const accepted = req.headers['accept-encoding'];
-    const encoding = entry.plain.length >= COMPRESS_THRESHOLD && accepted ? encodingFor(accepted) : null;
-    if (!encoding) return reply.send(entry.plain);
-    reply.header('content-encoding', encoding);
-    return reply.send(entry.body(encoding));
+    return sendSerialised(req, reply, entry, options);
   }
+}
+
+/** `{ data }` serialised with the route's response schema for status 200. */
+export function serialise(reply: FastifyReply, data: object): Serialised {
+  return new Serialised(reply.serializeInput({ data }, '200') as string);
+}
+
+/** Sends a serialised answer with status 200, compressed when the client accepts that. */
+export function sendSerialised(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  entry: Serialised,
+  options: SendOptions = {},
+): FastifyReply {
+  reply.header('content-type', 'application/json; charset=utf-8');
+  addVary(reply, 'Accept-Encoding');
+  if (options.revalidate) {
+    reply.header('etag', entry.etag);
+    // Kept by the client but checked on every use: a change shows at once.
+    reply.header('cache-control', 'no-cache');
+    if (matchesEtag(req.headers['if-none-match'], entry.etag)) return reply.code(304).send();
+  }
+  const accepted = req.headers['accept-encoding'];
+  const encoding = entry.length >= COMPRESS_THRESHOLD && accepted ? encodingFor(accepted) : null;
+  if (!encoding) return reply.send(entry.plain);
+  reply.header('content-encoding', encoding);
+  return reply.send(entry.body(encoding));
 }
 
 /**

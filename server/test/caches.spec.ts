@@ -3,13 +3,14 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS, type CategoryRecord, type OrderRecord, type SlideRecord } from '@velmora/protocol';
 import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
-import { matchesEtag } from '../src/answers.js';
-import { CACHED_LIST_BYTES, ShapedLists, shapedBytes } from '../src/db/orders.js';
+import { matchesEtag, Serialised } from '../src/answers.js';
+import { KeptLists, LIST_ENTRY_BYTES } from '../src/db/orders.js';
 import { Lru } from '../src/lru.js';
 import {
   ADMIN_TOKEN,
@@ -246,38 +247,36 @@ describe('memory the caches may hold', () => {
     expect([lru.get('a'), lru.size]).toEqual([undefined, 1]);
   });
 
-  // A list of `count` orders whose descriptions are `length` characters long.
-  const list = (count: number, length: number): OrderRecord[] => {
-    const order: OrderRecord = {
-      _id: 'o'.repeat(24),
-      createdAt: '2026-01-01T00:00:00.000Z',
-      fullName: 'Ayşe Yılmaz',
-      damageType: 'Buzdolabı',
-      phone: '05550000000',
-      address: 'Moda Caddesi, Kadıköy',
-      location: 'Kadıköy',
-      details: 'ç'.repeat(length),
-      images: [],
-      categoryDetailes: [],
-      trackingStatus: [{ status: 'Alındı', statusTr: 'Alındı', note: '', createdAt: '2026-01-01T00:00:00.000Z' }],
-    };
-    return Array.from({ length: count }, () => order);
-  };
+  // An answer that does not compress: its kept weight is close to its length, twice (brotli and gzip).
+  const incompressible = (length: number) => new Serialised(JSON.stringify({ data: randomBytes(length).toString('base64') }));
 
-  it("keeps customers' lists up to a total of bytes, however many orders that is", () => {
-    const lists = new ShapedLists();
-    const keep = (userId: string, records: OrderRecord[]) =>
-      lists.keep(userId, lists.begin(userId), { lang: 'TR', catalogue: 0 }, records);
+  it("keeps customers' answers up to a total of bytes and never one heavier than all of them", () => {
+    const quarter = incompressible(4000);
+    const weight = LIST_ENTRY_BYTES + quarter.compact().bytes;
+    const lists = new KeptLists(4 * weight);
+    const keep = (userId: string, answer: Serialised) =>
+      lists.keep(userId, lists.begin(userId), { lang: 'TR', catalogue: 0 }, answer);
     const kept = (userId: string) => lists.get(userId, 'TR', 0) !== undefined;
-    const quarter = list(Math.floor(CACHED_LIST_BYTES / 4 / shapedBytes(list(1, 2000))), 2000);
     for (const userId of ['a', 'b', 'c', 'd']) keep(userId, quarter);
     expect(['a', 'b', 'c', 'd'].map(kept)).toEqual([true, true, true, true]);
     keep('e', quarter);
     expect(['a', 'b', 'c', 'd', 'e'].map(kept)).toEqual([false, true, true, true, true]);
-    // Heavier than the whole bound: handed out, not kept, and the others stay.
-    const heavy = list(Math.ceil(CACHED_LIST_BYTES / (shapedBytes(list(2, 10)) - shapedBytes(list(1, 10)))), 10);
+    const heavy = incompressible(20_000);
     expect(keep('f', heavy)).toBe(heavy);
     expect(['b', 'c', 'd', 'e', 'f'].map(kept)).toEqual([true, true, true, true, false]);
+  });
+
+  it('keeps a long list as its compressed bytes alone and gives back the same JSON from them', () => {
+    const lists = new KeptLists();
+    const orders = Array.from({ length: 1000 }, (_, i) => ({ ...validOrder(), details: `Sipariş ${i}: kapı kapanmıyor` }));
+    const json = JSON.stringify({ data: orders });
+    const answer = lists.keep('u', lists.begin('u'), { lang: 'TR', catalogue: 0 }, new Serialised(json));
+    expect(answer.bytes).toBeLessThan(answer.length / 10);
+    expect(answer.plain.toString()).toBe(json);
+    expect(zlib.gunzipSync(answer.body('gzip')).toString()).toBe(json);
+    // Too small to compress: kept as it is.
+    const small = lists.keep('v', lists.begin('v'), { lang: 'TR', catalogue: 0 }, new Serialised('{"data":[]}'));
+    expect(small.plain.toString()).toBe('{"data":[]}');
   });
 });
 

@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PATHS } from '@velmora/protocol';
 import { Kept } from '../src/db/kept.js';
-import { ShapedLists } from '../src/db/orders.js';
+import { KeptLists } from '../src/db/orders.js';
+import { Serialised } from '../src/answers.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,14 +30,14 @@ describe('a copy read while a write was made', () => {
 
   it.each([
     ['no change meanwhile', () => {}, 1],
-    ['the customer changed meanwhile', (lists: ShapedLists) => lists.forget('u'), 0],
-    ['every list dropped meanwhile', (lists: ShapedLists) => lists.clear(), 0],
-    ['a later read began meanwhile', (lists: ShapedLists) => void lists.begin('u'), 0],
-  ])("a customer's shaped list, %s", (_, meanwhile, kept) => {
-    const lists = new ShapedLists();
+    ['the customer changed meanwhile', (lists: KeptLists) => lists.forget('u'), 0],
+    ['every list dropped meanwhile', (lists: KeptLists) => lists.clear(), 0],
+    ['a later read began meanwhile', (lists: KeptLists) => void lists.begin('u'), 0],
+  ])("a customer's kept list, %s", (_, meanwhile, kept) => {
+    const lists = new KeptLists();
     const token = lists.begin('u');
     meanwhile(lists);
-    lists.keep('u', token, { lang: 'TR', catalogue: 0 }, []);
+    lists.keep('u', token, { lang: 'TR', catalogue: 0 }, new Serialised('{"data":[]}'));
     expect(lists.get('u', 'TR', 0) ? 1 : 0).toBe(kept);
   });
 });

@@ -12,6 +12,7 @@ import type {
 import { FIRST_STATE } from '@velmora/protocol/states';
 import { stateName, type Lang } from '../messages.js';
 import { Lru } from '../lru.js';
+import type { Serialised } from '../answers.js';
 import { newId, now } from './ids.js';
 
 export interface OrderRow {
@@ -170,56 +171,39 @@ export function orderDetail(
   };
 }
 
-interface ShapedList {
+interface KeptList {
   lang: Lang;
   /** The catalogue's version when shaped: each order carries its category records. */
   catalogue: number;
-  records: OrderRecord[];
+  answer: Serialised;
 }
 
 /**
- * What the shaped lists may hold in memory together, over all customers. Orders differ tenfold in
- * size (a long description, notes on many states), so the bound is in bytes: a typical order
- * weighs about 2.6 kB, so this keeps some 6,000 orders; a list heavier than all of it is shaped at
- * each read.
+ * What the kept lists may hold in memory together, over all customers: their answers compressed,
+ * some 35 bytes an order, so that even a list of tens of thousands of orders is kept.
  */
-export const CACHED_LIST_BYTES = 16 * 1024 * 1024;
-
-// The estimate of a shaped value's weight, calibrated on lists as the stores shape them: V8 keeps
-// a text with any letter beyond Latin-1 at two bytes a character, and an answer cache keeps its
-// UTF-8 JSON beside the list for as long as the list is kept (a third byte per character).
-const STRING_BYTES = 32;
-const BYTES_PER_CHARACTER = 3;
-const OBJECT_BYTES = 48;
-
-/** About the bytes a shaped value and its kept JSON hold. */
-export function shapedBytes(value: unknown): number {
-  if (typeof value === 'string') return STRING_BYTES + BYTES_PER_CHARACTER * value.length;
-  if (typeof value !== 'object' || value === null) return 8;
-  let bytes = OBJECT_BYTES;
-  if (Array.isArray(value)) {
-    for (const item of value) bytes += shapedBytes(item);
-  } else {
-    // Each key is written into the JSON too.
-    const record = value as Record<string, unknown>;
-    for (const key in record) bytes += key.length + 4 + shapedBytes(record[key]);
-  }
-  return bytes;
-}
+const CACHED_LIST_BYTES = 16 * 1024 * 1024;
+/** What keeping a list costs beside its answer: the entry, its key, the compressed buffers' objects. */
+export const LIST_ENTRY_BYTES = 512;
 
 /**
- * Each customer's list of orders, shaped once and kept until their next order or state change.
- * A list read while a change of it was being made is handed out but not kept.
+ * Each customer's list of orders as the list route answers it, made once and kept until their
+ * next order or state change: only its compressed bytes, not the records it was made from. An
+ * answer made while a change of the list was being made is handed out but not kept.
  */
-export class ShapedLists {
-  private readonly lists = new Lru<string, ShapedList>(CACHED_LIST_BYTES, (list) => shapedBytes(list.records));
+export class KeptLists {
+  private readonly lists: Lru<string, KeptList>;
   /** The reads of a customer's list under way, each marked by its own token. */
   private readonly reading = new Map<string, object>();
 
-  /** The kept list, if it was shaped in this language from this version of the catalogue. */
-  get(userId: string, lang: Lang, catalogue: number): OrderRecord[] | undefined {
+  constructor(maxBytes = CACHED_LIST_BYTES) {
+    this.lists = new Lru(maxBytes, (list) => LIST_ENTRY_BYTES + list.answer.bytes);
+  }
+
+  /** The kept answer, if it was made in this language from this version of the catalogue. */
+  get(userId: string, lang: Lang, catalogue: number): Serialised | undefined {
     const kept = this.lists.get(userId);
-    return kept && kept.lang === lang && kept.catalogue === catalogue ? kept.records : undefined;
+    return kept && kept.lang === lang && kept.catalogue === catalogue ? kept.answer : undefined;
   }
 
   /** Marks the start of a read of the customer's list; hand the token to keep(). */
@@ -229,13 +213,13 @@ export class ShapedLists {
     return token;
   }
 
-  /** Keeps a list read since begin() unless it changed meanwhile; returns it either way. */
-  keep(userId: string, token: object, list: Omit<ShapedList, 'records'>, records: OrderRecord[]): OrderRecord[] {
+  /** Keeps an answer made since begin() (compacted) unless the list changed meanwhile; returns it either way. */
+  keep(userId: string, token: object, list: Omit<KeptList, 'answer'>, answer: Serialised): Serialised {
     if (this.reading.get(userId) === token) {
       this.reading.delete(userId);
-      this.lists.set(userId, { ...list, records });
+      this.lists.set(userId, { ...list, answer: answer.compact() });
     }
-    return records;
+    return answer;
   }
 
   /** Drops the customer's list: their orders changed (here, or on another instance). */

@@ -4,12 +4,10 @@ import type { Api, RouteContext } from '../context.js';
 import { currentUser, requireSelf } from '../auth.js';
 import { ApiError, notFound } from '../errors.js';
 import { uploadNameOf } from './uploads.js';
-import { AnswerCache, SENDS_COMPRESSED } from '../answers.js';
+import { SENDS_COMPRESSED, sendSerialised, serialise } from '../answers.js';
 import { Answers, Data, IdParams } from './schemas.js';
 
 export function orderRoutes(app: Api, { store, settings, authenticate, adminEvents }: RouteContext): void {
-  // The store keeps a customer's list until it changes; its answer is serialised once beside it.
-  const lists = new AnswerCache<object>();
   app.get(
     `${PATHS.userOrders}:id`,
     {
@@ -19,7 +17,9 @@ export function orderRoutes(app: Api, { store, settings, authenticate, adminEven
     },
     async (req, reply) => {
       const user = requireSelf(req, req.params.id);
-      return lists.send(req, reply, await store.orders.ofUser(user.id, user.lang));
+      // Serialised once: the store keeps the answer until the customer's list changes.
+      const answer = await store.orders.listAnswer(user.id, user.lang, (records) => serialise(reply, records));
+      return sendSerialised(req, reply, answer);
     },
   );
 

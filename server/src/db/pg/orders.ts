@@ -1,11 +1,12 @@
 // Orders on PostgreSQL. A new order is stored, with its first state and its index row, by one
 // statement; reads take an order with its states in one statement too (a JSON array beside each
 // row), so that what is shaped comes from one snapshot.
-import type { OrderBody } from '@velmora/protocol';
+import type { OrderBody, OrderRecord } from '@velmora/protocol';
+import type { Serialised } from '../../answers.js';
 import type { Lang } from '../../messages.js';
 import { now } from '../ids.js';
 import {
-  ShapedLists,
+  KeptLists,
   inOrderOf,
   newOrder,
   orderDetail,
@@ -86,7 +87,7 @@ export function ordersTable(
 ): StoreTables['orders'] {
   // A customer's list is dropped at the write and again once it commits: a read in between saw
   // the old rows.
-  const lists = new ShapedLists();
+  const lists = new KeptLists();
   const forgetList = (userId: string) => lists.forget(userId);
   changes.keeps('orders', (change) => (change ? forgetList(change.userId) : lists.clear()));
   const wrote = (userId: string) => {
@@ -95,6 +96,15 @@ export function ordersTable(
       forgetList(userId);
       changes.changed({ kind: 'orders', userId });
     });
+  };
+
+  const shapeList = async (userId: string, lang: Lang): Promise<OrderRecord[]> => {
+    const shown = await catalogue.load();
+    const rows = await sql.all<OrderRow & { states: StateRow[] }>(
+      `SELECT ${ORDER}, ${STATES} FROM orders o WHERE o.user_id = $1 ORDER BY o.created_at, o.seq`,
+      [userId],
+    );
+    return rows.map((row) => orderRecord(shown, row, row.states, lang));
   };
 
   return {
@@ -158,21 +168,17 @@ export function ordersTable(
       ]);
       return row && { record: orderRecord(shown, row, row.states, lang), userId: row.user_id };
     },
-    async ofUser(userId: string, lang: Lang) {
-      // Inside a transaction the rows may include its own uncommitted writes: shaped, never kept.
+    ofUser: shapeList,
+    async listAnswer(userId: string, lang: Lang, answer: (records: OrderRecord[]) => Serialised) {
+      // Inside a transaction the rows may include its own uncommitted writes: made, never kept.
       const keeping = !sql.inTransaction();
       const version = catalogue.version();
-      const cached = keeping ? lists.get(userId, lang, version) : undefined;
-      if (cached) return cached;
+      const kept = keeping ? lists.get(userId, lang, version) : undefined;
+      if (kept) return kept;
       const token = keeping ? lists.begin(userId) : undefined;
       try {
-        const shown = await catalogue.load();
-        const rows = await sql.all<OrderRow & { states: StateRow[] }>(
-          `SELECT ${ORDER}, ${STATES} FROM orders o WHERE o.user_id = $1 ORDER BY o.created_at, o.seq`,
-          [userId],
-        );
-        const records = rows.map((row) => orderRecord(shown, row, row.states, lang));
-        return token ? lists.keep(userId, token, { lang, catalogue: version }, records) : records;
+        const made = answer(await shapeList(userId, lang));
+        return token ? lists.keep(userId, token, { lang, catalogue: version }, made) : made;
       } catch (err) {
         if (token) lists.forget(userId);
         throw err;

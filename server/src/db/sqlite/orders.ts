@@ -8,8 +8,9 @@ import type { IndexedOrder } from '../order-search.js';
 import type { Lang } from '../../messages.js';
 import type { StoreChanges } from '../changes.js';
 import type { AfterCommit } from './index.js';
+import type { Serialised } from '../../answers.js';
 import {
-  ShapedLists,
+  KeptLists,
   inOrderOf,
   newOrder,
   orderDetail,
@@ -78,7 +79,7 @@ export function ordersTable(
 
   // Each customer's list is dropped inside the writing transaction; the connection runs one
   // statement at a time, so no read can slip in between and keep the old list.
-  const lists = new ShapedLists();
+  const lists = new KeptLists();
   const forgetList = (userId: string) => lists.forget(userId);
   changes.keeps('orders', (change) => (change ? forgetList(change.userId) : lists.clear()));
   // Other instances are told once the write is there for them to read (a write of the group
@@ -131,6 +132,11 @@ export function ordersTable(
     return row.user_id;
   };
 
+  const shapeList = (userId: string, lang: Lang): OrderRecord[] => {
+    const states = groupStates(statesOfUser.all(userId));
+    return ofUser.all(userId).map((row) => orderRecord(categories, row, states.get(row.id) ?? [], lang));
+  };
+
   return {
     create,
     /** The order with the id of its customer, or undefined. */
@@ -139,20 +145,20 @@ export function ordersTable(
       if (!row) return undefined;
       return { record: orderRecord(categories, row, statesOf.all(id), lang), userId: row.user_id };
     },
+    /** The user's orders, oldest first. */
+    ofUser: shapeList,
     /**
-     * The user's orders, oldest first: the same array until the list changes, so that its
-     * serialised form can be kept beside it. Callers must not modify it.
+     * The user's list as `answer` makes it from their orders, kept until the list changes (the
+     * list route's answer: one kind of answer per store).
      */
-    ofUser(userId: string, lang: Lang): OrderRecord[] {
+    listAnswer(userId: string, lang: Lang, answer: (records: OrderRecord[]) => Serialised): Serialised {
       const version = categories.version();
-      const cached = lists.get(userId, lang, version);
-      if (cached) return cached;
+      const kept = lists.get(userId, lang, version);
+      if (kept) return kept;
       const token = lists.begin(userId);
-      const states = groupStates(statesOfUser.all(userId));
-      const records = ofUser.all(userId).map((row) => orderRecord(categories, row, states.get(row.id) ?? [], lang));
-      return lists.keep(userId, token, { lang, catalogue: version }, records);
+      return lists.keep(userId, token, { lang, catalogue: version }, answer(shapeList(userId, lang)));
     },
-    /** Drops the customer's shaped list here. */
+    /** Drops the customer's kept list here. */
     forgetList,
     /**
      * Appends a state; returns the customer's id, or undefined for an unknown order. Call inside a
