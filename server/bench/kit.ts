@@ -6,6 +6,7 @@ import net from 'node:net';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { PATHS, type UserRecord } from '@velmora/protocol';
+import { BUILT_SERVER_ARGS, builtServerEnv } from '../src/settings.js';
 
 export interface Running {
   child: ChildProcess;
@@ -29,7 +30,15 @@ export async function launch(args: string[], port: number, probe: string, env: R
   const base = `http://127.0.0.1:${port}`;
   const started = performance.now();
   const child = spawn(process.execPath, args, {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    // The built server as `npm run server` starts it, with its allocator's environment.
+    env: {
+      ...process.env,
+      ...(args === BUILT_SERVER_ARGS ? builtServerEnv() : {}),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (;;) {
