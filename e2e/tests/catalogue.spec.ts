@@ -27,10 +27,19 @@ for (const lang of LANGS) {
 
     test('home shows the slider, the server categories and the advantages; placeholders go', async ({ page, request }) => {
       const parents = await serverList(request, '/parent-category', lang);
+      // The categories are held back while the placeholders are looked at: a quick answer could
+      // otherwise replace them between the two checks.
+      let answer!: () => void;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      await page.route(`${API_URL}/parent-category`, async (route) => {
+        await held;
+        await route.continue();
+      });
       await page.goto('/home');
       const home = page.locator('app-home');
       await expect(home.locator('.placeholder').first()).toBeVisible();
       await expect(home.locator('.advantage, .section-heading')).toHaveCount(0);
+      answer();
       await expect(home.locator('.category-name')).toHaveText(parents.map((p) => p.name));
       await expect(home.locator('.placeholder')).toHaveCount(0);
       await expect(home.locator('.section-heading')).toHaveText([
