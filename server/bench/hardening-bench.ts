@@ -1,5 +1,5 @@
 // What the open-internet limits cost and what they buy, before and after, side by side in one run:
-//   npm run bench:hardening -w server     (BASELINE_REF, BENCH_SECONDS, BENCH_ROUNDS, BENCH_PORT,
+//   npm run bench:hardening -w server     (BASELINE_REF, BENCH_SECONDS, BENCH_ROUNDS, BENCH_WORKERS, BENCH_PORT,
 //                                          BENCH_PARTS=1,2,3 to run some of the three)
 //
 // "before" is the server of BASELINE_REF (default: the commit before the rate limits arrived),
@@ -26,6 +26,7 @@ const REPO = path.resolve(SERVER_DIR, '..');
 const PORT = Number(process.env.BENCH_PORT ?? 3290);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 3);
 const FILE_BYTES = 10 * 1024 * 1024 - 1024;
 const PARTS = new Set((process.env.BENCH_PARTS ?? '1,2,3').split(',').map((p) => p.trim()));
 const git = (...args: string[]) => execFileSync('git', args, { cwd: REPO, encoding: 'utf8' }).trim();
@@ -340,6 +341,8 @@ async function throughput(server: Server, label: 'GET' | 'POST', token: string):
   const cpuBefore = cpuMicros(server);
   const result = await autocannon({
     connections: 50,
+    // Load from several threads: one thread parsing answers saturates before the server does.
+    workers: WORKERS,
     duration: SECONDS,
     ...options,
   });
@@ -458,7 +461,7 @@ async function throughputPart(after: (env: Record<string, string>, guards: Guard
     }
   }
   console.log(
-    `3. requests per second, median of ${ROUNDS} rounds of ${SECONDS} s, 50 connections (aim: the limits cost under 10%)`,
+    `3. requests per second, median of ${ROUNDS} rounds of ${SECONDS} s, 50 connections from ${WORKERS} threads (aim: the limits cost under 10%)`,
   );
   console.log('   "limits": per-address rates and connection caps; "+ headers": also the security and caching headers');
   console.log(
