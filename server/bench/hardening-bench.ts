@@ -10,7 +10,7 @@
 //   2. the server's peak resident memory above rest during 40 parallel uploads of 3 x 10 MB;
 //   3. requests per second of GET /parent-category and POST /order without the new hooks, with the
 //      limits alone (per-address rate, connection cap) and with the limits and the security and
-//      caching headers, on this checkout, in rounds of changing order.
+//      caching headers, on this checkout: the three at once, measured in turns, round after round.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -68,7 +68,8 @@ interface Server {
 
 async function launch(cwd: string, entry: string[], env: Record<string, string> = {}): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-hbench-'));
-  const base = `http://127.0.0.1:${PORT}`;
+  const port = Number(env.PORT ?? PORT);
+  const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', ...entry], {
     cwd,
     env: {
@@ -443,22 +444,28 @@ async function throughputPart(after: (env: Record<string, string>, guards: Guard
     Record<'GET' | 'POST', Throughput[]>
   >;
   let refused = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    // Each round in another order: none of the three is always measured first or last.
-    const order = GUARDS.map((_, i) => GUARDS[(i + round) % GUARDS.length]);
-    for (const guards of round % 2 === 0 ? order : order.reverse()) {
-      const server = await after(limitsEnv, guards);
-      try {
-        const user = await signup(server.base);
-        for (const label of ['GET', 'POST'] as const) {
-          const measured = await throughput(server, label, user.token);
+  // The three run at once, each on a port of its own, and are measured in turns within each round:
+  // on a shared machine the load drifts by more than the hooks cost, and so alike on all three.
+  const servers = new Map<Guards, Server>();
+  try {
+    for (const [i, guards] of GUARDS.entries()) {
+      servers.set(guards, await after({ ...limitsEnv, PORT: String(PORT + 1 + i) }, guards));
+    }
+    const tokens = new Map<Guards, string>();
+    for (const [guards, server] of servers) tokens.set(guards, (await signup(server.base)).token);
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each round in another order: none of the three is always measured first or last.
+      const order = GUARDS.map((_, i) => GUARDS[(i + round) % GUARDS.length]);
+      for (const label of ['GET', 'POST'] as const) {
+        for (const guards of round % 2 === 0 ? order : [...order].reverse()) {
+          const measured = await throughput(servers.get(guards)!, label, tokens.get(guards) ?? '');
           figures[guards][label].push(measured);
           refused += measured.bad;
         }
-      } finally {
-        await stop(server);
       }
     }
+  } finally {
+    await Promise.all([...servers.values()].map(stop));
   }
   console.log(
     `3. requests per second, median of ${ROUNDS} rounds of ${SECONDS} s, 50 connections from ${WORKERS} threads (aim: the limits cost under 10%)`,
