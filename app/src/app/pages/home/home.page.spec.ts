@@ -209,6 +209,28 @@ describe('HomePage', () => {
       expect(one('.call-button')).not.toBeNull();
     });
 
+    it('keeps the placeholders 1000 ms from when they are drawn when the list came before the body', async () => {
+      vi.useFakeTimers();
+      const first = firstScreen(false);
+      await setUp(false, first.screen);
+      categoryReplies[0].next({ data: [category('1')] });
+      vi.advanceTimersByTime(5000);
+      fixture.detectChanges();
+      expect(all('.placeholder').length).toBe(0);
+
+      first.draw();
+      await bodyShown();
+      expect(all('.placeholder').length).toBe(12);
+      // waiting for the body moved the clock on by a few tens of ms at most
+      vi.advanceTimersByTime(900);
+      fixture.detectChanges();
+      expect(all('.placeholder').length).toBe(12);
+      vi.advanceTimersByTime(100);
+      fixture.detectChanges();
+      expect(all('.placeholder').length).toBe(0);
+      expect(all('.category-card').length).toBe(1);
+    });
+
     it('mounts a slider whose slides came before the rest was drawn', async () => {
       const first = firstScreen(false);
       await setUp(false, first.screen);

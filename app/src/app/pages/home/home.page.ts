@@ -58,7 +58,7 @@ export const ADVANTAGES: readonly Advantage[] = [
   { picture: 'assets/icon/png/professional.png', title: 'professional', description: 'professional_description' },
 ];
 
-/** Time the placeholders stay after the first category list arrived. */
+/** Time the placeholders stay after the first category list arrived, counted from when they are on screen. */
 export const LOADED_DELAY_MS = 1000;
 /** Time the pull-to-refresh indicator stays open, answered or not. */
 export const REFRESHER_MS = 2000;
@@ -132,11 +132,20 @@ export class HomePage implements OnInit, OnDestroy {
   private withdrawRefreshHandler?: () => void;
   private readonly slider = new HomeSlider(this.slideOpts);
   private readonly sliderElement = viewChild<ElementRef<HTMLElement>>('slider');
+  /** The body is on screen (its code can come after the lists); what waits for that meanwhile. */
+  private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
+  private bodyShown = false;
+  private readonly onBodyShown: (() => void)[] = [];
 
   constructor() {
     addIcons({ call });
     // The slider's element comes and goes with the slide list and with the deferred body.
     afterRenderEffect(() => this.mountSlider());
+    afterRenderEffect(() => {
+      if (!this.grid() || this.bodyShown) return;
+      this.bodyShown = true;
+      for (const run of this.onBodyShown.splice(0)) run();
+    });
   }
 
   ngOnInit(): void {
@@ -205,10 +214,12 @@ export class HomePage implements OnInit, OnDestroy {
       next: (response) => {
         this.categories = response.data;
         this.view.markForCheck();
-        setTimeout(() => {
-          this.isLoaded = true;
-          this.view.markForCheck();
-        }, LOADED_DELAY_MS);
+        this.whenBodyShown(() =>
+          setTimeout(() => {
+            this.isLoaded = true;
+            this.view.markForCheck();
+          }, LOADED_DELAY_MS),
+        );
       },
       error: () => this.failed(),
     });
@@ -234,6 +245,11 @@ export class HomePage implements OnInit, OnDestroy {
 
   call(): void {
     this.dialer.call(environment.phoneNumber).catch(() => undefined);
+  }
+
+  private whenBodyShown(run: () => void): void {
+    if (this.bodyShown) run();
+    else this.onBodyShown.push(run);
   }
 
   private failed(): void {
