@@ -101,9 +101,16 @@ export const SEED_ASSETS_DIR = path.join(SERVER_ROOT, 'seed-assets');
 export const SEED_PICTURES_DIR = path.join(SEED_ASSETS_DIR, 'pictures');
 /**
  * Node's arguments for the built server (`npm run build -w server`): the export condition under
- * which protocol/ resolves to its compiled JavaScript, then the entry, the bundle of dist/.
+ * which protocol/ resolves to its compiled JavaScript, a young generation of at most 2 × 4 MB,
+ * then the entry, the bundle of dist/. V8 grows the young generation to 2 × 16 MB under load and
+ * keeps it committed after; the requests here are short, and side by side the smaller one served
+ * as many. `npm run server` and the README's production command say the same.
  */
-export const BUILT_SERVER_ARGS = ['--conditions=compiled', path.join(SERVER_ROOT, 'dist', 'server.js')];
+export const BUILT_SERVER_ARGS = [
+  '--conditions=compiled',
+  '--max-semi-space-size=4',
+  path.join(SERVER_ROOT, 'dist', 'server.js'),
+];
 
 /**
  * The environment the built server is started with, beside its settings (`npm run server` and the
