@@ -8,8 +8,9 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
-import { openSqliteStore } from '../src/db/sqlite/index.js';
-import { CHECKPOINT_EVERY_MS } from '../src/db/sqlite/checkpoints.js';
+import { createSqliteStore, openSqliteStore } from '../src/db/sqlite/index.js';
+import { CHECKPOINT_EVERY_MS, checkpointElsewhere } from '../src/db/sqlite/checkpoints.js';
+import { migrate } from '../src/db/sqlite/migrations.js';
 import { validOrder } from './helpers.js';
 
 const dirs: string[] = [];
@@ -38,6 +39,22 @@ async function openStore() {
 
 const size = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
 
+/** The orders in the database file alone, as a connection without the log would read them. */
+function ordersInFile(file: string): number {
+  const copy = path.join(path.dirname(file), 'copy.sqlite');
+  fs.copyFileSync(file, copy);
+  try {
+    const alone = new BetterSqlite3(copy, { readonly: true });
+    try {
+      return (alone.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+    } finally {
+      alone.close();
+    }
+  } catch {
+    return -1; // copied halfway through a checkpoint
+  }
+}
+
 describe.skipIf(process.env.TEST_STORE === 'postgres')('checkpoints off the writer', () => {
   it('copies committed orders into the database file while the store stays open', async () => {
     const { store, file, placeOrders } = await openStore();
@@ -45,22 +62,7 @@ describe.skipIf(process.env.TEST_STORE === 'postgres')('checkpoints off the writ
       // Far fewer pages than the writer's own threshold: only the worker copies them.
       await placeOrders(300);
       expect(size(`${file}-wal`)).toBeGreaterThan(0);
-      // The database file alone, as a connection without the log would read it.
-      const copy = path.join(path.dirname(file), 'copy.sqlite');
-      const ordersInFile = () => {
-        fs.copyFileSync(file, copy);
-        try {
-          const alone = new BetterSqlite3(copy, { readonly: true });
-          try {
-            return (alone.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-          } finally {
-            alone.close();
-          }
-        } catch {
-          return -1; // copied halfway through a checkpoint
-        }
-      };
-      await expect.poll(ordersInFile, { timeout: CHECKPOINT_EVERY_MS * 40, interval: CHECKPOINT_EVERY_MS }).toBe(300);
+      await expect.poll(() => ordersInFile(file), { timeout: CHECKPOINT_EVERY_MS * 40, interval: CHECKPOINT_EVERY_MS }).toBe(300);
     } finally {
       await store.close();
     }
@@ -99,4 +101,34 @@ describe.skipIf(process.env.TEST_STORE === 'postgres')('checkpoints off the writ
     expect(run.stdout.trim()).toBe('closed');
     expect(fs.existsSync(`${loadSettings({ DATA_DIR: dataDir }).dbFile}-wal`)).toBe(false);
   }, 30_000);
+
+  it('stops the worker after an idle time and starts one again at the next write', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-checkpoints-'));
+    dirs.push(dataDir);
+    const file = path.join(dataDir, 'idle.sqlite');
+    const db = new BetterSqlite3(file);
+    db.pragma('journal_mode = WAL');
+    migrate(db);
+    const checkpoints = checkpointElsewhere(db, file, 100);
+    const store = createSqliteStore(db, 'http://127.0.0.1:1', checkpoints);
+    try {
+      const user = await store.users.create({
+        name: 'I',
+        email: 'idle@example.com',
+        phone: '1',
+        isCompany: false,
+        passwordHash: 'h',
+        lang: 'TR',
+      });
+      if (!user) throw new Error('no user');
+      expect(checkpoints.copying).toBe(true);
+      await expect.poll(() => checkpoints.copying, { timeout: 3000, interval: 20 }).toBe(false);
+      await Promise.all(Array.from({ length: 40 }, () => store.orders.create(user.id, validOrder(), 'TR')));
+      await expect.poll(() => checkpoints.copying, { timeout: 3000, interval: 20 }).toBe(true);
+      await expect.poll(() => ordersInFile(file), { timeout: 3000, interval: CHECKPOINT_EVERY_MS }).toBe(40);
+    } finally {
+      await store.close();
+    }
+    expect(fs.existsSync(`${file}-wal`)).toBe(false);
+  });
 });

@@ -46,37 +46,89 @@ parentPort.once('message', () => {
 `;
 
 export interface Checkpoints {
+  /** Whether a worker is copying now (none while the store has been idle). */
+  readonly copying: boolean;
   /** Stops the worker once it has closed its connection; the writer's close then ends the log. */
   stop(): Promise<void>;
 }
 
-/** Takes checkpoints off the writer `db` (on `file`, in WAL mode) onto a worker of their own. */
-export function checkpointElsewhere(db: Database, file: string): Checkpoints {
+/** How often the writer looks whether it has written. */
+export const IDLE_CHECK_MS = 500;
+/** A worker stops once the writer has written nothing for this long. */
+export const IDLE_AFTER_MS = 2000;
+
+/**
+ * Takes checkpoints off the writer `db` (on `file`, in WAL mode) onto a worker of their own while
+ * the store writes; after IDLE_AFTER_MS without a write the worker stops and its memory (some 8 MB)
+ * is given back, the writer checkpointing what little it then writes as SQLite does by default,
+ * until a write finds no worker and starts one.
+ */
+export function checkpointElsewhere(db: Database, file: string, idleAfterMs = IDLE_AFTER_MS): Checkpoints {
   const data: WorkerData = {
     driver: createRequire(import.meta.url).resolve('better-sqlite3'),
     file,
     everyMs: CHECKPOINT_EVERY_MS,
   };
-  const worker = new Worker(WORKER, { eval: true, workerData: data });
-  // Checkpoints never keep the process alive.
-  worker.unref();
-  let running = true;
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-  worker.once('error', () => {
-    // Without the worker, the writer checkpoints as SQLite does by default.
-    running = false;
+  let current: { worker: Worker; exited: Promise<void> } | undefined;
+  let closed = false;
+  // A worker that failed is not started again: the writer checkpoints from then on.
+  let failed = false;
+
+  const writerCheckpoints = () => {
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
-  });
-  db.pragma(`wal_autocheckpoint = ${LOG_LIMIT}`);
+  };
+  const start = () => {
+    const worker = new Worker(WORKER, { eval: true, workerData: data });
+    // Checkpoints never keep the process alive.
+    worker.unref();
+    const running = { worker, exited: new Promise<void>((resolve) => worker.once('exit', () => resolve())) };
+    current = running;
+    worker.once('error', () => {
+      // Without it, the writer checkpoints as SQLite does by default.
+      failed = true;
+      if (current === running) current = undefined;
+      writerCheckpoints();
+    });
+    db.pragma(`wal_autocheckpoint = ${LOG_LIMIT}`);
+  };
+  const end = async () => {
+    const running = current;
+    current = undefined;
+    if (!running) return;
+    writerCheckpoints();
+    // Held until it has exited, else a process with nothing else to do would end inside this wait.
+    running.worker.ref();
+    running.worker.postMessage('stop');
+    await running.exited;
+  };
+
+  // The rows this connection has changed, counted by SQLite: a cheap way to see a write.
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  let seen = changes.get();
+  let quietSince = Date.now();
+  const watch = setInterval(
+    () => {
+      if (closed || !db.open) return;
+      const now = changes.get();
+      if (now !== seen) {
+        seen = now;
+        quietSince = Date.now();
+        if (!current && !failed) start();
+      } else if (current && Date.now() - quietSince >= idleAfterMs) void end();
+    },
+    Math.min(IDLE_CHECK_MS, idleAfterMs),
+  );
+  watch.unref();
+  start();
+
   return {
+    get copying() {
+      return current !== undefined;
+    },
     async stop() {
-      if (running) {
-        // Held until it has exited, else a process with nothing else to do would end inside this wait.
-        worker.ref();
-        worker.postMessage('stop');
-      }
-      running = false;
-      await exited;
+      closed = true;
+      clearInterval(watch);
+      await end();
     },
   };
 }
