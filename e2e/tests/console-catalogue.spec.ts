@@ -14,6 +14,9 @@ test('a device type renamed in Arabic shows in the Arabic app after a refresh; i
   newUser,
   newStaff,
 }) => {
+  // Two browsers, four loads of the app and three of the console: ~10 s on an idle machine, past
+  // the 30 s of one test on a loaded one.
+  test.slow();
   const mark = randomUUID().slice(0, 6);
   const categories = (await api.adminCategories()).data;
   // The last parent: the app's catalogue tests look at the first one.
