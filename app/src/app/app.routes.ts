@@ -1,10 +1,8 @@
 import { Routes } from '@angular/router';
-import { HomePage } from './pages/home/home.page';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  // the first screen: in the start-up bundle
-  { path: 'home', component: HomePage },
+  { path: 'home', loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule) },
   { path: 'login', loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule) },
   {
     path: 'forgot-password',
