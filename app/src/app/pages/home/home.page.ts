@@ -66,8 +66,8 @@ export const REFRESHER_MS = 2000;
 export const EXIT_WINDOW_MS = 3000;
 export const BACK_BUTTON_PRIORITY = 10;
 
-// Part of the start-up bundle, being the first screen: its header is drawn without a round trip
-// for the screen's code. The body is a deferred block whose components arrive after that frame.
+// The header is drawn as soon as the screen's module has arrived; the body is a deferred block whose
+// components arrive after that frame.
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
