@@ -1,6 +1,6 @@
 import { PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { of } from 'rxjs';
+import { Subject, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirstScreen } from './first-screen';
 import { NO_IDLE_DELAY_MS, PreloadAfterFirstScreen, SETTLE_TIMEOUT_MS } from './preloading';
@@ -68,6 +68,36 @@ describe('PreloadAfterFirstScreen', () => {
     await microtasks();
     expect(loads).toEqual(['login', 'my-orders', 'settings']);
     expect(idle).toHaveLength(1);
+  });
+
+  it('fetches one screen at a time, and a screen that fails does not hold back the next', async () => {
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const strategy = create();
+    const pending = new Map<string, Subject<string>>();
+    const results: string[] = [];
+    for (const name of ['login', 'my-orders', 'settings']) {
+      strategy
+        .preload({ path: name }, () => {
+          loads.push(name);
+          const chunk = new Subject<string>();
+          pending.set(name, chunk);
+          return chunk;
+        })
+        .subscribe({ next: (v) => results.push(String(v)), error: () => results.push(`${name} failed`) });
+    }
+    await drawFirstScreen();
+    idle[0]();
+    expect(loads).toEqual(['login']);
+
+    pending.get('login')?.error(new Error('chunk missing'));
+    expect(loads).toEqual(['login', 'my-orders']);
+    pending.get('my-orders')?.next('my-orders');
+    // delivered, but the next waits until this one has completed
+    expect(loads).toEqual(['login', 'my-orders']);
+    pending.get('my-orders')?.complete();
+    expect(loads).toEqual(['login', 'my-orders', 'settings']);
+    expect(results).toEqual(['login failed', 'my-orders']);
   });
 
   it('waits a short pause instead where the browser has no idle callbacks', async () => {

@@ -1,10 +1,26 @@
 // The other screens are fetched in the background only once the first screen has been drawn,
 // everything it asked for since has arrived (its lists, the code of its deferred parts) and the
 // browser has a moment to spare: until then their downloads and compilation would compete with
-// the first screen, and dozens of chunk requests would queue its own behind them.
+// the first screen, and dozens of chunk requests would queue its own behind them. They are then
+// fetched one screen at a time, so that a screen the user opens meanwhile waits behind one screen's
+// chunks at most, not behind all of them.
 import { ApplicationRef, Injectable, inject } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, from, mergeMap, race, shareReplay, switchMap, timer } from 'rxjs';
+import {
+  EMPTY,
+  Observable,
+  type Subscriber,
+  Subject,
+  catchError,
+  concatMap,
+  from,
+  mergeMap,
+  race,
+  shareReplay,
+  switchMap,
+  tap,
+  timer,
+} from 'rxjs';
 import { FirstScreen } from './first-screen';
 
 /** Longest wait for the first screen's own requests once it is drawn. */
@@ -41,12 +57,25 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
     shareReplay(1),
   );
 
+  private readonly turns = new Subject<{ load: () => Observable<unknown>; to: Subscriber<unknown> }>();
+
   constructor() {
     // under way from the start, whenever the router first asks
     this.settled.subscribe();
+    this.turns
+      .pipe(
+        concatMap(({ load, to }) =>
+          load().pipe(
+            tap(to),
+            // one screen that fails to load does not hold back the others
+            catchError(() => EMPTY),
+          ),
+        ),
+      )
+      .subscribe();
   }
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return this.settled.pipe(mergeMap(() => load()));
+    return this.settled.pipe(mergeMap(() => new Observable<unknown>((to) => this.turns.next({ load, to }))));
   }
 }
