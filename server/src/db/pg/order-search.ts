@@ -113,12 +113,6 @@ export function orderSearch(sql: Sql): StoreTables['search'] {
   };
 
   return {
-    /** Indexes an order stored without its index row. */
-    async add(orderId: string, createdAt: string, statusTr: string, statusAt: string) {
-      const row = await sql.get<Indexed>(`SELECT ${INDEXED_ORDERS} WHERE o.id = $1`, [orderId]);
-      if (!row) return;
-      await sql.run(indexingStatement([]), [orderId, createdAt, statusTr, statusAt, tsvectorOf(orderWords(row))]);
-    },
     async setState(orderId: string, statusTr: string, at: string) {
       await sql.run('UPDATE order_index SET status_tr = $2, status_at = $3 WHERE order_id = $1', [orderId, statusTr, at]);
     },

@@ -108,8 +108,6 @@ export function orderSearch(db: Database) {
   );
 
   return {
-    /** Indexes an order stored without its index row. */
-    add,
     /**
      * Indexes a new order from its fields as the store has them at hand (read back, they would
      * cost a join per order); runs inside the transaction that stores it. The store's own.
