@@ -2,7 +2,13 @@
 // buildApp with their own settings and store and drive it with inject() or listen().
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -46,6 +52,8 @@ import type { LocalHub } from './bus/bus.js';
 import type { BoardEventOf } from './push/admin-events.js';
 import { geocodeRoutes } from './routes/geocode.js';
 import { lazySchemaController } from './schema-compilers.js';
+import { RequestLog } from './request-log.js';
+import { fullCollection, IdleWatch } from './idle.js';
 
 /** Answers the same for everybody (in each language): a cache may keep them for a short while. */
 const PUBLIC_ROUTES = new Set<string>([PATHS.slider, PATHS.parentCategory, `${PATHS.subCategories}:id`, PATHS.settings]);
@@ -115,8 +123,13 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
   const clock = options.clock ?? Date.now;
   const { limits } = settings;
   const logSink = settings.logLevel === 'silent' ? undefined : LogSink.open(settings.logFile);
+  // The collection logs through the app's logger, made just below.
+  const appLog = (): FastifyBaseLogger => app.log;
+  const idle: IdleWatch | undefined =
+    settings.idle.idleMs > 0 ? new IdleWatch({ ...settings.idle, onIdle: collectAtRest(appLog) }) : undefined;
   const app = Fastify({
     logger: { level: settings.logLevel, ...(logSink ? { stream: logSink } : {}) },
+    logController: new RequestLog(idle),
     trustProxy: settings.trustProxy,
     http2: false,
     // Slow clients: the headers, the whole request and an idle kept-alive connection each have a
@@ -311,6 +324,7 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
   });
   app.addHook('preClose', async () => {
     clearInterval(sweeper);
+    idle?.stop();
     closing = true;
     web.closeAll();
     adminEvents.closeAll();
@@ -321,6 +335,19 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
     await mailer.close();
   });
   return app;
+}
+
+/**
+ * What runs once the server goes quiet after work: the garbage of that work handed back. (SQLite's
+ * shrink_memory beside it freed nothing measurable: glibc keeps the page cache's small blocks.)
+ */
+function collectAtRest(log: () => FastifyBaseLogger): () => void {
+  const gc = fullCollection();
+  return () => {
+    const started = performance.now();
+    gc();
+    log().debug({ ms: Math.round(performance.now() - started) }, 'collected at rest');
+  };
 }
 
 /** Goes on once the bus is done, or after BUS_WAIT_MS: a bus that cannot reach the others holds nobody long. */

@@ -41,6 +41,15 @@ export interface Settings {
   /** Fastify's `trustProxy`: unset, the peer's own address is the client's. */
   trustProxy: boolean | string;
   limits: Limits;
+  idle: IdleSettings;
+}
+
+/** The full collection once the server goes quiet after work (src/idle.ts). */
+export interface IdleSettings {
+  /** Quiet this long (ms) counts as idle; 0: never collect, leave it all to V8. */
+  idleMs: number;
+  /** Requests since the last collection below this are not worth one. */
+  minRequests: number;
 }
 
 /** Every limit the server applies to its clients; durations in milliseconds. */
@@ -222,5 +231,9 @@ export function loadSettings(env: Env = process.env): Settings {
     logFile: text(env, 'LOG_FILE'),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     limits: loadLimits(env),
+    idle: {
+      idleMs: whole(env, 'IDLE_GC_MS', 1000, 0, 3_600_000),
+      minRequests: whole(env, 'IDLE_GC_AFTER_REQUESTS', 50, 1, 1_000_000_000),
+    },
   };
 }

@@ -21,7 +21,8 @@ interface Running {
 
 function start(): Promise<Running> {
   const child = spawn(process.execPath, BUILT_SERVER_ARGS, {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'info' },
+    // At debug level the log says when each request arrives, not only when it is answered.
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'debug' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   // A test that fails or times out must not leave its server running.
