@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
 import { createSqliteStore, openSqliteStore } from '../src/db/sqlite/index.js';
 import { CHECKPOINT_EVERY_MS, checkpointElsewhere } from '../src/db/sqlite/checkpoints.js';
+import { OrderWriter } from '../src/db/sqlite/order-writer.js';
 import { migrate } from '../src/db/sqlite/migrations.js';
 import { validOrder } from './helpers.js';
 
@@ -102,7 +103,11 @@ describe.skipIf(process.env.TEST_STORE === 'postgres')('checkpoints off the writ
     expect(fs.existsSync(`${loadSettings({ DATA_DIR: dataDir }).dbFile}-wal`)).toBe(false);
   }, 30_000);
 
-  it('stops the worker after an idle time and starts one again at the next write', async () => {
+  // The orders of the writer's thread are written on a connection of its own, and seen too.
+  it.each([
+    ['this connection', false],
+    ["the order writer's", true],
+  ])('stops the worker after an idle time and starts one again at the next write on %s', async (_, onWriter) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-checkpoints-'));
     dirs.push(dataDir);
     const file = path.join(dataDir, 'idle.sqlite');
@@ -110,7 +115,7 @@ describe.skipIf(process.env.TEST_STORE === 'postgres')('checkpoints off the writ
     db.pragma('journal_mode = WAL');
     migrate(db);
     const checkpoints = checkpointElsewhere(db, file, 100);
-    const store = createSqliteStore(db, 'http://127.0.0.1:1', checkpoints);
+    const store = createSqliteStore(db, 'http://127.0.0.1:1', checkpoints, onWriter ? new OrderWriter(file) : undefined);
     try {
       const user = await store.users.create({
         name: 'I',

@@ -102,8 +102,11 @@ export function checkpointElsewhere(db: Database, file: string, idleAfterMs = ID
     await running.exited;
   };
 
-  // The rows this connection has changed, counted by SQLite: a cheap way to see a write.
-  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  // The rows this connection has changed, counted by SQLite, and the version of the file that the
+  // commits of other connections (the order writer's) move on: a cheap way to see a write.
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const changes = { get: () => `${ownChanges.get()}:${dataVersion.get()}` };
   let seen = changes.get();
   let quietSince = Date.now();
   const watch = setInterval(

@@ -19,6 +19,9 @@ import { pushTokensTable } from './push-tokens.js';
 import { resetCodesTable } from './reset-codes.js';
 import { writeBatch } from './write-batch.js';
 import { orderSearch } from './order-search.js';
+import { newOrderStatements } from './order-writes.js';
+import { OrderWriter } from './order-writer.js';
+import type { StoreNewOrders } from './orders.js';
 import { staffTable } from './staff.js';
 import { auditTable } from './audit.js';
 import { ConnectionLock } from './lock.js';
@@ -28,6 +31,16 @@ import { StoreChanges } from '../changes.js';
 /** Runs work once the store's open transaction commits (at once outside one; never after a rollback). */
 export type AfterCommit = (fn: () => void) => void;
 
+/**
+ * New orders stored on this connection, concurrent ones in one commit; or, given a writer, on its
+ * thread, but for those made inside a transaction, which belong to it.
+ */
+function newOrders(db: Database, lock: ConnectionLock, writer: OrderWriter | undefined): StoreNewOrders {
+  const storeNew = newOrderStatements(db);
+  const batch = writeBatch(db, lock);
+  return (row, first) => (writer && !lock.joined ? writer.write(row, first) : batch(() => storeNew(row, first)));
+}
+
 /** The table modules over one connection, synchronous. */
 export function sqliteTables(
   db: Database,
@@ -35,11 +48,10 @@ export function sqliteTables(
   lock: ConnectionLock,
   changes: StoreChanges,
   afterCommit: AfterCommit,
+  writer?: OrderWriter,
 ) {
   const categories = categoriesTable(db, publicUrl, changes, afterCommit);
   const search = orderSearch(db);
-  // Indexing a new order is the orders module's part of its write, not the store's to offer.
-  const { indexNew: _, ...searchable } = search;
   const users = usersTable(db, changes);
   return {
     users: {
@@ -66,8 +78,8 @@ export function sqliteTables(
     slides: slidesTable(db, publicUrl, changes, afterCommit),
     infoPages: infoPagesTable(db),
     uploads: uploadsTable(db),
-    orders: ordersTable(db, categories, writeBatch(db, lock), search, changes, afterCommit),
-    search: searchable,
+    orders: ordersTable(db, categories, newOrders(db, lock, writer), search, changes, afterCommit),
+    search,
     staff: staffTable(db),
     audit: auditTable(db),
     staffUploads: staffUploadsTable(db),
@@ -88,17 +100,26 @@ function behindLock<M extends Module>(module: M, lock: ConnectionLock): Async<M>
   return wrapped as Async<M>;
 }
 
-/** The store over an open connection, whose schema is current; closing the store closes it (and stops its checkpoints). */
-export function createSqliteStore(db: Database, publicUrl: string, checkpoints?: Checkpoints): Store {
+/**
+ * The store over an open connection, whose schema is current; closing the store closes it (and
+ * stops its checkpoints, and the writer given for its new orders).
+ */
+export function createSqliteStore(db: Database, publicUrl: string, checkpoints?: Checkpoints, writer?: OrderWriter): Store {
   const lock = new ConnectionLock();
   const changes = new StoreChanges();
+  writer?.onLost((userIds) => {
+    for (const userId of userIds) {
+      changes.forget({ kind: 'orders', userId });
+      changes.changed({ kind: 'orders', userId });
+    }
+  });
   // What waits for the commit of the one transaction that holds the connection.
   let committed: (() => void)[] | undefined;
   const afterCommit: AfterCommit = (fn) => {
     if (lock.joined && committed) committed.push(fn);
     else fn();
   };
-  const tables = sqliteTables(db, publicUrl, lock, changes, afterCommit);
+  const tables = sqliteTables(db, publicUrl, lock, changes, afterCommit, writer);
   const modules = Object.fromEntries(
     Object.entries(tables).map(([name, module]) => [name, behindLock(module as Module, lock)]),
   ) as { [K in keyof SqliteTables]: Async<SqliteTables[K]> };
@@ -129,7 +150,8 @@ export function createSqliteStore(db: Database, publicUrl: string, checkpoints?:
           }),
     afterCommit,
     close: async () => {
-      // The worker's connection goes first: the last one to close checkpoints and removes the log.
+      // The threads' connections go first: the last one to close checkpoints and removes the log.
+      await writer?.close();
       await checkpoints?.stop();
       await lock.run(() => {
         db.close();
@@ -154,5 +176,5 @@ export async function openSqliteStore(settings: Settings): Promise<Store> {
     db.close();
     throw err;
   }
-  return createSqliteStore(db, settings.publicUrl, checkpointElsewhere(db, settings.dbFile));
+  return createSqliteStore(db, settings.publicUrl, checkpointElsewhere(db, settings.dbFile), new OrderWriter(settings.dbFile));
 }

@@ -7,7 +7,6 @@ import { ORDER_PAGE_SIZE } from '@velmora/protocol';
 import {
   INDEXED_ORDERS,
   SORTED_AT_MOST,
-  orderWords,
   searchTerms,
   type IndexedOrder,
   type PagePosition,
@@ -15,6 +14,7 @@ import {
   type SearchPage,
   type SearchTerms,
 } from '../order-search.js';
+import { indexStatements, searchBody } from './order-writes.js';
 
 /** FTS5's query for the terms: each phrase in quotes, its last word a prefix (words hold no quotes). */
 export const ftsQuery = (terms: SearchTerms): string => terms.map((phrase) => `"${phrase.join(' ')}"*`).join(' ');
@@ -37,17 +37,11 @@ export function orderSearch(db: Database) {
   const counts = db.prepare<[], { orders: number; indexed: number }>(
     'SELECT (SELECT COUNT(*) FROM orders) AS orders, (SELECT COUNT(*) FROM order_index) AS indexed',
   );
-  const insertIndex = db.prepare('INSERT INTO order_index (order_id, created_at, status_tr, status_at) VALUES (?, ?, ?, ?)');
   const insertText = db.prepare('INSERT INTO order_text (rowid, body) VALUES (?, ?)');
   const deleteText = db.prepare('DELETE FROM order_text WHERE rowid = ?');
   const updateState = db.prepare('UPDATE order_index SET status_tr = ?, status_at = ? WHERE order_id = ?');
 
-  const body = (row: Indexed): string => orderWords(row).join(' ');
-
-  const index = (row: Indexed, createdAt: string, statusTr: string, statusAt: string): void => {
-    const seq = Number(insertIndex.run(row.id, createdAt, statusTr, statusAt).lastInsertRowid);
-    insertText.run(seq, body(row));
-  };
+  const index = indexStatements(db);
   const add = (orderId: string, createdAt: string, statusTr: string, statusAt: string): void => {
     const row = orderText.get(orderId);
     if (row) index(row, createdAt, statusTr, statusAt);
@@ -56,7 +50,7 @@ export function orderSearch(db: Database) {
   const reindex = (rows: (Indexed & { seq: number })[]) => {
     for (const row of rows) {
       deleteText.run(row.seq);
-      insertText.run(row.seq, body(row));
+      insertText.run(row.seq, searchBody(row));
     }
   };
 
@@ -108,11 +102,6 @@ export function orderSearch(db: Database) {
   );
 
   return {
-    /**
-     * Indexes a new order from its fields as the store has them at hand (read back, they would
-     * cost a join per order); runs inside the transaction that stores it. The store's own.
-     */
-    indexNew: index,
     /** Keeps the current state of an order searchable. */
     setState: (orderId: string, statusTr: string, at: string) => void updateState.run(statusTr, at, orderId),
     /** After a customer edits the profile, their orders are found by the new name, e-mail, telephone. */

@@ -2,9 +2,8 @@ import type { Database } from 'better-sqlite3';
 import type { AdminOrderDetail, AdminOrderSummary, OrderBody, OrderRecord } from '@velmora/protocol';
 import { now } from '../ids.js';
 import type { CategoriesTable } from './categories.js';
-import type { WriteBatch } from './write-batch.js';
+import type { OrderContext } from './order-writes.js';
 import type { OrderSearch } from './order-search.js';
-import type { IndexedOrder } from '../order-search.js';
 import type { Lang } from '../../messages.js';
 import type { StoreChanges } from '../changes.js';
 import type { AfterCommit } from './index.js';
@@ -25,33 +24,20 @@ import {
   type SummaryRow,
 } from '../orders.js';
 
+/**
+ * Stores a new order in its first state, with its search entry, and resolves once that is
+ * committed (inside a transaction: once it is made); undefined when its customer is gone.
+ */
+export type StoreNewOrders = (row: OrderRow, first: StateRow) => Promise<OrderContext | undefined>;
+
 export function ordersTable(
   db: Database,
   categories: CategoriesTable,
-  batch: WriteBatch,
+  storeNew: StoreNewOrders,
   search: OrderSearch,
   changes: StoreChanges,
   afterCommit: AfterCommit,
 ) {
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (id, user_id, created_at, full_name, damage_type, phone, address, location, details, images, category_id)
-     VALUES (@id, @user_id, @created_at, @full_name, @damage_type, @phone, @address, @location, @details, @images, @category_id)`,
-  );
-  // A new order's first state is its first: a plain insert, where reading the order's last seq
-  // (an INSERT that selects from its own table goes through a temporary table) costs four times more.
-  const insertFirstState = db.prepare(
-    `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)
-     VALUES (?, 1, ?, ?, ?, 'customer', NULL)`,
-  );
-  // What the board and the search show of a new order besides its own fields, in one read.
-  const customerAndCategory = db.prepare<
-    [string | null, string],
-    Pick<IndexedOrder, 'customer_name' | 'customer_email' | 'customer_phone' | 'category_tr' | 'category_ar'>
-  >(
-    `SELECT u.name AS customer_name, u.email AS customer_email, u.phone AS customer_phone,
-       c.name_tr AS category_tr, c.name_ar AS category_ar
-     FROM users u LEFT JOIN categories c ON c.id = ? WHERE u.id = ?`,
-  );
   const insertState = db.prepare(
     `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)
      SELECT @orderId, COALESCE(MAX(seq), 0) + 1, @statusTr, @note, @createdAt, @setBy, @staffId
@@ -77,26 +63,25 @@ export function ordersTable(
     `SELECT ${summaryColumns} WHERE i.order_id IN (SELECT value FROM json_each(?))`,
   );
 
-  // Each customer's list is dropped inside the writing transaction; the connection runs one
-  // statement at a time, so no read can slip in between and keep the old list.
+  // Each customer's list is dropped inside the writing transaction, or once a new order is
+  // committed, before its customer hears of it: a list read before is dropped, one read after has it.
   const lists = new KeptLists();
   const forgetList = (userId: string) => lists.forget(userId);
   changes.keeps('orders', (change) => (change ? forgetList(change.userId) : lists.clear()));
-  // Other instances are told once the write is there for them to read (a write of the group
-  // commit is told at once: its batch commits in the same turn, before another can read).
+  // Other instances are told once the write is there for them to read.
   const wrote = (userId: string) => {
     forgetList(userId);
     afterCommit(() => changes.changed({ kind: 'orders', userId }));
   };
 
-  const insertNew = (row: OrderRow, first: StateRow): SummaryRow | undefined => {
-    const known = customerAndCategory.get(row.category_id, row.user_id);
-    if (!known) return undefined;
-    wrote(row.user_id);
-    insertOrder.run(row);
-    insertFirstState.run(row.id, first.status_tr, first.note, first.created_at);
-    search.indexNew({ ...row, ...known }, row.created_at, first.status_tr, first.created_at);
-    return {
+  /** Stores a new order in its first state and returns it as the customer sees it and as the board shows it. */
+  const create = async (userId: string, order: OrderBody, lang: Lang): Promise<CreatedOrder> => {
+    const { row, first } = newOrder(userId, order, categories.subCategoryIdNamed(order.damageType, lang) ?? null);
+    // The customer's fields for the board's row are read in the order's transaction, beside it.
+    const known = await storeNew(row, first);
+    if (!known) throw new Error(`order ${row.id} was not stored`);
+    wrote(userId);
+    const summary: SummaryRow = {
       ...row,
       status_tr: first.status_tr,
       status_at: first.created_at,
@@ -104,14 +89,6 @@ export function ordersTable(
       customer_email: known.customer_email,
       customer_phone: known.customer_phone,
     };
-  };
-
-  /** Stores a new order in its first state and returns it as the customer sees it and as the board shows it. */
-  const create = async (userId: string, order: OrderBody, lang: Lang): Promise<CreatedOrder> => {
-    const { row, first } = newOrder(userId, order, categories.subCategoryIdNamed(order.damageType, lang) ?? null);
-    // The customer's fields for the board's row are read in the batch's transaction, beside the new order.
-    const summary = await batch(() => insertNew(row, first));
-    if (!summary) throw new Error(`order ${row.id} was not stored`);
     return { record: orderRecord(categories, row, [first], lang), summary: orderSummary(summary) };
   };
 

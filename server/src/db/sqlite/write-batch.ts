@@ -6,6 +6,32 @@
 import type { Database } from 'better-sqlite3';
 import type { ConnectionLock } from './lock.js';
 
+/** What became of one write of a batch. */
+export type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/**
+ * Runs the writes in one transaction (taking the write lock at its start), or, should one fail,
+ * each in its own; their outcomes in order. The one way a batch of writes is committed, here and on
+ * the order writer's thread.
+ */
+export function commitTogether(db: Database): (runs: readonly (() => unknown)[]) => Outcome[] {
+  const together = db.transaction((runs: readonly (() => unknown)[]) => runs.map((run) => run()));
+  const alone = db.transaction((run: () => unknown) => run());
+  return (runs) => {
+    try {
+      return together.immediate(runs).map((value): Outcome => ({ ok: true, value }));
+    } catch {
+      return runs.map((run): Outcome => {
+        try {
+          return { ok: true, value: alone.immediate(run) };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      });
+    }
+  };
+}
+
 interface Pending {
   run: () => unknown;
   resolve: (value: unknown) => void;
@@ -16,31 +42,15 @@ export type WriteBatch = <T>(run: () => T) => Promise<T>;
 
 export function writeBatch(db: Database, lock: ConnectionLock): WriteBatch {
   let queue: Pending[] = [];
-  const together = db.transaction((items: Pending[]) => items.map((item) => item.run()));
-  const alone = db.transaction((run: () => unknown) => run());
-
-  const commit = () => {
-    const items = queue;
-    queue = [];
-    let values: unknown[] | undefined;
-    try {
-      values = together(items);
-    } catch {
-      values = undefined;
-    }
-    if (values) {
-      items.forEach((item, i) => item.resolve(values[i]));
-      return;
-    }
-    for (const item of items) {
-      try {
-        item.resolve(alone(item.run));
-      } catch (error) {
-        item.reject(error);
-      }
-    }
-  };
-  const flush = () => void lock.run(commit);
+  const commit = commitTogether(db);
+  const flush = () =>
+    void lock.run(() => {
+      const items = queue;
+      queue = [];
+      commit(items.map((item) => item.run)).forEach((outcome, i) =>
+        outcome.ok ? items[i].resolve(outcome.value) : items[i].reject(outcome.error),
+      );
+    });
 
   return <T>(run: () => T) => {
     if (lock.joined) return lock.run(run) as Promise<T>;
