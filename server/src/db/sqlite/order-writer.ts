@@ -49,7 +49,7 @@ interface Thread {
 }
 
 /** A thread that has stored nothing for this long ends, giving its memory back; the next order starts one. */
-export const WRITER_IDLE_MS = 2000;
+export const WRITER_IDLE_MS = 1000;
 
 /**
  * The thread's module beside this one: .js when compiled, and when bundled (dist/, where the
