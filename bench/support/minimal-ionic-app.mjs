@@ -1,7 +1,7 @@
 // The floor a first screen is measured against: the smallest Ionic + Angular app, one page with an
 // ion-header and ion-title, generated into a temporary folder from the packages installed here and
 // built with production settings (the same builder, optimiser and chunk settings as the app).
-//   const { dir, root } = await buildMinimalIonicApp()   → root: the built files; rm dir when done
+//   const { dir, root } = await buildMinimalIonicApp({ sourceMap })   → root: the built files; rm dir when done
 import { spawn } from 'node:child_process';
 import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -117,7 +117,8 @@ function run(args, cwd, env) {
   });
 }
 
-export async function buildMinimalIonicApp() {
+/** sourceMap: also write source maps (bench/trace-first-screen.mjs maps its samples through them). */
+export async function buildMinimalIonicApp({ sourceMap = false } = {}) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-minimal-ionic-'));
   for (const [file, text] of Object.entries(FILES)) {
     mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
@@ -125,6 +126,10 @@ export async function buildMinimalIonicApp() {
   }
   // The packages installed for the app, not a download of their own.
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  await run([NG, 'build'], dir, { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' });
+  await run([NG, 'build', ...(sourceMap ? ['--source-map'] : [])], dir, {
+    ...process.env,
+    NG_CLI_ANALYTICS: 'false',
+    NG_BUILD_OPTIMIZE_CHUNKS: '1',
+  });
   return { dir, root: path.join(dir, 'dist') };
 }

@@ -2,6 +2,19 @@
 // home screen's body, the other screens' modules) waits for them, so that the first frame holds
 // the header and little else.
 import { Injectable } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+/**
+ * The components of the first screen's header, in the start-up bundle (this file is in it): as
+ * dependencies of the home screen's module alone they would be requested only once that module
+ * had arrived and been parsed, a second round trip after the start-up task.
+ */
+export const FIRST_SCREEN_HEADER = [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent] as const;
 
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {

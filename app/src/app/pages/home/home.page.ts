@@ -12,22 +12,16 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -35,7 +29,7 @@ import type { CategoryRecord, SlideRecord } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
-import { FirstScreen } from '../../first-screen';
+import { FIRST_SCREEN_HEADER, FirstScreen } from '../../first-screen';
 import { BACK_BUTTON } from '../../platform/back-button';
 import { DIALER } from '../../platform/dialer';
 import { CategoryService } from '../../services/category.service';
@@ -74,12 +68,7 @@ export const BACK_BUTTON_PRIORITY = 10;
   styleUrls: ['./home.page.scss', './home.slider.scss'],
   imports: [
     TranslatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
+    FIRST_SCREEN_HEADER,
     // the deferred body's
     DirectionTransform,
     IonButton,
