@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS, type CategoryRecord, type InfoPagesRecord, type OrderRecord, type UserRecord } from '@velmora/protocol';
 import { DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
 import { JPEG, bearer, multipart, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
+import type { RequestOptions } from './helpers.js';
 
 const keys = (o: object) => Object.keys(o).sort();
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -284,8 +285,42 @@ describe('CORS', () => {
     },
   );
 
-  it('gives no allow-origin to a foreign origin', async () => {
-    const res = await server.request({ url: PATHS.slider, headers: { origin: 'https://evil.example' } });
-    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  it.each<[string, RequestOptions, number, string | undefined]>([
+    ['a foreign origin', { url: PATHS.slider, headers: { origin: 'https://evil.example' } }, 200, undefined],
+    ['an allowed origin', { url: PATHS.slider, headers: { origin: 'capacitor://localhost' } }, 200, 'capacitor://localhost'],
+    [
+      'an error to an allowed origin',
+      { url: '/no-such-path', headers: { origin: 'https://localhost' } },
+      404,
+      'https://localhost',
+    ],
+    [
+      "a foreign origin's preflight",
+      {
+        method: 'OPTIONS',
+        url: PATHS.slider,
+        headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+      },
+      204,
+      undefined,
+    ],
+    [
+      'a preflight without an origin',
+      { method: 'OPTIONS', url: PATHS.slider, headers: { 'access-control-request-method': 'GET' } },
+      400,
+      undefined,
+    ],
+    [
+      'a preflight without a method',
+      { method: 'OPTIONS', url: PATHS.slider, headers: { origin: 'https://localhost' } },
+      400,
+      'https://localhost',
+    ],
+  ])('answers %s with its status, varying by origin, naming only an allowed one', async (_, request, status, allowed) => {
+    const res = await server.request(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    expect(res.headers.vary).toMatch(/\borigin\b/i);
+    if (status === 204) expect(res.headers['access-control-max-age']).toBe('600');
   });
 });

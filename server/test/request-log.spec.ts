@@ -3,8 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '@velmora/protocol';
+import { RequestLogger } from '../src/request-log.js';
 import { bearer, signup, startTestServer, type TestServer } from './helpers.js';
 
 interface Line {
@@ -67,5 +69,21 @@ describe('access log', () => {
     }
     const text = fs.readFileSync(file, 'utf8');
     for (const secret of [user.token, user.password, 'not-a-token']) expect(text).not.toContain(secret);
+  });
+});
+
+describe("a request's logger", () => {
+  it('writes what is logged through it with the request named, at the levels enabled', () => {
+    const written: string[] = [];
+    const app = Fastify({ logger: { level: 'warn', stream: { write: (line: string) => void written.push(line) } } });
+    const log = new RequestLogger(app.log, { reqId: 'req-7' }, {});
+    log.info({ skipped: true }, 'below the level');
+    log.warn({ reason: 'full' }, 'a warning');
+    log.child({ part: 'mail' }).error('an error');
+    expect(log.level).toBe('warn');
+    expect(written.map((l) => JSON.parse(l) as Record<string, unknown>)).toEqual([
+      expect.objectContaining({ level: 40, reqId: 'req-7', reason: 'full', msg: 'a warning' }),
+      expect.objectContaining({ level: 50, reqId: 'req-7', part: 'mail', msg: 'an error' }),
+    ]);
   });
 });
