@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import compress from '@fastify/compress';
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { helmetHeaders } from './security-headers.js';
 import fastifyStatic from '@fastify/static';
@@ -20,7 +21,7 @@ import { SEED_PICTURES_DIR, type Settings } from './settings.js';
 import type { Store } from './db/store.js';
 import { authenticator, requestLang } from './auth.js';
 import { createLogins, type Logins } from './logins.js';
-import { limitEveryRoute, rateLimitOptions } from './limits.js';
+import { rateLimitOptions } from './limits.js';
 import { PasswordHasher } from './security.js';
 import { sweepUploads } from './upload-sweep.js';
 import { LogSink } from './log-sink.js';
@@ -52,7 +53,6 @@ import type { BoardEventOf } from './push/admin-events.js';
 import { geocodeRoutes } from './routes/geocode.js';
 import { lazySchemaController } from './schema-compilers.js';
 import { RequestLog, requestLogger } from './request-log.js';
-import { corsFor } from './cors.js';
 import { fullCollection, IdleWatch } from './idle.js';
 
 /** Answers the same for everybody (in each language): a cache may keep them for a short while. */
@@ -245,11 +245,14 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
   });
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ errors: [text('notFound', requestLang(req))] }));
 
-  if (guards.limits) limitEveryRoute(app, limits, clock);
-  app.register(rateLimit, rateLimitOptions(limits));
+  app.register(rateLimit, { ...rateLimitOptions(settings.limits), global: guards.limits });
   const guardHeaders = guards.headers ? securityHeaders() : undefined;
-  const cors = corsFor(settings.corsOrigins);
-  cors.preflight(app);
+  app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'zeroLang'],
+    maxAge: 600,
+  });
 
   fs.mkdirSync(settings.uploadsDir, { recursive: true });
   const pictureHeaders = (reply: FastifyReply) => {
@@ -299,7 +302,6 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
   let closing = false;
   // One hook for every header of the answer: each hook costs a step on every request.
   app.addHook('onSend', (req, reply, payload, done) => {
-    cors.headers(req, reply);
     guardHeaders?.(req, reply);
     if (closing) reply.header('connection', 'close');
     // What this instance changed is on its way to the others before the client hears it is done

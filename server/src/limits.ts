@@ -1,8 +1,8 @@
-// Rate limits: a per-address rate on every route (a hook of ours), and the attempt limiter that
-// every login-like route (customer login and signup, staff login, password reset) uses with a name
-// of its own (@fastify/rate-limit).
+// Rate limits (@fastify/rate-limit): a per-address rate on every route, and the attempt limiter
+// that every login-like route (customer login and signup, staff login, password reset) uses with
+// a name of its own.
 import { normalizeIP, type RateLimitOptions, type RateLimitPluginOptions } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
 import type { Limits } from './settings.js';
 
@@ -16,55 +16,10 @@ const DOTTED_IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
  */
 const clientKey = (req: FastifyRequest): string => (DOTTED_IPV4.test(req.ip) ? req.ip : normalizeIP(req.ip));
 
-/** Client addresses counted at once; beyond, the windows that have ended are forgotten, then the oldest. */
-const COUNTED_ADDRESSES = 10_000;
-
-/**
- * At most `requestsPerMinute` requests per client (its key as above) in each minute from its first
- * request, on every route but those with a limit of their own (an attempt limiter's), answered 429
- * with "retry-after" and the envelope beyond: a hook on each such route, set as it is added. The
- * rate-limit plugin counts the same way, but its hook is asynchronous, two promise turns on every
- * request: a twentieth of a catalogue answer.
- */
-export function limitEveryRoute(app: FastifyInstance, limits: Limits, clock: () => number = Date.now): void {
-  const windows = new Map<string, { count: number; ends: number }>();
-  const limit: onRequestHookHandler = (req, _reply, done) => {
-    const now = clock();
-    const key = clientKey(req);
-    let window = windows.get(key);
-    if (window === undefined || window.ends <= now) {
-      if (window === undefined && windows.size >= COUNTED_ADDRESSES) forgetEnded(windows, now);
-      window = { count: 0, ends: now + MINUTE };
-      windows.set(key, window);
-    }
-    window.count += 1;
-    if (window.count <= limits.requestsPerMinute) return done();
-    const seconds = String(Math.max(1, Math.ceil((window.ends - now) / 1000)));
-    done(new ApiError(429, 'tooManyRequests', {}, { 'retry-after': seconds }));
-  };
-  app.addHook('onRoute', (route) => {
-    if (route.config?.rateLimit !== undefined) return;
-    const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
-    route.onRequest = [limit, ...own];
-  });
-}
-
-function forgetEnded(windows: Map<string, { ends: number }>, now: number): void {
-  for (const [key, window] of windows) if (window.ends <= now) windows.delete(key);
-  // Insertion order: the first are the oldest windows.
-  for (const key of windows.keys()) {
-    if (windows.size < COUNTED_ADDRESSES) break;
-    windows.delete(key);
-  }
-}
-
-/**
- * The plugin, for the limits of single routes (login attempts) and `attemptLimiter`; the rate of
- * every route is `limitEveryRoute`'s. Its 429 answers carry "retry-after" and the envelope.
- */
+/** The per-address rate of every route; its 429 answers carry "retry-after" and the envelope. */
 export function rateLimitOptions(limits: Limits): RateLimitPluginOptions {
   return {
-    global: false,
+    global: true,
     max: limits.requestsPerMinute,
     timeWindow: MINUTE,
     keyGenerator: clientKey,

@@ -84,28 +84,6 @@ describe('per-address limits', () => {
   });
 });
 
-describe('the per-address window', () => {
-  let now = Date.now();
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({ RATE_LIMIT_PER_MINUTE: '3' }, { clock: () => now });
-  });
-  afterAll(() => server.close());
-
-  const get = () => server.request({ url: PATHS.parentCategory, from: '127.0.0.9' });
-
-  it('refuses until the minute from the first request is over, saying how long is left, then counts afresh', async () => {
-    for (let i = 0; i < 3; i++) expect((await get()).statusCode).toBe(200);
-    now += 45_000;
-    const refused = await get();
-    expect(refused.statusCode).toBe(429);
-    expect(refused.headers['retry-after']).toBe('15');
-    now += 15_000;
-    for (let i = 0; i < 3; i++) expect((await get()).statusCode).toBe(200);
-    expect((await get()).statusCode).toBe(429);
-  });
-});
-
 describe('the client a per-address limit counts', () => {
   let server: TestServer;
   beforeAll(async () => {
