@@ -7,5 +7,13 @@ import { Injector, type Type, inject } from '@angular/core';
 export function lazyInject<T>(load: () => Promise<Type<T>>): () => Promise<T> {
   const injector = inject(Injector);
   let instance: Promise<T> | undefined;
-  return () => (instance ??= load().then((type) => injector.get(type)));
+  // a failed download (offline) is tried again at the next use
+  return () =>
+    (instance ??= load().then(
+      (type) => injector.get(type),
+      (error: unknown) => {
+        instance = undefined;
+        throw error;
+      },
+    ));
 }

@@ -1,4 +1,4 @@
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
@@ -62,7 +62,11 @@ describe('HomePage', () => {
   let saveAppLang: ReturnType<typeof vi.fn>;
   let globals: Globals;
 
-  async function setUp(loggedIn = false, screen = firstScreen(true).screen): Promise<void> {
+  async function setUp(
+    loggedIn = false,
+    screen = firstScreen(true).screen,
+    deferBlockBehavior = DeferBlockBehavior.Playthrough,
+  ): Promise<void> {
     slideReplies = [];
     categoryReplies = [];
     back = new FakeBackButton();
@@ -70,6 +74,7 @@ describe('HomePage', () => {
     swipeGesture = vi.fn(async () => undefined);
     dial = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
+      deferBlockBehavior,
       imports: [HomePage],
       providers: [
         provideRouter([]),
@@ -106,7 +111,22 @@ describe('HomePage', () => {
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
     fixture.detectChanges();
-    if (screen.isDrawn) await bodyShown();
+    if (screen.isDrawn) {
+      await bodyShown();
+      await listsRequested();
+    }
+  }
+
+  /** The deferred body drawn when the test says (DeferBlockBehavior.Manual), whatever has arrived by then. */
+  async function drawBody(): Promise<void> {
+    const [body] = await fixture.getDeferBlocks();
+    await body.render(DeferBlockState.Complete);
+    fixture.detectChanges();
+  }
+
+  /** Both lists asked for once more: the first time, the service's code has to arrive first. */
+  async function listsRequested(times = 1): Promise<void> {
+    await vi.waitFor(() => expect([slideReplies.length, categoryReplies.length]).toEqual([times, times]));
   }
 
   /** The screen's deferred body in place: its code has arrived and it is drawn. */
@@ -193,16 +213,18 @@ describe('HomePage', () => {
   });
 
   describe("as the app's first screen", () => {
-    it('draws the header alone until the first screen is drawn, the lists already on their way', async () => {
+    it('draws the header alone and asks for the lists once the first screen is drawn', async () => {
       const first = firstScreen(false);
       await setUp(false, first.screen);
       expect(one('ion-header ion-title')?.textContent).toContain('home');
       expect(one('ion-refresher')).toBeNull();
       expect(all('.placeholder').length).toBe(0);
       expect(one('.call-button')).toBeNull();
-      expect([slideReplies.length, categoryReplies.length]).toEqual([1, 1]);
+      await fixture.whenStable();
+      expect([slideReplies.length, categoryReplies.length]).toEqual([0, 0]);
 
       first.draw();
+      await listsRequested();
       await bodyShown();
       expect(one('ion-refresher')).not.toBeNull();
       expect(all('.placeholder').length).toBe(12);
@@ -212,14 +234,15 @@ describe('HomePage', () => {
     it('keeps the placeholders 1000 ms from when they are drawn when the list came before the body', async () => {
       vi.useFakeTimers();
       const first = firstScreen(false);
-      await setUp(false, first.screen);
+      await setUp(false, first.screen, DeferBlockBehavior.Manual);
+      first.draw();
+      await listsRequested();
       categoryReplies[0].next({ data: [category('1')] });
       vi.advanceTimersByTime(5000);
       fixture.detectChanges();
-      expect(all('.placeholder').length).toBe(0);
+      expect(one('ion-grid')).toBeNull();
 
-      first.draw();
-      await bodyShown();
+      await drawBody();
       expect(all('.placeholder').length).toBe(12);
       // waiting for the body moved the clock on by a few tens of ms at most
       vi.advanceTimersByTime(900);
@@ -233,14 +256,14 @@ describe('HomePage', () => {
 
     it('mounts a slider whose slides came before the rest was drawn', async () => {
       const first = firstScreen(false);
-      await setUp(false, first.screen);
+      await setUp(false, first.screen, DeferBlockBehavior.Manual);
+      first.draw();
+      await listsRequested();
       slideReplies[0].next({ data: [{ image: 'http://img/a.jpg' }, { image: 'http://img/b.jpg' }] });
       fixture.detectChanges();
-      await fixture.whenStable();
-      expect(one('.swiper')).toBeNull();
+      expect(one('ion-grid')).toBeNull();
 
-      first.draw();
-      await bodyShown();
+      await drawBody();
       const slider = one('.swiper');
       expect(slider).not.toBeNull();
       await vi.waitFor(() => expect(slider?.classList).toContain('swiper-fade'));

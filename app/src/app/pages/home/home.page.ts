@@ -32,9 +32,10 @@ import { environment } from '../../../environments/environment';
 import { FIRST_SCREEN_HEADER, FirstScreen } from '../../first-screen';
 import { BACK_BUTTON } from '../../platform/back-button';
 import { DIALER } from '../../platform/dialer';
-import { CategoryService } from '../../services/category.service';
 import { EventBus } from '../../services/event-bus.service';
 import { Globals } from '../../services/globals.service';
+import type { CategoryService } from '../../services/category.service';
+import { lazyInject } from '../../services/lazy-inject';
 import { LocalStore } from '../../platform/local-store/local-store';
 import { ToastService } from '../../services/toast.service';
 import { DirectionTransform } from '../../transforms/direction.pipe';
@@ -85,7 +86,8 @@ export const BACK_BUTTON_PRIORITY = 10;
   ],
 })
 export class HomePage implements OnInit, OnDestroy {
-  private readonly categoryService = inject(CategoryService);
+  // fetched with the body: as a static import it was a chunk of its own that home's module waited for
+  private readonly categoryService = lazyInject(() => import('../../services/category.service').then((m) => m.CategoryService));
   private readonly events = inject(EventBus);
   private readonly globals = inject(Globals);
   private readonly store = inject(LocalStore);
@@ -124,6 +126,7 @@ export class HomePage implements OnInit, OnDestroy {
   /** The body is on screen (its code can come after the lists); what waits for that meanwhile. */
   private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
   private bodyShown = false;
+  private categoryApi?: CategoryService;
   private readonly onBodyShown: (() => void)[] = [];
 
   constructor() {
@@ -142,16 +145,19 @@ export class HomePage implements OnInit, OnDestroy {
       if (now === true) this.refreshPage();
       else this.mustRefresh = true;
     });
-    this.getHomeSliders();
-    this.getAllParentCategories();
     this.syncLanguage();
-    if (!this.showContent) {
-      void this.firstScreen.drawn.then(() => {
-        if (this.destroyed) return;
-        this.showContent = true;
-        this.view.markForCheck();
-      });
+    if (this.showContent) {
+      this.loadLists();
+      return;
     }
+    // As the first screen, the lists are asked for with the body, once the header is drawn: sending
+    // them cost the task that draws it about a tenth at 4x CPU.
+    void this.firstScreen.drawn.then(() => {
+      if (this.destroyed) return;
+      this.showContent = true;
+      this.view.markForCheck();
+      this.loadLists();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -182,36 +188,39 @@ export class HomePage implements OnInit, OnDestroy {
   refreshPage(): void {
     this.loadFailed = false;
     this.view.markForCheck();
-    this.getHomeSliders();
-    this.getAllParentCategories();
+    this.loadLists();
     this.mustRefresh = false;
   }
 
   getHomeSliders(): void {
-    this.categoryService.getHomeSliders().subscribe({
-      next: (response) => {
-        this.slides = response.data;
-        this.view.markForCheck();
-        afterNextRender(() => this.mountSlider(), { injector: this.injector });
-      },
-      error: () => this.failed(),
-    });
+    this.withCategories((categories) =>
+      categories.getHomeSliders().subscribe({
+        next: (response) => {
+          this.slides = response.data;
+          this.view.markForCheck();
+          afterNextRender(() => this.mountSlider(), { injector: this.injector });
+        },
+        error: () => this.failed(),
+      }),
+    );
   }
 
   getAllParentCategories(): void {
-    this.categoryService.getAllParentCategories().subscribe({
-      next: (response) => {
-        this.categories = response.data;
-        this.view.markForCheck();
-        this.whenBodyShown(() =>
-          setTimeout(() => {
-            this.isLoaded = true;
-            this.view.markForCheck();
-          }, LOADED_DELAY_MS),
-        );
-      },
-      error: () => this.failed(),
-    });
+    this.withCategories((categories) =>
+      categories.getAllParentCategories().subscribe({
+        next: (response) => {
+          this.categories = response.data;
+          this.view.markForCheck();
+          this.whenBodyShown(() =>
+            setTimeout(() => {
+              this.isLoaded = true;
+              this.view.markForCheck();
+            }, LOADED_DELAY_MS),
+          );
+        },
+        error: () => this.failed(),
+      }),
+    );
   }
 
   /** The retry of the could-not-load message: both lists again, the placeholders stay meanwhile. */
@@ -234,6 +243,29 @@ export class HomePage implements OnInit, OnDestroy {
 
   call(): void {
     this.dialer.call(environment.phoneNumber).catch(() => undefined);
+  }
+
+  private loadLists(): void {
+    this.getHomeSliders();
+    this.getAllParentCategories();
+  }
+
+  /**
+   * Runs a request once the service's code is in: the first time after its download, every later
+   * time at once. A download that fails (offline) fails like the request would have.
+   */
+  private withCategories(request: (categories: CategoryService) => void): void {
+    if (this.categoryApi) {
+      request(this.categoryApi);
+      return;
+    }
+    this.categoryService().then(
+      (categories) => {
+        this.categoryApi = categories;
+        if (!this.destroyed) request(categories);
+      },
+      () => this.failed(),
+    );
   }
 
   private whenBodyShown(run: () => void): void {
