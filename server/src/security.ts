@@ -1,5 +1,5 @@
 // Passwords, bearer tokens and secret comparison.
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { busy } from './errors.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
@@ -79,8 +79,9 @@ export function newBearerToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Hashed on every authenticated request: the one-shot form costs a third of a Hash object's. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Constant-time comparison of two secrets of any length. */

@@ -12,6 +12,7 @@ import {
   orderDetail,
   orderRecord,
   orderSummary,
+  summaryFrom,
   type AdminStateRow,
   type CreatedOrder,
   type OrderRow,
@@ -151,14 +152,11 @@ export function ordersTable(
       }
       wrote(userId);
       // The board's row, from what was stored: the customer as filed.
-      const summary = orderSummary({
-        ...row,
-        status_tr: first.status_tr,
-        status_at: first.created_at,
-        customer_name: filing.name,
-        customer_email: filing.email,
-        customer_phone: filing.phone,
-      });
+      const summary = summaryFrom(
+        row,
+        { status_tr: first.status_tr, status_at: first.created_at },
+        { customer_name: filing.name, customer_email: filing.email, customer_phone: filing.phone },
+      );
       return { record: orderRecord(shown, row, [first], lang), summary };
     },
     async get(id: string, lang: Lang) {

@@ -1,5 +1,6 @@
 // The order writer's thread: its own connection to the store's file, on which the new orders sent
-// to it are stored, those that arrived together in one transaction (see order-writer.ts).
+// to it are stored, those that arrived together in one transaction, a few at a time (see
+// order-writer.ts).
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { newOrderStatements } from './order-writes.js';
@@ -27,18 +28,26 @@ const failure = (error: unknown): WriterDone['error'] => {
   return { message: String(message ?? error), ...(typeof code === 'string' ? { code } : {}) };
 };
 
+/**
+ * Orders per transaction at most. The orders of a commit are answered together, and while the
+ * event loop answers them this thread waits for its next orders: with all of a busy moment's
+ * orders in one commit the two took turns, each idle half the time. Commits of a few orders keep
+ * both at work (side by side with 50 clients: a quarter more orders a second at 8 than with no
+ * bound, fewer at 4, where commits start to cost more than the orders in them).
+ */
+const MOST_PER_COMMIT = 8;
+
 let queue: WriterOrder[] = [];
 const flush = () => {
-  const orders = queue;
-  queue = [];
+  const orders = queue.splice(0, MOST_PER_COMMIT);
+  if (queue.length > 0) setImmediate(flush);
   if (orders.length === 0) return;
-  const outcomes = commit(
-    orders.map(
-      ({ row, first }) =>
-        () =>
-          storeNew(row, first),
-    ),
+  const writes = orders.map(
+    ({ row, first }) =>
+      () =>
+        storeNew(row, first),
   );
+  const outcomes = commit(writes);
   const done = outcomes.map((outcome, i): WriterDone =>
     outcome.ok
       ? { id: orders[i].id, context: outcome.value as WriterDone['context'] }
@@ -48,10 +57,10 @@ const flush = () => {
 };
 
 // Messages that arrive while a batch commits are delivered together afterwards, and committed
-// together on the next turn.
+// on the next turn.
 port.on('message', (message: WriterMessage) => {
   if (message === 'close') {
-    flush();
+    while (queue.length > 0) flush();
     db.close();
     port.close();
     return;

@@ -15,6 +15,7 @@ import {
   orderDetail,
   orderRecord,
   orderSummary,
+  summaryFrom,
   groupStates,
   type AdminStateRow,
   type CreatedOrder,
@@ -81,15 +82,8 @@ export function ordersTable(
     const known = await storeNew(row, first);
     if (!known) throw new Error(`order ${row.id} was not stored`);
     wrote(userId);
-    const summary: SummaryRow = {
-      ...row,
-      status_tr: first.status_tr,
-      status_at: first.created_at,
-      customer_name: known.customer_name,
-      customer_email: known.customer_email,
-      customer_phone: known.customer_phone,
-    };
-    return { record: orderRecord(categories, row, [first], lang), summary: orderSummary(summary) };
+    const summary = summaryFrom(row, { status_tr: first.status_tr, status_at: first.created_at }, known);
+    return { record: orderRecord(categories, row, [first], lang), summary };
   };
 
   const appendState = (orderId: string, statusTr: string, note: string, setter: StateSetter): string | undefined => {
