@@ -37,7 +37,7 @@ const failure = (error: unknown): WriterDone['error'] => {
  */
 const MOST_PER_COMMIT = 8;
 
-let queue: WriterOrder[] = [];
+const queue: WriterOrder[] = [];
 const flush = () => {
   const orders = queue.splice(0, MOST_PER_COMMIT);
   if (queue.length > 0) setImmediate(flush);
