@@ -245,3 +245,39 @@ test.describe('accessibility', () => {
     });
   }
 });
+
+test.describe('the side menu by screen width', () => {
+  test.describe('desktop', () => {
+    test.use({ viewport: { width: 1366, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+    for (const shape of SHAPES) {
+      test(`${shape.lang}: the split pane shows the menu at the ${shape.edge} beside home, without a menu button`, async ({
+        page,
+      }) => {
+        await seedStorage(page, { selectedLanguage: shape.lang });
+        await page.goto('/');
+        await expect(screenTitle(page)).toHaveText(t(shape.lang, 'home'));
+        const drawer = menuDrawer(page);
+        await expect(drawer).toBeVisible();
+        // the entries follow the first screen
+        await expect(page.locator('ion-menu ion-item ion-label')).toHaveText(GUEST_ENTRIES.map((k) => t(shape.lang, k)));
+        await expect(page.locator('ion-menu-button')).toBeHidden();
+        // beside the screen, not over it
+        const pane = await drawer.boundingBox();
+        const header = await page.locator('app-home ion-header').boundingBox();
+        expect(pane && header).toBeTruthy();
+        if (shape.edge === 'left') expect(header!.x).toBeGreaterThanOrEqual(pane!.x + pane!.width - 1);
+        else expect(header!.x + header!.width).toBeLessThanOrEqual(pane!.x + 1);
+      });
+    }
+  });
+
+  test('phone: the menu button is there from the first frame of home and opens the menu', async ({ page }) => {
+    await page.goto('/');
+    await expect(screenTitle(page)).toHaveText(t('tr', 'home'));
+    await expect(page.locator('ion-menu-button').filter({ visible: true })).toHaveCount(1);
+    expect(await openMenu(page)).toBe('left');
+    await menuEntry(page, t('tr', 'settings')).click();
+    await expect(page).toHaveURL(/\/settings$/);
+  });
+});

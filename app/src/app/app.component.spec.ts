@@ -4,7 +4,8 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { provideTranslateService } from '@ngx-translate/core';
 import { of, throwError } from 'rxjs';
-import { AppRoot, languageForDeviceTag } from './app.component';
+import { AppRoot, MENU_PANE_QUERY, languageForDeviceTag } from './app.component';
+import { FirstScreen } from './first-screen';
 import { DEVICE } from './platform/device';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
@@ -42,6 +43,9 @@ describe('AppRoot', () => {
   let initFCM: ReturnType<typeof vi.fn>;
   let deviceTag: string;
   let deviceAnswersAtOnce: boolean;
+  /** Whether the split pane would show the side menu on this screen. */
+  let paneWide: boolean;
+  let drawFirstScreen: () => void;
 
   function create(): AppRoot {
     return TestBed.runInInjectionContext(() => new AppRoot());
@@ -52,6 +56,9 @@ describe('AppRoot', () => {
     document.documentElement.removeAttribute('dir');
     deviceTag = 'tr-TR';
     deviceAnswersAtOnce = false;
+    paneWide = false;
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: paneWide && query === MENU_PANE_QUERY }));
+    const drawn = new Promise<void>((resolve) => (drawFirstScreen = resolve));
     router = { navigateByUrl: vi.fn(async () => true), navigate: vi.fn(async () => true) };
     menu = { close: vi.fn(async () => true), enable: vi.fn(async () => undefined) };
     fcmDelete = vi.fn(() => of({}));
@@ -61,6 +68,7 @@ describe('AppRoot', () => {
     TestBed.configureTestingModule({
       providers: [
         DETACHED_VIEW,
+        { provide: FirstScreen, useValue: { entered: drawn, drawn, isDrawn: false } },
         provideTranslateService({ fallbackLang: 'tr' }),
         { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
         { provide: Router, useValue: router },
@@ -80,7 +88,23 @@ describe('AppRoot', () => {
     initFCM = vi.spyOn(TestBed.inject(Globals), 'initFCM').mockImplementation(async () => undefined);
   });
 
+  afterEach(() => vi.unstubAllGlobals());
+
   const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['a phone', false],
+    ['a screen where the split pane shows it', true],
+  ])('on %s the side menu is there from the start: %s; its entries follow the first screen', async (_, wide) => {
+    paneWide = wide;
+    const root = create();
+    expect([root.showMenu, root.showMenuContent]).toEqual([wide, false]);
+    await settle();
+    expect([root.showMenu, root.showMenuContent]).toEqual([wide, false]);
+    drawFirstScreen();
+    await settle();
+    expect([root.showMenu, root.showMenuContent]).toEqual([true, true]);
+  });
 
   // A stored choice or a browser's language is applied before the first pass builds the layout;
   // a device that answers later (the native shells) leaves no layout until it has.

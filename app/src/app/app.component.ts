@@ -30,6 +30,9 @@ import { UserService } from './services/user.service';
 
 export type Dir = 'ltr' | 'rtl';
 
+/** Where the split pane shows the side menu beside the screens (Ionic's "lg"). */
+export const MENU_PANE_QUERY = '(min-width: 992px)';
+
 /** Turkish for a Turkish device, Arabic for every other one. */
 export function languageForDeviceTag(tag: string | null | undefined): Lang {
   return (tag ?? '').split('-')[0] === 'tr' ? 'tr' : 'ar';
@@ -84,6 +87,12 @@ export class AppRoot {
   dir?: Dir;
   /** The layout copies in existence: none until the direction is known, then exactly the current one. */
   layouts: Dir[] = [];
+  readonly menuPaneQuery = MENU_PANE_QUERY;
+  /**
+   * The side menu: at once where the split pane shows it; on a narrower screen, where it waits off
+   * screen, once the first screen is drawn (creating it cost the start-up task about a tenth at 4x CPU).
+   */
+  showMenu = matchMedia(MENU_PANE_QUERY).matches;
   /** The side menu's header and entries: drawn once the first screen is, which need not wait for them. */
   showMenuContent = false;
 
@@ -110,7 +119,7 @@ export class AppRoot {
       'log-out': logOut,
     });
     void this.firstScreen.drawn.then(() => {
-      this.showMenuContent = true;
+      this.showMenu = this.showMenuContent = true;
       this.view.markForCheck();
     });
     this.initializeApp();
