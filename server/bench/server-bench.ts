@@ -5,6 +5,8 @@
 // (its answer replayed by a bare Fastify). Then: order lists on the wire, start time, memory, and a
 // concurrent-create run that checks every accepted order was stored once.
 //   npm run bench:server     (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_PORT to change)
+// BENCH_BASELINE=<another build's dist/server.js> measures that build's POST /order in the same
+// rounds, on a database of its own: a change side by side with the code before it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,6 +39,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 3);
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 3190);
 const LOAD_ORDERS = Number(process.env.BENCH_LOAD_ORDERS ?? 3000);
+const BASELINE = process.env.BENCH_BASELINE?.trim();
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const LOAD = { connections: CONNECTIONS, seconds: SECONDS, workers: WORKERS };
 /** Each route's share of the hello-world's requests per second. */
@@ -73,6 +76,7 @@ async function main(): Promise<void> {
   const helloPort = BASE_PORT;
   const appPort = BASE_PORT + 1;
   const replayPort = BASE_PORT + 2;
+  const baselinePort = BASE_PORT + 3;
   // One load generator on one address: the per-address limits stay on, counting, but high enough
   // that they never refuse it.
   const appEnv = { DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '1000000', LOGIN_ATTEMPTS_PER_MINUTE: '1000000' };
@@ -85,6 +89,8 @@ async function main(): Promise<void> {
   const app = await launch(BUILT_SERVER_ARGS, appPort, PATHS.parentCategory, appEnv);
   const base = app.base;
   let replay: Running | undefined;
+  let baseline: Running | undefined;
+  const baselineDir = BASELINE ? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-baseline-')) : undefined;
   let failed = false;
   try {
     const routes: { name: string; options: autocannon.Options; aim?: number }[] = [];
@@ -100,6 +106,14 @@ async function main(): Promise<void> {
         '/',
       );
       routes.push({ name: '  its answer sent by a bare Fastify', options: { url: `${replay.base}/`, headers } });
+    }
+    if (BASELINE && baselineDir) {
+      baseline = await launch([...BUILT_SERVER_ARGS.slice(0, -1), BASELINE], baselinePort, PATHS.parentCategory, {
+        ...appEnv,
+        DATA_DIR: baselineDir,
+      });
+      const newOrder = (await customerRoutes(baseline.base)).find((r) => r.key === 'newOrder');
+      if (newOrder) routes.push({ name: '  POST /order of the baseline build', options: newOrder.options });
     }
 
     const ratios = new Map<string, number[]>(routes.map((r) => [r.name, []]));
@@ -213,8 +227,9 @@ async function main(): Promise<void> {
     );
     failed ||= problems.length > 0;
   } finally {
-    await Promise.all([stop(app.child), stop(hello.child), replay && stop(replay.child)]);
+    await Promise.all([stop(app.child), stop(hello.child), replay && stop(replay.child), baseline && stop(baseline.child)]);
     fs.rmSync(dataDir, { recursive: true, force: true });
+    if (baselineDir) fs.rmSync(baselineDir, { recursive: true, force: true });
   }
   if (failed) process.exitCode = 1;
 }
