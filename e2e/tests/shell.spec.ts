@@ -272,7 +272,7 @@ test.describe('the side menu by screen width', () => {
     }
   });
 
-  test('phone: the menu button is there from the first frame of home and opens the menu', async ({ page }) => {
+  test("phone: the menu button shows with home's title and opens the menu", async ({ page }) => {
     await page.goto('/');
     await expect(screenTitle(page)).toHaveText(t('tr', 'home'));
     await expect(page.locator('ion-menu-button').filter({ visible: true })).toHaveCount(1);
