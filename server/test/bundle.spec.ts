@@ -1,11 +1,13 @@
 // The built bundle loads some packages only on first use, or from node_modules rather than from
-// itself (scripts/bundle.mjs): each of them still does its part in the process that serves.
+// itself (scripts/bundle.mjs), and runs the order writer's thread from the compiled modules beside
+// it: each of them still does its part in the process that serves.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PATHS } from '@velmora/protocol';
+import { PATHS, type OrderRecord, type UserRecord } from '@velmora/protocol';
 import { startServerProcess, type ServerProcess } from './processes.js';
+import { validOrder } from './helpers.js';
 
 describe('the built bundle', () => {
   let server: ServerProcess;
@@ -57,5 +59,36 @@ describe('the built bundle', () => {
     });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { errors: string[] }).errors).toHaveLength(1);
+  });
+
+  it("stores a new order on the order writer's thread, which it finds beside its compiled modules", async () => {
+    const send = (method: string, url: string, body?: unknown, token?: string) =>
+      fetch(server.base + url, {
+        method,
+        headers: {
+          'x-forwarded-for': `10.1.3.${++client}`,
+          zerolang: 'TR',
+          ...(body ? { 'content-type': 'application/json' } : {}),
+          ...(token ? { authorization: `bearer ${token}` } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+    const signup = await send('POST', PATHS.signup, {
+      name: 'Bundle',
+      email: 'bundle@example.com',
+      phone: '05551112233',
+      password: 'secret-pass',
+      isCompany: false,
+    });
+    const customer = ((await signup.json()) as { data: UserRecord }).data;
+    const created = await send('POST', PATHS.order, validOrder(), customer.token);
+    expect(created.status).toBe(201);
+    const order = ((await created.json()) as { data: OrderRecord }).data;
+    const list = (
+      (await (await send('GET', PATHS.userOrders + customer._id, undefined, customer.token)).json()) as {
+        data: OrderRecord[];
+      }
+    ).data;
+    expect(list.map((o) => o._id)).toEqual([order._id]);
   });
 });
