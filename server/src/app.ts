@@ -1,6 +1,7 @@
 // Builds the HTTP application: plugins, error envelope, routes and push delivery. Tests call
 // buildApp with their own settings and store and drive it with inject() or listen().
 import fs from 'node:fs';
+import v8 from 'node:v8';
 import path from 'node:path';
 import Fastify, {
   type FastifyBaseLogger,
@@ -126,7 +127,7 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
   // The collection logs through the app's logger, made just below.
   const appLog = (): FastifyBaseLogger => app.log;
   const idle: IdleWatch | undefined =
-    settings.idle.idleMs > 0 ? new IdleWatch({ ...settings.idle, onIdle: collectAtRest(appLog) }) : undefined;
+    settings.idle.idleMs > 0 ? new IdleWatch({ ...settings.idle, ...collectAtRest(settings.idle.minGrowth, appLog) }) : undefined;
   const app = Fastify({
     logger: { level: settings.logLevel, ...(logSink ? { stream: logSink } : {}) },
     logController: new RequestLog(idle),
@@ -338,16 +339,30 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
   return app;
 }
 
+/** What V8 holds for the heap and for buffers; a full collection hands back what of it is garbage. */
+function held(): number {
+  const heap = v8.getHeapStatistics();
+  return heap.total_heap_size + heap.external_memory;
+}
+
 /**
- * What runs once the server goes quiet after work: the garbage of that work handed back. (SQLite's
- * shrink_memory beside it freed nothing measurable: glibc keeps the page cache's small blocks.)
+ * What runs once the server goes quiet after work: the garbage of that work handed back. Only
+ * when the heap and buffers have grown by `minGrowth` since the last run: a collection also slows
+ * the next burst (side by side, some 10-25% more CPU per catalogue answer over the 5 s after it),
+ * which is worth paying for tens of megabytes, not for a few. (SQLite's shrink_memory beside it
+ * freed nothing measurable: glibc keeps the page cache's small blocks.)
  */
-function collectAtRest(log: () => FastifyBaseLogger): () => void {
-  const gc = fullCollection();
-  return () => {
-    const started = performance.now();
-    gc();
-    log().debug({ ms: Math.round(performance.now() - started) }, 'collected at rest');
+function collectAtRest(minGrowth: number, log: () => FastifyBaseLogger): { onIdle: () => void; worth: () => boolean } {
+  let after = held();
+  return {
+    worth: () => held() - after >= minGrowth,
+    onIdle: () => {
+      const started = performance.now();
+      const before = held();
+      fullCollection()();
+      after = held();
+      log().debug({ ms: Math.round(performance.now() - started), before, after }, 'collected at rest');
+    },
   };
 }
 

@@ -1,8 +1,11 @@
 // What a burst of requests leaves in V8's heap is garbage that V8's memory reducer takes only
 // 10 to 20 s later, sometimes not for half a minute: the resident size stays at the burst's peak.
 // Once the server has gone quiet after work, one full collection hands it back at once. Quiet
-// means no request in flight and none started or ended for `idleMs`; during load no timer is set
-// or cleared per request, only two counters and a clock read.
+// means no request started or ended for `idleMs`. During load no timer is set or cleared per
+// request, only a counter and a clock read: keeping the requests in flight in a set cost a fifth
+// of a catalogue answer, and a count of them drifts (a client that leaves before its answer is
+// written, a request that becomes a push socket: neither reports an end). A request that runs on
+// alone for longer than `idleMs` may therefore see the collection, some 10-20 ms, beside it.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
@@ -11,20 +14,15 @@ export interface IdleOptions {
   idleMs: number;
   /** Requests since the last run below this are not worth a collection. */
   minRequests: number;
-  /** What runs once per idle period. */
+  /** What runs once per idle period, when `worth` says so. */
   onIdle: () => void;
+  /** Whether running now would hand back enough; asked once quiet. Not worth it: wait for more work. */
+  worth?: () => boolean;
   /** Milliseconds; tests move it with fake timers. */
   clock?: () => number;
 }
 
-/**
- * A request that never reports its end (a client that went away before its answer was written)
- * holds off the run for this many idle periods at most, rather than for good.
- */
-const STUCK_PERIODS = 30;
-
 export class IdleWatch {
-  private inFlight = 0;
   private served = 0;
   private last = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -36,14 +34,12 @@ export class IdleWatch {
   }
 
   started(): void {
-    this.inFlight += 1;
     this.served += 1;
     this.last = this.clock();
     if (this.timer === undefined && !this.stopped) this.arm(this.options.idleMs);
   }
 
   finished(): void {
-    if (this.inFlight > 0) this.inFlight -= 1;
     this.last = this.clock();
   }
 
@@ -65,11 +61,9 @@ export class IdleWatch {
     const { idleMs, minRequests } = this.options;
     const quiet = this.clock() - this.last;
     if (quiet < idleMs) return this.arm(idleMs - quiet);
-    if (this.inFlight > 0 && quiet < idleMs * STUCK_PERIODS) return this.arm(idleMs);
     // Too little work yet: the next request sets the watch again.
-    if (this.served < minRequests) return;
+    if (this.served < minRequests || this.options.worth?.() === false) return;
     this.served = 0;
-    this.inFlight = 0;
     this.options.onIdle();
   }
 }

@@ -50,6 +50,8 @@ export interface IdleSettings {
   idleMs: number;
   /** Requests since the last collection below this are not worth one. */
   minRequests: number;
+  /** Heap and buffers grown by less than this (bytes) since the last collection are not worth one either. */
+  minGrowth: number;
 }
 
 /** Every limit the server applies to its clients; durations in milliseconds. */
@@ -234,6 +236,7 @@ export function loadSettings(env: Env = process.env): Settings {
     idle: {
       idleMs: whole(env, 'IDLE_GC_MS', 1000, 0, 3_600_000),
       minRequests: whole(env, 'IDLE_GC_AFTER_REQUESTS', 50, 1, 1_000_000_000),
+      minGrowth: whole(env, 'IDLE_GC_GROWTH_MB', 24, 0, 1_000_000) * 1024 * 1024,
     },
   };
 }

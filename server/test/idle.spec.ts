@@ -4,9 +4,9 @@ import { IdleWatch } from '../src/idle.js';
 
 const IDLE_MS = 1000;
 
-function watch(minRequests = 1) {
+function watch(minRequests = 1, worth = () => true) {
   const onIdle = vi.fn();
-  const idle = new IdleWatch({ idleMs: IDLE_MS, minRequests, onIdle });
+  const idle = new IdleWatch({ idleMs: IDLE_MS, minRequests, onIdle, worth });
   /** `count` requests, each answered after `ms`, one after the other. */
   const serve = (count = 1, ms = 10) => {
     for (let i = 0; i < count; i++) {
@@ -45,26 +45,17 @@ describe('idle watch', () => {
     expect(onIdle).toHaveBeenCalledTimes(1);
   });
 
-  it('waits for the request in flight, however quiet the rest', () => {
+  it('counts quiet from the last start or end of a request', () => {
     const { idle, onIdle } = watch();
     idle.started();
-    vi.advanceTimersByTime(5 * IDLE_MS);
+    vi.advanceTimersByTime(IDLE_MS / 2);
+    idle.started();
+    vi.advanceTimersByTime(IDLE_MS - 1);
+    idle.finished();
+    vi.advanceTimersByTime(IDLE_MS - 1);
     expect(onIdle).not.toHaveBeenCalled();
-    idle.finished();
-    vi.advanceTimersByTime(IDLE_MS);
+    vi.advanceTimersByTime(1);
     expect(onIdle).toHaveBeenCalledTimes(1);
-  });
-
-  it('is not held off for good by a request that never reports its end', () => {
-    const { idle, onIdle } = watch();
-    idle.started();
-    vi.advanceTimersByTime(31 * IDLE_MS);
-    expect(onIdle).toHaveBeenCalledTimes(1);
-    // That request is forgotten: new work is judged on its own.
-    idle.started();
-    idle.finished();
-    vi.advanceTimersByTime(IDLE_MS);
-    expect(onIdle).toHaveBeenCalledTimes(2);
   });
 
   it('runs again after new work, once per quiet period', () => {
@@ -82,6 +73,19 @@ describe('idle watch', () => {
     vi.advanceTimersByTime(10 * IDLE_MS);
     expect(onIdle).not.toHaveBeenCalled();
     serve(2);
+    vi.advanceTimersByTime(IDLE_MS);
+    expect(onIdle).toHaveBeenCalledTimes(1);
+  });
+
+  it('skips a quiet period when running would hand back too little, until it would', () => {
+    let garbage = 0;
+    const { onIdle, serve } = watch(1, () => garbage >= 2);
+    for (garbage = 0; garbage < 2; garbage++) {
+      serve(3);
+      vi.advanceTimersByTime(10 * IDLE_MS);
+      expect(onIdle).not.toHaveBeenCalled();
+    }
+    serve(1);
     vi.advanceTimersByTime(IDLE_MS);
     expect(onIdle).toHaveBeenCalledTimes(1);
   });

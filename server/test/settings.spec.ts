@@ -39,13 +39,18 @@ describe('settings', () => {
     ['LOGIN_IDLE_DAYS', '0'],
     ['IDLE_GC_MS', '-1'],
     ['IDLE_GC_AFTER_REQUESTS', '0'],
+    ['IDLE_GC_GROWTH_MB', '-1'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
 
   it('collects at rest after a second of quiet by default; IDLE_GC_MS=0 turns it off', () => {
-    expect(loadSettings({}).idle).toEqual({ idleMs: 1000, minRequests: 50 });
-    expect(loadSettings({ IDLE_GC_MS: '0', IDLE_GC_AFTER_REQUESTS: '5' }).idle).toEqual({ idleMs: 0, minRequests: 5 });
+    expect(loadSettings({}).idle).toEqual({ idleMs: 1000, minRequests: 50, minGrowth: 24 * 1024 * 1024 });
+    expect(loadSettings({ IDLE_GC_MS: '0', IDLE_GC_AFTER_REQUESTS: '5', IDLE_GC_GROWTH_MB: '0' }).idle).toEqual({
+      idleMs: 0,
+      minRequests: 5,
+      minGrowth: 0,
+    });
   });
 });
 
