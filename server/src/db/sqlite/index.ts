@@ -19,7 +19,7 @@ import { pushTokensTable } from './push-tokens.js';
 import { resetCodesTable } from './reset-codes.js';
 import { writeBatch } from './write-batch.js';
 import { orderSearch } from './order-search.js';
-import { newOrderStatements } from './order-writes.js';
+import { BUSY_TIMEOUT_MS, newOrderStatements } from './order-writes.js';
 import { OrderWriter } from './order-writer.js';
 import type { StoreNewOrders } from './orders.js';
 import { staffTable } from './staff.js';
@@ -167,7 +167,7 @@ export async function openSqliteStore(settings: Settings): Promise<Store> {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     // 4 MB of pages (the driver's default is 16 MB): the system caches the file too, and a page
     // read from there costs about a microsecond; what is read often stays here.
     db.pragma('cache_size = -4000');

@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { OrderRow, StateRow } from '../orders.js';
-import type { OrderContext } from './order-writes.js';
+import { BUSY_TIMEOUT_MS, type OrderContext } from './order-writes.js';
 import { DatabaseUnavailable } from '../../errors.js';
 import { LOG_LIMIT } from './checkpoints.js';
 
@@ -87,7 +87,7 @@ export class OrderWriter {
 
   constructor(
     private readonly file: string,
-    private readonly busyTimeoutMs = 5000,
+    private readonly busyTimeoutMs = BUSY_TIMEOUT_MS,
     private readonly idleMs = WRITER_IDLE_MS,
   ) {}
 

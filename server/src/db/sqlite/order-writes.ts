@@ -5,6 +5,9 @@ import type { Database } from 'better-sqlite3';
 import type { OrderRow, StateRow } from '../orders.js';
 import { orderWords, type IndexedOrder } from '../order-search.js';
 
+/** How long a connection waits for another's write lock before it fails with SQLITE_BUSY. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 /** What the board and the search show of a new order besides its own fields, read beside it. */
 export type OrderContext = Pick<
   IndexedOrder,
