@@ -69,11 +69,9 @@ const home =
     ([file, o]) => file.endsWith('.js') && Object.keys(o.inputs).some((i) => /pages\/home\/home\.module\.ts$/.test(i)),
   ) ??
   outputs.find(([file, o]) => file.endsWith('.js') && Object.keys(o.inputs).some((i) => /pages\/home\/home\.page\.ts$/.test(i)));
-if (!home) throw new Error('no home screen chunk in the build');
-// The home chunk plus what it imports statically and the initial bundle does not already hold;
-// nothing when the home screen is part of the initial bundle itself.
-const homeInitial = initial.has(home[0]);
-const homeFiles = homeInitial ? new Set() : closure([home[0]], initial);
+if (!home) throw new Error('no home screen chunk in the build (is the route lazy?)');
+// The home chunk plus what it imports statically and the initial bundle does not already hold.
+const homeFiles = closure([home[0]], initial);
 
 const kB = (n) => `${(n / 1000).toFixed(1)} kB`;
 const row = (s) => ({ files: s.files, raw: kB(s.raw), brotli: kB(s.br), gzip: kB(s.gz) });
@@ -81,9 +79,9 @@ const initialSizes = sizes([...initial]);
 console.log('\nProduction build (app/dist/app)');
 console.table({
   initial: row(initialSizes),
-  ...(homeInitial ? {} : { 'home chunk': row(sizes([home[0]])), 'home on first visit': row(sizes([...homeFiles])) }),
+  'home chunk': row(sizes([home[0]])),
+  'home on first visit': row(sizes([...homeFiles])),
 });
-if (homeInitial) console.log('The home screen is part of the initial bundle.');
 const estimate = cliInitial?.[3];
 console.log(`Angular CLI: initial total ${cliInitial?.[2] ?? '?'} raw, estimated transfer size ${estimate ?? '?'}`);
 // The limit applies to the initial files as brotli compresses them, which is what a phone downloads.
