@@ -3,19 +3,20 @@
 // navigation start and the frame that shows the header title broken down by kind of work, by
 // script chunk, and, through the builds' source maps, by the package or source file the sampled
 // JavaScript comes from. Both apps are built here with source maps (the code itself is the
-// production build's), so this is a diagnosis, not a figure to compare with bench/shell.mjs.
-//   node bench/trace-first-screen.mjs   (BENCH_PORT, default 3190; TRACE_RUNS traces per app, default 3)
+// production build's), so this is a diagnosis, not a figure to compare with bench/shell.mjs, and
+// not one of `npm run bench`'s. The title is taken as bench/shell.mjs takes it (lib.mjs's coldRun).
+//   node bench/diagnose/trace-first-screen.mjs   (BENCH_PORT, default 3190; TRACE_RUNS traces per app, default 3)
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { SourceMapConsumer } from 'source-map';
-import { PHONE, launchBrowser, serveStatic, startSystem } from './lib.mjs';
-import { MINIMAL_TITLE, buildMinimalIonicApp } from './support/minimal-ionic-app.mjs';
+import { coldRun, launchBrowser, serveStatic, startSystem } from '../lib.mjs';
+import { MINIMAL_TITLE, buildMinimalIonicApp } from '../support/minimal-ionic-app.mjs';
 
 const THROTTLE = Number(process.env.TRACE_THROTTLE ?? 4);
 const RUNS = Number(process.env.TRACE_RUNS ?? 3);
 const PORT = Number(process.env.BENCH_PORT ?? 3190);
-const ROOT = path.resolve(import.meta.dirname, '..');
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const homeTitle = JSON.parse(readFileSync(path.join(ROOT, 'app/src/assets/i18n/tr.json'), 'utf8')).home;
 
 const CATEGORIES = [
@@ -24,61 +25,32 @@ const CATEGORIES = [
   'disabled-by-default-devtools.timeline.frame',
   'v8.execute',
   'v8',
+  // navigationStart, the origin of every time here
   'blink.user_timing',
   'loading',
   'disabled-by-default-v8.cpu_profiler',
 ].join(',');
 
-/** Page side: performance.mark('title-drawn') in the frame that first shows the title. */
-function markTitle({ selector, text }) {
-  const shown = (el) => {
-    if (el.closest('.ion-page-invisible')) return false;
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-  };
-  let done = false;
-  const check = () => {
-    if (done) return;
-    const el = Array.from(document.querySelectorAll(selector)).find((e) => (e.textContent ?? '').includes(text) && shown(e));
-    if (!el) return;
-    done = true;
-    observer.disconnect();
-    const drawn = new ResizeObserver(() => {
-      drawn.disconnect();
-      performance.mark('title-drawn');
-      window.__titleDrawn = performance.now();
-    });
-    drawn.observe(el);
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  const tick = () => {
-    check();
-    if (!done) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-}
-
+/** One cold load traced from before navigation until the title is drawn (and the network is quiet). */
 async function trace(browser, url, mark) {
-  const context = await browser.newContext({ ...PHONE, locale: 'tr-TR' });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await page.addInitScript(markTitle, mark);
   const events = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__titleDrawn !== undefined, undefined, { timeout: 60_000, polling: 50 });
-  const titleMs = await page.evaluate(() => window.__titleDrawn);
-  await cdp.send('Tracing.end');
+  let tracing;
+  const run = await coldRun(browser, {
+    url,
+    throttle: THROTTLE,
+    marks: { title: mark },
+    prepare: async (context, page) => {
+      tracing = await context.newCDPSession(page);
+      tracing.on('Tracing.dataCollected', (e) => events.push(...e.value));
+      await tracing.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+    },
+  });
+  const complete = new Promise((resolve) => tracing.once('Tracing.tracingComplete', resolve));
+  await tracing.send('Tracing.end');
   await complete;
-  await context.close();
+  await run.close();
   if (process.env.TRACE_SAVE) writeFileSync(`${process.env.TRACE_SAVE}-${new URL(url).port}.json`, JSON.stringify(events));
-  return { events, titleMs };
+  return { events, titleMs: run.marks.title };
 }
 
 // ---- analysis -------------------------------------------------------------------------------
@@ -235,8 +207,8 @@ function sourceGroup(source) {
 
 async function analyse({ events, titleMs }, origin, root) {
   const thread = mainThread(events, origin);
-  const titleMark = events.find((e) => e.name === 'title-drawn' && e.pid === thread.pid);
-  const end = titleMark ? titleMark.ts : thread.start + titleMs * 1000;
+  // The page's clock starts at its navigation.
+  const end = thread.start + titleMs * 1000;
   const spans = selfTimes(events, thread, thread.start, end);
   const byKind = new Map();
   const byChunk = new Map();
@@ -326,9 +298,9 @@ function table(title, app, minimal) {
 // BENCH_SKIP_BUILD=1 reuses this port's source-mapped build from an earlier trace.
 const reuseBuild = process.env.BENCH_SKIP_BUILD === '1';
 process.env.BENCH_SKIP_BUILD = '1';
-const { buildDirFor } = await import('../e2e/support/ports.ts');
-const { appRoot } = await import('../e2e/support/static-server.ts');
-const { NG_BUILD_ENV } = await import('../e2e/support/app-build.ts');
+const { buildDirFor } = await import('../../e2e/support/ports.ts');
+const { appRoot } = await import('../../e2e/support/static-server.ts');
+const { NG_BUILD_ENV } = await import('../../e2e/support/app-build.ts');
 const buildDir = buildDirFor(PORT);
 const apiUrl = `http://127.0.0.1:${PORT}`;
 if (!reuseBuild)

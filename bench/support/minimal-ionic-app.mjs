@@ -117,7 +117,7 @@ function run(args, cwd, env) {
   });
 }
 
-/** sourceMap: also write source maps (bench/trace-first-screen.mjs maps its samples through them). */
+/** sourceMap: also write source maps (bench/diagnose/trace-first-screen.mjs maps its samples through them). */
 export async function buildMinimalIonicApp({ sourceMap = false } = {}) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-minimal-ionic-'));
   for (const [file, text] of Object.entries(FILES)) {
