@@ -4,6 +4,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { EMAIL_REGEXP } from './patterns.js';
 import { InfoPagesRecord, OrderRecord, TrackingStatusRecord } from './records.js';
 import { ORDER_STATES } from './states.js';
+import { LANGS, type Lang } from './lang.js';
 import { AUDIT_ACTIONS, STAFF_PASSWORD_MIN } from './admin-values.js';
 
 export * from './admin-values.js';
@@ -236,8 +237,8 @@ export type SlideOrderBody = Static<typeof SlideOrderBody>;
 
 // Information pages: the HTML as the admin wrote it, stored as given and sanitised wherever shown.
 
-export const PageLang = Type.Union([Type.Literal('TR'), Type.Literal('AR')]);
-export type PageLang = Static<typeof PageLang>;
+export const PageLang = Type.Union([Type.Literal(LANGS[0]), Type.Literal(LANGS[1])]);
+export type PageLang = Lang;
 
 export const AdminPagesRecord = Type.Object({ TR: InfoPagesRecord, AR: InfoPagesRecord });
 export type AdminPagesRecord = Static<typeof AdminPagesRecord>;

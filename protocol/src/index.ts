@@ -3,4 +3,5 @@ export * from './patterns.js';
 export * from './limits.js';
 export * from './states.js';
 export * from './paths.js';
+export * from './lang.js';
 export * from './admin.js';
