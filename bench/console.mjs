@@ -12,9 +12,9 @@ import { DESKTOP, coldStarts, kB, launchBrowser, report } from './lib.mjs';
 
 const { CONSOLE_BUILD_DIR, buildConsole } = await import('../e2e/support/console-build.ts');
 const { buildServer, startServer } = await import('../e2e/support/server-process.ts');
-const { loadSettings } = await import('../server/src/settings.ts');
-const { openStore } = await import('../server/src/db/index.ts');
-const { hashPassword } = await import('../server/src/security.ts');
+const { loadSettings } = await import('../server/src/platform/settings.ts');
+const { openStore } = await import('../server/src/store/open.ts');
+const { hashPassword } = await import('../server/src/platform/security.ts');
 const { ADMIN_PATHS } = await import('../protocol/src/admin-values.ts');
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);

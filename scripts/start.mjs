@@ -37,7 +37,7 @@ if (!adminToken) {
 // runs built).
 const { register } = await import('tsx/esm/api');
 register();
-const { loadSettings, FIRST_ADMIN_FILE, builtServerEnv } = await import('../server/src/settings.ts');
+const { loadSettings, FIRST_ADMIN_FILE, builtServerEnv } = await import('../server/src/platform/settings.ts');
 const { buildServer, startServer, stopProcess, waitForHttp } = await import('../e2e/support/server-process.ts');
 
 /** @type {import('node:child_process').ChildProcess[]} */

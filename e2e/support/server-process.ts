@@ -2,7 +2,7 @@
 // so signals reach it), as `npm run server` does; and stops it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { BUILT_SERVER_ARGS } from '../../server/src/settings.js';
+import { BUILT_SERVER_ARGS } from '../../server/src/platform/settings.js';
 import { REPO_ROOT, SERVER_DIR } from './ports.js';
 
 /** Compiles protocol/ and server/ (incrementally); startServer runs what this left in dist/. */

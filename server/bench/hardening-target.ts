@@ -3,8 +3,8 @@
 // "limits" leaves out the security and caching headers, "off" also the per-address rate of every
 // route and the cap on connections per address, so that the benchmark can price each; nothing
 // else starts a server that way.
-import { loadSettings } from '../src/settings.js';
-import { openStore } from '../src/db/index.js';
+import { loadSettings } from '../src/platform/settings.js';
+import { openStore } from '../src/store/open.js';
 import { buildApp } from '../src/app.js';
 
 const mode = process.argv[2] ?? 'on';

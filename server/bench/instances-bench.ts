@@ -11,7 +11,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { PATHS } from '@velmora/protocol';
-import { BUILT_SERVER_ARGS } from '../src/settings.js';
+import { BUILT_SERVER_ARGS } from '../src/platform/settings.js';
 import { auth, benchCluster, launch, median, order, scratchDatabase, signup, stop, type Running } from './kit.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);

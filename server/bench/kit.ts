@@ -6,7 +6,7 @@ import net from 'node:net';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { PATHS, type UserRecord } from '@velmora/protocol';
-import { BUILT_SERVER_ARGS, builtServerEnv } from '../src/settings.js';
+import { BUILT_SERVER_ARGS, builtServerEnv } from '../src/platform/settings.js';
 
 export interface Running {
   child: ChildProcess;

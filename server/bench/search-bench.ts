@@ -11,11 +11,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { ADMIN_PATHS, type OrderSearchAnswer } from '@velmora/protocol';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/platform/settings.js';
 import BetterSqlite3 from 'better-sqlite3';
-import { openStore, type Store } from '../src/db/index.js';
+import { openStore, type Store } from '../src/store/open.js';
 import { buildApp } from '../src/app.js';
-import { hashPassword } from '../src/security.js';
+import { hashPassword } from '../src/platform/security.js';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 10_000);

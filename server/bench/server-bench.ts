@@ -29,7 +29,7 @@ import {
   type RouteKey,
   type Running,
 } from './kit.js';
-import { BUILT_SERVER_ARGS } from '../src/settings.js';
+import { BUILT_SERVER_ARGS } from '../src/platform/settings.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PATHS } from '@velmora/protocol';
-import { BUILT_SERVER_ARGS } from '../src/settings.js';
+import { BUILT_SERVER_ARGS } from '../src/platform/settings.js';
 import { benchCluster, customerRoutes, launch, median, rps, scratchDatabase, stop, type Route, type Running } from './kit.js';
 
 const LOAD = {

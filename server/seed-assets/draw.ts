@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SEED_CATEGORIES, SEED_SLIDES, slidePictures, type Pictogram, type SeedSlide } from '../src/db/seed-data.js';
+import { SEED_CATEGORIES, SEED_SLIDES, slidePictures, type Pictogram, type SeedSlide } from '../src/catalogue/seed-data.js';
 
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pictures');
 

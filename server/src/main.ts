@@ -1,7 +1,7 @@
 // Starts the server: settings, store, HTTP; on SIGTERM or SIGINT it lets in-flight requests
 // finish, closes the push sockets and the store, and exits.
-import { loadSettings } from './settings.js';
-import { openStore } from './db/index.js';
+import { loadSettings } from './platform/settings.js';
+import { openStore } from './store/open.js';
 import { buildApp } from './app.js';
 
 const settings = loadSettings();

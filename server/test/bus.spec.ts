@@ -3,9 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { LocalBus, LocalHub, MAX_MESSAGE_BYTES, MessageTooLarge, type Bus, type BusLog } from '../src/bus/bus.js';
-import { LocalJobLock, advisoryKey } from '../src/bus/job-lock.js';
-import { PgBus } from '../src/bus/pg-bus.js';
+import { LocalBus, LocalHub, MAX_MESSAGE_BYTES, MessageTooLarge, type Bus, type BusLog } from '../src/platform/bus/bus.js';
+import { LocalJobLock, advisoryKey } from '../src/platform/bus/job-lock.js';
+import { PgBus } from '../src/platform/bus/pg-bus.js';
 import { onPostgres } from './databases.js';
 
 type Topics = { note: { text: string }; other: number };

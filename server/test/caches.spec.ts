@@ -9,9 +9,9 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS, type CategoryRecord, type OrderRecord, type SlideRecord } from '@velmora/protocol';
 import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
-import { matchesEtag, Serialised } from '../src/answers.js';
-import { KeptLists, LIST_ENTRY_BYTES } from '../src/db/orders.js';
-import { Lru } from '../src/lru.js';
+import { matchesEtag, Serialised } from '../src/platform/answers.js';
+import { KeptLists, LIST_ENTRY_BYTES } from '../src/orders/orders.js';
+import { Lru } from '../src/platform/lru.js';
 import {
   ADMIN_TOKEN,
   JPEG,

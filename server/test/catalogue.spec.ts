@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { PATHS, type CategoryRecord, type OrderRecord, type SlideRecord } from '@velmora/protocol';
-import { SCHEMA_VERSION, migrate } from '../src/db/sqlite/migrations.js';
-import { createSqliteStore } from '../src/db/sqlite/index.js';
-import { SEED_CATEGORIES } from '../src/db/seed-data.js';
+import { SCHEMA_VERSION, migrate } from '../src/store/sqlite/migrations.js';
+import { createSqliteStore } from '../src/store/sqlite/index.js';
+import { SEED_CATEGORIES } from '../src/catalogue/seed-data.js';
 import { bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 import { onPostgres } from './databases.js';
 

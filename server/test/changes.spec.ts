@@ -1,6 +1,6 @@
 // The changes that make kept copies stale: told on when made here, dropped quietly when heard.
 import { describe, expect, it, vi } from 'vitest';
-import { StoreChanges, type StoreChange } from '../src/db/changes.js';
+import { StoreChanges, type StoreChange } from '../src/platform/db/changes.js';
 
 describe('store changes', () => {
   it('drops the copies of the kind changed elsewhere without telling anyone, and tells on changes made here', () => {

@@ -15,7 +15,7 @@ import {
 } from '@velmora/protocol';
 import { runAdmin } from '../src/cli/admin.js';
 import { copyToPostgres } from '../src/cli/copy-to-postgres.js';
-import { openSql, type Sql } from '../src/db/pg/sql.js';
+import { openSql, type Sql } from '../src/platform/db/pg/sql.js';
 import { freshDatabase, onPostgres, type TestDatabase } from './databases.js';
 import {
   ADMIN_TOKEN,

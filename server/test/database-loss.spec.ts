@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { PATHS } from '@velmora/protocol';
-import { text } from '../src/messages.js';
+import { text } from '../src/platform/messages.js';
 import { clusterSql, onPostgres } from './databases.js';
 import { signup, startTestServer, type TestServer, type TestUser } from './helpers.js';
 

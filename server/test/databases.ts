@@ -1,7 +1,7 @@
 // The store the tests run against (the vitest project sets TEST_STORE) and, on PostgreSQL, a fresh
 // database per test server on the cluster of TEST_DATABASE_URL, dropped when the server closes.
 import { randomBytes } from 'node:crypto';
-import { openSql, type Sql } from '../src/db/pg/sql.js';
+import { openSql, type Sql } from '../src/platform/db/pg/sql.js';
 
 export type TestStoreKind = 'sqlite' | 'postgres';
 

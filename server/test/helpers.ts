@@ -16,10 +16,10 @@ import {
   type StaffRole,
   type UserRecord,
 } from '@velmora/protocol';
-import { loadSettings, type Settings } from '../src/settings.js';
-import { openStore, type Store } from '../src/db/index.js';
+import { loadSettings, type Settings } from '../src/platform/settings.js';
+import { openStore, type Store } from '../src/store/open.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
-import { openSql } from '../src/db/pg/sql.js';
+import { openSql } from '../src/platform/db/pg/sql.js';
 import { freshDatabase, onPostgres, TEST_POOL_SIZE, type TestDatabase } from './databases.js';
 
 export const ADMIN_TOKEN = 'test-admin-token';

@@ -1,6 +1,6 @@
 // The collection at rest runs once the server has gone quiet after work, and never while requests flow.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IdleWatch } from '../src/idle.js';
+import { IdleWatch } from '../src/platform/idle.js';
 
 const IDLE_MS = 1000;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newId } from '../src/db/ids.js';
+import { newId } from '../src/platform/db/ids.js';
 
 describe('newId', () => {
   it('hands out distinct 24-hex identifiers across refills of its random pool, in creation order to the fraction of a second', () => {

@@ -10,7 +10,7 @@ import {
   type OrderRecord,
   type SlideRecord,
 } from '@velmora/protocol';
-import { LocalHub } from '../src/bus/bus.js';
+import { LocalHub } from '../src/platform/bus/bus.js';
 import { onPostgres } from './databases.js';
 import { EventsClient, PushClient } from './socket-client.js';
 import { startFakeFcm, type FakeFcm } from './fake-fcm.js';

@@ -2,7 +2,7 @@
 // bounded password hashing, and how long a login lasts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '@velmora/protocol';
-import { hashToken } from '../src/security.js';
+import { hashToken } from '../src/platform/security.js';
 import { bearer, signup, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { LogSink } from '../src/log-sink.js';
+import { LogSink } from '../src/platform/log-sink.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-log-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

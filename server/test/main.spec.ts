@@ -6,7 +6,7 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { PATHS } from '@velmora/protocol';
-import { BUILT_SERVER_ARGS } from '../src/settings.js';
+import { BUILT_SERVER_ARGS } from '../src/platform/settings.js';
 import { answering, freePort } from './processes.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-main-'));

@@ -5,11 +5,11 @@ import path from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PATHS, type OrderRecord, type UserRecord } from '@velmora/protocol';
-import { loadSettings } from '../src/settings.js';
-import { createSqliteStore } from '../src/db/sqlite/index.js';
-import { migrate } from '../src/db/sqlite/migrations.js';
-import { OrderWriter } from '../src/db/sqlite/order-writer.js';
-import { newOrder } from '../src/db/orders.js';
+import { loadSettings } from '../src/platform/settings.js';
+import { createSqliteStore } from '../src/store/sqlite/index.js';
+import { migrate } from '../src/store/sqlite/migrations.js';
+import { OrderWriter } from '../src/orders/sqlite/order-writer.js';
+import { newOrder } from '../src/orders/orders.js';
 import { buildApp } from '../src/app.js';
 import { validOrder } from './helpers.js';
 

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { PATHS, type UserRecord } from '@velmora/protocol';
-import { ApiError } from '../src/errors.js';
-import { text } from '../src/messages.js';
+import { ApiError } from '../src/platform/errors.js';
+import { text } from '../src/platform/messages.js';
 import { bearer, signup, startTestServer, type TestServer, type TestUser } from './helpers.js';
 
 /** A mail server that keeps what it receives and hands each message to whoever waits for its address. */

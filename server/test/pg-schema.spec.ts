@@ -3,9 +3,9 @@
 // store and not the other fails here. Its versions are recorded and applied once.
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate as migrateSqlite } from '../src/db/sqlite/migrations.js';
-import { PG_SCHEMA_VERSION, migrate } from '../src/db/pg/migrations.js';
-import type { Sql } from '../src/db/pg/sql.js';
+import { migrate as migrateSqlite } from '../src/store/sqlite/migrations.js';
+import { PG_SCHEMA_VERSION, migrate } from '../src/store/pg/migrations.js';
+import type { Sql } from '../src/platform/db/pg/sql.js';
 import { freshSql, onPostgres } from './databases.js';
 
 interface Column {

@@ -2,7 +2,7 @@
 // a nested transaction undoes only its own part, work after the commit waits for it, and a
 // database out of reach is told apart from other failures.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseUnavailable, isUniqueViolation, openSql, type Sql } from '../src/db/pg/sql.js';
+import { DatabaseUnavailable, isUniqueViolation, openSql, type Sql } from '../src/platform/db/pg/sql.js';
 import { freshSql, onPostgres } from './databases.js';
 
 describe.runIf(onPostgres)('the pg executor', () => {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { PATHS } from '@velmora/protocol';
-import { BUILT_SERVER_ARGS } from '../src/settings.js';
+import { BUILT_SERVER_ARGS } from '../src/platform/settings.js';
 
 /** The first port of the kernel's ephemeral range, the ports listen(0) and outgoing connections get. */
 function ephemeralLow(): number {

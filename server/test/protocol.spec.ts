@@ -1,7 +1,7 @@
 // Each endpoint's success answer, with the member names the app reads (misspellings included).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS, type CategoryRecord, type InfoPagesRecord, type OrderRecord, type UserRecord } from '@velmora/protocol';
-import { DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
+import { DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/platform/settings.js';
 import { JPEG, bearer, multipart, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 import type { RequestOptions } from './helpers.js';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '@velmora/protocol';
-import { RequestLogger } from '../src/request-log.js';
+import { RequestLogger } from '../src/platform/request-log.js';
 import { bearer, signup, startTestServer, type TestServer } from './helpers.js';
 
 interface Line {

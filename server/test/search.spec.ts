@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PATHS, PATHS, type AdminCategoryRecord, type OrderRecord, type OrderSearchAnswer } from '@velmora/protocol';
 import BetterSqlite3 from 'better-sqlite3';
-import { foldText, searchTerms, words } from '../src/db/order-search.js';
+import { foldText, searchTerms, words } from '../src/orders/search.js';
 import { ADMIN_TOKEN, bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 
 let server: TestServer;

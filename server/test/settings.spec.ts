@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BUILT_SERVER_ARGS, builtServerEnv, DEFAULT_CORS_ORIGINS, loadSettings } from '../src/settings.js';
+import { BUILT_SERVER_ARGS, builtServerEnv, DEFAULT_CORS_ORIGINS, loadSettings } from '../src/platform/settings.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -7,11 +7,11 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../src/settings.js';
-import { createSqliteStore, openSqliteStore } from '../src/db/sqlite/index.js';
-import { CHECKPOINT_EVERY_MS, checkpointElsewhere } from '../src/db/sqlite/checkpoints.js';
-import { OrderWriter } from '../src/db/sqlite/order-writer.js';
-import { migrate } from '../src/db/sqlite/migrations.js';
+import { loadSettings } from '../src/platform/settings.js';
+import { createSqliteStore, openSqliteStore } from '../src/store/sqlite/index.js';
+import { CHECKPOINT_EVERY_MS, checkpointElsewhere } from '../src/platform/db/sqlite/checkpoints.js';
+import { OrderWriter } from '../src/orders/sqlite/order-writer.js';
+import { migrate } from '../src/store/sqlite/migrations.js';
 import { validOrder } from './helpers.js';
 
 const dirs: string[] = [];
@@ -88,8 +88,8 @@ describe.skipIf(process.env.TEST_STORE === 'postgres')('checkpoints off the writ
     const source = (file: string) => JSON.stringify(fileURLToPath(new URL(`../src/${file}`, import.meta.url)));
     // The worker must keep the process alive while it stops: else the wait for it ends the process, closing nothing.
     const script = `
-      import { openSqliteStore } from ${source('db/sqlite/index.ts')};
-      import { loadSettings } from ${source('settings.ts')};
+      import { openSqliteStore } from ${source('store/sqlite/index.ts')};
+      import { loadSettings } from ${source('platform/settings.ts')};
       const store = await openSqliteStore(loadSettings({ DATA_DIR: process.env.DATA_DIR, LOG_LEVEL: 'silent' }));
       await store.close();
       console.log('closed');`;

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { AsyncResource } from 'node:async_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InfoPagesRecord } from '@velmora/protocol';
-import { loadSettings } from '../src/settings.js';
-import { openSqliteStore } from '../src/db/sqlite/index.js';
-import type { Store } from '../src/db/store.js';
+import { loadSettings } from '../src/platform/settings.js';
+import { openSqliteStore } from '../src/store/sqlite/index.js';
+import type { Store } from '../src/store/store.js';
 import { validOrder } from './helpers.js';
 
 let store: Store;

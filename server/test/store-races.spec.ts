@@ -4,15 +4,15 @@
 // connections, so the cases with a transaction held open run there only (SQLite serialises them).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PATHS } from '@velmora/protocol';
-import { Kept } from '../src/db/kept.js';
-import { KeptLists } from '../src/db/orders.js';
-import { Serialised } from '../src/answers.js';
+import { Kept } from '../src/platform/db/kept.js';
+import { KeptLists } from '../src/orders/orders.js';
+import { Serialised } from '../src/platform/answers.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { loadSettings } from '../src/settings.js';
-import { openStore } from '../src/db/index.js';
-import { SEED_CATEGORIES } from '../src/db/seed-data.js';
+import { loadSettings } from '../src/platform/settings.js';
+import { openStore } from '../src/store/open.js';
+import { SEED_CATEGORIES } from '../src/catalogue/seed-data.js';
 import { freshDatabase, onPostgres } from './databases.js';
 import { ADMIN_TOKEN, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 

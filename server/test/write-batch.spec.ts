@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { writeBatch } from '../src/db/sqlite/write-batch.js';
-import { ConnectionLock } from '../src/db/sqlite/lock.js';
+import { writeBatch } from '../src/platform/db/sqlite/write-batch.js';
+import { ConnectionLock } from '../src/platform/db/sqlite/lock.js';
 
 // SQLite's group commit of order writes: SQLite only.
 describe('group commit', () => {

@@ -20,7 +20,7 @@ import {
   type StaffRole,
 } from '@velmora/protocol';
 import { ORDER_STATES } from '@velmora/protocol/states';
-import { loadSettings } from '../settings.js';
+import { loadSettings } from '../platform/settings.js';
 import { copyToPostgres, describeCopy } from './copy-to-postgres.js';
 
 const USAGE = `usage:

@@ -8,10 +8,10 @@
 // rebuilt from the copied orders inside the same transaction.
 import fs from 'node:fs';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { migrate as migrateSqlite } from '../db/sqlite/migrations.js';
-import { migrate as migratePg } from '../db/pg/migrations.js';
-import { orderSearch } from '../db/pg/order-search.js';
-import { openSql, type Sql } from '../db/pg/sql.js';
+import { migrate as migrateSqlite } from '../store/sqlite/migrations.js';
+import { migrate as migratePg } from '../store/pg/migrations.js';
+import { orderSearch } from '../orders/pg/search.js';
+import { openSql, type Sql } from '../platform/db/pg/sql.js';
 
 /** The copy cannot start (nothing was written); the message says why. */
 export class CopyRefused extends Error {}

@@ -4,10 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { ADMIN_EVENTS_CLOSE_UNAUTHORIZED, ADMIN_PATHS, type AdminEventMessage, type StaffRecord } from '@velmora/protocol';
-import type { StaffActor } from '../staff-auth.js';
+import type { StaffActor } from '../staff/access.js';
 import { pingAll } from './liveness.js';
-import { MessageTooLarge } from '../bus/bus.js';
-import type { ServerBus, ServerTopics } from '../bus/topics.js';
+import { MessageTooLarge } from '../platform/bus/bus.js';
+import type { ServerBus, ServerTopics } from '../platform/bus/topics.js';
 
 const AUTH_TIMEOUT_MS = 30_000;
 

@@ -1,9 +1,9 @@
 // Tells a customer about a new state of one of their orders, on every push token they hold.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../db/index.js';
-import { stateName, text } from '../messages.js';
+import type { Store } from '../store/open.js';
+import { stateName, text } from '../platform/messages.js';
 import type { PushSender } from './sender.js';
-import type { ServerBus } from '../bus/topics.js';
+import type { ServerBus } from '../platform/bus/topics.js';
 
 export interface Notifier {
   /** Resolves when every sender has answered; failures are logged, never thrown. */

@@ -11,14 +11,14 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { PATHS, PUSH_TOKEN_HEADER, PushSubscribeMessage, type PushServerMessage } from '@velmora/protocol';
-import type { PushTarget } from '../db/push-tokens.js';
-import type { Limits } from '../settings.js';
-import { bearerHash } from '../auth.js';
-import { hashToken } from '../security.js';
+import type { PushTarget } from './push-tokens.js';
+import type { Limits } from '../platform/settings.js';
+import { bearerHash } from '../accounts/auth.js';
+import { hashToken } from '../platform/security.js';
 import type { DeliveryOutcome, PushMessage, PushSender } from './sender.js';
 import { pingAll } from './liveness.js';
-import { MessageTooLarge } from '../bus/bus.js';
-import type { ServerBus } from '../bus/topics.js';
+import { MessageTooLarge } from '../platform/bus/bus.js';
+import type { ServerBus } from '../platform/bus/topics.js';
 
 /** A socket that is not subscribed within this time is closed. */
 const SUBSCRIBE_TIMEOUT_MS = 30_000;

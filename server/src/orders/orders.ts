@@ -1,0 +1,247 @@
+// Orders as every store keeps them, and the records the customer and staff are shown.
+import type {
+  ActorRecord,
+  AdminOrderDetail,
+  AdminOrderSummary,
+  AdminStateRecord,
+  CategoryRecord,
+  OrderBody,
+  OrderRecord,
+  TrackingStatusRecord,
+} from '@velmora/protocol';
+import { FIRST_STATE } from '@velmora/protocol/states';
+import { stateName, type Lang } from '../platform/messages.js';
+import { Lru } from '../platform/lru.js';
+import type { Serialised } from '../platform/answers.js';
+import { newId, now } from '../platform/db/ids.js';
+
+export interface OrderRow {
+  id: string;
+  user_id: string;
+  created_at: string;
+  full_name: string;
+  damage_type: string;
+  phone: string;
+  address: string;
+  location: string;
+  details: string;
+  /** JSON: the addresses of the photos. */
+  images: string;
+  /** The sub-category the order was filed under; null when its device type named none. */
+  category_id: string | null;
+}
+
+export interface StateRow {
+  order_id: string;
+  status_tr: string;
+  note: string;
+  created_at: string;
+}
+
+export interface AdminStateRow extends StateRow {
+  set_by: ActorRecord['kind'];
+  staff_id: string | null;
+  staff_name: string | null;
+}
+
+export interface SummaryRow extends OrderRow {
+  status_tr: string;
+  status_at: string;
+  customer_name: string;
+  customer_email: string;
+  customer_phone: string;
+}
+
+/** A new order as its customer sees it, and as the board shows it. */
+export interface CreatedOrder {
+  record: OrderRecord;
+  summary: AdminOrderSummary;
+}
+
+/** Who sets a state: the customer's new order, the command line, or a staff account. */
+export type StateSetter = { kind: 'customer' } | { kind: 'cli' } | { kind: 'staff'; staffId: string };
+
+/** The catalogue as the shaping of orders reads it. */
+export interface OrderCatalogue {
+  detailsOf(categoryId: string | null, damageType: string, lang: Lang): CategoryRecord[];
+  parents(lang: Lang): CategoryRecord[];
+}
+
+/**
+ * A new order as stored, in its first state. The device type stays as the customer chose it;
+ * the category (the one it names, if any) is kept by identifier.
+ */
+export function newOrder(userId: string, order: OrderBody, categoryId: string | null): { row: OrderRow; first: StateRow } {
+  const row: OrderRow = {
+    id: newId(),
+    user_id: userId,
+    created_at: now(),
+    full_name: order.fullName,
+    damage_type: order.damageType,
+    phone: order.phone,
+    address: order.address,
+    location: order.location,
+    details: order.details,
+    images: JSON.stringify(order.images),
+    category_id: categoryId,
+  };
+  return { row, first: { order_id: row.id, status_tr: FIRST_STATE.statusTr, note: '', created_at: row.created_at } };
+}
+
+/** States by order, each order's in the order they were read. */
+export function groupStates<S extends StateRow>(rows: readonly S[]): Map<string, S[]> {
+  const map = new Map<string, S[]>();
+  for (const row of rows) {
+    const list = map.get(row.order_id);
+    if (list) list.push(row);
+    else map.set(row.order_id, [row]);
+  }
+  return map;
+}
+
+// The records are spelled out field by field: built with object spread (the customer's fields
+// shared by a helper, a row widened with its state), each took V8's slow copy, some 5 us apiece,
+// the largest part of shaping a list and of a new order's answer.
+
+/** The order as its customer sees it, states oldest first. */
+export const orderRecord = (catalogue: OrderCatalogue, row: OrderRow, states: readonly StateRow[], lang: Lang): OrderRecord => ({
+  _id: row.id,
+  createdAt: row.created_at,
+  fullName: row.full_name,
+  damageType: row.damage_type,
+  phone: row.phone,
+  address: row.address,
+  details: row.details,
+  location: row.location,
+  images: JSON.parse(row.images) as string[],
+  categoryDetailes: catalogue.detailsOf(row.category_id, row.damage_type, lang),
+  trackingStatus: states.map((s): TrackingStatusRecord => ({
+    status: stateName(s.status_tr, lang),
+    statusTr: s.status_tr,
+    note: s.note,
+    createdAt: s.created_at,
+  })),
+});
+
+type StateNow = Pick<SummaryRow, 'status_tr' | 'status_at'>;
+type Customer = Pick<SummaryRow, 'customer_name' | 'customer_email' | 'customer_phone'>;
+
+/** The board's row of an order, its state now and its customer given apart. */
+export const summaryFrom = (row: OrderRow, state: StateNow, customer: Customer): AdminOrderSummary => ({
+  _id: row.id,
+  createdAt: row.created_at,
+  fullName: row.full_name,
+  damageType: row.damage_type,
+  phone: row.phone,
+  address: row.address,
+  details: row.details,
+  statusTr: state.status_tr,
+  statusAt: state.status_at,
+  photoCount: (JSON.parse(row.images) as string[]).length,
+  customer: { _id: row.user_id, name: customer.customer_name, email: customer.customer_email, phone: customer.customer_phone },
+});
+
+export const orderSummary = (row: SummaryRow): AdminOrderSummary => summaryFrom(row, row, row);
+
+/** The rows of the ids given, in that order; ids without a row are left out. */
+export function inOrderOf<R extends { id: string }, T>(ids: readonly string[], rows: readonly R[], shape: (row: R) => T): T[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [shape(row)] : [];
+  });
+}
+
+const adminState = (s: AdminStateRow, lang: Lang): AdminStateRecord => ({
+  status: stateName(s.status_tr, lang),
+  statusTr: s.status_tr,
+  note: s.note,
+  createdAt: s.created_at,
+  setBy:
+    s.set_by === 'staff' && s.staff_id
+      ? { kind: 'staff', staffId: s.staff_id, name: s.staff_name ?? '' }
+      : { kind: s.set_by === 'staff' ? 'cli' : s.set_by },
+});
+
+/** The order as staff work it, with every state and who set it, oldest first. */
+export function orderDetail(
+  catalogue: OrderCatalogue,
+  row: SummaryRow,
+  states: readonly AdminStateRow[],
+  lang: Lang,
+): AdminOrderDetail {
+  const customerView = orderRecord(catalogue, row, [], lang);
+  const sub = customerView.categoryDetailes[0];
+  const parent = sub?.parent ? catalogue.parents(lang).find((p) => p._id === sub.parent) : undefined;
+  const { trackingStatus: _, ...rest } = customerView;
+  return {
+    ...rest,
+    category: sub ? { _id: sub._id, name: sub.name, parentId: sub.parent ?? null, parentName: parent?.name ?? null } : null,
+    trackingStatus: states.map((s) => adminState(s, lang)),
+    customer: orderSummary(row).customer,
+  };
+}
+
+interface KeptList {
+  lang: Lang;
+  /** The catalogue's version when shaped: each order carries its category records. */
+  catalogue: number;
+  answer: Serialised;
+}
+
+/**
+ * What the kept lists may hold in memory together, over all customers: their answers compressed,
+ * some 35 bytes an order, so that even a list of tens of thousands of orders is kept.
+ */
+const CACHED_LIST_BYTES = 16 * 1024 * 1024;
+/** What keeping a list costs beside its answer: the entry, its key, the compressed buffers' objects. */
+export const LIST_ENTRY_BYTES = 512;
+
+/**
+ * Each customer's list of orders as the list route answers it, made once and kept until their
+ * next order or state change: only its compressed bytes, not the records it was made from. An
+ * answer made while a change of the list was being made is handed out but not kept.
+ */
+export class KeptLists {
+  private readonly lists: Lru<string, KeptList>;
+  /** The reads of a customer's list under way, each marked by its own token. */
+  private readonly reading = new Map<string, object>();
+
+  constructor(maxBytes = CACHED_LIST_BYTES) {
+    this.lists = new Lru(maxBytes, (list) => LIST_ENTRY_BYTES + list.answer.bytes);
+  }
+
+  /** The kept answer, if it was made in this language from this version of the catalogue. */
+  get(userId: string, lang: Lang, catalogue: number): Serialised | undefined {
+    const kept = this.lists.get(userId);
+    return kept && kept.lang === lang && kept.catalogue === catalogue ? kept.answer : undefined;
+  }
+
+  /** Marks the start of a read of the customer's list; hand the token to keep(). */
+  begin(userId: string): object {
+    const token = {};
+    this.reading.set(userId, token);
+    return token;
+  }
+
+  /** Keeps an answer made since begin() (compacted) unless the list changed meanwhile; returns it either way. */
+  keep(userId: string, token: object, list: Omit<KeptList, 'answer'>, answer: Serialised): Serialised {
+    if (this.reading.get(userId) === token) {
+      this.reading.delete(userId);
+      this.lists.set(userId, { ...list, answer: answer.compact() });
+    }
+    return answer;
+  }
+
+  /** Drops the customer's list: their orders changed (here, or on another instance). */
+  forget(userId: string): void {
+    this.lists.delete(userId);
+    this.reading.delete(userId);
+  }
+
+  /** Drops every list: changes may have been missed. */
+  clear(): void {
+    this.lists.clear();
+    this.reading.clear();
+  }
+}

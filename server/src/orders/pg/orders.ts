@@ -1,0 +1,223 @@
+// Orders on PostgreSQL. A new order is stored, with its first state and its index row, by one
+// statement; reads take an order with its states in one statement too (a JSON array beside each
+// row), so that what is shaped comes from one snapshot.
+import type { OrderBody, OrderRecord } from '@velmora/protocol';
+import type { Serialised } from '../../platform/answers.js';
+import type { Lang } from '../../platform/messages.js';
+import { now } from '../../platform/db/ids.js';
+import {
+  KeptLists,
+  inOrderOf,
+  newOrder,
+  orderDetail,
+  orderRecord,
+  orderSummary,
+  summaryFrom,
+  type AdminStateRow,
+  type CreatedOrder,
+  type OrderRow,
+  type StateRow,
+  type StateSetter,
+  type SummaryRow,
+} from '../orders.js';
+import { orderWords } from '../search.js';
+import type { StoreTables } from '../../store/store.js';
+import type { PgCatalogue } from '../../catalogue/pg/categories.js';
+import { indexingStatement, tsvectorOf } from './search.js';
+import type { Sql } from '../../platform/db/pg/sql.js';
+import type { StoreChanges } from '../../platform/db/changes.js';
+
+const ORDER = `o.id, o.user_id, o.created_at, o.full_name, o.damage_type, o.phone, o.address, o.location, o.details,
+  o.images, o.category_id`;
+
+/** The order's states, oldest first, as a JSON array of StateRow. */
+const STATES = `COALESCE((SELECT json_agg(json_build_object('order_id', s.order_id, 'status_tr', s.status_tr, 'note', s.note,
+  'created_at', s.created_at) ORDER BY s.seq) FROM order_states s WHERE s.order_id = o.id), '[]') AS states`;
+
+/** The same with who set each state (AdminStateRow). */
+const ADMIN_STATES = `COALESCE((SELECT json_agg(json_build_object('order_id', s.order_id, 'status_tr', s.status_tr, 'note', s.note,
+  'created_at', s.created_at, 'set_by', s.set_by, 'staff_id', s.staff_id, 'staff_name', st.name) ORDER BY s.seq)
+  FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = o.id), '[]') AS states`;
+
+const SUMMARY_COLUMNS = `${ORDER}, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
+  u.phone AS customer_phone`;
+const SUMMARY_FROM = 'FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id';
+const SUMMARY = `${SUMMARY_COLUMNS} ${SUMMARY_FROM}`;
+
+/** What a new order's words need beyond the order: its customer's texts and its category's names. */
+const FILING = `SELECT u.name, u.email, u.phone, c.id AS category_id, c.name_tr, c.name_ar
+  FROM users u LEFT JOIN categories c ON c.id = $2 WHERE u.id = $1`;
+
+interface Filing {
+  name: string;
+  email: string;
+  phone: string;
+  category_id: string | null;
+  name_tr: string | null;
+  name_ar: string | null;
+}
+
+/**
+ * The order, its first state and its index row, stored only while the customer and the category
+ * still read as the words were made from ($15 to $19), their rows held FOR SHARE until the end:
+ * a profile edit or a rename under way makes this wait and then store nothing (the names
+ * changed), one that comes later waits for this and then finds the order to reindex. Numbered as
+ * indexingStatement, the order's other columns from $6.
+ */
+const INSERT_NEW = indexingStatement(
+  [
+    `customer AS (SELECT 1 FROM users WHERE id = $6 AND name = $15 AND email = $16 AND phone = $17 FOR SHARE)`,
+    `category AS (SELECT 1 FROM categories WHERE id = $14 AND name_tr = $18 AND name_ar = $19 FOR SHARE)`,
+    `unchanged AS (SELECT 1 FROM customer WHERE $14::text IS NULL OR EXISTS (SELECT 1 FROM category))`,
+    `o AS (INSERT INTO orders (id, created_at, user_id, full_name, damage_type, phone, address, location, details, images, category_id)
+       SELECT $1, $2, $6, $7, $8, $9, $10, $11, $12, $13, $14 FROM unchanged)`,
+    `s AS (INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by)
+       SELECT $1, 1, $3, '', $4, 'customer' FROM unchanged)`,
+  ],
+  'unchanged',
+);
+
+/** Times an order is filed again when its customer or category changed meanwhile, before giving up. */
+const FILING_TRIES = 5;
+
+export function ordersTable(
+  sql: Sql,
+  catalogue: PgCatalogue,
+  search: StoreTables['search'],
+  changes: StoreChanges,
+): StoreTables['orders'] {
+  // A customer's list is dropped at the write and again once it commits: a read in between saw
+  // the old rows.
+  const lists = new KeptLists();
+  const forgetList = (userId: string) => lists.forget(userId);
+  changes.keeps('orders', (change) => (change ? forgetList(change.userId) : lists.clear()));
+  const wrote = (userId: string) => {
+    forgetList(userId);
+    sql.afterCommit(() => {
+      forgetList(userId);
+      changes.changed({ kind: 'orders', userId });
+    });
+  };
+
+  const shapeList = async (userId: string, lang: Lang): Promise<OrderRecord[]> => {
+    const shown = await catalogue.load();
+    const rows = await sql.all<OrderRow & { states: StateRow[] }>(
+      `SELECT ${ORDER}, ${STATES} FROM orders o WHERE o.user_id = $1 ORDER BY o.created_at, o.seq`,
+      [userId],
+    );
+    return rows.map((row) => orderRecord(shown, row, row.states, lang));
+  };
+
+  return {
+    async create(userId: string, order: OrderBody, lang: Lang): Promise<CreatedOrder> {
+      const shown = await catalogue.load();
+      const { row, first } = newOrder(userId, order, shown.subCategoryIdNamed(order.damageType, lang) ?? null);
+      let filing: Filing | undefined;
+      for (let tries = 1; ; tries++) {
+        filing = await sql.get<Filing>(FILING, [userId, row.category_id]);
+        if (!filing) throw new Error(`no customer ${userId}`);
+        // A category removed since the catalogue was read (on another instance) files the order under none.
+        row.category_id = filing.category_id;
+        const words = orderWords({
+          ...row,
+          customer_name: filing.name,
+          customer_email: filing.email,
+          customer_phone: filing.phone,
+          category_tr: filing.name_tr,
+          category_ar: filing.name_ar,
+        });
+        const stored = await sql.run(INSERT_NEW, [
+          row.id,
+          row.created_at,
+          first.status_tr,
+          first.created_at,
+          tsvectorOf(words),
+          row.user_id,
+          row.full_name,
+          row.damage_type,
+          row.phone,
+          row.address,
+          row.location,
+          row.details,
+          row.images,
+          row.category_id,
+          filing.name,
+          filing.email,
+          filing.phone,
+          filing.name_tr,
+          filing.name_ar,
+        ]);
+        if (stored === 1) break;
+        if (tries === FILING_TRIES) throw new Error(`order of ${userId}: its customer or category kept changing`);
+      }
+      wrote(userId);
+      // The board's row, from what was stored: the customer as filed.
+      const summary = summaryFrom(
+        row,
+        { status_tr: first.status_tr, status_at: first.created_at },
+        { customer_name: filing.name, customer_email: filing.email, customer_phone: filing.phone },
+      );
+      return { record: orderRecord(shown, row, [first], lang), summary };
+    },
+    async get(id: string, lang: Lang) {
+      const shown = await catalogue.load();
+      const row = await sql.get<OrderRow & { states: StateRow[] }>(`SELECT ${ORDER}, ${STATES} FROM orders o WHERE o.id = $1`, [
+        id,
+      ]);
+      return row && { record: orderRecord(shown, row, row.states, lang), userId: row.user_id };
+    },
+    ofUser: shapeList,
+    async listAnswer(userId: string, lang: Lang, answer: (records: OrderRecord[]) => Serialised) {
+      // Inside a transaction the rows may include its own uncommitted writes: made, never kept.
+      const keeping = !sql.inTransaction();
+      const version = catalogue.version();
+      const kept = keeping ? lists.get(userId, lang, version) : undefined;
+      if (kept) return kept;
+      const token = keeping ? lists.begin(userId) : undefined;
+      try {
+        const made = answer(await shapeList(userId, lang));
+        return token ? lists.keep(userId, token, { lang, catalogue: version }, made) : made;
+      } catch (err) {
+        if (token) lists.forget(userId);
+        throw err;
+      }
+    },
+    forgetList: async (userId: string) => forgetList(userId),
+    /** Appends a state; the customer's id, or undefined for an unknown order. */
+    appendState: (orderId: string, statusTr: string, note: string, setter: StateSetter) =>
+      sql.transaction(async () => {
+        // The order's row is held until the end, so that states appended at once take turns for their numbers.
+        const row = await sql.get<{ user_id: string }>('SELECT user_id FROM orders WHERE id = $1 FOR UPDATE', [orderId]);
+        if (!row) return undefined;
+        wrote(row.user_id);
+        const createdAt = now();
+        await sql.run(
+          `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)
+           SELECT $1, COALESCE(MAX(seq), 0) + 1, $2, $3, $4, $5, $6 FROM order_states WHERE order_id = $1`,
+          [orderId, statusTr, note, createdAt, setter.kind, setter.kind === 'staff' ? setter.staffId : null],
+        );
+        await search.setState(orderId, statusTr, createdAt);
+        return row.user_id;
+      }),
+    async summaries(ids: readonly string[]) {
+      if (ids.length === 0) return [];
+      return inOrderOf(
+        ids,
+        await sql.all<SummaryRow>(`SELECT ${SUMMARY} WHERE i.order_id = ANY($1::text[])`, [ids]),
+        orderSummary,
+      );
+    },
+    async summary(id: string) {
+      const row = await sql.get<SummaryRow>(`SELECT ${SUMMARY} WHERE i.order_id = $1`, [id]);
+      return row && orderSummary(row);
+    },
+    async detail(id: string, lang: Lang) {
+      const shown = await catalogue.load();
+      const row = await sql.get<SummaryRow & { states: AdminStateRow[] }>(
+        `SELECT ${SUMMARY_COLUMNS}, ${ADMIN_STATES} ${SUMMARY_FROM} WHERE i.order_id = $1`,
+        [id],
+      );
+      return row && orderDetail(shown, row, row.states, lang);
+    },
+  };
+}

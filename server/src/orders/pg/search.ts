@@ -1,0 +1,210 @@
+// The order board's search on PostgreSQL (tables in order-search-schema.ts): the words of
+// ../order-search.ts stored as a tsvector, a query's phrases as a tsquery, the same filters, order
+// and cursor as on SQLite.
+import { ORDER_PAGE_SIZE } from '@velmora/protocol';
+import {
+  INDEXED_ORDERS,
+  SORTED_AT_MOST,
+  orderWords,
+  searchTerms,
+  type IndexedOrder,
+  type PagePosition,
+  type SearchFilters,
+  type SearchPage,
+  type SearchTerms,
+} from '../search.js';
+import type { StoreTables } from '../../store/store.js';
+import type { Sql } from '../../platform/db/pg/sql.js';
+
+// PostgreSQL's limits: a lexeme has at most 2047 bytes, a position is at most 16383.
+const LEXEME_BYTES = 2047;
+const LAST_POSITION = 16383;
+
+/** A word as a lexeme: cut to the longest start that fits (a query's word is cut alike, so it still matches). */
+function lexeme(word: string): string {
+  if (Buffer.byteLength(word) <= LEXEME_BYTES) return word;
+  let cut = '';
+  let bytes = 0;
+  for (const char of word) {
+    bytes += Buffer.byteLength(char);
+    if (bytes > LEXEME_BYTES) break;
+    cut += char;
+  }
+  return cut;
+}
+
+// Words hold letters, digits and marks only (../order-search.ts), never a quote or a backslash, so
+// they go into the literals as they are.
+
+/** The tsvector literal of an order's words, each at its place, so that phrases match as on SQLite. */
+export const tsvectorOf = (words: readonly string[]): string =>
+  words.map((word, i) => `'${lexeme(word)}':${Math.min(i + 1, LAST_POSITION)}`).join(' ');
+
+/** The tsquery literal of the terms: every phrase, its words one after another, the last one a prefix. */
+export const tsqueryOf = (terms: SearchTerms): string =>
+  terms
+    .map((phrase) => `(${phrase.map((word, i) => `'${lexeme(word)}'${i === phrase.length - 1 ? ':*' : ''}`).join(' <-> ')})`)
+    .join(' & ');
+
+/** Instances that start at once index missing orders one after the other. */
+const INDEXING_LOCK = 0x76656c6f; // "velo"
+
+/**
+ * A statement that indexes one order, after `ctes` (named statements of a WITH) that may insert
+ * the order itself and, with `from`, only for each row of that cte: $1 the order's id, $2 its
+ * creation, $3 its state, $4 the state's time, $5 its words (tsvectorOf); the ctes number their
+ * own parameters from $6.
+ */
+export const indexingStatement = (ctes: readonly string[], from?: string) =>
+  `${ctes.length ? `WITH ${ctes.join(', ')}` : ''}
+  INSERT INTO order_index (order_id, created_at, status_tr, status_at, words)
+  SELECT $1, $2, $3, $4, $5::tsvector ${from ? `FROM ${from}` : ''}`;
+
+type Indexed = IndexedOrder & { id: string };
+type Reindexed = Indexed & { seq: number };
+
+const REINDEXED = `SELECT i.seq, ${INDEXED_ORDERS} JOIN order_index i ON i.order_id = o.id`;
+
+/** Index rows whose words are written per statement at most. */
+const CHUNK = 1000;
+
+export function orderSearch(sql: Sql): StoreTables['search'] {
+  const writeWords = async (rows: readonly Reindexed[]) => {
+    for (let at = 0; at < rows.length; at += CHUNK) {
+      const chunk = rows.slice(at, at + CHUNK);
+      await sql.run(
+        `UPDATE order_index SET words = w.words::tsvector
+         FROM unnest($1::bigint[], $2::text[]) AS w(seq, words) WHERE order_index.seq = w.seq`,
+        [chunk.map((r) => r.seq), chunk.map((r) => tsvectorOf(orderWords(r)))],
+      );
+    }
+  };
+
+  // Statements per combination of filters, built from fixed pieces only (values are parameters),
+  // so that each combination is one prepared statement. Pages are newest first, by seq, read in
+  // one of two ways the count chooses between: walking the orders newest first until the page is
+  // full, or reading every match through its index and sorting (MATERIALIZED keeps the planner
+  // from walking instead, which its estimates would often pick wrongly: it takes matches to be
+  // spread evenly over seq, and dates are not).
+  const statements = new Map<string, string>();
+  const statementFor = (filters: SearchFilters, form: 'count' | 'walk' | 'sorted', paged: boolean) => {
+    const key = [filters.text, filters.statusTr, filters.from, filters.to, paged].map((v) => (v ? '1' : '0')).join('') + form;
+    let text = statements.get(key);
+    if (text === undefined) {
+      const where: string[] = [];
+      const param = () => `$${where.length + 1}`;
+      if (filters.text) where.push(`words @@ ${param()}::tsquery`);
+      if (filters.statusTr) where.push(`status_tr = ${param()}`);
+      if (filters.from) where.push(`created_at >= ${param()}`);
+      if (filters.to) where.push(`created_at < ${param()}`);
+      if (form !== 'count' && paged) where.push(`seq < ${param()}`);
+      const condition = where.length ? `WHERE ${where.join(' AND ')}` : '';
+      const limit = `$${where.length + 1}`;
+      text =
+        form === 'count'
+          ? `SELECT COUNT(*) AS n, (SELECT MAX(seq) FROM order_index) AS last FROM order_index ${condition}`
+          : form === 'walk'
+            ? `SELECT seq FROM order_index ${condition} ORDER BY seq DESC LIMIT ${limit}`
+            : `WITH matches AS MATERIALIZED (SELECT seq FROM order_index ${condition})
+               SELECT seq FROM matches ORDER BY seq DESC LIMIT ${limit}`;
+      statements.set(key, text);
+    }
+    return text;
+  };
+
+  return {
+    async setState(orderId: string, statusTr: string, at: string) {
+      await sql.run('UPDATE order_index SET status_tr = $2, status_at = $3 WHERE order_id = $1', [orderId, statusTr, at]);
+    },
+    /**
+     * Rewrites the words of the customer's orders. Run it in the transaction that changed the
+     * customer: an order being stored holds the customer's row (FOR SHARE), so it is either seen
+     * here or stored with the new profile.
+     */
+    reindexCustomer: async (userId: string) =>
+      writeWords(await sql.all<Reindexed>(`${REINDEXED} WHERE o.user_id = $1`, [userId])),
+    /**
+     * Rewrites the words of the category's orders. Run it in the transaction that renamed the
+     * category: an order being stored holds the category's row (FOR SHARE), so it is either seen
+     * here or stored with the new names.
+     */
+    reindexCategory: async (categoryId: string) =>
+      writeWords(await sql.all<Reindexed>(`${REINDEXED} WHERE o.category_id = $1`, [categoryId])),
+    /** Indexes orders without their index row or their words (as after a copy); cheap when there are none. */
+    async indexMissing() {
+      const counts = await sql.get<{ orders: number; indexed: number; wordless: number }>(
+        `SELECT (SELECT COUNT(*) FROM orders) AS orders, (SELECT COUNT(*) FROM order_index) AS indexed,
+           (SELECT COUNT(*) FROM order_index WHERE words IS NULL) AS wordless`,
+      );
+      if (!counts || (counts.orders === counts.indexed && counts.wordless === 0)) return 0;
+      return sql.transaction(async () => {
+        // Instances starting at once index once: the second finds nothing missing.
+        await sql.run('SELECT pg_advisory_xact_lock($1)', [INDEXING_LOCK]);
+        await sql.run(
+          `INSERT INTO order_index (order_id, created_at, status_tr, status_at)
+           SELECT o.id, o.created_at, s.status_tr, s.created_at FROM orders o
+           JOIN order_states s ON s.order_id = o.id AND s.seq = (SELECT MAX(seq) FROM order_states WHERE order_id = o.id)
+           WHERE NOT EXISTS (SELECT 1 FROM order_index i WHERE i.order_id = o.id) ORDER BY o.created_at, o.seq`,
+        );
+        let written = 0;
+        for (let after = 0; ;) {
+          const rows = await sql.all<Reindexed>(
+            `${REINDEXED} WHERE i.words IS NULL AND i.seq > $1 ORDER BY i.seq LIMIT ${CHUNK}`,
+            [after],
+          );
+          if (rows.length === 0) return written;
+          await writeWords(rows);
+          written += rows.length;
+          after = rows[rows.length - 1].seq;
+        }
+      });
+    },
+    /** One page of matching orders, newest first, and how many match in all. */
+    async search(filters: SearchFilters, after: PagePosition | undefined, limit = ORDER_PAGE_SIZE): Promise<SearchPage> {
+      const terms = filters.text === undefined ? undefined : searchTerms(filters.text);
+      // Only punctuation: nothing can match.
+      if (filters.text !== undefined && !terms) return { orderIds: [], total: 0, next: null };
+      const values: unknown[] = [];
+      if (terms) values.push(tsqueryOf(terms));
+      if (filters.statusTr) values.push(filters.statusTr);
+      if (filters.from) values.push(filters.from);
+      if (filters.to) values.push(filters.to);
+      const dated = filters.from !== undefined || filters.to !== undefined;
+      const page = (form: 'walk' | 'sorted') =>
+        sql.all<{ seq: number }>(statementFor(filters, form, after !== undefined), [
+          ...values,
+          ...(after === undefined ? [] : [after]),
+          limit + 1,
+        ]);
+      const count = () => sql.get<{ n: number; last: number | null }>(statementFor(filters, 'count', false), values);
+      let total: number;
+      let rows: { seq: number }[];
+      if (!filters.text && !dated) {
+        // Walked whatever the count: both at once.
+        const [counted, walked] = await Promise.all([count(), page('walk')]);
+        total = counted?.n ?? 0;
+        rows = walked;
+      } else {
+        const counted = await count();
+        total = counted?.n ?? 0;
+        if (total === 0) return { orderIds: [], total, next: null };
+        // A walk reads about limit·last/total rows when matches are spread evenly (text), a sort
+        // reads the matches; matches of a date range lie together, somewhere: sorted while few, as on SQLite.
+        const sorted = dated ? total <= SORTED_AT_MOST : total * total < limit * (counted?.last ?? 0);
+        rows = await page(sorted ? 'sorted' : 'walk');
+      }
+      // Pages are read by seq alone, so that walks can stay in an index; then the page's orders.
+      const shown = rows.slice(0, limit).map((r) => r.seq);
+      const ids = await sql.all<{ seq: number; order_id: string }>(
+        'SELECT seq, order_id FROM order_index WHERE seq = ANY($1::bigint[])',
+        [shown],
+      );
+      const idBySeq = new Map(ids.map((r) => [r.seq, r.order_id]));
+      return {
+        orderIds: shown.flatMap((seq) => idBySeq.get(seq) ?? []),
+        total,
+        next: rows.length > limit ? (shown.at(-1) ?? null) : null,
+      };
+    },
+  };
+}

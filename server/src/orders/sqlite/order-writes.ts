@@ -1,0 +1,65 @@
+// The statements that store a new order, its first state and its search entry, over any
+// connection: the store's own (inside its transactions) and the order writer's thread. Kept free
+// of the protocol package and of the rest of the store, so the writer's thread loads little.
+import type { Database } from 'better-sqlite3';
+import type { OrderRow, StateRow } from '../orders.js';
+import { orderWords, type IndexedOrder } from '../search.js';
+
+/** How long a connection waits for another's write lock before it fails with SQLITE_BUSY. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** What the board and the search show of a new order besides its own fields, read beside it. */
+export type OrderContext = Pick<
+  IndexedOrder,
+  'customer_name' | 'customer_email' | 'customer_phone' | 'category_tr' | 'category_ar'
+>;
+
+/** Adds an order to the board's index and to the words it is found by. */
+export type IndexOrder = (row: IndexedOrder, createdAt: string, statusTr: string, statusAt: string) => void;
+
+/** The text the full-text index holds of an order. */
+export const searchBody = (row: IndexedOrder): string => orderWords(row).join(' ');
+
+export function indexStatements(db: Database): IndexOrder {
+  const insertIndex = db.prepare('INSERT INTO order_index (order_id, created_at, status_tr, status_at) VALUES (?, ?, ?, ?)');
+  const insertText = db.prepare('INSERT INTO order_text (rowid, body) VALUES (?, ?)');
+  return (row, createdAt, statusTr, statusAt) => {
+    const seq = Number(insertIndex.run(row.id, createdAt, statusTr, statusAt).lastInsertRowid);
+    insertText.run(seq, searchBody(row));
+  };
+}
+
+/**
+ * Stores a new order in its first state and indexes it; undefined when its customer is gone (and
+ * nothing is stored). Call inside a transaction.
+ */
+export type StoreNewOrder = (row: OrderRow, first: StateRow) => OrderContext | undefined;
+
+export function newOrderStatements(db: Database): StoreNewOrder {
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (id, user_id, created_at, full_name, damage_type, phone, address, location, details, images, category_id)
+     VALUES (@id, @user_id, @created_at, @full_name, @damage_type, @phone, @address, @location, @details, @images, @category_id)`,
+  );
+  // A new order's first state is its first: a plain insert, where reading the order's last seq
+  // (an INSERT that selects from its own table goes through a temporary table) costs four times more.
+  const insertFirstState = db.prepare(
+    `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)
+     VALUES (?, 1, ?, ?, ?, 'customer', NULL)`,
+  );
+  // The customer's fields and the category's names in one read, inside the write's transaction, so
+  // that a profile edit or a rename is either before it (and indexed) or after (and reindexes it).
+  const customerAndCategory = db.prepare<[string | null, string], OrderContext>(
+    `SELECT u.name AS customer_name, u.email AS customer_email, u.phone AS customer_phone,
+       c.name_tr AS category_tr, c.name_ar AS category_ar
+     FROM users u LEFT JOIN categories c ON c.id = ? WHERE u.id = ?`,
+  );
+  const index = indexStatements(db);
+  return (row, first) => {
+    const known = customerAndCategory.get(row.category_id, row.user_id);
+    if (!known) return undefined;
+    insertOrder.run(row);
+    insertFirstState.run(row.id, first.status_tr, first.note, first.created_at);
+    index({ ...row, ...known }, row.created_at, first.status_tr, first.created_at);
+    return known;
+  };
+}

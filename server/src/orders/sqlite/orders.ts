@@ -1,0 +1,157 @@
+import type { Database } from 'better-sqlite3';
+import type { AdminOrderDetail, AdminOrderSummary, OrderBody, OrderRecord } from '@velmora/protocol';
+import { now } from '../../platform/db/ids.js';
+import type { CategoriesTable } from '../../catalogue/sqlite/categories.js';
+import type { OrderContext } from './order-writes.js';
+import type { OrderSearch } from './search.js';
+import type { Lang } from '../../platform/messages.js';
+import type { StoreChanges } from '../../platform/db/changes.js';
+import type { AfterCommit } from '../../store/sqlite/index.js';
+import type { Serialised } from '../../platform/answers.js';
+import {
+  KeptLists,
+  inOrderOf,
+  newOrder,
+  orderDetail,
+  orderRecord,
+  orderSummary,
+  summaryFrom,
+  groupStates,
+  type AdminStateRow,
+  type CreatedOrder,
+  type OrderRow,
+  type StateRow,
+  type StateSetter,
+  type SummaryRow,
+} from '../orders.js';
+
+/**
+ * Stores a new order in its first state, with its search entry, and resolves once that is
+ * committed (inside a transaction: once it is made); undefined when its customer is gone.
+ */
+export type StoreNewOrders = (row: OrderRow, first: StateRow) => Promise<OrderContext | undefined>;
+
+export function ordersTable(
+  db: Database,
+  categories: CategoriesTable,
+  storeNew: StoreNewOrders,
+  search: OrderSearch,
+  changes: StoreChanges,
+  afterCommit: AfterCommit,
+) {
+  const insertState = db.prepare(
+    `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)
+     SELECT @orderId, COALESCE(MAX(seq), 0) + 1, @statusTr, @note, @createdAt, @setBy, @staffId
+     FROM order_states WHERE order_id = @orderId`,
+  );
+  const byId = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
+  const ofUser = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at, rowid');
+  const statesOf = db.prepare<[string], StateRow>(
+    'SELECT order_id, status_tr, note, created_at FROM order_states WHERE order_id = ? ORDER BY seq',
+  );
+  const statesOfUser = db.prepare<[string], StateRow>(
+    `SELECT s.order_id, s.status_tr, s.note, s.created_at FROM order_states s
+     JOIN orders o ON o.id = s.order_id WHERE o.user_id = ? ORDER BY s.order_id, s.seq`,
+  );
+  const adminStatesOf = db.prepare<[string], AdminStateRow>(
+    `SELECT s.order_id, s.status_tr, s.note, s.created_at, s.set_by, s.staff_id, st.name AS staff_name
+     FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = ? ORDER BY s.seq`,
+  );
+  const summaryColumns = `o.*, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
+    u.phone AS customer_phone FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id`;
+  const summaryOf = db.prepare<[string], SummaryRow>(`SELECT ${summaryColumns} WHERE i.order_id = ?`);
+  const summariesOf = db.prepare<[string], SummaryRow>(
+    `SELECT ${summaryColumns} WHERE i.order_id IN (SELECT value FROM json_each(?))`,
+  );
+
+  // Each customer's list is dropped inside the writing transaction, or once a new order is
+  // committed, before its customer hears of it: a list read before is dropped, one read after has it.
+  const lists = new KeptLists();
+  const forgetList = (userId: string) => lists.forget(userId);
+  changes.keeps('orders', (change) => (change ? forgetList(change.userId) : lists.clear()));
+  // Other instances are told once the write is there for them to read.
+  const wrote = (userId: string) => {
+    forgetList(userId);
+    afterCommit(() => changes.changed({ kind: 'orders', userId }));
+  };
+
+  /** Stores a new order in its first state and returns it as the customer sees it and as the board shows it. */
+  const create = async (userId: string, order: OrderBody, lang: Lang): Promise<CreatedOrder> => {
+    const { row, first } = newOrder(userId, order, categories.subCategoryIdNamed(order.damageType, lang) ?? null);
+    // The customer's fields for the board's row are read in the order's transaction, beside it.
+    const known = await storeNew(row, first);
+    if (!known) throw new Error(`order ${row.id} was not stored`);
+    wrote(userId);
+    const summary = summaryFrom(row, { status_tr: first.status_tr, status_at: first.created_at }, known);
+    return { record: orderRecord(categories, row, [first], lang), summary };
+  };
+
+  const appendState = (orderId: string, statusTr: string, note: string, setter: StateSetter): string | undefined => {
+    const row = byId.get(orderId);
+    if (!row) return undefined;
+    wrote(row.user_id);
+    const createdAt = now();
+    insertState.run({
+      orderId,
+      statusTr,
+      note,
+      createdAt,
+      setBy: setter.kind,
+      staffId: setter.kind === 'staff' ? setter.staffId : null,
+    });
+    search.setState(orderId, statusTr, createdAt);
+    return row.user_id;
+  };
+
+  const shapeList = (userId: string, lang: Lang): OrderRecord[] => {
+    const states = groupStates(statesOfUser.all(userId));
+    return ofUser.all(userId).map((row) => orderRecord(categories, row, states.get(row.id) ?? [], lang));
+  };
+
+  return {
+    create,
+    /** The order with the id of its customer, or undefined. */
+    get(id: string, lang: Lang): { record: OrderRecord; userId: string } | undefined {
+      const row = byId.get(id);
+      if (!row) return undefined;
+      return { record: orderRecord(categories, row, statesOf.all(id), lang), userId: row.user_id };
+    },
+    /** The user's orders, oldest first. */
+    ofUser: shapeList,
+    /**
+     * The user's list as `answer` makes it from their orders, kept until the list changes (the
+     * list route's answer: one kind of answer per store).
+     */
+    listAnswer(userId: string, lang: Lang, answer: (records: OrderRecord[]) => Serialised): Serialised {
+      const version = categories.version();
+      const kept = lists.get(userId, lang, version);
+      if (kept) return kept;
+      const token = lists.begin(userId);
+      return lists.keep(userId, token, { lang, catalogue: version }, answer(shapeList(userId, lang)));
+    },
+    /** Drops the customer's kept list here. */
+    forgetList,
+    /**
+     * Appends a state; returns the customer's id, or undefined for an unknown order. Call inside a
+     * transaction. Every state change goes through here (staff routes, the command line), which
+     * keeps the customers' lists fresh.
+     */
+    appendState,
+    /** The board's rows for these orders, in the order given. */
+    summaries(ids: readonly string[]): AdminOrderSummary[] {
+      if (ids.length === 0) return [];
+      return inOrderOf(ids, summariesOf.all(JSON.stringify(ids)), orderSummary);
+    },
+    summary(id: string): AdminOrderSummary | undefined {
+      const row = summaryOf.get(id);
+      return row ? orderSummary(row) : undefined;
+    },
+    /** The order as staff work it, or undefined. */
+    detail(id: string, lang: Lang): AdminOrderDetail | undefined {
+      const row = summaryOf.get(id);
+      return row && orderDetail(categories, row, adminStatesOf.all(id), lang);
+    },
+  };
+}
+
+export type OrdersTable = ReturnType<typeof ordersTable>;

@@ -1,0 +1,109 @@
+// Who is asking on the staff side, and what they may do. Every "/admin" route declares its access
+// in its config; one hook checks it before anything else of the request is read. A route that
+// declares nothing is for admins only, so a forgotten declaration fails closed.
+import type { FastifyRequest } from 'fastify';
+import type { StaffRole } from '@velmora/protocol';
+import type { Store } from '../store/open.js';
+import type { StaffRow } from './staff.js';
+import type { AuditActor } from './audit.js';
+import type { StateSetter } from '../orders/orders.js';
+import { forbidden, unauthorized } from '../platform/errors.js';
+import { hashToken, newBearerToken, secretsEqual } from '../platform/security.js';
+import { tokenLive, touchDue, type LoginLifetimes } from '../accounts/logins.js';
+
+/** "public": anyone (the login); "login": a staff login, not the command line; then by role. */
+export type StaffAccess = 'public' | 'login' | 'technician' | 'admin';
+
+export type StaffActor = { kind: 'cli' } | { kind: 'staff'; staff: StaffRow; tokenHash: string };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    staffAccess?: StaffAccess;
+  }
+  interface FastifyRequest {
+    staffActor?: StaffActor;
+  }
+}
+
+const BEARER = /^bearer +(\S+) *$/i;
+
+/** The role each access level needs at least; the command line acts as an admin. */
+const ALLOWED: Record<Exclude<StaffAccess, 'public'>, (actor: StaffActor) => boolean> = {
+  login: (a) => a.kind === 'staff',
+  technician: () => true,
+  admin: (a) => a.kind === 'cli' || a.staff.role === 'admin',
+};
+
+export const roleOf = (actor: StaffActor): StaffRole => (actor.kind === 'cli' ? 'admin' : actor.staff.role);
+
+/** Staff logins: issued and looked up under the customers' lifetime rules. */
+export interface StaffLogins {
+  issue(staffId: string): Promise<string>;
+  /** The staff member or the command line behind a bearer token, or undefined. */
+  actorOf(token: string): Promise<StaffActor | undefined>;
+  /** Whether the login behind an actor still counts; an expired one is ended on the way. */
+  isLive(actor: StaffActor): Promise<boolean>;
+}
+
+export function staffLogins(
+  store: Store,
+  adminToken: string | undefined,
+  lifetimes: LoginLifetimes,
+  clock: () => number,
+): StaffLogins {
+  const lookup = async (tokenHash: string) => {
+    const login = await store.staff.login(tokenHash);
+    if (!login) return undefined;
+    const now = clock();
+    if (!tokenLive(login, now, lifetimes)) {
+      await store.staff.endLogin(tokenHash);
+      return undefined;
+    }
+    if (touchDue(login, now)) await store.staff.touchLogin(tokenHash, now);
+    return login.staff;
+  };
+  return {
+    async issue(staffId) {
+      const token = newBearerToken();
+      await store.staff.addLogin(hashToken(token), staffId, clock());
+      return token;
+    },
+    async actorOf(token) {
+      if (adminToken !== undefined && secretsEqual(token, adminToken)) return { kind: 'cli' };
+      const tokenHash = hashToken(token);
+      const staff = await lookup(tokenHash);
+      return staff ? { kind: 'staff', staff, tokenHash } : undefined;
+    },
+    isLive: async (actor) => actor.kind === 'cli' || (await lookup(actor.tokenHash)) !== undefined,
+  };
+}
+
+export function staffGuard(logins: StaffLogins) {
+  return async function guard(req: FastifyRequest): Promise<void> {
+    const access = req.routeOptions.config.staffAccess ?? 'admin';
+    if (access === 'public') return;
+    const token = BEARER.exec(req.headers.authorization ?? '')?.[1];
+    const actor = token === undefined ? undefined : await logins.actorOf(token);
+    if (!actor) throw unauthorized();
+    if (!ALLOWED[access](actor)) throw forbidden();
+    req.staffActor = actor;
+  };
+}
+
+export function currentActor(req: FastifyRequest): StaffActor {
+  if (!req.staffActor) throw unauthorized();
+  return req.staffActor;
+}
+
+/** The staff login of the request (routes with access "login"). */
+export function currentStaff(req: FastifyRequest): { staff: StaffRow; tokenHash: string } {
+  const actor = currentActor(req);
+  if (actor.kind !== 'staff') throw forbidden();
+  return actor;
+}
+
+export const auditActor = (actor: StaffActor): AuditActor =>
+  actor.kind === 'cli' ? { kind: 'cli' } : { kind: 'staff', staffId: actor.staff.id };
+
+export const stateSetter = (actor: StaffActor): StateSetter =>
+  actor.kind === 'cli' ? { kind: 'cli' } : { kind: 'staff', staffId: actor.staff.id };

@@ -1,0 +1,48 @@
+// Customers' uploads and staff pictures on PostgreSQL, by stored name.
+import type { StoreTables } from '../store/store.js';
+import type { Sql } from '../platform/db/pg/sql.js';
+import { isoAt } from '../platform/db/ids.js';
+
+/** Which user stored which uploaded file: an order may only cite its own user's uploads. */
+export function uploadsTable(sql: Sql): StoreTables['uploads'] {
+  return {
+    addAll: async (userId: string, files: readonly { name: string; bytes: number }[], at: number) => {
+      await sql.run(
+        'INSERT INTO uploads (name, user_id, created_at, bytes) SELECT n, $2, $3, b FROM unnest($1::text[], $4::bigint[]) AS f(n, b)',
+        [files.map((f) => f.name), userId, isoAt(at), files.map((f) => f.bytes)],
+      );
+    },
+    isOwnedBy: async (name: string, userId: string) =>
+      (await sql.get('SELECT 1 FROM uploads WHERE name = $1 AND user_id = $2', [name, userId])) !== undefined,
+    exists: async (name: string) => (await sql.get('SELECT 1 FROM uploads WHERE name = $1', [name])) !== undefined,
+    /** Files and bytes the user stored from `from` (ms) on. */
+    usedSince: async (userId: string, from: number) =>
+      (await sql.get<{ files: number; bytes: number }>(
+        'SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0)::bigint AS bytes FROM uploads WHERE user_id = $1 AND created_at >= $2',
+        [userId, isoAt(from)],
+      )) ?? { files: 0, bytes: 0 },
+    // An order cites an upload by its address, which ends with the stored name; names are random,
+    // so the ending alone identifies it whatever public address the order was made under.
+    /** Deletes the rows of uploads made before `before` (ms) that no order cites; returns their names. */
+    removeUnreferenced: async (before: number) =>
+      (
+        await sql.all<{ name: string }>(
+          `DELETE FROM uploads u WHERE u.created_at < $1 AND NOT EXISTS (
+             SELECT 1 FROM orders o, jsonb_array_elements_text(o.images::jsonb) AS j(value)
+             WHERE o.user_id = u.user_id AND right(j.value, length(u.name)) = u.name)
+           RETURNING u.name`,
+          [isoAt(before)],
+        )
+      ).map((r) => r.name),
+  };
+}
+
+/** Pictures staff uploaded for the catalogue and the slides, by stored name. */
+export function staffUploadsTable(sql: Sql): StoreTables['staffUploads'] {
+  return {
+    add: async (name: string, staffId: string | null, at: number) => {
+      await sql.run('INSERT INTO staff_uploads (name, staff_id, created_at) VALUES ($1, $2, $3)', [name, staffId, isoAt(at)]);
+    },
+    exists: async (name: string) => (await sql.get('SELECT 1 FROM staff_uploads WHERE name = $1', [name])) !== undefined,
+  };
+}
