@@ -3,7 +3,7 @@
 // can point at a stand-in during tests.
 import fs from 'node:fs';
 import { JWT } from 'google-auth-library';
-import type { PushTarget } from './push-tokens.js';
+import type { PushTarget } from './store.js';
 import type { DeliveryOutcome, PushMessage, PushSender } from './sender.js';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';

@@ -1,10 +1,10 @@
 // Push registrations on PostgreSQL: a token belongs to the latest user and login that registered it.
 import type { DeviceType } from '@velmora/protocol';
 import { now } from '../platform/db/ids.js';
-import type { StoreTables } from '../store/store.js';
 import type { Sql } from '../platform/db/pg/sql.js';
+import type { PushTokensStore } from './store.js';
 
-export function pushTokensTable(sql: Sql): StoreTables['pushTokens'] {
+export function pushTokensTable(sql: Sql): PushTokensStore {
   return {
     save: async (token: string, userId: string, deviceType: DeviceType, session: string) => {
       await sql.run(

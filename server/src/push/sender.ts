@@ -1,6 +1,6 @@
 // One interface for every way a notification reaches a phone or a browser.
 import type { PushNotification } from '@velmora/protocol';
-import type { PushTarget } from './push-tokens.js';
+import type { PushTarget } from './store.js';
 
 export interface PushMessage {
   title: string;

@@ -1,9 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import type { DeviceType } from '@velmora/protocol';
 import { now } from '../platform/db/ids.js';
-import type { PushTarget } from './push-tokens.js';
+import type { PushTarget } from './store.js';
+import type { PushTokensStore } from './store.js';
+import type { Sync } from '../platform/db/contract.js';
 
-export function pushTokensTable(db: Database) {
+export function pushTokensTable(db: Database): Sync<PushTokensStore> {
   // A token belongs to one user: the latest one that registered it (a phone changes hands).
   const upsert = db.prepare(
     `INSERT INTO push_tokens (token, user_id, device_type, updated_at, session) VALUES (?, ?, ?, ?, ?)

@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { PATHS, PUSH_TOKEN_HEADER, PushSubscribeMessage, type PushServerMessage } from '@velmora/protocol';
-import type { PushTarget } from './push-tokens.js';
+import type { PushTarget } from './store.js';
 import type { Limits } from '../platform/settings.js';
 import { bearerHash } from '../accounts/auth.js';
 import { hashToken } from '../platform/security.js';

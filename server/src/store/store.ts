@@ -1,28 +1,17 @@
-// The store every route, hook and script uses: one module per table, every method asynchronous,
-// whichever database is underneath (SQLite by default, PostgreSQL when DATABASE_URL is set).
-import type { SqliteTables } from './sqlite/index.js';
-import type { StoreChanges } from '../platform/db/changes.js';
+// The store every domain's contract is part of: its tables, whichever database is underneath
+// (SQLite by default, PostgreSQL when DATABASE_URL is set), and the transaction that spans them.
+// Each domain's service asks for the part it needs; only this layer sees the whole.
+import type { Transactions } from '../platform/db/contract.js';
+import type { AccountsStores } from '../accounts/store.js';
+import type { StaffStores } from '../staff/store.js';
+import type { CatalogueStores } from '../catalogue/store.js';
+import type { OrdersStores } from '../orders/store.js';
+import type { UploadsStores } from '../uploads/store.js';
+import type { PushStores } from '../push/store.js';
 
-/** The module with each method answering through a Promise. */
-export type Async<M> = {
-  [K in keyof M]: M[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
-};
+/** Every table of every domain, by the name the store hands it out under. */
+export interface StoreTables extends AccountsStores, StaffStores, CatalogueStores, OrdersStores, UploadsStores, PushStores {}
 
-export type StoreTables = { [K in keyof SqliteTables]: Async<SqliteTables[K]> };
-
-export interface Store extends StoreTables {
-  /** The writes that make the copies this store keeps stale, for the other instances. */
-  readonly changes: StoreChanges;
-  /**
-   * Runs `fn` in one transaction: all of its writes or none. Store calls made inside it, however
-   * deep, belong to it; a transaction started inside it joins it. A failure in `fn` rolls it back.
-   */
-  transaction<T>(fn: () => Promise<T>): Promise<T>;
-  /**
-   * Runs `fn` once the current transaction has committed, before `transaction` resolves, and never
-   * if it rolls back; outside a transaction, at once. For what others may only learn of a write
-   * once it is there to be read (other instances dropping their copies).
-   */
-  afterCommit(fn: () => void): void;
+export interface Store extends StoreTables, Transactions {
   close(): Promise<void>;
 }

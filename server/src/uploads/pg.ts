@@ -1,10 +1,10 @@
 // Customers' uploads and staff pictures on PostgreSQL, by stored name.
-import type { StoreTables } from '../store/store.js';
 import type { Sql } from '../platform/db/pg/sql.js';
 import { isoAt } from '../platform/db/ids.js';
+import type { StaffUploadsStore, UploadsStore } from './store.js';
 
 /** Which user stored which uploaded file: an order may only cite its own user's uploads. */
-export function uploadsTable(sql: Sql): StoreTables['uploads'] {
+export function uploadsTable(sql: Sql): UploadsStore {
   return {
     addAll: async (userId: string, files: readonly { name: string; bytes: number }[], at: number) => {
       await sql.run(
@@ -38,7 +38,7 @@ export function uploadsTable(sql: Sql): StoreTables['uploads'] {
 }
 
 /** Pictures staff uploaded for the catalogue and the slides, by stored name. */
-export function staffUploadsTable(sql: Sql): StoreTables['staffUploads'] {
+export function staffUploadsTable(sql: Sql): StaffUploadsStore {
   return {
     add: async (name: string, staffId: string | null, at: number) => {
       await sql.run('INSERT INTO staff_uploads (name, staff_id, created_at) VALUES ($1, $2, $3)', [name, staffId, isoAt(at)]);

@@ -1,8 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import { isoAt } from '../platform/db/ids.js';
+import type { StaffUploadsStore, UploadsStore } from './store.js';
+import type { Sync } from '../platform/db/contract.js';
 
 /** Which user stored which uploaded file: an order may only cite its own user's uploads. */
-export function uploadsTable(db: Database) {
+export function uploadsTable(db: Database): Sync<UploadsStore> {
   const insert = db.prepare('INSERT INTO uploads (name, user_id, created_at, bytes) VALUES (?, ?, ?, ?)');
   const owned = db.prepare<[string, string], { name: string }>('SELECT name FROM uploads WHERE name = ? AND user_id = ?');
   const since = db.prepare<[string, string], { files: number; bytes: number }>(
@@ -37,7 +39,7 @@ export function uploadsTable(db: Database) {
 export type UploadsTable = ReturnType<typeof uploadsTable>;
 
 /** Pictures staff uploaded for the catalogue and the slides, by stored name. */
-export function staffUploadsTable(db: Database) {
+export function staffUploadsTable(db: Database): Sync<StaffUploadsStore> {
   const insert = db.prepare('INSERT INTO staff_uploads (name, staff_id, created_at) VALUES (?, ?, ?)');
   const known = db.prepare<[string], { name: string }>('SELECT name FROM staff_uploads WHERE name = ?');
   return {

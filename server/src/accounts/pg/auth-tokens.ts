@@ -1,10 +1,10 @@
 // Customers' logins on PostgreSQL: only hashes of bearer tokens are stored.
-import type { StoreTables } from '../../store/store.js';
 import type { LoginRow } from '../auth-tokens.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import { isoAt } from '../../platform/db/ids.js';
+import type { AuthTokensStore } from '../store.js';
 
-export function authTokensTable(sql: Sql): StoreTables['authTokens'] {
+export function authTokensTable(sql: Sql): AuthTokensStore {
   return {
     add: async (tokenHash: string, userId: string, at: number) => {
       await sql.run('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [

@@ -1,9 +1,9 @@
 // Password-reset codes on PostgreSQL: one live code per customer, hashed.
-import type { StoreTables } from '../../store/store.js';
 import type { ResetCodeRow } from '../reset-codes.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
+import type { ResetCodesStore } from '../store.js';
 
-export function resetCodesTable(sql: Sql): StoreTables['resetCodes'] {
+export function resetCodesTable(sql: Sql): ResetCodesStore {
   return {
     put: async (row: { userId: string; codeHash: string; salt: string; expiresAt: number }) => {
       await sql.run(

@@ -2,10 +2,10 @@
 import type { Lang } from '../../platform/messages.js';
 import { Lru } from '../../platform/lru.js';
 import { newId, now } from '../../platform/db/ids.js';
-import type { StoreTables } from '../../store/store.js';
 import type { StoreChanges } from '../../platform/db/changes.js';
 import { emailKey, type NewUser, type UserRow } from '../users.js';
 import { isUniqueViolation, type Sql } from '../../platform/db/pg/sql.js';
+import type { UsersStore } from '../store.js';
 
 /** Users whose language is kept in memory. */
 const CACHED_LANGS = 50_000;
@@ -23,7 +23,7 @@ export async function unlessTaken(sql: Sql, write: () => Promise<unknown>): Prom
   }
 }
 
-export function usersTable(sql: Sql, changes: StoreChanges): StoreTables['users'] {
+export function usersTable(sql: Sql, changes: StoreChanges): UsersStore {
   // Read on every authenticated request. A write drops the copy at once and again at its commit,
   // which the other instances are told of; a read that began before a drop, or inside a
   // transaction, is not kept (see Kept).

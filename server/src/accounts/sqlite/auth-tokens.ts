@@ -1,9 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import type { LoginRow } from '../auth-tokens.js';
 import { isoAt } from '../../platform/db/ids.js';
+import type { AuthTokensStore } from '../store.js';
+import type { Sync } from '../../platform/db/contract.js';
 
 // Only hashes of tokens are stored: a copy of the database does not let anyone log in.
-export function authTokensTable(db: Database) {
+export function authTokensTable(db: Database): Sync<AuthTokensStore> {
   const insert = db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)');
   const owner = db.prepare<[string], LoginRow>(
     `SELECT t.user_id, u.lang, t.created_at, t.last_used_at FROM auth_tokens t JOIN users u ON u.id = t.user_id

@@ -1,7 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import type { ResetCodeRow } from '../reset-codes.js';
+import type { ResetCodesStore } from '../store.js';
+import type { Sync } from '../../platform/db/contract.js';
 
-export function resetCodesTable(db: Database) {
+export function resetCodesTable(db: Database): Sync<ResetCodesStore> {
   const upsert = db.prepare(
     `INSERT INTO reset_codes (user_id, code_hash, salt, expires_at, tries) VALUES (@userId, @codeHash, @salt, @expiresAt, 0)
      ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,

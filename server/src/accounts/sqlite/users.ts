@@ -4,11 +4,13 @@ import type { Lang } from '../../platform/messages.js';
 import { Lru } from '../../platform/lru.js';
 import { emailKey, type NewUser, type UserRow } from '../users.js';
 import type { StoreChanges } from '../../platform/db/changes.js';
+import type { UsersStore } from '../store.js';
+import type { Sync } from '../../platform/db/contract.js';
 
 /** Users whose language is kept in memory. */
 const CACHED_LANGS = 50_000;
 
-export function usersTable(db: Database, changes: StoreChanges) {
+export function usersTable(db: Database, changes: StoreChanges): Sync<UsersStore> {
   const byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
   const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email_key = ?');
   const insert = db.prepare(

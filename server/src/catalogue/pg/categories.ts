@@ -15,8 +15,8 @@ import {
   type NewCategory,
   type Removal,
 } from '../categories.js';
-import type { StoreTables } from '../../store/store.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
+import type { CategoriesStore } from '../store.js';
 
 const ROWS =
   'SELECT id, parent_id, name_tr, name_ar, picture, color_phone, position, hidden FROM categories ORDER BY position, seq';
@@ -73,7 +73,7 @@ export async function arrange(
   return true;
 }
 
-export function categoriesTable(sql: Sql, catalogue: PgCatalogue): StoreTables['categories'] {
+export function categoriesTable(sql: Sql, catalogue: PgCatalogue): CategoriesStore {
   const { load, wrote } = catalogue;
 
   const insert = async (id: string, parentId: string | null, fields: ReturnType<typeof categoryColumns>, position: number) => {

@@ -2,10 +2,10 @@
 import type { InfoPagesRecord } from '@velmora/protocol';
 import type { Lang } from '../../platform/messages.js';
 import { EMPTY_PAGES, pagesOf, wirePages, type InfoPagesRow } from '../info-pages.js';
-import type { StoreTables } from '../../store/store.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
+import type { InfoPagesStore } from '../store.js';
 
-export function infoPagesTable(sql: Sql): StoreTables['infoPages'] {
+export function infoPagesTable(sql: Sql): InfoPagesStore {
   const html = async (lang: Lang) => {
     const row = await sql.get<InfoPagesRow>('SELECT about_us, policy, tearms FROM info_pages WHERE lang = $1', [lang]);
     return row && pagesOf(row);

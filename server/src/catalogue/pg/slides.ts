@@ -6,13 +6,13 @@ import type { StoreChanges } from '../../platform/db/changes.js';
 import type { Localized } from '../categories.js';
 import { arrange } from './categories.js';
 import { SlideShow, slideColumns, type SlideFields, type SlideRow } from '../slides.js';
-import type { StoreTables } from '../../store/store.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
+import type { SlidesStore } from '../store.js';
 
 const ROWS = 'SELECT id, picture_tr, picture_ar, btn_url, position, hidden FROM slides ORDER BY position, seq';
 const INSERT = `INSERT INTO slides (id, picture_tr, picture_ar, btn_url, position, hidden) VALUES ($1, $2, $3, $4, $5, $6)`;
 
-export function slidesTable(sql: Sql, publicUrl: string, changes: StoreChanges): StoreTables['slides'] {
+export function slidesTable(sql: Sql, publicUrl: string, changes: StoreChanges): SlidesStore {
   const kept = new Kept<SlideShow>();
   const fresh = async () => new SlideShow(await sql.all<SlideRow>(ROWS), publicUrl);
   const drop = () => kept.changed();

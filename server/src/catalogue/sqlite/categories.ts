@@ -3,7 +3,7 @@ import { newId } from '../../platform/db/ids.js';
 import type { Lang } from '../../platform/messages.js';
 import { Kept } from '../../platform/db/kept.js';
 import type { StoreChanges } from '../../platform/db/changes.js';
-import type { AfterCommit } from '../../store/sqlite/index.js';
+import type { AfterCommit } from '../../platform/db/contract.js';
 import {
   Catalogue,
   categoryColumns,
@@ -13,8 +13,15 @@ import {
   type NewCategory,
   type Removal,
 } from '../categories.js';
+import type { CategoriesStore } from '../store.js';
+import type { Sync } from '../../platform/db/contract.js';
 
-export function categoriesTable(db: Database, publicUrl: string, changes: StoreChanges, afterCommit: AfterCommit) {
+export function categoriesTable(
+  db: Database,
+  publicUrl: string,
+  changes: StoreChanges,
+  afterCommit: AfterCommit,
+): Sync<CategoriesStore> {
   const rows = db.prepare<[], CategoryRow>(
     'SELECT id, parent_id, name_tr, name_ar, picture, color_phone, position, hidden FROM categories ORDER BY position, rowid',
   );

@@ -2,9 +2,11 @@ import type { Database } from 'better-sqlite3';
 import type { InfoPagesRecord } from '@velmora/protocol';
 import type { Lang } from '../../platform/messages.js';
 import { EMPTY_PAGES, pagesOf, wirePages, type InfoPagesRow } from '../info-pages.js';
+import type { InfoPagesStore } from '../store.js';
+import type { Sync } from '../../platform/db/contract.js';
 
 /** The pages' HTML as the admin wrote it. The app receives it as character references, its wire form. */
-export function infoPagesTable(db: Database) {
+export function infoPagesTable(db: Database): Sync<InfoPagesStore> {
   const byLang = db.prepare<[Lang], InfoPagesRow>('SELECT about_us, policy, tearms FROM info_pages WHERE lang = ?');
   const upsert = db.prepare(
     `INSERT INTO info_pages (lang, about_us, policy, tearms) VALUES (@lang, @aboutUs, @policy, @tearms)

@@ -3,11 +3,13 @@ import { newId } from '../../platform/db/ids.js';
 import { isReordering, type Localized } from '../categories.js';
 import { Kept } from '../../platform/db/kept.js';
 import type { StoreChanges } from '../../platform/db/changes.js';
-import type { AfterCommit } from '../../store/sqlite/index.js';
+import type { AfterCommit } from '../../platform/db/contract.js';
 import { SlideShow, slideColumns, type SlideFields, type SlideRow } from '../slides.js';
 import type { Lang } from '../../platform/messages.js';
+import type { SlidesStore } from '../store.js';
+import type { Sync } from '../../platform/db/contract.js';
 
-export function slidesTable(db: Database, publicUrl: string, changes: StoreChanges, afterCommit: AfterCommit) {
+export function slidesTable(db: Database, publicUrl: string, changes: StoreChanges, afterCommit: AfterCommit): Sync<SlidesStore> {
   const all = db.prepare<[], SlideRow>(
     'SELECT id, picture_tr, picture_ar, btn_url, position, hidden FROM slides ORDER BY position, rowid',
   );

@@ -21,11 +21,11 @@ import {
   type SummaryRow,
 } from '../orders.js';
 import { orderWords } from '../search.js';
-import type { StoreTables } from '../../store/store.js';
 import type { PgCatalogue } from '../../catalogue/pg/categories.js';
 import { indexingStatement, tsvectorOf } from './search.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import type { StoreChanges } from '../../platform/db/changes.js';
+import type { OrderSearchStore, OrdersStore } from '../store.js';
 
 const ORDER = `o.id, o.user_id, o.created_at, o.full_name, o.damage_type, o.phone, o.address, o.location, o.details,
   o.images, o.category_id`;
@@ -80,12 +80,7 @@ const INSERT_NEW = indexingStatement(
 /** Times an order is filed again when its customer or category changed meanwhile, before giving up. */
 const FILING_TRIES = 5;
 
-export function ordersTable(
-  sql: Sql,
-  catalogue: PgCatalogue,
-  search: StoreTables['search'],
-  changes: StoreChanges,
-): StoreTables['orders'] {
+export function ordersTable(sql: Sql, catalogue: PgCatalogue, search: OrderSearchStore, changes: StoreChanges): OrdersStore {
   // A customer's list is dropped at the write and again once it commits: a read in between saw
   // the old rows.
   const lists = new KeptLists();

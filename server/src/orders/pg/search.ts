@@ -13,8 +13,8 @@ import {
   type SearchPage,
   type SearchTerms,
 } from '../search.js';
-import type { StoreTables } from '../../store/store.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
+import type { OrderSearchStore } from '../store.js';
 
 // PostgreSQL's limits: a lexeme has at most 2047 bytes, a position is at most 16383.
 const LEXEME_BYTES = 2047;
@@ -68,7 +68,7 @@ const REINDEXED = `SELECT i.seq, ${INDEXED_ORDERS} JOIN order_index i ON i.order
 /** Index rows whose words are written per statement at most. */
 const CHUNK = 1000;
 
-export function orderSearch(sql: Sql): StoreTables['search'] {
+export function orderSearch(sql: Sql): OrderSearchStore {
   const writeWords = async (rows: readonly Reindexed[]) => {
     for (let at = 0; at < rows.length; at += CHUNK) {
       const chunk = rows.slice(at, at + CHUNK);

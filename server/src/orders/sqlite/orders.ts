@@ -6,7 +6,7 @@ import type { OrderContext } from './order-writes.js';
 import type { OrderSearch } from './search.js';
 import type { Lang } from '../../platform/messages.js';
 import type { StoreChanges } from '../../platform/db/changes.js';
-import type { AfterCommit } from '../../store/sqlite/index.js';
+import type { AfterCommit } from '../../platform/db/contract.js';
 import type { Serialised } from '../../platform/answers.js';
 import {
   KeptLists,
@@ -24,6 +24,8 @@ import {
   type StateSetter,
   type SummaryRow,
 } from '../orders.js';
+import type { OrdersStore } from '../store.js';
+import type { Sync } from '../../platform/db/contract.js';
 
 /**
  * Stores a new order in its first state, with its search entry, and resolves once that is
@@ -38,7 +40,7 @@ export function ordersTable(
   search: OrderSearch,
   changes: StoreChanges,
   afterCommit: AfterCommit,
-) {
+): Sync<OrdersStore, 'create'> {
   const insertState = db.prepare(
     `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)
      SELECT @orderId, COALESCE(MAX(seq), 0) + 1, @statusTr, @note, @createdAt, @setBy, @staffId

@@ -15,13 +15,15 @@ import {
   type SearchTerms,
 } from '../search.js';
 import { indexStatements, searchBody } from './order-writes.js';
+import type { OrderSearchStore } from '../store.js';
+import type { Sync } from '../../platform/db/contract.js';
 
 /** FTS5's query for the terms: each phrase in quotes, its last word a prefix (words hold no quotes). */
 export const ftsQuery = (terms: SearchTerms): string => terms.map((phrase) => `"${phrase.join(' ')}"*`).join(' ');
 
 type Indexed = IndexedOrder & { id: string };
 
-export function orderSearch(db: Database) {
+export function orderSearch(db: Database): Sync<OrderSearchStore> {
   const orderText = db.prepare<[string], Indexed>(`SELECT ${INDEXED_ORDERS} WHERE o.id = ?`);
   const reindexed = (where: string) =>
     db.prepare<[string], Indexed & { seq: number }>(

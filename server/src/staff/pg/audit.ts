@@ -1,13 +1,13 @@
 // The audit log on PostgreSQL; rows are added inside the transaction of the write they describe.
 import { AUDIT_PAGE_SIZE, type AuditAction } from '@velmora/protocol';
 import { newId, now } from '../../platform/db/ids.js';
-import type { StoreTables } from '../../store/store.js';
 import { auditJson, auditPage, type AuditActor, type AuditRow } from '../audit.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
+import type { AuditStore } from '../store.js';
 
 const SELECT = 'SELECT a.*, s.name AS staff_name FROM audit_log a LEFT JOIN staff s ON s.id = a.staff_id';
 
-export function auditTable(sql: Sql): StoreTables['audit'] {
+export function auditTable(sql: Sql): AuditStore {
   return {
     add: async (actor: AuditActor, action: AuditAction, target: string, before: unknown, after: unknown) => {
       await sql.run(

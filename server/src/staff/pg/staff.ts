@@ -2,11 +2,11 @@
 // of an inactive account does not count.
 import type { StaffRole } from '@velmora/protocol';
 import { newId, now, isoAt } from '../../platform/db/ids.js';
-import type { StoreTables } from '../../store/store.js';
 import { emailKey } from '../../accounts/users.js';
 import type { StaffChanges, StaffRow } from '../staff.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import { unlessTaken } from '../../accounts/pg/users.js';
+import type { StaffStore } from '../store.js';
 
 /** The columns the SQLite store reads with "*" (its rowid stand-in `seq` is not one of them). */
 const STAFF = 'id, name, email, email_key, password_hash, role, active, created_at';
@@ -14,7 +14,7 @@ const STAFF_OF_LOGIN = STAFF.split(', ')
   .map((column) => `s.${column}`)
   .join(', ');
 
-export function staffTable(sql: Sql): StoreTables['staff'] {
+export function staffTable(sql: Sql): StaffStore {
   const byId = (id: string) => sql.get<StaffRow>(`SELECT ${STAFF} FROM staff WHERE id = $1`, [id]);
   const removeLoginsOf = (staffId: string) => sql.run('DELETE FROM staff_tokens WHERE staff_id = $1', [staffId]);
   return {

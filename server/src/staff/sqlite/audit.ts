@@ -4,8 +4,10 @@ import type { Database } from 'better-sqlite3';
 import { AUDIT_PAGE_SIZE, type AuditAction } from '@velmora/protocol';
 import { newId, now } from '../../platform/db/ids.js';
 import { auditJson, auditPage, type AuditActor, type AuditPage, type AuditRow } from '../audit.js';
+import type { AuditStore } from '../store.js';
+import type { Sync } from '../../platform/db/contract.js';
 
-export function auditTable(db: Database) {
+export function auditTable(db: Database): Sync<AuditStore> {
   const insert = db.prepare(
     `INSERT INTO audit_log (id, at, actor_kind, staff_id, action, target, before_json, after_json)
      VALUES (@id, @at, @actorKind, @staffId, @action, @target, @before, @after)`,

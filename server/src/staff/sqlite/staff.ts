@@ -6,8 +6,10 @@ import { newId, now, isoAt } from '../../platform/db/ids.js';
 import { emailKey } from '../../accounts/users.js';
 import type { StaffChanges, StaffLoginRow, StaffRow } from '../staff.js';
 import { unlessTaken } from '../../accounts/sqlite/users.js';
+import type { StaffStore } from '../store.js';
+import type { Sync } from '../../platform/db/contract.js';
 
-export function staffTable(db: Database) {
+export function staffTable(db: Database): Sync<StaffStore> {
   const byId = db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE id = ?');
   const byEmail = db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE email_key = ?');
   const all = db.prepare<[], StaffRow>('SELECT * FROM staff ORDER BY created_at, rowid');

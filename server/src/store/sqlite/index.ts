@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import type { Settings } from '../../platform/settings.js';
-import type { Async, Store } from '../store.js';
+import type { Store, StoreTables } from '../store.js';
+import type { AfterCommit, Async, Sync } from '../../platform/db/contract.js';
 import { migrate } from './migrations.js';
 import { usersTable } from '../../accounts/sqlite/users.js';
 import { authTokensTable } from '../../accounts/sqlite/auth-tokens.js';
@@ -28,9 +29,6 @@ import { ConnectionLock } from '../../platform/db/sqlite/lock.js';
 import { checkpointElsewhere, type Checkpoints } from '../../platform/db/sqlite/checkpoints.js';
 import { StoreChanges } from '../../platform/db/changes.js';
 
-/** Runs work once the store's open transaction commits (at once outside one; never after a rollback). */
-export type AfterCommit = (fn: () => void) => void;
-
 /**
  * New orders stored on this connection, concurrent ones in one commit; or, given a writer, on its
  * thread, but for those made inside a transaction, which belong to it.
@@ -49,7 +47,7 @@ export function sqliteTables(
   changes: StoreChanges,
   afterCommit: AfterCommit,
   writer?: OrderWriter,
-) {
+): SqliteTables {
   const categories = categoriesTable(db, publicUrl, changes, afterCommit);
   const search = orderSearch(db);
   const users = usersTable(db, changes);
@@ -88,7 +86,10 @@ export function sqliteTables(
   };
 }
 
-export type SqliteTables = ReturnType<typeof sqliteTables>;
+/** The store's tables as SQLite runs them: synchronously, on one connection. */
+export type SqliteTables = { [K in Exclude<keyof StoreTables, 'orders'>]: Sync<StoreTables[K]> } & {
+  orders: Sync<StoreTables['orders'], 'create'>;
+};
 
 type Module = Record<string, (...args: never[]) => unknown>;
 

@@ -1,0 +1,49 @@
+// What the accounts domain asks of the store: customers, their logins and their reset codes.
+import type { Lang } from '@velmora/protocol/lang';
+import type { NewUser, UserRow } from './users.js';
+import type { LoginRow } from './auth-tokens.js';
+import type { ResetCodeRow } from './reset-codes.js';
+
+export interface Profile {
+  name: string;
+  email: string;
+  phone: string;
+}
+
+export interface UsersStore {
+  get(id: string): Promise<UserRow | undefined>;
+  /** By the address as typed at login: trimmed, in any letter case. */
+  getByEmail(email: string): Promise<UserRow | undefined>;
+  /** Undefined when the address is taken. */
+  create(user: NewUser): Promise<UserRow | undefined>;
+  /** False when the new address is another customer's. Keeps the customer's orders findable by it. */
+  updateProfile(id: string, profile: Profile): Promise<boolean>;
+  setPasswordHash(id: string, hash: string): Promise<void>;
+  langOf(id: string): Promise<Lang | undefined>;
+  setLang(id: string, lang: Lang): Promise<void>;
+}
+
+/** Customers' logins, by the hash of their bearer token. */
+export interface AuthTokensStore {
+  add(tokenHash: string, userId: string, at: number): Promise<void>;
+  owner(tokenHash: string): Promise<LoginRow | undefined>;
+  touch(tokenHash: string, at: number): Promise<void>;
+  revoke(tokenHash: string): Promise<void>;
+  /** Ends every login of the customer but `keep`; the hashes ended. */
+  revokeAllOfExcept(userId: string, keep: string): Promise<string[]>;
+}
+
+export interface ResetCodesStore {
+  /** Replaces the customer's earlier code. */
+  put(row: { userId: string; codeHash: string; salt: string; expiresAt: number }): Promise<void>;
+  get(userId: string): Promise<ResetCodeRow | undefined>;
+  countTry(userId: string): Promise<void>;
+  remove(userId: string): Promise<void>;
+  removeExpired(now: number): Promise<void>;
+}
+
+export interface AccountsStores {
+  users: UsersStore;
+  authTokens: AuthTokensStore;
+  resetCodes: ResetCodesStore;
+}

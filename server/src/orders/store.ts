@@ -1,0 +1,47 @@
+// What the orders domain asks of the store: the orders with their states, and the board's index.
+import type { AdminOrderDetail, AdminOrderSummary, OrderBody, OrderRecord } from '@velmora/protocol';
+import type { Lang } from '@velmora/protocol/lang';
+import type { Serialised } from '../platform/answers.js';
+import type { CreatedOrder, StateSetter } from './orders.js';
+import type { SearchFilters, SearchPage } from './search.js';
+
+export interface OrdersStore {
+  /** Stores the order with its first state; acknowledged once committed. */
+  create(userId: string, order: OrderBody, lang: Lang): Promise<CreatedOrder>;
+  /** The order with the id of its customer, or undefined. */
+  get(id: string, lang: Lang): Promise<{ record: OrderRecord; userId: string } | undefined>;
+  /** The customer's orders, oldest first. */
+  ofUser(userId: string, lang: Lang): Promise<OrderRecord[]>;
+  /** The customer's list as `answer` serialises it, kept until the list or the catalogue changes. */
+  listAnswer(userId: string, lang: Lang, answer: (records: OrderRecord[]) => Serialised): Promise<Serialised>;
+  /** Drops the customer's kept list here. */
+  forgetList(userId: string): Promise<void>;
+  /**
+   * Appends a state; the customer's id, or undefined for an unknown order. Call inside a
+   * transaction: every state change goes through here, which keeps the customers' lists fresh.
+   */
+  appendState(orderId: string, statusTr: string, note: string, setter: StateSetter): Promise<string | undefined>;
+  /** The board's rows for these orders, in the order given. */
+  summaries(ids: readonly string[]): Promise<AdminOrderSummary[]>;
+  summary(id: string): Promise<AdminOrderSummary | undefined>;
+  /** The order as staff work it, or undefined. */
+  detail(id: string, lang: Lang): Promise<AdminOrderDetail | undefined>;
+}
+
+/** The board's index, kept in the transaction of every write it depends on. */
+export interface OrderSearchStore {
+  setState(orderId: string, statusTr: string, at: string): Promise<void>;
+  /** After a customer edits the profile, their orders are found by the new name, e-mail, telephone. */
+  reindexCustomer(userId: string): Promise<void>;
+  /** After a category is renamed, its orders are found by the new names. */
+  reindexCategory(categoryId: string): Promise<void>;
+  /** Indexes orders stored before the index existed; the number indexed. */
+  indexMissing(): Promise<number>;
+  /** One page of matching orders, newest first, and how many match in all. */
+  search(filters: SearchFilters, after: number | undefined, limit?: number): Promise<SearchPage>;
+}
+
+export interface OrdersStores {
+  orders: OrdersStore;
+  search: OrderSearchStore;
+}
