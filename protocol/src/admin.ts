@@ -171,6 +171,9 @@ export type AdminEventMessage =
   | { type: 'order-state'; order: AdminOrderSummary; state: AdminStateRecord }
   | { type: 'error'; error: string };
 
+/** What the board hears of the orders: a new one, or a new state of one. */
+export type BoardEvent = Extract<AdminEventMessage, { type: 'order-created' | 'order-state' }>;
+
 // Catalogue.
 
 const Colour = Type.String({ pattern: '^#[0-9A-Fa-f]{6}$' });

@@ -1,10 +1,10 @@
 // Who is asking: the bearer token of the request, checked for every route that needs a user,
 // and the one ownership rule for paths that name a user.
 import type { FastifyRequest } from 'fastify';
-import type { Store } from '../store/open.js';
+import type { Lang } from '@velmora/protocol/lang';
 import { bestEffort, type Logins } from './logins.js';
 import { forbidden, unauthorized } from '../platform/errors.js';
-import { langOf, type Lang } from '../platform/messages.js';
+import { namedLang } from '../platform/lang.js';
 import { hashToken } from '../platform/security.js';
 
 export interface AuthUser {
@@ -27,15 +27,11 @@ export function bearerHash(authorization: string | undefined): string | undefine
   return match ? hashToken(match[1]) : undefined;
 }
 
-export function requestLang(req: FastifyRequest): Lang {
-  return langOf(req.headers.zerolang);
-}
-
 /**
  * A pre-handler that admits requests with a live bearer token and refuses the rest with 401:
  * unknown, revoked and expired logins alike.
  */
-export function authenticator(store: Store, logins: Logins) {
+export function authenticator(logins: Logins, rememberLang: (userId: string, lang: Lang) => Promise<void>) {
   return async function authenticate(req: FastifyRequest): Promise<void> {
     const tokenHash = bearerHash(req.headers.authorization);
     if (!tokenHash) throw unauthorized();
@@ -43,13 +39,16 @@ export function authenticator(store: Store, logins: Logins) {
     if (!owner) throw unauthorized();
     // The last language the customer used is the language of their notifications.
     let lang = owner.lang;
-    if (req.headers.zerolang !== undefined && requestLang(req) !== lang) {
-      lang = requestLang(req);
-      await bestEffort(() => store.users.setLang(owner.user_id, lang));
+    const named = namedLang(req);
+    if (named !== undefined && named !== lang) {
+      lang = named;
+      await bestEffort(() => rememberLang(owner.user_id, named));
     }
     req.authUser = { id: owner.user_id, lang, tokenHash };
   };
 }
+
+export type Authenticate = ReturnType<typeof authenticator>;
 
 export function currentUser(req: FastifyRequest): AuthUser {
   if (!req.authUser) throw unauthorized();

@@ -1,6 +1,7 @@
 // Logins (bearer tokens): issued, looked up, expired and ended in one place, so that whatever
 // holds on to a login (a push socket, a cache of lookups) hears when it ends.
-import type { Store } from '../store/open.js';
+import type { Transactions } from '../platform/db/contract.js';
+import type { AccountsStores } from './store.js';
 import type { LoginRow, TokenOwner } from './auth-tokens.js';
 import type { Limits } from '../platform/settings.js';
 import { hashToken, newBearerToken } from '../platform/security.js';
@@ -68,7 +69,10 @@ export async function bestEffort(write: () => Promise<void>): Promise<void> {
 
 type CachedLogin = Pick<LoginRow, 'user_id' | 'created_at' | 'last_used_at'>;
 
-export function createLogins(store: Store, lifetimes: LoginLifetimes, clock: () => number, bus: ServerBus): Logins {
+/** The part of the store logins live in. */
+export type LoginsStore = Pick<AccountsStores, 'authTokens' | 'users'> & Pick<Transactions, 'afterCommit'>;
+
+export function createLogins(store: LoginsStore, lifetimes: LoginLifetimes, clock: () => number, bus: ServerBus): Logins {
   const listeners: LoginEndListener[] = [];
   // By hashed token, as stored. Only what the lifetime rule needs: the language is the user's
   // (store.users keeps it), so a change of language shows on every login at once.

@@ -3,7 +3,7 @@
 // an account or a code, so neither answers nor timing tell the two apart.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { RESET_CODE_LENGTH } from '@velmora/protocol/patterns';
-import type { Store } from '../store/store.js';
+import type { ResetCodesStore } from './store.js';
 
 export const RESET_CODE_MINUTES = 15;
 export const RESET_CODE_TRIES = 5;
@@ -34,7 +34,7 @@ const NO_CODE = issueCode(0);
  * so that two requests cannot both use the same code.
  */
 export async function consumeCode(
-  codes: Store['resetCodes'],
+  codes: ResetCodesStore,
   userId: string | undefined,
   code: string,
   now: number,

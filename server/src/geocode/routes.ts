@@ -1,7 +1,7 @@
 // A Nominatim-style reverse geocoder over the gazetteer: GET /geocode/reverse?lat=..&lon=..
 // Its errors keep Nominatim's shape ({"error": text}), which is what geocoder clients read.
 import { PATHS, type ReverseGeocodeResult } from '@velmora/protocol';
-import type { Api } from '../platform/api.js';
+import type { FastifyInstance } from 'fastify';
 import { nearestPlace } from './gazetteer.js';
 
 const NAMES = {
@@ -21,7 +21,7 @@ function coordinate(raw: unknown, limit: number): number | undefined {
   return Math.abs(value) <= limit ? value : undefined;
 }
 
-export function geocodeRoutes(app: Api): void {
+export async function geocodeRoutes(app: FastifyInstance): Promise<void> {
   app.get(PATHS.reverseGeocode, async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const lat = coordinate(query.lat, 90);

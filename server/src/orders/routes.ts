@@ -1,13 +1,36 @@
+// The orders: a customer's list, one order and a new one; under "/admin", the board's search,
+// one order as staff work it, and a new state (technicians and admins).
 import { Type } from '@sinclair/typebox';
-import { OrderBody, OrderRecord, PATHS } from '@velmora/protocol';
-import type { Api, RouteContext } from '../platform/api.js';
-import { currentUser, requireSelf } from '../accounts/auth.js';
-import { ApiError, notFound } from '../platform/errors.js';
-import { uploadNameOf } from '../uploads/routes.js';
+import type { FastifyInstance } from 'fastify';
+import {
+  ADMIN_PATHS,
+  AdminOrderDetail,
+  OrderBody,
+  OrderRecord,
+  OrderSearchAnswer,
+  OrderSearchQuery,
+  PATHS,
+  SetStatusBody,
+} from '@velmora/protocol';
+import { typed } from '../platform/api.js';
 import { SENDS_COMPRESSED, sendSerialised, serialise } from '../platform/answers.js';
+import { requestLang } from '../platform/lang.js';
 import { Answers, Data, IdParams } from '../platform/schemas.js';
+import { currentUser, requireSelf, type Authenticate } from '../accounts/auth.js';
+import { currentActor, staffScope, type StaffLogins } from '../staff/access.js';
+import type { OrderService } from './service.js';
 
-export function orderRoutes(app: Api, { store, settings, authenticate, adminEvents }: RouteContext): void {
+export interface OrderRoutesDeps {
+  orders: OrderService;
+  authenticate: Authenticate;
+  staffLogins: StaffLogins;
+}
+
+export async function orderRoutes(
+  instance: FastifyInstance,
+  { orders, authenticate, staffLogins }: OrderRoutesDeps,
+): Promise<void> {
+  const app = typed(instance);
   app.get(
     `${PATHS.userOrders}:id`,
     {
@@ -17,21 +40,17 @@ export function orderRoutes(app: Api, { store, settings, authenticate, adminEven
     },
     async (req, reply) => {
       const user = requireSelf(req, req.params.id);
-      // Serialised once: the store keeps the answer until the customer's list changes.
-      const answer = await store.orders.listAnswer(user.id, user.lang, (records) => serialise(reply, records));
+      const answer = await orders.listAnswer(user.id, user.lang, (records) => serialise(reply, records));
       return sendSerialised(req, reply, answer);
     },
   );
 
-  // Someone else's order answers exactly like a missing one.
   app.get(
     `${PATHS.orderById}:id`,
     { preHandler: authenticate, schema: { params: IdParams, response: Answers({ 200: Data(OrderRecord) }) } },
     async (req) => {
       const user = currentUser(req);
-      const order = await store.orders.get(req.params.id, user.lang);
-      if (!order || order.userId !== user.id) throw notFound();
-      return { data: order.record };
+      return { data: await orders.ownOrder(user.id, req.params.id, user.lang) };
     },
   );
 
@@ -40,14 +59,43 @@ export function orderRoutes(app: Api, { store, settings, authenticate, adminEven
     { preHandler: authenticate, schema: { body: OrderBody, response: Answers({ 201: Data(OrderRecord) }) } },
     async (req, reply) => {
       const user = currentUser(req);
-      for (const address of req.body.images) {
-        const name = uploadNameOf(settings.publicUrl, address);
-        if (!name || !(await store.uploads.isOwnedBy(name, user.id))) throw new ApiError(400, 'foreignImage');
-      }
-      const { record, summary } = await store.orders.create(user.id, req.body, user.lang);
-      adminEvents.publish({ type: 'order-created', order: summary });
+      const record = await orders.create(user.id, req.body, user.lang);
       reply.code(201);
       return { data: record };
     },
+  );
+
+  await app.register(
+    staffScope(staffLogins, (admin) => {
+      admin.get(
+        ADMIN_PATHS.orders,
+        {
+          config: { staffAccess: 'technician' },
+          schema: { querystring: OrderSearchQuery, response: Answers({ 200: Data(OrderSearchAnswer) }) },
+        },
+        async (req) => ({ data: await orders.search(req.query) }),
+      );
+
+      admin.get(
+        `${ADMIN_PATHS.order}:id`,
+        {
+          config: { staffAccess: 'technician' },
+          schema: { params: IdParams, response: Answers({ 200: Data(AdminOrderDetail) }) },
+        },
+        async (req) => ({ data: await orders.detail(req.params.id, requestLang(req)) }),
+      );
+
+      admin.post(
+        `${ADMIN_PATHS.order}:id/status`,
+        {
+          config: { staffAccess: 'technician' },
+          schema: { params: IdParams, body: SetStatusBody, response: Answers({ 200: Data(AdminOrderDetail) }) },
+        },
+        async (req) => {
+          const { statusTr, note = '' } = req.body;
+          return { data: await orders.setState(currentActor(req), req.params.id, statusTr, note, requestLang(req)) };
+        },
+      );
+    }),
   );
 }

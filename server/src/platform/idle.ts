@@ -81,3 +81,33 @@ export function fullCollection(): () => void {
   }
   return collector;
 }
+
+/** What V8 holds for the heap and for buffers; a full collection hands back what of it is garbage. */
+function held(): number {
+  const heap = v8.getHeapStatistics();
+  return heap.total_heap_size + heap.external_memory;
+}
+
+/**
+ * What runs once the server goes quiet after work: the garbage of that work handed back. Only
+ * when the heap and buffers have grown by `minGrowth` since the last run: a collection also slows
+ * the next burst (side by side, some 10-25% more CPU per catalogue answer over the 5 s after it),
+ * which is worth paying for tens of megabytes, not for a few. (SQLite's shrink_memory beside it
+ * freed nothing measurable: glibc keeps the page cache's small blocks.)
+ */
+export function collectAtRest(
+  minGrowth: number,
+  log: () => { debug(details: object, message: string): void },
+): Pick<IdleOptions, 'onIdle' | 'worth'> {
+  let after = held();
+  return {
+    worth: () => held() - after >= minGrowth,
+    onIdle: () => {
+      const started = performance.now();
+      const before = held();
+      fullCollection()();
+      after = held();
+      log().debug({ ms: Math.round(performance.now() - started), before, after }, 'collected at rest');
+    },
+  };
+}

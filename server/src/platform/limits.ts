@@ -1,8 +1,10 @@
 // Rate limits (@fastify/rate-limit): a per-address rate on every route, and the attempt limiter
 // that every login-like route (customer login and signup, staff login, password reset) uses with
 // a name of its own.
-import { normalizeIP, type RateLimitOptions, type RateLimitPluginOptions } from '@fastify/rate-limit';
+import rateLimit, { normalizeIP, type RateLimitOptions, type RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { capConnectionsPerAddress } from './connections.js';
 import { ApiError } from './errors.js';
 import type { Limits } from './settings.js';
 
@@ -28,6 +30,16 @@ export function rateLimitOptions(limits: Limits): RateLimitPluginOptions {
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
   };
 }
+
+/**
+ * The limits every client meets: the per-address rate on every route and the cap on connections
+ * per address. `enforced: false` (the benchmark that prices them, nothing else) leaves both out;
+ * login attempts stay limited.
+ */
+export const clientLimits = fp(async (app: FastifyInstance, { limits, enforced }: { limits: Limits; enforced: boolean }) => {
+  if (enforced && limits.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+  await app.register(rateLimit, { ...rateLimitOptions(limits), global: enforced });
+});
 
 /** One attempt on an account, counted as a failure unless it reports success. */
 export interface Attempt {

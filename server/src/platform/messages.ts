@@ -1,13 +1,9 @@
-// Texts the server shows to people, in the two languages of the app. The request's "zeroLang"
-// header picks the language; the app sends "AR" when nothing is chosen, so Arabic is the default.
+// Texts the server shows to people, in the two languages of the app (the request's language
+// header picks one: platform/lang.ts).
 import { ORDER_STATES } from '@velmora/protocol/states';
+import type { Lang } from '@velmora/protocol/lang';
 
-export type Lang = 'AR' | 'TR';
-
-export function langOf(header: string | string[] | undefined): Lang {
-  const value = Array.isArray(header) ? header[0] : header;
-  return value?.trim().toUpperCase() === 'TR' ? 'TR' : 'AR';
-}
+export type { Lang };
 
 const TEXTS = {
   invalidBody: { TR: 'Lütfen girdiğiniz bilgileri kontrol edin.', AR: 'يرجى التحقق من البيانات المدخلة.' },

@@ -3,7 +3,13 @@
 // (logout, deactivation, a new password, its lifetime), and it is pinged like the push sockets.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { ADMIN_EVENTS_CLOSE_UNAUTHORIZED, ADMIN_PATHS, type AdminEventMessage, type StaffRecord } from '@velmora/protocol';
+import {
+  ADMIN_EVENTS_CLOSE_UNAUTHORIZED,
+  ADMIN_PATHS,
+  type AdminEventMessage,
+  type BoardEvent,
+  type StaffRecord,
+} from '@velmora/protocol';
 import type { StaffActor } from '../staff/access.js';
 import { pingAll } from './liveness.js';
 import { MessageTooLarge } from '../platform/bus/bus.js';
@@ -21,9 +27,6 @@ export interface EventsAuth {
   isLive(actor: StaffActor): Promise<boolean>;
   record(actor: StaffActor): StaffRecord;
 }
-
-/** What the boards are told of an order. */
-export type BoardEvent = Extract<AdminEventMessage, { type: 'order-created' | 'order-state' }>;
 
 /** The event about an order as it stands now, for one that was too large to travel whole. */
 export type BoardEventOf = (type: BoardEvent['type'], orderId: string) => Promise<BoardEvent | undefined>;

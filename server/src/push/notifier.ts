@@ -1,6 +1,7 @@
 // Tells a customer about a new state of one of their orders, on every push token they hold.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../store/open.js';
+import type { Lang } from '@velmora/protocol/lang';
+import type { PushTokensStore } from './store.js';
 import { stateName, text } from '../platform/messages.js';
 import type { PushSender } from './sender.js';
 import type { ServerBus } from '../platform/bus/topics.js';
@@ -14,12 +15,22 @@ export interface Notifier {
  * `senders` may grow until the app is ready (FCM is added then). The other instances are told of
  * each state change and deliver it to the sockets they hold.
  */
-export function createNotifier(store: Store, senders: readonly PushSender[], log: FastifyBaseLogger, bus: ServerBus): Notifier {
+/** Where a customer's tokens and language are read. */
+export interface NotifierStore {
+  pushTokens: PushTokensStore;
+  langOf(userId: string): Promise<Lang | undefined>;
+}
+
+export function createNotifier(
+  store: NotifierStore,
+  senders: readonly PushSender[],
+  log: FastifyBaseLogger,
+  bus: ServerBus,
+): Notifier {
   const deliver = async (userId: string, orderId: string, statusTr: string, through: readonly PushSender[]) => {
     if (through.length === 0) return;
-    const user = await store.users.get(userId);
-    if (!user) return;
-    const lang = user.lang;
+    const lang = await store.langOf(userId);
+    if (!lang) return;
     const message = {
       title: text('newOrderStatus', lang),
       data: { orderId, body: text('orderStateChanged', lang, { state: stateName(statusTr, lang) }) },

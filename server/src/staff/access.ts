@@ -1,12 +1,12 @@
 // Who is asking on the staff side, and what they may do. Every "/admin" route declares its access
 // in its config; one hook checks it before anything else of the request is read. A route that
 // declares nothing is for admins only, so a forgotten declaration fails closed.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StaffRole } from '@velmora/protocol';
-import type { Store } from '../store/open.js';
 import type { StaffRow } from './staff.js';
 import type { AuditActor } from './audit.js';
-import type { StateSetter } from '../orders/orders.js';
+import { typed, type Api } from '../platform/api.js';
+import type { StaffStore } from './store.js';
 import { forbidden, unauthorized } from '../platform/errors.js';
 import { hashToken, newBearerToken, secretsEqual } from '../platform/security.js';
 import { tokenLive, touchDue, type LoginLifetimes } from '../accounts/logins.js';
@@ -46,7 +46,7 @@ export interface StaffLogins {
 }
 
 export function staffLogins(
-  store: Store,
+  store: { staff: StaffStore },
   adminToken: string | undefined,
   lifetimes: LoginLifetimes,
   clock: () => number,
@@ -105,5 +105,13 @@ export function currentStaff(req: FastifyRequest): { staff: StaffRow; tokenHash:
 export const auditActor = (actor: StaffActor): AuditActor =>
   actor.kind === 'cli' ? { kind: 'cli' } : { kind: 'staff', staffId: actor.staff.id };
 
-export const stateSetter = (actor: StaffActor): StateSetter =>
-  actor.kind === 'cli' ? { kind: 'cli' } : { kind: 'staff', staffId: actor.staff.id };
+/**
+ * A plugin for staff routes: every route in it is checked against its declared access by the
+ * guard before anything else of the request is read.
+ */
+export function staffScope(logins: StaffLogins, routes: (admin: Api) => void) {
+  return async (scope: FastifyInstance): Promise<void> => {
+    scope.addHook('onRequest', staffGuard(logins));
+    routes(typed(scope));
+  };
+}

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import type { Settings } from '../platform/settings.js';
 import { hashPassword } from '../platform/security.js';
-import type { Store } from '../store/store.js';
+import type { StaffStore } from './store.js';
 
 export const FIRST_ADMIN_NAME = 'Admin';
 
@@ -22,7 +22,7 @@ export function generatePassword(length = 16): string {
   return out + generatePassword(length - out.length);
 }
 
-export async function ensureFirstAdmin(store: Store, settings: Settings): Promise<void> {
+export async function ensureFirstAdmin(store: { staff: StaffStore }, settings: Settings): Promise<void> {
   if (!(await store.staff.isEmpty())) return;
   const password = settings.firstAdminPassword ?? generatePassword();
   const passwordHash = await hashPassword(password);

@@ -2,11 +2,11 @@
 // files left without a row (a crash between writing and recording, a partial file).
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Store } from '../store/open.js';
-import { PARTIAL_SUFFIX, STORED_NAME } from './routes.js';
+import type { UploadsStores } from './store.js';
+import { PARTIAL_SUFFIX, STORED_NAME } from './files.js';
 
 /** Returns the number of files deleted. */
-export async function sweepUploads(store: Store, uploadsDir: string, cutoff: number): Promise<number> {
+export async function sweepUploads(store: UploadsStores, uploadsDir: string, cutoff: number): Promise<number> {
   let deleted = 0;
   const remove = async (name: string) => {
     await fs.rm(path.join(uploadsDir, name), { force: true });

@@ -1,7 +1,7 @@
 // What the server's instances tell each other, and the bus each one gets: in one process on
 // SQLite, over LISTEN/NOTIFY when the store is PostgreSQL.
-import type { StoreChange } from '../db/changes.js';
-import type { BoardEvent } from '../../push/admin-events.js';
+import type { StoreChange, StoreChanges } from '../db/changes.js';
+import type { BoardEvent } from '@velmora/protocol';
 import type { Settings } from '../settings.js';
 import { LocalBus, type Bus, type BusLog, type LocalHub } from './bus.js';
 import type { JobLock } from './job-lock.js';
@@ -32,4 +32,12 @@ export function createBus(settings: Pick<Settings, 'databaseUrl'>, log: BusLog, 
   return settings.databaseUrl
     ? new PgBus<ServerTopics>({ connectionString: settings.databaseUrl, log })
     : new LocalBus<ServerTopics>(hub, log);
+}
+
+/** What this instance's store changes, the others hear of, and the other way round; stops telling. */
+export function shareChanges(changes: StoreChanges, bus: ServerBus): () => void {
+  const stop = changes.onChange((change) => void bus.publish('store', change));
+  bus.subscribe('store', (change) => changes.forget(change));
+  bus.onGap(() => changes.forgetAll());
+  return stop;
 }

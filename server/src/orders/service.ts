@@ -1,0 +1,131 @@
+// The orders' flows. A new order cites only photos its customer uploaded, is stored with its
+// first state, and the boards hear of it. A new state, for the console and the command line alike,
+// is stored with who set it and its audit row in one transaction; then the boards are told and
+// the customer is notified.
+import type { AdminOrderDetail, BoardEvent, OrderBody, OrderRecord, OrderSearchAnswer } from '@velmora/protocol';
+import type { Lang } from '@velmora/protocol/lang';
+import { ORDER_STATES } from '@velmora/protocol/states';
+import type { Serialised } from '../platform/answers.js';
+import type { Transactions } from '../platform/db/contract.js';
+import { ApiError, notFound } from '../platform/errors.js';
+import { auditActor, type StaffActor } from '../staff/access.js';
+import type { AuditStore } from '../staff/store.js';
+import type { StateSetter } from './orders.js';
+import { decodeCursor, encodeCursor, searchTerms, type SearchFilters } from './search.js';
+import type { OrdersStores } from './store.js';
+
+export interface OrderServiceDeps {
+  store: OrdersStores & { audit: AuditStore } & Transactions;
+  /** Whether the customer uploaded the photo this address names. */
+  ownsPhoto: (userId: string, address: string) => Promise<boolean>;
+  /** The order boards, on every instance. */
+  board: { publish(event: BoardEvent): void };
+  /** The customer's phones and browsers; resolves once every sender has answered. */
+  notifyState: (userId: string, orderId: string, statusTr: string) => Promise<void>;
+}
+
+/** The board's filters as the query names them; instants in any offset. */
+export interface BoardQuery {
+  q?: string;
+  state?: string;
+  from?: string;
+  to?: string;
+  cursor?: string;
+}
+
+const utc = (instant: string | undefined) => (instant === undefined ? undefined : new Date(instant).toISOString());
+
+export const stateSetter = (actor: StaffActor): StateSetter =>
+  actor.kind === 'cli' ? { kind: 'cli' } : { kind: 'staff', staffId: actor.staff.id };
+
+export class OrderService {
+  private readonly store: OrderServiceDeps['store'];
+
+  constructor(private readonly deps: OrderServiceDeps) {
+    this.store = deps.store;
+  }
+
+  /** 400 when a photo is not one the customer uploaded. */
+  async create(userId: string, body: OrderBody, lang: Lang): Promise<OrderRecord> {
+    for (const address of body.images) {
+      if (!(await this.deps.ownsPhoto(userId, address))) throw new ApiError(400, 'foreignImage');
+    }
+    const { record, summary } = await this.store.orders.create(userId, body, lang);
+    this.deps.board.publish({ type: 'order-created', order: summary });
+    return record;
+  }
+
+  /** The customer's list, serialised once: kept until the list or the catalogue changes. */
+  listAnswer(userId: string, lang: Lang, serialise: (records: OrderRecord[]) => Serialised): Promise<Serialised> {
+    return this.store.orders.listAnswer(userId, lang, serialise);
+  }
+
+  /** Someone else's order is missing, exactly like an unknown one (404). */
+  async ownOrder(userId: string, orderId: string, lang: Lang): Promise<OrderRecord> {
+    const order = await this.store.orders.get(orderId, lang);
+    if (!order || order.userId !== userId) throw notFound();
+    return order.record;
+  }
+
+  /** One page of the board, newest first; 400 for a bad cursor or an empty date range. */
+  async search({ q, state, from, to, cursor }: BoardQuery): Promise<OrderSearchAnswer> {
+    const after = cursor === undefined ? undefined : decodeCursor(cursor);
+    if (cursor !== undefined && !after) throw new ApiError(400, 'badCursor');
+    const filters: SearchFilters = { statusTr: state, from: utc(from), to: utc(to) };
+    if (filters.from && filters.to && filters.from >= filters.to) throw new ApiError(400, 'badDateRange');
+    if (q !== undefined && q.trim() !== '') {
+      // Only punctuation: nothing can match.
+      if (!searchTerms(q)) return { orders: [], total: 0, next: null };
+      filters.text = q;
+    }
+    const page = await this.store.search.search(filters, after);
+    return {
+      orders: await this.store.orders.summaries(page.orderIds),
+      total: page.total,
+      next: page.next ? encodeCursor(page.next) : null,
+    };
+  }
+
+  /** The order as staff work it; 404 for an unknown one. */
+  async detail(orderId: string, lang: Lang): Promise<AdminOrderDetail> {
+    const order = await this.store.orders.detail(orderId, lang);
+    if (!order) throw notFound();
+    return order;
+  }
+
+  /** The one road of a state change; 400 for an unknown state, 404 for an unknown order. */
+  async setState(actor: StaffActor, orderId: string, statusTr: string, note: string, lang: Lang): Promise<AdminOrderDetail> {
+    if (!ORDER_STATES.some((s) => s.statusTr === statusTr)) throw new ApiError(400, 'unknownState');
+    const { store } = this;
+    const userId = await store.transaction(async () => {
+      const before = await store.orders.summary(orderId);
+      if (!before) return undefined;
+      const customer = await store.orders.appendState(orderId, statusTr, note, stateSetter(actor));
+      await store.audit.add(
+        auditActor(actor),
+        'order.state',
+        orderId,
+        { statusTr: before.statusTr, at: before.statusAt },
+        { statusTr, note },
+      );
+      return customer;
+    });
+    if (!userId) throw notFound();
+    const order = await store.orders.detail(orderId, lang);
+    const summary = await store.orders.summary(orderId);
+    const state = order?.trackingStatus.at(-1);
+    if (order && summary && state) this.deps.board.publish({ type: 'order-state', order: summary, state });
+    await this.deps.notifyState(userId, orderId, statusTr);
+    if (!order) throw notFound();
+    return order;
+  }
+
+  /** A board event read back from the store, for the instances that heard of it by the order's id. */
+  async boardEvent(type: BoardEvent['type'], orderId: string): Promise<BoardEvent | undefined> {
+    const order = await this.store.orders.summary(orderId);
+    if (!order) return undefined;
+    if (type === 'order-created') return { type, order };
+    const state = (await this.store.orders.detail(orderId, 'TR'))?.trackingStatus.at(-1);
+    return state && { type, order, state };
+  }
+}

@@ -1,0 +1,107 @@
+// The services one server instance runs with, each given what it stands on: the graph that
+// buildApp hands to the domains' routes, and that the command line and tests may use as well.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from './platform/settings.js';
+import type { Store } from './store/store.js';
+import { createBus, type ServerBus } from './platform/bus/topics.js';
+import type { LocalHub } from './platform/bus/bus.js';
+import { createMailer, type Mailer } from './platform/mail.js';
+import { PasswordHasher } from './platform/security.js';
+import { authenticator, type Authenticate } from './accounts/auth.js';
+import { createLogins, type Logins } from './accounts/logins.js';
+import { AccountService } from './accounts/service.js';
+import { staffLogins, type StaffLogins } from './staff/access.js';
+import { StaffService } from './staff/service.js';
+import { staffRecord } from './staff/staff.js';
+import { UploadService } from './uploads/service.js';
+import { CatalogueService } from './catalogue/service.js';
+import { OrderService } from './orders/service.js';
+import { PushService } from './push/service.js';
+
+export interface Services {
+  bus: ServerBus;
+  mailer: Mailer;
+  passwords: PasswordHasher;
+  logins: Logins;
+  authenticate: Authenticate;
+  accounts: AccountService;
+  staffLogins: StaffLogins;
+  staff: StaffService;
+  uploads: UploadService;
+  catalogue: CatalogueService;
+  orders: OrderService;
+  push: PushService;
+}
+
+export interface ServiceOptions {
+  clock: () => number;
+  log: FastifyBaseLogger;
+  /** Links this instance to others built in the same process on one SQLite file (tests). */
+  hub?: LocalHub;
+}
+
+/** The command line's stand-in on the boards: it acts as an admin. */
+const CLI_STAFF = {
+  _id: 'cli',
+  name: 'ADMIN_TOKEN',
+  email: '',
+  role: 'admin',
+  active: true,
+  createdAt: new Date(0).toISOString(),
+} as const;
+
+export function createServices(settings: Settings, store: Store, { clock, log, hub }: ServiceOptions): Services {
+  const { limits } = settings;
+  const bus = createBus(settings, log, hub);
+  const mailer = createMailer(settings);
+  const passwords = new PasswordHasher(limits.hashConcurrency, limits.hashQueue);
+  const logins = createLogins(store, limits, clock, bus);
+  const accounts = new AccountService({ store, logins, passwords, mailer, clock });
+  const authenticate = authenticator(logins, (userId, lang) => accounts.rememberLang(userId, lang));
+  const staffAccess = staffLogins(store, settings.adminToken, limits, clock);
+  const uploads = new UploadService(store, settings, clock);
+  const catalogue = new CatalogueService({ store, uploads, publicUrl: settings.publicUrl, clock });
+  // The orders tell the boards and the customers through push, which reads board events back from them.
+  const push: PushService = new PushService({
+    store,
+    settings,
+    bus,
+    log,
+    loginLive: async (loginHash) => (await logins.lookup(loginHash)) !== undefined,
+    langOf: async (userId) => (await store.users.get(userId))?.lang,
+    staffAuth: {
+      byToken: (token) => staffAccess.actorOf(token),
+      isLive: (actor) => staffAccess.isLive(actor),
+      record: (actor) => (actor.kind === 'staff' ? staffRecord(actor.staff) : { ...CLI_STAFF }),
+    },
+    boardEventOf: (type, orderId) => orders.boardEvent(type, orderId),
+  });
+  logins.onEnd((hashes) => push.web.loginsEnded(hashes));
+  const orders: OrderService = new OrderService({
+    store,
+    ownsPhoto: (userId, address) => uploads.ownsAddress(userId, address),
+    board: push,
+    notifyState: (userId, orderId, statusTr) => push.notifier.orderStateChanged(userId, orderId, statusTr),
+  });
+  const staff = new StaffService({
+    store,
+    logins: staffAccess,
+    passwords,
+    loginsEnded: (ended) => push.board.endLogins(ended),
+    clock,
+  });
+  return {
+    bus,
+    mailer,
+    passwords,
+    logins,
+    authenticate,
+    accounts,
+    staffLogins: staffAccess,
+    staff,
+    uploads,
+    catalogue,
+    orders,
+    push,
+  };
+}
