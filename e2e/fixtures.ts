@@ -1,5 +1,6 @@
 // Test fixtures shared by every browser test: the server client, fresh customers, a pre-seeded
-// login, the language (and so the browser locale), a dead server, and an accessibility check.
+// login, the language (and so the browser locale), a dead server, an accessibility check, and the
+// screens the tests work through (page objects over the test's page, in its language).
 import { randomUUID } from 'node:crypto';
 import { test as base, expect, type Page } from '@playwright/test';
 import { AxeBuilder } from '@axe-core/playwright';
@@ -13,6 +14,16 @@ export { ApiClient, ApiError } from './support/api-client.js';
 export * from './support/ui.js';
 export * from './support/console.js';
 export * from './support/push.js';
+export * from './pages/request-form.js';
+export * from './pages/my-orders.js';
+export * from './pages/order-details.js';
+export * from './pages/console-board.js';
+export * from './pages/console-order.js';
+import { RequestForm } from './pages/request-form.js';
+import { MyOrders } from './pages/my-orders.js';
+import { OrderDetails } from './pages/order-details.js';
+import { ConsoleBoard } from './pages/console-board.js';
+import { ConsoleOrder } from './pages/console-order.js';
 import type { Lang } from './support/ui.js';
 import type { StaffRole } from '@velmora/protocol/admin';
 import type { TestStaff } from './support/console.js';
@@ -70,6 +81,16 @@ interface Fixtures {
   axe: (page: Page, include?: string) => Promise<void>;
   /** Creates a unique staff account with this role and logs it in through the API. */
   newStaff: (role: StaffRole) => Promise<TestStaff>;
+  /** The app's repair request form. */
+  requestForm: RequestForm;
+  /** The app's list of the customer's orders. */
+  myOrders: MyOrders;
+  /** The app's details (state history) of one order. */
+  orderDetails: OrderDetails;
+  /** The console's order board. */
+  board: ConsoleBoard;
+  /** The console's page of one order. */
+  consoleOrder: ConsoleOrder;
 }
 
 export const test = base.extend<Fixtures>({
@@ -129,6 +150,21 @@ export const test = base.extend<Fixtures>({
     await use(async (page) => {
       await page.route(`${API_URL}/**`, (route) => route.abort('connectionrefused'));
     });
+  },
+  requestForm: async ({ page, lang }, use) => {
+    await use(new RequestForm(page, lang));
+  },
+  myOrders: async ({ page, lang }, use) => {
+    await use(new MyOrders(page, lang));
+  },
+  orderDetails: async ({ page }, use) => {
+    await use(new OrderDetails(page));
+  },
+  board: async ({ page, lang }, use) => {
+    await use(new ConsoleBoard(page, lang));
+  },
+  consoleOrder: async ({ page, lang }, use) => {
+    await use(new ConsoleOrder(page, lang));
   },
   axe: async ({}, use) => {
     await use(async (page, include) => {

@@ -25,7 +25,7 @@ for (const lang of ['tr', 'ar'] as const) {
       await axe(page);
     });
 
-    test('the board, an order and its photo viewer', async ({ page, api, newUser, newStaff, axe }) => {
+    test('the board, an order and its photo viewer', async ({ page, api, newUser, newStaff, axe, board, consoleOrder }) => {
       const user = await newUser();
       const { images } = await api.uploadImages(user.login.data.token!, [
         { name: 'a.png', type: 'image/png', bytes: new Uint8Array(png(40, 30, [90, 160, 90])) },
@@ -41,14 +41,14 @@ for (const lang of ['tr', 'ar'] as const) {
       });
       const staff = await newStaff('technician');
       await seedConsole(page, staff.login, lang);
-      await page.goto(CONSOLE_URL + 'orders');
-      await expect(page.locator('tr[data-order]').first()).toBeVisible();
+      await board.open();
+      await expect(board.rows.first()).toBeVisible();
       await axe(page);
-      await page.locator('tr[data-order]').first().getByRole('link').click();
-      await expect(page.getByTestId('customer-name')).toBeVisible();
+      await board.followOrderLink(0);
+      await expect(consoleOrder.customerName).toBeVisible();
       await axe(page);
-      await page.getByTestId('thumb').click();
-      await expect(page.getByTestId('full-photo')).toBeVisible();
+      await consoleOrder.thumbs.click();
+      await expect(consoleOrder.fullPhoto).toBeVisible();
       await axe(page);
     });
 

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
-import { APP_URL, CONSOLE_URL, DESKTOP_USE, ct, expect, openDialog, seedConsole, test } from '../fixtures.js';
+import { APP_URL, CONSOLE_URL, ConsoleBoard, DESKTOP_USE, ct, expect, openDialog, seedConsole, test } from '../fixtures.js';
 
 test.use(DESKTOP_USE);
 
@@ -147,8 +147,9 @@ test.describe('an admin', () => {
     const other = await browser.newContext({ ...DESKTOP_USE, locale: 'tr-TR' });
     const techPage = await other.newPage();
     await seedConsole(techPage, tech.login, 'tr');
-    await techPage.goto(CONSOLE_URL + 'orders');
-    await expect(techPage.getByTestId('live-state')).toHaveText(ct('tr', 'live.live'));
+    const techBoard = new ConsoleBoard(techPage, 'tr');
+    await techBoard.open();
+    await expect(techBoard.live).toHaveText(ct('tr', 'live.live'));
 
     await seedConsole(page, admin.login, 'tr');
     await page.goto(CONSOLE_URL + 'staff');

@@ -1,14 +1,14 @@
 // The workshop's console at work on orders: logging in, the board, one order, a state change that
 // reaches the customer's open app.
 import { randomUUID } from 'node:crypto';
-import type { Page } from '@playwright/test';
 import type { OrderRecord } from '@velmora/protocol';
 import type { AdminOrderDetail } from '@velmora/protocol/admin';
 import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
 import {
   API_URL,
-  CONSOLE_URL,
+  ConsoleOrder,
   DESKTOP_USE,
+  MyOrders,
   TABLET,
   ct,
   expect,
@@ -19,7 +19,6 @@ import {
   t,
   test,
   type ApiClient,
-  type Lang,
   type TestUser,
 } from '../fixtures.js';
 
@@ -45,19 +44,20 @@ async function placeOrder(
   return data[data.length - 1];
 }
 
-const boardRows = (page: Page) => page.locator('vc-order-board tr[data-order]');
-const search = (page: Page, lang: Lang) => page.getByRole('searchbox', { name: ct(lang, 'board.search') });
-
 test.use(DESKTOP_USE);
 
 for (const lang of ['tr', 'ar'] as const) {
   test.describe(`console orders (${lang})`, () => {
     test.use({ lang });
 
-    test('a staff member logs in, sees the board in the language and direction, and logs out', async ({ page, newStaff }) => {
+    test('a staff member logs in, sees the board in the language and direction, and logs out', async ({
+      page,
+      newStaff,
+      board,
+    }) => {
       const staff = await newStaff('technician');
       await seedConsole(page, null, lang);
-      await page.goto(CONSOLE_URL + 'orders');
+      await board.open();
       await expect(page).toHaveURL(/\/console\/login\?next=%2Forders$/);
       await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
       await expect(page.getByRole('heading', { name: ct(lang, 'login.title') })).toBeVisible();
@@ -71,9 +71,9 @@ for (const lang of ['tr', 'ar'] as const) {
       await page.getByLabel(ct(lang, 'login.password')).fill(staff.password);
       await page.getByRole('button', { name: ct(lang, 'login.submit') }).click();
       await expect(page).toHaveURL(/\/console\/orders$/);
-      await expect(page.getByRole('heading', { name: ct(lang, 'board.title') })).toBeVisible();
+      await expect(board.heading).toBeVisible();
       await expect(page.getByTestId('who')).toHaveText(`${staff.name} · ${ct(lang, 'roles.technician')}`);
-      await expect(page.getByTestId('live-state')).toHaveText(ct(lang, 'live.live'));
+      await expect(board.live).toHaveText(ct(lang, 'live.live'));
 
       // a reload stays logged in; the logout ends the login on the server too
       await page.reload();
@@ -93,6 +93,7 @@ for (const lang of ['tr', 'ar'] as const) {
       api,
       newUser,
       newStaff,
+      board,
     }) => {
       const mark = `Z${randomUUID().slice(0, 6)}`;
       const first = await newUser({ name: `Irmak ${mark}` });
@@ -102,56 +103,53 @@ for (const lang of ['tr', 'ar'] as const) {
       await api.adminSetStatus(b._id, { statusTr: 'Tamir Edildi', note: 'bitti' });
       const staff = await newStaff('technician');
       await seedConsole(page, staff.login, lang);
-      await page.goto(CONSOLE_URL + 'orders');
-      await expect(page.getByTestId('live-state')).toHaveText(ct(lang, 'live.live'));
+      await board.open();
+      await expect(board.live).toHaveText(ct(lang, 'live.live'));
 
-      await search(page, lang).fill(mark.toLowerCase());
-      await expect(boardRows(page)).toHaveCount(2);
+      await board.searchFor(mark.toLowerCase());
+      await expect(board.rows).toHaveCount(2);
       // newest first
-      await expect(boardRows(page).nth(0)).toHaveAttribute('data-order', b._id);
-      await expect(boardRows(page).nth(1)).toHaveAttribute('data-order', a._id);
+      await expect(board.rows.nth(0)).toHaveAttribute('data-order', b._id);
+      await expect(board.rows.nth(1)).toHaveAttribute('data-order', a._id);
       await expect(page).toHaveURL(new RegExp(`q=${mark.toLowerCase()}`));
       // the paginator speaks the console's language
-      await expect(page.locator('.mat-mdc-paginator-range-label')).toHaveText(
-        ct(lang, 'paginator.range', { from: 1, to: 2, total: 2 }),
-      );
-      await expect(page.getByRole('button', { name: ct(lang, 'paginator.next') })).toBeDisabled();
+      await expect(board.range).toHaveText(ct(lang, 'paginator.range', { from: 1, to: 2, total: 2 }));
+      await expect(board.nextPageButton).toBeDisabled();
 
       // search over the customer's name, case-insensitive
-      await search(page, lang).fill(`ırmak ${mark}`);
-      await expect(boardRows(page)).toHaveCount(1);
-      await expect(boardRows(page).first()).toHaveAttribute('data-order', a._id);
+      await board.searchFor(`ırmak ${mark}`);
+      await expect(board.rows).toHaveCount(1);
+      await expect(board.rows.first()).toHaveAttribute('data-order', a._id);
 
       // a state filter
-      await search(page, lang).fill(mark);
-      await expect(boardRows(page)).toHaveCount(2);
-      await page.getByRole('combobox', { name: ct(lang, 'board.state') }).click();
-      await page.getByRole('option', { name: lang === 'ar' ? 'تم الإصلاح' : 'Tamir Edildi', exact: true }).click();
-      await expect(boardRows(page)).toHaveCount(1);
-      await expect(boardRows(page).first()).toHaveAttribute('data-order', b._id);
-      await page.getByRole('button', { name: ct(lang, 'board.clear') }).click();
-      await expect(search(page, lang)).toHaveValue('');
+      await board.searchFor(mark);
+      await expect(board.rows).toHaveCount(2);
+      await board.filterByState(lang === 'ar' ? 'تم الإصلاح' : 'Tamir Edildi');
+      await expect(board.rows).toHaveCount(1);
+      await expect(board.rows.first()).toHaveAttribute('data-order', b._id);
+      await board.clearFilters();
+      await expect(board.search).toHaveValue('');
 
       // a date range: from tomorrow finds nothing, today finds both
-      await search(page, lang).fill(mark);
-      await expect(boardRows(page)).toHaveCount(2);
+      await board.searchFor(mark);
+      await expect(board.rows).toHaveCount(2);
       const day = (offset: number) => {
         const d = new Date(Date.now() + offset * 86_400_000);
         return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
       };
-      await page.getByLabel(ct(lang, 'board.from')).fill(day(1));
-      await expect(page.getByText(ct(lang, 'board.no_match'))).toBeVisible();
-      await page.getByLabel(ct(lang, 'board.from')).fill(day(0));
-      await page.getByLabel(ct(lang, 'board.to')).fill(day(0));
-      await expect(boardRows(page)).toHaveCount(2);
+      await board.showFrom(day(1));
+      await expect(board.noMatch).toBeVisible();
+      await board.showFrom(day(0));
+      await board.showUntil(day(0));
+      await expect(board.rows).toHaveCount(2);
 
       // a new matching order appears on its own, on top
       const c = await placeOrder(api, second, `Ses yapıyor ${mark}`);
-      await expect(boardRows(page)).toHaveCount(3);
-      await expect(boardRows(page).first()).toHaveAttribute('data-order', c._id);
+      await expect(board.rows).toHaveCount(3);
+      await expect(board.rows.first()).toHaveAttribute('data-order', c._id);
       // and a state change shows in its row
       await api.adminSetStatus(c._id, { statusTr: 'İşleniyor', note: 'bakılıyor' });
-      await expect(boardRows(page).first().locator('.state-chip')).toHaveText(lang === 'ar' ? 'قيد المعالجة' : 'İşleniyor');
+      await expect(board.stateIn(board.rows.first())).toHaveText(lang === 'ar' ? 'قيد المعالجة' : 'İşleniyor');
     });
 
     test('an order shows the customer, the device, the map link, the photos full size and the history', async ({
@@ -159,6 +157,8 @@ for (const lang of ['tr', 'ar'] as const) {
       api,
       newUser,
       newStaff,
+      board,
+      consoleOrder,
     }) => {
       const user = await newUser();
       const uploaded = await api.uploadImages(user.login.data.token!, [
@@ -169,14 +169,14 @@ for (const lang of ['tr', 'ar'] as const) {
       await api.adminSetStatus(order._id, { statusTr: 'İşleniyor', note: 'Parça bekleniyor' });
       const staff = await newStaff('technician');
       await seedConsole(page, staff.login, lang);
-      await page.goto(CONSOLE_URL + 'orders?q=' + encodeURIComponent(user.email));
-      await boardRows(page).filter({ hasText: user.name }).click();
+      await board.open(user.email);
+      await board.openOrderOf(user.name);
       await expect(page).toHaveURL(new RegExp(`/console/orders/${order._id}$`));
 
-      await expect(page.getByTestId('customer-name')).toHaveText(user.name);
-      await expect(page.getByTestId('phone')).toHaveAttribute('href', `tel:${user.phone}`);
-      await expect(page.getByRole('link', { name: user.email })).toHaveAttribute('href', `mailto:${user.email}`);
-      await expect(page.getByTestId('map')).toHaveAttribute(
+      await expect(consoleOrder.customerName).toHaveText(user.name);
+      await expect(consoleOrder.phone).toHaveAttribute('href', `tel:${user.phone}`);
+      await expect(consoleOrder.email(user.email)).toHaveAttribute('href', `mailto:${user.email}`);
+      await expect(consoleOrder.map).toHaveAttribute(
         'href',
         `https://www.openstreetmap.org/search?query=${encodeURIComponent('Bağdat Caddesi 5, Kadıköy')}`,
       );
@@ -186,38 +186,35 @@ for (const lang of ['tr', 'ar'] as const) {
       });
       const { category } = ((await detail.json()) as { data: AdminOrderDetail }).data;
       expect(category?.parentName).toBeTruthy();
-      await expect(page.getByTestId('device-type')).toHaveText(category!.name);
-      await expect(page.getByTestId('category')).toHaveText(category!.parentName!);
+      await expect(consoleOrder.deviceType).toHaveText(category!.name);
+      await expect(consoleOrder.category).toHaveText(category!.parentName!);
       if (lang === 'tr') expect(category!.name).toBe(DEVICE);
 
-      const thumbs = page.getByTestId('thumb');
-      await expect(thumbs).toHaveCount(2);
-      await expect(thumbs.nth(0)).toHaveAttribute('src', uploaded.images[0]);
+      await expect(consoleOrder.thumbs).toHaveCount(2);
+      await expect(consoleOrder.thumbs.nth(0)).toHaveAttribute('src', uploaded.images[0]);
       // the pictures really load
-      await expect.poll(() => thumbs.nth(1).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48);
-      await page.getByRole('button', { name: ct(lang, 'order.photo_of', { n: 2, count: 2 }) }).click();
-      const viewer = page.getByRole('dialog');
-      await expect(viewer.getByTestId('full-photo')).toHaveAttribute('src', uploaded.images[1]);
-      await viewer.getByRole('button', { name: ct(lang, 'order.next_photo') }).click();
-      await expect(viewer.getByTestId('full-photo')).toHaveAttribute('src', uploaded.images[0]);
+      await expect.poll(() => consoleOrder.thumbs.nth(1).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48);
+      await consoleOrder.openPhoto(2, 2);
+      await expect(consoleOrder.fullPhoto).toHaveAttribute('src', uploaded.images[1]);
+      await consoleOrder.nextPhoto();
+      await expect(consoleOrder.fullPhoto).toHaveAttribute('src', uploaded.images[0]);
       // the arrow key that points the reading way goes on, the other goes back
       await page.keyboard.press(lang === 'ar' ? 'ArrowLeft' : 'ArrowRight');
-      await expect(viewer.getByTestId('full-photo')).toHaveAttribute('src', uploaded.images[1]);
+      await expect(consoleOrder.fullPhoto).toHaveAttribute('src', uploaded.images[1]);
       await page.keyboard.press(lang === 'ar' ? 'ArrowRight' : 'ArrowLeft');
-      await expect(viewer.getByTestId('full-photo')).toHaveAttribute('src', uploaded.images[0]);
-      await viewer.getByRole('button', { name: ct(lang, 'common.close') }).click();
-      await expect(viewer).toHaveCount(0);
+      await expect(consoleOrder.fullPhoto).toHaveAttribute('src', uploaded.images[0]);
+      await consoleOrder.closePhoto();
+      await expect(consoleOrder.photoViewer).toHaveCount(0);
 
-      const history = page.getByTestId('history').locator('li');
-      await expect(history).toHaveCount(2);
-      await expect(history.nth(0)).toContainText('Parça bekleniyor');
-      await expect(history.nth(0)).toContainText(ct(lang, 'actors.cli'));
-      await expect(history.nth(1)).toContainText(ct(lang, 'actors.customer'));
+      await expect(consoleOrder.history).toHaveCount(2);
+      await expect(consoleOrder.history.nth(0)).toContainText('Parça bekleniyor');
+      await expect(consoleOrder.history.nth(0)).toContainText(ct(lang, 'actors.cli'));
+      await expect(consoleOrder.history.nth(1)).toContainText(ct(lang, 'actors.customer'));
     });
   });
 }
 
-test('the board pages by the server, 50 a page, forward and back', async ({ page, api, newUser, newStaff }) => {
+test('the board pages by the server, 50 a page, forward and back', async ({ page, api, newUser, newStaff, board }) => {
   const mark = `P${randomUUID().slice(0, 6)}`;
   const user = await newUser();
   for (let i = 0; i < 55; i++) {
@@ -233,19 +230,18 @@ test('the board pages by the server, 50 a page, forward and back', async ({ page
   }
   const staff = await newStaff('technician');
   await seedConsole(page, staff.login, 'tr');
-  await page.goto(`${CONSOLE_URL}orders?q=${mark}`);
-  const range = page.locator('.mat-mdc-paginator-range-label');
-  await expect(range).toHaveText(ct('tr', 'paginator.range', { from: 1, to: 50, total: 55 }));
-  await expect(boardRows(page)).toHaveCount(50);
-  const firstPage = await boardRows(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-order')));
-  await page.getByRole('button', { name: ct('tr', 'paginator.next') }).click();
-  await expect(range).toHaveText(ct('tr', 'paginator.range', { from: 51, to: 55, total: 55 }));
-  await expect(boardRows(page)).toHaveCount(5);
-  const secondPage = await boardRows(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-order')));
+  await board.open(mark);
+  await expect(board.range).toHaveText(ct('tr', 'paginator.range', { from: 1, to: 50, total: 55 }));
+  await expect(board.rows).toHaveCount(50);
+  const firstPage = await board.rowIds();
+  await board.nextPage();
+  await expect(board.range).toHaveText(ct('tr', 'paginator.range', { from: 51, to: 55, total: 55 }));
+  await expect(board.rows).toHaveCount(5);
+  const secondPage = await board.rowIds();
   expect(new Set([...firstPage, ...secondPage]).size).toBe(55);
-  await page.getByRole('button', { name: ct('tr', 'paginator.previous') }).click();
-  await expect(range).toHaveText(ct('tr', 'paginator.range', { from: 1, to: 50, total: 55 }));
-  expect(await boardRows(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-order')))).toEqual(firstPage);
+  await board.previousPage();
+  await expect(board.range).toHaveText(ct('tr', 'paginator.range', { from: 1, to: 50, total: 55 }));
+  expect(await board.rowIds()).toEqual(firstPage);
 });
 
 test("a state set in the console raises the alert in the customer's open app", async ({ browser, api, newUser, newStaff }) => {
@@ -277,21 +273,19 @@ test("a state set in the console raises the alert in the customer's open app", a
       isVerified: user.stored.isVerified,
     }),
   );
-  await app.goto('/my-orders');
+  await new MyOrders(app, 'ar').open();
   await pushReady(app, socket);
 
   // The workshop's desktop, in Turkish, at tablet width.
   const desk = await browser.newContext({ viewport: TABLET, locale: 'tr-TR' });
   const consolePage = await desk.newPage();
   await seedConsole(consolePage, staff.login, 'tr');
-  await consolePage.goto(`${CONSOLE_URL}orders/${order._id}`);
-  await expect(consolePage.getByTestId('customer-name')).toHaveText(user.name);
-  await consolePage.getByRole('combobox', { name: ct('tr', 'order.new_state') }).click();
-  await consolePage.getByRole('option', { name: 'Tamir Edildi', exact: true }).click();
-  await consolePage.getByLabel(ct('tr', 'order.note')).fill('Teslim alabilirsiniz');
-  await consolePage.getByRole('button', { name: ct('tr', 'order.save_state') }).click();
-  await expect(consolePage.getByTestId('current-state')).toHaveText('Tamir Edildi');
-  await expect(consolePage.getByTestId('history').locator('li').first()).toContainText(staff.name);
+  const workshop = new ConsoleOrder(consolePage, 'tr');
+  await workshop.open(order._id);
+  await expect(workshop.customerName).toHaveText(user.name);
+  await workshop.setState('Tamir Edildi', 'Teslim alabilirsiniz');
+  await expect(workshop.currentState).toHaveText('Tamir Edildi');
+  await expect(workshop.history.first()).toContainText(staff.name);
 
   const alert = app.locator('ion-alert');
   await expect(alert.locator('.alert-head')).toContainText(t('ar', 'new_order_status'));

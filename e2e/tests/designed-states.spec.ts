@@ -47,14 +47,19 @@ for (const lang of ['tr', 'ar'] as const) {
       }
     });
 
-    test('my-orders without orders says so and leads to requesting a repair', async ({ page, newUser, loginAs, axe }) => {
+    test('my-orders without orders says so and leads to requesting a repair', async ({
+      page,
+      newUser,
+      loginAs,
+      axe,
+      myOrders,
+    }) => {
       const user = await newUser();
       await loginAs(page, user.login);
-      await page.goto('/my-orders');
-      const empty = page.locator('app-my-orders .no-orders');
-      await expect(empty.locator('p')).toHaveText(t(lang, 'no_orders'));
-      await axe(page, 'app-my-orders');
-      await empty.getByRole('button', { name: t(lang, 'request_service') }).click();
+      await myOrders.open();
+      await expect(myOrders.emptyMessage).toHaveText(t(lang, 'no_orders'));
+      await axe(page, myOrders.selector);
+      await myOrders.requestService();
       await expect(page).toHaveURL(/\/home$/);
       await expect(page.locator('app-home .category-card').first()).toBeVisible();
     });

@@ -14,6 +14,7 @@ import {
   test,
   toast,
   type ApiClient,
+  type OrderDetails,
   type TestUser,
 } from '../fixtures.js';
 
@@ -33,14 +34,11 @@ async function placeOrder(api: ApiClient, user: TestUser, details: string): Prom
   return data[data.length - 1];
 }
 
-const orderCards = (page: Page) => page.locator('app-my-orders ion-card.order-card');
-const historyEntries = (page: Page) => page.locator('app-order-details:not(.ion-page-hidden) ion-card.state-card');
 const alertBox = (page: Page) => page.locator('ion-alert');
 
-async function expectHistoryHead(page: Page, statusTr: string, note: string): Promise<void> {
-  const first = historyEntries(page).first();
-  await expect(first.locator('.note')).toHaveText(note);
-  await expect(first.locator('.dot')).toHaveCSS('background-color', hex(getStatusColor(statusTr)));
+async function expectHistoryHead(details: OrderDetails, statusTr: string, note: string): Promise<void> {
+  await expect(details.newestNote).toHaveText(note);
+  await expect(details.newestDot).toHaveCSS('background-color', hex(getStatusColor(statusTr)));
 }
 
 function hex(color: string): string {
@@ -74,6 +72,8 @@ for (const lang of ['tr', 'ar'] as const) {
       api,
       newUser,
       loginAs,
+      myOrders,
+      orderDetails,
     }) => {
       const user = await newUser();
       const older = await placeOrder(api, user, 'Eski');
@@ -81,10 +81,9 @@ for (const lang of ['tr', 'ar'] as const) {
       await api.adminSetStatus(older._id, { statusTr: 'İşleniyor', note: 'bakılıyor' });
       await api.adminSetStatus(older._id, { statusTr: 'Tamir Edildi', note: 'bitti' });
       await loginAs(page, user.login);
-      await page.goto('/my-orders');
-      const cards = orderCards(page);
-      await expect(cards).toHaveCount(2);
-      await expect(cards.locator('.damage-type')).toHaveText([DEVICE, DEVICE]);
+      await myOrders.open();
+      await expect(myOrders.cards).toHaveCount(2);
+      await expect(myOrders.deviceTypes).toHaveText([DEVICE, DEVICE]);
 
       const { data } = await api.myOrders(user.login.data.token!, user.login.data._id);
       const byId = new Map(data.map((o) => [o._id, o]));
@@ -93,23 +92,23 @@ for (const lang of ['tr', 'ar'] as const) {
         [1, older._id, 'Tamir Edildi'],
       ] as const) {
         const record = byId.get(id)!;
-        const card = cards.nth(index);
-        await expect(card).toHaveAttribute('data-order', id);
+        const card = myOrders.card(index);
+        await expect(card.root).toHaveAttribute('data-order', id);
         const current = record.trackingStatus.at(-1)!;
         expect(current.statusTr).toBe(statusTr);
         // the server names the state in the app's language; the colour follows the Turkish name
         const shownName = lang === 'ar' ? ORDER_STATES.find((st) => st.statusTr === statusTr)!.ar : statusTr;
-        await expect(card.locator('.status')).toHaveText(shownName);
-        await expect(card.locator('.status')).toHaveCSS('color', hex(getStatusColor(statusTr)));
-        await expect(card.locator('.date')).toHaveText(orderDate(record.createdAt, timeZone));
-        await expect(card.locator('.date')).toHaveText(/^\d\d\/\d\d\/\d\d \d{1,2}:\d{1,2} (AM|PM)$/);
+        await expect(card.state).toHaveText(shownName);
+        await expect(card.state).toHaveCSS('color', hex(getStatusColor(statusTr)));
+        await expect(card.date).toHaveText(orderDate(record.createdAt, timeZone));
+        await expect(card.date).toHaveText(/^\d\d\/\d\d\/\d\d \d{1,2}:\d{1,2} (AM|PM)$/);
       }
 
-      await cards.nth(1).click();
+      await myOrders.openOrder(1);
       await expect(page).toHaveURL(/\/order-details$/);
-      await expect(historyEntries(page)).toHaveCount(3);
-      await expect(historyEntries(page).locator('.note').nth(0)).toHaveText('bitti');
-      await expect(historyEntries(page).locator('.note').nth(1)).toHaveText('bakılıyor');
+      await expect(orderDetails.states).toHaveCount(3);
+      await expect(orderDetails.notes.nth(0)).toHaveText('bitti');
+      await expect(orderDetails.notes.nth(1)).toHaveText('bakılıyor');
     });
   });
 
@@ -121,13 +120,15 @@ for (const lang of ['tr', 'ar'] as const) {
       api,
       newUser,
       loginAs,
+      myOrders,
+      orderDetails,
     }) => {
       const user = await newUser();
       const order = await placeOrder(api, user, 'Soğutmuyor');
       const socket = pushSocket(page);
       await loginAs(page, user.login);
-      await page.goto('/my-orders');
-      await expect(orderCards(page)).toHaveCount(1);
+      await myOrders.open();
+      await expect(myOrders.cards).toHaveCount(1);
       const pushToken = await pushReady(page, socket);
       // the socket is tied to the login: the subscription names both tokens
       expect(socket.sent).toContainEqual({ type: 'subscribe', token: pushToken, login: user.login.data.token });
@@ -141,8 +142,8 @@ for (const lang of ['tr', 'ar'] as const) {
       await alert.getByRole('button', { name: t(lang, 'show_details') }).click();
 
       await expect(page).toHaveURL(/\/order-details$/);
-      await expect(historyEntries(page)).toHaveCount(2);
-      await expectHistoryHead(page, 'İşleniyor', 'Parça sipariş edildi');
+      await expect(orderDetails.states).toHaveCount(2);
+      await expectHistoryHead(orderDetails, 'İşleniyor', 'Parça sipariş edildi');
       await expect(alert).toHaveCount(0);
     });
 
@@ -151,13 +152,14 @@ for (const lang of ['tr', 'ar'] as const) {
       api,
       newUser,
       loginAs,
+      myOrders,
     }) => {
       const user = await newUser();
       const order = await placeOrder(api, user, 'Isıtmıyor');
       const socket = pushSocket(page);
       await loginAs(page, user.login);
-      await page.goto('/my-orders');
-      const status = orderCards(page).first().locator('.status');
+      await myOrders.open();
+      const status = myOrders.card(0).state;
       const name = (statusTr: string) => (lang === 'ar' ? ORDER_STATES.find((st) => st.statusTr === statusTr)!.ar : statusTr);
       await expect(status).toHaveText(name('Beklemede'));
       await pushReady(page, socket);
@@ -179,33 +181,35 @@ for (const lang of ['tr', 'ar'] as const) {
       api,
       newUser,
       loginAs,
+      myOrders,
+      orderDetails,
     }) => {
       const user = await newUser();
       const order = await placeOrder(api, user, 'Su akıtıyor');
       const socket = pushSocket(page);
       await loginAs(page, user.login);
-      await page.goto('/my-orders');
+      await myOrders.open();
       await pushReady(page, socket);
-      await orderCards(page).first().click();
-      await expect(historyEntries(page)).toHaveCount(1);
+      await myOrders.openOrder(0);
+      await expect(orderDetails.states).toHaveCount(1);
 
       await api.adminSetStatus(order._id, { statusTr: 'İşleniyor', note: 'Pompa sökülüyor' });
       await alertBox(page)
         .getByRole('button', { name: t(lang, 'ok') })
         .click();
-      await expect(historyEntries(page)).toHaveCount(2);
-      await expectHistoryHead(page, 'İşleniyor', 'Pompa sökülüyor');
+      await expect(orderDetails.states).toHaveCount(2);
+      await expectHistoryHead(orderDetails, 'İşleniyor', 'Pompa sökülüyor');
     });
   });
 }
 
 test.describe('order-status notifications', () => {
-  test('"OK" only closes the alert', async ({ page, api, newUser, loginAs }) => {
+  test('"OK" only closes the alert', async ({ page, api, newUser, loginAs, myOrders }) => {
     const user = await newUser();
     const order = await placeOrder(api, user, 'Ses yapıyor');
     const socket = pushSocket(page);
     await loginAs(page, user.login);
-    await page.goto('/my-orders');
+    await myOrders.open();
     await pushReady(page, socket);
     await api.adminSetStatus(order._id, { statusTr: 'Tamir Edildi', note: 'Kompresör değişti' });
     await alertBox(page)
@@ -215,25 +219,32 @@ test.describe('order-status notifications', () => {
     await expect(page).toHaveURL(/\/my-orders$/);
   });
 
-  test('a notification about another order replaces the history on display', async ({ page, api, newUser, loginAs }) => {
+  test('a notification about another order replaces the history on display', async ({
+    page,
+    api,
+    newUser,
+    loginAs,
+    myOrders,
+    orderDetails,
+  }) => {
     const user = await newUser();
     const first = await placeOrder(api, user, 'Birinci');
     const second = await placeOrder(api, user, 'İkinci');
     await api.adminSetStatus(first._id, { statusTr: 'Tamir Edilmedi', note: 'Parça yok' });
     const socket = pushSocket(page);
     await loginAs(page, user.login);
-    await page.goto('/my-orders');
+    await myOrders.open();
     await pushReady(page, socket);
     // newest first: the second order's card is on top
-    await orderCards(page).nth(1).click();
-    await expectHistoryHead(page, 'Tamir Edilmedi', 'Parça yok');
+    await myOrders.openOrder(1);
+    await expectHistoryHead(orderDetails, 'Tamir Edilmedi', 'Parça yok');
 
     await api.adminSetStatus(second._id, { statusTr: 'İşleniyor', note: 'İkinci siparişe bakılıyor' });
     await alertBox(page)
       .getByRole('button', { name: t('tr', 'show_details') })
       .click();
-    await expect(historyEntries(page)).toHaveCount(2);
-    await expectHistoryHead(page, 'İşleniyor', 'İkinci siparişe bakılıyor');
+    await expect(orderDetails.states).toHaveCount(2);
+    await expectHistoryHead(orderDetails, 'İşleniyor', 'İkinci siparişe bakılıyor');
   });
 
   test.describe('with the tab in the background', () => {
@@ -244,6 +255,7 @@ test.describe('order-status notifications', () => {
       api,
       newUser,
       loginAs,
+      orderDetails,
     }) => {
       // Headless Chromium keeps every tab "visible" (bringing another tab to the front changes
       // nothing) and has no notification tray: the page is told it is hidden (visibilityState,
@@ -296,7 +308,7 @@ test.describe('order-status notifications', () => {
         n.notification.dispatchEvent(new Event('click'));
       });
       await expect(page).toHaveURL(/\/order-details$/);
-      await expectHistoryHead(page, 'Tamir Edildi', 'Conta değişti');
+      await expectHistoryHead(orderDetails, 'Tamir Edildi', 'Conta değişti');
       await expect(alertBox(page)).toHaveCount(0);
     });
   });
@@ -405,6 +417,7 @@ test.describe('account screens', () => {
     page,
     newUser,
     loginAs,
+    myOrders,
   }) => {
     const user = await newUser();
     await loginAs(page, user.login);
@@ -414,7 +427,7 @@ test.describe('account screens', () => {
     const refusal = await fetch(`${API_URL}/users/me`, { headers: { Authorization: `bearer ${token}`, zeroLang: 'TR' } });
     const message = ((await refusal.json()) as { errors: string[] }).errors[0];
 
-    await page.goto('/my-orders');
+    await myOrders.open();
     await expect(toast(page, message)).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('user'))).toBeNull();
@@ -427,16 +440,24 @@ for (const lang of ['tr', 'ar'] as const) {
   test.describe(`accessibility (${lang})`, () => {
     test.use({ lang });
 
-    test('the orders, history, settings, profile and password screens', async ({ page, api, newUser, loginAs, axe }) => {
+    test('the orders, history, settings, profile and password screens', async ({
+      page,
+      api,
+      newUser,
+      loginAs,
+      axe,
+      myOrders,
+      orderDetails,
+    }) => {
       const user = await newUser();
       await placeOrder(api, user, 'Erişilebilirlik');
       await loginAs(page, user.login);
-      await page.goto('/my-orders');
-      await expect(orderCards(page)).toHaveCount(1);
-      await axe(page, 'app-my-orders');
-      await orderCards(page).first().click();
-      await expect(historyEntries(page)).toHaveCount(1);
-      await axe(page, 'app-order-details');
+      await myOrders.open();
+      await expect(myOrders.cards).toHaveCount(1);
+      await axe(page, myOrders.selector);
+      await myOrders.openOrder(0);
+      await expect(orderDetails.states).toHaveCount(1);
+      await axe(page, orderDetails.selector);
       for (const [route, ready] of [
         ['settings', 'app-settings ion-toggle'],
         ['my-profile', 'app-my-profile ion-input'],

@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { OrderRecord } from '@velmora/protocol';
-import { API_URL, expect, t, test, toast, type Lang, type TestUser } from '../fixtures.js';
+import { API_URL, expect, t, test, toast, type ApiClient, type Lang, type TestUser } from '../fixtures.js';
 
 // Caferağa, Kadıköy: a place of the reference server's gazetteer.
 const NEAR_MODA = { latitude: 40.987, longitude: 29.0265 };
@@ -45,76 +45,6 @@ function padded(bytes: Buffer, size: number): Buffer {
   return out;
 }
 
-function form(page: Page) {
-  const screen = page.locator('app-request-order');
-  return {
-    screen,
-    fullName: (lang: Lang) => screen.getByPlaceholder(t(lang, 'full_name')),
-    phone: (lang: Lang) => screen.getByPlaceholder(t(lang, 'phone')),
-    address: (lang: Lang) => screen.getByPlaceholder(t(lang, 'address')),
-    details: (lang: Lang) => screen.getByPlaceholder(t(lang, 'details')),
-    select: screen.locator('ion-select'),
-    boxes: screen.locator('.field'),
-    photos: screen.locator('.slot img.photo'),
-    add: (lang: Lang) => screen.getByRole('button', { name: t(lang, 'upload_imgs') }),
-    remove: (lang: Lang) => screen.getByRole('button', { name: t(lang, 'cancel') }),
-    getAddress: (lang: Lang) => screen.getByRole('button', { name: t(lang, 'get_address') }),
-    send: (lang: Lang) => screen.getByRole('button', { name: t(lang, 'send_request') }),
-  };
-}
-
-/** The parent category's list of device types, the way the home screen opens it. */
-async function subCategoriesUrl(lang: Lang): Promise<string> {
-  const res = await fetch(`${API_URL}/parent-category`, { headers: { zeroLang: lang.toUpperCase() } });
-  const { data } = (await res.json()) as { data: { _id: string; name: string }[] };
-  const parent = data.find((c) => c.name === PARENT[lang]);
-  if (!parent) throw new Error(`no parent category ${PARENT[lang]}`);
-  return `/sub-categories/${parent._id}/${encodeURIComponent(parent.name)}`;
-}
-
-/** (Home → parent category →) device type → the request form. */
-async function openRequestForm(page: Page, lang: Lang, fromHome = false): Promise<ReturnType<typeof form>> {
-  if (fromHome) {
-    await page.goto('/');
-    await page.locator('app-home ion-card.category-card').filter({ hasText: PARENT[lang] }).click();
-  } else {
-    await page.goto(await subCategoriesUrl(lang));
-  }
-  await page.locator('app-sub-categories ion-item.sub-category').filter({ hasText: DEVICE[lang] }).click();
-  await expect(page).toHaveURL(/\/request-order$/);
-  const f = form(page);
-  await expect(f.send(lang)).toBeVisible();
-  return f;
-}
-
-/** Taps the add picture, picks "choose_photo" and hands the file chooser a photo. */
-async function attachPhoto(page: Page, lang: Lang, bytes: Buffer, name = 'photo.jpg'): Promise<void> {
-  const f = form(page);
-  const before = await f.photos.count();
-  await f.add(lang).click();
-  await pickInSheet(page, lang, bytes, name);
-  await expect(f.photos).toHaveCount(before + 1);
-}
-
-async function pickInSheet(
-  page: Page,
-  lang: Lang,
-  bytes: Buffer,
-  name: string,
-  sheet: Locator = page.locator('ion-action-sheet').last(),
-): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: t(lang, 'choose_photo') }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: bytes });
-}
-
-async function fillFields(page: Page, lang: Lang, fields: { name: string; phone: string; details: string }) {
-  const f = form(page);
-  await f.fullName(lang).fill(fields.name);
-  await f.phone(lang).fill(fields.phone);
-  await f.details(lang).fill(fields.details);
-}
-
 /** The photo copies the app keeps in the browser's file system (IndexedDB "Disc"). */
 function storedCopies(page: Page): Promise<string[]> {
   return page.evaluate(
@@ -152,7 +82,7 @@ function storedNames(page: Page): Promise<unknown> {
   );
 }
 
-async function latestOrder(api: import('../fixtures.js').ApiClient, user: TestUser): Promise<OrderRecord | undefined> {
+async function latestOrder(api: ApiClient, user: TestUser): Promise<OrderRecord | undefined> {
   const { data } = await api.myOrders(user.stored.token, user.stored.id);
   return data.at(-1);
 }
@@ -163,33 +93,33 @@ test.describe('the repair request', () => {
     api,
     newUser,
     loginAs,
+    requestForm: f,
   }) => {
     const lang: Lang = 'tr';
     const user = await newUser();
     await loginAs(page, user.login);
-    const f = await openRequestForm(page, lang, true);
-    await expect(f.select).toHaveJSProperty('value', DEVICE[lang]);
+    await f.open(PARENT[lang], DEVICE[lang], { fromHome: true });
+    await expect(f.deviceType).toHaveJSProperty('value', DEVICE[lang]);
 
     // markup typed into the fields is kept and sent as text
     const fields = { name: 'Ayşe <b>Yılmaz</b>', phone: '+905551112233', details: '<img src=x onerror=alert(1)> soğutmuyor' };
-    await fillFields(page, lang, fields);
-    await f.address(lang).fill('elle yazılan adres');
-    await f.getAddress(lang).click();
-    await expect(f.address(lang)).toHaveValue(MODA_ADDRESS);
+    await f.fill({ ...fields, address: 'elle yazılan adres' });
+    await f.findAddress();
+    await expect(f.address).toHaveValue(MODA_ADDRESS);
 
     const red = await jpeg(page, '#d00');
     const green = await jpeg(page, '#0a0');
     // a phone-sized photo: its copy is read back from IndexedDB only after a while
     const blue = padded(await jpeg(page, '#00d'), 2 * 1024 * 1024);
-    await attachPhoto(page, lang, red);
-    await attachPhoto(page, lang, green);
+    await f.attachPhoto(red);
+    await f.attachPhoto(green);
     // the newest stands in slot 1: removing it leaves the red one
-    await f.remove(lang).first().click();
+    await f.removePhoto(0);
     await expect(f.photos).toHaveCount(1);
-    await attachPhoto(page, lang, blue);
+    await f.attachPhoto(blue);
     expect(await storedCopies(page)).toHaveLength(2);
 
-    await f.send(lang).click();
+    await f.send();
     await expect(toast(page, t(lang, 'request_sent_successfully'))).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
 
@@ -224,115 +154,123 @@ test.describe('the repair request', () => {
     newUser,
     loginAs,
     serverDown,
+    requestForm: f,
   }) => {
     const lang: Lang = 'tr';
     const user = await newUser();
     await loginAs(page, user.login);
-    const f = await openRequestForm(page, lang);
-    await fillFields(page, lang, { name: 'Can Demir', phone: '05321234567', details: 'Su akıtıyor' });
-    await f.address(lang).fill('Bahariye Caddesi 12, Kadıköy');
-    await attachPhoto(page, lang, await jpeg(page, '#456'));
+    await f.open(PARENT[lang], DEVICE[lang]);
+    await f.fill({ name: 'Can Demir', phone: '05321234567', details: 'Su akıtıyor', address: 'Bahariye Caddesi 12, Kadıköy' });
+    await f.attachPhoto(await jpeg(page, '#456'));
 
     await serverDown(page);
-    await f.send(lang).click();
+    await f.send();
     await expect(toast(page, t(lang, 'server_error'))).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     // and the page is open to assistive technology again, also when the photo sheet was still leaving
     await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
     await expect(page).toHaveURL(/\/request-order$/);
-    await expect(f.fullName(lang)).toHaveValue('Can Demir');
-    await expect(f.phone(lang)).toHaveValue('05321234567');
-    await expect(f.address(lang)).toHaveValue('Bahariye Caddesi 12, Kadıköy');
-    await expect(f.details(lang)).toHaveValue('Su akıtıyor');
-    await expect(f.select).toHaveJSProperty('value', DEVICE[lang]);
+    await expect(f.fullName).toHaveValue('Can Demir');
+    await expect(f.phone).toHaveValue('05321234567');
+    await expect(f.address).toHaveValue('Bahariye Caddesi 12, Kadıköy');
+    await expect(f.details).toHaveValue('Su akıtıyor');
+    await expect(f.deviceType).toHaveJSProperty('value', DEVICE[lang]);
     await expect(f.photos).toHaveCount(1);
     expect(await storedCopies(page)).toHaveLength(1);
     expect((await api.myOrders(user.stored.token, user.stored.id)).data).toEqual([]);
 
     // back up: the same form goes through
     await page.unroute(`${API_URL}/**`);
-    await f.send(lang).click();
+    await f.send();
     await expect(toast(page, t(lang, 'request_sent_successfully'))).toBeVisible();
     expect((await latestOrder(api, user))?.images).toHaveLength(1);
   });
 
-  test("a refused upload shows the server's message and the form stays", async ({ page, newUser, loginAs }) => {
+  test("a refused upload shows the server's message and the form stays", async ({ page, newUser, loginAs, requestForm: f }) => {
     const lang: Lang = 'tr';
     const user = await newUser();
     await loginAs(page, user.login);
-    const f = await openRequestForm(page, lang);
-    await fillFields(page, lang, { name: 'Can Demir', phone: '05321234567', details: 'Su akıtıyor' });
-    await f.address(lang).fill('Moda');
+    await f.open(PARENT[lang], DEVICE[lang]);
+    await f.fill({ name: 'Can Demir', phone: '05321234567', details: 'Su akıtıyor', address: 'Moda' });
     // not a picture, whatever its name says
-    await attachPhoto(page, lang, Buffer.from('just some text, not a picture'), 'notes.jpg');
+    await f.attachPhoto(Buffer.from('just some text, not a picture'), 'notes.jpg');
     const refused = page.waitForResponse((r) => r.url().endsWith('/upload/mulImages'));
-    await f.send(lang).click();
+    await f.send();
     const response = await refused;
     expect(response.status()).toBe(415);
     const { errors } = (await response.json()) as { errors: string[] };
     await expect(toast(page, errors[0])).toBeVisible();
     await expect(page).toHaveURL(/\/request-order$/);
     await expect(f.photos).toHaveCount(1);
-    await expect(f.fullName(lang)).toHaveValue('Can Demir');
+    await expect(f.fullName).toHaveValue('Can Demir');
   });
 
-  test('a double tap on send makes one order', async ({ page, api, newUser, loginAs }) => {
+  test('a double tap on send makes one order', async ({ page, api, newUser, loginAs, requestForm: f }) => {
     const lang: Lang = 'tr';
     const user = await newUser();
     await loginAs(page, user.login);
-    const f = await openRequestForm(page, lang);
-    await fillFields(page, lang, { name: 'Can Demir', phone: '05321234567', details: 'Su akıtıyor' });
-    await f.address(lang).fill('Moda');
-    await attachPhoto(page, lang, await jpeg(page, '#654'));
-    await f.send(lang).dblclick();
+    await f.open(PARENT[lang], DEVICE[lang]);
+    await f.fill({ name: 'Can Demir', phone: '05321234567', details: 'Su akıtıyor', address: 'Moda' });
+    await f.attachPhoto(await jpeg(page, '#654'));
+    await f.sendWithDoubleTap();
     await expect(toast(page, t(lang, 'request_sent_successfully'))).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     expect((await api.myOrders(user.stored.token, user.stored.id)).data).toHaveLength(1);
   });
 
-  test('nothing is sent while a field is wrong: every faulty box turns red at once', async ({ page, newUser, loginAs }) => {
+  test('nothing is sent while a field is wrong: every faulty box turns red at once', async ({
+    page,
+    newUser,
+    loginAs,
+    requestForm: f,
+  }) => {
     const lang: Lang = 'tr';
     const user = await newUser();
     await loginAs(page, user.login);
-    const f = await openRequestForm(page, lang);
-    await f.fullName(lang).fill('Can');
-    await f.phone(lang).fill('0532 123');
+    await f.open(PARENT[lang], DEVICE[lang]);
+    await f.fill({ name: 'Can', phone: '0532 123' });
     let orders = 0;
     page.on('request', (r) => r.url().endsWith('/order') && orders++);
-    await f.send(lang).click();
-    await expect(f.boxes).toHaveClass([/^(?!.*input-error)/, /^(?!.*input-error)/, /input-error/, /input-error/, /input-error/]);
-    await expect(f.boxes.nth(2)).toHaveCSS('background-color', 'rgb(255, 179, 179)');
+    await f.send();
+    await expect(f.fieldBoxes).toHaveClass([
+      /^(?!.*input-error)/,
+      /^(?!.*input-error)/,
+      /input-error/,
+      /input-error/,
+      /input-error/,
+    ]);
+    await expect(f.fieldBoxes.nth(2)).toHaveCSS('background-color', 'rgb(255, 179, 179)');
     expect(orders).toBe(0);
 
     // an address found from the position does not run the address rule: the box stays red until edited
-    await f.getAddress(lang).click();
-    await expect(f.address(lang)).toHaveValue(MODA_ADDRESS);
-    await expect(f.boxes.nth(3)).toHaveClass(/input-error/);
-    await f.address(lang).press('End');
-    await f.address(lang).pressSequentially(' 5');
-    await expect(f.boxes.nth(3)).not.toHaveClass(/input-error/);
-    await expect(f.boxes.nth(3)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await f.findAddress();
+    await expect(f.address).toHaveValue(MODA_ADDRESS);
+    await expect(f.fieldBoxes.nth(3)).toHaveClass(/input-error/);
+    await f.address.press('End');
+    await f.address.pressSequentially(' 5');
+    await expect(f.fieldBoxes.nth(3)).not.toHaveClass(/input-error/);
+    await expect(f.fieldBoxes.nth(3)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   });
 
   test.describe('without the location permission', () => {
     test.use({ permissions: [] });
 
-    test('the address button shows the alert and leaves the field', async ({ page, newUser, loginAs }) => {
+    test('the address button shows the alert and leaves the field', async ({ page, newUser, loginAs, requestForm: f }) => {
       const lang: Lang = 'tr';
       const user = await newUser();
       await loginAs(page, user.login);
-      const f = await openRequestForm(page, lang);
-      await f.address(lang).fill('elle yazılan adres');
+      await f.open(PARENT[lang], DEVICE[lang]);
+      await f.fill({ address: 'elle yazılan adres' });
       const alerts: string[] = [];
       page.on('dialog', (dialog) => {
         alerts.push(`${dialog.type()}: ${dialog.message()}`);
         void dialog.accept();
       });
-      await f.getAddress(lang).click();
+      await f.findAddress();
       await expect
         .poll(() => alerts)
         .toEqual([expect.stringMatching(/^alert: requestPermission Error requesting location permissions \S/)]);
-      await expect(f.address(lang)).toHaveValue('elle yazılan adres');
+      await expect(f.address).toHaveValue('elle yazılan adres');
       await expect(page.locator('ion-loading')).toHaveCount(0);
     });
   });
@@ -341,39 +279,39 @@ test.describe('the repair request', () => {
     page,
     newUser,
     loginAs,
+    requestForm: f,
   }) => {
     const lang: Lang = 'tr';
     const user = await newUser();
     await loginAs(page, user.login);
-    const f = await openRequestForm(page, lang);
+    await f.open(PARENT[lang], DEVICE[lang]);
     const photo = await jpeg(page, '#888');
-    await attachPhoto(page, lang, photo);
-    await attachPhoto(page, lang, photo);
+    await f.attachPhoto(photo);
+    await f.attachPhoto(photo);
     // a quick double tap on the add picture opens two sheets
-    await f.add(lang).dblclick();
-    const sheets = page.locator('ion-action-sheet');
-    await expect(sheets).toHaveCount(2);
-    await attachViaSheet(page, lang, photo, sheets.last());
+    await f.doubleTapAddPhoto();
+    await expect(f.photoSheets).toHaveCount(2);
+    await f.attachPhoto(photo, 'photo.jpg', f.photoSheets.last());
     await expect(f.photos).toHaveCount(3);
-    await expect(f.add(lang)).toHaveCount(0);
-    await expect(sheets).toHaveCount(1);
-    await pickInSheet(page, lang, photo, 'fourth.jpg', sheets.last());
+    await expect(f.addPhotoButton).toHaveCount(0);
+    await expect(f.photoSheets).toHaveCount(1);
+    await f.pickPhoto(photo, 'fourth.jpg', f.photoSheets.last());
     await expect(toast(page, t(lang, 'image_upload_limit'))).toBeVisible();
     await expect(f.photos).toHaveCount(3);
     expect(await storedCopies(page)).toHaveLength(3);
   });
 
-  test('leaving the screen removes the stored copies', async ({ page, newUser, loginAs }) => {
+  test('leaving the screen removes the stored copies', async ({ page, newUser, loginAs, requestForm: f }) => {
     const lang: Lang = 'tr';
     const user = await newUser();
     await loginAs(page, user.login);
-    const f = await openRequestForm(page, lang);
-    await attachPhoto(page, lang, await jpeg(page, '#123'));
-    await attachPhoto(page, lang, await jpeg(page, '#321'));
+    await f.open(PARENT[lang], DEVICE[lang]);
+    await f.attachPhoto(await jpeg(page, '#123'));
+    await f.attachPhoto(await jpeg(page, '#321'));
     expect(await storedCopies(page)).toHaveLength(2);
     expect(JSON.parse(String(await storedNames(page)))).toHaveLength(2);
 
-    await f.screen.locator('ion-back-button').click();
+    await f.leave();
     await expect(page.locator('app-sub-categories')).toBeVisible();
     await expect.poll(() => storedCopies(page)).toEqual([]);
     await expect.poll(() => storedNames(page)).toBeNull();
@@ -387,41 +325,33 @@ test.describe('the repair request', () => {
         page,
         newUser,
         loginAs,
+        requestForm: f,
       }) => {
         const user = await newUser();
         await loginAs(page, user.login);
-        const f = await openRequestForm(page, lang);
-        await f.select.click();
-        const picker = page.locator('ion-alert');
-        await expect(picker.locator('.alert-button')).toHaveText([t(lang, 'cancel'), t(lang, 'ok')]);
-        await expect(picker.locator('.alert-radio-label')).toHaveText([DEVICE[lang], WASHER[lang], DISHWASHER[lang]]);
-        await picker.locator('.alert-radio-label', { hasText: WASHER[lang] }).click();
-        await picker.getByRole('button', { name: t(lang, 'ok') }).click();
-        await expect(picker).toHaveCount(0);
-        await expect(f.select).toHaveJSProperty('value', WASHER[lang]);
+        await f.open(PARENT[lang], DEVICE[lang]);
+        await f.openDeviceTypes();
+        await expect(f.deviceTypeButtons).toHaveText([t(lang, 'cancel'), t(lang, 'ok')]);
+        await expect(f.deviceTypeChoices).toHaveText([DEVICE[lang], WASHER[lang], DISHWASHER[lang]]);
+        await f.chooseDeviceType(WASHER[lang]);
+        await expect(f.deviceTypePicker).toHaveCount(0);
+        await expect(f.deviceType).toHaveJSProperty('value', WASHER[lang]);
 
-        await f.select.click();
-        await picker.getByRole('button', { name: t(lang, 'cancel') }).click();
-        await expect(picker).toHaveCount(0);
-        await expect(f.select).toHaveJSProperty('value', WASHER[lang]);
+        await f.openDeviceTypes();
+        await f.cancelDeviceTypes();
+        await expect(f.deviceTypePicker).toHaveCount(0);
+        await expect(f.deviceType).toHaveJSProperty('value', WASHER[lang]);
       });
 
-      test('the form passes axe', async ({ page, newUser, loginAs, axe }) => {
+      test('the form passes axe', async ({ page, newUser, loginAs, axe, requestForm: f }) => {
         const user = await newUser();
         await loginAs(page, user.login);
-        const f = await openRequestForm(page, lang);
-        await attachPhoto(page, lang, await jpeg(page, '#0af'));
-        await f.send(lang).click();
-        await expect(f.boxes.filter({ has: page.locator('ion-input, ion-textarea') }).first()).toHaveClass(/input-error/);
-        await axe(page, 'app-request-order');
+        await f.open(PARENT[lang], DEVICE[lang]);
+        await f.attachPhoto(await jpeg(page, '#0af'));
+        await f.send();
+        await expect(f.fieldBoxes.filter({ has: page.locator('ion-input, ion-textarea') }).first()).toHaveClass(/input-error/);
+        await axe(page, f.selector);
       });
     });
   }
 });
-
-/** Picks a photo in the given (already open) sheet and waits for it to be attached. */
-async function attachViaSheet(page: Page, lang: Lang, bytes: Buffer, sheet: Locator): Promise<void> {
-  const before = await form(page).photos.count();
-  await pickInSheet(page, lang, bytes, 'photo.jpg', sheet);
-  await expect(form(page).photos).toHaveCount(before + 1);
-}
