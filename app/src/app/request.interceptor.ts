@@ -1,5 +1,6 @@
 import { HttpEvent, HttpHandler, HttpHeaders, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { LANG_HEADER, langOf, type Lang } from '@velmora/protocol/lang';
 import { Observable } from 'rxjs';
 import { LocalStore } from './platform/local-store/local-store';
 
@@ -9,9 +10,12 @@ export class RequestInterceptor implements HttpInterceptor {
   private readonly store = inject(LocalStore);
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    const lang = (this.store.get('selectedLanguage') || 'ar').toUpperCase();
+    // nothing chosen yet is Arabic, as the server reads a missing header
+    const lang: Lang = langOf(this.store.get('selectedLanguage') ?? undefined);
     const user = this.store.getUser();
-    const headers: Record<string, string> = user ? { Authorization: 'bearer ' + user.token, zeroLang: lang } : { zeroLang: lang };
+    const headers: Record<string, string> = user
+      ? { Authorization: 'bearer ' + user.token, [LANG_HEADER]: lang }
+      : { [LANG_HEADER]: lang };
     return next.handle(request.clone({ headers: new HttpHeaders(headers) }));
   }
 }

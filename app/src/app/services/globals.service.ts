@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import type { DeviceType } from '@velmora/protocol';
+import { langOf } from '@velmora/protocol/lang';
 import { EMAIL_REGEXP, NUMBER_REGEXP } from '@velmora/protocol/patterns';
 import type { Observable } from 'rxjs';
 import { platformKind, type PlatformKind } from '../platform/native';
@@ -46,7 +47,7 @@ export class Globals {
 
   /** Stores the language on the backend for the logged-in user; a failure waits for the next occasion. */
   saveAppLang(lang: Lang): void {
-    this.users.saveUserLang(lang === 'tr' ? 'TR' : 'AR').subscribe({ error: () => undefined });
+    this.users.saveUserLang(langOf(lang)).subscribe({ error: () => undefined });
   }
 
   // --- push registration and order-status alerts ---

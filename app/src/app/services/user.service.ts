@@ -10,6 +10,7 @@ import type {
   SignupBody,
   UserRecord,
 } from '@velmora/protocol';
+import type { Lang } from '@velmora/protocol/lang';
 import { PATHS } from '@velmora/protocol/paths';
 import { Observable } from 'rxjs';
 import { ApiService } from './api.service';
@@ -56,7 +57,7 @@ export class UserService {
     return this.api.post(PATHS.recoverPassword, body);
   }
 
-  saveUserLang(userAppLang: 'AR' | 'TR'): Observable<unknown> {
+  saveUserLang(userAppLang: Lang): Observable<unknown> {
     return this.api.put(PATHS.lang, { userAppLang });
   }
 }

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, input, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,15 +10,9 @@ import { eye, eyeOff } from 'ionicons/icons';
 import { DirectionTransform } from '../../transforms/direction.pipe';
 import type { InputKind, TypedInput } from '../typed-input';
 
-/** A press on the eye: the input to switch and the kind it asks for. */
-export interface PasswordToggle {
-  input: TypedInput;
-  kind: InputKind;
-}
-
 /**
- * A password row with its eye. The screen keeps the value, the error flag and whether the text is
- * shown; the eye asks the screen to switch the input ("text" while masked, "password" while shown).
+ * A password row with its eye. The screen keeps the value and the error flag; the row itself keeps
+ * whether the text is shown, which the eye switches.
  */
 @Component({
   selector: 'app-password-field',
@@ -37,15 +31,21 @@ export class PasswordField {
   /** "auth-row" on the login and signup screens, "field" (a bordered card with a lock) elsewhere. */
   readonly look = input<'auth-row' | 'field'>('auth-row');
   readonly error = input(false);
-  readonly shown = input(false);
   // an input and its change rather than model(), which would add its code to the start-up bundle
   readonly value = input('');
   readonly valueChange = output<string>();
   /** The user left the input. */
   readonly left = output<void>();
-  readonly eyePress = output<PasswordToggle>();
+  /** Whether the text is shown rather than masked. */
+  readonly shown = signal(false);
 
   constructor() {
     addIcons({ eye, 'eye-off': eyeOff });
+  }
+
+  /** Switches the input to the kind asked for: the eye asks for "text" while masked, "password" while shown. */
+  changeType(input: TypedInput, kind: InputKind): void {
+    input.type = kind;
+    this.shown.set(kind === 'text');
   }
 }

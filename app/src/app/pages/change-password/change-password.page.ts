@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, viewChildren } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { EventBus, type RequestFailure } from '../../services/event-bus.service';
 import { LoadingService } from '../../services/loading.service';
@@ -11,9 +11,7 @@ import {
   checkNewPassword,
   newPasswordTooShort,
 } from '../../forms/input-rules';
-import type { InputKind, TypedInput } from '../../forms/typed-input';
-
-export type PasswordField = 1 | 2 | 3;
+import { PasswordField } from '../../forms/password-field/password-field.component';
 
 const PASSWORD_PAIR: PasswordPairFields<ChangePasswordPage> = {
   password: 'newPassword',
@@ -35,23 +33,26 @@ export class ChangePasswordPage {
   private readonly events = inject(EventBus);
   private readonly translate = inject(TranslateService);
   private readonly view = inject(ChangeDetectorRef);
+  /** The current, the new and the confirmed password, in that order. */
+  private readonly passwordFields = viewChildren(PasswordField);
 
   currentPassword = '';
   newPassword = '';
   confirmPassword = '';
-  showCurrPass = false;
-  showNewPass = false;
-  showConfPass = false;
   currentPasswordError = false;
   newPasswordError = false;
   confirmPasswordError = false;
 
-  changePassType(input: TypedInput, kind: InputKind, field: PasswordField): void {
-    input.type = kind;
-    const shown = kind === 'text';
-    if (field === 1) this.showCurrPass = shown;
-    else if (field === 2) this.showNewPass = shown;
-    else this.showConfPass = shown;
+  get showCurrPass(): boolean {
+    return this.passwordFields()[0].shown();
+  }
+
+  get showNewPass(): boolean {
+    return this.passwordFields()[1].shown();
+  }
+
+  get showConfPass(): boolean {
+    return this.passwordFields()[2].shown();
   }
 
   checkCurrentPassword(): void {

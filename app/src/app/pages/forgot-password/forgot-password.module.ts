@@ -7,7 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AuthHeader } from '../login/auth-header.component';
+import { AuthHeader } from '../../components/auth-header/auth-header.component';
 import { PasswordField } from '../../forms/password-field/password-field.component';
 import { TransformsModule } from '../../transforms/transforms.module';
 import { ForgotPasswordPage } from './forgot-password.page';

@@ -16,7 +16,6 @@ import {
   emailInvalid,
   passwordTooShort,
 } from '../../forms/input-rules';
-import type { InputKind, TypedInput } from '../../forms/typed-input';
 
 export type ResetStep = 'email' | 'code';
 
@@ -60,8 +59,6 @@ export class ForgotPasswordPage {
   code = '';
   password = '';
   confirmPassword = '';
-  showPass = false;
-  showConfPass = false;
   emailError = false;
   codeError = false;
   passwordError = false;
@@ -70,12 +67,6 @@ export class ForgotPasswordPage {
 
   changeLang(): void {
     void this.alerts.changeLangAlert();
-  }
-
-  changePassType(input: TypedInput, kind: InputKind, field: 1 | 2): void {
-    input.type = kind;
-    if (field === 1) this.showPass = kind === 'text';
-    else this.showConfPass = kind === 'text';
   }
 
   checkEmail(): void {

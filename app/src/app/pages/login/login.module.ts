@@ -8,7 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PasswordField } from '../../forms/password-field/password-field.component';
-import { AuthHeader } from './auth-header.component';
+import { AuthHeader } from '../../components/auth-header/auth-header.component';
 import { TransformsModule } from '../../transforms/transforms.module';
 import { LoginPage } from './login.page';
 

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertService } from '../../services/alert.service';
 import { EventBus } from '../../services/event-bus.service';
@@ -7,7 +7,7 @@ import { LoadingService } from '../../services/loading.service';
 import { UserService } from '../../services/user.service';
 import { loginBody, submitCredentials } from '../../forms/credentials';
 import { emailInvalid, passwordTooShort } from '../../forms/input-rules';
-import type { InputKind, TypedInput } from '../../forms/typed-input';
+import { PasswordField } from '../../forms/password-field/password-field.component';
 
 @Component({
   standalone: false,
@@ -21,10 +21,10 @@ export class LoginPage {
   private readonly loading = inject(LoadingService);
   private readonly alerts = inject(AlertService);
   private readonly router = inject(Router);
+  private readonly passwordField = viewChild.required(PasswordField);
 
   email = '';
   password = '';
-  showPass = false;
   emailError = false;
   passwordError = false;
   readonly EMAIL_REGEXP = inject(Globals).EMAIL_REGEXP;
@@ -33,9 +33,8 @@ export class LoginPage {
     void this.alerts.changeLangAlert();
   }
 
-  changePassType(input: TypedInput, kind: InputKind): void {
-    input.type = kind;
-    this.showPass = kind === 'text';
+  get showPass(): boolean {
+    return this.passwordField().shown();
   }
 
   checkEmail(): void {

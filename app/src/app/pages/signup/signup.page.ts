@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, viewChildren } from '@angular/core';
 import { Router } from '@angular/router';
 import type { SignupBody } from '@velmora/protocol';
 import { AlertService } from '../../services/alert.service';
@@ -16,6 +16,7 @@ import {
   passwordTooShort,
   phoneInvalid,
 } from '../../forms/input-rules';
+import { PasswordField } from '../../forms/password-field/password-field.component';
 import type { InputKind, TypedInput } from '../../forms/typed-input';
 
 @Component({
@@ -31,14 +32,14 @@ export class SignupPage {
   private readonly alerts = inject(AlertService);
   private readonly router = inject(Router);
   private readonly globals = inject(Globals);
+  /** The password and its confirmation, in that order. */
+  private readonly passwordFields = viewChildren(PasswordField);
 
   fullName = '';
   phone = '';
   email = '';
   password = '';
   confirmPassword = '';
-  showPass = false;
-  showConfPass = false;
   /** Not chosen until a half of the account-kind row is tapped. */
   isCompany?: boolean;
   privacyPolicyAccepted = false;
@@ -58,10 +59,16 @@ export class SignupPage {
     void this.alerts.changeLangAlert();
   }
 
+  get showPass(): boolean {
+    return this.passwordFields()[0].shown();
+  }
+
+  get showConfPass(): boolean {
+    return this.passwordFields()[1].shown();
+  }
+
   changePassType(input: TypedInput, kind: InputKind, field: 1 | 2): void {
-    input.type = kind;
-    if (field === 1) this.showPass = kind === 'text';
-    else this.showConfPass = kind === 'text';
+    this.passwordFields()[field - 1].changeType(input, kind);
   }
 
   checkFullName(): void {

@@ -8,8 +8,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
 /**
- * The header of the login and signup screens: transparent over their background picture, the back
- * button (leading to `backTo` when there is no history) and the globe that asks for a language.
+ * The header of the login, signup and password-reset screens: transparent over their background
+ * picture, the back button (leading to `backTo` when there is no history) and the globe that asks
+ * for a language.
  */
 @Component({
   selector: 'app-auth-header',
