@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { AdminCategoryRecord } from '@velmora/protocol/admin';
 import { AdminApi } from '../core/api';
-import { Notifier } from '../core/errors';
-import { PendingWrite, remote } from '../core/remote';
-import { confirmDelete } from '../shared/confirm-dialog';
+import { PendingWrite } from '../core/remote';
+import { listEditor } from '../shared/list-editor';
+import { LoadState } from '../shared/load-state';
 import { CategoryDialog, type CategoryDialogData } from './category-dialog';
 import { catalogueRows, moved, type CatalogueRow } from './catalogue-rows';
-import { LoadState } from '../shared/load-state';
 
 /** Parent categories and their device types: names in both languages, picture, colour, order, visibility. */
 @Component({
@@ -22,11 +20,9 @@ import { LoadState } from '../shared/load-state';
 })
 export class CataloguePage {
   private readonly api = inject(AdminApi);
-  private readonly dialog = inject(MatDialog);
-  private readonly notifier = inject(Notifier);
 
   readonly columns = ['picture', 'nameTr', 'nameAr', 'colour', 'state', 'actions'];
-  readonly list = remote(() => this.api.categories(), [] as AdminCategoryRecord[]);
+  readonly list = listEditor({ load: () => this.api.categories(), dialog: CategoryDialog, width: '520px' });
   readonly rows = computed(() => catalogueRows(this.list.value()));
   readonly reorder = new PendingWrite();
 
@@ -34,14 +30,7 @@ export class CataloguePage {
     const data: CategoryDialogData = row
       ? { category: row.category, parent: row.category.parent }
       : { parent: parent?._id ?? null, parentName: parent?.nameTr };
-    this.dialog
-      .open<CategoryDialog, CategoryDialogData, AdminCategoryRecord>(CategoryDialog, { data, width: '520px' })
-      .afterClosed()
-      .subscribe((saved) => {
-        if (!saved) return;
-        this.notifier.done('common.saved');
-        this.list.reload();
-      });
+    void this.list.open(data);
   }
 
   move(row: CatalogueRow, by: -1 | 1): void {
@@ -51,12 +40,8 @@ export class CataloguePage {
 
   remove(row: CatalogueRow): void {
     const subject = `${row.category.nameTr} / ${row.category.nameAr}`;
-    confirmDelete(
-      this.dialog,
-      this.notifier,
-      { titleKey: 'catalogue.delete_title', subject, actionKey: 'common.delete' },
-      () => this.api.deleteCategory(row.category._id),
-      () => this.list.reload(),
+    this.list.remove({ titleKey: 'catalogue.delete_title', subject, actionKey: 'common.delete' }, () =>
+      this.api.deleteCategory(row.category._id),
     );
   }
 }

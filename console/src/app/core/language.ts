@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, computed, inject, signal } from '@angular/core';
 import { Directionality, type Direction } from '@angular/cdk/bidi';
 import { TranslateService } from '@ngx-translate/core';
+import type { Lang } from '@velmora/protocol/lang';
 
 export type ConsoleLang = 'tr' | 'ar';
 export const CONSOLE_LANGS: readonly ConsoleLang[] = ['tr', 'ar'];
@@ -30,8 +31,8 @@ export class ConsoleLanguage {
 
   readonly lang = signal<ConsoleLang>(initialLang(readStored(), this.document.defaultView?.navigator.language));
   readonly dir = computed<Direction>(() => (this.lang() === 'ar' ? 'rtl' : 'ltr'));
-  /** The server's language header value ("zeroLang"). */
-  readonly serverLang = computed(() => (this.lang() === 'ar' ? 'AR' : 'TR'));
+  /** The language the server answers in, as its language header names it. */
+  readonly serverLang = computed<Lang>(() => (this.lang() === 'ar' ? 'AR' : 'TR'));
 
   constructor() {
     this.apply(this.lang());

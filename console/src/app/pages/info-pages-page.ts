@@ -9,6 +9,7 @@ import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { TranslatePipe } from '@ngx-translate/core';
 import { cleanMarkup } from '@velmora/app/markup';
 import { PagesBody, type AdminPagesRecord, type PageLang } from '@velmora/protocol/admin';
+import { LANGS } from '@velmora/protocol/lang';
 import { startWith } from 'rxjs';
 import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
@@ -18,7 +19,6 @@ import { LoadState } from '../shared/load-state';
 
 export type PageKey = keyof PagesBody;
 export const PAGE_KEYS: readonly PageKey[] = ['aboutUs', 'policy', 'tearms'];
-export const PAGE_LANGS: readonly PageLang[] = ['TR', 'AR'];
 
 type PageForm = FormGroup<Record<PageKey, FormControl<string>>>;
 
@@ -48,7 +48,7 @@ export class InfoPagesPage implements OnInit {
   private readonly fb = inject(NonNullableFormBuilder);
 
   readonly keys = PAGE_KEYS;
-  readonly langs = PAGE_LANGS;
+  readonly langs = LANGS;
   readonly max = PagesBody.properties.aboutUs.maxLength;
   readonly forms: Record<PageLang, PageForm> = { TR: this.group(), AR: this.group() };
 
@@ -77,7 +77,7 @@ export class InfoPagesPage implements OnInit {
     this.error.set(null);
     this.api.pages().subscribe({
       next: (pages: AdminPagesRecord) => {
-        for (const lang of PAGE_LANGS) {
+        for (const lang of LANGS) {
           this.forms[lang].reset({ aboutUs: pages[lang].aboutUs, policy: pages[lang].policy, tearms: pages[lang].tearms });
         }
         this.loading.set(false);

@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { Observable } from 'rxjs';
-import type { Notifier } from '../core/errors';
 
 export interface ConfirmData {
   titleKey: string;
@@ -30,30 +28,4 @@ export interface ConfirmData {
 })
 export class ConfirmDialog {
   readonly data = inject<ConfirmData>(MAT_DIALOG_DATA);
-}
-
-/**
- * Asks first, then deletes. A refusal (a category that orders use) comes back as the server's own
- * message, which is what the staff member reads.
- */
-export function confirmDelete(
-  dialog: MatDialog,
-  notifier: Notifier,
-  data: ConfirmData,
-  remove: () => Observable<unknown>,
-  after: () => void,
-): void {
-  dialog
-    .open<ConfirmDialog, ConfirmData, boolean>(ConfirmDialog, { data })
-    .afterClosed()
-    .subscribe((yes) => {
-      if (!yes) return;
-      remove().subscribe({
-        next: () => {
-          notifier.done('common.deleted');
-          after();
-        },
-        error: (error: unknown) => notifier.failed(error),
-      });
-    });
 }

@@ -1,32 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { NonNullableFormBuilder } from '@angular/forms';
 import { MatCheckboxModule } from '@angular/material/checkbox';
-import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
-import { TranslatePipe } from '@ngx-translate/core';
 import { SlideBody, type AdminSlideRecord } from '@velmora/protocol/admin';
 import { AdminApi } from '../core/api';
 import { rulesOf } from '../core/form-rules';
-import { PendingWrite } from '../core/remote';
+import { EDIT_DIALOG_IMPORTS, EditDialog } from '../shared/list-editor';
 import { PictureField } from '../shared/picture-field';
-import { DialogFooter } from '../shared/dialog-footer';
 
 const rules = SlideBody.properties;
 
 /** Creates or edits a slide: its picture for each language, the link, whether it shows. */
 @Component({
   selector: 'vc-slide-dialog',
-  imports: [
-    DialogFooter,
-    ReactiveFormsModule,
-    MatDialogModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatCheckboxModule,
-    TranslatePipe,
-    PictureField,
-  ],
+  imports: [EDIT_DIALOG_IMPORTS, MatCheckboxModule, PictureField],
   template: `
     <h2 mat-dialog-title>{{ (data ? 'slides.edit' : 'slides.new') | translate }}</h2>
     <form [formGroup]="form" (ngSubmit)="save()" novalidate>
@@ -61,10 +47,8 @@ const rules = SlideBody.properties;
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SlideDialog {
+export class SlideDialog extends EditDialog<AdminSlideRecord | null, AdminSlideRecord> {
   private readonly api = inject(AdminApi);
-  private readonly ref = inject<MatDialogRef<SlideDialog, AdminSlideRecord>>(MatDialogRef);
-  readonly data = inject<AdminSlideRecord | null>(MAT_DIALOG_DATA);
 
   readonly linkMax = rules.btnUrl.maxLength;
   readonly form = inject(NonNullableFormBuilder).group({
@@ -73,14 +57,12 @@ export class SlideDialog {
     btnUrl: [this.data?.btnUrl ?? '', rulesOf(rules.btnUrl)],
     hidden: [this.data?.hidden ?? false],
   });
-  readonly write = new PendingWrite();
 
   save(): void {
-    this.form.markAllAsTouched();
-    if (this.form.invalid) return;
+    if (!this.checked(this.form)) return;
     const body: SlideBody = { ...this.form.getRawValue() };
     body.btnUrl = body.btnUrl.trim();
     const call = this.data ? this.api.updateSlide(this.data._id, body) : this.api.createSlide(body);
-    this.write.run(call, (saved) => this.ref.close(saved));
+    this.send(call);
   }
 }

@@ -1,18 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { NonNullableFormBuilder } from '@angular/forms';
 import { MatCheckboxModule } from '@angular/material/checkbox';
-import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
-import { TranslatePipe } from '@ngx-translate/core';
 import { StaffCreateBody, type StaffPasswordAnswer, type StaffRecord } from '@velmora/protocol/admin';
 import { STAFF_ROLES } from '@velmora/protocol/admin-values';
+import { map, type Observable } from 'rxjs';
 import { AdminApi } from '../core/api';
-import type { Observable } from 'rxjs';
 import { optionalText, rulesOf } from '../core/form-rules';
-import { PendingWrite } from '../core/remote';
-import { DialogFooter } from '../shared/dialog-footer';
+import { EDIT_DIALOG_IMPORTS, EditDialog } from '../shared/list-editor';
 
 export type StaffDialogData =
   { mode: 'create' } | { mode: 'edit'; staff: StaffRecord } | { mode: 'password'; staff: StaffRecord };
@@ -28,23 +23,12 @@ const passwordRules = rules.password;
 
 @Component({
   selector: 'vc-staff-dialog',
-  imports: [
-    DialogFooter,
-    ReactiveFormsModule,
-    MatDialogModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-    MatCheckboxModule,
-    TranslatePipe,
-  ],
+  imports: [EDIT_DIALOG_IMPORTS, MatSelectModule, MatCheckboxModule],
   templateUrl: './staff-dialog.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StaffDialog {
+export class StaffDialog extends EditDialog<StaffDialogData, StaffDialogResult> {
   private readonly api = inject(AdminApi);
-  private readonly ref = inject<MatDialogRef<StaffDialog, StaffDialogResult>>(MatDialogRef);
-  readonly data = inject<StaffDialogData>(MAT_DIALOG_DATA);
 
   readonly roles = STAFF_ROLES;
   readonly passwordMin = passwordRules.minLength;
@@ -57,22 +41,19 @@ export class StaffDialog {
     // Empty: the server makes a password and answers it once.
     password: ['', rulesOf({ maxLength: passwordRules.maxLength, pattern: `^(|.{${passwordRules.minLength},})$` })],
   });
-  readonly write = new PendingWrite();
 
   save(): void {
     const controls = this.form.controls;
-    const checked =
+    // Only the fields this mode shows.
+    const shown =
       this.data.mode === 'password'
         ? [controls.password]
         : this.data.mode === 'edit'
           ? [controls.name, controls.email]
           : [controls.name, controls.email, controls.password];
-    checked.forEach((c) => c.markAsTouched());
-    if (checked.some((c) => c.invalid)) return;
+    if (!this.checked(...shown)) return;
     const value = this.form.getRawValue();
     const password = optionalText(value.password);
-    const done = (answer: StaffPasswordAnswer | StaffRecord) =>
-      this.ref.close('staff' in answer ? { staff: answer.staff, password: answer.password } : { staff: answer });
     const identity = { name: value.name.trim(), email: value.email.trim(), role: value.role };
     const call: Observable<StaffPasswordAnswer | StaffRecord> =
       this.data.mode === 'create'
@@ -80,6 +61,8 @@ export class StaffDialog {
         : this.data.mode === 'edit'
           ? this.api.updateStaff(this.data.staff._id, { ...identity, active: value.active })
           : this.api.resetStaffPassword(this.data.staff._id, password ? { password } : {});
-    this.write.run(call, done);
+    this.send(
+      call.pipe(map((answer) => ('staff' in answer ? { staff: answer.staff, password: answer.password } : { staff: answer }))),
+    );
   }
 }

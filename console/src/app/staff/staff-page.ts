@@ -1,17 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatTableModule } from '@angular/material/table';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { StaffRecord } from '@velmora/protocol/admin';
 import { AdminApi } from '../core/api';
-import { Notifier } from '../core/errors';
-import { remote } from '../core/remote';
 import { ConsoleLanguage } from '../core/language';
 import { StaffSession } from '../core/session';
 import { InstantPipe } from '../shared/display.pipes';
-import { StaffDialog, type StaffDialogData, type StaffDialogResult } from './staff-dialog';
+import { listEditor } from '../shared/list-editor';
 import { LoadState } from '../shared/load-state';
+import { StaffDialog, type StaffDialogData } from './staff-dialog';
 
 /** Staff accounts: create, change role or name, deactivate, reset a password. */
 @Component({
@@ -22,38 +20,31 @@ import { LoadState } from '../shared/load-state';
 })
 export class StaffPage {
   private readonly api = inject(AdminApi);
-  private readonly dialog = inject(MatDialog);
-  private readonly notifier = inject(Notifier);
   readonly session = inject(StaffSession);
   readonly language = inject(ConsoleLanguage);
 
   readonly columns = ['name', 'email', 'role', 'active', 'createdAt', 'actions'];
-  readonly list = remote(() => this.api.staff(), [] as StaffRecord[]);
+  readonly list = listEditor({ load: () => this.api.staff(), dialog: StaffDialog, width: '480px' });
   /** A password the server made, shown once after it answered. */
   readonly madePassword = signal<{ name: string; email: string; password: string } | null>(null);
 
-  open(data: StaffDialogData): void {
-    this.dialog
-      .open<StaffDialog, StaffDialogData, StaffDialogResult>(StaffDialog, { data, width: '480px' })
-      .afterClosed()
-      .subscribe((result) => {
-        if (!result) return;
-        this.madePassword.set(
-          result.password ? { name: result.staff.name, email: result.staff.email, password: result.password } : null,
-        );
-        this.notifier.done('common.saved');
-        if (result.staff._id === this.session.staff()?._id) this.session.refresh(result.staff);
-        this.list.reload();
-      });
+  async open(data: StaffDialogData): Promise<void> {
+    const result = await this.list.open(data);
+    if (!result) return;
+    this.madePassword.set(
+      result.password ? { name: result.staff.name, email: result.staff.email, password: result.password } : null,
+    );
+    // One's own account changed: the shell's name and role follow at once.
+    if (result.staff._id === this.session.staff()?._id) this.session.refresh(result.staff);
   }
 
   create(): void {
-    this.open({ mode: 'create' });
+    void this.open({ mode: 'create' });
   }
   edit(staff: StaffRecord): void {
-    this.open({ mode: 'edit', staff });
+    void this.open({ mode: 'edit', staff });
   }
   resetPassword(staff: StaffRecord): void {
-    this.open({ mode: 'password', staff });
+    void this.open({ mode: 'password', staff });
   }
 }
