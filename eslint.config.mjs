@@ -5,6 +5,9 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** The server's domains: a folder each under server/src. */
+const SERVER_DOMAINS = ['accounts', 'staff', 'catalogue', 'orders', 'uploads', 'push', 'geocode'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -17,6 +20,8 @@ export default tseslint.config(
       'e2e/test-results/',
       'e2e/playwright-report/',
       'server/build/',
+      // break the server's layering rules on purpose: test/layout.spec.ts lints them
+      'server/test/lint-fixtures/',
     ],
   },
   {
@@ -98,6 +103,51 @@ export default tseslint.config(
   {
     files: ['console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
+    // The server's layers: platform/ stands on nothing above it; a domain reaches another only
+    // through its service or its store contract, never its store implementations or its routes,
+    // and never the store, the services or the app that compose the domains.
+    files: ['server/src/platform/**/*.ts', 'server/test/lint-fixtures/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${SERVER_DOMAINS.join('|')}|store|cli)/|^(\\.\\./)+(services|app|main)\\.js$`,
+              message: 'platform/ is what every domain stands on: it imports no domain, nor what composes them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: SERVER_DOMAINS.flatMap((domain) => [`server/src/${domain}/**/*.ts`, `server/test/lint-fixtures/${domain}/**/*.ts`]),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${SERVER_DOMAINS.join('|')})/(sqlite|pg|routes)(/|\\.js$)`,
+              message:
+                'Another domain is reached through its service or its store contract, not its store implementations or its routes.',
+            },
+            {
+              regex: '^(\\.\\./)+(store|cli)/|^(\\.\\./)+(services|app|main)\\.js$',
+              message: 'A domain stands below the store, the services and the app that compose the domains.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/test/lint-fixtures/**/*.ts'],
+    extends: [tseslint.configs.disableTypeChecked],
+    languageOptions: { parserOptions: { project: null } },
   },
   {
     files: ['**/*.mjs', '**/*.js'],

@@ -19,11 +19,17 @@ export default defineConfig({
         ? [
             {
               extends: true as const,
-              // The SQLite connection's own machinery (its lock, the group commit, the order writer) has no PostgreSQL side.
+              // The SQLite connection's own machinery (its lock, the group commit, the order writer) has no
+              // PostgreSQL side; the source layout is the same for both.
               test: {
                 name: 'postgres',
                 env: { TEST_STORE: 'postgres' },
-                exclude: ['test/sqlite-lock.spec.ts', 'test/write-batch.spec.ts', 'test/order-writer.spec.ts'],
+                exclude: [
+                  'test/sqlite-lock.spec.ts',
+                  'test/write-batch.spec.ts',
+                  'test/order-writer.spec.ts',
+                  'test/layout.spec.ts',
+                ],
               },
             },
           ]

@@ -32,6 +32,7 @@ import {
   type TestServer,
   type TestStaff,
 } from './helpers.js';
+import type { Lang } from '@velmora/protocol/lang';
 
 type Who = 'none' | 'technician' | 'admin' | 'cli';
 const WHO: Who[] = ['none', 'technician', 'admin', 'cli'];
@@ -41,7 +42,7 @@ let technician: TestStaff;
 let admin: TestStaff;
 let orderId: string;
 
-const auth = (who: Who, lang: 'TR' | 'AR' = 'TR'): Record<string, string> => {
+const auth = (who: Who, lang: Lang = 'TR'): Record<string, string> => {
   if (who === 'none') return { zerolang: lang };
   const token = who === 'cli' ? ADMIN_TOKEN : who === 'admin' ? admin.token : technician.token;
   return { authorization: `Bearer ${token}`, zerolang: lang };

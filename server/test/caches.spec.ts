@@ -23,6 +23,7 @@ import {
   type TestServer,
   type TestUser,
 } from './helpers.js';
+import type { Lang } from '@velmora/protocol/lang';
 
 interface RawReply {
   status: number;
@@ -71,7 +72,7 @@ const placeOrder = async (user: TestUser, details: string) => {
 };
 
 /** The customer's list as the app reads it, compressed or not. */
-const listOf = async (user: TestUser, encoding = 'br', lang: 'AR' | 'TR' = 'TR') => {
+const listOf = async (user: TestUser, encoding = 'br', lang: Lang = 'TR') => {
   const res = await raw(server.base, PATHS.userOrders + user.id, { ...bearer(user.token, lang), 'accept-encoding': encoding });
   expect(res.status).toBe(200);
   return JSON.parse(res.text) as { data: OrderRecord[] };

@@ -30,9 +30,10 @@ import {
   type RequestOptions,
   type TestServer,
 } from './helpers.js';
+import type { Lang } from '@velmora/protocol/lang';
 
 let server: TestServer;
-const cli = (lang: 'TR' | 'AR' = 'TR') => ({ authorization: `Bearer ${ADMIN_TOKEN}`, zerolang: lang });
+const cli = (lang: Lang = 'TR') => ({ authorization: `Bearer ${ADMIN_TOKEN}`, zerolang: lang });
 
 async function admin<T>(options: RequestOptions, status = 200): Promise<T> {
   const res = await server.request({ ...options, headers: { ...cli(), ...options.headers } });
@@ -46,9 +47,9 @@ async function upload(bytes: Buffer): Promise<string> {
 }
 
 const categories = () => admin<AdminCategoryRecord[]>({ url: ADMIN_PATHS.categories });
-const appParents = async (lang: 'TR' | 'AR') =>
+const appParents = async (lang: Lang) =>
   (await server.request({ url: PATHS.parentCategory, headers: { zerolang: lang } })).json<{ data: CategoryRecord[] }>().data;
-const appChildren = async (parent: string, lang: 'TR' | 'AR') =>
+const appChildren = async (parent: string, lang: Lang) =>
   (await server.request({ url: PATHS.subCategories + parent, headers: { zerolang: lang } })).json<{ data: CategoryRecord[] }>()
     .data;
 const lastAudit = async (action: string): Promise<AuditRecord> =>
@@ -266,7 +267,7 @@ describe('slides', () => {
       { method: 'POST', url: ADMIN_PATHS.slides, payload: { imageTr: tr, imageAr: ar, btnUrl: '', hidden: false } },
       201,
     );
-    const shown = async (lang: 'TR' | 'AR') =>
+    const shown = async (lang: Lang) =>
       (await server.request({ url: PATHS.slider, headers: { zerolang: lang } })).json<{ data: SlideRecord[] }>().data;
     expect((await shown('AR')).at(-1)).toMatchObject({ _id: slide._id, image: ar });
     expect((await shown('TR')).at(-1)).toMatchObject({ _id: slide._id, image: tr });

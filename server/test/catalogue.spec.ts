@@ -8,6 +8,7 @@ import { createSqliteStore } from '../src/store/sqlite/index.js';
 import { SEED_CATEGORIES } from '../src/catalogue/seed-data.js';
 import { bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 import { onPostgres } from './databases.js';
+import type { Lang } from '@velmora/protocol/lang';
 
 let server: TestServer;
 let user: TestUser;
@@ -59,7 +60,7 @@ describe.each([
 });
 
 describe('orders and their category', () => {
-  const order = async (damageType: string, lang: 'AR' | 'TR') => {
+  const order = async (damageType: string, lang: Lang) => {
     const res = await server.request({
       method: 'POST',
       url: PATHS.order,
@@ -69,7 +70,7 @@ describe('orders and their category', () => {
     expect(res.statusCode).toBe(201);
     return res.json<{ data: OrderRecord }>().data;
   };
-  const read = async (id: string, lang: 'AR' | 'TR') =>
+  const read = async (id: string, lang: Lang) =>
     (await server.request({ url: PATHS.orderById + id, headers: bearer(user.token, lang) })).json<{ data: OrderRecord }>().data;
 
   it.each([

@@ -7,6 +7,7 @@ import { PATHS } from '@velmora/protocol';
 import { text } from '../src/platform/messages.js';
 import { clusterSql, onPostgres } from './databases.js';
 import { signup, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import type { Lang } from '@velmora/protocol/lang';
 
 const signupBody = (email: string) => ({
   name: 'Kesinti',
@@ -39,7 +40,7 @@ describe.runIf(onPostgres)('a lost database connection', () => {
       )
     ).length;
 
-  const logIn = (user: TestUser, lang: 'AR' | 'TR') =>
+  const logIn = (user: TestUser, lang: Lang) =>
     server.request({
       method: 'POST',
       url: PATHS.login,

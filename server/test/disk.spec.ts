@@ -20,6 +20,7 @@ import {
   type TestUser,
 } from './helpers.js';
 import { onPostgres } from './databases.js';
+import type { Lang } from '@velmora/protocol/lang';
 
 const FULL_TR = 'Sunucuda şu anda yer kalmadı; isteğiniz kaydedilmedi. Lütfen daha sonra tekrar deneyin.';
 const FULL_AR = 'لا توجد مساحة كافية على الخادم حاليًا، ولم يتم حفظ طلبك. يرجى المحاولة لاحقًا.';
@@ -33,7 +34,7 @@ function tryMount(dir: string): boolean {
   }
 }
 
-const upload = (server: TestServer, user: TestUser, bytes: Buffer, lang: 'AR' | 'TR' = 'TR') => {
+const upload = (server: TestServer, user: TestUser, bytes: Buffer, lang: Lang = 'TR') => {
   const body = multipart([{ bytes }]);
   return server.request({
     method: 'POST',

@@ -21,6 +21,7 @@ import { openStore, type Store } from '../src/store/open.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { openSql } from '../src/platform/db/pg/sql.js';
 import { freshDatabase, onPostgres, TEST_POOL_SIZE, type TestDatabase } from './databases.js';
+import type { Lang } from '@velmora/protocol/lang';
 
 export const ADMIN_TOKEN = 'test-admin-token';
 /** The first admin of every test server. */
@@ -191,7 +192,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
   };
 }
 
-export const bearer = (token: string, lang: 'AR' | 'TR' = 'TR') => ({ authorization: `bearer ${token}`, zerolang: lang });
+export const bearer = (token: string, lang: Lang = 'TR') => ({ authorization: `bearer ${token}`, zerolang: lang });
 
 export interface TestUser {
   id: string;
@@ -202,7 +203,7 @@ export interface TestUser {
 
 let counter = 0;
 
-export async function signup(server: TestServer, lang: 'AR' | 'TR' = 'TR'): Promise<TestUser> {
+export async function signup(server: TestServer, lang: Lang = 'TR'): Promise<TestUser> {
   counter += 1;
   const email = `customer${counter}-${randomBytes(3).toString('hex')}@example.com`;
   const password = 'secret-pass';

@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '@velmora/protocol';
 import { hashToken } from '../src/platform/security.js';
 import { bearer, signup, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import type { Lang } from '@velmora/protocol/lang';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-const loginFrom = (server: TestServer, from: string, email: string, password: string, lang: 'AR' | 'TR' = 'TR') =>
+const loginFrom = (server: TestServer, from: string, email: string, password: string, lang: Lang = 'TR') =>
   server.request({ method: 'POST', url: PATHS.login, from, headers: { zerolang: lang }, payload: { email, password } });
 
 describe('login attempts', () => {

@@ -9,6 +9,7 @@ import { PATHS, type UserRecord } from '@velmora/protocol';
 import { ApiError } from '../src/platform/errors.js';
 import { text } from '../src/platform/messages.js';
 import { bearer, signup, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import type { Lang } from '@velmora/protocol/lang';
 
 /** A mail server that keeps what it receives and hands each message to whoever waits for its address. */
 class MailPeer {
@@ -88,14 +89,14 @@ afterAll(async () => {
   await peer.close();
 });
 
-const forgot = (email: string, lang: 'AR' | 'TR' = 'TR') =>
+const forgot = (email: string, lang: Lang = 'TR') =>
   server.request({ method: 'POST', url: PATHS.forgotPassword, headers: { zerolang: lang }, payload: { email } });
 const recover = (email: string, code: string, newPass = 'brand-new-pass') =>
   server.request({ method: 'POST', url: PATHS.recoverPassword, headers: { zerolang: 'TR' }, payload: { email, code, newPass } });
 const wrongCode = { errors: [text('wrongResetCode', 'TR')] };
 
 /** Asks for a code for the customer and reads it from the mail. */
-async function mailedCode(user: TestUser, lang: 'AR' | 'TR' = 'TR'): Promise<{ code: string; mail: ParsedMail }> {
+async function mailedCode(user: TestUser, lang: Lang = 'TR'): Promise<{ code: string; mail: ParsedMail }> {
   const mailed = peer.next(user.email);
   const res = await forgot(user.email, lang);
   expect(res.statusCode).toBe(200);

@@ -7,6 +7,7 @@ import { runAdmin } from '../src/cli/admin.js';
 import { PushClient } from './socket-client.js';
 import { startFakeFcm, type FakeFcm } from './fake-fcm.js';
 import { ADMIN_TOKEN, bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
+import type { Lang } from '@velmora/protocol/lang';
 
 async function placeOrder(server: TestServer, user: TestUser): Promise<string> {
   const res = await server.request({ method: 'POST', url: PATHS.order, headers: bearer(user.token), payload: validOrder() });
@@ -21,7 +22,7 @@ async function setStatus(base: string, orderId: string, body: object, token = AD
   });
 }
 
-const saveToken = (server: TestServer, user: TestUser, token: string, deviceType: 0 | 1 | 2 = 0, lang: 'AR' | 'TR' = 'TR') =>
+const saveToken = (server: TestServer, user: TestUser, token: string, deviceType: 0 | 1 | 2 = 0, lang: Lang = 'TR') =>
   server.request({ method: 'POST', url: PATHS.fcmSave, headers: bearer(user.token, lang), payload: { token, deviceType } });
 
 async function login(server: TestServer, user: TestUser): Promise<TestUser> {

@@ -19,6 +19,7 @@ import {
   type TestServer,
   type TestUser,
 } from './helpers.js';
+import type { Lang } from '@velmora/protocol/lang';
 
 const LIMIT = 4096;
 let server: TestServer;
@@ -30,7 +31,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const uploadTo = (to: TestServer, token: string, files: FilePart[], lang: 'AR' | 'TR' = 'TR') => {
+const uploadTo = (to: TestServer, token: string, files: FilePart[], lang: Lang = 'TR') => {
   const body = multipart(files);
   return to.request({
     method: 'POST',
@@ -39,7 +40,7 @@ const uploadTo = (to: TestServer, token: string, files: FilePart[], lang: 'AR' |
     payload: body.payload,
   });
 };
-const upload = (files: FilePart[], token = user.token, lang: 'AR' | 'TR' = 'TR') => uploadTo(server, token, files, lang);
+const upload = (files: FilePart[], token = user.token, lang: Lang = 'TR') => uploadTo(server, token, files, lang);
 const filesOf = (of: TestServer) => fs.readdirSync(of.settings.uploadsDir);
 const storedFiles = () => filesOf(server).length;
 

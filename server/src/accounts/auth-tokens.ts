@@ -1,5 +1,5 @@
 // Customers' logins, as every store keeps them: only hashes of the tokens.
-import type { Lang } from '../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
 
 /** The user a bearer token belongs to, with what the request pipeline needs of it. */
 export interface TokenOwner {

@@ -1,5 +1,5 @@
 // Customers, as every store keeps them.
-import type { Lang } from '../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
 
 export interface UserRow {
   id: string;

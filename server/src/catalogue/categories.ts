@@ -1,7 +1,7 @@
 // The catalogue as every store keeps it: the rows of the categories table, shaped into what the app
 // and the console are shown. Read once and kept until a write; records are built once per language.
 import type { AdminCategoryRecord, CategoryRecord } from '@velmora/protocol';
-import type { Lang } from '../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
 
 /** A text the customer sees, in each language of the app. */
 export type Localized = Record<Lang, string>;
@@ -183,4 +183,11 @@ export function categoryColumns(fields: CategoryFields) {
     colorPhone: fields.colorPhone,
     hidden: fields.hidden ? 1 : 0,
   };
+}
+
+/** The catalogue as a store keeps it between changes: what its orders are shaped with. */
+export interface KeptCatalogue {
+  load(): Promise<Catalogue>;
+  /** Grows with every change: kept answers built from the catalogue compare it. */
+  version(): number;
 }

@@ -1,7 +1,7 @@
 // The demo catalogue, slides and information pages (their texts are in seed-pages.ts). Pictures are drawn by seed-assets/draw.ts
 // from the same list, so a picture exists for every entry.
 import type { InfoPagesRecord } from '@velmora/protocol';
-import type { Lang } from '../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
 import type { Localized } from './categories.js';
 import { SEED_PAGES } from './seed-pages.js';
 

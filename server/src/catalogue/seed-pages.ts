@@ -2,7 +2,7 @@
 // form it decodes (see info-pages.ts). Telephone numbers and hours are marked left to right so that
 // they keep their order inside Arabic text.
 import type { InfoPagesRecord } from '@velmora/protocol';
-import type { Lang } from '../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
 
 const PHONE = '<a href="tel:+905551234567"><span dir="ltr">+90 555 123 45 67</span></a>';
 

@@ -1,7 +1,7 @@
 // The slider as every store keeps it: the slides table's rows shaped into what the app and the
 // console are shown.
 import type { AdminSlideRecord, SlideRecord } from '@velmora/protocol';
-import type { Lang } from '../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
 import { pictureUrl, type Localized } from './categories.js';
 
 export interface SlideRow {

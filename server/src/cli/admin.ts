@@ -20,6 +20,7 @@ import {
   type StaffRole,
 } from '@velmora/protocol';
 import { ORDER_STATES } from '@velmora/protocol/states';
+import { LANG_HEADER } from '@velmora/protocol/lang';
 import { loadSettings } from '../platform/settings.js';
 import { copyToPostgres, describeCopy } from './copy-to-postgres.js';
 
@@ -52,7 +53,7 @@ async function call<T>(base: string, token: string, method: string, path: string
     method,
     headers: {
       authorization: `Bearer ${token}`,
-      zeroLang: 'TR',
+      [LANG_HEADER]: 'TR',
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
     },
     body: body === undefined ? undefined : JSON.stringify(body),

@@ -10,7 +10,8 @@ import type {
   TrackingStatusRecord,
 } from '@velmora/protocol';
 import { FIRST_STATE } from '@velmora/protocol/states';
-import { stateName, type Lang } from '../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
+import { stateName } from '../platform/messages.js';
 import { Lru } from '../platform/lru.js';
 import type { Serialised } from '../platform/answers.js';
 import { newId, now } from '../platform/db/ids.js';

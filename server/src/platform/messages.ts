@@ -3,8 +3,6 @@
 import { ORDER_STATES } from '@velmora/protocol/states';
 import type { Lang } from '@velmora/protocol/lang';
 
-export type { Lang };
-
 const TEXTS = {
   invalidBody: { TR: 'Lütfen girdiğiniz bilgileri kontrol edin.', AR: 'يرجى التحقق من البيانات المدخلة.' },
   invalidField: {

@@ -1,27 +1,16 @@
 // Customers' accounts on PostgreSQL. E-mail addresses are unique by the same key as on SQLite.
-import type { Lang } from '../../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
 import { Lru } from '../../platform/lru.js';
 import { newId, now } from '../../platform/db/ids.js';
 import type { StoreChanges } from '../../platform/db/changes.js';
 import { emailKey, type NewUser, type UserRow } from '../users.js';
-import { isUniqueViolation, type Sql } from '../../platform/db/pg/sql.js';
+import { unlessTaken, type Sql } from '../../platform/db/pg/sql.js';
 import type { UsersStore } from '../store.js';
 
 /** Users whose language is kept in memory. */
 const CACHED_LANGS = 50_000;
 
 const USER = 'id, name, email, email_key, phone, is_company, is_verified, password_hash, lang, created_at';
-
-/** Runs a write that may hit a unique index (an e-mail taken); false when it did. */
-export async function unlessTaken(sql: Sql, write: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await sql.attempt(write);
-    return true;
-  } catch (err) {
-    if (isUniqueViolation(err)) return false;
-    throw err;
-  }
-}
 
 export function usersTable(sql: Sql, changes: StoreChanges): UsersStore {
   // Read on every authenticated request. A write drops the copy at once and again at its commit,

@@ -1,10 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import { newId, now } from '../../platform/db/ids.js';
-import type { Lang } from '../../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
 import { Lru } from '../../platform/lru.js';
 import { emailKey, type NewUser, type UserRow } from '../users.js';
 import type { StoreChanges } from '../../platform/db/changes.js';
 import type { UsersStore } from '../store.js';
+import { unlessTaken } from '../../platform/db/sqlite/unique.js';
 import type { Sync } from '../../platform/db/contract.js';
 
 /** Users whose language is kept in memory. */
@@ -71,18 +72,3 @@ export function usersTable(db: Database, changes: StoreChanges): Sync<UsersStore
 }
 
 /** Runs a write that may hit a unique index (an e-mail taken); false when it did. */
-export function unlessTaken(write: () => unknown): boolean {
-  try {
-    write();
-    return true;
-  } catch (err) {
-    if (isUniqueViolation(err)) return false;
-    throw err;
-  }
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-export type UsersTable = ReturnType<typeof usersTable>;

@@ -2,7 +2,7 @@
 // kept copy is dropped at the write and once more when the write commits (a read in between
 // still saw the old rows), and a read inside a transaction, which may see its own uncommitted
 // writes, is never kept.
-import type { Lang } from '../../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
 import { newId } from '../../platform/db/ids.js';
 import { Kept } from '../../platform/db/kept.js';
 import type { StoreChanges } from '../../platform/db/changes.js';

@@ -1,6 +1,6 @@
 // The information pages on PostgreSQL (see info-pages.ts).
 import type { InfoPagesRecord } from '@velmora/protocol';
-import type { Lang } from '../../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
 import { EMPTY_PAGES, pagesOf, wirePages, type InfoPagesRow } from '../info-pages.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import type { InfoPagesStore } from '../store.js';

@@ -1,5 +1,5 @@
 // The slider on PostgreSQL; what the app is shown is kept like the catalogue (see categories.ts).
-import type { Lang } from '../../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
 import { newId } from '../../platform/db/ids.js';
 import { Kept } from '../../platform/db/kept.js';
 import type { StoreChanges } from '../../platform/db/changes.js';

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { newId } from '../../platform/db/ids.js';
-import type { Lang } from '../../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
 import { Kept } from '../../platform/db/kept.js';
 import type { StoreChanges } from '../../platform/db/changes.js';
 import type { AfterCommit } from '../../platform/db/contract.js';
@@ -116,5 +116,3 @@ export function categoriesTable(
     version: (): number => kept.version,
   };
 }
-
-export type CategoriesTable = ReturnType<typeof categoriesTable>;

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { InfoPagesRecord } from '@velmora/protocol';
-import type { Lang } from '../../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
 import { EMPTY_PAGES, pagesOf, wirePages, type InfoPagesRow } from '../info-pages.js';
 import type { InfoPagesStore } from '../store.js';
 import type { Sync } from '../../platform/db/contract.js';

@@ -5,7 +5,7 @@ import { Kept } from '../../platform/db/kept.js';
 import type { StoreChanges } from '../../platform/db/changes.js';
 import type { AfterCommit } from '../../platform/db/contract.js';
 import { SlideShow, slideColumns, type SlideFields, type SlideRow } from '../slides.js';
-import type { Lang } from '../../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
 import type { SlidesStore } from '../store.js';
 import type { Sync } from '../../platform/db/contract.js';
 

@@ -3,7 +3,7 @@
 // row), so that what is shaped comes from one snapshot.
 import type { OrderBody, OrderRecord } from '@velmora/protocol';
 import type { Serialised } from '../../platform/answers.js';
-import type { Lang } from '../../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
 import { now } from '../../platform/db/ids.js';
 import {
   KeptLists,
@@ -21,7 +21,7 @@ import {
   type SummaryRow,
 } from '../orders.js';
 import { orderWords } from '../search.js';
-import type { PgCatalogue } from '../../catalogue/pg/categories.js';
+import type { KeptCatalogue } from '../../catalogue/categories.js';
 import { indexingStatement, tsvectorOf } from './search.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import type { StoreChanges } from '../../platform/db/changes.js';
@@ -80,7 +80,7 @@ const INSERT_NEW = indexingStatement(
 /** Times an order is filed again when its customer or category changed meanwhile, before giving up. */
 const FILING_TRIES = 5;
 
-export function ordersTable(sql: Sql, catalogue: PgCatalogue, search: OrderSearchStore, changes: StoreChanges): OrdersStore {
+export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSearchStore, changes: StoreChanges): OrdersStore {
   // A customer's list is dropped at the write and again once it commits: a read in between saw
   // the old rows.
   const lists = new KeptLists();

@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import type { AdminOrderDetail, AdminOrderSummary, OrderBody, OrderRecord } from '@velmora/protocol';
 import { now } from '../../platform/db/ids.js';
-import type { CategoriesTable } from '../../catalogue/sqlite/categories.js';
+import type { CategoriesStore } from '../../catalogue/store.js';
 import type { OrderContext } from './order-writes.js';
 import type { OrderSearch } from './search.js';
-import type { Lang } from '../../platform/messages.js';
+import type { Lang } from '@velmora/protocol/lang';
 import type { StoreChanges } from '../../platform/db/changes.js';
 import type { AfterCommit } from '../../platform/db/contract.js';
 import type { Serialised } from '../../platform/answers.js';
@@ -35,7 +35,7 @@ export type StoreNewOrders = (row: OrderRow, first: StateRow) => Promise<OrderCo
 
 export function ordersTable(
   db: Database,
-  categories: CategoriesTable,
+  categories: Sync<CategoriesStore>,
   storeNew: StoreNewOrders,
   search: OrderSearch,
   changes: StoreChanges,

@@ -4,8 +4,7 @@ import type { StaffRole } from '@velmora/protocol';
 import { newId, now, isoAt } from '../../platform/db/ids.js';
 import { emailKey } from '../../accounts/users.js';
 import type { StaffChanges, StaffRow } from '../staff.js';
-import type { Sql } from '../../platform/db/pg/sql.js';
-import { unlessTaken } from '../../accounts/pg/users.js';
+import { unlessTaken, type Sql } from '../../platform/db/pg/sql.js';
 import type { StaffStore } from '../store.js';
 
 /** The columns the SQLite store reads with "*" (its rowid stand-in `seq` is not one of them). */

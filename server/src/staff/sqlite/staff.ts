@@ -5,7 +5,7 @@ import type { StaffRole } from '@velmora/protocol';
 import { newId, now, isoAt } from '../../platform/db/ids.js';
 import { emailKey } from '../../accounts/users.js';
 import type { StaffChanges, StaffLoginRow, StaffRow } from '../staff.js';
-import { unlessTaken } from '../../accounts/sqlite/users.js';
+import { unlessTaken } from '../../platform/db/sqlite/unique.js';
 import type { StaffStore } from '../store.js';
 import type { Sync } from '../../platform/db/contract.js';
 
@@ -87,4 +87,3 @@ export function staffTable(db: Database): Sync<StaffStore> {
     endLoginsOfExcept: (staffId: string, keep: string) => void removeOtherTokensOf.run(staffId, keep),
   };
 }
-export type StaffTable = ReturnType<typeof staffTable>;

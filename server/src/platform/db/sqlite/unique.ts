@@ -1,0 +1,16 @@
+// Writes that may hit a unique index (an e-mail taken): refused as false, not thrown.
+
+/** Runs a write that may hit a unique index; false when it did. */
+export function unlessTaken(write: () => unknown): boolean {
+  try {
+    write();
+    return true;
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
