@@ -2,9 +2,9 @@
 // they get back. The server validates with these schemas; the console imports the static types.
 import { Type, type Static } from '@sinclair/typebox';
 import { EMAIL_REGEXP } from './patterns.js';
-import { InfoPagesRecord, OrderRecord, TrackingStatusRecord } from './records.js';
+import { InfoPagesRecord, LangName, OrderRecord, TrackingStatusRecord } from './records.js';
 import { ORDER_STATES } from './states.js';
-import { LANGS, type Lang } from './lang.js';
+import type { Lang } from './lang.js';
 import { AUDIT_ACTIONS, STAFF_PASSWORD_MIN } from './admin-values.js';
 
 export * from './admin-values.js';
@@ -240,7 +240,7 @@ export type SlideOrderBody = Static<typeof SlideOrderBody>;
 
 // Information pages: the HTML as the admin wrote it, stored as given and sanitised wherever shown.
 
-export const PageLang = Type.Union([Type.Literal(LANGS[0]), Type.Literal(LANGS[1])]);
+export const PageLang = LangName;
 export type PageLang = Lang;
 
 export const AdminPagesRecord = Type.Object({ TR: InfoPagesRecord, AR: InfoPagesRecord });

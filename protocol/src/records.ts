@@ -3,6 +3,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { MAX_PHOTOS, PASSWORD_MIN_LENGTH } from './limits.js';
 import { EMAIL_REGEXP, MULTI_LINE_PATTERN, NUMBER_PATTERN, RESET_CODE_LENGTH, SINGLE_LINE_PATTERN } from './patterns.js';
+import { LANGS } from './lang.js';
 
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
@@ -125,7 +126,10 @@ export const RecoverPasswordBody = Type.Object({
 });
 export type RecoverPasswordBody = Static<typeof RecoverPasswordBody>;
 
-export const LangBody = Type.Object({ userAppLang: Type.Union([Type.Literal('AR'), Type.Literal('TR')]) });
+/** A language as the wire names it (the language header's values). */
+export const LangName = Type.Union([Type.Literal(LANGS[0]), Type.Literal(LANGS[1])]);
+
+export const LangBody = Type.Object({ userAppLang: LangName });
 export type LangBody = Static<typeof LangBody>;
 
 export const OrderBody = Type.Object({

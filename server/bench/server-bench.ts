@@ -5,8 +5,8 @@
 // (its answer replayed by a bare Fastify). Then: order lists on the wire, start time, memory, and a
 // concurrent-create run that checks every accepted order was stored once.
 //   npm run bench:server     (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_PORT to change)
-// BENCH_BASELINE=<another build's dist/server.js> measures that build's POST /order in the same
-// rounds, on a database of its own: a change side by side with the code before it.
+// BENCH_BASELINE=<another build's dist/server.js> measures that build's routes in the same rounds,
+// each right after this build's, on a database of its own: a change side by side with the code before it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -112,8 +112,10 @@ async function main(): Promise<void> {
         ...appEnv,
         DATA_DIR: baselineDir,
       });
-      const newOrder = (await customerRoutes(baseline.base)).find((r) => r.key === 'newOrder');
-      if (newOrder) routes.push({ name: '  POST /order of the baseline build', options: newOrder.options });
+      for (const route of await customerRoutes(baseline.base)) {
+        const after = routes.findIndex((r) => r.name === route.name);
+        routes.splice(after + 1, 0, { name: `  ${route.name.trim()}: the baseline build`, options: route.options });
+      }
     }
 
     const ratios = new Map<string, number[]>(routes.map((r) => [r.name, []]));

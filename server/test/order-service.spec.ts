@@ -64,7 +64,10 @@ interface Heard {
   notified: [string, string, string][];
 }
 
-function service(over: Partial<Store> = {}, ownsPhoto = async () => true): { orders: OrderService; heard: Heard } {
+function service(
+  over: Partial<Store> = {},
+  ownsPhoto: (userId: string, address: string) => Promise<boolean> = async () => true,
+): { orders: OrderService; heard: Heard } {
   const heard: Heard = { board: [], notified: [] };
   const orders = new OrderService({
     store: { ...store, ...over },
