@@ -125,6 +125,8 @@ export const AdminOrderSummary = Type.Object({
   statusAt: Instant,
   photoCount: Type.Integer(),
   customer: AdminCustomerRecord,
+  /** As OrderRecord's. */
+  jobNumber: Type.String(),
 });
 export type AdminOrderSummary = Static<typeof AdminOrderSummary>;
 

@@ -5,3 +5,5 @@ export * from './states.js';
 export * from './paths.js';
 export * from './lang.js';
 export * from './admin.js';
+export * from './job-numbers.js';
+export * from './money.js';

@@ -66,6 +66,8 @@ export const OrderRecord = Type.Object({
   images: Type.Array(Type.String()),
   categoryDetailes: Type.Array(CategoryRecord),
   trackingStatus: Type.Array(TrackingStatusRecord),
+  /** The short number quoted on the telephone and written on the device ("VLM-10427"). */
+  jobNumber: Type.String(),
 });
 export type OrderRecord = Static<typeof OrderRecord>;
 

@@ -81,7 +81,8 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     store,
     ownsPhoto: (userId, address) => uploads.ownsAddress(userId, address),
     board: push,
-    notifyState: (userId, orderId, statusTr) => push.notifier.orderStateChanged(userId, orderId, statusTr),
+    notifyState: (userId, orderId, statusTr, jobNumber) => push.notifier.orderStateChanged(userId, orderId, statusTr, jobNumber),
+    jobPrefix: settings.jobPrefix,
   });
   const staff = new StaffService({
     store,

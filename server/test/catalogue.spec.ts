@@ -164,7 +164,7 @@ describe.skipIf(onPostgres)('a database from before the catalogue had two langua
 
       migrate(db);
 
-      const store = createSqliteStore(db, 'http://127.0.0.1:1');
+      const store = createSqliteStore(db, { publicUrl: 'http://127.0.0.1:1', jobPrefix: 'VLM-' });
       expect((await store.categories.parents('AR')).map((c) => c.name)).toEqual(['الأجهزة المنزلية الكبيرة']);
       expect((await store.categories.childrenOf('p1', 'AR'))?.map((c) => c.name)).toEqual(['ثلاجة', 'Derin Dondurucu']);
       expect((await store.categories.childrenOf('p1', 'TR'))?.map((c) => c.name)).toEqual(['Buzdolabı', 'Derin Dondurucu']);

@@ -235,7 +235,7 @@ describe('two instances on one database', () => {
     await setStatus(a, first, 'Tamir Edildi');
     expect(await socket.next((m) => m.type === 'notification')).toEqual({
       type: 'notification',
-      data: { orderId: first, body: 'Siparişinizin durumu: Tamir Edildi' },
+      data: { orderId: first, body: expect.stringMatching(/^Siparişinizin \(VLM-\d+\) durumu: Tamir Edildi$/) },
     });
     expect(await board.event('order-state')).toMatchObject({
       order: { _id: first, statusTr: 'Tamir Edildi' },

@@ -61,7 +61,7 @@ afterAll(async () => {
 
 interface Heard {
   board: BoardEvent[];
-  notified: [string, string, string][];
+  notified: [string, string, string, string][];
 }
 
 function service(
@@ -73,7 +73,8 @@ function service(
     store: { ...store, ...over },
     ownsPhoto,
     board: { publish: (event) => void heard.board.push(event) },
-    notifyState: async (userId, orderId, statusTr) => void heard.notified.push([userId, orderId, statusTr]),
+    notifyState: async (userId, orderId, statusTr, jobNumber) => void heard.notified.push([userId, orderId, statusTr, jobNumber]),
+    jobPrefix: 'VLM-',
   });
   return { orders, heard };
 }
@@ -130,7 +131,7 @@ describe('a new state', () => {
         state: detail.trackingStatus.at(-1),
       }),
     ]);
-    expect(heard.notified).toEqual([[customerId, orderId, 'İşleniyor']]);
+    expect(heard.notified).toEqual([[customerId, orderId, 'İşleniyor', detail.jobNumber]]);
   });
 
   it.each([

@@ -27,7 +27,7 @@ async function storeWith(idleMs?: number) {
   db.pragma('foreign_keys = ON');
   migrate(db);
   const writer = new OrderWriter(settings.dbFile, 5000, idleMs);
-  const store = createSqliteStore(db, 'http://127.0.0.1:1', undefined, writer);
+  const store = createSqliteStore(db, { publicUrl: 'http://127.0.0.1:1', jobPrefix: 'VLM-' }, undefined, writer);
   cleanups.push(async () => {
     await store.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

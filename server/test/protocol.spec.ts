@@ -180,11 +180,13 @@ describe('orders', () => {
       'details',
       'fullName',
       'images',
+      'jobNumber',
       'location',
       'phone',
       'trackingStatus',
     ]);
     expect(order.createdAt).toMatch(ISO);
+    expect(order.jobNumber).toMatch(/^VLM-\d{5,}$/);
     expect(order.images).toEqual(images);
     expect(order.phone).toBe(' +905551112233 ');
     expect(order.categoryDetailes).toHaveLength(1);

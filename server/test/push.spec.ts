@@ -69,7 +69,10 @@ describe('web push transport', () => {
 
     for (const client of [browser, node]) {
       const message = await client.next((m) => m.type === 'notification');
-      expect(message).toEqual({ type: 'notification', data: { orderId, body: 'حالة طلبك: قيد المعالجة' } });
+      expect(message).toEqual({
+        type: 'notification',
+        data: { orderId, body: expect.stringMatching(/^حالة طلبك \(VLM-\d+\): قيد المعالجة$/) },
+      });
     }
     [browser, node, other].forEach((c) => c.socket.close());
   });
@@ -88,7 +91,10 @@ describe('web push transport', () => {
     await client.subscribe('tr-token', customer.token);
     await setStatus(base, orderId, { statusTr: 'Tamir Edildi' });
     const message = await client.next((m) => m.type === 'notification');
-    expect(message).toEqual({ type: 'notification', data: { orderId, body: 'Siparişinizin durumu: Tamir Edildi' } });
+    expect(message).toEqual({
+      type: 'notification',
+      data: { orderId, body: expect.stringMatching(/^Siparişinizin \(VLM-\d+\) durumu: Tamir Edildi$/) },
+    });
     client.socket.close();
   });
 
@@ -335,8 +341,11 @@ describe('FCM sender', () => {
     expect(android?.body).toMatchObject({
       message: {
         token: 'android-token',
-        notification: { title: 'Yeni sipariş durumu', body: 'Siparişinizin durumu: İşleniyor' },
-        data: { orderId, body: 'Siparişinizin durumu: İşleniyor' },
+        notification: {
+          title: 'Yeni sipariş durumu',
+          body: expect.stringMatching(/^Siparişinizin \(VLM-\d+\) durumu: İşleniyor$/),
+        },
+        data: { orderId, body: expect.stringMatching(/^Siparişinizin \(VLM-\d+\) durumu: İşleniyor$/) },
       },
     });
     const tokens = (await server.sql.all<{ token: string }>('SELECT token FROM push_tokens ORDER BY token')).map((r) => r.token);

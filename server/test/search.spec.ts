@@ -8,6 +8,8 @@ import { ADMIN_TOKEN, bearer, signup, startTestServer, validOrder, type TestServ
 
 let server: TestServer;
 const ids: Record<string, string> = {};
+/** Each placed order's job number ("VLM-10427"), by the same key. */
+const jobs: Record<string, string> = {};
 
 const headers = { authorization: `Bearer ${ADMIN_TOKEN}`, zerolang: 'TR' };
 
@@ -19,7 +21,9 @@ async function place(customer: TestUser, changes: Partial<ReturnType<typeof vali
     payload: { ...validOrder(), ...changes },
   });
   if (res.statusCode !== 201) throw new Error(res.body);
-  return res.json<{ data: OrderRecord }>().data._id;
+  const order = res.json<{ data: OrderRecord }>().data;
+  jobs[order._id] = order.jobNumber;
+  return order._id;
 }
 
 /** Moves an order's creation back in time, in the order and in the board's index alike. */
@@ -143,6 +147,27 @@ describe('search', () => {
     const page = await search(query.q === '$email' ? { ...query, q: ids.ayseEmail } : query);
     expect(page.orders.map((o) => o._id)).toEqual(expected.map((k) => ids[k]));
     expect(page.total).toBe(expected.length);
+  });
+
+  // "$job:key" stands for that order's job number, "$num:key" for its digits alone.
+  const byJob: { name: string; q: string; state?: string; expect: string[] }[] = [
+    { name: 'with its prefix', q: '$job:irmak', expect: ['irmak'] },
+    { name: 'with its prefix in lower case and spaces around', q: ' $lower:istanbul ', expect: ['istanbul'] },
+    { name: 'without its prefix', q: '$num:arabic', expect: ['arabic'] },
+    { name: 'that does not pass the state filter', q: '$job:irmak', state: 'Beklemede', expect: [] },
+    { name: 'with its prefix, that no order has', q: 'VLM-99999999', expect: [] },
+    // Digits that are no order's number are searched as text: here the end of a telephone number.
+    { name: 'digits that no order has, found as text', q: '5327654321', expect: ['phone'] },
+  ];
+
+  it.each(byJob)('a job number $name', async ({ q, state, expect: expected }) => {
+    const typed = q.replace(/\$(job|num|lower):(\w+)/, (_, form: string, key: string) => {
+      const job = jobs[ids[key]];
+      return form === 'job' ? job : form === 'lower' ? job.toLowerCase() : job.replace(/^VLM-/, '');
+    });
+    const page = await search(state ? { q: typed, state } : { q: typed });
+    expect(page.orders.map((o) => o._id)).toEqual(expected.map((k) => ids[k]));
+    expect(page.orders.map((o) => o.jobNumber)).toEqual(expected.map((k) => jobs[ids[k]]));
   });
 
   it('answers rows with the current state, newest first', async () => {

@@ -115,7 +115,12 @@ describe.skipIf(process.env.TEST_STORE === 'postgres')('checkpoints off the writ
     db.pragma('journal_mode = WAL');
     migrate(db);
     const checkpoints = checkpointElsewhere(db, file, 100);
-    const store = createSqliteStore(db, 'http://127.0.0.1:1', checkpoints, onWriter ? new OrderWriter(file) : undefined);
+    const store = createSqliteStore(
+      db,
+      { publicUrl: 'http://127.0.0.1:1', jobPrefix: 'VLM-' },
+      checkpoints,
+      onWriter ? new OrderWriter(file) : undefined,
+    );
     try {
       const user = await store.users.create({
         name: 'I',

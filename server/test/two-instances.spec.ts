@@ -128,7 +128,7 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     await ok(a.base, 'POST', `${ADMIN_PATHS.order}${orderId}/status`, ADMIN_TOKEN, { statusTr: 'İşleniyor' });
     expect(await socket.next((m) => m.type === 'notification')).toEqual({
       type: 'notification',
-      data: { orderId, body: 'Siparişinizin durumu: İşleniyor' },
+      data: { orderId, body: expect.stringMatching(/^Siparişinizin \(VLM-\d+\) durumu: İşleniyor$/) },
     });
     socket.socket.close();
   });

@@ -10,6 +10,7 @@ import type {
   TrackingStatusRecord,
 } from '@velmora/protocol';
 import { FIRST_STATE } from '@velmora/protocol/states';
+import { jobNumberText } from '@velmora/protocol/job-numbers';
 import type { Lang } from '@velmora/protocol/lang';
 import { stateName } from '../platform/messages.js';
 import { Lru } from '../platform/lru.js';
@@ -30,6 +31,8 @@ export interface OrderRow {
   images: string;
   /** The sub-category the order was filed under; null when its device type named none. */
   category_id: string | null;
+  /** The job number, given by the store as it stores the order (0 until then). */
+  job_no: number;
 }
 
 export interface StateRow {
@@ -85,6 +88,7 @@ export function newOrder(userId: string, order: OrderBody, categoryId: string | 
     details: order.details,
     images: JSON.stringify(order.images),
     category_id: categoryId,
+    job_no: 0,
   };
   return { row, first: { order_id: row.id, status_tr: FIRST_STATE.statusTr, note: '', created_at: row.created_at } };
 }
@@ -105,7 +109,13 @@ export function groupStates<S extends StateRow>(rows: readonly S[]): Map<string,
 // the largest part of shaping a list and of a new order's answer.
 
 /** The order as its customer sees it, states oldest first. */
-export const orderRecord = (catalogue: OrderCatalogue, row: OrderRow, states: readonly StateRow[], lang: Lang): OrderRecord => ({
+export const orderRecord = (
+  catalogue: OrderCatalogue,
+  row: OrderRow,
+  states: readonly StateRow[],
+  lang: Lang,
+  jobPrefix: string,
+): OrderRecord => ({
   _id: row.id,
   createdAt: row.created_at,
   fullName: row.full_name,
@@ -122,13 +132,14 @@ export const orderRecord = (catalogue: OrderCatalogue, row: OrderRow, states: re
     note: s.note,
     createdAt: s.created_at,
   })),
+  jobNumber: jobNumberText(jobPrefix, row.job_no),
 });
 
 type StateNow = Pick<SummaryRow, 'status_tr' | 'status_at'>;
 type Customer = Pick<SummaryRow, 'customer_name' | 'customer_email' | 'customer_phone'>;
 
 /** The board's row of an order, its state now and its customer given apart. */
-export const summaryFrom = (row: OrderRow, state: StateNow, customer: Customer): AdminOrderSummary => ({
+export const summaryFrom = (row: OrderRow, state: StateNow, customer: Customer, jobPrefix: string): AdminOrderSummary => ({
   _id: row.id,
   createdAt: row.created_at,
   fullName: row.full_name,
@@ -140,9 +151,10 @@ export const summaryFrom = (row: OrderRow, state: StateNow, customer: Customer):
   statusAt: state.status_at,
   photoCount: (JSON.parse(row.images) as string[]).length,
   customer: { _id: row.user_id, name: customer.customer_name, email: customer.customer_email, phone: customer.customer_phone },
+  jobNumber: jobNumberText(jobPrefix, row.job_no),
 });
 
-export const orderSummary = (row: SummaryRow): AdminOrderSummary => summaryFrom(row, row, row);
+export const orderSummary = (row: SummaryRow, jobPrefix: string): AdminOrderSummary => summaryFrom(row, row, row, jobPrefix);
 
 /** The rows of the ids given, in that order; ids without a row are left out. */
 export function inOrderOf<R extends { id: string }, T>(ids: readonly string[], rows: readonly R[], shape: (row: R) => T): T[] {
@@ -170,8 +182,9 @@ export function orderDetail(
   row: SummaryRow,
   states: readonly AdminStateRow[],
   lang: Lang,
+  jobPrefix: string,
 ): AdminOrderDetail {
-  const customerView = orderRecord(catalogue, row, [], lang);
+  const customerView = orderRecord(catalogue, row, [], lang, jobPrefix);
   const sub = customerView.categoryDetailes[0];
   const parent = sub?.parent ? catalogue.parents(lang).find((p) => p._id === sub.parent) : undefined;
   const { trackingStatus: _, ...rest } = customerView;
@@ -179,7 +192,7 @@ export function orderDetail(
     ...rest,
     category: sub ? { _id: sub._id, name: sub.name, parentId: sub.parent ?? null, parentName: parent?.name ?? null } : null,
     trackingStatus: states.map((s) => adminState(s, lang)),
-    customer: orderSummary(row).customer,
+    customer: orderSummary(row, jobPrefix).customer,
   };
 }
 

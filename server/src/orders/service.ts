@@ -2,9 +2,17 @@
 // first state, and the boards hear of it. A new state, for the console and the command line alike,
 // is stored with who set it and its audit row in one transaction; then the boards are told and
 // the customer is notified.
-import type { AdminOrderDetail, BoardEvent, OrderBody, OrderRecord, OrderSearchAnswer } from '@velmora/protocol';
+import type {
+  AdminOrderDetail,
+  AdminOrderSummary,
+  BoardEvent,
+  OrderBody,
+  OrderRecord,
+  OrderSearchAnswer,
+} from '@velmora/protocol';
 import type { Lang } from '@velmora/protocol/lang';
 import { ORDER_STATES } from '@velmora/protocol/states';
+import { parseJobNumber } from '@velmora/protocol/job-numbers';
 import type { Serialised } from '../platform/answers.js';
 import type { Transactions } from '../platform/db/contract.js';
 import { ApiError, notFound } from '../platform/errors.js';
@@ -21,7 +29,9 @@ export interface OrderServiceDeps {
   /** The order boards, on every instance. */
   board: { publish(event: BoardEvent): void };
   /** The customer's phones and browsers; resolves once every sender has answered. */
-  notifyState: (userId: string, orderId: string, statusTr: string) => Promise<void>;
+  notifyState: (userId: string, orderId: string, statusTr: string, jobNumber: string) => Promise<void>;
+  /** Before every job number ("VLM-"). */
+  jobPrefix: string;
 }
 
 /** The board's filters as the query names them; instants in any offset. */
@@ -34,6 +44,12 @@ export interface BoardQuery {
 }
 
 const utc = (instant: string | undefined) => (instant === undefined ? undefined : new Date(instant).toISOString());
+
+/** Whether a board row passes the filters other than the text. */
+const within = (order: AdminOrderSummary, { statusTr, from, to }: SearchFilters) =>
+  (statusTr === undefined || order.statusTr === statusTr) &&
+  (from === undefined || order.createdAt >= from) &&
+  (to === undefined || order.createdAt < to);
 
 export const stateSetter = (actor: StaffActor): StateSetter =>
   actor.kind === 'cli' ? { kind: 'cli' } : { kind: 'staff', staffId: actor.staff.id };
@@ -67,12 +83,23 @@ export class OrderService {
     return order.record;
   }
 
-  /** One page of the board, newest first; 400 for a bad cursor or an empty date range. */
+  /**
+   * One page of the board, newest first; 400 for a bad cursor or an empty date range. A query
+   * that is a job number, with the prefix or without, finds that order (within the filters); one
+   * without the prefix that no order has is searched as text (it may be part of a telephone).
+   */
   async search({ q, state, from, to, cursor }: BoardQuery): Promise<OrderSearchAnswer> {
     const after = cursor === undefined ? undefined : decodeCursor(cursor);
     if (cursor !== undefined && !after) throw new ApiError(400, 'badCursor');
     const filters: SearchFilters = { statusTr: state, from: utc(from), to: utc(to) };
     if (filters.from && filters.to && filters.from >= filters.to) throw new ApiError(400, 'badDateRange');
+    const jobNo = q === undefined ? undefined : parseJobNumber(q, this.deps.jobPrefix);
+    const jobId = jobNo === undefined ? undefined : await this.store.orders.idOfJob(jobNo);
+    if (jobId !== undefined || (jobNo !== undefined && !/^\s*\d/.test(q ?? ''))) {
+      const found = jobId === undefined || cursor !== undefined ? undefined : await this.store.orders.summary(jobId);
+      const shown = found && within(found, filters) ? [found] : [];
+      return { orders: shown, total: shown.length, next: null };
+    }
     if (q !== undefined && q.trim() !== '') {
       // Only punctuation: nothing can match.
       if (!searchTerms(q)) return { orders: [], total: 0, next: null };
@@ -115,8 +142,8 @@ export class OrderService {
     const summary = await store.orders.summary(orderId);
     const state = order?.trackingStatus.at(-1);
     if (order && summary && state) this.deps.board.publish({ type: 'order-state', order: summary, state });
-    await this.deps.notifyState(userId, orderId, statusTr);
     if (!order) throw notFound();
+    await this.deps.notifyState(userId, orderId, statusTr, order.jobNumber);
     return order;
   }
 

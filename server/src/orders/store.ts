@@ -21,6 +21,8 @@ export interface OrdersStore {
    * transaction: every state change goes through here, which keeps the customers' lists fresh.
    */
   appendState(orderId: string, statusTr: string, note: string, setter: StateSetter): Promise<string | undefined>;
+  /** The order that has this job number, if any. */
+  idOfJob(jobNo: number): Promise<string | undefined>;
   /** The board's rows for these orders, in the order given. */
   summaries(ids: readonly string[]): Promise<AdminOrderSummary[]>;
   summary(id: string): Promise<AdminOrderSummary | undefined>;

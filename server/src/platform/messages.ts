@@ -99,8 +99,8 @@ const TEXTS = {
   serverError: { TR: 'Sunucu hatası, lütfen tekrar deneyin.', AR: 'خطأ في الخادم، يرجى المحاولة مرة أخرى.' },
   newOrderStatus: { TR: 'Yeni sipariş durumu', AR: 'حالة طلب جديدة' },
   orderStateChanged: {
-    TR: 'Siparişinizin durumu: {state}',
-    AR: 'حالة طلبك: {state}',
+    TR: 'Siparişinizin ({job}) durumu: {state}',
+    AR: 'حالة طلبك ({job}): {state}',
   },
 } satisfies Record<string, Record<Lang, string>>;
 

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { DEFAULT_JOB_PREFIX } from '@velmora/protocol/job-numbers';
 
 export interface Settings {
   port: number;
@@ -41,6 +42,8 @@ export interface Settings {
   logFile: string | undefined;
   /** Fastify's `trustProxy`: unset, the peer's own address is the client's. */
   trustProxy: boolean | string;
+  /** Before every job number ("VLM-" of "VLM-10427"). */
+  jobPrefix: string;
   limits: Limits;
   idle: IdleSettings;
 }
@@ -239,6 +242,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     logFile: text(env, 'LOG_FILE'),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+    jobPrefix: text(env, 'JOB_NUMBER_PREFIX') ?? DEFAULT_JOB_PREFIX,
     limits: loadLimits(env),
     idle: {
       idleMs: whole(env, 'IDLE_GC_MS', 1000, 0, 3_600_000),

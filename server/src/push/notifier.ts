@@ -8,7 +8,7 @@ import type { ServerBus } from '../platform/bus/topics.js';
 
 export interface Notifier {
   /** Resolves when every sender has answered; failures are logged, never thrown. */
-  orderStateChanged(userId: string, orderId: string, statusTr: string): Promise<void>;
+  orderStateChanged(userId: string, orderId: string, statusTr: string, jobNumber: string): Promise<void>;
 }
 
 /**
@@ -27,13 +27,19 @@ export function createNotifier(
   log: FastifyBaseLogger,
   bus: ServerBus,
 ): Notifier {
-  const deliver = async (userId: string, orderId: string, statusTr: string, through: readonly PushSender[]) => {
+  const deliver = async (
+    userId: string,
+    orderId: string,
+    statusTr: string,
+    jobNumber: string,
+    through: readonly PushSender[],
+  ) => {
     if (through.length === 0) return;
     const lang = await store.langOf(userId);
     if (!lang) return;
     const message = {
       title: text('newOrderStatus', lang),
-      data: { orderId, body: text('orderStateChanged', lang, { state: stateName(statusTr, lang) }) },
+      data: { orderId, body: text('orderStateChanged', lang, { state: stateName(statusTr, lang), job: jobNumber }) },
     };
     const deliveries = (await store.pushTokens.ofUser(userId)).flatMap((target) =>
       through.map(async (sender) => {
@@ -46,17 +52,21 @@ export function createNotifier(
     );
     await Promise.all(deliveries);
   };
-  bus.subscribe('order-state', ({ userId, orderId, statusTr }) => {
+  bus.subscribe('order-state', ({ userId, orderId, statusTr, jobNumber }) => {
     deliver(
       userId,
       orderId,
       statusTr,
+      jobNumber,
       senders.filter((sender) => sender.perInstance),
     ).catch((err: Error) => log.warn({ reason: err.message }, 'push delivery failed'));
   });
   return {
-    async orderStateChanged(userId, orderId, statusTr) {
-      await Promise.all([bus.publish('order-state', { userId, orderId, statusTr }), deliver(userId, orderId, statusTr, senders)]);
+    async orderStateChanged(userId, orderId, statusTr, jobNumber) {
+      await Promise.all([
+        bus.publish('order-state', { userId, orderId, statusTr, jobNumber }),
+        deliver(userId, orderId, statusTr, jobNumber, senders),
+      ]);
     },
   };
 }

@@ -8,6 +8,10 @@ import type { CatalogueStores } from '../catalogue/store.js';
 import type { OrdersStores } from '../orders/store.js';
 import type { UploadsStores } from '../uploads/store.js';
 import type { PushStores } from '../push/store.js';
+import type { Settings } from '../platform/settings.js';
+
+/** The settings a store shapes its records with: picture addresses, the job numbers' prefix. */
+export type RecordSettings = Pick<Settings, 'publicUrl' | 'jobPrefix'>;
 
 /** Every table of every domain, by the name the store hands it out under. */
 export interface StoreTables extends AccountsStores, StaffStores, CatalogueStores, OrdersStores, UploadsStores, PushStores {}

@@ -28,7 +28,7 @@ import type { StoreChanges } from '../../platform/db/changes.js';
 import type { OrderSearchStore, OrdersStore } from '../store.js';
 
 const ORDER = `o.id, o.user_id, o.created_at, o.full_name, o.damage_type, o.phone, o.address, o.location, o.details,
-  o.images, o.category_id`;
+  o.images, o.category_id, o.job_no`;
 
 /** The order's states, oldest first, as a JSON array of StateRow. */
 const STATES = `COALESCE((SELECT json_agg(json_build_object('order_id', s.order_id, 'status_tr', s.status_tr, 'note', s.note,
@@ -45,7 +45,8 @@ const SUMMARY_FROM = 'FROM order_index i JOIN orders o ON o.id = i.order_id JOIN
 const SUMMARY = `${SUMMARY_COLUMNS} ${SUMMARY_FROM}`;
 
 /** What a new order's words need beyond the order: its customer's texts and its category's names. */
-const FILING = `SELECT u.name, u.email, u.phone, c.id AS category_id, c.name_tr, c.name_ar
+const FILING = `SELECT u.name, u.email, u.phone, c.id AS category_id, c.name_tr, c.name_ar,
+  nextval('order_job_no')::integer AS job_no
   FROM users u LEFT JOIN categories c ON c.id = $2 WHERE u.id = $1`;
 
 interface Filing {
@@ -55,6 +56,8 @@ interface Filing {
   category_id: string | null;
   name_tr: string | null;
   name_ar: string | null;
+  /** Taken from the sequence with the filing: a filing tried again leaves a gap, never a repeat. */
+  job_no: number;
 }
 
 /**
@@ -69,8 +72,8 @@ const INSERT_NEW = indexingStatement(
     `customer AS (SELECT 1 FROM users WHERE id = $6 AND name = $15 AND email = $16 AND phone = $17 FOR SHARE)`,
     `category AS (SELECT 1 FROM categories WHERE id = $14 AND name_tr = $18 AND name_ar = $19 FOR SHARE)`,
     `unchanged AS (SELECT 1 FROM customer WHERE $14::text IS NULL OR EXISTS (SELECT 1 FROM category))`,
-    `o AS (INSERT INTO orders (id, created_at, user_id, full_name, damage_type, phone, address, location, details, images, category_id)
-       SELECT $1, $2, $6, $7, $8, $9, $10, $11, $12, $13, $14 FROM unchanged)`,
+    `o AS (INSERT INTO orders (id, created_at, user_id, full_name, damage_type, phone, address, location, details, images, category_id, job_no)
+       SELECT $1, $2, $6, $7, $8, $9, $10, $11, $12, $13, $14, $20 FROM unchanged)`,
     `s AS (INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by)
        SELECT $1, 1, $3, '', $4, 'customer' FROM unchanged)`,
   ],
@@ -80,7 +83,13 @@ const INSERT_NEW = indexingStatement(
 /** Times an order is filed again when its customer or category changed meanwhile, before giving up. */
 const FILING_TRIES = 5;
 
-export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSearchStore, changes: StoreChanges): OrdersStore {
+export function ordersTable(
+  sql: Sql,
+  catalogue: KeptCatalogue,
+  search: OrderSearchStore,
+  changes: StoreChanges,
+  jobPrefix: string,
+): OrdersStore {
   // A customer's list is dropped at the write and again once it commits: a read in between saw
   // the old rows.
   const lists = new KeptLists();
@@ -100,7 +109,7 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
       `SELECT ${ORDER}, ${STATES} FROM orders o WHERE o.user_id = $1 ORDER BY o.created_at, o.seq`,
       [userId],
     );
-    return rows.map((row) => orderRecord(shown, row, row.states, lang));
+    return rows.map((row) => orderRecord(shown, row, row.states, lang, jobPrefix));
   };
 
   return {
@@ -141,8 +150,12 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
           filing.phone,
           filing.name_tr,
           filing.name_ar,
+          filing.job_no,
         ]);
-        if (stored === 1) break;
+        if (stored === 1) {
+          row.job_no = filing.job_no;
+          break;
+        }
         if (tries === FILING_TRIES) throw new Error(`order of ${userId}: its customer or category kept changing`);
       }
       wrote(userId);
@@ -151,15 +164,16 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
         row,
         { status_tr: first.status_tr, status_at: first.created_at },
         { customer_name: filing.name, customer_email: filing.email, customer_phone: filing.phone },
+        jobPrefix,
       );
-      return { record: orderRecord(shown, row, [first], lang), summary };
+      return { record: orderRecord(shown, row, [first], lang, jobPrefix), summary };
     },
     async get(id: string, lang: Lang) {
       const shown = await catalogue.load();
       const row = await sql.get<OrderRow & { states: StateRow[] }>(`SELECT ${ORDER}, ${STATES} FROM orders o WHERE o.id = $1`, [
         id,
       ]);
-      return row && { record: orderRecord(shown, row, row.states, lang), userId: row.user_id };
+      return row && { record: orderRecord(shown, row, row.states, lang, jobPrefix), userId: row.user_id };
     },
     ofUser: shapeList,
     async listAnswer(userId: string, lang: Lang, answer: (records: OrderRecord[]) => Serialised) {
@@ -194,17 +208,18 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
         await search.setState(orderId, statusTr, createdAt);
         return row.user_id;
       }),
+    async idOfJob(jobNo: number) {
+      return (await sql.get<{ id: string }>('SELECT id FROM orders WHERE job_no = $1', [jobNo]))?.id;
+    },
     async summaries(ids: readonly string[]) {
       if (ids.length === 0) return [];
-      return inOrderOf(
-        ids,
-        await sql.all<SummaryRow>(`SELECT ${SUMMARY} WHERE i.order_id = ANY($1::text[])`, [ids]),
-        orderSummary,
+      return inOrderOf(ids, await sql.all<SummaryRow>(`SELECT ${SUMMARY} WHERE i.order_id = ANY($1::text[])`, [ids]), (r) =>
+        orderSummary(r, jobPrefix),
       );
     },
     async summary(id: string) {
       const row = await sql.get<SummaryRow>(`SELECT ${SUMMARY} WHERE i.order_id = $1`, [id]);
-      return row && orderSummary(row);
+      return row && orderSummary(row, jobPrefix);
     },
     async detail(id: string, lang: Lang) {
       const shown = await catalogue.load();
@@ -212,7 +227,7 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
         `SELECT ${SUMMARY_COLUMNS}, ${ADMIN_STATES} ${SUMMARY_FROM} WHERE i.order_id = $1`,
         [id],
       );
-      return row && orderDetail(shown, row, row.states, lang);
+      return row && orderDetail(shown, row, row.states, lang, jobPrefix);
     },
   };
 }

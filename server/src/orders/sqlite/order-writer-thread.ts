@@ -9,7 +9,7 @@ import type { WriterData, WriterDone, WriterMessage, WriterOrder } from './order
 
 const port = parentPort;
 if (!port) throw new Error('the order writer runs in a worker thread');
-const { file, busyTimeoutMs, logLimit } = workerData as WriterData;
+const { file, busyTimeoutMs, logLimit, firstJobNumber } = workerData as WriterData;
 
 const db = new BetterSqlite3(file, { fileMustExist: true });
 db.pragma('synchronous = NORMAL');
@@ -19,7 +19,7 @@ db.pragma(`busy_timeout = ${busyTimeoutMs}`);
 db.pragma(`wal_autocheckpoint = ${logLimit}`);
 // Small: it writes at the end of each table and index, and reads a customer and a category.
 db.pragma('cache_size = -2000');
-const storeNew = newOrderStatements(db);
+const storeNew = newOrderStatements(db, firstJobNumber);
 const commit = commitTogether(db);
 
 /** What a failed write tells the caller: enough to answer as for a write on the main connection. */

@@ -11,15 +11,17 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { OrderRow, StateRow } from '../orders.js';
-import { BUSY_TIMEOUT_MS, type OrderContext } from './order-writes.js';
+import { BUSY_TIMEOUT_MS, type StoredOrder } from './order-writes.js';
 import { DatabaseUnavailable } from '../../platform/errors.js';
 import { LOG_LIMIT } from '../../platform/db/sqlite/checkpoints.js';
+import { FIRST_JOB_NUMBER } from '@velmora/protocol/job-numbers';
 
 export interface WriterData {
   file: string;
   busyTimeoutMs: number;
   /** Frames past which the thread checkpoints itself; short of that, the checkpoint worker copies them. */
   logLimit: number;
+  firstJobNumber: number;
 }
 export interface WriterOrder {
   id: number;
@@ -31,13 +33,13 @@ export type WriterMessage = WriterOrder[] | 'close';
 /** One order's outcome: what was read beside it (undefined: its customer is gone), or the failure. */
 export interface WriterDone {
   id: number;
-  context?: OrderContext;
+  context?: StoredOrder;
   error?: { message: string; code?: string };
 }
 
 interface Pending {
   userId: string;
-  resolve: (context: OrderContext | undefined) => void;
+  resolve: (context: StoredOrder | undefined) => void;
   reject: (reason: unknown) => void;
 }
 
@@ -105,7 +107,7 @@ export class OrderWriter {
   }
 
   /** Stores the order; resolves once it is committed, with what was read beside it. */
-  write(row: OrderRow, first: StateRow): Promise<OrderContext | undefined> {
+  write(row: OrderRow, first: StateRow): Promise<StoredOrder | undefined> {
     if (this.closed) return Promise.reject(new Error('the order writer is closed'));
     return new Promise((resolve, reject) => {
       if (this.queue.length === 0) setImmediate(() => this.send());
@@ -145,7 +147,12 @@ export class OrderWriter {
 
   private start(): Thread {
     const worker = new Worker(this.module, {
-      workerData: { file: this.file, busyTimeoutMs: this.busyTimeoutMs, logLimit: LOG_LIMIT } satisfies WriterData,
+      workerData: {
+        file: this.file,
+        busyTimeoutMs: this.busyTimeoutMs,
+        logLimit: LOG_LIMIT,
+        firstJobNumber: FIRST_JOB_NUMBER,
+      } satisfies WriterData,
     });
     worker.unref();
     const thread: Thread = { worker, owed: new Map(), exited: new Promise((resolve) => worker.once('exit', () => resolve())) };

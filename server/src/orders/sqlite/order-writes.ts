@@ -14,6 +14,9 @@ export type OrderContext = Pick<
   'customer_name' | 'customer_email' | 'customer_phone' | 'category_tr' | 'category_ar'
 >;
 
+/** What the store read and gave beside a new order: the context above and the order's job number. */
+export type StoredOrder = OrderContext & { job_no: number };
+
 /** Adds an order to the board's index and to the words it is found by. */
 export type IndexOrder = (row: IndexedOrder, createdAt: string, statusTr: string, statusAt: string) => void;
 
@@ -33,12 +36,17 @@ export function indexStatements(db: Database): IndexOrder {
  * Stores a new order in its first state and indexes it; undefined when its customer is gone (and
  * nothing is stored). Call inside a transaction.
  */
-export type StoreNewOrder = (row: OrderRow, first: StateRow) => OrderContext | undefined;
+export type StoreNewOrder = (row: OrderRow, first: StateRow) => StoredOrder | undefined;
 
-export function newOrderStatements(db: Database): StoreNewOrder {
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (id, user_id, created_at, full_name, damage_type, phone, address, location, details, images, category_id)
-     VALUES (@id, @user_id, @created_at, @full_name, @damage_type, @phone, @address, @location, @details, @images, @category_id)`,
+/** `firstJobNumber`: the number of a store's first order (the protocol's, handed in: see above). */
+export function newOrderStatements(db: Database, firstJobNumber: number): StoreNewOrder {
+  // The next job number is read in the insert itself, which holds the write lock: no two orders
+  // get one (the unique index would refuse it anyway).
+  const insertOrder = db.prepare<OrderRow & { first_job_no: number }, { job_no: number }>(
+    `INSERT INTO orders (id, user_id, created_at, full_name, damage_type, phone, address, location, details, images, category_id, job_no)
+     VALUES (@id, @user_id, @created_at, @full_name, @damage_type, @phone, @address, @location, @details, @images, @category_id,
+       (SELECT COALESCE(MAX(job_no) + 1, @first_job_no) FROM orders))
+     RETURNING job_no`,
   );
   // A new order's first state is its first: a plain insert, where reading the order's last seq
   // (an INSERT that selects from its own table goes through a temporary table) costs four times more.
@@ -57,9 +65,9 @@ export function newOrderStatements(db: Database): StoreNewOrder {
   return (row, first) => {
     const known = customerAndCategory.get(row.category_id, row.user_id);
     if (!known) return undefined;
-    insertOrder.run(row);
+    const { job_no } = insertOrder.get({ ...row, first_job_no: firstJobNumber }) as { job_no: number };
     insertFirstState.run(row.id, first.status_tr, first.note, first.created_at);
     index({ ...row, ...known }, row.created_at, first.status_tr, first.created_at);
-    return known;
+    return { ...known, job_no };
   };
 }

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { AdminOrderDetail, AdminOrderSummary, OrderBody, OrderRecord } from '@velmora/protocol';
 import { now } from '../../platform/db/ids.js';
 import type { CategoriesStore } from '../../catalogue/store.js';
-import type { OrderContext } from './order-writes.js';
+import type { StoredOrder } from './order-writes.js';
 import type { OrderSearch } from './search.js';
 import type { Lang } from '@velmora/protocol/lang';
 import type { StoreChanges } from '../../platform/db/changes.js';
@@ -31,7 +31,7 @@ import type { Sync } from '../../platform/db/contract.js';
  * Stores a new order in its first state, with its search entry, and resolves once that is
  * committed (inside a transaction: once it is made); undefined when its customer is gone.
  */
-export type StoreNewOrders = (row: OrderRow, first: StateRow) => Promise<OrderContext | undefined>;
+export type StoreNewOrders = (row: OrderRow, first: StateRow) => Promise<StoredOrder | undefined>;
 
 export function ordersTable(
   db: Database,
@@ -40,6 +40,7 @@ export function ordersTable(
   search: OrderSearch,
   changes: StoreChanges,
   afterCommit: AfterCommit,
+  jobPrefix: string,
 ): Sync<OrdersStore, 'create'> {
   const insertState = db.prepare(
     `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)
@@ -47,6 +48,7 @@ export function ordersTable(
      FROM order_states WHERE order_id = @orderId`,
   );
   const byId = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
+  const byJob = db.prepare<[number], { id: string }>('SELECT id FROM orders WHERE job_no = ?');
   const ofUser = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at, rowid');
   const statesOf = db.prepare<[string], StateRow>(
     'SELECT order_id, status_tr, note, created_at FROM order_states WHERE order_id = ? ORDER BY seq',
@@ -83,9 +85,10 @@ export function ordersTable(
     // The customer's fields for the board's row are read in the order's transaction, beside it.
     const known = await storeNew(row, first);
     if (!known) throw new Error(`order ${row.id} was not stored`);
+    row.job_no = known.job_no;
     wrote(userId);
-    const summary = summaryFrom(row, { status_tr: first.status_tr, status_at: first.created_at }, known);
-    return { record: orderRecord(categories, row, [first], lang), summary };
+    const summary = summaryFrom(row, { status_tr: first.status_tr, status_at: first.created_at }, known, jobPrefix);
+    return { record: orderRecord(categories, row, [first], lang, jobPrefix), summary };
   };
 
   const appendState = (orderId: string, statusTr: string, note: string, setter: StateSetter): string | undefined => {
@@ -107,7 +110,7 @@ export function ordersTable(
 
   const shapeList = (userId: string, lang: Lang): OrderRecord[] => {
     const states = groupStates(statesOfUser.all(userId));
-    return ofUser.all(userId).map((row) => orderRecord(categories, row, states.get(row.id) ?? [], lang));
+    return ofUser.all(userId).map((row) => orderRecord(categories, row, states.get(row.id) ?? [], lang, jobPrefix));
   };
 
   return {
@@ -116,7 +119,7 @@ export function ordersTable(
     get(id: string, lang: Lang): { record: OrderRecord; userId: string } | undefined {
       const row = byId.get(id);
       if (!row) return undefined;
-      return { record: orderRecord(categories, row, statesOf.all(id), lang), userId: row.user_id };
+      return { record: orderRecord(categories, row, statesOf.all(id), lang, jobPrefix), userId: row.user_id };
     },
     /** The user's orders, oldest first. */
     ofUser: shapeList,
@@ -139,19 +142,22 @@ export function ordersTable(
      * keeps the customers' lists fresh.
      */
     appendState,
+    idOfJob(jobNo: number): string | undefined {
+      return byJob.get(jobNo)?.id;
+    },
     /** The board's rows for these orders, in the order given. */
     summaries(ids: readonly string[]): AdminOrderSummary[] {
       if (ids.length === 0) return [];
-      return inOrderOf(ids, summariesOf.all(JSON.stringify(ids)), orderSummary);
+      return inOrderOf(ids, summariesOf.all(JSON.stringify(ids)), (r) => orderSummary(r, jobPrefix));
     },
     summary(id: string): AdminOrderSummary | undefined {
       const row = summaryOf.get(id);
-      return row ? orderSummary(row) : undefined;
+      return row ? orderSummary(row, jobPrefix) : undefined;
     },
     /** The order as staff work it, or undefined. */
     detail(id: string, lang: Lang): AdminOrderDetail | undefined {
       const row = summaryOf.get(id);
-      return row && orderDetail(categories, row, adminStatesOf.all(id), lang);
+      return row && orderDetail(categories, row, adminStatesOf.all(id), lang, jobPrefix);
     },
   };
 }

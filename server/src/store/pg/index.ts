@@ -12,6 +12,7 @@ import { slidesTable } from '../../catalogue/pg/slides.js';
 import { infoPagesTable } from '../../catalogue/pg/info-pages.js';
 import { uploadsTable, staffUploadsTable } from '../../uploads/pg.js';
 import { ordersTable } from '../../orders/pg/orders.js';
+import type { RecordSettings } from '../store.js';
 import { pushTokensTable } from '../../push/pg.js';
 import { resetCodesTable } from '../../accounts/pg/reset-codes.js';
 import { orderSearch } from '../../orders/pg/search.js';
@@ -20,7 +21,7 @@ import { auditTable } from '../../staff/pg/audit.js';
 import { StoreChanges } from '../../platform/db/changes.js';
 
 /** The store over a pool whose database has the current schema; closing the store ends the pool. */
-export function createPgStore(sql: Sql, publicUrl: string): Store {
+export function createPgStore(sql: Sql, { publicUrl, jobPrefix }: RecordSettings): Store {
   const changes = new StoreChanges();
   const catalogue = pgCatalogue(sql, publicUrl, changes);
   const categories = categoriesTable(sql, catalogue);
@@ -51,7 +52,7 @@ export function createPgStore(sql: Sql, publicUrl: string): Store {
     slides: slidesTable(sql, publicUrl, changes),
     infoPages: infoPagesTable(sql),
     uploads: uploadsTable(sql),
-    orders: ordersTable(sql, catalogue, search, changes),
+    orders: ordersTable(sql, catalogue, search, changes, jobPrefix),
     search,
     staff: staffTable(sql),
     audit: auditTable(sql),
@@ -74,5 +75,5 @@ export async function openPgStore(settings: Settings): Promise<Store> {
     await sql.close();
     throw err;
   }
-  return createPgStore(sql, settings.publicUrl);
+  return createPgStore(sql, settings);
 }

@@ -5,6 +5,7 @@
 // Times are the ISO texts SQLite keeps (compared byte-wise: COLLATE "C", whatever the cluster's
 // locale), flags are 0/1 integers, and where the SQLite store orders by rowid a `seq` identity
 // stands in for it.
+import { FIRST_JOB_NUMBER } from '@velmora/protocol/job-numbers';
 import { now } from '../../platform/db/ids.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import { ORDER_SEARCH_DDL } from '../../orders/pg/search-schema.js';
@@ -163,6 +164,19 @@ const TABLES = `
 const MIGRATIONS: readonly string[] = [
   // The order board's search index belongs to the search module, which keeps it.
   TABLES + ORDER_SEARCH_DDL,
+  // Job numbers: the orders stored before them are numbered in the order they arrived, from the
+  // first number on; new ones take the sequence's next (orders.ts). Never twice: a unique constraint.
+  `
+  CREATE SEQUENCE order_job_no AS integer START ${FIRST_JOB_NUMBER};
+  ALTER TABLE orders ADD COLUMN job_no INTEGER;
+  UPDATE orders SET job_no = n.job_no
+    FROM (SELECT id, ${FIRST_JOB_NUMBER - 1} + row_number() OVER (ORDER BY created_at, seq) AS job_no FROM orders) AS n
+    WHERE n.id = orders.id;
+  SELECT setval('order_job_no', COALESCE((SELECT MAX(job_no) FROM orders) + 1, ${FIRST_JOB_NUMBER}), false);
+  ALTER SEQUENCE order_job_no OWNED BY orders.job_no;
+  ALTER TABLE orders ALTER COLUMN job_no SET DEFAULT nextval('order_job_no');
+  ALTER TABLE orders ADD CONSTRAINT orders_job_no_key UNIQUE (job_no);
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

@@ -23,6 +23,8 @@ import { orderSearch } from '../../orders/sqlite/search.js';
 import { BUSY_TIMEOUT_MS, newOrderStatements } from '../../orders/sqlite/order-writes.js';
 import { OrderWriter } from '../../orders/sqlite/order-writer.js';
 import type { StoreNewOrders } from '../../orders/sqlite/orders.js';
+import type { RecordSettings } from '../store.js';
+import { FIRST_JOB_NUMBER } from '@velmora/protocol/job-numbers';
 import { staffTable } from '../../staff/sqlite/staff.js';
 import { auditTable } from '../../staff/sqlite/audit.js';
 import { ConnectionLock } from '../../platform/db/sqlite/lock.js';
@@ -34,7 +36,7 @@ import { StoreChanges } from '../../platform/db/changes.js';
  * thread, but for those made inside a transaction, which belong to it.
  */
 function newOrders(db: Database, lock: ConnectionLock, writer: OrderWriter | undefined): StoreNewOrders {
-  const storeNew = newOrderStatements(db);
+  const storeNew = newOrderStatements(db, FIRST_JOB_NUMBER);
   const batch = writeBatch(db, lock);
   return (row, first) => (writer && !lock.joined ? writer.write(row, first) : batch(() => storeNew(row, first)));
 }
@@ -42,7 +44,7 @@ function newOrders(db: Database, lock: ConnectionLock, writer: OrderWriter | und
 /** The table modules over one connection, synchronous. */
 export function sqliteTables(
   db: Database,
-  publicUrl: string,
+  { publicUrl, jobPrefix }: RecordSettings,
   lock: ConnectionLock,
   changes: StoreChanges,
   afterCommit: AfterCommit,
@@ -76,7 +78,7 @@ export function sqliteTables(
     slides: slidesTable(db, publicUrl, changes, afterCommit),
     infoPages: infoPagesTable(db),
     uploads: uploadsTable(db),
-    orders: ordersTable(db, categories, newOrders(db, lock, writer), search, changes, afterCommit),
+    orders: ordersTable(db, categories, newOrders(db, lock, writer), search, changes, afterCommit, jobPrefix),
     search,
     staff: staffTable(db),
     audit: auditTable(db),
@@ -105,7 +107,7 @@ function behindLock<M extends Module>(module: M, lock: ConnectionLock): Async<M>
  * The store over an open connection, whose schema is current; closing the store closes it (and
  * stops its checkpoints, and the writer given for its new orders).
  */
-export function createSqliteStore(db: Database, publicUrl: string, checkpoints?: Checkpoints, writer?: OrderWriter): Store {
+export function createSqliteStore(db: Database, shaping: RecordSettings, checkpoints?: Checkpoints, writer?: OrderWriter): Store {
   const lock = new ConnectionLock();
   const changes = new StoreChanges();
   writer?.onLost((userIds) => {
@@ -120,7 +122,7 @@ export function createSqliteStore(db: Database, publicUrl: string, checkpoints?:
     if (lock.joined && committed) committed.push(fn);
     else fn();
   };
-  const tables = sqliteTables(db, publicUrl, lock, changes, afterCommit, writer);
+  const tables = sqliteTables(db, shaping, lock, changes, afterCommit, writer);
   const modules = Object.fromEntries(
     Object.entries(tables).map(([name, module]) => [name, behindLock(module as Module, lock)]),
   ) as { [K in keyof SqliteTables]: Async<SqliteTables[K]> };
@@ -177,5 +179,5 @@ export async function openSqliteStore(settings: Settings): Promise<Store> {
     db.close();
     throw err;
   }
-  return createSqliteStore(db, settings.publicUrl, checkpointElsewhere(db, settings.dbFile), new OrderWriter(settings.dbFile));
+  return createSqliteStore(db, settings, checkpointElsewhere(db, settings.dbFile), new OrderWriter(settings.dbFile));
 }

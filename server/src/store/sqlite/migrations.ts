@@ -1,5 +1,6 @@
 // Schema versions, applied in order inside one transaction each; PRAGMA user_version holds the
 // number of the last one applied, so a database only ever moves forward.
+import { FIRST_JOB_NUMBER } from '@velmora/protocol/job-numbers';
 import type { Database } from 'better-sqlite3';
 
 const MIGRATIONS: readonly string[] = [
@@ -224,6 +225,15 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX uploads_user_created ON uploads(user_id, created_at);
   CREATE INDEX uploads_created ON uploads(created_at);
+  `,
+  // Job numbers: the orders stored before them are numbered in the order they arrived, from the
+  // first number on; new ones take the next (orders.ts). Never twice: a unique index.
+  `
+  ALTER TABLE orders ADD COLUMN job_no INTEGER;
+  UPDATE orders SET job_no = n.job_no
+    FROM (SELECT id, ${FIRST_JOB_NUMBER - 1} + row_number() OVER (ORDER BY created_at, rowid) AS job_no FROM orders) AS n
+    WHERE n.id = orders.id;
+  CREATE UNIQUE INDEX orders_job_no ON orders(job_no);
   `,
 ];
 
