@@ -32,6 +32,7 @@ export const AUDIT_ACTIONS = [
   'staff.create',
   'staff.update',
   'staff.password',
+  'estimate.write',
 ] as const;
 
 // Paths. Ids follow the trailing slash. The routes, with who may use them (technician: T, admin: A;
@@ -43,6 +44,7 @@ export const AUDIT_ACTIONS = [
 //   GET pages, PUT page+"TR"|"AR" PagesBody, POST pictures (A)
 //   GET/POST staff, PUT staffMember+id, POST staffMember+id+"/password" StaffPasswordBody (A)
 //   GET audit ?AuditQuery (A)
+//   GET/POST order+id+ADMIN_ESTIMATES_PATH EstimateBody: an order's estimates, a new version (T, A)
 // Deletions answer {"data": null}; everything else answers {"data": <record>}.
 
 export const ADMIN_PATHS = {

@@ -2,7 +2,7 @@
 // they get back. The server validates with these schemas; the console imports the static types.
 import { Type, type Static } from '@sinclair/typebox';
 import { EMAIL_REGEXP } from './patterns.js';
-import { InfoPagesRecord, LangName, OrderRecord, TrackingStatusRecord } from './records.js';
+import { InfoPagesRecord, LangName, OrderEstimateStateSchema, OrderRecord, TrackingStatusRecord } from './records.js';
 import { ORDER_STATES } from './states.js';
 import type { Lang } from './lang.js';
 import { AUDIT_ACTIONS, STAFF_PASSWORD_MIN } from './admin-values.js';
@@ -127,6 +127,7 @@ export const AdminOrderSummary = Type.Object({
   customer: AdminCustomerRecord,
   /** As OrderRecord's. */
   jobNumber: Type.String(),
+  estimateState: OrderEstimateStateSchema,
 });
 export type AdminOrderSummary = Static<typeof AdminOrderSummary>;
 
@@ -171,10 +172,12 @@ export type AdminEventMessage =
   | { type: 'ready'; staff: StaffRecord }
   | { type: 'order-created'; order: AdminOrderSummary }
   | { type: 'order-state'; order: AdminOrderSummary; state: AdminStateRecord }
+  /** An estimate written, or decided by the customer: the row carries where it stands now. */
+  | { type: 'order-estimate'; order: AdminOrderSummary }
   | { type: 'error'; error: string };
 
 /** What the board hears of the orders: a new one, or a new state of one. */
-export type BoardEvent = Extract<AdminEventMessage, { type: 'order-created' | 'order-state' }>;
+export type BoardEvent = Extract<AdminEventMessage, { type: 'order-created' | 'order-state' | 'order-estimate' }>;
 
 // Catalogue.
 

@@ -7,3 +7,4 @@ export * from './lang.js';
 export * from './admin.js';
 export * from './job-numbers.js';
 export * from './money.js';
+export * from './estimates.js';

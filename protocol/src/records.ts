@@ -4,8 +4,10 @@ import { Type, type Static } from '@sinclair/typebox';
 import { MAX_PHOTOS, PASSWORD_MIN_LENGTH } from './limits.js';
 import { EMAIL_REGEXP, MULTI_LINE_PATTERN, NUMBER_PATTERN, RESET_CODE_LENGTH, SINGLE_LINE_PATTERN } from './patterns.js';
 import { LANGS } from './lang.js';
+import { ORDER_ESTIMATE_STATES } from './estimate-values.js';
 
 const Text = (maxLength: number) => Type.String({ maxLength });
+export const OrderEstimateStateSchema = Type.Union(ORDER_ESTIMATE_STATES.map((s) => Type.Literal(s)));
 const Filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 /** Text that people read (in the app, the console, a terminal): no control characters. */
 const Line = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: SINGLE_LINE_PATTERN });
@@ -68,6 +70,8 @@ export const OrderRecord = Type.Object({
   trackingStatus: Type.Array(TrackingStatusRecord),
   /** The short number quoted on the telephone and written on the device ("VLM-10427"). */
   jobNumber: Type.String(),
+  /** Where its current estimate stands ("none" before one is written). */
+  estimateState: OrderEstimateStateSchema,
 });
 export type OrderRecord = Static<typeof OrderRecord>;
 

@@ -22,6 +22,7 @@ import { accountRoutes } from './accounts/routes.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { geocodeRoutes } from './geocode/routes.js';
 import { orderRoutes } from './orders/routes.js';
+import { estimateRoutes } from './estimates/routes.js';
 import { pushRoutes, pushSockets } from './push/routes.js';
 import { staffRoutes } from './staff/routes.js';
 import { uploadRoutes } from './uploads/routes.js';
@@ -86,6 +87,7 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
     await api.register(accountRoutes, { accounts: services.accounts, authenticate, limits });
     await api.register(catalogueRoutes, { catalogue: services.catalogue, staffLogins, maxUploadBytes });
     await api.register(orderRoutes, { orders: services.orders, authenticate, staffLogins });
+    await api.register(estimateRoutes, { estimates: services.estimates, authenticate, staffLogins });
     await api.register(uploadRoutes, {
       uploads: services.uploads,
       authenticate,

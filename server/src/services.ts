@@ -17,6 +17,7 @@ import { UploadService } from './uploads/service.js';
 import { CatalogueService } from './catalogue/service.js';
 import { OrderService } from './orders/service.js';
 import { PushService } from './push/service.js';
+import { EstimateService } from './estimates/service.js';
 
 export interface Services {
   bus: ServerBus;
@@ -30,6 +31,7 @@ export interface Services {
   uploads: UploadService;
   catalogue: CatalogueService;
   orders: OrderService;
+  estimates: EstimateService;
   push: PushService;
 }
 
@@ -84,6 +86,21 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     notifyState: (userId, orderId, statusTr, jobNumber) => push.notifier.orderStateChanged(userId, orderId, statusTr, jobNumber),
     jobPrefix: settings.jobPrefix,
   });
+  const estimates = new EstimateService({
+    store,
+    settings: settings.estimates,
+    clock,
+    orderFacts: async (orderId) => {
+      const order = await store.orders.summary(orderId);
+      return order && { userId: order.customer._id, jobNumber: order.jobNumber };
+    },
+    ordersChanged: (userId) => store.orders.changedElsewhere(userId),
+    boardChanged: async (orderId) => {
+      const order = await store.orders.summary(orderId);
+      if (order) push.publish({ type: 'order-estimate', order });
+    },
+    notifySent: (userId, orderId, jobNumber) => push.notifier.estimateSent(userId, orderId, jobNumber),
+  });
   const staff = new StaffService({
     store,
     logins: staffAccess,
@@ -103,6 +120,7 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     uploads,
     catalogue,
     orders,
+    estimates,
     push,
   };
 }

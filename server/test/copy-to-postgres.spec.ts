@@ -5,7 +5,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ADMIN_ESTIMATES_PATH,
   ADMIN_PATHS,
+  FIRST_JOB_NUMBER,
   PATHS,
   PICTURE_FIELD,
   type AdminCategoryRecord,
@@ -92,6 +94,16 @@ async function seed(server: TestServer): Promise<Seeded> {
   await setStatus(orderIds[0], 'İşleniyor', cli);
   await setStatus(orderIds[0], 'Tamir Edildi', bearer(technician.token));
   await setStatus(orderIds[4], 'Tamir Edilmedi', bearer(technician.token));
+  await ok(
+    server,
+    {
+      method: 'POST',
+      url: `${ADMIN_PATHS.order}${orderIds[1]}${ADMIN_ESTIMATES_PATH}`,
+      headers: bearer(technician.token),
+      payload: { lines: [{ description: 'Anakart', quantity: 1, unitPrice: 250000 }] },
+    },
+    201,
+  );
 
   // The customer's new name and the category's new name reach the search words of their orders.
   await ok(server, {
@@ -332,6 +344,8 @@ describe.runIf(process.env.TEST_DATABASE_URL?.trim() && !onPostgres)('copy-to-po
     const list = (await ok<{ data: OrderRecord[] }>(copy, { url: PATHS.userOrders + ayse.id, headers: bearer(ayse.token) })).data;
     // Oldest first: the new order after the copied ones.
     expect(list.at(-1)?._id).toBe(placed._id);
+    // The job numbers go on after the copied orders' too (six of them, numbered from the first).
+    expect(placed.jobNumber).toBe(`VLM-${FIRST_JOB_NUMBER + 6}`);
   });
 
   it('refuses a database that holds data, and changes nothing in it', async () => {

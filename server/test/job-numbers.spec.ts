@@ -40,11 +40,27 @@ const ORDER = `INSERT INTO orders (id, user_id, created_at, full_name, damage_ty
   VALUES ($1, 'u1', $2, 'A', 'x', '1', 'x', 'x', 'x', '[]')`;
 const NUMBERED = { 'o-first': FIRST_JOB_NUMBER, 'o-second': FIRST_JOB_NUMBER + 1, 'o-third': FIRST_JOB_NUMBER + 2 };
 
+/** The last schema version without job numbers, found by applying versions one by one. */
+async function versionBefore(migrate: (target: number) => Promise<void>, hasJobNumbers: () => Promise<boolean>, last: number) {
+  for (let version = 1; version <= last; version++) {
+    await migrate(version);
+    if (await hasJobNumbers()) return version - 1;
+  }
+  throw new Error('no migration adds job numbers');
+}
+
 describe.skipIf(onPostgres)('orders from before job numbers, on SQLite', () => {
-  it('are numbered in the order they arrived, a new one takes the next, and no number is taken twice', () => {
+  it('are numbered in the order they arrived, a new one takes the next, and no number is taken twice', async () => {
+    const probe = new BetterSqlite3(':memory:');
+    const before = await versionBefore(
+      async (v) => migrateSqlite(probe, v),
+      async () => probe.prepare("SELECT name FROM pragma_table_info('orders')").pluck().all().includes('job_no'),
+      SCHEMA_VERSION,
+    );
+    probe.close();
     const db = new BetterSqlite3(':memory:');
     try {
-      migrateSqlite(db, SCHEMA_VERSION - 1);
+      migrateSqlite(db, before);
       db.exec(USER);
       const insert = db.prepare(ORDER.replace('$1', '?').replace('$2', '?'));
       for (const o of EARLIER) insert.run(o.id, o.created_at);
@@ -60,9 +76,18 @@ describe.skipIf(onPostgres)('orders from before job numbers, on SQLite', () => {
 
 describe.skipIf(!onPostgres)('orders from before job numbers, on PostgreSQL', () => {
   it('are numbered in the order they arrived, a new one takes the next, and no number is taken twice', async () => {
+    const probe = await freshSql(1);
+    const before = await versionBefore(
+      (v) => migratePg(probe.sql, v),
+      async () =>
+        (await probe.sql.get(
+          "SELECT 1 FROM information_schema.columns WHERE table_name = 'orders' AND column_name = 'job_no'",
+        )) !== undefined,
+      PG_SCHEMA_VERSION,
+    ).finally(() => probe.drop());
     const { sql, drop } = await freshSql(1);
     try {
-      await migratePg(sql, PG_SCHEMA_VERSION - 1);
+      await migratePg(sql, before);
       await sql.run(USER);
       for (const o of EARLIER) await sql.run(ORDER, [o.id, o.created_at]);
       await migratePg(sql);

@@ -178,6 +178,7 @@ describe('orders', () => {
       'createdAt',
       'damageType',
       'details',
+      'estimateState',
       'fullName',
       'images',
       'jobNumber',
@@ -187,6 +188,7 @@ describe('orders', () => {
     ]);
     expect(order.createdAt).toMatch(ISO);
     expect(order.jobNumber).toMatch(/^VLM-\d{5,}$/);
+    expect(order.estimateState).toBe('none');
     expect(order.images).toEqual(images);
     expect(order.phone).toBe(' +905551112233 ');
     expect(order.categoryDetailes).toHaveLength(1);

@@ -11,6 +11,7 @@ import type {
 } from '@velmora/protocol';
 import { FIRST_STATE } from '@velmora/protocol/states';
 import { jobNumberText } from '@velmora/protocol/job-numbers';
+import { dayOf, estimateState, type OrderEstimateState } from '@velmora/protocol/estimate-values';
 import type { Lang } from '@velmora/protocol/lang';
 import { stateName } from '../platform/messages.js';
 import { Lru } from '../platform/lru.js';
@@ -33,6 +34,25 @@ export interface OrderRow {
   category_id: string | null;
   /** The job number, given by the store as it stores the order (0 until then). */
   job_no: number;
+  /** Read beside the order (ESTIMATE_NOW): its current estimate's decision and last day, or null. */
+  estimate_now?: string | null;
+}
+
+/**
+ * The current estimate's decision (empty when undecided) and last day, as one text beside an
+ * order's row: "approved 2027-01-11", " 2027-01-11"; null without an estimate. Both stores' SQL.
+ */
+export const ESTIMATE_NOW = `(SELECT COALESCE(e.decision, '') || ' ' || e.valid_until FROM estimates e
+  WHERE e.order_id = o.id AND e.current = 1) AS estimate_now`;
+
+/** Where the order's current estimate stands today, from ESTIMATE_NOW. */
+export function orderEstimateState(now: string | null | undefined): OrderEstimateState {
+  if (!now) return 'none';
+  const [decision, validUntil] = now.split(' ');
+  return estimateState(
+    { current: true, decision: decision === 'approved' || decision === 'declined' ? decision : null, validUntil },
+    dayOf(Date.now()),
+  );
 }
 
 export interface StateRow {
@@ -133,6 +153,7 @@ export const orderRecord = (
     createdAt: s.created_at,
   })),
   jobNumber: jobNumberText(jobPrefix, row.job_no),
+  estimateState: orderEstimateState(row.estimate_now),
 });
 
 type StateNow = Pick<SummaryRow, 'status_tr' | 'status_at'>;
@@ -152,6 +173,7 @@ export const summaryFrom = (row: OrderRow, state: StateNow, customer: Customer, 
   photoCount: (JSON.parse(row.images) as string[]).length,
   customer: { _id: row.user_id, name: customer.customer_name, email: customer.customer_email, phone: customer.customer_phone },
   jobNumber: jobNumberText(jobPrefix, row.job_no),
+  estimateState: orderEstimateState(row.estimate_now),
 });
 
 export const orderSummary = (row: SummaryRow, jobPrefix: string): AdminOrderSummary => summaryFrom(row, row, row, jobPrefix);

@@ -151,7 +151,7 @@ export class OrderService {
   async boardEvent(type: BoardEvent['type'], orderId: string): Promise<BoardEvent | undefined> {
     const order = await this.store.orders.summary(orderId);
     if (!order) return undefined;
-    if (type === 'order-created') return { type, order };
+    if (type === 'order-created' || type === 'order-estimate') return { type, order };
     const state = (await this.store.orders.detail(orderId, 'TR'))?.trackingStatus.at(-1);
     return state && { type, order, state };
   }

@@ -17,6 +17,11 @@ export interface OrdersStore {
   /** Drops the customer's kept list here. */
   forgetList(userId: string): Promise<void>;
   /**
+   * The customer's orders changed in another table (an estimate): their kept lists are dropped,
+   * here at once and on every instance once the write is committed. Call at the write.
+   */
+  changedElsewhere(userId: string): Promise<void>;
+  /**
    * Appends a state; the customer's id, or undefined for an unknown order. Call inside a
    * transaction: every state change goes through here, which keeps the customers' lists fresh.
    */

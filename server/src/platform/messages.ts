@@ -98,6 +98,15 @@ const TEXTS = {
   },
   serverError: { TR: 'Sunucu hatası, lütfen tekrar deneyin.', AR: 'خطأ في الخادم، يرجى المحاولة مرة أخرى.' },
   newOrderStatus: { TR: 'Yeni sipariş durumu', AR: 'حالة طلب جديدة' },
+  estimateSent: {
+    TR: 'Siparişiniz ({job}) için fiyat teklifi hazır: onaylamak için açın.',
+    AR: 'عرض السعر لطلبك ({job}) جاهز: افتحه للموافقة.',
+  },
+  estimateChanged: {
+    TR: 'Bu teklif artık geçerli değil; güncel teklif gösteriliyor.',
+    AR: 'لم يعد هذا العرض صالحاً؛ يُعرض العرض الحالي.',
+  },
+  noEstimate: { TR: 'Bu sipariş için teklif yok.', AR: 'لا يوجد عرض سعر لهذا الطلب.' },
   orderStateChanged: {
     TR: 'Siparişinizin ({job}) durumu: {state}',
     AR: 'حالة طلبك ({job}): {state}',

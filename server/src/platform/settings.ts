@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { DEFAULT_JOB_PREFIX } from '@velmora/protocol/job-numbers';
+import { MAX_VAT_RATE } from '@velmora/protocol/money';
 
 export interface Settings {
   port: number;
@@ -44,8 +45,19 @@ export interface Settings {
   trustProxy: boolean | string;
   /** Before every job number ("VLM-" of "VLM-10427"). */
   jobPrefix: string;
+  estimates: EstimateSettings;
   limits: Limits;
   idle: IdleSettings;
+}
+
+/** What every estimate is written with. */
+export interface EstimateSettings {
+  /** VAT in hundredths of a percent (2000: 20%). */
+  vatRate: number;
+  /** ISO 4217 code; amounts are in its minor units. */
+  currency: string;
+  /** The highest unit price of a line, in minor units. */
+  maxUnitPrice: number;
 }
 
 /** The full collection once the server goes quiet after work (src/idle.ts). */
@@ -203,6 +215,11 @@ function loadLimits(env: Env): Limits {
 }
 
 /** "true" (any proxy), or the proxies' addresses (comma-separated, CIDR allowed). */
+function currency(code: string): string {
+  if (!/^[A-Z]{3}$/.test(code)) throw new Error(`ESTIMATE_CURRENCY must be an ISO 4217 code such as TRY, not "${code}"`);
+  return code;
+}
+
 function trustProxy(raw: string | undefined): boolean | string {
   if (raw === undefined || raw === 'false') return false;
   return raw === 'true' ? true : raw;
@@ -243,6 +260,11 @@ export function loadSettings(env: Env = process.env): Settings {
     logFile: text(env, 'LOG_FILE'),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     jobPrefix: text(env, 'JOB_NUMBER_PREFIX') ?? DEFAULT_JOB_PREFIX,
+    estimates: {
+      vatRate: whole(env, 'ESTIMATE_VAT_RATE', 2000, 0, MAX_VAT_RATE),
+      currency: currency(text(env, 'ESTIMATE_CURRENCY') ?? 'TRY'),
+      maxUnitPrice: whole(env, 'ESTIMATE_MAX_UNIT_PRICE', 10_000_000, 1, 1_000_000_000),
+    },
     limits: loadLimits(env),
     idle: {
       idleMs: whole(env, 'IDLE_GC_MS', 1000, 0, 3_600_000),

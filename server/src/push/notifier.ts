@@ -9,6 +9,8 @@ import type { ServerBus } from '../platform/bus/topics.js';
 export interface Notifier {
   /** Resolves when every sender has answered; failures are logged, never thrown. */
   orderStateChanged(userId: string, orderId: string, statusTr: string, jobNumber: string): Promise<void>;
+  /** An estimate was written for the order (the same road as a state). */
+  estimateSent(userId: string, orderId: string, jobNumber: string): Promise<void>;
 }
 
 /**
@@ -27,20 +29,12 @@ export function createNotifier(
   log: FastifyBaseLogger,
   bus: ServerBus,
 ): Notifier {
-  const deliver = async (
-    userId: string,
-    orderId: string,
-    statusTr: string,
-    jobNumber: string,
-    through: readonly PushSender[],
-  ) => {
+  /** Tells the customer of news about an order, worded in their language, through the senders given. */
+  const deliver = async (userId: string, orderId: string, body: (lang: Lang) => string, through: readonly PushSender[]) => {
     if (through.length === 0) return;
     const lang = await store.langOf(userId);
     if (!lang) return;
-    const message = {
-      title: text('newOrderStatus', lang),
-      data: { orderId, body: text('orderStateChanged', lang, { state: stateName(statusTr, lang), job: jobNumber }) },
-    };
+    const message = { title: text('newOrderStatus', lang), data: { orderId, body: body(lang) } };
     const deliveries = (await store.pushTokens.ofUser(userId)).flatMap((target) =>
       through.map(async (sender) => {
         try {
@@ -52,20 +46,28 @@ export function createNotifier(
     );
     await Promise.all(deliveries);
   };
+  const stateBody = (statusTr: string, jobNumber: string) => (lang: Lang) =>
+    text('orderStateChanged', lang, { state: stateName(statusTr, lang), job: jobNumber });
+  const estimateBody = (jobNumber: string) => (lang: Lang) => text('estimateSent', lang, { job: jobNumber });
+  const perInstance = () => senders.filter((sender) => sender.perInstance);
+  const failed = (err: Error) => log.warn({ reason: err.message }, 'push delivery failed');
   bus.subscribe('order-state', ({ userId, orderId, statusTr, jobNumber }) => {
-    deliver(
-      userId,
-      orderId,
-      statusTr,
-      jobNumber,
-      senders.filter((sender) => sender.perInstance),
-    ).catch((err: Error) => log.warn({ reason: err.message }, 'push delivery failed'));
+    deliver(userId, orderId, stateBody(statusTr, jobNumber), perInstance()).catch(failed);
+  });
+  bus.subscribe('order-estimate', ({ userId, orderId, jobNumber }) => {
+    deliver(userId, orderId, estimateBody(jobNumber), perInstance()).catch(failed);
   });
   return {
     async orderStateChanged(userId, orderId, statusTr, jobNumber) {
       await Promise.all([
         bus.publish('order-state', { userId, orderId, statusTr, jobNumber }),
-        deliver(userId, orderId, statusTr, jobNumber, senders),
+        deliver(userId, orderId, stateBody(statusTr, jobNumber), senders),
+      ]);
+    },
+    async estimateSent(userId, orderId, jobNumber) {
+      await Promise.all([
+        bus.publish('order-estimate', { userId, orderId, jobNumber }),
+        deliver(userId, orderId, estimateBody(jobNumber), senders),
       ]);
     },
   };

@@ -8,13 +8,15 @@ import type { CatalogueStores } from '../catalogue/store.js';
 import type { OrdersStores } from '../orders/store.js';
 import type { UploadsStores } from '../uploads/store.js';
 import type { PushStores } from '../push/store.js';
+import type { EstimatesStores } from '../estimates/store.js';
 import type { Settings } from '../platform/settings.js';
 
 /** The settings a store shapes its records with: picture addresses, the job numbers' prefix. */
 export type RecordSettings = Pick<Settings, 'publicUrl' | 'jobPrefix'>;
 
 /** Every table of every domain, by the name the store hands it out under. */
-export interface StoreTables extends AccountsStores, StaffStores, CatalogueStores, OrdersStores, UploadsStores, PushStores {}
+export interface StoreTables
+  extends AccountsStores, StaffStores, CatalogueStores, OrdersStores, UploadsStores, PushStores, EstimatesStores {}
 
 export interface Store extends StoreTables, Transactions {
   close(): Promise<void>;

@@ -66,7 +66,7 @@ export class OrderBoard implements OnInit {
 
   readonly states = ORDER_STATES;
   readonly pageSize = ORDER_PAGE_SIZE;
-  readonly columns = ['createdAt', 'customer', 'device', 'phone', 'state', 'photos'];
+  readonly columns = ['job', 'createdAt', 'customer', 'device', 'phone', 'state', 'photos'];
 
   readonly form = inject(NonNullableFormBuilder).group({ ...NO_FILTERS });
   readonly orders = signal<AdminOrderSummary[]>([]);

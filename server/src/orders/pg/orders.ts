@@ -6,6 +6,7 @@ import type { Serialised } from '../../platform/answers.js';
 import type { Lang } from '@velmora/protocol/lang';
 import { now } from '../../platform/db/ids.js';
 import {
+  ESTIMATE_NOW,
   KeptLists,
   inOrderOf,
   newOrder,
@@ -28,7 +29,7 @@ import type { StoreChanges } from '../../platform/db/changes.js';
 import type { OrderSearchStore, OrdersStore } from '../store.js';
 
 const ORDER = `o.id, o.user_id, o.created_at, o.full_name, o.damage_type, o.phone, o.address, o.location, o.details,
-  o.images, o.category_id, o.job_no`;
+  o.images, o.category_id, o.job_no, ${ESTIMATE_NOW}`;
 
 /** The order's states, oldest first, as a JSON array of StateRow. */
 const STATES = `COALESCE((SELECT json_agg(json_build_object('order_id', s.order_id, 'status_tr', s.status_tr, 'note', s.note,
@@ -192,6 +193,7 @@ export function ordersTable(
       }
     },
     forgetList: async (userId: string) => forgetList(userId),
+    changedElsewhere: async (userId: string) => wrote(userId),
     /** Appends a state; the customer's id, or undefined for an unknown order. */
     appendState: (orderId: string, statusTr: string, note: string, setter: StateSetter) =>
       sql.transaction(async () => {

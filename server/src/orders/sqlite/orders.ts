@@ -9,6 +9,7 @@ import type { StoreChanges } from '../../platform/db/changes.js';
 import type { AfterCommit } from '../../platform/db/contract.js';
 import type { Serialised } from '../../platform/answers.js';
 import {
+  ESTIMATE_NOW,
   KeptLists,
   inOrderOf,
   newOrder,
@@ -47,9 +48,11 @@ export function ordersTable(
      SELECT @orderId, COALESCE(MAX(seq), 0) + 1, @statusTr, @note, @createdAt, @setBy, @staffId
      FROM order_states WHERE order_id = @orderId`,
   );
-  const byId = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
+  const byId = db.prepare<[string], OrderRow>(`SELECT o.*, ${ESTIMATE_NOW} FROM orders o WHERE o.id = ?`);
   const byJob = db.prepare<[number], { id: string }>('SELECT id FROM orders WHERE job_no = ?');
-  const ofUser = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at, rowid');
+  const ofUser = db.prepare<[string], OrderRow>(
+    `SELECT o.*, ${ESTIMATE_NOW} FROM orders o WHERE o.user_id = ? ORDER BY o.created_at, o.rowid`,
+  );
   const statesOf = db.prepare<[string], StateRow>(
     'SELECT order_id, status_tr, note, created_at FROM order_states WHERE order_id = ? ORDER BY seq',
   );
@@ -61,7 +64,7 @@ export function ordersTable(
     `SELECT s.order_id, s.status_tr, s.note, s.created_at, s.set_by, s.staff_id, st.name AS staff_name
      FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = ? ORDER BY s.seq`,
   );
-  const summaryColumns = `o.*, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
+  const summaryColumns = `o.*, ${ESTIMATE_NOW}, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
     u.phone AS customer_phone FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id`;
   const summaryOf = db.prepare<[string], SummaryRow>(`SELECT ${summaryColumns} WHERE i.order_id = ?`);
   const summariesOf = db.prepare<[string], SummaryRow>(
@@ -136,6 +139,7 @@ export function ordersTable(
     },
     /** Drops the customer's kept list here. */
     forgetList,
+    changedElsewhere: wrote,
     /**
      * Appends a state; returns the customer's id, or undefined for an unknown order. Call inside a
      * transaction. Every state change goes through here (staff routes, the command line), which

@@ -16,6 +16,8 @@ export type ServerTopics = {
   'push-registered': { token: string; login: string };
   /** A new state to tell the customer's browsers of (phones were told once, by the instance that set it). */
   'order-state': { userId: string; orderId: string; statusTr: string; jobNumber: string };
+  /** The same for an estimate sent to the customer. */
+  'order-estimate': { userId: string; orderId: string; jobNumber: string };
   /** A board event whole, or, when it is too large for a message, the order it is about. */
   board: { event: BoardEvent } | { type: BoardEvent['type']; orderId: string };
   /** Staff logins ended: their board sockets close. */

@@ -18,6 +18,7 @@ import { resetCodesTable } from '../../accounts/pg/reset-codes.js';
 import { orderSearch } from '../../orders/pg/search.js';
 import { staffTable } from '../../staff/pg/staff.js';
 import { auditTable } from '../../staff/pg/audit.js';
+import { estimatesTable } from '../../estimates/pg.js';
 import { StoreChanges } from '../../platform/db/changes.js';
 
 /** The store over a pool whose database has the current schema; closing the store ends the pool. */
@@ -59,6 +60,7 @@ export function createPgStore(sql: Sql, { publicUrl, jobPrefix }: RecordSettings
     staffUploads: staffUploadsTable(sql),
     pushTokens: pushTokensTable(sql),
     resetCodes: resetCodesTable(sql),
+    estimates: estimatesTable(sql),
     changes,
     transaction: (fn) => sql.transaction(fn),
     afterCommit: (fn) => sql.afterCommit(fn),

@@ -177,6 +177,33 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE orders ALTER COLUMN job_no SET DEFAULT nextval('order_job_no');
   ALTER TABLE orders ADD CONSTRAINT orders_job_no_key UNIQUE (job_no);
   `,
+  // Estimates: every version of an order's, one of them current (estimates/).
+  `
+  CREATE TABLE estimates (
+    id TEXT COLLATE "C" PRIMARY KEY,
+    order_id TEXT COLLATE "C" NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    version INTEGER NOT NULL,
+    lines_json TEXT NOT NULL,
+    currency TEXT NOT NULL,
+    vat_rate INTEGER NOT NULL,
+    net BIGINT NOT NULL,
+    vat BIGINT NOT NULL,
+    total BIGINT NOT NULL,
+    valid_until TEXT COLLATE "C" NOT NULL,
+    note TEXT NOT NULL,
+    created_at TEXT COLLATE "C" NOT NULL,
+    actor_kind TEXT NOT NULL CHECK (actor_kind IN ('cli', 'staff')),
+    staff_id TEXT REFERENCES staff(id),
+    current INTEGER NOT NULL CHECK (current IN (0, 1)),
+    decision TEXT CHECK (decision IN ('approved', 'declined')),
+    decided_at TEXT,
+    decided_by TEXT REFERENCES users(id) ON DELETE SET NULL,
+    decided_login TEXT,
+    reason TEXT NOT NULL DEFAULT '',
+    UNIQUE (order_id, version)
+  );
+  CREATE UNIQUE INDEX estimates_current ON estimates(order_id) WHERE current = 1;
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

@@ -27,6 +27,7 @@ import type { RecordSettings } from '../store.js';
 import { FIRST_JOB_NUMBER } from '@velmora/protocol/job-numbers';
 import { staffTable } from '../../staff/sqlite/staff.js';
 import { auditTable } from '../../staff/sqlite/audit.js';
+import { estimatesTable } from '../../estimates/sqlite.js';
 import { ConnectionLock } from '../../platform/db/sqlite/lock.js';
 import { checkpointElsewhere, type Checkpoints } from '../../platform/db/sqlite/checkpoints.js';
 import { StoreChanges } from '../../platform/db/changes.js';
@@ -85,6 +86,7 @@ export function sqliteTables(
     staffUploads: staffUploadsTable(db),
     pushTokens: pushTokensTable(db),
     resetCodes: resetCodesTable(db),
+    estimates: estimatesTable(db),
   };
 }
 
