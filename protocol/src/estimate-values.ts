@@ -18,6 +18,9 @@ export const ESTIMATE_PATHS = {
   decline: '/estimate/decline',
 } as const;
 
+/** What new estimates are written with (GET, technicians and admins). */
+export const ADMIN_ESTIMATE_SETTINGS_PATH = '/admin/estimate-settings';
+
 /** The staff's path, after ADMIN_PATHS.order and the order's id: GET lists every version, POST writes the next. */
 export const ADMIN_ESTIMATES_PATH = '/estimates';
 

@@ -72,6 +72,15 @@ export const EstimateRecord = Type.Object({
 });
 export type EstimateRecord = Static<typeof EstimateRecord>;
 
+/** What a new estimate is written with: the server's settings. */
+export const EstimateSettingsRecord = Type.Object({
+  vatRate: Type.Integer(),
+  currency: Type.String(),
+  maxUnitPrice: Type.Integer(),
+  validDays: Type.Integer(),
+});
+export type EstimateSettingsRecord = Static<typeof EstimateSettingsRecord>;
+
 /** The customer's answer to the estimate they were shown. */
 export const EstimateDecisionBody = Type.Object(
   {

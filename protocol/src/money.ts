@@ -52,3 +52,45 @@ export function estimateTotals(lines: readonly MoneyLine[], vatRate: number): Es
   const vat = Number((scaled + 5000n) / 10000n);
   return { lineTotals, net, vat, total: whole(net + vat, 'total') };
 }
+
+/** Digits after the point of a currency's minor unit (2 for TRY), as Intl knows them. */
+export function minorDigits(currency: string): number {
+  return new Intl.NumberFormat('en', { style: 'currency', currency }).resolvedOptions().maximumFractionDigits ?? 2;
+}
+
+/** Minor units as an exact decimal text: 123450 with 2 digits is "1234.50". */
+export function decimalText(minor: number, digits: number): string {
+  const text = String(whole(minor, 'amount')).padStart(digits + 1, '0');
+  return digits === 0 ? text : `${text.slice(0, -digits)}.${text.slice(-digits)}`;
+}
+
+/**
+ * An amount for people in the interface's language ("₺1.234,50" in Turkish, Arabic digits in
+ * Arabic). Formatted from its exact decimal text, so no amount passes through a fraction.
+ */
+export function formatMoney(minor: number, currency: string, locale: string): string {
+  const digits = minorDigits(currency);
+  const format = new Intl.NumberFormat(locale, {
+    style: 'currency',
+    currency,
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  });
+  // Intl formats a numeric text exactly (ES2023); TypeScript's lib still types the number only.
+  return format.format(decimalText(minor, digits) as unknown as number);
+}
+
+/**
+ * A price as staff type it ("1500", "1.500,50", "1500.5") in minor units, or undefined when it is
+ * not one. A comma or a point followed by up to `digits` digits at the end is the decimal mark;
+ * other points, commas and spaces group thousands.
+ */
+export function parseMinor(typed: string, digits: number): number | undefined {
+  const text = typed.trim().replace(/[\s\u00a0\u202f]/g, '');
+  const match = new RegExp(`^(\\d{1,3}(?:[.,]?\\d{3})*|\\d+)(?:[.,](\\d{1,${Math.max(digits, 1)}}))?$`).exec(text);
+  if (!match || (digits === 0 && match[2] !== undefined)) return undefined;
+  const units = match[1].replace(/[.,]/g, '');
+  const fraction = (match[2] ?? '').padEnd(digits, '0');
+  const minor = Number(units + fraction);
+  return Number.isSafeInteger(minor) ? minor : undefined;
+}

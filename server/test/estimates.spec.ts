@@ -3,6 +3,7 @@
 // boards, the audit log and the customer's push socket hear.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ADMIN_ESTIMATE_SETTINGS_PATH,
   ADMIN_ESTIMATES_PATH,
   ADMIN_PATHS,
   ESTIMATE_PATHS,
@@ -11,6 +12,8 @@ import {
   MoneyError,
   PATHS,
   estimateTotals,
+  formatMoney,
+  parseMinor,
   type AuditAnswer,
   type EstimateRecord,
   type OrderRecord,
@@ -87,6 +90,35 @@ describe('the money of an estimate', () => {
     ['a product past exact integers', [{ quantity: 2 ** 30, unitPrice: 2 ** 30 }], 2000],
   ])('refuses %s', (_, lines, rate) => {
     expect(() => estimateTotals(lines, rate)).toThrow(MoneyError);
+  });
+});
+
+describe('amounts shown and typed', () => {
+  it.each<[number, string, string]>([
+    [123450, 'tr-TR', '₺1.234,50'],
+    [5, 'tr-TR', '₺0,05'],
+    [0, 'tr-TR', '₺0,00'],
+    // Past 2^53 / 100 a division by 100 would round: the exact text does not.
+    [900719925474099, 'tr-TR', '₺9.007.199.254.740,99'],
+  ])('%i kuruş in %s is %s', (minor, locale, shown) => {
+    expect(formatMoney(minor, 'TRY', locale)).toBe(shown);
+  });
+
+  it.each<[string, number | undefined]>([
+    ['1500', 150000],
+    ['1.500', 150000],
+    ['1.500,50', 150050],
+    ['1,500.50', 150050],
+    ['1500.5', 150050],
+    ['1 500,00', 150000],
+    ['0,05', 5],
+    ['12,3', 1230],
+    ['1.2345', undefined],
+    ['-5', undefined],
+    ['1e3', undefined],
+    ['', undefined],
+  ])('"%s" typed is %s kuruş', (typed, minor) => {
+    expect(parseMinor(typed, 2)).toBe(minor);
   });
 });
 
@@ -224,6 +256,11 @@ describe('an estimate written by staff', () => {
       expect(await versions(_id)).toEqual([]);
     },
   );
+
+  it('is written with the settings that staff can read', async () => {
+    const res = await server.request({ url: ADMIN_ESTIMATE_SETTINGS_PATH, headers: staff() });
+    expect(res.json()).toEqual({ data: { vatRate: 2000, currency: 'TRY', maxUnitPrice: 1_000_000, validDays: 7 } });
+  });
 
   it('on an order that does not exist is refused with 404', async () => {
     expect((await write('no-such-order', { lines: [line()] })).statusCode).toBe(404);

@@ -3,6 +3,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import {
+  ADMIN_ESTIMATE_SETTINGS_PATH,
   ADMIN_ESTIMATES_PATH,
   ADMIN_PATHS,
   ESTIMATE_PATHS,
@@ -10,6 +11,7 @@ import {
   EstimateConflict,
   EstimateDecisionBody,
   EstimateRecord,
+  EstimateSettingsRecord,
   PATHS,
 } from '@velmora/protocol';
 import { typed } from '../platform/api.js';
@@ -67,6 +69,11 @@ export async function estimateRoutes(
 
   await app.register(
     staffScope(staffLogins, (admin) => {
+      admin.get(
+        ADMIN_ESTIMATE_SETTINGS_PATH,
+        { config: { staffAccess: 'technician' }, schema: { response: Answers({ 200: Data(EstimateSettingsRecord) }) } },
+        async () => ({ data: estimates.settings() }),
+      );
       const path = `${ADMIN_PATHS.order}:id${ADMIN_ESTIMATES_PATH}`;
       admin.get(
         path,

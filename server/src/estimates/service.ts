@@ -3,7 +3,7 @@
 // road of a state change and the boards hear where it stands. The customer approves or declines
 // the version they were shown, in one conditional write: a version that was replaced, has expired
 // or was decided meanwhile is refused with 409 and the current one.
-import type { EstimateBody, EstimateDecisionBody, EstimateRecord } from '@velmora/protocol';
+import type { EstimateBody, EstimateDecisionBody, EstimateRecord, EstimateSettingsRecord } from '@velmora/protocol';
 import { DEFAULT_VALID_DAYS, dayOf, daysAfter } from '@velmora/protocol/estimate-values';
 import { estimateTotals } from '@velmora/protocol/money';
 import type { Transactions } from '../platform/db/contract.js';
@@ -104,6 +104,12 @@ export class EstimateService {
     await this.deps.boardChanged(orderId);
     await this.deps.notifySent(facts.userId, orderId, facts.jobNumber);
     return this.record(row);
+  }
+
+  /** What new estimates are written with. */
+  settings(): EstimateSettingsRecord {
+    const { vatRate, currency, maxUnitPrice } = this.deps.settings;
+    return { vatRate, currency, maxUnitPrice, validDays: DEFAULT_VALID_DAYS };
   }
 
   /** Every version of the order's estimate, oldest first; 404 for an unknown order. */

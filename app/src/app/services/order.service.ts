@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import type { DataEnvelope, OrderBody, OrderRecord, UploadResult } from '@velmora/protocol';
+import type { DataEnvelope, EstimateDecisionBody, EstimateRecord, OrderBody, OrderRecord, UploadResult } from '@velmora/protocol';
+import { ESTIMATE_PATHS } from '@velmora/protocol/estimate-values';
 import { PATHS } from '@velmora/protocol/paths';
 import { Observable } from 'rxjs';
 import { ApiService } from './api.service';
@@ -21,7 +22,21 @@ export class OrderService {
     return this.api.post(PATHS.upload, form);
   }
 
-  sendOrder(order: OrderBody): Observable<unknown> {
+  sendOrder(order: OrderBody): Observable<DataEnvelope<OrderRecord>> {
     return this.api.post(PATHS.order, order);
+  }
+
+  /** The order's current estimate, or null before one is written. */
+  getEstimate(orderId: string): Observable<DataEnvelope<EstimateRecord | null>> {
+    return this.api.get(PATHS.orderById + orderId + ESTIMATE_PATHS.current);
+  }
+
+  /** The customer's decision on the version shown; a 409 failure carries the current version. */
+  decideEstimate(
+    orderId: string,
+    how: 'approve' | 'decline',
+    body: EstimateDecisionBody,
+  ): Observable<DataEnvelope<EstimateRecord>> {
+    return this.api.post(PATHS.orderById + orderId + ESTIMATE_PATHS[how], body);
   }
 }

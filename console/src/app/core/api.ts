@@ -1,7 +1,8 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
-import type { DataEnvelope, SetStatusBody } from '@velmora/protocol';
+import type { DataEnvelope, EstimateBody, EstimateRecord, EstimateSettingsRecord, SetStatusBody } from '@velmora/protocol';
+import { ADMIN_ESTIMATE_SETTINGS_PATH, ADMIN_ESTIMATES_PATH } from '@velmora/protocol/estimate-values';
 import { ADMIN_PATHS, PICTURE_FIELD } from '@velmora/protocol/admin-values';
 import type {
   AdminCategoryRecord,
@@ -85,6 +86,15 @@ export class AdminApi {
   }
   appendState(orderId: string, body: SetStatusBody): Observable<AdminOrderDetail> {
     return this.post(`${ADMIN_PATHS.order}${id(orderId)}/status`, body);
+  }
+  estimates(orderId: string): Observable<EstimateRecord[]> {
+    return this.get(`${ADMIN_PATHS.order}${id(orderId)}${ADMIN_ESTIMATES_PATH}`);
+  }
+  writeEstimate(orderId: string, body: EstimateBody): Observable<EstimateRecord> {
+    return this.post(`${ADMIN_PATHS.order}${id(orderId)}${ADMIN_ESTIMATES_PATH}`, body);
+  }
+  estimateSettings(): Observable<EstimateSettingsRecord> {
+    return this.get(ADMIN_ESTIMATE_SETTINGS_PATH);
   }
 
   categories(): Observable<AdminCategoryRecord[]> {

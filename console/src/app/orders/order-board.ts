@@ -200,6 +200,14 @@ export class OrderBoard implements OnInit {
         if (this.filters().state && this.pageIndex() === 0) this.refreshes.next();
         break;
       }
+      case 'order-estimate': {
+        // The row's estimate marker follows the customer's decision at once.
+        const rows = this.orders();
+        if (rows.some((row) => row._id === message.order._id)) {
+          this.orders.set(rows.map((row) => (row._id === message.order._id ? message.order : row)));
+        }
+        break;
+      }
       default:
         break;
     }

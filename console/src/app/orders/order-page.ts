@@ -33,12 +33,14 @@ import { InstantPipe, StateColorPipe, StateNamePipe } from '../shared/display.pi
 import { mapLink, telLink } from './map-link';
 import { PhotoViewer, type PhotoViewerData } from './photo-viewer';
 import { LoadState } from '../shared/load-state';
+import { EstimateEditor } from './estimate-editor';
 
 /** One order as staff work it: the customer, the device, the photos, the history, the next state. */
 @Component({
   selector: 'vc-order-page',
   imports: [
     LoadState,
+    EstimateEditor,
     ReactiveFormsModule,
     RouterLink,
     MatCardModule,
@@ -72,6 +74,8 @@ export class OrderPage implements OnInit {
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
   readonly write = new PendingWrite();
+  /** Counts the board's news of this order's estimate: the editor reloads its versions on each. */
+  readonly estimateNews = signal(0);
 
   readonly current = computed<AdminStateRecord | undefined>(() => this.order()?.trackingStatus.at(-1));
   /** Newest first, as staff read a history. */
@@ -98,6 +102,8 @@ export class OrderPage implements OnInit {
     // Someone else moving this order along shows here at once.
     this.live.messages.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((message) => {
       if (message.type === 'order-state' && message.order._id === this.id() && !this.write.busy()) this.load(this.id(), true);
+      // A customer's decision shows without a reload.
+      if (message.type === 'order-estimate' && message.order._id === this.id()) this.estimateNews.update((n) => n + 1);
     });
   }
 

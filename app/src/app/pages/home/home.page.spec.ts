@@ -1,5 +1,6 @@
 import { DeferBlockBehavior, DeferBlockState, TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { SentOrderService } from '../../services/sent-order.service';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -182,6 +183,36 @@ describe('HomePage', () => {
       page.ionViewDidEnter();
       back.press();
       expect(back.exitApp).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the confirmation of a request just sent', () => {
+    beforeEach(async () => setUp(true));
+
+    const sheet = () => one('[data-testid="sent-sheet"]');
+    const sheetButton = (text: string) =>
+      Array.from(all('[data-testid="sent-sheet"] ion-button')).find((b) => b.textContent?.trim() === text);
+
+    it('shows the job number over home; closing it leaves home as it is', () => {
+      expect(sheet()).toBeNull();
+      TestBed.inject(SentOrderService).last.set({ orderId: 'o1', jobNumber: 'VLM-10427' });
+      fixture.detectChanges();
+      expect(one('[data-testid="sent-job-number"]')?.textContent?.trim()).toBe('VLM-10427');
+      const grid = one('ion-content ion-grid');
+      sheetButton('close')!.click();
+      fixture.detectChanges();
+      expect(sheet()).toBeNull();
+      expect(one('ion-content ion-grid')).toBe(grid);
+    });
+
+    it('opens the order it names', () => {
+      const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+      TestBed.inject(SentOrderService).last.set({ orderId: 'o1', jobNumber: 'VLM-10427' });
+      fixture.detectChanges();
+      sheetButton('open_order')!.click();
+      fixture.detectChanges();
+      expect(navigate).toHaveBeenCalledWith(['/order-details'], { state: { orderID: 'o1' } });
+      expect(sheet()).toBeNull();
     });
   });
 

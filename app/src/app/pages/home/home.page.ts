@@ -11,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
+import { SentOrderService } from '../../services/sent-order.service';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -100,6 +101,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly view = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
   private readonly firstScreen = inject(FirstScreen);
+  /** The order just sent: its confirmation sheet shows over home until closed. */
+  readonly sent = inject(SentOrderService);
 
   slides?: SlideRecord[];
   categories?: CategoryRecord[];
@@ -138,6 +141,17 @@ export class HomePage implements OnInit, OnDestroy {
       this.bodyShown = true;
       for (const run of this.onBodyShown.splice(0)) run();
     });
+  }
+
+  /** Opens the order just sent; the sheet goes. */
+  openSent(orderId: string): void {
+    this.sent.last.set(null);
+    void this.router.navigate(['/order-details'], { state: { orderID: orderId } });
+  }
+
+  /** Closes the sheet; home stays as it is. */
+  closeSent(): void {
+    this.sent.last.set(null);
   }
 
   ngOnInit(): void {

@@ -63,6 +63,8 @@ function order(id: string, states: TrackingStatusRecord[], extra: Partial<OrderR
     images: [],
     categoryDetailes: [{ _id: 'c1', name: 'TV', appImage: `http://x/${id}.png` }],
     trackingStatus: states,
+    jobNumber: `VLM-1000${id.length}`,
+    estimateState: 'none',
     ...extra,
   };
 }
@@ -163,6 +165,7 @@ describe('MyOrdersPage', () => {
     expect(status.style.color).toBe('rgb(0, 200, 240)');
     expect(card.querySelector('.date')?.textContent?.trim()).toBe('05/03/20 2:7 PM');
     expect(card.querySelector('.damage-type')?.textContent?.trim()).toBe('device A');
+    expect(card.querySelector('.job')?.textContent?.trim()).toBe('VLM-10001');
     expect(card.querySelector('img')?.getAttribute('src')).toBe('http://x/A.png');
   });
 

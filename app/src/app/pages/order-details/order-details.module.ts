@@ -12,9 +12,12 @@ import { OrderDatePipe } from '../../transforms/order-date.pipe';
 import { ScreenHeader } from '../../components/screen-header/screen-header.component';
 import { TransformsModule } from '../../transforms/transforms.module';
 import { OrderDetailsPage } from './order-details.page';
+import { EstimateCardComponent } from './estimate-card.component';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 @NgModule({
-  declarations: [OrderDetailsPage],
+  declarations: [OrderDetailsPage, EstimateCardComponent],
   imports: [
     ScreenHeader,
     CommonModule,
@@ -27,6 +30,8 @@ import { OrderDetailsPage } from './order-details.page';
     IonGrid,
     IonRow,
     IonCol,
+    IonButton,
+    IonTextarea,
     RouterModule.forChild([{ path: '', component: OrderDetailsPage }]),
   ],
 })

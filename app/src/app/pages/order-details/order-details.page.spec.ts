@@ -3,11 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import type { DataEnvelope, OrderRecord, TrackingStatusRecord } from '@velmora/protocol';
+import type { DataEnvelope, EstimateRecord, OrderRecord, TrackingStatusRecord } from '@velmora/protocol';
 import { Subject } from 'rxjs';
 import { EventBus } from '../../services/event-bus.service';
 import { OrderService } from '../../services/order.service';
-import { OrderDetailsPage } from './order-details.page';
+import { OrderDetailsPage, sentView, statesToCome } from './order-details.page';
 import { OrderDetailsPageModule } from './order-details.module';
 import { recordingFeedback } from '../../../testing/feedback';
 
@@ -28,10 +28,18 @@ describe('OrderDetailsPage', () => {
   let replies: Map<string, Subject<DataEnvelope<OrderRecord>>>;
   let getOrderDetails: ReturnType<typeof vi.fn>;
   let calls: string[];
+  let estimate: Subject<DataEnvelope<EstimateRecord | null>>;
+  let decision: Subject<DataEnvelope<EstimateRecord>>;
+  let getEstimate: ReturnType<typeof vi.fn>;
+  let decideEstimate: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
     calls = [];
     replies = new Map();
+    estimate = new Subject();
+    decision = new Subject();
+    getEstimate = vi.fn(() => estimate);
+    decideEstimate = vi.fn(() => decision);
     getOrderDetails = vi.fn((id: string) => {
       const reply = new Subject<DataEnvelope<OrderRecord>>();
       replies.set(id, reply);
@@ -45,7 +53,7 @@ describe('OrderDetailsPage', () => {
           { path: 'elsewhere', component: Elsewhere },
         ]),
         provideTranslateService({ fallbackLang: 'tr' }),
-        { provide: OrderService, useValue: { getOrderDetails } },
+        { provide: OrderService, useValue: { getOrderDetails, getEstimate, decideEstimate } },
         ...recordingFeedback(calls),
       ],
     });
@@ -169,5 +177,145 @@ describe('OrderDetailsPage', () => {
     await open('A');
     await router.navigate(['/elsewhere'], { state: { orderID: 'B' } });
     expect(getOrderDetails).toHaveBeenCalledTimes(1);
+  });
+  const sentOrder = (extra: Partial<OrderRecord> = {}): OrderRecord => ({
+    _id: 'A',
+    createdAt: new Date(2020, 2, 5, 14, 7).toISOString(),
+    fullName: 'Ayşe',
+    damageType: 'Buzdolabı',
+    phone: '+905551112233',
+    address: 'Moda Caddesi, Kadıköy',
+    location: 'Moda Caddesi, Kadıköy',
+    details: 'Soğutmuyor',
+    images: ['http://x/1.jpg', 'http://x/2.jpg', 'http://x/3.jpg'],
+    categoryDetailes: [{ _id: 'c1', name: 'Buzdolabı (TR)', appImage: 'http://x/c.png' }],
+    trackingStatus: [entry('Beklemede')],
+    jobNumber: 'VLM-10427',
+    estimateState: 'awaiting',
+    ...extra,
+  });
+  const awaiting: EstimateRecord = {
+    _id: 'e1',
+    orderId: 'A',
+    version: 2,
+    lines: [{ description: 'Kompresör', quantity: 2, unitPrice: 75025, total: 150050 }],
+    currency: 'TRY',
+    vatRate: 2000,
+    net: 150050,
+    vat: 30010,
+    total: 180060,
+    validUntil: '2027-01-11',
+    note: '',
+    createdAt: new Date().toISOString(),
+    state: 'awaiting',
+    decision: null,
+  };
+  const screen = () => harness.routeNativeElement!;
+  const button = (text: string) =>
+    Array.from(screen().querySelectorAll<HTMLElement>('ion-button')).find((b) => b.textContent?.trim() === text);
+
+  it('shows the order as it was sent above its history, and the states still to come below it', async () => {
+    await open('A');
+    replies.get('A')!.next({ data: sentOrder() });
+    harness.detectChanges();
+    const sent = screen().querySelector('[data-testid="order-sent"]')!;
+    expect(sent.querySelector('[data-testid="job-number"]')?.textContent?.trim()).toBe('VLM-10427');
+    expect(sent.querySelector('[data-testid="device"]')?.textContent?.trim()).toBe('Buzdolabı (TR)');
+    expect(sent.textContent).toContain('Soğutmuyor');
+    expect(sent.textContent).toContain('Moda Caddesi, Kadıköy');
+    expect(sent.textContent).toContain('+905551112233');
+    const order = Array.from(screen().querySelectorAll('[data-testid]')).map((e) => e.getAttribute('data-testid'));
+    expect(order.indexOf('order-sent')).toBeLessThan(order.indexOf('next-states'));
+    expect(screen().querySelector('.history-card')?.compareDocumentPosition(screen().querySelector('.next-card')!)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(Array.from(screen().querySelectorAll('.next li')).map((li) => li.textContent?.trim())).toEqual([
+      'İşleniyor',
+      'Tamir Edildi',
+    ]);
+    // a thumbnail opens the photo full size; a tap closes it
+    const thumbs = sent.querySelectorAll<HTMLButtonElement>('.thumb');
+    expect(thumbs).toHaveLength(3);
+    thumbs[1].click();
+    harness.detectChanges();
+    expect(screen().querySelector('.viewer img')?.getAttribute('src')).toBe('http://x/2.jpg');
+    (screen().querySelector('.viewer') as HTMLElement).click();
+    harness.detectChanges();
+    expect(screen().querySelector('.viewer')).toBeNull();
+  });
+
+  it.each<[string, string | undefined, string[]]>([
+    ['waiting', 'Beklemede', ['İşleniyor', 'Tamir Edildi']],
+    ['being processed', 'İşleniyor', ['Tamir Edildi']],
+    ['repaired', 'Tamir Edildi', []],
+    ['not repaired', 'Tamir Edilmedi', []],
+    ['an unknown state', 'Başka', []],
+    ['no state', undefined, []],
+  ])('the states still to come of an order %s', (_, statusTr, next) => {
+    expect(statesToCome(statusTr).map((s) => s.statusTr)).toEqual(next);
+  });
+
+  it('reads an answer without a job number as no order to show', () => {
+    expect(sentView({ _id: 'A' })).toBeUndefined();
+    expect(sentView({ ...sentOrder(), categoryDetailes: [] })?.device).toBe('Buzdolabı');
+  });
+
+  it('shows the current estimate with its total in the interface language; approving gives way to the decision', async () => {
+    await open('A');
+    replies.get('A')!.next({ data: sentOrder() });
+    harness.detectChanges();
+    expect(getEstimate).toHaveBeenCalledWith('A');
+    estimate.next({ data: awaiting });
+    harness.detectChanges();
+    const card = screen().querySelector('[data-testid="estimate-card"]')!;
+    expect(card.querySelector('[data-testid="estimate-total"]')?.textContent?.trim()).toBe('₺1.800,60');
+    button('estimate_approve')!.click();
+    expect(decideEstimate).toHaveBeenCalledWith('A', 'approve', { version: 2 });
+    decision.next({
+      data: {
+        ...awaiting,
+        state: 'approved',
+        decision: { decision: 'approved', at: '2027-01-04T10:00:00.000Z', version: 2, reason: '' },
+      },
+    });
+    harness.detectChanges();
+    expect(button('estimate_approve')).toBeUndefined();
+    expect(card.querySelector('[data-testid="estimate-decision"]')?.textContent?.trim()).toBe('estimate_state_approved');
+  });
+
+  it('a decline asks for an optional reason first', async () => {
+    await open('A');
+    replies.get('A')!.next({ data: sentOrder() });
+    harness.detectChanges();
+    estimate.next({ data: awaiting });
+    harness.detectChanges();
+    button('estimate_decline')!.click();
+    harness.detectChanges();
+    expect(decideEstimate).not.toHaveBeenCalled();
+    expect(screen().querySelector('ion-textarea')).not.toBeNull();
+    button('estimate_decline_send')!.click();
+    expect(decideEstimate).toHaveBeenCalledWith('A', 'decline', { version: 2 });
+  });
+
+  it('an estimate replaced since it was shown: the customer is told and sees the current one', async () => {
+    await open('A');
+    replies.get('A')!.next({ data: sentOrder() });
+    harness.detectChanges();
+    estimate.next({ data: awaiting });
+    harness.detectChanges();
+    button('estimate_approve')!.click();
+    const current = {
+      ...awaiting,
+      _id: 'e2',
+      version: 3,
+      total: 99,
+      lines: [{ ...awaiting.lines[0], quantity: 1, unitPrice: 99, total: 99 }],
+    };
+    decision.error({ status: 409, error: { errors: ['changed'], data: current } });
+    harness.detectChanges();
+    expect(calls).toContain('toast danger estimate_changed');
+    expect(screen().querySelector('[data-testid="estimate-total"]')?.textContent?.trim()).toBe('₺0,99');
+    button('estimate_approve')!.click();
+    expect(decideEstimate).toHaveBeenLastCalledWith('A', 'approve', { version: 3 });
   });
 });

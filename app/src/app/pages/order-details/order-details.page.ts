@@ -1,14 +1,54 @@
 import { ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, type Navigation } from '@angular/router';
-import type { TrackingStatusRecord } from '@velmora/protocol';
-import { getStatusColor, stateHistory } from '@velmora/protocol/states';
+import type { OrderRecord, TrackingStatusRecord } from '@velmora/protocol';
+import { ORDER_STATES, getStatusColor, stateHistory, type OrderState } from '@velmora/protocol/states';
+import { TranslateService } from '@ngx-translate/core';
 import { filter } from 'rxjs';
 import { EventBus } from '../../services/event-bus.service';
 import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 
 const ROUTE = '/order-details';
+
+/** What the screen shows of the order as it was sent. */
+export interface SentView {
+  orderId: string;
+  jobNumber: string;
+  /** The device type as the customer's language names it (its category's name), else as it was sent. */
+  device: string;
+  details: string;
+  address: string;
+  phone: string;
+  photos: string[];
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The order's part of the screen, from an answer read as it came: undefined without an id and a job number. */
+export function sentView(order: Partial<OrderRecord> | undefined): SentView | undefined {
+  if (!order || typeof order._id !== 'string' || typeof order.jobNumber !== 'string') return undefined;
+  const category: unknown = Array.isArray(order.categoryDetailes) ? order.categoryDetailes[0] : undefined;
+  const named = typeof category === 'object' && category !== null ? text((category as { name?: unknown }).name) : '';
+  return {
+    orderId: order._id,
+    jobNumber: order.jobNumber,
+    device: named || text(order.damageType),
+    details: text(order.details),
+    address: text(order.address),
+    phone: text(order.phone),
+    photos: Array.isArray(order.images) ? order.images.filter((p): p is string => typeof p === 'string') : [],
+  };
+}
+
+/** The road of a repair: waiting, then being processed, then repaired (or not: the other end). */
+const ROAD = ORDER_STATES.slice(0, 3);
+
+/** The states an order in `statusTr` has still to pass, as the next steps; none once it ended. */
+export function statesToCome(statusTr: string | undefined): OrderState[] {
+  const at = ROAD.findIndex((s) => s.statusTr === statusTr);
+  return at < 0 ? [] : ROAD.slice(at + 1);
+}
 
 /** The order a navigation asks for (navigation state `orderID`). */
 export function orderIdOf(navigation: Navigation | null | undefined): string | undefined {
@@ -27,9 +67,18 @@ export class OrderDetailsPage {
   private readonly loading = inject(LoadingService);
   private readonly router = inject(Router);
   private readonly view = inject(ChangeDetectorRef);
+  private readonly translate = inject(TranslateService);
 
   /** Newest first. */
   orderStatuses?: TrackingStatusRecord[];
+  /** The order as it was sent, above its history. */
+  sent?: SentView;
+  /** The states still to come, in their order (names in the interface's language). */
+  nextStates: string[] = [];
+  /** The photo shown full size, if any. */
+  viewing?: string;
+  /** Bumped by news of the order on display: its estimate card loads again. */
+  estimateReloads = 0;
   /** The order on display (or being loaded). */
   orderID?: string;
 
@@ -53,7 +102,10 @@ export class OrderDetailsPage {
       });
     // a notification about the order on display brings its new state in behind the alert
     const withdraw = inject(EventBus).subscribe('Order:Changed', (orderId) => {
-      if (orderId !== undefined && orderId === this.orderID) this.getOrderDetails(orderId, { quiet: true });
+      if (orderId !== undefined && orderId === this.orderID) {
+        this.getOrderDetails(orderId, { quiet: true });
+        this.estimateReloads++;
+      }
     });
     inject(DestroyRef).onDestroy(withdraw);
   }
@@ -62,6 +114,8 @@ export class OrderDetailsPage {
   getOrderDetails(orderId: string, { quiet = false }: { quiet?: boolean } = {}): void {
     if (orderId !== this.orderID) {
       this.orderStatuses = undefined;
+      this.sent = undefined;
+      this.nextStates = [];
       this.view.markForCheck();
     }
     this.orderID = orderId;
@@ -71,6 +125,10 @@ export class OrderDetailsPage {
         // an answer for an order that is no longer on display is dropped
         if (orderId === this.orderID) {
           this.orderStatuses = stateHistory(response?.data?.trackingStatus)?.reverse();
+          this.sent = sentView(response?.data);
+          this.nextStates = statesToCome(this.orderStatuses?.[0]?.statusTr).map((s) =>
+            this.translate.getCurrentLang() === 'ar' ? s.ar : s.statusTr,
+          );
           this.view.markForCheck();
         }
         if (!quiet) void this.loading.dismiss();
@@ -83,5 +141,10 @@ export class OrderDetailsPage {
 
   getStatusColor(statusTr?: string): string {
     return getStatusColor(statusTr);
+  }
+
+  showPhoto(photo?: string): void {
+    this.viewing = photo;
+    this.view.markForCheck();
   }
 }

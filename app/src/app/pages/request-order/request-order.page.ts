@@ -2,6 +2,7 @@ import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { SentOrderService } from '../../services/sent-order.service';
 import { TranslateService } from '@ngx-translate/core';
 import type { CategoryRecord, OrderBody } from '@velmora/protocol';
 import { MAX_PHOTOS } from '@velmora/protocol/limits';
@@ -42,6 +43,7 @@ export class RequestOrderPage {
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly orders = inject(OrderService);
+  private readonly sentOrder = inject(SentOrderService);
   private readonly photos = inject(PhotoAttachments);
   private readonly locator = inject(AddressLocator);
 
@@ -147,8 +149,11 @@ export class RequestOrderPage {
       images: this.choosedImagesURLs,
     };
     this.orders.sendOrder(order).subscribe({
-      next: () => {
+      next: (answer) => {
         void this.loading.dismiss();
+        // What home's confirmation shows once the toast and the return to home are done.
+        const sent = answer?.data;
+        if (sent?._id && sent.jobNumber) this.sentOrder.last.set({ orderId: sent._id, jobNumber: sent.jobNumber });
         // Home is built once the toast shows: building it first would hold the confirmation back.
         void this.toast
           .presentToast('success', String(this.translate.instant('request_sent_successfully')), 3000)
