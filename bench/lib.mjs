@@ -103,6 +103,18 @@ export async function serveStatic(root, port) {
   };
 }
 
+/** A new customer signed up through the API (the e2e ApiClient): its login answer. */
+export function newCustomer(api) {
+  const unique = Math.random().toString(36).slice(2, 10);
+  return api.signup({
+    name: `Bench ${unique}`,
+    email: `bench-${unique}@example.com`,
+    phone: '05551234567',
+    password: `pw-${unique}`,
+    isCompany: false,
+  });
+}
+
 export function launchBrowser() {
   return chromium.launch({ executablePath: chromiumPath(), headless: true });
 }

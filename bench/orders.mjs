@@ -4,7 +4,7 @@
 //  2. staff command answered → the order-status alert visible in the open app, median of 10 changes.
 import { readFileSync } from 'node:fs';
 import { register } from 'tsx/esm/api';
-import { coldRun, median, report, VIEWPORT, withSystem } from './lib.mjs';
+import { coldRun, median, newCustomer, report, VIEWPORT, withSystem } from './lib.mjs';
 
 register();
 const { ApiClient } = await import('../e2e/support/api-client.ts');
@@ -15,14 +15,7 @@ const STATES = ['İşleniyor', 'Tamir Edildi', 'Tamir Edilmedi', 'Beklemede'];
 const okText = JSON.parse(readFileSync(new URL('../app/src/assets/i18n/tr.json', import.meta.url), 'utf8')).ok;
 
 async function customerWithOrders(api, count) {
-  const unique = Math.random().toString(36).slice(2, 10);
-  const login = await api.signup({
-    name: `Bench ${unique}`,
-    email: `bench-${unique}@example.com`,
-    phone: '05551234567',
-    password: `pw-${unique}`,
-    isCompany: false,
-  });
+  const login = await newCustomer(api);
   const body = {
     fullName: 'Bench',
     damageType: 'Buzdolabı',

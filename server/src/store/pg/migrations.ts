@@ -9,6 +9,7 @@ import { FIRST_JOB_NUMBER } from '@velmora/protocol/job-numbers';
 import { now } from '../../platform/db/ids.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import { ORDER_SEARCH_DDL } from '../../orders/pg/search-schema.js';
+import { estimatesSchema } from '../../estimates/schema.js';
 
 const TABLES = `
   CREATE TABLE users (
@@ -178,32 +179,7 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE orders ADD CONSTRAINT orders_job_no_key UNIQUE (job_no);
   `,
   // Estimates: every version of an order's, one of them current (estimates/).
-  `
-  CREATE TABLE estimates (
-    id TEXT COLLATE "C" PRIMARY KEY,
-    order_id TEXT COLLATE "C" NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-    version INTEGER NOT NULL,
-    lines_json TEXT NOT NULL,
-    currency TEXT NOT NULL,
-    vat_rate INTEGER NOT NULL,
-    net BIGINT NOT NULL,
-    vat BIGINT NOT NULL,
-    total BIGINT NOT NULL,
-    valid_until TEXT COLLATE "C" NOT NULL,
-    note TEXT NOT NULL,
-    created_at TEXT COLLATE "C" NOT NULL,
-    actor_kind TEXT NOT NULL CHECK (actor_kind IN ('cli', 'staff')),
-    staff_id TEXT REFERENCES staff(id),
-    current INTEGER NOT NULL CHECK (current IN (0, 1)),
-    decision TEXT CHECK (decision IN ('approved', 'declined')),
-    decided_at TEXT,
-    decided_by TEXT REFERENCES users(id) ON DELETE SET NULL,
-    decided_login TEXT,
-    reason TEXT NOT NULL DEFAULT '',
-    UNIQUE (order_id, version)
-  );
-  CREATE UNIQUE INDEX estimates_current ON estimates(order_id) WHERE current = 1;
-  `,
+  estimatesSchema({ key: 'TEXT COLLATE "C"', amount: 'BIGINT' }),
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

@@ -2,6 +2,7 @@
 // number of the last one applied, so a database only ever moves forward.
 import { FIRST_JOB_NUMBER } from '@velmora/protocol/job-numbers';
 import type { Database } from 'better-sqlite3';
+import { estimatesSchema } from '../../estimates/schema.js';
 
 const MIGRATIONS: readonly string[] = [
   `
@@ -236,32 +237,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX orders_job_no ON orders(job_no);
   `,
   // Estimates: every version of an order's, one of them current (estimates/).
-  `
-  CREATE TABLE estimates (
-    id TEXT PRIMARY KEY,
-    order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-    version INTEGER NOT NULL,
-    lines_json TEXT NOT NULL,
-    currency TEXT NOT NULL,
-    vat_rate INTEGER NOT NULL,
-    net INTEGER NOT NULL,
-    vat INTEGER NOT NULL,
-    total INTEGER NOT NULL,
-    valid_until TEXT NOT NULL,
-    note TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    actor_kind TEXT NOT NULL CHECK (actor_kind IN ('cli', 'staff')),
-    staff_id TEXT REFERENCES staff(id),
-    current INTEGER NOT NULL CHECK (current IN (0, 1)),
-    decision TEXT CHECK (decision IN ('approved', 'declined')),
-    decided_at TEXT,
-    decided_by TEXT REFERENCES users(id) ON DELETE SET NULL,
-    decided_login TEXT,
-    reason TEXT NOT NULL DEFAULT '',
-    UNIQUE (order_id, version)
-  );
-  CREATE UNIQUE INDEX estimates_current ON estimates(order_id) WHERE current = 1;
-  `,
+  estimatesSchema({ key: 'TEXT', amount: 'INTEGER' }),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
