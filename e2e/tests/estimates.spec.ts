@@ -4,6 +4,7 @@
 // sent shows its job number over home, the number the console shows for it.
 import type { OrderRecord } from '@velmora/protocol';
 import { formatMoney } from '@velmora/protocol/money';
+import { CONSOLE_URL } from '../support/ports.js';
 import {
   ConsoleBoard,
   ConsoleOrder,
@@ -97,6 +98,14 @@ for (const lang of ['tr', 'ar'] as const) {
       // the console hears of it: no reload
       await expect(version.getByTestId('estimate-state')).toHaveText(ct(lang, 'estimate.states.approved'));
       await expect(version.getByTestId('estimate-decision')).toContainText(ct(lang, 'estimate.decided.approved'));
+
+      // the board marks it and filters by it
+      await consolePage.goto(`${CONSOLE_URL}orders?q=${encodeURIComponent(order.jobNumber)}&estimate=approved`);
+      const board = new ConsoleBoard(consolePage, lang);
+      await expect(board.rows).toHaveCount(1);
+      await expect(board.rows.first().getByTestId('estimate-marker')).toHaveText(ct(lang, 'estimate.states.approved'));
+      await consolePage.goto(`${CONSOLE_URL}orders?q=${encodeURIComponent(order.jobNumber)}&estimate=declined`);
+      await expect(board.rows).toHaveCount(0);
       await desk.close();
     });
 

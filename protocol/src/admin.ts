@@ -6,6 +6,7 @@ import { InfoPagesRecord, LangName, OrderEstimateStateSchema, OrderRecord, Track
 import { ORDER_STATES } from './states.js';
 import type { Lang } from './lang.js';
 import { AUDIT_ACTIONS, STAFF_PASSWORD_MIN } from './admin-values.js';
+import { BOARD_ESTIMATE_FILTERS } from './estimate-values.js';
 
 export * from './admin-values.js';
 
@@ -94,6 +95,8 @@ export const OrderSearchQuery = Type.Object(
   {
     q: Type.Optional(Text(200)),
     state: Type.Optional(OrderStateName),
+    /** Where the order's current estimate stands. */
+    estimate: Type.Optional(Type.Union(BOARD_ESTIMATE_FILTERS.map((s) => Type.Literal(s)))),
     from: Type.Optional(Instant),
     to: Type.Optional(Instant),
     /** The `next` of the previous page. */

@@ -8,6 +8,10 @@ export type EstimateStateName = (typeof ESTIMATE_STATES)[number];
 export const ORDER_ESTIMATE_STATES = ['none', ...ESTIMATE_STATES] as const;
 export type OrderEstimateState = (typeof ORDER_ESTIMATE_STATES)[number];
 
+/** What the board filters by: where the current estimate stands (a current one is never "replaced"). */
+export const BOARD_ESTIMATE_FILTERS = ['none', 'awaiting', 'approved', 'declined', 'expired'] as const;
+export type BoardEstimateFilter = (typeof BOARD_ESTIMATE_FILTERS)[number];
+
 /** Days an estimate holds when staff name no day. */
 export const DEFAULT_VALID_DAYS = 7;
 

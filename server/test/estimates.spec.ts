@@ -340,6 +340,59 @@ describe("the customer's decision", () => {
   });
 });
 
+describe("the board's estimate filter", () => {
+  it('finds the orders whose current estimate stands so, with text, a state or alone', async () => {
+    const mark = `filtre${Math.random().toString(36).slice(2, 8)}`;
+    const customer = await signup(server);
+    const placed: Record<string, string> = {};
+    for (const key of ['none', 'awaiting', 'approved', 'declined', 'expired', 'revised']) {
+      const res = await server.request({
+        method: 'POST',
+        url: PATHS.order,
+        headers: bearer(customer.token),
+        payload: { ...validOrder(), details: `${mark} ${key}` },
+      });
+      placed[key] = res.json<{ data: OrderRecord }>().data._id;
+    }
+    for (const key of ['awaiting', 'approved', 'declined', 'expired', 'revised']) await written(placed[key]);
+    await decide(customer, placed.approved, 'approve', { version: 1 });
+    await decide(customer, placed.declined, 'decline', { version: 1 });
+    await server.sql.run("UPDATE estimates SET valid_until = '2020-01-01' WHERE order_id = ?", [placed.expired]);
+    // declined, then revised: the current version awaits again
+    await decide(customer, placed.revised, 'decline', { version: 1 });
+    await written(placed.revised);
+
+    const board = async (query: Record<string, string>) =>
+      (await server.request({ url: `${ADMIN_PATHS.orders}?${new URLSearchParams(query)}`, headers: staff() })).json<{
+        data: { orders: { _id: string; estimateState: string }[]; total: number };
+      }>().data;
+    const expected: Record<string, string[]> = {
+      none: ['none'],
+      awaiting: ['revised', 'awaiting'],
+      approved: ['approved'],
+      declined: ['declined'],
+      expired: ['expired'],
+    };
+    for (const [estimate, keys] of Object.entries(expected)) {
+      const withText = await board({ estimate, q: mark });
+      expect(
+        withText.orders.map((o) => o._id),
+        estimate,
+      ).toEqual(keys.map((k) => placed[k]));
+      expect(withText.total).toBe(keys.length);
+      expect((await board({ estimate, q: mark, state: 'İşleniyor' })).orders).toEqual([]);
+      // alone: every order of the board that stands so, these among them
+      const alone = await board({ estimate });
+      expect(
+        alone.orders.every((o) => o.estimateState === estimate),
+        estimate,
+      ).toBe(true);
+      expect(alone.orders.map((o) => o._id)).toEqual(expect.arrayContaining(keys.map((k) => placed[k])));
+    }
+    expect((await server.request({ url: `${ADMIN_PATHS.orders}?estimate=replaced`, headers: staff() })).statusCode).toBe(400);
+  });
+});
+
 describe('what others hear', () => {
   it("the customer's push socket hears of an estimate in their language; the board hears of the decision", async () => {
     const customer = await signup(server, 'AR');

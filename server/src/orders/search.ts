@@ -2,6 +2,7 @@
 // folded and cut into words, what typed text asks for, and how a page position travels in a
 // cursor. Words are cut here, not by the database, so that SQLite's full-text index and
 // PostgreSQL's agree on every word and the two stores give the same answers.
+import type { BoardEstimateFilter } from '@velmora/protocol/estimate-values';
 /**
  * Folds a text for matching: NFC, then lower case, with the four Turkish i's (İ, I, ı, i) taken as
  * one letter, so "İSTANBUL" finds "istanbul" and "ırmak" finds "IRMAK" whichever keyboard typed them.
@@ -103,9 +104,36 @@ export interface SearchFilters {
   /** As staff typed it (see searchTerms). */
   text?: string;
   statusTr?: string;
+  /** Where the current estimate stands, on `today` ("2027-01-04", set with it). */
+  estimate?: BoardEstimateFilter;
+  today?: string;
   /** Inclusive and exclusive bounds, ISO instants in UTC. */
   from?: string;
   to?: string;
+}
+
+/** Whether the estimate filter compares with the day (an undecided estimate awaits until its last day). */
+export const estimateNeedsDay = (filter: BoardEstimateFilter) => filter === 'awaiting' || filter === 'expired';
+
+/**
+ * The estimate filter as SQL both stores run, on the order whose id is `orderId` (a column);
+ * `day` is the placeholder of `today` where estimateNeedsDay. Decisions are the filter's own
+ * literals, never typed text.
+ */
+export function estimateCondition(filter: BoardEstimateFilter, orderId: string, day: string): string {
+  const current = `SELECT 1 FROM estimates e WHERE e.order_id = ${orderId} AND e.current = 1`;
+  switch (filter) {
+    case 'none':
+      return `NOT EXISTS (${current})`;
+    case 'approved':
+      return `EXISTS (${current} AND e.decision = 'approved')`;
+    case 'declined':
+      return `EXISTS (${current} AND e.decision = 'declined')`;
+    case 'awaiting':
+      return `EXISTS (${current} AND e.decision IS NULL AND e.valid_until >= ${day})`;
+    case 'expired':
+      return `EXISTS (${current} AND e.decision IS NULL AND e.valid_until < ${day})`;
+  }
 }
 
 /** Where a page ended: the arrival number (seq) of its last order. */

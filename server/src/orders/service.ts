@@ -13,6 +13,7 @@ import type {
 import type { Lang } from '@velmora/protocol/lang';
 import { ORDER_STATES } from '@velmora/protocol/states';
 import { parseJobNumber } from '@velmora/protocol/job-numbers';
+import { dayOf, type BoardEstimateFilter } from '@velmora/protocol/estimate-values';
 import type { Serialised } from '../platform/answers.js';
 import type { Transactions } from '../platform/db/contract.js';
 import { ApiError, notFound } from '../platform/errors.js';
@@ -38,6 +39,7 @@ export interface OrderServiceDeps {
 export interface BoardQuery {
   q?: string;
   state?: string;
+  estimate?: BoardEstimateFilter;
   from?: string;
   to?: string;
   cursor?: string;
@@ -46,8 +48,9 @@ export interface BoardQuery {
 const utc = (instant: string | undefined) => (instant === undefined ? undefined : new Date(instant).toISOString());
 
 /** Whether a board row passes the filters other than the text. */
-const within = (order: AdminOrderSummary, { statusTr, from, to }: SearchFilters) =>
+const within = (order: AdminOrderSummary, { statusTr, estimate, from, to }: SearchFilters) =>
   (statusTr === undefined || order.statusTr === statusTr) &&
+  (estimate === undefined || order.estimateState === estimate) &&
   (from === undefined || order.createdAt >= from) &&
   (to === undefined || order.createdAt < to);
 
@@ -88,10 +91,11 @@ export class OrderService {
    * that is a job number, with the prefix or without, finds that order (within the filters); one
    * without the prefix that no order has is searched as text (it may be part of a telephone).
    */
-  async search({ q, state, from, to, cursor }: BoardQuery): Promise<OrderSearchAnswer> {
+  async search({ q, state, estimate, from, to, cursor }: BoardQuery): Promise<OrderSearchAnswer> {
     const after = cursor === undefined ? undefined : decodeCursor(cursor);
     if (cursor !== undefined && !after) throw new ApiError(400, 'badCursor');
     const filters: SearchFilters = { statusTr: state, from: utc(from), to: utc(to) };
+    if (estimate) Object.assign(filters, { estimate, today: dayOf(Date.now()) });
     if (filters.from && filters.to && filters.from >= filters.to) throw new ApiError(400, 'badDateRange');
     const jobNo = q === undefined ? undefined : parseJobNumber(q, this.deps.jobPrefix);
     const jobId = jobNo === undefined ? undefined : await this.store.orders.idOfJob(jobNo);

@@ -6,6 +6,8 @@ describe('searchQuery', () => {
     ['text trimmed, blank text left out', { ...NO_FILTERS, q: '  İSTANBUL ' }, { q: 'İSTANBUL' }],
     ['only spaces', { ...NO_FILTERS, q: '   ' }, {}],
     ['a state', { ...NO_FILTERS, state: 'Tamir Edildi' }, { state: 'Tamir Edildi' }],
+    ['an estimate state', { ...NO_FILTERS, estimate: 'awaiting' }, { estimate: 'awaiting' }],
+    ['an estimate state the server does not filter by is no filter', { ...NO_FILTERS, estimate: 'replaced' }, {}],
     [
       'a day range: "to" includes its whole day',
       { ...NO_FILTERS, from: '2026-03-01', to: '2026-03-01' },

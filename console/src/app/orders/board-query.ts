@@ -1,14 +1,17 @@
 import type { OrderSearchQuery } from '@velmora/protocol/admin';
+import { BOARD_ESTIMATE_FILTERS } from '@velmora/protocol/estimate-values';
 
 /** The board's filters as they stand in the address bar (dates as the date inputs write them). */
 export interface BoardFilters {
   q: string;
   state: string;
+  /** Where the current estimate stands (BOARD_ESTIMATE_FILTERS), or '' for any. */
+  estimate: string;
   from: string;
   to: string;
 }
 
-export const NO_FILTERS: BoardFilters = { q: '', state: '', from: '', to: '' };
+export const NO_FILTERS: BoardFilters = { q: '', state: '', estimate: '', from: '', to: '' };
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -29,6 +32,8 @@ export function searchQuery(filters: BoardFilters, cursor?: string): OrderSearch
   const q = filters.q.trim();
   if (q) query.q = q;
   if (filters.state) query.state = filters.state;
+  const estimate = BOARD_ESTIMATE_FILTERS.find((f) => f === filters.estimate);
+  if (estimate) query.estimate = estimate;
   const from = dayStart(filters.from);
   if (from) query.from = from;
   const to = dayStart(filters.to, 1);

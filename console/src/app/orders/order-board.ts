@@ -13,6 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { AdminEventMessage, AdminOrderSummary } from '@velmora/protocol/admin';
 import { ORDER_PAGE_SIZE } from '@velmora/protocol/admin-values';
 import { ORDER_STATES } from '@velmora/protocol/states';
+import { BOARD_ESTIMATE_FILTERS } from '@velmora/protocol/estimate-values';
 import { Subject, debounceTime, map, switchMap, tap, catchError, of } from 'rxjs';
 import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
@@ -65,6 +66,7 @@ export class OrderBoard implements OnInit {
   readonly language = inject(ConsoleLanguage);
 
   readonly states = ORDER_STATES;
+  readonly estimateFilters = BOARD_ESTIMATE_FILTERS;
   readonly pageSize = ORDER_PAGE_SIZE;
   readonly columns = ['job', 'createdAt', 'customer', 'device', 'phone', 'state', 'photos'];
 
@@ -76,9 +78,7 @@ export class OrderBoard implements OnInit {
   readonly error = signal<string | null>(null);
   /** New orders that arrived while a later page was shown. */
   readonly waiting = signal(0);
-  readonly filtered = computed(
-    () => this.filters().q !== '' || this.filters().state !== '' || this.filters().from !== '' || this.filters().to !== '',
-  );
+  readonly filtered = computed(() => Object.values(this.filters()).some((value) => value !== ''));
 
   private readonly filters = signal<BoardFilters>(NO_FILTERS);
   private readonly pages = new CursorPages();
@@ -125,6 +125,7 @@ export class OrderBoard implements OnInit {
       const filters: BoardFilters = {
         q: params.get('q') ?? '',
         state: params.get('state') ?? '',
+        estimate: params.get('estimate') ?? '',
         from: params.get('from') ?? '',
         to: params.get('to') ?? '',
       };
@@ -136,7 +137,7 @@ export class OrderBoard implements OnInit {
     this.form.controls.q.valueChanges
       .pipe(debounceTime(TYPING_PAUSE_MS), takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.applyFilters());
-    for (const name of ['state', 'from', 'to'] as const) {
+    for (const name of ['state', 'estimate', 'from', 'to'] as const) {
       this.form.controls[name].valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.applyFilters());
     }
 
@@ -152,11 +153,18 @@ export class OrderBoard implements OnInit {
     if (
       value.q.trim() === current.q.trim() &&
       value.state === current.state &&
+      value.estimate === current.estimate &&
       value.from === current.from &&
       value.to === current.to
     )
       return;
-    const queryParams = { q: value.q.trim() || null, state: value.state || null, from: value.from || null, to: value.to || null };
+    const queryParams = {
+      q: value.q.trim() || null,
+      state: value.state || null,
+      estimate: value.estimate || null,
+      from: value.from || null,
+      to: value.to || null,
+    };
     void this.router.navigate([], { relativeTo: this.route, queryParams, replaceUrl: true });
   }
 
@@ -206,6 +214,8 @@ export class OrderBoard implements OnInit {
         if (rows.some((row) => row._id === message.order._id)) {
           this.orders.set(rows.map((row) => (row._id === message.order._id ? message.order : row)));
         }
+        // An estimate filter may now include or leave out this order.
+        if (this.filters().estimate && this.pageIndex() === 0) this.refreshes.next();
         break;
       }
       default:

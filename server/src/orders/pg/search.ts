@@ -5,6 +5,8 @@ import { ORDER_PAGE_SIZE } from '@velmora/protocol';
 import {
   INDEXED_ORDERS,
   SORTED_AT_MOST,
+  estimateCondition,
+  estimateNeedsDay,
   orderWords,
   searchTerms,
   type IndexedOrder,
@@ -88,18 +90,27 @@ export function orderSearch(sql: Sql): OrderSearchStore {
   // spread evenly over seq, and dates are not).
   const statements = new Map<string, string>();
   const statementFor = (filters: SearchFilters, form: 'count' | 'walk' | 'sorted', paged: boolean) => {
-    const key = [filters.text, filters.statusTr, filters.from, filters.to, paged].map((v) => (v ? '1' : '0')).join('') + form;
+    const key =
+      [filters.text, filters.statusTr, filters.from, filters.to, paged].map((v) => (v ? '1' : '0')).join('') +
+      form +
+      (filters.estimate ?? '');
     let text = statements.get(key);
     if (text === undefined) {
       const where: string[] = [];
-      const param = () => `$${where.length + 1}`;
+      let params = 0;
+      const param = () => `$${++params}`;
       if (filters.text) where.push(`words @@ ${param()}::tsquery`);
       if (filters.statusTr) where.push(`status_tr = ${param()}`);
       if (filters.from) where.push(`created_at >= ${param()}`);
       if (filters.to) where.push(`created_at < ${param()}`);
+      if (filters.estimate) {
+        where.push(
+          estimateCondition(filters.estimate, 'order_index.order_id', estimateNeedsDay(filters.estimate) ? param() : ''),
+        );
+      }
       if (form !== 'count' && paged) where.push(`seq < ${param()}`);
       const condition = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const limit = `$${where.length + 1}`;
+      const limit = `$${params + 1}`;
       text =
         form === 'count'
           ? `SELECT COUNT(*) AS n, (SELECT MAX(seq) FROM order_index) AS last FROM order_index ${condition}`
@@ -169,6 +180,7 @@ export function orderSearch(sql: Sql): OrderSearchStore {
       if (filters.statusTr) values.push(filters.statusTr);
       if (filters.from) values.push(filters.from);
       if (filters.to) values.push(filters.to);
+      if (filters.estimate && estimateNeedsDay(filters.estimate)) values.push(filters.today);
       const dated = filters.from !== undefined || filters.to !== undefined;
       const page = (form: 'walk' | 'sorted') =>
         sql.all<{ seq: number }>(statementFor(filters, form, after !== undefined), [

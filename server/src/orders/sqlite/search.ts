@@ -7,6 +7,8 @@ import { ORDER_PAGE_SIZE } from '@velmora/protocol';
 import {
   INDEXED_ORDERS,
   SORTED_AT_MOST,
+  estimateCondition,
+  estimateNeedsDay,
   searchTerms,
   type IndexedOrder,
   type PagePosition,
@@ -64,13 +66,15 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
     const key =
       ['text', 'statusTr', 'from', 'to'].map((k) => (filters[k as keyof SearchFilters] ? '1' : '0')).join('') +
       (paged ? '1' : '0') +
-      (byDate ? '1' : '0');
+      (byDate ? '1' : '0') +
+      (filters.estimate ?? '');
     let found = statements.get(key);
     if (!found) {
       const where: string[] = [];
       if (filters.statusTr) where.push('i.status_tr = @statusTr');
       if (filters.from) where.push('i.created_at >= @from');
       if (filters.to) where.push('i.created_at < @to');
+      if (filters.estimate) where.push(estimateCondition(filters.estimate, 'i.order_id', '@today'));
       const joined = where.length > 0;
       if (filters.text) where.unshift('order_text MATCH @text');
       // A date range that holds few orders is read through its index and sorted; otherwise the
@@ -129,6 +133,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
         ...(filters.statusTr ? { statusTr: filters.statusTr } : {}),
         ...(filters.from ? { from: filters.from } : {}),
         ...(filters.to ? { to: filters.to } : {}),
+        ...(filters.estimate && estimateNeedsDay(filters.estimate) ? { today: filters.today } : {}),
       };
       const total = (statementsFor(filters, false, dated && !filters.text).count.get(params) as { n: number }).n;
       const byDate = dated && !filters.text && total <= SORTED_AT_MOST;
