@@ -33,6 +33,7 @@ export const AUDIT_ACTIONS = [
   'staff.update',
   'staff.password',
   'estimate.write',
+  'estimate.decide',
 ] as const;
 
 // Paths. Ids follow the trailing slash. The routes, with who may use them (technician: T, admin: A;

@@ -278,6 +278,9 @@ describe("the customer's decision", () => {
       state: 'declined',
       decision: { decision: 'declined', version, reason: 'Çok pahalı', at: expect.stringMatching(/^\d{4}-/) },
     });
+    const audit = await server.request({ url: `${ADMIN_PATHS.audit}?action=estimate.decide`, headers: staff(ADMIN_TOKEN) });
+    const [decided] = audit.json<{ data: AuditAnswer }>().data.rows.filter((r) => r.target === _id);
+    expect(decided).toMatchObject({ actor: { kind: 'customer' }, after: { version, state: 'declined' } });
     const row = await server.sql.get<{ decided_by: string; decided_login: string }>(
       'SELECT decided_by, decided_login FROM estimates WHERE order_id = ?',
       [_id],

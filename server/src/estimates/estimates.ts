@@ -2,6 +2,7 @@
 import type { EstimateLineBody, EstimateRecord } from '@velmora/protocol';
 import { estimateState } from '@velmora/protocol/estimate-values';
 import type { EstimateTotals } from '@velmora/protocol/money';
+import type { StaffAuditActor } from '../staff/audit.js';
 
 export interface EstimateRow {
   id: string;
@@ -39,7 +40,7 @@ export interface NewEstimate {
   validUntil: string;
   note: string;
   createdAt: string;
-  actor: { kind: 'cli' } | { kind: 'staff'; staffId: string };
+  actor: StaffAuditActor;
 }
 
 export interface NewDecision {

@@ -148,7 +148,10 @@ export class EstimateService {
         loginHash: who.loginHash,
         today: this.today(),
       });
-      if (row) await this.deps.ordersChanged(facts.userId);
+      if (row) {
+        await store.audit.add({ kind: 'customer', userId: who.userId }, 'estimate.decide', orderId, null, this.record(row));
+        await this.deps.ordersChanged(facts.userId);
+      }
       return row;
     });
     if (!decided) {

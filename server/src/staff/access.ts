@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { StaffRole } from '@velmora/protocol';
 import type { StaffRow } from './staff.js';
-import type { AuditActor } from './audit.js';
+import type { StaffAuditActor } from './audit.js';
 import { typed, type Api } from '../platform/api.js';
 import type { StaffStore } from './store.js';
 import { forbidden, unauthorized } from '../platform/errors.js';
@@ -102,7 +102,7 @@ export function currentStaff(req: FastifyRequest): { staff: StaffRow; tokenHash:
   return actor;
 }
 
-export const auditActor = (actor: StaffActor): AuditActor =>
+export const auditActor = (actor: StaffActor): StaffAuditActor =>
   actor.kind === 'cli' ? { kind: 'cli' } : { kind: 'staff', staffId: actor.staff.id };
 
 /**

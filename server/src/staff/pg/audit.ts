@@ -11,13 +11,14 @@ export function auditTable(sql: Sql): AuditStore {
   return {
     add: async (actor: AuditActor, action: AuditAction, target: string, before: unknown, after: unknown) => {
       await sql.run(
-        `INSERT INTO audit_log (id, at, actor_kind, staff_id, action, target, before_json, after_json)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        `INSERT INTO audit_log (id, at, actor_kind, staff_id, user_id, action, target, before_json, after_json)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
         [
           newId(),
           now(),
           actor.kind,
           actor.kind === 'staff' ? actor.staffId : null,
+          actor.kind === 'customer' ? actor.userId : null,
           action,
           target,
           auditJson(before),

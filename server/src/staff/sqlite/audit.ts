@@ -9,8 +9,8 @@ import type { Sync } from '../../platform/db/contract.js';
 
 export function auditTable(db: Database): Sync<AuditStore> {
   const insert = db.prepare(
-    `INSERT INTO audit_log (id, at, actor_kind, staff_id, action, target, before_json, after_json)
-     VALUES (@id, @at, @actorKind, @staffId, @action, @target, @before, @after)`,
+    `INSERT INTO audit_log (id, at, actor_kind, staff_id, user_id, action, target, before_json, after_json)
+     VALUES (@id, @at, @actorKind, @staffId, @userId, @action, @target, @before, @after)`,
   );
   const select = `SELECT a.*, s.name AS staff_name FROM audit_log a LEFT JOIN staff s ON s.id = a.staff_id`;
   const pages = {
@@ -26,6 +26,7 @@ export function auditTable(db: Database): Sync<AuditStore> {
         at: now(),
         actorKind: actor.kind,
         staffId: actor.kind === 'staff' ? actor.staffId : null,
+        userId: actor.kind === 'customer' ? actor.userId : null,
         action,
         target,
         before: auditJson(before),

@@ -180,6 +180,12 @@ const MIGRATIONS: readonly string[] = [
   `,
   // Estimates: every version of an order's, one of them current (estimates/).
   estimatesSchema({ key: 'TEXT COLLATE "C"', amount: 'BIGINT' }),
+  // Customers write to the audit log too (their decisions on estimates): a kind of actor and its user.
+  `
+  ALTER TABLE audit_log DROP CONSTRAINT audit_log_actor_kind_check;
+  ALTER TABLE audit_log ADD CONSTRAINT audit_log_actor_kind_check CHECK (actor_kind IN ('cli', 'staff', 'customer'));
+  ALTER TABLE audit_log ADD COLUMN user_id TEXT REFERENCES users(id) ON DELETE SET NULL;
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

@@ -238,6 +238,27 @@ const MIGRATIONS: readonly string[] = [
   `,
   // Estimates: every version of an order's, one of them current (estimates/).
   estimatesSchema({ key: 'TEXT', amount: 'INTEGER' }),
+  // Customers write to the audit log too (their decisions on estimates): a kind of actor and its
+  // user. SQLite changes a CHECK only by building the table again.
+  `
+  CREATE TABLE audit_log_next (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    at TEXT NOT NULL,
+    actor_kind TEXT NOT NULL CHECK (actor_kind IN ('cli', 'staff', 'customer')),
+    staff_id TEXT REFERENCES staff(id),
+    user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before_json TEXT,
+    after_json TEXT
+  );
+  INSERT INTO audit_log_next (seq, id, at, actor_kind, staff_id, action, target, before_json, after_json)
+    SELECT seq, id, at, actor_kind, staff_id, action, target, before_json, after_json FROM audit_log;
+  DROP TABLE audit_log;
+  ALTER TABLE audit_log_next RENAME TO audit_log;
+  CREATE INDEX audit_log_action ON audit_log(action, seq);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
