@@ -72,6 +72,8 @@ export const OrderRecord = Type.Object({
   jobNumber: Type.String(),
   /** Where its current estimate stands ("none" before one is written). */
   estimateState: OrderEstimateStateSchema,
+  /** On the answer of one order: the parent category of its device type, in the customer's language. */
+  parentCategory: Type.Optional(Type.String()),
 });
 export type OrderRecord = Static<typeof OrderRecord>;
 

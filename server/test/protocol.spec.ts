@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS, type CategoryRecord, type InfoPagesRecord, type OrderRecord, type UserRecord } from '@velmora/protocol';
 import { DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/platform/settings.js';
+import { SEED_CATEGORIES } from '../src/catalogue/seed-data.js';
 import { JPEG, bearer, multipart, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 import type { RequestOptions } from './helpers.js';
 
@@ -218,6 +219,10 @@ describe('orders', () => {
 
     const one = await server.request({ url: PATHS.orderById + ids[1], headers: bearer(customer.token) });
     expect(one.json<{ data: OrderRecord }>().data).toMatchObject({ _id: ids[1], damageType: 'Klima' });
+    // one order's answer names the parent category of its device type, in the customer's language; the list does not
+    const parent = SEED_CATEGORIES.find((p) => p.children?.some((c) => c.name.TR === 'Klima'));
+    expect(one.json<{ data: OrderRecord }>().data.parentCategory).toBe(parent?.name.TR);
+    expect(orders[1].parentCategory).toBeUndefined();
   });
 
   it('gives an order of an unknown device type an empty category list', async () => {

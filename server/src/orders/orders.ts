@@ -156,6 +156,13 @@ export const orderRecord = (
   estimateState: orderEstimateState(row.estimate_now),
 });
 
+/** The order as its customer opens it: with the parent category of its device type, when it has one. */
+export function withParentCategory(catalogue: OrderCatalogue, record: OrderRecord, lang: Lang): OrderRecord {
+  const parentId = record.categoryDetailes[0]?.parent;
+  const parent = parentId ? catalogue.parents(lang).find((p) => p._id === parentId) : undefined;
+  return parent ? { ...record, parentCategory: parent.name } : record;
+}
+
 type StateNow = Pick<SummaryRow, 'status_tr' | 'status_at'>;
 type Customer = Pick<SummaryRow, 'customer_name' | 'customer_email' | 'customer_phone'>;
 

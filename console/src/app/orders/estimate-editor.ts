@@ -1,6 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormArray, NonNullableFormBuilder, ReactiveFormsModule, Validators, type AbstractControl } from '@angular/forms';
+import {
+  FormArray,
+  FormGroupDirective,
+  NonNullableFormBuilder,
+  ReactiveFormsModule,
+  Validators,
+  type AbstractControl,
+} from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -54,6 +61,7 @@ export class EstimateEditor {
   /** Newest first. */
   readonly shown = computed(() => [...this.versions()].reverse());
   readonly write = new PendingWrite();
+  private readonly formDirective = viewChild(FormGroupDirective);
 
   private readonly digits = (): number => minorDigits(this.settings()?.currency ?? 'TRY');
   private readonly cap = (): number => this.settings()?.maxUnitPrice ?? Number.MAX_SAFE_INTEGER;
@@ -131,9 +139,12 @@ export class EstimateEditor {
     const text = optionalText(note);
     if (text) body.note = text;
     this.write.run(this.api.writeEstimate(this.orderId(), body), () => {
+      // A fresh form for the next version: nothing in it is wrong yet.
       this.lines.clear();
       this.lines.push(this.line());
       this.form.controls.note.setValue('');
+      // the submitted flag of the form directive shows errors on untouched fields too
+      this.formDirective()?.resetForm(this.form.getRawValue());
       this.notifier.done('estimate.sent');
       this.load(this.orderId());
     });

@@ -8,6 +8,7 @@ import { now } from '../../platform/db/ids.js';
 import {
   ESTIMATE_NOW,
   KeptLists,
+  withParentCategory,
   inOrderOf,
   newOrder,
   orderDetail,
@@ -174,7 +175,12 @@ export function ordersTable(
       const row = await sql.get<OrderRow & { states: StateRow[] }>(`SELECT ${ORDER}, ${STATES} FROM orders o WHERE o.id = $1`, [
         id,
       ]);
-      return row && { record: orderRecord(shown, row, row.states, lang, jobPrefix), userId: row.user_id };
+      return (
+        row && {
+          record: withParentCategory(shown, orderRecord(shown, row, row.states, lang, jobPrefix), lang),
+          userId: row.user_id,
+        }
+      );
     },
     ofUser: shapeList,
     async listAnswer(userId: string, lang: Lang, answer: (records: OrderRecord[]) => Serialised) {

@@ -11,6 +11,7 @@ import type { Serialised } from '../../platform/answers.js';
 import {
   ESTIMATE_NOW,
   KeptLists,
+  withParentCategory,
   inOrderOf,
   newOrder,
   orderDetail,
@@ -122,7 +123,8 @@ export function ordersTable(
     get(id: string, lang: Lang): { record: OrderRecord; userId: string } | undefined {
       const row = byId.get(id);
       if (!row) return undefined;
-      return { record: orderRecord(categories, row, statesOf.all(id), lang, jobPrefix), userId: row.user_id };
+      const record = orderRecord(categories, row, statesOf.all(id), lang, jobPrefix);
+      return { record: withParentCategory(categories, record, lang), userId: row.user_id };
     },
     /** The user's orders, oldest first. */
     ofUser: shapeList,

@@ -192,6 +192,7 @@ describe('OrderDetailsPage', () => {
     trackingStatus: [entry('Beklemede')],
     jobNumber: 'VLM-10427',
     estimateState: 'awaiting',
+    parentCategory: 'Beyaz Eşya',
     ...extra,
   });
   const awaiting: EstimateRecord = {
@@ -221,6 +222,7 @@ describe('OrderDetailsPage', () => {
     const sent = screen().querySelector('[data-testid="order-sent"]')!;
     expect(sent.querySelector('[data-testid="job-number"]')?.textContent?.trim()).toBe('VLM-10427');
     expect(sent.querySelector('[data-testid="device"]')?.textContent?.trim()).toBe('Buzdolabı (TR)');
+    expect(sent.querySelector('[data-testid="category"]')?.textContent?.trim()).toBe('Beyaz Eşya');
     expect(sent.textContent).toContain('Soğutmuyor');
     expect(sent.textContent).toContain('Moda Caddesi, Kadıköy');
     expect(sent.textContent).toContain('+905551112233');

@@ -17,6 +17,8 @@ export interface SentView {
   jobNumber: string;
   /** The device type as the customer's language names it (its category's name), else as it was sent. */
   device: string;
+  /** Its parent category, in the customer's language ('' when the order names none). */
+  category: string;
   details: string;
   address: string;
   phone: string;
@@ -34,6 +36,7 @@ export function sentView(order: Partial<OrderRecord> | undefined): SentView | un
     orderId: order._id,
     jobNumber: order.jobNumber,
     device: named || text(order.damageType),
+    category: text(order.parentCategory),
     details: text(order.details),
     address: text(order.address),
     phone: text(order.phone),
