@@ -55,7 +55,7 @@ describe('accounts', () => {
       _id: data._id,
       name: 'Şirket',
       email: 'Firma@Example.com',
-      phone: '05320000000',
+      phone: '+905320000000',
       isVerified: false,
     });
   });
@@ -70,7 +70,7 @@ describe('accounts', () => {
     const res = await server.request({
       method: 'POST',
       url: PATHS.signup,
-      payload: { name: 'Uzunluk', email, phone: '1', password, isCompany: false },
+      payload: { name: 'Uzunluk', email, phone: '05321234567', password, isCompany: false },
     });
     expect(res.statusCode).toBe(accepted ? 201 : 400);
     const change = await server.request({
@@ -83,7 +83,7 @@ describe('accounts', () => {
     expect(change.json()).toEqual({ errors: [accepted ? 'Mevcut şifreniz hatalı.' : 'Lütfen "newPass" alanını kontrol edin.'] });
   });
 
-  it('updates the own profile, taking a numeric phone as its decimal text', async () => {
+  it('updates the own profile, taking a numeric phone as the number its digits read as', async () => {
     const other = await signup(server);
     const res = await server.request({
       method: 'PUT',
@@ -94,7 +94,7 @@ describe('accounts', () => {
     expect(res.statusCode).toBe(200);
     const data = res.json<{ data: UserRecord }>().data;
     expect(keys(data)).toEqual(['_id', 'email', 'isVerified', 'name', 'phone']);
-    expect(data).toMatchObject({ name: 'Yeni Ad', phone: '5551234567' });
+    expect(data).toMatchObject({ name: 'Yeni Ad', phone: '+905551234567' });
   });
 
   it('stores the language and answers with an empty data envelope', async () => {
@@ -186,7 +186,7 @@ describe('orders', () => {
     ]);
     expect(order.createdAt).toMatch(ISO);
     expect(order.images).toEqual(images);
-    expect(order.phone).toBe(' +905551112233 ');
+    expect(order.phone).toBe('+905551112233');
     expect(order.categoryDetailes).toHaveLength(1);
     expect(order.categoryDetailes[0]).toMatchObject({ name: 'Buzdolabı' });
     expect(order.categoryDetailes[0].appImage).toMatch(/\/files\/seed\/fridge\.svg$/);
