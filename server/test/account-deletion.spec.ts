@@ -13,7 +13,17 @@ import {
   type OrderSearchAnswer,
 } from '@velmora/protocol';
 import { onPostgres } from './databases.js';
-import { ADMIN_TOKEN, JPEG, bearer, multipart, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
+import {
+  ADMIN_TOKEN,
+  JPEG,
+  bearer,
+  multipart,
+  signup,
+  startTestServer,
+  validOrder,
+  type TestServer,
+  type TestUser,
+} from './helpers.js';
 
 const cli = { authorization: `Bearer ${ADMIN_TOKEN}`, zerolang: 'TR' };
 
@@ -48,16 +58,18 @@ describe('account deletion', () => {
     const dump: Record<string, string[]> = {};
     for (const table of await tables()) {
       if (table.startsWith('order_text') || table.startsWith('sqlite_')) continue;
-      dump[table] = (await server.sql.all<Record<string, unknown>>(`SELECT * FROM ${table}`)).map((r) => JSON.stringify(r)).sort();
+      dump[table] = (await server.sql.all<Record<string, unknown>>(`SELECT * FROM ${table}`))
+        .map((r) => JSON.stringify(r))
+        .sort();
     }
     return dump;
   };
   const rowsOf = <T>(table: string, where: string, params: unknown[]) =>
     server.sql.all<T>(`SELECT * FROM ${table} WHERE ${where}`, params);
   const board = async (q: string) =>
-    (
-      await server.request({ url: `${ADMIN_PATHS.orders}?q=${encodeURIComponent(q)}`, headers: cli })
-    ).json<{ data: OrderSearchAnswer }>().data;
+    (await server.request({ url: `${ADMIN_PATHS.orders}?q=${encodeURIComponent(q)}`, headers: cli })).json<{
+      data: OrderSearchAnswer;
+    }>().data;
   const remove = (user: TestUser, password: string) =>
     server.request({ method: 'POST', url: PATHS.deleteAccount, headers: bearer(user.token), payload: { password } });
 
@@ -82,7 +94,7 @@ describe('account deletion', () => {
     [usedPhoto, unusedPhoto] = upload.json<{ images: string[] }>().images;
     const order = { ...validOrder([usedPhoto]), fullName: PERSONAL.fullName, phone: PERSONAL.phone, address: PERSONAL.address };
     goneOrders = [];
-    for (const headers of [{ [IDEMPOTENCY_KEY_HEADER]: 'deleted-customer-key' }, {}]) {
+    for (const headers of [{ [IDEMPOTENCY_KEY_HEADER]: 'deleted-customer-key' }, {}] as Record<string, string>[]) {
       const res = await server.request({
         method: 'POST',
         url: PATHS.order,
@@ -92,12 +104,24 @@ describe('account deletion', () => {
       expect(res.statusCode).toBe(201);
       goneOrders.push(res.json<{ data: OrderRecord }>().data._id);
     }
-    await server.request({ method: 'POST', url: `${ADMIN_PATHS.order}${goneOrders[0]}/status`, headers: cli, payload: { statusTr: 'İşleniyor' } });
+    await server.request({
+      method: 'POST',
+      url: `${ADMIN_PATHS.order}${goneOrders[0]}/status`,
+      headers: cli,
+      payload: { statusTr: 'İşleniyor' },
+    });
     for (const user of [gone, kept]) {
-      await server.request({ method: 'POST', url: PATHS.fcmSave, headers: bearer(user.token), payload: { token: `fcm-${user.id}`, deviceType: 1 } });
+      await server.request({
+        method: 'POST',
+        url: PATHS.fcmSave,
+        headers: bearer(user.token),
+        payload: { token: `fcm-${user.id}`, deviceType: 1 },
+      });
       await server.request({ method: 'POST', url: PATHS.order, headers: bearer(user.token), payload: validOrder() });
     }
-    goneOrders.push(...(await rowsOf<{ id: string }>('orders', 'user_id = ? AND id NOT IN (?, ?)', [gone.id, ...goneOrders])).map((o) => o.id));
+    goneOrders.push(
+      ...(await rowsOf<{ id: string }>('orders', 'user_id = ? AND id NOT IN (?, ?)', [gone.id, ...goneOrders])).map((o) => o.id),
+    );
     await server.request({ method: 'POST', url: PATHS.forgotPassword, payload: { email: gone.email } });
     // A second login of the same customer, on another phone.
     await server.request({ method: 'POST', url: PATHS.login, payload: { email: gone.email, password: gone.password } });
@@ -149,7 +173,14 @@ describe('account deletion', () => {
         const orders = await rowsOf<Record<string, unknown>>('orders', 'user_id = ?', [gone.id]);
         expect(orders.map((o) => o.id).sort()).toEqual([...goneOrders].sort());
         for (const order of orders) {
-          expect(order).toMatchObject({ full_name: '', phone: '', address: '', location: '', damage_type: 'Buzdolabı', details: 'Soğutmuyor' });
+          expect(order).toMatchObject({
+            full_name: '',
+            phone: '',
+            address: '',
+            location: '',
+            damage_type: 'Buzdolabı',
+            details: 'Soğutmuyor',
+          });
         }
       },
       order_states: async () =>
@@ -177,7 +208,11 @@ describe('account deletion', () => {
 
   it('ends every login: the old tokens, the password and the address no longer let anyone in', async () => {
     expect((await server.request({ url: PATHS.me, headers: bearer(gone.token) })).statusCode).toBe(401);
-    const login = await server.request({ method: 'POST', url: PATHS.login, payload: { email: gone.email, password: gone.password } });
+    const login = await server.request({
+      method: 'POST',
+      url: PATHS.login,
+      payload: { email: gone.email, password: gone.password },
+    });
     expect(login.statusCode).toBe(401);
     expect((await server.request({ url: PATHS.me, headers: bearer(kept.token) })).statusCode).toBe(200);
     // The address is free for a new account.
@@ -190,7 +225,9 @@ describe('account deletion', () => {
   });
 
   it('shows the orders kept in the console as from a deleted customer', async () => {
-    const detail = (await server.request({ url: ADMIN_PATHS.order + goneOrders[0], headers: cli })).json<{ data: AdminOrderDetail }>().data;
+    const detail = (await server.request({ url: ADMIN_PATHS.order + goneOrders[0], headers: cli })).json<{
+      data: AdminOrderDetail;
+    }>().data;
     expect(detail.customer).toEqual({ _id: gone.id, name: '', email: '', phone: '', deleted: true });
     expect(detail).toMatchObject({ fullName: '', phone: '', address: '', images: [usedPhoto] });
     expect(detail.trackingStatus.map((s) => s.statusTr)).toEqual(['Beklemede', 'İşleniyor']);

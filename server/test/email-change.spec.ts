@@ -19,7 +19,8 @@ describe('changing the e-mail address', () => {
 
   const edit = (payload: object) =>
     server.request({ method: 'PUT', url: PATHS.editUser + user.id, headers: bearer(user.token), payload });
-  const stored = async () => (await server.request({ url: PATHS.me, headers: bearer(user.token) })).json<{ data: UserRecord }>().data;
+  const stored = async () =>
+    (await server.request({ url: PATHS.me, headers: bearer(user.token) })).json<{ data: UserRecord }>().data;
   const newAddress = () => `new-${Math.random().toString(36).slice(2)}@example.com`;
 
   it.each([

@@ -17,7 +17,8 @@ describe('POST /order with an idempotency key', () => {
       payload: order,
     });
   const idOf = (res: { json: <T>() => T }) => res.json<{ data: OrderRecord }>().data._id;
-  const ordersOf = async (who: TestUser) => (await server.sql.all<{ id: string }>('SELECT id FROM orders WHERE user_id = ?', [who.id])).length;
+  const ordersOf = async (who: TestUser) =>
+    (await server.sql.all<{ id: string }>('SELECT id FROM orders WHERE user_id = ?', [who.id])).length;
   let n = 0;
   const freshKey = () => `key-${process.pid}-${++n}-${Math.random().toString(36).slice(2)}`;
 

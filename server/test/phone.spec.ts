@@ -74,7 +74,13 @@ describe('telephone numbers on the server', () => {
       method: 'POST',
       url: PATHS.signup,
       headers: { zerolang: lang },
-      payload: { name: 'Tel', email: `tel-${Math.random().toString(36).slice(2)}@example.com`, phone, password: 'abcdef', isCompany: false },
+      payload: {
+        name: 'Tel',
+        email: `tel-${Math.random().toString(36).slice(2)}@example.com`,
+        phone,
+        password: 'abcdef',
+        isCompany: false,
+      },
     });
 
   it('stores a number as typed in E.164, on signup, profile and order alike', async () => {
@@ -104,7 +110,12 @@ describe('telephone numbers on the server', () => {
   ])('refuses %j with 400 naming the field in the %s language', async (phone, lang, field) => {
     for (const res of [
       await signupWith(phone, lang),
-      await server.request({ method: 'POST', url: PATHS.order, headers: bearer(user.token, lang), payload: { ...validOrder(), phone } }),
+      await server.request({
+        method: 'POST',
+        url: PATHS.order,
+        headers: bearer(user.token, lang),
+        payload: { ...validOrder(), phone },
+      }),
     ]) {
       expect(res.statusCode).toBe(400);
       const [message] = res.json<{ errors: string[] }>().errors;

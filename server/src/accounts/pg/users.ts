@@ -26,7 +26,8 @@ export function usersTable(sql: Sql, changes: StoreChanges): UsersStore {
   changes.keeps('lang', (change) => drop(change?.userId));
   return {
     get: (id: string) => sql.get<UserRow>(`SELECT ${USER} FROM users WHERE id = $1`, [id]),
-    getByEmail: (email: string) => sql.get<UserRow>(`SELECT ${USER} FROM users WHERE email_key = $1 AND deleted_at IS NULL`, [emailKey(email)]),
+    getByEmail: (email: string) =>
+      sql.get<UserRow>(`SELECT ${USER} FROM users WHERE email_key = $1 AND deleted_at IS NULL`, [emailKey(email)]),
     /** Undefined when the e-mail is taken. */
     create: (user: NewUser) =>
       sql.get<UserRow>(

@@ -9,7 +9,14 @@ export function orderKeysTable(sql: Sql): OrderKeysStore {
   return {
     async claim(userId, key, orderId, at, since, abandonedBefore) {
       const claimed =
-        (await sql.get<{ order_id: string }>(CLAIM_KEY, [userId, key, orderId, isoAt(at), isoAt(since), isoAt(abandonedBefore)])) ??
+        (await sql.get<{ order_id: string }>(CLAIM_KEY, [
+          userId,
+          key,
+          orderId,
+          isoAt(at),
+          isoAt(since),
+          isoAt(abandonedBefore),
+        ])) ??
         (await sql.get<{ order_id: string }>('SELECT order_id FROM order_keys WHERE user_id = $1 AND key = $2', [userId, key]));
       return claimed?.order_id ?? '';
     },

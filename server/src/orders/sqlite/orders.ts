@@ -47,9 +47,7 @@ export function ordersTable(
      FROM order_states WHERE order_id = @orderId`,
   );
   const byId = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
-  const eraseOfUser = db.prepare(
-    `UPDATE orders SET full_name = '', phone = '', address = '', location = '' WHERE user_id = ?`,
-  );
+  const eraseOfUser = db.prepare(`UPDATE orders SET full_name = '', phone = '', address = '', location = '' WHERE user_id = ?`);
   const ofUser = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at, rowid');
   const statesOf = db.prepare<[string], StateRow>(
     'SELECT order_id, status_tr, note, created_at FROM order_states WHERE order_id = ? ORDER BY seq',
