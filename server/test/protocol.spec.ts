@@ -134,17 +134,19 @@ describe('catalogue and pages', () => {
     expect(keys(slides[0])).toEqual(['_id', 'btnUrl', 'image']);
   });
 
+  // A character reference of the page's own ("&amp;" in Turkish, a quotation mark in Arabic, whose
+  // pages join with "و" instead) is referenced again.
   it.each([
-    ['TR', 'Hakkımızda'],
-    ['AR', 'من نحن'],
-  ])('serves the information pages as character references in %s', async (lang, heading) => {
+    ['TR', 'Hakkımızda', '&amp;amp;'],
+    ['AR', 'من نحن', '&quot;طلباتي&quot;'],
+  ])('serves the information pages as character references in %s', async (lang, heading, reference) => {
     const res = await server.request({ url: PATHS.settings, headers: { zerolang: lang } });
     const pages = res.json<{ data: InfoPagesRecord[] }>().data;
     expect(pages).toHaveLength(1);
     expect(keys(pages[0])).toEqual(['aboutUs', 'policy', 'tearms']);
     expect(pages[0].aboutUs).toContain(`&lt;h2&gt;${heading}&lt;/h2&gt;`);
     expect(pages[0].aboutUs).not.toContain('<');
-    expect(pages[0].aboutUs).toContain('&amp;amp;');
+    expect(pages[0].aboutUs).toContain(reference);
     // the demo content is what a customer reads: nothing a sanitiser would have to remove
     for (const page of Object.values(pages[0])) expect(page).not.toMatch(/script|onerror|&lt;img/i);
   });

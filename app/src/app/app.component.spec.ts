@@ -145,7 +145,7 @@ describe('AppRoot', () => {
     const root = create();
     await settle();
     expect(root.isLoggedIn).toBe(false);
-    expect(root.visibleEntries().map((e) => e.label)).toEqual(['home', 'settings', 'about_us', 'login']);
+    expect(root.visibleEntries().map((e) => e.label)).toEqual(['home', 'settings', 'about_us', 'privacy', 'terms', 'login']);
   });
 
   it('login stores the user, shows the logged-in entries and goes home; logout keeps the other keys', async () => {
@@ -162,6 +162,8 @@ describe('AppRoot', () => {
       'my_orders',
       'settings',
       'about_us',
+      'privacy',
+      'terms',
       'logout',
     ]);
     expect(menu.enable).toHaveBeenCalledWith(true);

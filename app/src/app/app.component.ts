@@ -16,7 +16,18 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { helpCircle, home, list, lockClosed, logIn, logOut, person, settings } from 'ionicons/icons';
+import {
+  documentText,
+  helpCircle,
+  home,
+  list,
+  lockClosed,
+  logIn,
+  logOut,
+  person,
+  settings,
+  shieldCheckmark,
+} from 'ionicons/icons';
 import { FirstScreen } from './first-screen';
 import { DEVICE } from './platform/device';
 import { SPLASH_SCREEN } from './platform/splash-screen';
@@ -103,6 +114,8 @@ export class AppRoot {
     { icon: 'list-box', label: 'my_orders', show: 'in', action: () => this.goToPage('my-orders'), arrow: true },
     { icon: 'settings', label: 'settings', show: 'always', action: () => this.goToPage('settings'), arrow: true },
     { icon: 'help-circle', label: 'about_us', show: 'always', action: () => this.openInfoPage('about_us'), arrow: true },
+    { icon: 'shield-checkmark', label: 'privacy', show: 'always', action: () => this.openInfoPage('privacy'), arrow: true },
+    { icon: 'document-text', label: 'terms', show: 'always', action: () => this.openInfoPage('terms'), arrow: true },
     { icon: 'log-in', label: 'login', show: 'out', action: () => this.goToPage('login'), arrow: true },
     { icon: 'log-out', label: 'logout', show: 'in', action: () => this.deleteFCMAndLogout(), arrow: false },
   ];
@@ -117,6 +130,8 @@ export class AppRoot {
       'help-circle': helpCircle,
       'log-in': logIn,
       'log-out': logOut,
+      'shield-checkmark': shieldCheckmark,
+      'document-text': documentText,
     });
     void this.firstScreen.drawn.then(() => {
       this.showMenu = this.showMenuContent = true;
@@ -136,9 +151,14 @@ export class AppRoot {
       this.setLoggedIn(true);
       void this.menu.enable(true);
       void this.globals.initFCM();
-      void this.router.navigateByUrl('/home');
+      const next = this.globals.afterLogin;
+      this.globals.afterLogin = undefined;
+      void (next
+        ? this.router.navigateByUrl(next.url, { state: next.state, replaceUrl: true })
+        : this.router.navigateByUrl('/home'));
     });
     this.events.subscribe('User:Logout', () => {
+      this.globals.afterLogin = undefined;
       this.store.remove('user');
       this.setLoggedIn(false);
       this.events.publish('refresh:set', true);
@@ -190,6 +210,8 @@ export class AppRoot {
   }
 
   goToPage(route: string): void {
+    // A screen chosen from the menu is a new errand: a login made now leads home.
+    this.globals.afterLogin = undefined;
     void this.router.navigateByUrl('/' + route).then(() => this.menu.close());
   }
 

@@ -176,6 +176,12 @@ const MIGRATIONS: readonly string[] = [
     created_at TEXT COLLATE "C" NOT NULL,
     PRIMARY KEY (user_id, key)
   );
+  -- The Arabic pages write the brand in Latin letters, as everywhere else, and "و" where "&" stood.
+  UPDATE info_pages SET
+    about_us = replace(replace(about_us, 'فيلمورا', 'Velmora'), ' &amp; ', ' و'),
+    policy = replace(replace(policy, 'فيلمورا', 'Velmora'), ' &amp; ', ' و'),
+    tearms = replace(replace(tearms, 'فيلمورا', 'Velmora'), ' &amp; ', ' و')
+  WHERE lang = 'AR';
   `,
 ];
 

@@ -5,18 +5,25 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { CategoryRecord, OrderBody } from '@velmora/protocol';
 import { MAX_PHOTOS } from '@velmora/protocol/limits';
-import { NUMBER_REGEXP } from '@velmora/protocol/patterns';
 import { addIcons } from 'ionicons';
 import { pin, remove } from 'ionicons/icons';
-import { phoneInvalid } from '../../forms/input-rules';
+import { phoneInvalid, phoneShown } from '../../forms/phone-rule';
 import type { PictureSource } from '../../platform/camera';
 import type { GeocoderOptions } from '../../platform/geocoder';
 import { EventBus, type RequestFailure } from '../../services/event-bus.service';
 import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { ToastService } from '../../services/toast.service';
+import { UserService } from '../../services/user.service';
+import { Globals } from '../../services/globals.service';
 import { AddressLocator } from './address-locator';
 import { PhotoAttachments, photoSlots, type PhotoRecord, type PhotoSlot } from './photo-attachments';
+
+/** A random idempotency key for one composed request. */
+export function newOrderKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** What the sub-categories screen hands over as navigation state. */
 export interface RequestOrderState {
@@ -44,6 +51,8 @@ export class RequestOrderPage {
   private readonly orders = inject(OrderService);
   private readonly photos = inject(PhotoAttachments);
   private readonly locator = inject(AddressLocator);
+  private readonly users = inject(UserService);
+  private readonly globals = inject(Globals);
 
   fullName = '';
   choosedDamageType = '';
@@ -56,7 +65,8 @@ export class RequestOrderPage {
   phoneError = false;
   addressError = false;
   detailsError = false;
-  readonly NUMBER_REGEXP = NUMBER_REGEXP;
+  /** Sent with the order: a second send of this form (a retry after a lost answer) makes no second order. */
+  readonly orderKey = newOrderKey();
 
   /** Newest first. */
   choosedImages: PhotoRecord[] = [];
@@ -80,6 +90,24 @@ export class RequestOrderPage {
       if (Array.isArray(state.categories)) this.damageTypes = [...(state.categories as CategoryRecord[])];
       if (typeof state.selectedCategory === 'string') this.choosedDamageType = state.selectedCategory;
     }
+    this.prefill();
+  }
+
+  /** The name and the telephone number the profile holds, in the fields the customer has not typed in yet. */
+  private prefill(): void {
+    if (!this.globals.isLoggedIn) return;
+    this.fullName ||= this.globals.name ?? '';
+    this.users.getUserProfile().subscribe({
+      next: ({ data }) => {
+        this.fullName ||= data.name;
+        if (!this.phone && data.phone !== undefined && data.phone !== '') {
+          this.phone = phoneShown(data.phone, this.translate.getCurrentLang());
+        }
+        this.view.markForCheck();
+      },
+      // Without the profile the form starts empty, as it always did.
+      error: () => undefined,
+    });
   }
 
   get slots(): PhotoSlot[] {
@@ -101,7 +129,7 @@ export class RequestOrderPage {
   }
 
   checkPhone(): void {
-    this.phoneError = phoneInvalid(this.phone, this.NUMBER_REGEXP);
+    this.phoneError = phoneInvalid(this.phone, this.translate.getCurrentLang());
   }
 
   checkAddress(): void {
@@ -146,7 +174,7 @@ export class RequestOrderPage {
       details: this.details,
       images: this.choosedImagesURLs,
     };
-    this.orders.sendOrder(order).subscribe({
+    this.orders.sendOrder(order, this.orderKey).subscribe({
       next: () => {
         void this.loading.dismiss();
         // Home is built once the toast shows: building it first would hold the confirmation back.
