@@ -1,5 +1,5 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { ChangeDetectorRef, Component, Injector, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -38,6 +38,8 @@ import { Globals } from './services/globals.service';
 import { LoadingService } from './services/loading.service';
 import { LocalStore } from './platform/local-store/local-store';
 import { UserService } from './services/user.service';
+import { KeptAnswers } from './offline/kept-answers';
+import { ToastService } from './services/toast.service';
 
 export type Dir = 'ltr' | 'rtl';
 
@@ -93,6 +95,11 @@ export class AppRoot {
   private readonly device = inject(DEVICE);
   private readonly firstScreen = inject(FirstScreen);
   private readonly view = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
+  private readonly kept = inject(KeptAnswers);
+  private readonly toast = inject(ToastService);
+  /** The time of the kept answers the screen shows while the network is gone. */
+  readonly keptAsOf = this.kept.asOf;
 
   isLoggedIn = false;
   dir?: Dir;
@@ -136,6 +143,13 @@ export class AppRoot {
     void this.firstScreen.drawn.then(() => {
       this.showMenu = this.showMenuContent = true;
       this.view.markForCheck();
+      this.toast.preload();
+      // Requests made without the network go out once it is back, from whichever screen is open.
+      void import('./offline/order-queue').then(({ OrderQueue }) => this.injector.get(OrderQueue).start());
+    });
+    // A new screen says for itself whether it shows kept answers.
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationStart) this.kept.asOf.set(undefined);
     });
     this.initializeApp();
     this.events.subscribe('User:Login', (response) => {
@@ -160,12 +174,19 @@ export class AppRoot {
     this.events.subscribe('User:Logout', () => {
       this.globals.afterLogin = undefined;
       this.store.remove('user');
+      this.kept.forgetOrders();
       this.setLoggedIn(false);
       this.events.publish('refresh:set', true);
       void this.menu.close();
       void this.router.navigateByUrl('/home');
     });
     this.events.subscribe('lang:set', (lang) => this.changeLang(lang));
+  }
+
+  /** The kept answers' time, as the interface's language writes a date and time. */
+  asOfText(at: string): string {
+    const lang = this.translate.getCurrentLang() === 'tr' ? 'tr-TR' : 'ar-SA-u-ca-gregory-nu-latn';
+    return new Intl.DateTimeFormat(lang, { dateStyle: 'short', timeStyle: 'short' }).format(new Date(at));
   }
 
   globalsName(): string {

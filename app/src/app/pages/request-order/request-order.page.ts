@@ -16,6 +16,9 @@ import { OrderService } from '../../services/order.service';
 import { ToastService } from '../../services/toast.service';
 import { UserService } from '../../services/user.service';
 import { Globals } from '../../services/globals.service';
+import { NETWORK } from '../../platform/network';
+import { LocalStore } from '../../platform/local-store/local-store';
+import { OrderQueue, type RequestDraft } from '../../offline/order-queue';
 import { AddressLocator } from './address-locator';
 import { PhotoAttachments, photoSlots, type PhotoRecord, type PhotoSlot } from './photo-attachments';
 
@@ -53,6 +56,9 @@ export class RequestOrderPage {
   private readonly locator = inject(AddressLocator);
   private readonly users = inject(UserService);
   private readonly globals = inject(Globals);
+  private readonly network = inject(NETWORK);
+  private readonly store = inject(LocalStore);
+  private readonly queue = inject(OrderQueue);
 
   fullName = '';
   choosedDamageType = '';
@@ -96,6 +102,7 @@ export class RequestOrderPage {
   /** The name and the telephone number the profile holds, in the fields the customer has not typed in yet. */
   private prefill(): void {
     if (!this.globals.isLoggedIn) return;
+    this.takeDraft();
     this.fullName ||= this.globals.name ?? '';
     this.users.getUserProfile().subscribe({
       next: ({ data }) => {
@@ -190,7 +197,58 @@ export class RequestOrderPage {
   private reportFailure(failure: RequestFailure): void {
     this.sending = false;
     void this.loading.dismiss();
-    this.events.publish('Request:Error', failure);
+    if (failure.status === 0) void this.queueWhileOffline(failure);
+    else this.events.publish('Request:Error', failure);
+  }
+
+  /**
+   * No answer with the network gone: the request waits in the queue, photos included, and goes
+   * once the network is back. With a network, the server is out of reach: reported as before.
+   */
+  private async queueWhileOffline(failure: RequestFailure): Promise<void> {
+    if (await this.network.online()) {
+      this.events.publish('Request:Error', failure);
+      return;
+    }
+    this.queue.add({
+      key: this.orderKey,
+      order: {
+        fullName: this.fullName,
+        damageType: this.choosedDamageType,
+        phone: this.phone,
+        address: this.geoAddress,
+        location: this.geoAddress,
+        details: this.details,
+      },
+      photos: this.choosedImages.map(({ name, filePath }) => ({ name, filePath })),
+      at: new Date().toISOString(),
+    });
+    // The queue's now: leaving the screen must not delete them.
+    this.choosedImages = [];
+    this.sending = true;
+    this.queue.start();
+    void this.toast
+      .presentToast('success', String(this.translate.instant('request_queued')), 3000)
+      .catch(() => undefined)
+      .then(() => this.nav.navigateRoot('/home'));
+  }
+
+  /** The text of a queued request that could not be sent, once, in the fields. */
+  private takeDraft(): void {
+    const text = this.store.get('requestDraft');
+    if (!text) return;
+    this.store.remove('requestDraft');
+    try {
+      const draft = JSON.parse(text) as Partial<RequestDraft>;
+      this.fullName = draft.fullName ?? '';
+      this.phone = draft.phone ?? '';
+      this.geoAddress = draft.address ?? '';
+      this.details = draft.details ?? '';
+      // the device type tapped now wins over the one of the draft
+      if (!this.choosedDamageType && draft.damageType) this.choosedDamageType = draft.damageType;
+    } catch {
+      // a corrupt draft is no draft
+    }
   }
 
   // --- photos ---
