@@ -1,5 +1,5 @@
 // Deleting the account from settings, confirmed with the password, in both languages.
-import { API_URL, expect, menuLabels, openMenu, t, test, toast, type Lang } from '../fixtures.js';
+import { API_URL, ConsoleOrder, ct, expect, menuLabels, openMenu, seedConsole, t, test, toast, type Lang } from '../fixtures.js';
 
 const GUEST_ENTRIES = ['home', 'settings', 'about_us', 'privacy', 'terms', 'login'];
 
@@ -7,12 +7,24 @@ for (const lang of ['tr', 'ar'] as Lang[]) {
   test.describe(`account deletion (${lang})`, () => {
     test.use({ lang });
 
-    test('a wrong password keeps the account; the right one deletes it and the app goes on at home as a guest', async ({
+    test('a wrong password keeps the account; the right one deletes it, the app goes on at home as a guest, the console shows a deleted customer', async ({
       page,
+      context,
+      api,
       newUser,
+      newStaff,
       loginAs,
     }) => {
       const user = await newUser();
+      const order = (await api.sendOrder(user.login.data.token ?? '', {
+        fullName: user.name,
+        damageType: 'Buzdolabı',
+        phone: user.phone,
+        address: 'Moda Caddesi 12',
+        location: 'Moda Caddesi 12',
+        details: 'Soğutmuyor',
+        images: [],
+      })) as { data: { _id: string } };
       await loginAs(page, user.login);
       await page.goto('/settings');
       const confirmWith = async (password: string) => {
@@ -42,6 +54,15 @@ for (const lang of ['tr', 'ar'] as Lang[]) {
         body: JSON.stringify({ email: user.email, password: user.password }),
       });
       expect(login.status).toBe(401);
+
+      // The workshop keeps the order, from a deleted customer.
+      const staff = await newStaff('technician');
+      const consolePage = await context.newPage();
+      await seedConsole(consolePage, staff.login, lang);
+      const consoleOrder = new ConsoleOrder(consolePage, lang);
+      await consoleOrder.open(order.data._id);
+      await expect(consoleOrder.customerName).toHaveText(ct(lang, 'order.deleted_customer'));
+      await expect(consolePage.getByText(user.email)).toHaveCount(0);
     });
 
     test('settings show the version and lead to the information pages', async ({ page }) => {

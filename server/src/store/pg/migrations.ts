@@ -8,6 +8,7 @@
 import { now } from '../../platform/db/ids.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import { ORDER_SEARCH_DDL } from '../../orders/pg/search-schema.js';
+import { ARABIC_PAGES_FIX } from '../../catalogue/page-fixes.js';
 
 const TABLES = `
   CREATE TABLE users (
@@ -176,13 +177,7 @@ const MIGRATIONS: readonly string[] = [
     created_at TEXT COLLATE "C" NOT NULL,
     PRIMARY KEY (user_id, key)
   );
-  -- The Arabic pages write the brand in Latin letters, as everywhere else, and "و" where "&" stood.
-  UPDATE info_pages SET
-    about_us = replace(replace(about_us, 'فيلمورا', 'Velmora'), ' &amp; ', ' و'),
-    policy = replace(replace(policy, 'فيلمورا', 'Velmora'), ' &amp; ', ' و'),
-    tearms = replace(replace(tearms, 'فيلمورا', 'Velmora'), ' &amp; ', ' و')
-  WHERE lang = 'AR';
-  `,
+  ` + ARABIC_PAGES_FIX,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

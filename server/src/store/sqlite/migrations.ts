@@ -1,6 +1,7 @@
 // Schema versions, applied in order inside one transaction each; PRAGMA user_version holds the
 // number of the last one applied, so a database only ever moves forward.
 import type { Database } from 'better-sqlite3';
+import { ARABIC_PAGES_FIX } from '../../catalogue/page-fixes.js';
 
 const MIGRATIONS: readonly string[] = [
   `
@@ -254,13 +255,7 @@ const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL,
     PRIMARY KEY (user_id, key)
   );
-  -- The Arabic pages write the brand in Latin letters, as everywhere else, and "و" where "&" stood.
-  UPDATE info_pages SET
-    about_us = replace(replace(about_us, 'فيلمورا', 'Velmora'), ' &amp; ', ' و'),
-    policy = replace(replace(policy, 'فيلمورا', 'Velmora'), ' &amp; ', ' و'),
-    tearms = replace(replace(tearms, 'فيلمورا', 'Velmora'), ' &amp; ', ' و')
-  WHERE lang = 'AR';
-  `,
+  ` + ARABIC_PAGES_FIX,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -172,15 +172,7 @@ export class RequestOrderPage {
   }
 
   sendRequestData(): void {
-    const order: OrderBody = {
-      fullName: this.fullName,
-      damageType: this.choosedDamageType,
-      phone: this.phone,
-      address: this.geoAddress,
-      location: this.geoAddress,
-      details: this.details,
-      images: this.choosedImagesURLs,
-    };
+    const order: OrderBody = { ...this.orderFields(), images: this.choosedImagesURLs };
     this.orders.sendOrder(order, this.orderKey).subscribe({
       next: () => {
         void this.loading.dismiss();
@@ -192,6 +184,18 @@ export class RequestOrderPage {
       },
       error: (failure: RequestFailure) => this.reportFailure(failure),
     });
+  }
+
+  /** The order as the form holds it, but for the photos. */
+  private orderFields(): Omit<OrderBody, 'images'> {
+    return {
+      fullName: this.fullName,
+      damageType: this.choosedDamageType,
+      phone: this.phone,
+      address: this.geoAddress,
+      location: this.geoAddress,
+      details: this.details,
+    };
   }
 
   private reportFailure(failure: RequestFailure): void {
@@ -212,14 +216,7 @@ export class RequestOrderPage {
     }
     this.queue.add({
       key: this.orderKey,
-      order: {
-        fullName: this.fullName,
-        damageType: this.choosedDamageType,
-        phone: this.phone,
-        address: this.geoAddress,
-        location: this.geoAddress,
-        details: this.details,
-      },
+      order: this.orderFields(),
       photos: this.choosedImages.map(({ name, filePath }) => ({ name, filePath })),
       at: new Date().toISOString(),
     });
