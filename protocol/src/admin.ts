@@ -108,6 +108,8 @@ export const AdminCustomerRecord = Type.Object({
   name: Type.String(),
   email: Type.String(),
   phone: Type.String(),
+  /** The customer deleted their account: the other fields are empty. */
+  deleted: Type.Optional(Type.Boolean()),
 });
 export type AdminCustomerRecord = Static<typeof AdminCustomerRecord>;
 

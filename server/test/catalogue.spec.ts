@@ -186,3 +186,42 @@ describe.skipIf(onPostgres)('a database from before the catalogue had two langua
     }
   });
 });
+
+// SQLite only, as above: a database of the version before deleted accounts.
+describe.skipIf(onPostgres)('a database from before accounts could be deleted', () => {
+  it('gets its Arabic pages corrected and keeps its audit rows, which may now name a customer', async () => {
+    const db = new BetterSqlite3(':memory:');
+    try {
+      db.pragma('foreign_keys = ON');
+      migrate(db, SCHEMA_VERSION - 1);
+      db.prepare(
+        `INSERT INTO info_pages (lang, about_us, policy, tearms) VALUES
+         ('AR', '<p>فيلمورا للخدمة الفنية</p>', '<p>الهواتف &amp; الحواسيب</p>', '<p>تطبيق فيلمورا</p>'),
+         ('TR', '<p>Telefon &amp; bilgisayar</p>', '<p>Velmora</p>', '<p>Koşullar</p>')`,
+      ).run();
+      db.prepare(
+        `INSERT INTO audit_log (id, at, actor_kind, action, target) VALUES ('a1', '2026-01-01T00:00:00.000Z', 'cli', 'pages.update', 'AR')`,
+      ).run();
+
+      migrate(db);
+
+      expect(db.prepare('SELECT lang, about_us, policy, tearms FROM info_pages ORDER BY lang').all()).toEqual([
+        {
+          lang: 'AR',
+          about_us: '<p>Velmora للخدمة الفنية</p>',
+          policy: '<p>الهواتف والحواسيب</p>',
+          tearms: '<p>تطبيق Velmora</p>',
+        },
+        { lang: 'TR', about_us: '<p>Telefon &amp; bilgisayar</p>', policy: '<p>Velmora</p>', tearms: '<p>Koşullar</p>' },
+      ]);
+      const store = createSqliteStore(db, 'http://127.0.0.1:1');
+      await store.audit.add({ kind: 'customer' }, 'account.delete', 'u1', null, null);
+      expect((await store.audit.page(undefined)).rows.map((r) => [r.action, r.actor.kind])).toEqual([
+        ['account.delete', 'customer'],
+        ['pages.update', 'cli'],
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+});

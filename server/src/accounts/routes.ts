@@ -1,6 +1,7 @@
 // The customers' account routes: login, signup, logout, the profile, passwords, the language.
 import type { FastifyInstance } from 'fastify';
 import {
+  DeleteAccountBody,
   EditUserBody,
   ForgotPasswordBody,
   LangBody,
@@ -83,8 +84,16 @@ export async function accountRoutes(
     { preHandler: authenticate, schema: { params: IdParams, body: EditUserBody, response: Answers({ 200: Data(UserRecord) }) } },
     async (req) => {
       const { id } = requireSelf(req, req.params.id);
-      const { name, email, phone } = req.body;
-      return { data: toRecord(await accounts.editProfile(id, { name, email, phone: String(phone) })) };
+      return { data: toRecord(await accounts.editProfile(id, req.body, requestLang(req))) };
+    },
+  );
+
+  app.post(
+    PATHS.deleteAccount,
+    { preHandler: authenticate, schema: { body: DeleteAccountBody, response: Answers({ 200: NoData }) } },
+    async (req) => {
+      await accounts.deleteAccount(currentUser(req).id, req.body.password);
+      return { data: null };
     },
   );
 

@@ -51,6 +51,8 @@ export interface SummaryRow extends OrderRow {
   customer_name: string;
   customer_email: string;
   customer_phone: string;
+  /** When the customer deleted the account, if they did (the board's reads; a new order's row has none). */
+  customer_deleted_at?: string | null;
 }
 
 /** A new order as its customer sees it, and as the board shows it. */
@@ -72,9 +74,14 @@ export interface OrderCatalogue {
  * A new order as stored, in its first state. The device type stays as the customer chose it;
  * the category (the one it names, if any) is kept by identifier.
  */
-export function newOrder(userId: string, order: OrderBody, categoryId: string | null): { row: OrderRow; first: StateRow } {
+export function newOrder(
+  userId: string,
+  order: OrderBody,
+  categoryId: string | null,
+  id = newId(),
+): { row: OrderRow; first: StateRow } {
   const row: OrderRow = {
-    id: newId(),
+    id,
     user_id: userId,
     created_at: now(),
     full_name: order.fullName,
@@ -125,7 +132,7 @@ export const orderRecord = (catalogue: OrderCatalogue, row: OrderRow, states: re
 });
 
 type StateNow = Pick<SummaryRow, 'status_tr' | 'status_at'>;
-type Customer = Pick<SummaryRow, 'customer_name' | 'customer_email' | 'customer_phone'>;
+type Customer = Pick<SummaryRow, 'customer_name' | 'customer_email' | 'customer_phone' | 'customer_deleted_at'>;
 
 /** The board's row of an order, its state now and its customer given apart. */
 export const summaryFrom = (row: OrderRow, state: StateNow, customer: Customer): AdminOrderSummary => ({
@@ -139,7 +146,13 @@ export const summaryFrom = (row: OrderRow, state: StateNow, customer: Customer):
   statusTr: state.status_tr,
   statusAt: state.status_at,
   photoCount: (JSON.parse(row.images) as string[]).length,
-  customer: { _id: row.user_id, name: customer.customer_name, email: customer.customer_email, phone: customer.customer_phone },
+  customer: {
+    _id: row.user_id,
+    name: customer.customer_name,
+    email: customer.customer_email,
+    phone: customer.customer_phone,
+    ...(customer.customer_deleted_at ? { deleted: true } : {}),
+  },
 });
 
 export const orderSummary = (row: SummaryRow): AdminOrderSummary => summaryFrom(row, row, row);

@@ -34,6 +34,16 @@ export function uploadsTable(sql: Sql): UploadsStore {
           [isoAt(before)],
         )
       ).map((r) => r.name),
+    removeUnusedOf: async (userId: string) =>
+      (
+        await sql.all<{ name: string }>(
+          `DELETE FROM uploads u WHERE u.user_id = $1 AND NOT EXISTS (
+             SELECT 1 FROM orders o, jsonb_array_elements_text(o.images::jsonb) AS j(value)
+             WHERE o.user_id = u.user_id AND right(j.value, length(u.name)) = u.name)
+           RETURNING u.name`,
+          [userId],
+        )
+      ).map((r) => r.name),
   };
 }
 

@@ -177,6 +177,19 @@ export class UploadService {
     return sweepUploads(this.store, this.settings.uploadsDir, this.clock() - this.settings.limits.unusedUploadMs);
   }
 
+  /**
+   * Part of deleting the customer's account, inside its transaction: the rows of their uploads that
+   * no order cites go, and their files once it commits (a file left by a failure there is one the
+   * sweep finds without a row).
+   */
+  async forgetCustomer(userId: string, afterCommit: (fn: () => void) => void): Promise<void> {
+    const names = await this.store.uploads.removeUnusedOf(userId);
+    const { uploadsDir } = this.settings;
+    afterCommit(() => {
+      void Promise.all(names.map((name) => fsp.rm(path.join(uploadsDir, name), { force: true }))).catch(() => undefined);
+    });
+  }
+
   /** Whether the customer uploaded the file this address names (an order may cite only those). */
   async ownsAddress(userId: string, address: string): Promise<boolean> {
     const name = uploadNameOf(this.settings.publicUrl, address);

@@ -17,6 +17,11 @@ export function uploadsTable(db: Database): Sync<UploadsStore> {
        SELECT 1 FROM orders o, json_each(o.images) j
        WHERE o.user_id = u.user_id AND substr(j.value, -length(u.name)) = u.name)`,
   );
+  const unusedOf = db.prepare<[string], { name: string }>(
+    `SELECT u.name FROM uploads u WHERE u.user_id = ? AND NOT EXISTS (
+       SELECT 1 FROM orders o, json_each(o.images) j
+       WHERE o.user_id = u.user_id AND substr(j.value, -length(u.name)) = u.name)`,
+  );
   const remove = db.prepare('DELETE FROM uploads WHERE name = ?');
   const exists = db.prepare<[string], { name: string }>('SELECT name FROM uploads WHERE name = ?');
   return {
@@ -30,6 +35,11 @@ export function uploadsTable(db: Database): Sync<UploadsStore> {
     /** Deletes the rows of uploads made before `before` (ms) that no order cites; returns their names. */
     removeUnreferenced: db.transaction((before: number): string[] => {
       const names = unreferenced.all(isoAt(before)).map((r) => r.name);
+      for (const name of names) remove.run(name);
+      return names;
+    }),
+    removeUnusedOf: db.transaction((userId: string): string[] => {
+      const names = unusedOf.all(userId).map((r) => r.name);
       for (const name of names) remove.run(name);
       return names;
     }),

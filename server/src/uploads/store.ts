@@ -13,6 +13,8 @@ export interface UploadsStore {
   usedSince(userId: string, from: number): Promise<{ files: number; bytes: number }>;
   /** Deletes the rows of uploads made before `before` (ms) that no order cites; their names. */
   removeUnreferenced(before: number): Promise<string[]>;
+  /** Deletes the rows of the user's uploads that none of their orders cites, whatever their age; their names. */
+  removeUnusedOf(userId: string): Promise<string[]>;
 }
 
 /** Pictures staff uploaded for the catalogue and the slides. */

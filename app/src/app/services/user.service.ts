@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type {
   DataEnvelope,
+  DeleteAccountBody,
   EditUserBody,
   ForgotPasswordBody,
   InfoPagesRecord,
@@ -55,6 +56,11 @@ export class UserService {
   /** A new password with the mailed code; answers as a login does. */
   recoverPassword(body: RecoverPasswordBody): Observable<DataEnvelope<UserRecord>> {
     return this.api.post(PATHS.recoverPassword, body);
+  }
+
+  /** Deletes the account, confirmed with the password; a wrong one answers 401. */
+  deleteAccount(body: DeleteAccountBody): Observable<unknown> {
+    return this.api.post(PATHS.deleteAccount, body);
   }
 
   saveUserLang(userAppLang: Lang): Observable<unknown> {

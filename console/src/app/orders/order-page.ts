@@ -1,3 +1,4 @@
+import { PhonePipe } from '../shared/phone.pipe';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -50,6 +51,7 @@ import { LoadState } from '../shared/load-state';
     InstantPipe,
     StateNamePipe,
     StateColorPipe,
+    PhonePipe,
   ],
   templateUrl: './order-page.html',
   styleUrl: './order-page.scss',

@@ -40,7 +40,7 @@ const ADMIN_STATES = `COALESCE((SELECT json_agg(json_build_object('order_id', s.
   FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = o.id), '[]') AS states`;
 
 const SUMMARY_COLUMNS = `${ORDER}, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
-  u.phone AS customer_phone`;
+  u.phone AS customer_phone, u.deleted_at AS customer_deleted_at`;
 const SUMMARY_FROM = 'FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id';
 const SUMMARY = `${SUMMARY_COLUMNS} ${SUMMARY_FROM}`;
 
@@ -104,9 +104,9 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
   };
 
   return {
-    async create(userId: string, order: OrderBody, lang: Lang): Promise<CreatedOrder> {
+    async create(userId: string, order: OrderBody, lang: Lang, id?: string): Promise<CreatedOrder> {
       const shown = await catalogue.load();
-      const { row, first } = newOrder(userId, order, shown.subCategoryIdNamed(order.damageType, lang) ?? null);
+      const { row, first } = newOrder(userId, order, shown.subCategoryIdNamed(order.damageType, lang) ?? null, id);
       let filing: Filing | undefined;
       for (let tries = 1; ; tries++) {
         filing = await sql.get<Filing>(FILING, [userId, row.category_id]);
@@ -153,6 +153,11 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
         { customer_name: filing.name, customer_email: filing.email, customer_phone: filing.phone },
       );
       return { record: orderRecord(shown, row, [first], lang), summary };
+    },
+    async eraseCustomer(userId: string) {
+      await sql.run(`UPDATE orders SET full_name = '', phone = '', address = '', location = '' WHERE user_id = $1`, [userId]);
+      await search.reindexCustomer(userId);
+      wrote(userId);
     },
     async get(id: string, lang: Lang) {
       const shown = await catalogue.load();

@@ -47,6 +47,7 @@ export function ordersTable(
      FROM order_states WHERE order_id = @orderId`,
   );
   const byId = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
+  const eraseOfUser = db.prepare(`UPDATE orders SET full_name = '', phone = '', address = '', location = '' WHERE user_id = ?`);
   const ofUser = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at, rowid');
   const statesOf = db.prepare<[string], StateRow>(
     'SELECT order_id, status_tr, note, created_at FROM order_states WHERE order_id = ? ORDER BY seq',
@@ -60,7 +61,7 @@ export function ordersTable(
      FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = ? ORDER BY s.seq`,
   );
   const summaryColumns = `o.*, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
-    u.phone AS customer_phone FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id`;
+    u.phone AS customer_phone, u.deleted_at AS customer_deleted_at FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id`;
   const summaryOf = db.prepare<[string], SummaryRow>(`SELECT ${summaryColumns} WHERE i.order_id = ?`);
   const summariesOf = db.prepare<[string], SummaryRow>(
     `SELECT ${summaryColumns} WHERE i.order_id IN (SELECT value FROM json_each(?))`,
@@ -78,8 +79,8 @@ export function ordersTable(
   };
 
   /** Stores a new order in its first state and returns it as the customer sees it and as the board shows it. */
-  const create = async (userId: string, order: OrderBody, lang: Lang): Promise<CreatedOrder> => {
-    const { row, first } = newOrder(userId, order, categories.subCategoryIdNamed(order.damageType, lang) ?? null);
+  const create = async (userId: string, order: OrderBody, lang: Lang, id?: string): Promise<CreatedOrder> => {
+    const { row, first } = newOrder(userId, order, categories.subCategoryIdNamed(order.damageType, lang) ?? null, id);
     // The customer's fields for the board's row are read in the order's transaction, beside it.
     const known = await storeNew(row, first);
     if (!known) throw new Error(`order ${row.id} was not stored`);
@@ -112,6 +113,11 @@ export function ordersTable(
 
   return {
     create,
+    eraseCustomer(userId: string): void {
+      eraseOfUser.run(userId);
+      search.reindexCustomer(userId);
+      wrote(userId);
+    },
     /** The order with the id of its customer, or undefined. */
     get(id: string, lang: Lang): { record: OrderRecord; userId: string } | undefined {
       const row = byId.get(id);

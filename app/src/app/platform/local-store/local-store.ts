@@ -1,7 +1,12 @@
 import { Injectable } from '@angular/core';
 
-/** The keys this app keeps in the web view's local store. */
-export type StoreKey = 'selectedLanguage' | 'user' | 'fcmToken' | 'isNotificationsEnabled';
+/**
+ * The keys this app keeps in the web view's local store; besides the four of the login state, the
+ * answers kept for when the network is gone, the requests waiting for it, and the text of one that
+ * could not be sent.
+ */
+export type StoreKey =
+  'selectedLanguage' | 'user' | 'fcmToken' | 'isNotificationsEnabled' | 'keptAnswers' | 'orderQueue' | 'requestDraft';
 
 /** The logged-in user as kept under "user"; member order is the order written. */
 export interface StoredUser {
