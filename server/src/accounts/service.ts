@@ -91,7 +91,10 @@ export class AccountService {
     const hash = await this.deps.passwords.hash(newPass);
     const { logins } = this.deps;
     const token = await this.store.transaction(async () => {
-      await this.store.users.setPasswordHash(userId, hash);
+      // Conditional on the hash the old password was checked against: of two changes at once, one wins.
+      if (!(await this.store.users.replacePasswordHash(userId, user.password_hash, hash))) {
+        throw new ApiError(400, 'wrongOldPassword');
+      }
       const issued = await logins.issue(userId);
       await this.store.pushTokens.moveSession(tokenHash, issued.tokenHash);
       await logins.endAllOfExcept(userId, issued.tokenHash);

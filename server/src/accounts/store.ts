@@ -19,6 +19,8 @@ export interface UsersStore {
   /** False when the new address is another customer's. Keeps the customer's orders findable by it. */
   updateProfile(id: string, profile: Profile): Promise<boolean>;
   setPasswordHash(id: string, hash: string): Promise<void>;
+  /** False when the stored hash is no longer `old` (another change came first). */
+  replacePasswordHash(id: string, old: string, hash: string): Promise<boolean>;
   langOf(id: string): Promise<Lang | undefined>;
   setLang(id: string, lang: Lang): Promise<void>;
 }
@@ -36,6 +38,7 @@ export interface AuthTokensStore {
 export interface ResetCodesStore {
   /** Replaces the customer's earlier code. */
   put(row: { userId: string; codeHash: string; salt: string; expiresAt: number }): Promise<void>;
+  /** Held until the transaction ends, so that tries at once take turns. */
   get(userId: string): Promise<ResetCodeRow | undefined>;
   countTry(userId: string): Promise<void>;
   remove(userId: string): Promise<void>;

@@ -89,6 +89,8 @@ export interface Limits {
   uploadBytesPerHour: number;
   /** Upload requests being received at once, over all customers. */
   uploadsInProgress: number;
+  /** Upload requests being received at once for one customer, and from one client address. */
+  uploadsInProgressPerClient: number;
   /** Uploads that no order cites are deleted once this old, by a sweep every `uploadSweepMs`. */
   unusedUploadMs: number;
   uploadSweepMs: number;
@@ -194,6 +196,7 @@ function loadLimits(env: Env): Limits {
     uploadFilesPerHour: whole(env, 'UPLOAD_FILES_PER_HOUR', 60, 1, 1_000_000),
     uploadBytesPerHour: whole(env, 'UPLOAD_MB_PER_HOUR', 200, 1, 1_000_000) * 1024 * 1024,
     uploadsInProgress: whole(env, 'UPLOADS_IN_PROGRESS', 16, 1, 10_000),
+    uploadsInProgressPerClient: whole(env, 'UPLOADS_IN_PROGRESS_PER_CLIENT', 3, 1, 10_000),
     unusedUploadMs: whole(env, 'UNUSED_UPLOAD_HOURS', 24, 1, 24 * 365) * 60 * MINUTE,
     uploadSweepMs: whole(env, 'UPLOAD_SWEEP_MINUTES', 60, 1, 24 * 60) * MINUTE,
   };

@@ -59,6 +59,8 @@ export function usersTable(sql: Sql, changes: StoreChanges): UsersStore {
     setPasswordHash: async (id: string, hash: string) => {
       await sql.run('UPDATE users SET password_hash = $2 WHERE id = $1', [id, hash]);
     },
+    replacePasswordHash: async (id: string, old: string, hash: string) =>
+      (await sql.run('UPDATE users SET password_hash = $3 WHERE id = $1 AND password_hash = $2', [id, old, hash])) === 1,
     /** The language of the user's notifications; undefined for an unknown user. */
     async langOf(id: string) {
       const copy = langs.get(id);

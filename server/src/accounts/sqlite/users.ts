@@ -22,6 +22,7 @@ export function usersTable(db: Database, changes: StoreChanges): Sync<UsersStore
     'UPDATE users SET name = @name, email = @email, email_key = @emailKey, phone = @phone WHERE id = @id',
   );
   const updatePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const replacePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?');
   const updateLang = db.prepare('UPDATE users SET lang = ? WHERE id = ?');
   const langById = db.prepare<[string], { lang: Lang }>('SELECT lang FROM users WHERE id = ?');
   // Read on every authenticated request; written only here, so the copy is always current.
@@ -54,6 +55,7 @@ export function usersTable(db: Database, changes: StoreChanges): Sync<UsersStore
     updateProfile: (id: string, profile: { name: string; email: string; phone: string }): boolean =>
       unlessTaken(() => updateProfile.run({ id, ...profile, email: profile.email.trim(), emailKey: emailKey(profile.email) })),
     setPasswordHash: (id: string, hash: string) => void updatePassword.run(hash, id),
+    replacePasswordHash: (id: string, old: string, hash: string) => replacePassword.run(hash, id, old).changes === 1,
     /** The language of the user's notifications; undefined for an unknown user. */
     langOf(id: string): Lang | undefined {
       let lang = langs.get(id);
