@@ -98,14 +98,18 @@ export async function accountRoutes(
     },
   );
 
-  // The same answer whether or not the address has an account.
+  // The same answer, at the same moment, whether or not the address has an account: it goes out
+  // before the account is looked up, and the code is stored and mailed after it.
   app.post(
     PATHS.forgotPassword,
     { config: codeRequestLimiter.routeConfig, schema: { body: ForgotPasswordBody, response: Answers({ 200: NoData }) } },
-    async (req) => {
+    async (req, reply) => {
       await codeRequestLimiter.attempt(req, emailKey(req.body.email));
-      await accounts.requestCode(req.body.email, requestLang(req), req.log);
-      return { data: null };
+      await reply.send({ data: null });
+      await accounts
+        .requestCode(req.body.email, requestLang(req), req.log)
+        .catch((err: Error) => req.log.warn({ reason: err.message }, 'password-reset code not stored'));
+      return reply;
     },
   );
 
