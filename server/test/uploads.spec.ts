@@ -190,6 +190,74 @@ describe('upload quota', () => {
   });
 });
 
+/** An upload that sends its headers and the start of its body from `from`, then stalls; settles when the server ends it. */
+function stalledUpload(to: TestServer, token: string, from: string): Promise<number | 'closed'> {
+  const body = multipart([{ bytes: JPEG }]);
+  return new Promise((resolve) => {
+    const req = http.request(`${to.base}${PATHS.upload}`, {
+      method: 'POST',
+      localAddress: from,
+      agent: false,
+      headers: { ...bearer(token), ...body.headers, 'content-length': String(body.payload.length) },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', () => resolve('closed'));
+    req.flushHeaders();
+    req.write(body.payload.subarray(0, 100));
+  });
+}
+
+describe('one client trickling uploads', () => {
+  const TIMEOUT_SECONDS = 2;
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer({
+      UPLOADS_IN_PROGRESS: '5',
+      REQUEST_TIMEOUT_SECONDS: String(TIMEOUT_SECONDS),
+      HEADERS_TIMEOUT_SECONDS: '1',
+    });
+  });
+  afterAll(() => own.close());
+
+  const from = (address: string, token: string) => {
+    const body = multipart([{ bytes: PNG }]);
+    return own.request({
+      method: 'POST',
+      url: PATHS.upload,
+      from: address,
+      headers: { ...bearer(token), ...body.headers },
+      payload: body.payload,
+    });
+  };
+
+  it('holds only its own slots: another customer uploads, and a stalled upload frees its slot at the time-out', async () => {
+    const [attacker, otherAccount, customer] = [await signup(own), await signup(own), await signup(own)];
+    const stalled = [1, 2, 3].map(() => stalledUpload(own, attacker.token, '127.0.0.5'));
+    // the stalled ones hold the customer's three slots once the server has read their first bytes
+    let refused = false;
+    for (let i = 0; i < 50 && !refused; i++) {
+      const res = await from('127.0.0.5', attacker.token);
+      refused = res.statusCode === 503;
+      if (!refused) expect(res.statusCode).toBe(200);
+    }
+    expect(refused).toBe(true);
+    // the same address under another account is held too, another customer elsewhere is not
+    expect((await from('127.0.0.5', otherAccount.token)).statusCode).toBe(503);
+    expect((await from('127.0.0.6', attacker.token)).statusCode).toBe(503);
+    expect((await from('127.0.0.7', customer.token)).statusCode).toBe(200);
+
+    const started = Date.now();
+    const ended = await Promise.all(stalled);
+    expect(ended.every((e) => e === 408 || e === 'closed')).toBe(true);
+    expect(Date.now() - started).toBeLessThan((TIMEOUT_SECONDS + 3) * 1000);
+    expect((await from('127.0.0.5', attacker.token)).statusCode).toBe(200);
+    expect(filesOf(own).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+});
+
 describe('uploads in progress', () => {
   let own: TestServer;
   beforeAll(async () => {
