@@ -73,8 +73,12 @@ export interface Limits {
   /** Push sockets one login may hold, and messages one socket may send per minute. */
   pushSocketsPerLogin: number;
   pushMessagesPerMinute: number;
-  /** How often the push socket pings its peers; a peer that has not answered the last ping is dropped. */
+  /** How often the push and board sockets ping their peers; a peer that has not answered the last ping is dropped. */
   pushPingMs: number;
+  /** Board sockets one staff login may hold, messages one may send per minute, and the time it has to log in. */
+  boardSocketsPerLogin: number;
+  boardMessagesPerMinute: number;
+  boardLoginMs: number;
   /** Time for a client to send its request headers, and its whole request. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -188,6 +192,9 @@ function loadLimits(env: Env): Limits {
     pushSocketsPerLogin: whole(env, 'PUSH_SOCKETS_PER_LOGIN', 5, 1, 1000),
     pushMessagesPerMinute: whole(env, 'PUSH_MESSAGES_PER_MINUTE', 30, 1, 100_000),
     pushPingMs: whole(env, 'PUSH_PING_SECONDS', 30, 1, 3600) * 1000,
+    boardSocketsPerLogin: whole(env, 'BOARD_SOCKETS_PER_LOGIN', 10, 1, 1000),
+    boardMessagesPerMinute: whole(env, 'BOARD_MESSAGES_PER_MINUTE', 10, 1, 100_000),
+    boardLoginMs: whole(env, 'BOARD_LOGIN_SECONDS', 30, 1, 3600) * 1000,
     headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_SECONDS', 5, 1, 3600) * 1000,
