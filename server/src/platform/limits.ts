@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import { capConnectionsPerAddress } from './connections.js';
 import { ApiError } from './errors.js';
 import type { Limits } from './settings.js';
+import type { DeviceTokens } from './device-tokens.js';
 
 const MINUTE = 60_000;
 const DOTTED_IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
@@ -43,59 +44,87 @@ export const clientLimits = fp(async (app: FastifyInstance, { limits, enforced }
 
 /** One attempt on an account, counted as a failure unless it reports success. */
 export interface Attempt {
-  /** The attempt succeeded: the account's failures are forgotten. */
+  /** The attempt succeeded: the failures of the counters it was counted in are forgotten. */
   succeeded(): Promise<void>;
+  /**
+   * The device token to answer a successful login with: the one the client sent, when it was
+   * issued for this account, else a new one. Only on a limiter given device tokens.
+   */
+  deviceToken(): string | undefined;
 }
 
 export interface AttemptLimiter {
   /** Route options: at most `loginAttemptsPerMinute` attempts per client address on this route. */
   readonly routeConfig: { rateLimit: RateLimitOptions };
   /**
-   * Counts an attempt on the account (a normalised e-mail, a staff name...). Refuses with 429 and
-   * "retry-after" once the account has had `loginFailuresPerAccount` failures within the window,
-   * before any password is hashed.
+   * Counts an attempt on the account (a normalised e-mail) and refuses it with 429 and
+   * "retry-after", before any password is hashed, once failures have used up a limit within
+   * `loginFailureWindowMs`: a client with a device token of this account has a limit of its own
+   * (`deviceLoginFailures`); any other is limited per account and address
+   * (`loginFailuresPerAccount`) and, with every other client of that account,
+   * per account (`loginFailuresPerAccountAnywhere`).
    */
-  attempt(req: FastifyRequest, account: string): Promise<Attempt>;
+  attempt(req: FastifyRequest, account: string, deviceToken?: string): Promise<Attempt>;
+}
+
+/** A counter of failures per key within the window, consumed first and refunded on success. */
+function failureCounter(app: FastifyInstance, max: number, windowMs: number) {
+  const keys = new WeakMap<FastifyRequest, string>();
+  const check = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (req) => keys.get(req) ?? '' });
+  return async (req: FastifyRequest, key: string) => {
+    keys.set(req, key);
+    // Consumed, then refunded on success: two attempts at once cannot both slip through a peek.
+    const limit = await check(req);
+    if (limit.isAllowed) return { refund: async () => undefined };
+    if (limit.isExceeded) throw tooManyAttempts(limit.ttl, true);
+    const counted = limit.max - limit.remaining;
+    return {
+      /** A success forgets every failure the key had, not only this attempt. */
+      refund: async () => {
+        keys.set(req, key);
+        for (let i = 0; i < counted; i++) await check(req, { refund: true });
+      },
+    };
+  };
 }
 
 /**
  * An attempt limiter for one login-like route. `name` keeps its counters apart from those of other
- * routes. Call it once per route, when the routes are built, on an instance where
- * the rate-limit plugin is registered with `rateLimitOptions`.
+ * routes (a flood of wrong passwords never holds back asking for a reset code or using one). Call
+ * it once per route, when the routes are built, on an instance where the rate-limit plugin is
+ * registered with `rateLimitOptions`. With `devices`, a successful login hands out device tokens.
  */
-export function attemptLimiter(app: FastifyInstance, name: string, limits: Limits): AttemptLimiter {
-  const accounts = new WeakMap<FastifyRequest, string>();
-  // Consume, then refund on success: two attempts at once cannot both slip through a peek.
-  const check = app.createRateLimit({
-    max: limits.loginFailuresPerAccount,
-    timeWindow: limits.loginFailureWindowMs,
-    keyGenerator: (req) => `${name}\n${accounts.get(req) ?? ''}`,
-  });
+export function attemptLimiter(app: FastifyInstance, name: string, limits: Limits, devices?: DeviceTokens): AttemptLimiter {
+  const window = limits.loginFailureWindowMs;
+  const fromHere = failureCounter(app, limits.loginFailuresPerAccount, window);
+  const anywhere = failureCounter(app, limits.loginFailuresPerAccountAnywhere, window);
+  const ofDevice = failureCounter(app, limits.deviceLoginFailures, window);
   return {
     routeConfig: {
       rateLimit: {
         max: limits.loginAttemptsPerMinute,
         timeWindow: MINUTE,
-        errorResponseBuilder: (_req, context) => tooManyAttempts(context.ttl),
+        errorResponseBuilder: (_req, context) => tooManyAttempts(context.ttl, false),
       },
     },
-    async attempt(req, account) {
-      accounts.set(req, account);
-      const limit = await check(req);
-      if (limit.isAllowed) return { succeeded: async () => undefined };
-      if (limit.isExceeded) throw tooManyAttempts(limit.ttl, true);
-      const counted = limit.max - limit.remaining;
+    async attempt(req, account, deviceToken) {
+      const device = devices?.deviceOf(name, account, deviceToken);
+      const counted =
+        device !== undefined
+          ? [await ofDevice(req, `${name}\n${device}`)]
+          : [await fromHere(req, `${name}\n${account}\n${clientKey(req)}`), await anywhere(req, `${name}\n${account}`)];
       return {
         async succeeded() {
-          for (let i = 0; i < counted; i++) await check(req, { refund: true });
+          for (const count of counted) await count.refund();
         },
+        deviceToken: () => (devices ? (device !== undefined ? deviceToken : devices.issue(name, account)) : undefined),
       };
     },
   };
 }
 
 /** 429 naming the minutes to wait; the plugin sets "retry-after" on its own refusals. */
-function tooManyAttempts(ttlMs: number, withHeader = false): ApiError {
+function tooManyAttempts(ttlMs: number, withHeader: boolean): ApiError {
   const seconds = Math.max(1, Math.ceil(ttlMs / 1000));
   const headers: Record<string, string> = withHeader ? { 'retry-after': String(seconds) } : {};
   return new ApiError(429, 'tooManyAttempts', { minutes: String(Math.ceil(seconds / 60)) }, headers);

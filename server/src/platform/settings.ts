@@ -39,6 +39,8 @@ export interface Settings {
   logLevel: string;
   /** Log lines go to this file (appended) instead of standard output. */
   logFile: string | undefined;
+  /** The key device tokens are signed with; unset, one of each process's own (see DeviceTokens). */
+  deviceTokenSecret: string | undefined;
   /** Fastify's `trustProxy`: unset, the peer's own address is the client's. */
   trustProxy: boolean | string;
   limits: Limits;
@@ -61,8 +63,13 @@ export interface Limits {
   requestsPerMinute: number;
   /** Login and signup attempts one address may make per minute (each route counts its own). */
   loginAttemptsPerMinute: number;
-  /** Failed logins one account may have within `loginFailureWindowMs`; a success clears them. */
+  /**
+   * Failed logins within `loginFailureWindowMs` (a success clears them): of one account from one
+   * address, of one account from every client without its device token, and of one device token.
+   */
   loginFailuresPerAccount: number;
+  loginFailuresPerAccountAnywhere: number;
+  deviceLoginFailures: number;
   loginFailureWindowMs: number;
   /** Password hashes computed at once (no more than libuv's thread pool runs) and waiting behind them. */
   hashConcurrency: number;
@@ -184,6 +191,8 @@ function loadLimits(env: Env): Limits {
     requestsPerMinute: whole(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     loginAttemptsPerMinute: whole(env, 'LOGIN_ATTEMPTS_PER_MINUTE', 30, 1, 1_000_000),
     loginFailuresPerAccount: whole(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),
+    loginFailuresPerAccountAnywhere: whole(env, 'LOGIN_FAILURES_PER_ACCOUNT_ANYWHERE', 200, 1, 1_000_000),
+    deviceLoginFailures: whole(env, 'DEVICE_LOGIN_FAILURES', 5, 1, 1_000_000),
     loginFailureWindowMs: whole(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60) * MINUTE,
     hashConcurrency: whole(env, 'HASH_CONCURRENCY', pool, 1, pool),
     hashQueue: whole(env, 'HASH_QUEUE', 16, 0, 10_000),
@@ -248,6 +257,7 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleDir: path.resolve(text(env, 'CONSOLE_DIR') ?? path.join(SERVER_ROOT, '..', 'console', 'dist', 'console', 'browser')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     logFile: text(env, 'LOG_FILE'),
+    deviceTokenSecret: text(env, 'DEVICE_TOKEN_SECRET'),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     limits: loadLimits(env),
     idle: {
