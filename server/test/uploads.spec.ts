@@ -190,7 +190,7 @@ describe('upload quota', () => {
   });
 });
 
-/** An upload that sends its headers and the start of its body from `from`, then stalls; settles when the server ends it. */
+/** An upload that sends its headers and most of its body from `from`, then stalls; settles when the server ends it. */
 function stalledUpload(to: TestServer, token: string, from: string): Promise<number | 'closed'> {
   const body = multipart([{ bytes: JPEG }]);
   return new Promise((resolve) => {
@@ -206,7 +206,8 @@ function stalledUpload(to: TestServer, token: string, from: string): Promise<num
     });
     req.on('error', () => resolve('closed'));
     req.flushHeaders();
-    req.write(body.payload.subarray(0, 100));
+    // all but the end of the file and the closing boundary
+    req.write(body.payload.subarray(0, body.payload.length - 40));
   });
 }
 
@@ -216,11 +217,13 @@ describe('one client trickling uploads', () => {
   beforeAll(async () => {
     own = await startTestServer({
       UPLOADS_IN_PROGRESS: '5',
+      UPLOAD_FILES_PER_HOUR: '100000',
       REQUEST_TIMEOUT_SECONDS: String(TIMEOUT_SECONDS),
       HEADERS_TIMEOUT_SECONDS: '1',
     });
   });
   afterAll(() => own.close());
+  const partials = () => filesOf(own).filter((f) => f.endsWith('.part')).length;
 
   const from = (address: string, token: string) => {
     const body = multipart([{ bytes: PNG }]);
@@ -235,15 +238,16 @@ describe('one client trickling uploads', () => {
 
   it('holds only its own slots: another customer uploads, and a stalled upload frees its slot at the time-out', async () => {
     const [attacker, otherAccount, customer] = [await signup(own), await signup(own), await signup(own)];
-    const stalled = [1, 2, 3].map(() => stalledUpload(own, attacker.token, '127.0.0.5'));
-    // the stalled ones hold the customer's three slots once the server has read their first bytes
-    let refused = false;
-    for (let i = 0; i < 50 && !refused; i++) {
-      const res = await from('127.0.0.5', attacker.token);
-      refused = res.statusCode === 503;
-      if (!refused) expect(res.statusCode).toBe(200);
+    // one after another, each once the server is writing its file
+    const stalled: Promise<number | 'closed'>[] = [];
+    for (let held = 1; held <= 3; held++) {
+      stalled.push(stalledUpload(own, attacker.token, '127.0.0.5'));
+      for (const deadline = Date.now() + 5000; partials() < held && Date.now() < deadline;) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(partials()).toBe(held);
     }
-    expect(refused).toBe(true);
+    expect((await from('127.0.0.5', attacker.token)).statusCode).toBe(503);
     // the same address under another account is held too, another customer elsewhere is not
     expect((await from('127.0.0.5', otherAccount.token)).statusCode).toBe(503);
     expect((await from('127.0.0.6', attacker.token)).statusCode).toBe(503);
@@ -252,9 +256,13 @@ describe('one client trickling uploads', () => {
     const started = Date.now();
     const ended = await Promise.all(stalled);
     expect(ended.every((e) => e === 408 || e === 'closed')).toBe(true);
+    // their handlers end behind the time-out's answer: their files go, and their slots with them
+    for (const deadline = Date.now() + 2000; partials() > 0 && Date.now() < deadline;) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(partials()).toBe(0);
     expect(Date.now() - started).toBeLessThan((TIMEOUT_SECONDS + 3) * 1000);
     expect((await from('127.0.0.5', attacker.token)).statusCode).toBe(200);
-    expect(filesOf(own).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 });
 
