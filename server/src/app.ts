@@ -25,6 +25,7 @@ import { geocodeRoutes } from './geocode/routes.js';
 import { orderRoutes } from './orders/routes.js';
 import { pushRoutes, pushSockets } from './push/routes.js';
 import { staffRoutes } from './staff/routes.js';
+import { staffRateKey } from './staff/access.js';
 import { uploadRoutes } from './uploads/routes.js';
 import { createServices } from './services.js';
 
@@ -79,7 +80,7 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
 
   app.register(answerHooks, { headers: guards.headers, bus });
   app.register(errorPolicy);
-  app.register(clientLimits, { limits, enforced: guards.limits });
+  app.register(clientLimits, { limits, enforced: guards.limits, staffKey: staffRateKey(staffLogins, '/admin/') });
   app.register(cors, corsOptions(settings.corsOrigins));
   app.register(staticFiles, { settings });
   app.register(async (api) => {

@@ -3,9 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PATHS, type UserRecord } from '@velmora/protocol';
+import { ADMIN_PATHS, PATHS, type UserRecord } from '@velmora/protocol';
+import { text } from '../src/platform/messages.js';
 import { hashToken } from '../src/platform/security.js';
-import { bearer, signup, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import { bearer, FIRST_ADMIN, signup, staffLogin, startTestServer, type TestServer, type TestUser } from './helpers.js';
 import type { Lang } from '@velmora/protocol/lang';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -80,7 +81,10 @@ describe('a guessing flood against one account', () => {
     for (let tries = 0; tries < 100; tries++) {
       const dir = server.settings.mailDir;
       const mails = fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
-      const last = mails.map((m) => fs.readFileSync(path.join(dir, m), 'utf8')).findLast((m) => m.includes(email));
+      const last = mails
+        .map((m) => fs.readFileSync(path.join(dir, m), 'utf8'))
+        .filter((m) => m.includes(email))
+        .at(-1);
       const code = last && /\b(\d{6})\b/.exec(last.split('\n\n').slice(1).join('\n'))?.[1];
       if (code) return code;
       await new Promise((r) => setTimeout(r, 50));
@@ -193,6 +197,40 @@ describe('per-address limits', () => {
     expect(refused.headers['retry-after']).toMatch(/^\d+$/);
     expect(refused.json<{ errors: string[] }>().errors[0]).toContain(message);
     expect((await server.request({ ...make(limit + 1), from: '127.0.0.6' })).statusCode).toBeLessThan(429);
+  });
+});
+
+describe('staff requests', () => {
+  const PER_LOGIN = 12;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ RATE_LIMIT_PER_MINUTE: '6', STAFF_RATE_LIMIT_PER_MINUTE: String(PER_LOGIN) });
+  });
+  afterAll(() => server.close());
+
+  const me = (token: string) =>
+    server.request({ url: ADMIN_PATHS.me, from: '127.0.0.8', headers: { authorization: `Bearer ${token}`, zerolang: 'AR' } });
+
+  it('are counted per login, not per the address the staff share', async () => {
+    // two members behind one router; their logins are the address's first requests
+    const [first, second] = [
+      await staffLogin(server, FIRST_ADMIN.email, FIRST_ADMIN.password, '127.0.0.8'),
+      await staffLogin(server, FIRST_ADMIN.email, FIRST_ADMIN.password, '127.0.0.8'),
+    ];
+    for (let i = 0; i < PER_LOGIN; i++) expect((await me(first.token)).statusCode).toBe(200);
+    const refused = await me(first.token);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    expect(refused.json()).toEqual({ errors: [text('tooManyRequests', 'AR')] });
+    expect((await me(second.token)).statusCode).toBe(200);
+  });
+
+  it('leave the address its own count: its other requests are counted as before', async () => {
+    // the staff's requests above were not the address's: six more, and the seventh is refused
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++)
+      statuses.push((await server.request({ url: PATHS.parentCategory, from: '127.0.0.8' })).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { capConnectionsPerAddress } from './connections.js';
 import { ApiError } from './errors.js';
+import { CONSOLE_PATH } from '@velmora/protocol';
 import type { Limits } from './settings.js';
 import type { DeviceTokens } from './device-tokens.js';
 
@@ -19,13 +20,33 @@ const DOTTED_IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
  */
 const clientKey = (req: FastifyRequest): string => (DOTTED_IPV4.test(req.ip) ? req.ip : normalizeIP(req.ip));
 
-/** The per-address rate of every route; its 429 answers carry "retry-after" and the envelope. */
-export function rateLimitOptions(limits: Limits): RateLimitPluginOptions {
+/**
+ * The login a staff request is made with, when it is a live one (its key for the rate), else
+ * undefined: counted by its address, as any other request.
+ */
+export type StaffRateKey = (req: FastifyRequest) => Promise<string | undefined>;
+
+const STAFF_KEY = 'staff\n';
+
+/**
+ * The rate of every route; its 429 answers carry "retry-after" and the envelope. Requests are
+ * counted per client address, but a staff request with a live login per login: a workshop's staff
+ * share one address behind its router, and a console load costs a few dozen requests.
+ */
+export function rateLimitOptions(limits: Limits, staffKey?: StaffRateKey): RateLimitPluginOptions {
   return {
     global: true,
-    max: limits.requestsPerMinute,
+    max: (_req, key) => (key.startsWith(STAFF_KEY) ? limits.staffRequestsPerMinute : limits.requestsPerMinute),
+    // The console's own files (fixed, precompressed) are not counted: a tab opened at the limit
+    // loads, and its calls then say in its language how long to wait.
+    allowList: (req) => req.url.startsWith(CONSOLE_PATH),
     timeWindow: MINUTE,
-    keyGenerator: clientKey,
+    keyGenerator: staffKey
+      ? async (req) => {
+          const login = await staffKey(req);
+          return login === undefined ? clientKey(req) : STAFF_KEY + login;
+        }
+      : clientKey,
     errorResponseBuilder: () => new ApiError(429, 'tooManyRequests'),
     // Only refusals say how long to wait ("retry-after"); the counters stay off other answers.
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
@@ -37,10 +58,15 @@ export function rateLimitOptions(limits: Limits): RateLimitPluginOptions {
  * per address. `enforced: false` (the benchmark that prices them, nothing else) leaves both out;
  * login attempts stay limited.
  */
-export const clientLimits = fp(async (app: FastifyInstance, { limits, enforced }: { limits: Limits; enforced: boolean }) => {
-  if (enforced && limits.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
-  await app.register(rateLimit, { ...rateLimitOptions(limits), global: enforced });
-});
+export const clientLimits = fp(
+  async (
+    app: FastifyInstance,
+    { limits, enforced, staffKey }: { limits: Limits; enforced: boolean; staffKey?: StaffRateKey },
+  ) => {
+    if (enforced && limits.connectionsPerAddress > 0) capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+    await app.register(rateLimit, { ...rateLimitOptions(limits, staffKey), global: enforced });
+  },
+);
 
 /** One attempt on an account, counted as a failure unless it reports success. */
 export interface Attempt {

@@ -59,8 +59,9 @@ export interface IdleSettings {
 
 /** Every limit the server applies to its clients; durations in milliseconds. */
 export interface Limits {
-  /** Requests one client address may make per minute on any route. */
+  /** Requests one client address may make per minute on any route, and one staff login on the staff API. */
   requestsPerMinute: number;
+  staffRequestsPerMinute: number;
   /** Login and signup attempts one address may make per minute (each route counts its own). */
   loginAttemptsPerMinute: number;
   /**
@@ -189,6 +190,7 @@ function loadLimits(env: Env): Limits {
   const pool = threadPoolSize(env);
   return {
     requestsPerMinute: whole(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+    staffRequestsPerMinute: whole(env, 'STAFF_RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     loginAttemptsPerMinute: whole(env, 'LOGIN_ATTEMPTS_PER_MINUTE', 30, 1, 1_000_000),
     loginFailuresPerAccount: whole(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),
     loginFailuresPerAccountAnywhere: whole(env, 'LOGIN_FAILURES_PER_ACCOUNT_ANYWHERE', 200, 1, 1_000_000),
