@@ -29,7 +29,6 @@ const UNWRAPPED = 'details, summary';
 
 /** The scheme of a URL as a browser reads it (white space and control characters ignored), or undefined. */
 function schemeOf(url: string): string | undefined {
-  // eslint-disable-next-line no-control-regex
   return /^([a-z][a-z0-9+.-]*):/i.exec(url.replace(/[\u0000-\u0020\u007f]/g, ''))?.[1].toLowerCase();
 }
 
