@@ -88,7 +88,8 @@ export interface AttemptLimiter {
    * `loginFailureWindowMs`: a client with a device token of this account has a limit of its own
    * (`deviceLoginFailures`); any other is limited per account and address
    * (`loginFailuresPerAccount`) and, with every other client of that account,
-   * per account (`loginFailuresPerAccountAnywhere`).
+   * per account (`loginFailuresPerAccountAnywhere`), and on a login route (one given device
+   * tokens) at most `untrustedLoginsInProgress` of theirs are worked on at once.
    */
   attempt(req: FastifyRequest, account: string, deviceToken?: string): Promise<Attempt>;
 }
@@ -125,6 +126,16 @@ export function attemptLimiter(app: FastifyInstance, name: string, limits: Limit
   const fromHere = failureCounter(app, limits.loginFailuresPerAccount, window);
   const anywhere = failureCounter(app, limits.loginFailuresPerAccountAnywhere, window);
   const ofDevice = failureCounter(app, limits.deviceLoginFailures, window);
+  // Logins without the account's device token being worked on at once (each hashes a password):
+  // a flood on one account takes a few of the hashing slots, never all of them.
+  const inProgress = new Map<string, number>();
+  const releases = new WeakMap<FastifyRequest, () => void>();
+  const release = async (req: FastifyRequest) => {
+    releases.get(req)?.();
+    releases.delete(req);
+  };
+  app.addHook('onResponse', release);
+  app.addHook('onRequestAbort', release);
   return {
     routeConfig: {
       rateLimit: {
@@ -135,6 +146,17 @@ export function attemptLimiter(app: FastifyInstance, name: string, limits: Limit
     },
     async attempt(req, account, deviceToken) {
       const device = devices?.deviceOf(name, account, deviceToken);
+      if (devices && device === undefined) {
+        const key = `${name}\n${account}`;
+        const held = inProgress.get(key) ?? 0;
+        if (held >= limits.untrustedLoginsInProgress) throw tooManyAttempts(1000, true);
+        inProgress.set(key, held + 1);
+        releases.set(req, () => {
+          const left = (inProgress.get(key) ?? 1) - 1;
+          if (left > 0) inProgress.set(key, left);
+          else inProgress.delete(key);
+        });
+      }
       const counted =
         device !== undefined
           ? [await ofDevice(req, `${name}\n${device}`)]

@@ -71,6 +71,8 @@ export interface Limits {
   loginFailuresPerAccount: number;
   loginFailuresPerAccountAnywhere: number;
   deviceLoginFailures: number;
+  /** Attempts on one account without its device token worked on at once (their passwords hashed). */
+  untrustedLoginsInProgress: number;
   loginFailureWindowMs: number;
   /** Password hashes computed at once (no more than libuv's thread pool runs) and waiting behind them. */
   hashConcurrency: number;
@@ -195,6 +197,7 @@ function loadLimits(env: Env): Limits {
     loginFailuresPerAccount: whole(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),
     loginFailuresPerAccountAnywhere: whole(env, 'LOGIN_FAILURES_PER_ACCOUNT_ANYWHERE', 200, 1, 1_000_000),
     deviceLoginFailures: whole(env, 'DEVICE_LOGIN_FAILURES', 5, 1, 1_000_000),
+    untrustedLoginsInProgress: whole(env, 'UNTRUSTED_LOGINS_IN_PROGRESS', 2, 1, 1000),
     loginFailureWindowMs: whole(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60) * MINUTE,
     hashConcurrency: whole(env, 'HASH_CONCURRENCY', pool, 1, pool),
     hashQueue: whole(env, 'HASH_QUEUE', 16, 0, 10_000),
