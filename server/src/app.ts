@@ -111,6 +111,8 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
   app.addHook('onClose', async () => {
     stopSharing();
     await bus.close();
+    // Codes answered for are stored and handed to the mailer first.
+    await services.accounts.settled();
     await services.mailer.close();
   });
   return app;

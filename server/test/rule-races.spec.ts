@@ -52,6 +52,13 @@ async function newStaff(role: 'admin' | 'technician', email: string): Promise<St
   return res.json<{ data: StaffPasswordAnswer }>().data.staff;
 }
 
+/** The passwords that log in, tried one at a time (logins of one account are worked on a few at once). */
+async function working(passwords: string[], logsInWith: (password: string) => Promise<boolean>): Promise<string[]> {
+  const found: string[] = [];
+  for (const password of passwords) if (await logsInWith(password)) found.push(password);
+  return found;
+}
+
 const logsIn = async (email: string, password: string) =>
   (await server.request({ method: 'POST', url: PATHS.login, payload: { email, password } })).statusCode === 200;
 
@@ -130,8 +137,7 @@ const RACES: Race[] = [
         async check(answers) {
           expect(statuses(answers)).toEqual([200, ...times(AT_ONCE - 1, () => 400)]);
           const winner = passwords[answers.findIndex((a) => a.statusCode === 200)];
-          const works = await Promise.all(passwords.map((p) => logsIn(customer.email, p)));
-          expect(passwords.filter((_, i) => works[i])).toEqual([winner]);
+          expect(await working(passwords, (p) => logsIn(customer.email, p))).toEqual([winner]);
           expect(await server.sql.get('SELECT 1 FROM reset_codes WHERE user_id = ?', [customer.id])).toBeUndefined();
         },
       };
@@ -156,8 +162,7 @@ const RACES: Race[] = [
           expect(statuses(answers)).toEqual([200, ...times(AT_ONCE - 1, () => 400)]);
           expect(errorOf(answers.find((a) => a.statusCode === 400)!)).toBe(text('wrongOldPassword', 'TR'));
           const winner = passwords[answers.findIndex((a) => a.statusCode === 200)];
-          const works = await Promise.all([customer.password, ...passwords].map((p) => logsIn(customer.email, p)));
-          expect([customer.password, ...passwords].filter((_, i) => works[i])).toEqual([winner]);
+          expect(await working([customer.password, ...passwords], (p) => logsIn(customer.email, p))).toEqual([winner]);
         },
       };
     },
@@ -189,8 +194,7 @@ const RACES: Race[] = [
         async check(answers) {
           expect(statuses(answers)).toEqual([200, ...times(AT_ONCE - 1, () => 400)]);
           const winner = passwords[answers.findIndex((a) => a.statusCode === 200)];
-          const works = await Promise.all(passwords.map(staffLogsIn));
-          expect(passwords.filter((_, i) => works[i])).toEqual([winner]);
+          expect(await working(passwords, staffLogsIn)).toEqual([winner]);
         },
       };
     },

@@ -108,9 +108,7 @@ export async function accountRoutes(
     async (req, reply) => {
       await codeRequestLimiter.attempt(req, emailKey(req.body.email));
       await reply.send({ data: null });
-      await accounts
-        .requestCode(req.body.email, requestLang(req), req.log)
-        .catch((err: Error) => req.log.warn({ reason: err.message }, 'password-reset code not stored'));
+      await accounts.requestCodeAfterAnswer(req.body.email, requestLang(req), req.log);
       return reply;
     },
   );
