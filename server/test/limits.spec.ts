@@ -6,7 +6,16 @@ import path from 'node:path';
 import { ADMIN_PATHS, PATHS, type UserRecord } from '@velmora/protocol';
 import { text } from '../src/platform/messages.js';
 import { hashToken } from '../src/platform/security.js';
-import { bearer, FIRST_ADMIN, signup, staffLogin, startTestServer, type TestServer, type TestUser } from './helpers.js';
+import {
+  bearer,
+  FIRST_ADMIN,
+  signup,
+  staffLogin,
+  startTestServer,
+  type HttpReply,
+  type TestServer,
+  type TestUser,
+} from './helpers.js';
 import type { Lang } from '@velmora/protocol/lang';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -116,7 +125,9 @@ describe('a guessing flood against one account', () => {
       }),
     ).finally(() => (flooding = false));
     // held for every client without a device token once the flood has spent the account's failures
-    for (let i = 1; i < 250 && (await login('not-the-password', undefined, `127.0.3.${i}`)).statusCode !== 429; i++);
+    // (a refusal for the window says so with a wait longer than the second of one for attempts under way)
+    const heldForTheWindow = (res: HttpReply) => res.statusCode === 429 && Number(res.headers['retry-after']) > 1;
+    for (let i = 1; i < 250 && !heldForTheWindow(await login('not-the-password', undefined, `127.0.3.${i}`)); i++);
   }, 60_000);
   afterAll(async () => {
     await flood;

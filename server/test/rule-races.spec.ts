@@ -82,6 +82,18 @@ async function newCategory(parent: string | null, nameTr: string): Promise<Admin
 const removeCategory = (id: string) => server.request({ method: 'DELETE', url: `${ADMIN_PATHS.category}${id}`, headers: admin });
 const categoryExists = async (id: string) => (await server.sql.get('SELECT 1 FROM categories WHERE id = ?', [id])) !== undefined;
 
+/** Accounts made at once under one address, in alternating letter case. */
+const createdAtOnce = (
+  url: string,
+  headers: Record<string, string>,
+  email: string,
+  body: (i: number, address: string) => object,
+) =>
+  times(
+    AT_ONCE,
+    (i) => () => server.request({ method: 'POST', url, headers, payload: body(i, i % 2 ? email.toUpperCase() : email) }),
+  );
+
 interface Race {
   rule: string;
   /** Makes what the requests meet and returns them, to be sent at once. */
@@ -234,22 +246,13 @@ const RACES: Race[] = [
     async setUp() {
       const email = 'race-signup@example.com';
       return {
-        requests: times(
-          AT_ONCE,
-          (i) => () =>
-            server.request({
-              method: 'POST',
-              url: PATHS.signup,
-              headers: { zerolang: 'TR' },
-              payload: {
-                name: `Race ${i}`,
-                email: i % 2 ? email.toUpperCase() : email,
-                phone: '+905550001122',
-                password: 'secret-pass',
-                isCompany: false,
-              },
-            }),
-        ),
+        requests: createdAtOnce(PATHS.signup, { zerolang: 'TR' }, email, (i, address) => ({
+          name: `Race ${i}`,
+          email: address,
+          phone: '+905550001122',
+          password: 'secret-pass',
+          isCompany: false,
+        })),
         async check(answers) {
           expect(statuses(answers)).toEqual([201, ...times(AT_ONCE - 1, () => 409)]);
           expect(errorOf(answers.find((a) => a.statusCode === 409)!)).toBe(text('emailTaken', 'TR'));
@@ -263,21 +266,12 @@ const RACES: Race[] = [
     async setUp() {
       const email = 'race-staff@velmora.test';
       return {
-        requests: times(
-          AT_ONCE,
-          (i) => () =>
-            server.request({
-              method: 'POST',
-              url: ADMIN_PATHS.staff,
-              headers: admin,
-              payload: {
-                name: `Race ${i}`,
-                email: i % 2 ? email.toUpperCase() : email,
-                role: 'technician',
-                password: 'staff-password',
-              },
-            }),
-        ),
+        requests: createdAtOnce(ADMIN_PATHS.staff, admin, email, (i, address) => ({
+          name: `Race ${i}`,
+          email: address,
+          role: 'technician',
+          password: 'staff-password',
+        })),
         async check(answers) {
           expect(statuses(answers)).toEqual([201, ...times(AT_ONCE - 1, () => 409)]);
           expect(await server.sql.all('SELECT id FROM staff WHERE email_key = ?', [email])).toHaveLength(1);
