@@ -27,6 +27,8 @@ export const UserRecord = Type.Object({
   email: Type.String(),
   phone: Type.Optional(TextOrNumber),
   isVerified: Type.Optional(Type.Boolean()),
+  /** Answered to a login: to be kept and sent with the next logins of this account from this device. */
+  deviceToken: Type.Optional(Type.String()),
 });
 export type UserRecord = Static<typeof UserRecord>;
 
@@ -89,7 +91,13 @@ export interface DataEnvelope<T> {
 
 // Request bodies.
 
-export const LoginBody = Type.Object({ email: Filled(254), password: Filled(128) });
+/**
+ * The device token a login on this device was answered with, if it kept one: other clients'
+ * failed logins do not hold such a device back.
+ */
+export const DeviceToken = Type.String({ minLength: 1, maxLength: 200 });
+
+export const LoginBody = Type.Object({ email: Filled(254), password: Filled(128), deviceToken: Type.Optional(DeviceToken) });
 export type LoginBody = Static<typeof LoginBody>;
 
 export const SignupBody = Type.Object({

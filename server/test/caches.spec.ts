@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consolePolicy, entryTemplate, withNonce } from '../src/platform/console-files.js';
 import { PATHS, type CategoryRecord, type OrderRecord, type SlideRecord } from '@velmora/protocol';
 import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
 import { matchesEtag, Serialised } from '../src/platform/answers.js';
@@ -447,6 +448,40 @@ describe('logins kept in memory expire', () => {
   });
 });
 
+describe("the console's entry page under its policy", () => {
+  const built =
+    '<!doctype html><html><head><base href="/console/">' +
+    '<link rel="stylesheet" href="styles-X.css"><link rel="modulepreload" href="chunk-Y.js">' +
+    '<link rel="icon" href="https://cdn.example/i.png"></head>' +
+    '<body><vc-root></vc-root><script src="main-Z.js" type="module"></script></body></html>';
+
+  it('drops the base element, names its files by absolute paths and marks the nonce on the root', () => {
+    expect(withNonce(entryTemplate(built), 'N0nce')).toBe(
+      '<!doctype html><html><head>' +
+        '<link rel="stylesheet" href="/console/styles-X.css"><link rel="modulepreload" href="/console/chunk-Y.js">' +
+        '<link rel="icon" href="https://cdn.example/i.png"></head>' +
+        '<body><vc-root ngCspNonce="N0nce"></vc-root><script src="/console/main-Z.js" type="module"></script></body></html>',
+    );
+  });
+
+  it('is strict: no inline script, styles by nonce only, nothing framed, based or plugged in', () => {
+    const policy = consolePolicy('N0nce', 'https://velmora.example/api');
+    const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(directives).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'nonce-N0nce'"],
+      'img-src': ["'self'", 'data:', 'blob:', 'https://velmora.example'],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    });
+  });
+});
+
 describe("the console's build", () => {
   // Built with brotli and gzip copies beside its text files (console/scripts/precompress.mjs).
   const script = 'export const rows = [' + Array.from({ length: 300 }, (_, i) => `{id:${i}}`).join(',') + '];\n';
@@ -485,7 +520,9 @@ describe("the console's build", () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-encoding']).toBe(expected);
     expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /^(application|text)\/javascript/ : /^text\/html/);
-    expect(res.text).toBe(text);
+    // The entry page comes as made for its policy, with the nonce of this answer.
+    const nonce = /'nonce-([^']+)'/.exec(String(res.headers['content-security-policy']))?.[1] ?? '';
+    expect(res.text).toBe(text === entry ? withNonce(entryTemplate(entry), nonce) : text);
     if (expected) expect(res.bytes.length).toBeLessThan(Buffer.byteLength(text) / 2);
     // The entry page is asked for afresh, whatever encoding it came in.
     if (text === entry) expect(res.headers['cache-control']).toBe('no-cache');

@@ -26,7 +26,7 @@ describe('accounts', () => {
     });
     expect(res.statusCode).toBe(200);
     const data = res.json<{ data: UserRecord }>().data;
-    expect(keys(data)).toEqual(['_id', 'email', 'isVerified', 'name', 'phone', 'token']);
+    expect(keys(data)).toEqual(['_id', 'deviceToken', 'email', 'isVerified', 'name', 'phone', 'token']);
     expect(data.email).toBe(DEMO_EMAIL);
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });

@@ -51,6 +51,8 @@ const UNKNOWN_USER_HASH = hashPassword('not a password of anybody');
 
 export class AccountService {
   private readonly store: AccountServiceDeps['store'];
+  /** Code requests still being worked on after their answer went out. */
+  private readonly requesting = new Set<Promise<void>>();
 
   constructor(private readonly deps: AccountServiceDeps) {
     this.store = deps.store;
@@ -150,7 +152,10 @@ export class AccountService {
     const hash = await this.deps.passwords.hash(newPass);
     const { logins } = this.deps;
     const token = await this.store.transaction(async () => {
-      await this.store.users.setPasswordHash(userId, hash);
+      // Conditional on the hash the old password was checked against: of two changes at once, one wins.
+      if (!(await this.store.users.replacePasswordHash(userId, user.password_hash, hash))) {
+        throw new ApiError(400, 'wrongOldPassword');
+      }
       const issued = await logins.issue(userId);
       await this.store.pushTokens.moveSession(tokenHash, issued.tokenHash);
       await logins.endAllOfExcept(userId, issued.tokenHash);
@@ -200,6 +205,24 @@ export class AccountService {
     if (!user || token === undefined) throw new ApiError(400, 'wrongResetCode');
     if (lang !== undefined) await this.rememberLang(user.id, lang);
     return { user, token };
+  }
+
+  /**
+   * `requestCode` for a request already answered: its failure is logged, and a stop waits for it
+   * (`settled`), so that a code answered for is stored and mailed.
+   */
+  requestCodeAfterAnswer(email: string, lang: Lang, log: FastifyBaseLogger): Promise<void> {
+    const work = this.requestCode(email, lang, log).catch((err: Error) =>
+      log.warn({ reason: err.message }, 'password-reset code not stored'),
+    );
+    this.requesting.add(work);
+    void work.finally(() => this.requesting.delete(work));
+    return work;
+  }
+
+  /** Once every code request under way is done. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.requesting]);
   }
 
   private async issueToken(userId: string): Promise<string> {

@@ -29,6 +29,8 @@ export interface UsersStore {
    * account is gone. The row stays for the orders the workshop keeps.
    */
   erase(id: string, passwordHash: string): Promise<boolean>;
+  /** False when the stored hash is no longer `old` (another change came first). */
+  replacePasswordHash(id: string, old: string, hash: string): Promise<boolean>;
   langOf(id: string): Promise<Lang | undefined>;
   setLang(id: string, lang: Lang): Promise<void>;
 }
@@ -46,6 +48,7 @@ export interface AuthTokensStore {
 export interface ResetCodesStore {
   /** Replaces the customer's earlier code. */
   put(row: { userId: string; codeHash: string; salt: string; expiresAt: number }): Promise<void>;
+  /** Held until the transaction ends, so that tries at once take turns. */
   get(userId: string): Promise<ResetCodeRow | undefined>;
   countTry(userId: string): Promise<void>;
   remove(userId: string): Promise<void>;

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { isoAt } from '../platform/db/ids.js';
-import type { StaffUploadsStore, UploadsStore } from './store.js';
+import { withinQuota, type StaffUploadsStore, type StoredFile, type UploadQuota, type UploadsStore } from './store.js';
 import type { Sync } from '../platform/db/contract.js';
 
 /** Which user stored which uploaded file: an order may only cite its own user's uploads. */
@@ -25,8 +25,11 @@ export function uploadsTable(db: Database): Sync<UploadsStore> {
   const remove = db.prepare('DELETE FROM uploads WHERE name = ?');
   const exists = db.prepare<[string], { name: string }>('SELECT name FROM uploads WHERE name = ?');
   return {
-    addAll: db.transaction((userId: string, files: readonly { name: string; bytes: number }[], at: number) => {
+    addWithin: db.transaction((userId: string, files: readonly StoredFile[], at: number, quota: UploadQuota): boolean => {
+      const used = since.get(userId, isoAt(quota.from)) ?? { files: 0, bytes: 0 };
+      if (!withinQuota(used, files, quota)) return false;
       for (const file of files) insert.run(file.name, userId, isoAt(at), file.bytes);
+      return true;
     }),
     isOwnedBy: (name: string, userId: string) => owned.get(name, userId) !== undefined,
     exists: (name: string) => exists.get(name) !== undefined,

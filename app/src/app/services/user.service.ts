@@ -13,15 +13,23 @@ import type {
 } from '@velmora/protocol';
 import type { Lang } from '@velmora/protocol/lang';
 import { PATHS } from '@velmora/protocol/paths';
-import { Observable } from 'rxjs';
+import { Observable, tap } from 'rxjs';
+import { LocalStore } from '../platform/local-store/local-store';
 import { ApiService } from './api.service';
 
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly api = inject(ApiService);
+  private readonly store = inject(LocalStore);
 
+  /** Sends the device token an earlier login to this account answered, and keeps the one answered now. */
   login(body: LoginBody): Observable<DataEnvelope<UserRecord>> {
-    return this.api.post(PATHS.login, body);
+    const deviceToken = this.store.deviceToken(body.email);
+    return this.api.post<DataEnvelope<UserRecord>>(PATHS.login, deviceToken === undefined ? body : { ...body, deviceToken }).pipe(
+      tap(({ data }) => {
+        if (data.deviceToken) this.store.keepDeviceToken(body.email, data.deviceToken);
+      }),
+    );
   }
 
   logout(): Observable<unknown> {

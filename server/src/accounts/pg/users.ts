@@ -65,6 +65,8 @@ export function usersTable(sql: Sql, changes: StoreChanges): UsersStore {
            password_hash = '', deleted_at = $4 WHERE id = $1 AND password_hash = $2 AND deleted_at IS NULL`,
         [id, passwordHash, deletedEmailKey(id), now()],
       )) === 1,
+    replacePasswordHash: async (id: string, old: string, hash: string) =>
+      (await sql.run('UPDATE users SET password_hash = $3 WHERE id = $1 AND password_hash = $2', [id, old, hash])) === 1,
     /** The language of the user's notifications; undefined for an unknown user. */
     async langOf(id: string) {
       const copy = langs.get(id);

@@ -27,6 +27,7 @@ export function usersTable(db: Database, changes: StoreChanges): Sync<UsersStore
     `UPDATE users SET name = '', email = '', email_key = @emailKey, phone = '', is_company = 0, is_verified = 0,
        password_hash = '', deleted_at = @at WHERE id = @id AND password_hash = @passwordHash AND deleted_at IS NULL`,
   );
+  const replacePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?');
   const updateLang = db.prepare('UPDATE users SET lang = ? WHERE id = ?');
   const langById = db.prepare<[string], { lang: Lang }>('SELECT lang FROM users WHERE id = ?');
   // Read on every authenticated request; written only here, so the copy is always current.
@@ -70,6 +71,7 @@ export function usersTable(db: Database, changes: StoreChanges): Sync<UsersStore
     setPasswordHash: (id: string, hash: string) => void updatePassword.run(hash, id),
     erase: (id: string, passwordHash: string): boolean =>
       erase.run({ id, passwordHash, emailKey: deletedEmailKey(id), at: now() }).changes === 1,
+    replacePasswordHash: (id: string, old: string, hash: string) => replacePassword.run(hash, id, old).changes === 1,
     /** The language of the user's notifications; undefined for an unknown user. */
     langOf(id: string): Lang | undefined {
       let lang = langs.get(id);

@@ -1,7 +1,7 @@
 // The SQLite store: one file (WAL, foreign keys), its schema brought up to date, one small module
 // per table. The modules run their statements synchronously; the store hands them out behind the
 // asynchronous interface every caller uses, with the connection lock around each call.
-import fs from 'node:fs';
+import { privateDir, privateFile } from '../../platform/file-modes.js';
 import path from 'node:path';
 import type { Profile } from '../../accounts/store.js';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
@@ -165,7 +165,8 @@ export function createSqliteStore(db: Database, publicUrl: string, checkpoints?:
 }
 
 export async function openSqliteStore(settings: Settings): Promise<Store> {
-  fs.mkdirSync(path.dirname(settings.dbFile), { recursive: true });
+  privateDir(path.dirname(settings.dbFile));
+  privateFile(settings.dbFile);
   const db = new BetterSqlite3(settings.dbFile);
   try {
     db.pragma('journal_mode = WAL');
