@@ -17,7 +17,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { helpCircle, home, list, lockClosed, logIn, logOut, person, settings } from 'ionicons/icons';
-import { FirstScreen } from './first-screen';
+import { FirstScreen, HostDrawing } from './first-screen';
 import { DEVICE } from './platform/device';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
@@ -108,6 +108,8 @@ export class AppRoot {
   ];
 
   constructor() {
+    // removes the host page's drawing once the first screen is drawn
+    inject(HostDrawing);
     addIcons({
       home,
       person,
