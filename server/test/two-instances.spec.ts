@@ -1,6 +1,7 @@
 // Two built server processes on one PostgreSQL database, as two machines behind a balancer: what
 // is made through either is there once for both, a state change and a logout through one take
-// effect on the other at once, and one killed in the middle of writes loses nothing it answered.
+// effect on the other at once, a catalogue change once the bus has brought it, and one killed in
+// the middle of writes loses nothing it answered.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -141,6 +142,26 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
       expect((await call(a.base, 'GET', PATHS.logout, token)).status).toBe(200);
       expect((await call(b.base, 'GET', PATHS.me, token)).status).toBe(401);
     }
+  });
+
+  it('show through B a catalogue change made through A once the bus has brought it, without waiting for it', async () => {
+    const kept = (await ok<unknown[]>(b.base, 'GET', PATHS.parentCategory)).length;
+    await ok(a.base, 'POST', ADMIN_PATHS.categories, ADMIN_TOKEN, {
+      parent: null,
+      nameTr: 'Oyun Konsolu',
+      nameAr: 'أجهزة الألعاب',
+      image: 'http://127.0.0.1:3699/files/seed/fridge.svg',
+      colorPhone: '#123456',
+      hidden: false,
+    });
+    const changed = Date.now();
+    // The catalogue is public and answered as kept: B shows the change as soon as it hears of it.
+    let seen = kept;
+    while (seen === kept && Date.now() - changed < 2000) {
+      seen = (await ok<unknown[]>(b.base, 'GET', PATHS.parentCategory)).length;
+    }
+    expect(seen).toBe(kept + 1);
+    expect(Date.now() - changed).toBeLessThan(1000);
   });
 
   it('keep B answering when A is killed under writes, with every order either answered stored once', async () => {
