@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { LocalBus, LocalHub, MAX_MESSAGE_BYTES, MessageTooLarge, type Bus, type BusLog } from '../src/platform/bus/bus.js';
 import { LocalJobLock, advisoryKey } from '../src/platform/bus/job-lock.js';
 import { PgBus } from '../src/platform/bus/pg-bus.js';
-import type { ServerTopics } from '../src/platform/bus/topics.js';
+import type { ServerBus, ServerTopics } from '../src/platform/bus/topics.js';
 import { answerHooks } from '../src/platform/answer-hooks.js';
 import { onPostgres } from './databases.js';
 
@@ -130,25 +130,21 @@ describe.each(kinds)('the bus %s', (_name, open) => {
 });
 
 /** A bus over a connection whose catch-up comes when the test says. */
-class HeldBus extends LocalBus<ServerTopics> {
-  override readonly deferred = true;
-  catchUps = 0;
-  private release!: () => void;
-  private readonly held = new Promise<void>((resolve) => (this.release = resolve));
-
-  override caughtUp(): Promise<void> {
-    this.catchUps++;
-    return this.held;
-  }
-
-  catchUp(): void {
-    this.release();
-  }
+function heldBus(): { bus: ServerBus; catchUps: () => number; catchUp: () => void } {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let catchUps = 0;
+  const caughtUp = () => {
+    catchUps++;
+    return held;
+  };
+  const bus: ServerBus = Object.assign(new LocalBus<ServerTopics>(), { deferred: true, caughtUp });
+  return { bus, catchUps: () => catchUps, catchUp: release };
 }
 
 describe('requests and the catch-up with the other instances', () => {
   it('wait for it where the answer depends on what they changed, and not for a public answer', async () => {
-    const bus = new HeldBus();
+    const { bus, catchUps, catchUp } = heldBus();
     const app = Fastify();
     await app.register(answerHooks, { headers: false, bus });
     app.get('/public', { config: { cache: 'public' } }, async () => 'public');
@@ -158,9 +154,9 @@ describe('requests and the catch-up with the other instances', () => {
     const pub = await app.inject({ url: '/public' });
     answered.push(pub.body);
     expect(answered).toEqual(['public']);
-    expect(bus.catchUps).toBe(1);
+    expect(catchUps()).toBe(1);
 
-    bus.catchUp();
+    catchUp();
     await personal;
     expect(answered).toEqual(['public', 'personal']);
     await app.close();

@@ -30,8 +30,8 @@ export class Serialised {
   private json: Buffer | undefined;
   private readonly encoded = new Map<Encoding, Buffer>();
 
-  constructor(json: string) {
-    this.json = Buffer.from(json);
+  constructor(json: string | Buffer) {
+    this.json = typeof json === 'string' ? Buffer.from(json) : json;
     this.length = this.json.length;
     this.etag = `W/"${createHash('sha256').update(this.json).digest('base64url').slice(0, 27)}"`;
   }
@@ -51,12 +51,13 @@ export class Serialised {
   }
 
   /**
-   * Keeps only the compressed forms, for a cache of many answers: JSON compresses some fifty-fold,
-   * and nearly every client accepts brotli or gzip. An answer too small to be compressed stays as it is.
+   * Keeps only the brotli form, for a cache of many answers: JSON compresses some fifty-fold, and
+   * nearly every client accepts brotli (gzip is made from it for those that ask). An answer too
+   * small to be compressed stays as it is.
    */
   compact(): this {
     if (this.length < COMPRESS_THRESHOLD) return this;
-    for (const encoding of ENCODINGS) this.body(encoding);
+    this.body('br');
     this.json = undefined;
     return this;
   }

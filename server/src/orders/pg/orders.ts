@@ -26,6 +26,7 @@ import { indexingStatement, tsvectorOf } from './search.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import type { StoreChanges } from '../../platform/db/changes.js';
 import type { OrderSearchStore, OrdersStore } from '../store.js';
+import { spliceList } from '../list-splice.js';
 
 const ORDER = `o.id, o.user_id, o.created_at, o.full_name, o.damage_type, o.phone, o.address, o.location, o.details,
   o.images, o.category_id`;
@@ -86,10 +87,10 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
   const lists = new KeptLists();
   const forgetList = (userId: string) => lists.forget(userId);
   changes.keeps('orders', (change) => (change ? forgetList(change.userId) : lists.clear()));
-  const wrote = (userId: string) => {
-    forgetList(userId);
+  const wrote = (userId: string, orderId: string) => {
+    lists.wrote(userId, orderId);
     sql.afterCommit(() => {
-      forgetList(userId);
+      lists.wrote(userId, orderId);
       changes.changed({ kind: 'orders', userId });
     });
   };
@@ -101,6 +102,16 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
       [userId],
     );
     return rows.map((row) => orderRecord(shown, row, row.states, lang));
+  };
+
+  /** The customer's orders of these ids, as shaped for the list; [] when one is missing (then built afresh). */
+  const recordsOf = async (userId: string, ids: readonly string[], lang: Lang): Promise<OrderRecord[]> => {
+    const shown = await catalogue.load();
+    const rows = await sql.all<OrderRow & { states: StateRow[] }>(
+      `SELECT ${ORDER}, ${STATES} FROM orders o WHERE o.id = ANY($1) AND o.user_id = $2`,
+      [ids, userId],
+    );
+    return rows.length === ids.length ? rows.map((row) => orderRecord(shown, row, row.states, lang)) : [];
   };
 
   return {
@@ -145,7 +156,7 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
         if (stored === 1) break;
         if (tries === FILING_TRIES) throw new Error(`order of ${userId}: its customer or category kept changing`);
       }
-      wrote(userId);
+      wrote(userId, row.id);
       // The board's row, from what was stored: the customer as filed.
       const summary = summaryFrom(
         row,
@@ -168,10 +179,20 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
       const version = catalogue.version();
       const kept = keeping ? lists.get(userId, lang, version) : undefined;
       if (kept) return kept;
+      const stale = keeping ? lists.stale(userId, lang, version) : undefined;
       const token = keeping ? lists.begin(userId) : undefined;
       try {
-        const made = answer(await shapeList(userId, lang));
-        return token ? lists.keep(userId, token, { lang, catalogue: version }, made) : made;
+        if (stale && token) {
+          const spliced = spliceList(stale.answer, await recordsOf(userId, stale.pending, lang), answer, stale.lastCreatedAt);
+          if (spliced) {
+            return lists.keep(userId, token, { lang, catalogue: version, lastCreatedAt: spliced.lastCreatedAt }, spliced.answer);
+          }
+        }
+        const records = await shapeList(userId, lang);
+        const made = answer(records);
+        return token
+          ? lists.keep(userId, token, { lang, catalogue: version, lastCreatedAt: records.at(-1)?.createdAt }, made)
+          : made;
       } catch (err) {
         if (token) lists.forget(userId);
         throw err;
@@ -184,7 +205,7 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
         // The order's row is held until the end, so that states appended at once take turns for their numbers.
         const row = await sql.get<{ user_id: string }>('SELECT user_id FROM orders WHERE id = $1 FOR UPDATE', [orderId]);
         if (!row) return undefined;
-        wrote(row.user_id);
+        wrote(row.user_id, orderId);
         const createdAt = now();
         await sql.run(
           `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)
