@@ -83,6 +83,8 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     FIRST_ADMIN_PASSWORD: FIRST_ADMIN.password,
     RATE_LIMIT_PER_MINUTE: '100000',
     LOGIN_ATTEMPTS_PER_MINUTE: '100000',
+    // The crowds of orders below come from one address.
+    CONNECTIONS_PER_ADDRESS: '0',
   });
 
   beforeAll(async () => {
@@ -163,6 +165,56 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     expect(seen).toBe(kept + 1);
     expect(Date.now() - changed).toBeLessThan(1000);
   });
+
+  /** `count` orders of the customer sent at once to `base`; the ids answered 201, in the order answered. */
+  const crowd = async (base: string, customer: Customer, count: number, label: string, acknowledged: string[]) => {
+    const sent = await Promise.allSettled(
+      Array.from({ length: count }, async (_, i) => {
+        const res = await call<OrderRecord>(base, 'POST', PATHS.order, customer.token, {
+          ...validOrder(),
+          details: `${label} ${i}`,
+        });
+        if (res.status === 201 && res.data) acknowledged.push(res.data._id);
+        return res.status;
+      }),
+    );
+    return sent.map((r) => (r.status === 'fulfilled' ? r.value : 0));
+  };
+
+  /** The customer's orders as stored, each whole (its first state came with it) and none twice. */
+  const storedOnce = async (customer: Customer) => {
+    const stored = await ok<OrderRecord[]>(b.base, 'GET', PATHS.userOrders + customer.id, customer.token);
+    expect(new Set(stored.map((o) => o.details)).size).toBe(stored.length);
+    expect(stored.filter((o) => o.trackingStatus.map((s) => s.statusTr).join() !== 'Beklemede')).toEqual([]);
+    return stored;
+  };
+
+  it('store 3,000 orders sent at once, each exactly once and each answered', async () => {
+    const customer = await signup(a.base);
+    const acknowledged: string[] = [];
+    const statuses = await crowd(a.base, customer, 3000, 'crowd', acknowledged);
+    expect(statuses.filter((status) => status !== 201)).toEqual([]);
+    const stored = await storedOnce(customer);
+    expect(stored.map((o) => o._id).sort()).toEqual([...acknowledged].sort());
+  }, 60_000);
+
+  it('keep every order answered 201 when the instance is killed in the middle of a crowd', async () => {
+    const c = await startServerProcess(env('c'));
+    try {
+      const customer = await signup(c.base);
+      const acknowledged: string[] = [];
+      const sending = crowd(c.base, customer, 3000, 'killed', acknowledged);
+      while (acknowledged.length < 300) await new Promise((resolve) => setTimeout(resolve, 5));
+      c.child.kill('SIGKILL');
+      expect(await c.exited).toBe('SIGKILL');
+      const statuses = await sending;
+      expect(statuses.filter((status) => status === 201).length).toBeLessThan(3000);
+      const kept = new Set((await storedOnce(customer)).map((o) => o._id));
+      expect(acknowledged.filter((id) => !kept.has(id))).toEqual([]);
+    } finally {
+      if (c.child.exitCode === null && c.child.signalCode === null) c.child.kill('SIGKILL');
+    }
+  }, 60_000);
 
   it('keep B answering when A is killed under writes, with every order either answered stored once', async () => {
     const customer = await signup(b.base);

@@ -1,5 +1,5 @@
 // Orders on PostgreSQL. A new order is stored, with its first state and its index row, by one
-// statement; reads take an order with its states in one statement too (a JSON array beside each
+// statement, shared with the other orders made at the same time (new-orders.ts); reads take an order with its states in one statement too (a JSON array beside each
 // row), so that what is shaped comes from one snapshot.
 import type { OrderBody, OrderRecord } from '@velmora/protocol';
 import type { Serialised } from '../../platform/answers.js';
@@ -27,6 +27,7 @@ import type { Sql } from '../../platform/db/pg/sql.js';
 import type { StoreChanges } from '../../platform/db/changes.js';
 import type { OrderSearchStore, OrdersStore } from '../store.js';
 import { spliceList } from '../list-splice.js';
+import { newOrderBatches, type Filing } from './new-orders.js';
 
 const ORDER = `o.id, o.user_id, o.created_at, o.full_name, o.damage_type, o.phone, o.address, o.location, o.details,
   o.images, o.category_id`;
@@ -48,15 +49,6 @@ const SUMMARY = `${SUMMARY_COLUMNS} ${SUMMARY_FROM}`;
 /** What a new order's words need beyond the order: its customer's texts and its category's names. */
 const FILING = `SELECT u.name, u.email, u.phone, c.id AS category_id, c.name_tr, c.name_ar
   FROM users u LEFT JOIN categories c ON c.id = $2 WHERE u.id = $1`;
-
-interface Filing {
-  name: string;
-  email: string;
-  phone: string;
-  category_id: string | null;
-  name_tr: string | null;
-  name_ar: string | null;
-}
 
 /**
  * The order, its first state and its index row, stored only while the customer and the category
@@ -84,6 +76,7 @@ const FILING_TRIES = 5;
 export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSearchStore, changes: StoreChanges): OrdersStore {
   // A customer's list is dropped at the write and again once it commits: a read in between saw
   // the old rows.
+  const batches = newOrderBatches(sql, INSERT_NEW);
   const lists = new KeptLists();
   const forgetList = (userId: string) => lists.forget(userId);
   changes.keeps('orders', (change) => (change ? forgetList(change.userId) : lists.clear()));
@@ -120,7 +113,9 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
       const { row, first } = newOrder(userId, order, shown.subCategoryIdNamed(order.damageType, lang) ?? null);
       let filing: Filing | undefined;
       for (let tries = 1; ; tries++) {
-        filing = await sql.get<Filing>(FILING, [userId, row.category_id]);
+        // Outside a transaction orders made at once share their statements; inside one, its own.
+        const alone = sql.inTransaction();
+        filing = alone ? await sql.get<Filing>(FILING, [userId, row.category_id]) : await batches.file(userId, row.category_id);
         if (!filing) throw new Error(`no customer ${userId}`);
         // A category removed since the catalogue was read (on another instance) files the order under none.
         row.category_id = filing.category_id;
@@ -132,7 +127,7 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
           category_tr: filing.name_tr,
           category_ar: filing.name_ar,
         });
-        const stored = await sql.run(INSERT_NEW, [
+        const values = [
           row.id,
           row.created_at,
           first.status_tr,
@@ -152,8 +147,9 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
           filing.phone,
           filing.name_tr,
           filing.name_ar,
-        ]);
-        if (stored === 1) break;
+        ];
+        const stored = alone ? (await sql.run(INSERT_NEW, values)) === 1 : await batches.store(values);
+        if (stored) break;
         if (tries === FILING_TRIES) throw new Error(`order of ${userId}: its customer or category kept changing`);
       }
       wrote(userId, row.id);
