@@ -418,14 +418,17 @@ describe('memory the caches may hold', () => {
     expect(['b', 'c', 'd', 'e', 'f'].map(kept)).toEqual([true, true, true, true, false]);
   });
 
-  it('keeps a long list as its compressed bytes alone and gives back the same JSON from them', () => {
+  it('keeps a long list as its brotli bytes alone and gives back the same JSON from them', () => {
     const lists = new KeptLists();
     const orders = Array.from({ length: 1000 }, (_, i) => ({ ...validOrder(), details: `Sipariş ${i}: kapı kapanmıyor` }));
     const json = JSON.stringify({ data: orders });
     const answer = lists.keep('u', lists.begin('u'), { lang: 'TR', catalogue: 0 }, new Serialised(json));
-    expect(answer.bytes).toBeLessThan(answer.length / 10);
+    const kept = answer.bytes;
+    expect(kept).toBeLessThan(answer.length / 10);
     expect(answer.plain.toString()).toBe(json);
     expect(zlib.gunzipSync(answer.body('gzip')).toString()).toBe(json);
+    // Its weight in the cache stays its brotli form's: gzip is made for the client that asked.
+    expect(answer.bytes).toBe(kept);
     // Too small to compress: kept as it is.
     const small = lists.keep('v', lists.begin('v'), { lang: 'TR', catalogue: 0 }, new Serialised('{"data":[]}'));
     expect(small.plain.toString()).toBe('{"data":[]}');

@@ -44,15 +44,18 @@ export class Serialised {
   body(encoding: Encoding): Buffer {
     let body = this.encoded.get(encoding);
     if (!body) {
+      const compacted = this.json === undefined;
       body = encoding === 'br' ? zlib.brotliCompressSync(this.plain, BROTLI) : zlib.gzipSync(this.plain);
-      this.encoded.set(encoding, body);
+      // A compacted answer is weighed by its cache as its brotli form: gzip is made for each client
+      // that asks for it, and not kept beside it.
+      if (!compacted) this.encoded.set(encoding, body);
     }
     return body;
   }
 
   /**
    * Keeps only the brotli form, for a cache of many answers: JSON compresses some fifty-fold, and
-   * nearly every client accepts brotli (gzip is made from it for those that ask). An answer too
+   * nearly every client accepts brotli (gzip is made from it for each that asks). An answer too
    * small to be compressed stays as it is.
    */
   compact(): this {
