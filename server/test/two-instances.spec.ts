@@ -3,6 +3,7 @@
 // effect on the other at once, a catalogue change once the bus has brought it, and one killed in
 // the middle of writes loses nothing it answered.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -166,19 +167,41 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     expect(Date.now() - changed).toBeLessThan(1000);
   });
 
-  /** `count` orders of the customer sent at once to `base`; the ids answered 201, in the order answered. */
+  /**
+   * `count` orders of the customer sent at once to `base`, over at most 200 connections (more at
+   * once would overflow the listening socket's backlog); the ids answered 201 as they are answered,
+   * and every status (0: no answer).
+   */
   const crowd = async (base: string, customer: Customer, count: number, label: string, acknowledged: string[]) => {
-    const sent = await Promise.allSettled(
-      Array.from({ length: count }, async (_, i) => {
-        const res = await call<OrderRecord>(base, 'POST', PATHS.order, customer.token, {
-          ...validOrder(),
-          details: `${label} ${i}`,
-        });
-        if (res.status === 201 && res.data) acknowledged.push(res.data._id);
-        return res.status;
-      }),
-    );
-    return sent.map((r) => (r.status === 'fulfilled' ? r.value : 0));
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 200 });
+    const post = (details: string) =>
+      new Promise<number>((resolve) => {
+        const req = http.request(
+          base + PATHS.order,
+          {
+            method: 'POST',
+            agent,
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${customer.token}`, zerolang: 'TR' },
+          },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (text += chunk));
+            res.on('end', () => {
+              if (res.statusCode === 201) acknowledged.push((JSON.parse(text) as { data: OrderRecord }).data._id);
+              resolve(res.statusCode ?? 0);
+            });
+            res.on('error', () => resolve(0));
+          },
+        );
+        req.on('error', () => resolve(0));
+        req.end(JSON.stringify({ ...validOrder(), details }));
+      });
+    try {
+      return await Promise.all(Array.from({ length: count }, (_, i) => post(`${label} ${i}`)));
+    } finally {
+      agent.destroy();
+    }
   };
 
   /** The customer's orders as stored, each whole (its first state came with it) and none twice. */
