@@ -28,7 +28,7 @@ import {
   settings,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { FirstScreen } from './first-screen';
+import { FirstScreen, HostDrawing } from './first-screen';
 import { DEVICE } from './platform/device';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
@@ -128,6 +128,8 @@ export class AppRoot {
   ];
 
   constructor() {
+    // removes the host page's drawing once the first screen is drawn
+    inject(HostDrawing);
     addIcons({
       home,
       person,

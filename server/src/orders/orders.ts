@@ -201,7 +201,21 @@ interface KeptList {
   /** The catalogue's version when shaped: each order carries its category records. */
   catalogue: number;
   answer: Serialised;
+  /** The creation of its last order (none: empty or unknown): a new one is appended only after it. */
+  lastCreatedAt?: string;
+  /** Orders written since it was made (at most MAX_PENDING): put in at the next read. */
+  pending?: string[];
 }
+
+/** The kept list as it was, and the orders to put in before it is answered. */
+export interface StaleList {
+  answer: Serialised;
+  lastCreatedAt: string | undefined;
+  pending: readonly string[];
+}
+
+/** More orders than this written since a list was kept, and it is built afresh. */
+const MAX_PENDING = 32;
 
 /**
  * What the kept lists may hold in memory together, over all customers: their answers compressed,
@@ -225,10 +239,31 @@ export class KeptLists {
     this.lists = new Lru(maxBytes, (list) => LIST_ENTRY_BYTES + list.answer.bytes);
   }
 
-  /** The kept answer, if it was made in this language from this version of the catalogue. */
+  /** The kept answer, if it was made in this language from this version of the catalogue and is up to date. */
   get(userId: string, lang: Lang, catalogue: number): Serialised | undefined {
     const kept = this.lists.get(userId);
-    return kept && kept.lang === lang && kept.catalogue === catalogue ? kept.answer : undefined;
+    return kept && kept.lang === lang && kept.catalogue === catalogue && !kept.pending ? kept.answer : undefined;
+  }
+
+  /** The kept answer that orders were written to since, made in this language from this catalogue. */
+  stale(userId: string, lang: Lang, catalogue: number): StaleList | undefined {
+    const kept = this.lists.get(userId);
+    if (!kept?.pending || kept.lang !== lang || kept.catalogue !== catalogue) return undefined;
+    return { answer: kept.answer, lastCreatedAt: kept.lastCreatedAt, pending: kept.pending };
+  }
+
+  /**
+   * An order of the customer's was written (or is being): a read under way is not kept, and the
+   * kept list takes the order's new record at its next read instead of being built afresh.
+   */
+  wrote(userId: string, orderId: string): void {
+    this.reading.delete(userId);
+    const kept = this.lists.get(userId);
+    if (!kept) return;
+    const pending = kept.pending ?? [];
+    if (pending.includes(orderId)) return;
+    if (pending.length >= MAX_PENDING) this.lists.delete(userId);
+    else kept.pending = [...pending, orderId];
   }
 
   /** Marks the start of a read of the customer's list; hand the token to keep(). */

@@ -25,6 +25,7 @@ import {
   type SummaryRow,
 } from '../orders.js';
 import type { OrdersStore } from '../store.js';
+import { spliceList } from '../list-splice.js';
 import type { Sync } from '../../platform/db/contract.js';
 
 /**
@@ -73,8 +74,8 @@ export function ordersTable(
   const forgetList = (userId: string) => lists.forget(userId);
   changes.keeps('orders', (change) => (change ? forgetList(change.userId) : lists.clear()));
   // Other instances are told once the write is there for them to read.
-  const wrote = (userId: string) => {
-    forgetList(userId);
+  const wrote = (userId: string, orderId: string) => {
+    lists.wrote(userId, orderId);
     afterCommit(() => changes.changed({ kind: 'orders', userId }));
   };
 
@@ -84,7 +85,7 @@ export function ordersTable(
     // The customer's fields for the board's row are read in the order's transaction, beside it.
     const known = await storeNew(row, first);
     if (!known) throw new Error(`order ${row.id} was not stored`);
-    wrote(userId);
+    wrote(userId, row.id);
     const summary = summaryFrom(row, { status_tr: first.status_tr, status_at: first.created_at }, known);
     return { record: orderRecord(categories, row, [first], lang), summary };
   };
@@ -92,7 +93,7 @@ export function ordersTable(
   const appendState = (orderId: string, statusTr: string, note: string, setter: StateSetter): string | undefined => {
     const row = byId.get(orderId);
     if (!row) return undefined;
-    wrote(row.user_id);
+    wrote(row.user_id, orderId);
     const createdAt = now();
     insertState.run({
       orderId,
@@ -116,7 +117,9 @@ export function ordersTable(
     eraseCustomer(userId: string): void {
       eraseOfUser.run(userId);
       search.reindexCustomer(userId);
-      wrote(userId);
+      // Every order of the customer changed: the kept list goes whole.
+      forgetList(userId);
+      afterCommit(() => changes.changed({ kind: 'orders', userId }));
     },
     /** The order with the id of its customer, or undefined. */
     get(id: string, lang: Lang): { record: OrderRecord; userId: string } | undefined {
@@ -134,8 +137,22 @@ export function ordersTable(
       const version = categories.version();
       const kept = lists.get(userId, lang, version);
       if (kept) return kept;
+      const stale = lists.stale(userId, lang, version);
       const token = lists.begin(userId);
-      return lists.keep(userId, token, { lang, catalogue: version }, answer(shapeList(userId, lang)));
+      const rows = stale?.pending.map((id) => byId.get(id));
+      const spliced =
+        stale &&
+        rows?.every((row) => row?.user_id === userId) &&
+        spliceList(
+          stale.answer,
+          rows.map((row) => orderRecord(categories, row!, statesOf.all(row!.id), lang)),
+          answer,
+          stale.lastCreatedAt,
+        );
+      if (spliced)
+        return lists.keep(userId, token, { lang, catalogue: version, lastCreatedAt: spliced.lastCreatedAt }, spliced.answer);
+      const records = shapeList(userId, lang);
+      return lists.keep(userId, token, { lang, catalogue: version, lastCreatedAt: records.at(-1)?.createdAt }, answer(records));
     },
     /** Drops the customer's kept list here. */
     forgetList,
