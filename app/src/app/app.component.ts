@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, Injector, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, Injector, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -96,6 +96,7 @@ export class AppRoot {
   private readonly firstScreen = inject(FirstScreen);
   private readonly view = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
+  private destroyed = false;
   private readonly kept = inject(KeptAnswers);
   private readonly toast = inject(ToastService);
   /** The time of the kept answers the screen shows while the network is gone. */
@@ -128,6 +129,7 @@ export class AppRoot {
   ];
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     // removes the host page's drawing once the first screen is drawn
     inject(HostDrawing);
     addIcons({
@@ -147,7 +149,10 @@ export class AppRoot {
       this.view.markForCheck();
       this.toast.preload();
       // Requests made without the network go out once it is back, from whichever screen is open.
-      void import('./offline/order-queue').then(({ OrderQueue }) => this.injector.get(OrderQueue).start());
+      // The queue's code may arrive after the app is gone (a test's teardown): it then starts nothing.
+      void import('./offline/order-queue').then(({ OrderQueue }) => {
+        if (!this.destroyed) this.injector.get(OrderQueue).start();
+      });
     });
     // A new screen says for itself whether it shows kept answers.
     this.router.events.subscribe((event) => {
