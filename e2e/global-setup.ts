@@ -55,6 +55,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // browsers and API client connect from it too: past the cap a new connection is reset.
     env: {
       RATE_LIMIT_PER_MINUTE: '1000000',
+      STAFF_RATE_LIMIT_PER_MINUTE: '1000000',
       LOGIN_ATTEMPTS_PER_MINUTE: '1000000',
       CONNECTIONS_PER_ADDRESS: '1000000',
       CONSOLE_DIR: CONSOLE_BUILD_DIR,

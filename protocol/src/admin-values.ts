@@ -34,6 +34,7 @@ export const AUDIT_ACTIONS = [
   'staff.password',
   'estimate.write',
   'estimate.decide',
+  'account.delete',
 ] as const;
 
 // Paths. Ids follow the trailing slash. The routes, with who may use them (technician: T, admin: A;

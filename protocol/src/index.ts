@@ -8,3 +8,4 @@ export * from './admin.js';
 export * from './job-numbers.js';
 export * from './money.js';
 export * from './estimates.js';
+export * from './phone.js';

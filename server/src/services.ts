@@ -58,7 +58,21 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
   const mailer = createMailer(settings);
   const passwords = new PasswordHasher(limits.hashConcurrency, limits.hashQueue);
   const logins = createLogins(store, limits, clock, bus);
-  const accounts = new AccountService({ store, logins, passwords, mailer, clock });
+  const accounts = new AccountService({
+    store,
+    logins,
+    passwords,
+    mailer,
+    clock,
+    // Its target is the account's id: the row the orders kept point to, with nothing personal in it.
+    forgetCustomer: async (userId) => {
+      await orders.forgetCustomer(userId);
+      await uploads.forgetCustomer(userId, (fn) => store.afterCommit(fn));
+      await store.pushTokens.forgetUser(userId);
+      await estimates.forgetCustomer(userId);
+      await store.audit.add({ kind: 'customer', userId }, 'account.delete', userId, null, null);
+    },
+  });
   const authenticate = authenticator(logins, (userId, lang) => accounts.rememberLang(userId, lang));
   const staffAccess = staffLogins(store, settings.adminToken, limits, clock);
   const uploads = new UploadService(store, settings, clock);
@@ -85,6 +99,7 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     board: push,
     notifyState: (userId, orderId, statusTr, jobNumber) => push.notifier.orderStateChanged(userId, orderId, statusTr, jobNumber),
     jobPrefix: settings.jobPrefix,
+    clock,
   });
   const estimates = new EstimateService({
     store,
@@ -94,7 +109,7 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
       const order = await store.orders.summary(orderId);
       return order && { userId: order.customer._id, jobNumber: order.jobNumber };
     },
-    ordersChanged: (userId) => store.orders.changedElsewhere(userId),
+    ordersChanged: (userId, orderId) => store.orders.changedElsewhere(userId, orderId),
     boardChanged: async (orderId) => {
       const order = await store.orders.summary(orderId);
       if (order) push.publish({ type: 'order-estimate', order });

@@ -8,6 +8,7 @@ import {
   ADMIN_ESTIMATES_PATH,
   ADMIN_PATHS,
   FIRST_JOB_NUMBER,
+  IDEMPOTENCY_KEY_HEADER,
   PATHS,
   PICTURE_FIELD,
   type AdminCategoryRecord,
@@ -66,12 +67,12 @@ async function seed(server: TestServer): Promise<Seeded> {
     })
   ).images;
   const orderIds: string[] = [];
-  const place = async (user: TestUser, order: object) =>
+  const place = async (user: TestUser, order: object, headers: Record<string, string> = {}) =>
     orderIds.push(
       (
         await ok<{ data: OrderRecord }>(
           server,
-          { method: 'POST', url: PATHS.order, headers: bearer(user.token), payload: order },
+          { method: 'POST', url: PATHS.order, headers: { ...bearer(user.token), ...headers }, payload: order },
           201,
         )
       ).data._id,
@@ -79,7 +80,11 @@ async function seed(server: TestServer): Promise<Seeded> {
   await place(ayse, validOrder(photos));
   for (const damageType of ['Buzdolabı', 'Televizyon', 'Klima'])
     await place(ayse, { ...validOrder(), damageType, details: `${damageType} çalışmıyor` });
-  await place(omar, { ...validOrder(), fullName: 'عمر', damageType: 'ثلاجة', details: 'لا تبرد' });
+  await place(
+    omar,
+    { ...validOrder(), fullName: 'عمر', damageType: 'ثلاجة', details: 'لا تبرد' },
+    { [IDEMPOTENCY_KEY_HEADER]: 'omar-fridge-0001' },
+  );
   await place(gone, validOrder());
 
   const technician = await addStaff(server, 'technician');

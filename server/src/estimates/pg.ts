@@ -37,5 +37,8 @@ export function estimatesTable(sql: Sql): EstimatesStore {
          RETURNING *`,
         [d.decision, d.at, d.userId, d.loginHash, d.reason, orderId, d.version, d.today],
       ),
+    forgetCustomer: async (userId: string) => {
+      await sql.run(`UPDATE estimates SET reason = '', decided_login = NULL WHERE decided_by = $1`, [userId]);
+    },
   };
 }

@@ -27,8 +27,8 @@ export interface EstimateServiceDeps {
   clock: () => number;
   /** The order's customer and job number; undefined for an unknown order. */
   orderFacts: (orderId: string) => Promise<OrderFacts | undefined>;
-  /** The customer's lists of orders show where the estimate stands: they are dropped at the write. */
-  ordersChanged: (userId: string) => Promise<void>;
+  /** The customer's lists of orders show where the estimate stands: the order's record is put in anew. */
+  ordersChanged: (userId: string, orderId: string) => Promise<void>;
   /** The boards, on every instance: the order's row as it stands now. */
   boardChanged: (orderId: string) => Promise<void>;
   /** The customer's phones and browsers. */
@@ -64,6 +64,15 @@ export class EstimateService {
   }
 
   /**
+   * The version as the audit log keeps it: without the customer's words for a decline, which
+   * stay on the estimate alone, so that deleting the account erases them everywhere.
+   */
+  private audited(row: EstimateRow): EstimateRecord {
+    const record = this.record(row);
+    return record.decision ? { ...record, decision: { ...record.decision, reason: '' } } : record;
+  }
+
+  /**
    * Writes the next version of the order's estimate; 404 for an unknown order, 400 naming "lines"
    * for a unit price above the cap, and "validUntil" for a day already past.
    */
@@ -95,9 +104,9 @@ export class EstimateService {
       });
       if (!written) return undefined;
       // Before: the version replaced, as it stood then (undecided, or decided just before).
-      const before = written.replaced && this.record(written.replaced);
-      await store.audit.add(auditActor(actor), 'estimate.write', orderId, before, this.record(written.written));
-      await this.deps.ordersChanged(facts.userId);
+      const before = written.replaced && this.audited(written.replaced);
+      await store.audit.add(auditActor(actor), 'estimate.write', orderId, before, this.audited(written.written));
+      await this.deps.ordersChanged(facts.userId, orderId);
       return written.written;
     });
     if (!row) throw notFound();
@@ -149,8 +158,8 @@ export class EstimateService {
         today: this.today(),
       });
       if (row) {
-        await store.audit.add({ kind: 'customer', userId: who.userId }, 'estimate.decide', orderId, null, this.record(row));
-        await this.deps.ordersChanged(facts.userId);
+        await store.audit.add({ kind: 'customer', userId: who.userId }, 'estimate.decide', orderId, null, this.audited(row));
+        await this.deps.ordersChanged(facts.userId, orderId);
       }
       return row;
     });
@@ -161,6 +170,14 @@ export class EstimateService {
     }
     await this.deps.boardChanged(orderId);
     return this.record(decided);
+  }
+
+  /**
+   * A deleted account's part: its decisions keep who decided (the account's id), what and when,
+   * not the words of a decline nor the login it was made from. Inside the deletion's transaction.
+   */
+  forgetCustomer(userId: string): Promise<void> {
+    return this.store.estimates.forgetCustomer(userId);
   }
 
   private async ownOrder(userId: string, orderId: string): Promise<OrderFacts> {

@@ -23,6 +23,7 @@ export function estimatesTable(db: Database): Sync<EstimatesStore> {
      WHERE order_id = ? AND version = ? AND current = 1 AND decision IS NULL AND valid_until >= ?
      RETURNING *`,
   );
+  const forget = db.prepare(`UPDATE estimates SET reason = '', decided_login = NULL WHERE decided_by = ?`);
   const add = db.transaction((orderId: string, e: NewEstimate) => {
     if (!orderExists.get(orderId)) return undefined;
     const replaced = retire.get(orderId);
@@ -37,5 +38,8 @@ export function estimatesTable(db: Database): Sync<EstimatesStore> {
     list: (orderId) => list.all(orderId),
     decide: (orderId, d: NewDecision) =>
       decide.get(d.decision, d.at, d.userId, d.loginHash, d.reason, orderId, d.version, d.today),
+    forgetCustomer: (userId) => {
+      forget.run(userId);
+    },
   };
 }

@@ -20,6 +20,8 @@ export interface EstimatesStore {
    * undefined when any of that no longer holds (nothing is written then).
    */
   decide(orderId: string, decision: NewDecision): Promise<EstimateRow | undefined>;
+  /** Empties the reason and the login of every decision the customer made; the decisions stay. */
+  forgetCustomer(userId: string): Promise<void>;
 }
 
 export interface EstimatesStores {

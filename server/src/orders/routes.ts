@@ -9,9 +9,12 @@ import {
   OrderRecord,
   OrderSearchAnswer,
   OrderSearchQuery,
+  IDEMPOTENCY_KEY_HEADER,
+  IDEMPOTENCY_KEY_PATTERN,
   PATHS,
   SetStatusBody,
 } from '@velmora/protocol';
+import { ApiError } from '../platform/errors.js';
 import { typed } from '../platform/api.js';
 import { SENDS_COMPRESSED, sendSerialised, serialise } from '../platform/answers.js';
 import { requestLang } from '../platform/lang.js';
@@ -24,6 +27,15 @@ export interface OrderRoutesDeps {
   orders: OrderService;
   authenticate: Authenticate;
   staffLogins: StaffLogins;
+}
+
+/** The request's idempotency key, if it sends one; 400 for one of another form or sent twice. */
+function idempotencyKey(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || !IDEMPOTENCY_KEY_PATTERN.test(header)) {
+    throw new ApiError(400, 'invalidField', { field: IDEMPOTENCY_KEY_HEADER });
+  }
+  return header;
 }
 
 export async function orderRoutes(
@@ -59,7 +71,7 @@ export async function orderRoutes(
     { preHandler: authenticate, schema: { body: OrderBody, response: Answers({ 201: Data(OrderRecord) }) } },
     async (req, reply) => {
       const user = currentUser(req);
-      const record = await orders.create(user.id, req.body, user.lang);
+      const record = await orders.create(user.id, req.body, user.lang, idempotencyKey(req.headers[IDEMPOTENCY_KEY_HEADER]));
       reply.code(201);
       return { data: record };
     },

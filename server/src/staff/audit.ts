@@ -3,7 +3,7 @@ import type { AuditAction, AuditRecord } from '@velmora/protocol';
 
 /** Who wrote as staff: the command line (ADMIN_TOKEN) or a staff account. */
 export type StaffAuditActor = { kind: 'cli' } | { kind: 'staff'; staffId: string };
-/** Who wrote: staff, or a customer (their decision on an estimate). */
+/** Who wrote: staff, or a customer (their decision on an estimate, their account's deletion). */
 export type AuditActor = StaffAuditActor | { kind: 'customer'; userId: string };
 
 export interface AuditRow {

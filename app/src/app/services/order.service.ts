@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { DataEnvelope, EstimateDecisionBody, EstimateRecord, OrderBody, OrderRecord, UploadResult } from '@velmora/protocol';
 import { ESTIMATE_PATHS } from '@velmora/protocol/estimate-values';
-import { PATHS } from '@velmora/protocol/paths';
+import { IDEMPOTENCY_KEY_HEADER, PATHS } from '@velmora/protocol/paths';
 import { Observable } from 'rxjs';
 import { ApiService } from './api.service';
 
@@ -22,8 +22,9 @@ export class OrderService {
     return this.api.post(PATHS.upload, form);
   }
 
-  sendOrder(order: OrderBody): Observable<DataEnvelope<OrderRecord>> {
-    return this.api.post(PATHS.order, order);
+  /** `key` makes sending it again safe: the server answers the same key with the order it made. */
+  sendOrder(order: OrderBody, key?: string): Observable<DataEnvelope<OrderRecord>> {
+    return this.api.post(PATHS.order, order, key === undefined ? undefined : { [IDEMPOTENCY_KEY_HEADER]: key });
   }
 
   /** The order's current estimate, or null before one is written. */

@@ -1,3 +1,4 @@
+import { PhonePipe } from '../shared/phone.pipe';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
@@ -50,6 +51,7 @@ interface Load {
     InstantPipe,
     StateNamePipe,
     StateColorPipe,
+    PhonePipe,
   ],
   providers: [{ provide: MatPaginatorIntl, useClass: PaginatorTexts }],
   templateUrl: './order-board.html',

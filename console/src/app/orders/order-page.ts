@@ -1,3 +1,4 @@
+import { PhonePipe } from '../shared/phone.pipe';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -52,6 +53,7 @@ import { EstimateEditor } from './estimate-editor';
     InstantPipe,
     StateNamePipe,
     StateColorPipe,
+    PhonePipe,
   ],
   templateUrl: './order-page.html',
   styleUrl: './order-page.scss',

@@ -27,6 +27,7 @@ import {
   type SummaryRow,
 } from '../orders.js';
 import type { OrdersStore } from '../store.js';
+import { spliceList } from '../list-splice.js';
 import type { Sync } from '../../platform/db/contract.js';
 
 /**
@@ -51,6 +52,7 @@ export function ordersTable(
   );
   const byId = db.prepare<[string], OrderRow>(`SELECT o.*, ${ESTIMATE_NOW} FROM orders o WHERE o.id = ?`);
   const byJob = db.prepare<[number], { id: string }>('SELECT id FROM orders WHERE job_no = ?');
+  const eraseOfUser = db.prepare(`UPDATE orders SET full_name = '', phone = '', address = '', location = '' WHERE user_id = ?`);
   const ofUser = db.prepare<[string], OrderRow>(
     `SELECT o.*, ${ESTIMATE_NOW} FROM orders o WHERE o.user_id = ? ORDER BY o.created_at, o.rowid`,
   );
@@ -66,7 +68,7 @@ export function ordersTable(
      FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = ? ORDER BY s.seq`,
   );
   const summaryColumns = `o.*, ${ESTIMATE_NOW}, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
-    u.phone AS customer_phone FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id`;
+    u.phone AS customer_phone, u.deleted_at AS customer_deleted_at FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id`;
   const summaryOf = db.prepare<[string], SummaryRow>(`SELECT ${summaryColumns} WHERE i.order_id = ?`);
   const summariesOf = db.prepare<[string], SummaryRow>(
     `SELECT ${summaryColumns} WHERE i.order_id IN (SELECT value FROM json_each(?))`,
@@ -78,19 +80,19 @@ export function ordersTable(
   const forgetList = (userId: string) => lists.forget(userId);
   changes.keeps('orders', (change) => (change ? forgetList(change.userId) : lists.clear()));
   // Other instances are told once the write is there for them to read.
-  const wrote = (userId: string) => {
-    forgetList(userId);
+  const wrote = (userId: string, orderId: string) => {
+    lists.wrote(userId, orderId);
     afterCommit(() => changes.changed({ kind: 'orders', userId }));
   };
 
   /** Stores a new order in its first state and returns it as the customer sees it and as the board shows it. */
-  const create = async (userId: string, order: OrderBody, lang: Lang): Promise<CreatedOrder> => {
-    const { row, first } = newOrder(userId, order, categories.subCategoryIdNamed(order.damageType, lang) ?? null);
+  const create = async (userId: string, order: OrderBody, lang: Lang, id?: string): Promise<CreatedOrder> => {
+    const { row, first } = newOrder(userId, order, categories.subCategoryIdNamed(order.damageType, lang) ?? null, id);
     // The customer's fields for the board's row are read in the order's transaction, beside it.
     const known = await storeNew(row, first);
     if (!known) throw new Error(`order ${row.id} was not stored`);
     row.job_no = known.job_no;
-    wrote(userId);
+    wrote(userId, row.id);
     const summary = summaryFrom(row, { status_tr: first.status_tr, status_at: first.created_at }, known, jobPrefix);
     return { record: orderRecord(categories, row, [first], lang, jobPrefix), summary };
   };
@@ -98,7 +100,7 @@ export function ordersTable(
   const appendState = (orderId: string, statusTr: string, note: string, setter: StateSetter): string | undefined => {
     const row = byId.get(orderId);
     if (!row) return undefined;
-    wrote(row.user_id);
+    wrote(row.user_id, orderId);
     const createdAt = now();
     insertState.run({
       orderId,
@@ -119,6 +121,13 @@ export function ordersTable(
 
   return {
     create,
+    eraseCustomer(userId: string): void {
+      eraseOfUser.run(userId);
+      search.reindexCustomer(userId);
+      // Every order of the customer changed: the kept list goes whole.
+      forgetList(userId);
+      afterCommit(() => changes.changed({ kind: 'orders', userId }));
+    },
     /** The order with the id of its customer, or undefined. */
     get(id: string, lang: Lang): { record: OrderRecord; userId: string } | undefined {
       const row = byId.get(id);
@@ -136,8 +145,22 @@ export function ordersTable(
       const version = categories.version();
       const kept = lists.get(userId, lang, version);
       if (kept) return kept;
+      const stale = lists.stale(userId, lang, version);
       const token = lists.begin(userId);
-      return lists.keep(userId, token, { lang, catalogue: version }, answer(shapeList(userId, lang)));
+      const rows = stale?.pending.map((id) => byId.get(id));
+      const spliced =
+        stale &&
+        rows?.every((row) => row?.user_id === userId) &&
+        spliceList(
+          stale.answer,
+          rows.map((row) => orderRecord(categories, row!, statesOf.all(row!.id), lang, jobPrefix)),
+          answer,
+          stale.lastCreatedAt,
+        );
+      if (spliced)
+        return lists.keep(userId, token, { lang, catalogue: version, lastCreatedAt: spliced.lastCreatedAt }, spliced.answer);
+      const records = shapeList(userId, lang);
+      return lists.keep(userId, token, { lang, catalogue: version, lastCreatedAt: records.at(-1)?.createdAt }, answer(records));
     },
     /** Drops the customer's kept list here. */
     forgetList,

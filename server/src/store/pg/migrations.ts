@@ -10,6 +10,7 @@ import { now } from '../../platform/db/ids.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import { ORDER_SEARCH_DDL } from '../../orders/pg/search-schema.js';
 import { estimatesSchema } from '../../estimates/schema.js';
+import { ARABIC_PAGES_FIX } from '../../catalogue/page-fixes.js';
 
 const TABLES = `
   CREATE TABLE users (
@@ -165,6 +166,20 @@ const TABLES = `
 const MIGRATIONS: readonly string[] = [
   // The order board's search index belongs to the search module, which keeps it.
   TABLES + ORDER_SEARCH_DDL,
+  // Deleted accounts, customers in the audit log and the orders' idempotency keys, as SQLite's
+  // version 9.
+  `
+  ALTER TABLE users ADD COLUMN deleted_at TEXT COLLATE "C";
+  ALTER TABLE audit_log DROP CONSTRAINT audit_log_actor_kind_check;
+  ALTER TABLE audit_log ADD CONSTRAINT audit_log_actor_kind_check CHECK (actor_kind IN ('cli', 'staff', 'customer'));
+  CREATE TABLE order_keys (
+    user_id TEXT COLLATE "C" NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT COLLATE "C" NOT NULL,
+    order_id TEXT COLLATE "C" NOT NULL,
+    created_at TEXT COLLATE "C" NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  ` + ARABIC_PAGES_FIX,
   // Job numbers: the orders stored before them are numbered in the order they arrived, from the
   // first number on; new ones take the sequence's next (orders.ts). Never twice: a unique constraint.
   `
@@ -180,10 +195,9 @@ const MIGRATIONS: readonly string[] = [
   `,
   // Estimates: every version of an order's, one of them current (estimates/).
   estimatesSchema({ key: 'TEXT COLLATE "C"', amount: 'BIGINT' }),
-  // Customers write to the audit log too (their decisions on estimates): a kind of actor and its user.
+  // The customer who wrote an audit row (their decision on an estimate, their account's deletion):
+  // the kind of actor came with deleted accounts.
   `
-  ALTER TABLE audit_log DROP CONSTRAINT audit_log_actor_kind_check;
-  ALTER TABLE audit_log ADD CONSTRAINT audit_log_actor_kind_check CHECK (actor_kind IN ('cli', 'staff', 'customer'));
   ALTER TABLE audit_log ADD COLUMN user_id TEXT REFERENCES users(id) ON DELETE SET NULL;
   `,
 ];

@@ -3,6 +3,7 @@
 import { FIRST_JOB_NUMBER } from '@velmora/protocol/job-numbers';
 import type { Database } from 'better-sqlite3';
 import { estimatesSchema } from '../../estimates/schema.js';
+import { ARABIC_PAGES_FIX } from '../../catalogue/page-fixes.js';
 
 const MIGRATIONS: readonly string[] = [
   `
@@ -227,6 +228,36 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX uploads_user_created ON uploads(user_id, created_at);
   CREATE INDEX uploads_created ON uploads(created_at);
   `,
+  // A customer may delete their account: the row stays, emptied of everything personal, for the
+  // orders the workshop keeps, and the deletion is in the audit log under the customer (the log's
+  // check is widened the SQLite way, by copying the table). A new order may carry an idempotency
+  // key: the key and the order it made, one row per customer and key.
+  `
+  ALTER TABLE users ADD COLUMN deleted_at TEXT;
+  CREATE TABLE audit_log_next (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    at TEXT NOT NULL,
+    actor_kind TEXT NOT NULL CHECK (actor_kind IN ('cli', 'staff', 'customer')),
+    staff_id TEXT REFERENCES staff(id),
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before_json TEXT,
+    after_json TEXT
+  );
+  INSERT INTO audit_log_next (seq, id, at, actor_kind, staff_id, action, target, before_json, after_json)
+    SELECT seq, id, at, actor_kind, staff_id, action, target, before_json, after_json FROM audit_log;
+  DROP TABLE audit_log;
+  ALTER TABLE audit_log_next RENAME TO audit_log;
+  CREATE INDEX audit_log_action ON audit_log(action, seq);
+  CREATE TABLE order_keys (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    order_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  ` + ARABIC_PAGES_FIX,
   // Job numbers: the orders stored before them are numbered in the order they arrived, from the
   // first number on; new ones take the next (orders.ts). Never twice: a unique index.
   `
@@ -238,26 +269,10 @@ const MIGRATIONS: readonly string[] = [
   `,
   // Estimates: every version of an order's, one of them current (estimates/).
   estimatesSchema({ key: 'TEXT', amount: 'INTEGER' }),
-  // Customers write to the audit log too (their decisions on estimates): a kind of actor and its
-  // user. SQLite changes a CHECK only by building the table again.
+  // The customer who wrote an audit row (their decision on an estimate, their account's deletion):
+  // the kind of actor came with deleted accounts.
   `
-  CREATE TABLE audit_log_next (
-    seq INTEGER PRIMARY KEY,
-    id TEXT NOT NULL UNIQUE,
-    at TEXT NOT NULL,
-    actor_kind TEXT NOT NULL CHECK (actor_kind IN ('cli', 'staff', 'customer')),
-    staff_id TEXT REFERENCES staff(id),
-    user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
-    action TEXT NOT NULL,
-    target TEXT NOT NULL,
-    before_json TEXT,
-    after_json TEXT
-  );
-  INSERT INTO audit_log_next (seq, id, at, actor_kind, staff_id, action, target, before_json, after_json)
-    SELECT seq, id, at, actor_kind, staff_id, action, target, before_json, after_json FROM audit_log;
-  DROP TABLE audit_log;
-  ALTER TABLE audit_log_next RENAME TO audit_log;
-  CREATE INDEX audit_log_action ON audit_log(action, seq);
+  ALTER TABLE audit_log ADD COLUMN user_id TEXT REFERENCES users(id) ON DELETE SET NULL;
   `,
 ];
 
