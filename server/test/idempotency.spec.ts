@@ -39,6 +39,10 @@ describe('POST /order with an idempotency key', () => {
     expect([first.statusCode, again.statusCode]).toEqual([201, 201]);
     expect(idOf(again)).toBe(idOf(first));
     expect(again.json<{ data: OrderRecord }>().data.details).toBe('Soğutmuyor');
+    // The job number given as the keyed order was stored, and the same in the answer to the repeat.
+    const job = first.json<{ data: OrderRecord }>().data.jobNumber;
+    expect(job).toMatch(/^VLM-\d+$/);
+    expect(again.json<{ data: OrderRecord }>().data.jobNumber).toBe(job);
     expect(await ordersOf(user)).toBe(before + 1);
   });
 
@@ -48,6 +52,7 @@ describe('POST /order with an idempotency key', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => place(user, key)));
     expect(answers.map((a) => a.statusCode)).toEqual(Array(6).fill(201));
     expect(new Set(answers.map(idOf)).size).toBe(1);
+    expect(new Set(answers.map((a) => a.json<{ data: OrderRecord }>().data.jobNumber)).size).toBe(1);
     expect(await ordersOf(user)).toBe(before + 1);
   });
 
