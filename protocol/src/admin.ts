@@ -117,6 +117,9 @@ export const AdminOrderSummary = Type.Object({
   createdAt: Instant,
   fullName: Type.String(),
   damageType: Type.String(),
+  /** The names of the device type the order was filed under, now; null when it names none. */
+  categoryTr: TextOrNull,
+  categoryAr: TextOrNull,
   phone: Type.String(),
   address: Type.String(),
   details: Type.String(),

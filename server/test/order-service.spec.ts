@@ -144,6 +144,48 @@ describe('a new state', () => {
     expect(heard).toEqual({ board: [], notified: [] });
   });
 
+  describe('repeating the state the order is in', () => {
+    beforeEach(async () => {
+      await service().orders.setState(technician, orderId, 'İşleniyor', 'Parça sipariş edildi', 'TR');
+    });
+
+    it.each([
+      ['without a note', ''],
+      ['with blanks for a note', '  '],
+      ['with the note it has', 'Parça sipariş edildi'],
+    ])('%s is refused with 409, and nothing is stored or told', async (_case, note) => {
+      const { orders, heard } = service();
+      await expect(orders.setState(technician, orderId, 'İşleniyor', note, 'TR')).rejects.toMatchObject({
+        statusCode: 409,
+        key: 'sameState',
+      });
+      expect(await history(orderId)).toEqual([FIRST, 'İşleniyor']);
+      expect(await auditOf(orderId)).toHaveLength(1);
+      expect(heard).toEqual({ board: [], notified: [] });
+    });
+
+    it('with a new note is stored and told', async () => {
+      const { orders, heard } = service();
+      await orders.setState(technician, orderId, 'İşleniyor', 'Parça geldi', 'TR');
+      expect(await history(orderId)).toEqual([FIRST, 'İşleniyor', 'İşleniyor']);
+      expect(heard.notified).toHaveLength(1);
+    });
+
+    it('twice at once stores it once: the other is refused', async () => {
+      const { orders, heard } = service();
+      const results = await Promise.allSettled(
+        [1, 2, 3].map(() => orders.setState(technician, orderId, 'Tamir Edildi', '', 'TR')),
+      );
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      expect(results.flatMap((r) => (r.status === 'rejected' ? [r.reason] : []))).toEqual([
+        expect.objectContaining({ statusCode: 409 }),
+        expect.objectContaining({ statusCode: 409 }),
+      ]);
+      expect(await history(orderId)).toEqual([FIRST, 'İşleniyor', 'Tamir Edildi']);
+      expect(heard.notified).toHaveLength(1);
+    });
+  });
+
   it('whose audit row cannot be written is not stored either, and nobody is told', async () => {
     const failingAudit = { ...store.audit, add: async () => Promise.reject(new Error('audit disk gone')) };
     const { orders, heard } = service({ audit: failingAudit });

@@ -51,6 +51,8 @@ export interface SummaryRow extends OrderRow {
   customer_name: string;
   customer_email: string;
   customer_phone: string;
+  category_tr: string | null;
+  category_ar: string | null;
 }
 
 /** A new order as its customer sees it, and as the board shows it. */
@@ -61,6 +63,20 @@ export interface CreatedOrder {
 
 /** Who sets a state: the customer's new order, the command line, or a staff account. */
 export type StateSetter = { kind: 'customer' } | { kind: 'cli' } | { kind: 'staff'; staffId: string };
+
+/** What appending a state did: stored (for this customer), or nothing for an unknown order or a repeat. */
+export type AppendedState = { userId: string } | 'unknown' | 'same';
+
+/**
+ * The condition under which a new state is appended, after the values of an INSERT ... SELECT
+ * over the order's states (both stores' SQL; `order`, `state` and `note` name the parameters):
+ * not when the order is in that state already and the note is empty or the last state's own.
+ * The same state twice in a row would be a second history entry and a second notification.
+ */
+export const NOT_A_REPEAT = (order: string, state: string, note: string) =>
+  `HAVING NOT EXISTS (SELECT 1 FROM order_states l WHERE l.order_id = ${order}
+     AND l.seq = (SELECT MAX(seq) FROM order_states WHERE order_id = ${order})
+     AND l.status_tr = ${state} AND (trim(${note}) = '' OR l.note = ${note}))`;
 
 /** The catalogue as the shaping of orders reads it. */
 export interface OrderCatalogue {
@@ -125,14 +141,16 @@ export const orderRecord = (catalogue: OrderCatalogue, row: OrderRow, states: re
 });
 
 type StateNow = Pick<SummaryRow, 'status_tr' | 'status_at'>;
-type Customer = Pick<SummaryRow, 'customer_name' | 'customer_email' | 'customer_phone'>;
+type Customer = Pick<SummaryRow, 'customer_name' | 'customer_email' | 'customer_phone' | 'category_tr' | 'category_ar'>;
 
-/** The board's row of an order, its state now and its customer given apart. */
+/** The board's row of an order, its state now and its customer (with its category's names) given apart. */
 export const summaryFrom = (row: OrderRow, state: StateNow, customer: Customer): AdminOrderSummary => ({
   _id: row.id,
   createdAt: row.created_at,
   fullName: row.full_name,
   damageType: row.damage_type,
+  categoryTr: customer.category_tr,
+  categoryAr: customer.category_ar,
   phone: row.phone,
   address: row.address,
   details: row.details,

@@ -93,14 +93,19 @@ export class OrderService {
     return order;
   }
 
-  /** The one road of a state change; 400 for an unknown state, 404 for an unknown order. */
+  /**
+   * The one road of a state change; 400 for an unknown state, 404 for an unknown order, 409 for
+   * the state the order is in already without a new note.
+   */
   async setState(actor: StaffActor, orderId: string, statusTr: string, note: string, lang: Lang): Promise<AdminOrderDetail> {
     if (!ORDER_STATES.some((s) => s.statusTr === statusTr)) throw new ApiError(400, 'unknownState');
     const { store } = this;
     const userId = await store.transaction(async () => {
       const before = await store.orders.summary(orderId);
       if (!before) return undefined;
-      const customer = await store.orders.appendState(orderId, statusTr, note, stateSetter(actor));
+      const appended = await store.orders.appendState(orderId, statusTr, note, stateSetter(actor));
+      if (appended === 'same') throw new ApiError(409, 'sameState');
+      if (appended === 'unknown') return undefined;
       await store.audit.add(
         auditActor(actor),
         'order.state',
@@ -108,7 +113,7 @@ export class OrderService {
         { statusTr: before.statusTr, at: before.statusAt },
         { statusTr, note },
       );
-      return customer;
+      return appended.userId;
     });
     if (!userId) throw notFound();
     const order = await store.orders.detail(orderId, lang);

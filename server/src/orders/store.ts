@@ -2,7 +2,7 @@
 import type { AdminOrderDetail, AdminOrderSummary, OrderBody, OrderRecord } from '@velmora/protocol';
 import type { Lang } from '@velmora/protocol/lang';
 import type { Serialised } from '../platform/answers.js';
-import type { CreatedOrder, StateSetter } from './orders.js';
+import type { AppendedState, CreatedOrder, StateSetter } from './orders.js';
 import type { SearchFilters, SearchPage } from './search.js';
 
 export interface OrdersStore {
@@ -17,10 +17,11 @@ export interface OrdersStore {
   /** Drops the customer's kept list here. */
   forgetList(userId: string): Promise<void>;
   /**
-   * Appends a state; the customer's id, or undefined for an unknown order. Call inside a
+   * Appends a state; the customer's id, 'unknown' for an unknown order, or 'same' (nothing stored)
+   * when the order is in this state already and the note is empty or the one it has. Call inside a
    * transaction: every state change goes through here, which keeps the customers' lists fresh.
    */
-  appendState(orderId: string, statusTr: string, note: string, setter: StateSetter): Promise<string | undefined>;
+  appendState(orderId: string, statusTr: string, note: string, setter: StateSetter): Promise<AppendedState>;
   /** The board's rows for these orders, in the order given. */
   summaries(ids: readonly string[]): Promise<AdminOrderSummary[]>;
   summary(id: string): Promise<AdminOrderSummary | undefined>;

@@ -47,6 +47,10 @@ const TEXTS = {
     AR: 'يجب أن تكون صور الطلب مرفوعة من هذا الحساب.',
   },
   unknownState: { TR: 'Bilinmeyen sipariş durumu.', AR: 'حالة طلب غير معروفة.' },
+  sameState: {
+    TR: 'Sipariş zaten bu durumda. Yeni bir not ekleyerek tekrar kaydedebilirsiniz.',
+    AR: 'الطلب في هذه الحالة بالفعل. يمكنك حفظها مرة أخرى مع ملاحظة جديدة.',
+  },
   tooManyAttempts: {
     TR: 'Çok fazla deneme yapıldı. Lütfen {minutes} dakika sonra tekrar deneyin.',
     AR: 'محاولات كثيرة جدًا. يرجى المحاولة مرة أخرى بعد {minutes} دقيقة.',

@@ -13,6 +13,7 @@ import {
   orderRecord,
   orderSummary,
   summaryFrom,
+  NOT_A_REPEAT,
   type AdminStateRow,
   type CreatedOrder,
   type OrderRow,
@@ -40,8 +41,9 @@ const ADMIN_STATES = `COALESCE((SELECT json_agg(json_build_object('order_id', s.
   FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = o.id), '[]') AS states`;
 
 const SUMMARY_COLUMNS = `${ORDER}, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
-  u.phone AS customer_phone`;
-const SUMMARY_FROM = 'FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id';
+  u.phone AS customer_phone, c.name_tr AS category_tr, c.name_ar AS category_ar`;
+const SUMMARY_FROM = `FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id
+  LEFT JOIN categories c ON c.id = o.category_id`;
 const SUMMARY = `${SUMMARY_COLUMNS} ${SUMMARY_FROM}`;
 
 /** What a new order's words need beyond the order: its customer's texts and its category's names. */
@@ -150,7 +152,13 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
       const summary = summaryFrom(
         row,
         { status_tr: first.status_tr, status_at: first.created_at },
-        { customer_name: filing.name, customer_email: filing.email, customer_phone: filing.phone },
+        {
+          customer_name: filing.name,
+          customer_email: filing.email,
+          customer_phone: filing.phone,
+          category_tr: filing.name_tr,
+          category_ar: filing.name_ar,
+        },
       );
       return { record: orderRecord(shown, row, [first], lang), summary };
     },
@@ -183,16 +191,19 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
       sql.transaction(async () => {
         // The order's row is held until the end, so that states appended at once take turns for their numbers.
         const row = await sql.get<{ user_id: string }>('SELECT user_id FROM orders WHERE id = $1 FOR UPDATE', [orderId]);
-        if (!row) return undefined;
+        if (!row) return 'unknown' as const;
         wrote(row.user_id);
         const createdAt = now();
-        await sql.run(
+        // Read after the row lock, so a repeat sent at once sees the state the first one stored.
+        const appended = await sql.run(
           `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)
-           SELECT $1, COALESCE(MAX(seq), 0) + 1, $2, $3, $4, $5, $6 FROM order_states WHERE order_id = $1`,
+           SELECT $1, COALESCE(MAX(seq), 0) + 1, $2, $3, $4, $5, $6 FROM order_states WHERE order_id = $1
+           ${NOT_A_REPEAT('$1', '$2::text', '$3::text')}`,
           [orderId, statusTr, note, createdAt, setter.kind, setter.kind === 'staff' ? setter.staffId : null],
         );
+        if (appended === 0) return 'same' as const;
         await search.setState(orderId, statusTr, createdAt);
-        return row.user_id;
+        return { userId: row.user_id };
       }),
     async summaries(ids: readonly string[]) {
       if (ids.length === 0) return [];

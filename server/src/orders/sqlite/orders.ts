@@ -16,6 +16,8 @@ import {
   orderRecord,
   orderSummary,
   summaryFrom,
+  NOT_A_REPEAT,
+  type AppendedState,
   groupStates,
   type AdminStateRow,
   type CreatedOrder,
@@ -44,7 +46,7 @@ export function ordersTable(
   const insertState = db.prepare(
     `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)
      SELECT @orderId, COALESCE(MAX(seq), 0) + 1, @statusTr, @note, @createdAt, @setBy, @staffId
-     FROM order_states WHERE order_id = @orderId`,
+     FROM order_states WHERE order_id = @orderId ${NOT_A_REPEAT('@orderId', '@statusTr', '@note')}`,
   );
   const byId = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
   const ofUser = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at, rowid');
@@ -60,7 +62,9 @@ export function ordersTable(
      FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = ? ORDER BY s.seq`,
   );
   const summaryColumns = `o.*, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
-    u.phone AS customer_phone FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id`;
+    u.phone AS customer_phone, c.name_tr AS category_tr, c.name_ar AS category_ar
+    FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id
+    LEFT JOIN categories c ON c.id = o.category_id`;
   const summaryOf = db.prepare<[string], SummaryRow>(`SELECT ${summaryColumns} WHERE i.order_id = ?`);
   const summariesOf = db.prepare<[string], SummaryRow>(
     `SELECT ${summaryColumns} WHERE i.order_id IN (SELECT value FROM json_each(?))`,
@@ -88,12 +92,11 @@ export function ordersTable(
     return { record: orderRecord(categories, row, [first], lang), summary };
   };
 
-  const appendState = (orderId: string, statusTr: string, note: string, setter: StateSetter): string | undefined => {
+  const appendState = (orderId: string, statusTr: string, note: string, setter: StateSetter): AppendedState => {
     const row = byId.get(orderId);
-    if (!row) return undefined;
-    wrote(row.user_id);
+    if (!row) return 'unknown';
     const createdAt = now();
-    insertState.run({
+    const { changes: appended } = insertState.run({
       orderId,
       statusTr,
       note,
@@ -101,8 +104,10 @@ export function ordersTable(
       setBy: setter.kind,
       staffId: setter.kind === 'staff' ? setter.staffId : null,
     });
+    if (appended === 0) return 'same';
+    wrote(row.user_id);
     search.setState(orderId, statusTr, createdAt);
-    return row.user_id;
+    return { userId: row.user_id };
   };
 
   const shapeList = (userId: string, lang: Lang): OrderRecord[] => {

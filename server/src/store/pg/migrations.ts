@@ -163,6 +163,9 @@ const TABLES = `
 const MIGRATIONS: readonly string[] = [
   // The order board's search index belongs to the search module, which keeps it.
   TABLES + ORDER_SEARCH_DDL,
+  // The search folds more letters (Turkish ç ğ ö ş ü, Arabic alef forms, marks and the article): the
+  // words are dropped here and written again when the store opens.
+  'UPDATE order_index SET words = NULL',
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

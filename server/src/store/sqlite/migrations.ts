@@ -225,6 +225,12 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX uploads_user_created ON uploads(user_id, created_at);
   CREATE INDEX uploads_created ON uploads(created_at);
   `,
+  // The search folds more letters (Turkish ç ğ ö ş ü, Arabic alef forms, marks and the article): the
+  // board's index is emptied here and rebuilt, in arrival order, when the store opens.
+  `
+  INSERT INTO order_text (order_text) VALUES ('delete-all');
+  DELETE FROM order_index;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
