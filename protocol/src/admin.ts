@@ -1,7 +1,7 @@
 // The staff side of the protocol: what the console and the command line send to "/admin" and what
 // they get back. The server validates with these schemas; the console imports the static types.
 import { Type, type Static } from '@sinclair/typebox';
-import { EMAIL_REGEXP } from './patterns.js';
+import { EMAIL_REGEXP, SLIDE_LINK_PATTERN } from './patterns.js';
 import { InfoPagesRecord, LangName, OrderRecord, TrackingStatusRecord } from './records.js';
 import { ORDER_STATES } from './states.js';
 import type { Lang } from './lang.js';
@@ -233,7 +233,7 @@ export type AdminSlideRecord = Static<typeof AdminSlideRecord>;
 export const SlideBody = Type.Object({
   imageTr: Picture,
   imageAr: Picture,
-  btnUrl: Text(500),
+  btnUrl: Type.String({ maxLength: 500, pattern: SLIDE_LINK_PATTERN }),
   hidden: Type.Boolean(),
 });
 export type SlideBody = Static<typeof SlideBody>;

@@ -6,19 +6,39 @@ import {
   provideZonelessChangeDetection,
   type ApplicationConfig,
 } from '@angular/core';
-import { provideRouter, withComponentInputBinding } from '@angular/router';
+import {
+  NavigationEnd,
+  Router,
+  TitleStrategy,
+  provideRouter,
+  withComponentInputBinding,
+  withNavigationErrorHandler,
+} from '@angular/router';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { firstValueFrom } from 'rxjs';
 import { consoleRoutes } from './console.routes';
 import { ConsoleLanguage } from './core/language';
+import { NavigationTrouble, TranslatedTitles } from './core/titles';
 import { requestInterceptor } from './core/request.interceptor';
 
 export const consoleConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideRouter(consoleRoutes, withComponentInputBinding()),
+    provideRouter(
+      consoleRoutes,
+      withComponentInputBinding(),
+      // A screen whose code cannot be fetched (offline) is reported instead of the click doing nothing.
+      withNavigationErrorHandler((error) => inject(NavigationTrouble).failed.set(error.url)),
+    ),
+    { provide: TitleStrategy, useClass: TranslatedTitles },
+    provideAppInitializer(() => {
+      const trouble = inject(NavigationTrouble);
+      inject(Router).events.subscribe((event) => {
+        if (event instanceof NavigationEnd) trouble.failed.set(null);
+      });
+    }),
     provideHttpClient(withFetch(), withInterceptors([requestInterceptor])),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: 'i18n/', suffix: '.json' }),

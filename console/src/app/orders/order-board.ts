@@ -18,7 +18,7 @@ import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
 import { ConsoleLanguage } from '../core/language';
 import { LiveEvents } from '../core/live-events';
-import { InstantPipe, StateColorPipe, StateNamePipe } from '../shared/display.pipes';
+import { DeviceNamePipe, InstantPipe, StateColorPipe, StateNamePipe } from '../shared/display.pipes';
 import { CursorPages, NO_FILTERS, searchQuery, type BoardFilters } from './board-query';
 import { PaginatorTexts } from './paginator-texts';
 
@@ -49,6 +49,7 @@ interface Load {
     InstantPipe,
     StateNamePipe,
     StateColorPipe,
+    DeviceNamePipe,
   ],
   providers: [{ provide: MatPaginatorIntl, useClass: PaginatorTexts }],
   templateUrl: './order-board.html',
@@ -101,8 +102,13 @@ export class OrderBoard implements OnInit {
           this.api.searchOrders(searchQuery(load.filters, load.cursor)).pipe(
             map((answer) => ({ load, answer })),
             catchError((error: unknown) => {
+              // No rows of the filters before under the filters asked for: the table empties.
               this.error.set(this.notifier.text(error));
-              this.pageIndex.set(this.shownPage);
+              this.orders.set([]);
+              this.total.set(0);
+              this.pages.reset();
+              this.shownPage = 0;
+              this.pageIndex.set(0);
               return of(null);
             }),
           ),

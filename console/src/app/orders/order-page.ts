@@ -8,10 +8,11 @@ import {
   input,
   signal,
   untracked,
+  viewChild,
   type OnInit,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { FormGroupDirective, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatDialog } from '@angular/material/dialog';
@@ -33,6 +34,7 @@ import { InstantPipe, StateColorPipe, StateNamePipe } from '../shared/display.pi
 import { mapLink, telLink } from './map-link';
 import { PhotoViewer, type PhotoViewerData } from './photo-viewer';
 import { LoadState } from '../shared/load-state';
+import { warnBeforeUnload, type HoldsEdits } from '../shared/unsaved-edits';
 
 /** One order as staff work it: the customer, the device, the photos, the history, the next state. */
 @Component({
@@ -53,9 +55,10 @@ import { LoadState } from '../shared/load-state';
   ],
   templateUrl: './order-page.html',
   styleUrl: './order-page.scss',
+  host: { '(window:beforeunload)': 'beforeUnload($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderPage implements OnInit {
+export class OrderPage implements OnInit, HoldsEdits {
   private readonly api = inject(AdminApi);
   private readonly dialog = inject(MatDialog);
   private readonly notifier = inject(Notifier);
@@ -87,11 +90,32 @@ export class OrderPage implements OnInit {
     note: ['', rulesOf(SetStatusBody.properties.note)],
   });
 
+  /** The state form's directive: its submitted flag shows the fields' errors until it is reset. */
+  private readonly stateForm = viewChild(FormGroupDirective);
+
   constructor() {
     effect(() => {
       const orderId = this.id();
       untracked(() => this.load(orderId));
     });
+    // The names of the device type and its category come in the language asked in.
+    let shownIn = this.language.serverLang();
+    effect(() => {
+      const lang = this.language.serverLang();
+      if (lang === shownIn) return;
+      shownIn = lang;
+      untracked(() => {
+        if (this.order()) this.load(this.id(), true);
+      });
+    });
+  }
+
+  hasUnsavedEdits(): boolean {
+    return this.form.dirty && !this.write.busy();
+  }
+
+  beforeUnload(event: BeforeUnloadEvent): void {
+    warnBeforeUnload(this, event);
   }
 
   ngOnInit(): void {
@@ -137,7 +161,10 @@ export class OrderPage implements OnInit {
     if (text) body.note = text;
     this.write.run(this.api.appendState(order._id, body), (updated) => {
       this.order.set(updated);
-      this.form.reset({ statusTr: '', note: '' });
+      const fresh = { statusTr: '', note: '' };
+      const directive = this.stateForm();
+      if (directive) directive.resetForm(fresh);
+      else this.form.reset(fresh);
       this.notifier.done('order.state_saved');
     });
   }

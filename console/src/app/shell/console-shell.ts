@@ -11,6 +11,7 @@ import { map } from 'rxjs';
 import { AdminApi } from '../core/api';
 import { ConsoleLanguage } from '../core/language';
 import { StaffSession } from '../core/session';
+import { NavigationTrouble } from '../core/titles';
 
 interface NavEntry {
   path: string;
@@ -50,6 +51,7 @@ export class ConsoleShell implements OnInit {
   private readonly injector = inject(Injector);
   readonly session = inject(StaffSession);
   readonly language = inject(ConsoleLanguage);
+  readonly trouble = inject(NavigationTrouble);
 
   /** Below a desktop width the navigation folds away behind the menu button. */
   readonly wide = toSignal(
@@ -61,6 +63,10 @@ export class ConsoleShell implements OnInit {
     },
   );
   readonly nav = computed(() => NAV.filter((entry) => !entry.adminOnly || this.session.isAdmin()));
+
+  retry(url: string): void {
+    void this.router.navigateByUrl(url);
+  }
 
   ngOnInit(): void {
     // A role changed by an admin since this login shows on the next visit.
