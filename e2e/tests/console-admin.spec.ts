@@ -64,8 +64,14 @@ test.describe('any staff member', () => {
     await dialog.getByRole('button', { name: ct('tr', 'common.save') }).click();
     await expect(dialog.getByText(ct('tr', 'forms.too_short', { min: 8 }))).toBeVisible();
     await dialog.getByRole('textbox', { name: ct('tr', 'password.new'), exact: true }).fill('a-new-password');
+    // typed twice, alike
+    await dialog.getByRole('textbox', { name: ct('tr', 'password.repeat'), exact: true }).fill('a-new-passwort');
+    await dialog.getByRole('button', { name: ct('tr', 'common.save') }).click();
+    await expect(dialog.getByRole('alert')).toHaveText(ct('tr', 'password.mismatch'));
+    await dialog.getByRole('textbox', { name: ct('tr', 'password.repeat'), exact: true }).fill('a-new-password');
     await dialog.getByRole('button', { name: ct('tr', 'common.save') }).click();
     await expect(dialog.getByRole('alert')).not.toBeEmpty();
+    await expect(dialog.getByRole('alert')).not.toHaveText(ct('tr', 'password.mismatch'));
     await dialog.getByRole('textbox', { name: ct('tr', 'password.old'), exact: true }).fill(tech.password);
     await dialog.getByRole('button', { name: ct('tr', 'common.save') }).click();
     await expect(dialog).toHaveCount(0);
@@ -234,11 +240,19 @@ test.describe('an admin', () => {
     await page.goto(CONSOLE_URL + 'audit');
     await page.getByRole('combobox', { name: ct('tr', 'audit.action') }).click();
     await page.getByRole('option', { name: ct('tr', 'audit.actions.staff_create') }).click();
-    const row = page.locator('tr[data-action="staff.create"]').filter({ hasText: admin.login.staff._id });
+    // the change in words, field by field, and a link to where the record is worked on instead of its id
+    const row = page.locator('tr[data-action="staff.create"]').filter({ hasText: admin.email });
     await expect(row).toContainText(ct('tr', 'actors.cli'));
+    await expect(row).not.toContainText(admin.login.staff._id);
+    await expect(row.getByRole('link', { name: ct('tr', 'audit.open_staff') })).toHaveAttribute('href', '/console/staff');
     await row.getByText(ct('tr', 'audit.show_change')).click();
-    await expect(row.locator('pre').nth(0)).toHaveText('—');
-    await expect(row.locator('pre').nth(1)).toContainText(admin.email);
+    const email = row.getByRole('row').filter({ has: page.getByRole('rowheader', { name: ct('tr', 'staff.email') }) });
+    await expect(email.getByRole('cell').nth(0)).toHaveText('—');
+    await expect(email.getByRole('cell').nth(1)).toHaveText(admin.email);
+    await expect(
+      row.getByRole('row').filter({ has: page.getByRole('rowheader', { name: ct('tr', 'staff.role') }) }),
+    ).toContainText(ct('tr', 'roles.admin'));
+    await expect(row).not.toContainText('{');
     await expect(page.locator('tr[data-action]').filter({ hasNotText: ct('tr', 'audit.actions.staff_create') })).toHaveCount(0);
   });
 });

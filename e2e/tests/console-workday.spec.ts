@@ -1,0 +1,237 @@
+// The console as a workshop uses it on a tablet as well as a desk: no screen scrolls sideways, a
+// failed board query says so instead of showing old rows, the photo viewer takes the arrow keys at
+// once, unsaved edits are not lost without a question, and a state is not appended twice.
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import type { OrderRecord } from '@velmora/protocol';
+import {
+  CONSOLE_URL,
+  DESKTOP_USE,
+  ct,
+  expect,
+  png,
+  seedConsole,
+  test,
+  type ApiClient,
+  type Lang,
+  type TestUser,
+} from '../fixtures.js';
+
+test.use(DESKTOP_USE);
+
+async function placeOrder(api: ApiClient, user: TestUser, details: string, photos = 0): Promise<OrderRecord> {
+  const { images } = photos
+    ? await api.uploadImages(
+        user.login.data.token!,
+        Array.from({ length: photos }, (_, i) => ({
+          name: `${i}.png`,
+          type: 'image/png',
+          bytes: new Uint8Array(png(48 + i * 8, 40, [40 * i, 120, 200])),
+        })),
+      )
+    : { images: [] };
+  await api.sendOrder(user.login.data.token!, {
+    fullName: user.name,
+    damageType: 'Buzdolabı',
+    phone: user.phone,
+    address: 'Caferağa Mahallesi, Moda Caddesi No: 128/4, Kadıköy, İstanbul',
+    location: 'Kadıköy',
+    details: `${details}: kapağın contası yırtık, alt raf soğutmuyor ve arada bir yüksek sesle çalışıyor`,
+    images,
+  });
+  const { data } = await api.myOrders(user.login.data.token!, user.login.data._id);
+  return data[data.length - 1];
+}
+
+/** Visible elements that reach past either edge of the window, and how far the page itself scrolls sideways. */
+function sideways(page: Page) {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (!el.checkVisibility({ visibilityProperty: true })) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || el.closest('.cdk-visually-hidden')) continue;
+      if (r.left < -1 || r.right > width + 1) {
+        out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(r.left)}..${Math.round(r.right)}`);
+      }
+    }
+    const scroller = document.querySelector('mat-sidenav-content');
+    return {
+      page: document.documentElement.scrollWidth - width,
+      content: scroller ? scroller.scrollWidth - scroller.clientWidth : 0,
+      out: out.slice(0, 8),
+    };
+  });
+}
+
+const SCREENS: [string, (page: Page, lang: Lang) => Promise<void>][] = [
+  ['orders', (page) => expect(page.locator('vc-order-board tr[data-order]').first()).toBeVisible()],
+  ['catalogue', (page) => expect(page.locator('tr[data-category]').first()).toBeVisible()],
+  ['slides', (page) => expect(page.locator('vc-slides tr.mat-mdc-row').first()).toBeVisible()],
+  ['pages', (page) => expect(page.getByTestId('page-html')).not.toHaveValue('')],
+  ['staff', (page) => expect(page.locator('tr[data-staff]').first()).toBeVisible()],
+  ['audit', (page) => expect(page.locator('tr[data-action]').first()).toBeVisible()],
+];
+
+for (const lang of ['tr', 'ar'] as const) {
+  test.describe(`the console's work (${lang})`, () => {
+    test.use({ lang });
+
+    test('no screen reaches past the window at 768 and 820 px', async ({ page, api, newUser, newStaff }) => {
+      const user = await newUser();
+      const order = await placeOrder(api, user, 'Genişlik', 3);
+      await api.adminSetStatus(order._id, { statusTr: 'İşleniyor', note: 'Parça sipariş edildi, gelince değiştirilecek' });
+      const admin = await newStaff('admin');
+      await seedConsole(page, admin.login, lang);
+      for (const width of [768, 820]) {
+        await page.setViewportSize({ width, height: 1024 });
+        for (const [screen, ready] of SCREENS) {
+          await page.goto(CONSOLE_URL + screen);
+          await ready(page, lang);
+          expect(await sideways(page), `${screen} at ${width}`).toEqual({ page: 0, content: 0, out: [] });
+        }
+        await page.goto(`${CONSOLE_URL}orders/${order._id}`);
+        await expect(page.getByTestId('thumb')).toHaveCount(3);
+        expect(await sideways(page), `the order at ${width}`).toEqual({ page: 0, content: 0, out: [] });
+        // the audit log with a change opened
+        await page.goto(CONSOLE_URL + 'audit');
+        await page.locator('tr[data-action="order.state"] summary').first().click();
+        expect(await sideways(page), `the opened audit row at ${width}`).toEqual({ page: 0, content: 0, out: [] });
+      }
+    });
+
+    test('a failed board query empties the table and shows its error above it', async ({
+      page,
+      api,
+      newUser,
+      newStaff,
+      board,
+    }) => {
+      const user = await newUser();
+      const mark = `hata${randomUUID().slice(0, 8)}`;
+      await placeOrder(api, user, mark);
+      const staff = await newStaff('technician');
+      await seedConsole(page, staff.login, lang);
+      await board.open(user.email);
+      await expect(board.rows).toHaveCount(1);
+
+      // a range that ends before it starts: the server's refusal, no rows of the search before
+      await board.showFrom('2026-05-02');
+      await board.showUntil('2026-05-01');
+      const error = page.getByTestId('board-error');
+      await expect(error).toBeVisible();
+      await expect(board.rows).toHaveCount(0);
+      const [alertBox, tableBox] = await Promise.all([error.boundingBox(), page.locator('.table-box').boundingBox()]);
+      expect(alertBox!.y + alertBox!.height).toBeLessThanOrEqual(tableBox!.y);
+
+      // the server out of reach
+      await board.showFrom('');
+      await board.showUntil('');
+      await expect(board.rows).toHaveCount(1);
+      await expect(error).toBeHidden();
+      await page.route('**/admin/orders?**', (route) => route.abort());
+      await board.searchFor(mark);
+      await expect(error).toContainText(ct(lang, 'errors.network'));
+      await expect(board.rows).toHaveCount(0);
+      await expect(board.noMatch).toBeHidden();
+      await page.unroute('**/admin/orders?**');
+      await error.getByRole('button', { name: ct(lang, 'common.retry') }).click();
+      await expect(board.rows).toHaveCount(1);
+      await expect(error).toBeHidden();
+    });
+
+    test('the photo viewer takes the arrow keys at once; the order passes axe, "region" included', async ({
+      page,
+      api,
+      newUser,
+      newStaff,
+      consoleOrder,
+      axe,
+    }) => {
+      const user = await newUser();
+      const order = await placeOrder(api, user, 'Fotoğraf', 2);
+      const staff = await newStaff('technician');
+      await seedConsole(page, staff.login, lang);
+      await consoleOrder.open(order._id);
+      await expect(consoleOrder.thumbs).toHaveCount(2);
+      await axe(page, undefined, true);
+      await consoleOrder.openPhoto(1, 2);
+      await expect(consoleOrder.fullPhoto).toHaveAttribute('src', order.images[0]);
+      await page.keyboard.press(lang === 'ar' ? 'ArrowLeft' : 'ArrowRight');
+      await expect(consoleOrder.fullPhoto).toHaveAttribute('src', order.images[1]);
+      await page.keyboard.press(lang === 'ar' ? 'ArrowRight' : 'ArrowLeft');
+      await expect(consoleOrder.fullPhoto).toHaveAttribute('src', order.images[0]);
+      await axe(page, undefined, true);
+    });
+
+    test('the same state twice is refused unless it brings a new note; a save leaves no error behind', async ({
+      page,
+      api,
+      newUser,
+      newStaff,
+      consoleOrder,
+    }) => {
+      const user = await newUser();
+      const order = await placeOrder(api, user, 'Tekrar');
+      const staff = await newStaff('technician');
+      await seedConsole(page, staff.login, lang);
+      await consoleOrder.open(order._id);
+      const setState = async (name: string, note = '') => {
+        await page.getByRole('combobox', { name: ct(lang, 'order.new_state') }).click();
+        await page.getByRole('option', { name, exact: true }).click();
+        if (note) await page.getByLabel(ct(lang, 'order.note')).fill(note);
+        await page.getByRole('button', { name: ct(lang, 'order.save_state') }).click();
+      };
+      const working = lang === 'ar' ? 'قيد المعالجة' : 'İşleniyor';
+      await setState(working);
+      await expect(consoleOrder.history).toHaveCount(2);
+      await expect(page.getByText(ct(lang, 'forms.required'))).toHaveCount(0);
+
+      await setState(working);
+      await expect(page.locator('vc-order-page [role="alert"]')).toHaveText(
+        lang === 'ar'
+          ? 'الطلب في هذه الحالة بالفعل. يمكنك حفظها مرة أخرى مع ملاحظة جديدة.'
+          : 'Sipariş zaten bu durumda. Yeni bir not ekleyerek tekrar kaydedebilirsiniz.',
+      );
+      await expect(consoleOrder.history).toHaveCount(2);
+      await page.getByLabel(ct(lang, 'order.note')).fill('Parça geldi');
+      await page.getByRole('button', { name: ct(lang, 'order.save_state') }).click();
+      await expect(consoleOrder.history).toHaveCount(3);
+    });
+
+    test('leaving unsaved edits asks first: an information page, a slide', async ({ page, newStaff }) => {
+      const admin = await newStaff('admin');
+      await seedConsole(page, admin.login, lang);
+      await page.goto(CONSOLE_URL + 'pages');
+      const html = page.getByTestId('page-html');
+      await expect(html).not.toHaveValue('');
+      await html.fill('<p>Yeni metin</p>');
+      const question = page.getByRole('dialog').filter({ hasText: ct(lang, 'unsaved.title') });
+      const staffLink = page.getByRole('navigation').getByRole('link', { name: ct(lang, 'nav.staff') });
+      await staffLink.click();
+      await expect(question).toBeVisible();
+      await question.getByRole('button', { name: ct(lang, 'common.cancel') }).click();
+      await expect(page).toHaveURL(/\/console\/pages$/);
+      await expect(html).toHaveValue('<p>Yeni metin</p>');
+      await staffLink.click();
+      await question.getByRole('button', { name: ct(lang, 'unsaved.leave') }).click();
+      await expect(page).toHaveURL(/\/console\/staff$/);
+
+      await page.goto(CONSOLE_URL + 'slides');
+      await page.getByRole('button', { name: ct(lang, 'slides.new') }).click();
+      const dialog = page.getByRole('dialog').filter({ hasText: ct(lang, 'slides.link') });
+      await dialog.getByLabel(ct(lang, 'slides.link')).fill('javascript:alert(1)');
+      await expect(dialog.getByText(ct(lang, 'slides.link_rule'))).toBeHidden();
+      await page.keyboard.press('Escape');
+      await expect(question).toBeVisible();
+      await question.getByRole('button', { name: ct(lang, 'common.cancel') }).click();
+      await expect(dialog).toBeVisible();
+      await dialog.getByRole('button', { name: ct(lang, 'common.save') }).click();
+      await expect(dialog.getByText(ct(lang, 'slides.link_rule'))).toBeVisible();
+      await dialog.getByRole('button', { name: ct(lang, 'common.cancel') }).click();
+      await question.getByRole('button', { name: ct(lang, 'unsaved.leave') }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+  });
+}
