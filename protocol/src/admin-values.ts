@@ -3,6 +3,8 @@
 
 /** Orders per page of the board. */
 export const ORDER_PAGE_SIZE = 50;
+/** Digits of a board page's number at most (up to 9,999 pages, half a million orders, by number). */
+export const ORDER_PAGE_DIGITS = 4;
 /** Rows per page of the audit log. */
 export const AUDIT_PAGE_SIZE = 50;
 /** Shortest staff password. */

@@ -5,7 +5,7 @@ import { EMAIL_REGEXP, SLIDE_LINK_PATTERN } from './patterns.js';
 import { InfoPagesRecord, LangName, OrderRecord, TrackingStatusRecord } from './records.js';
 import { ORDER_STATES } from './states.js';
 import type { Lang } from './lang.js';
-import { AUDIT_ACTIONS, STAFF_PASSWORD_MIN } from './admin-values.js';
+import { AUDIT_ACTIONS, ORDER_PAGE_DIGITS, STAFF_PASSWORD_MIN } from './admin-values.js';
 
 export * from './admin-values.js';
 
@@ -98,6 +98,8 @@ export const OrderSearchQuery = Type.Object(
     to: Type.Optional(Instant),
     /** The `next` of the previous page. */
     cursor: Type.Optional(Text(200)),
+    /** A page by its number (from 1), for a jump or a reload; `cursor`, when given too, takes the lead. */
+    page: Type.Optional(Type.String({ pattern: `^[1-9][0-9]{0,${String(ORDER_PAGE_DIGITS - 1)}}$` })),
   },
   { additionalProperties: false },
 );

@@ -230,6 +230,9 @@ describe('search', () => {
     ['a date that is no date', { from: 'yesterday' }],
     ['a range that ends before it starts', { from: '2025-02-01T00:00:00Z', to: '2025-01-01T00:00:00Z' }],
     ['an unknown filter', { colour: 'red' }],
+    ['page 0', { page: '0' }],
+    ['a page that is no number', { page: 'iki' }],
+    ['a page past the numbers a board has', { page: '10000' }],
   ])('refuses %s with 400 in the request language', async (_, query) => {
     const res = await server.request({
       url: `${ADMIN_PATHS.orders}?${new URLSearchParams(query)}`,
@@ -264,6 +267,7 @@ describe('paging', () => {
       const expected = [...before].reverse();
 
       const seen: string[] = [];
+      const later: string[] = [];
       let cursor: string | null = null;
       let pages = 0;
       do {
@@ -274,13 +278,23 @@ describe('paging', () => {
         seen.push(...page.orders.map((o) => o._id));
         cursor = page.next;
         pages += 1;
-        if (pages === 1) await placeOn(7);
+        if (pages === 1) later.push(...(await placeOn(7)));
         if (pages === 2) expect(page.total).toBe(127);
       } while (cursor !== null);
 
       expect(pages).toBe(3);
       expect(seen).toEqual(expected);
       expect(new Set(seen)).toEqual(new Set(before));
+
+      // By number, as a reload or a jump asks: every order once, the later ones first.
+      const byNumber: string[] = [];
+      for (const page of ['1', '2', '3', '4']) {
+        const res = await paging.request({ url: `${ADMIN_PATHS.orders}?${new URLSearchParams({ q: 'sayfa', page })}`, headers });
+        const answer = res.json<{ data: OrderSearchAnswer }>().data;
+        expect(answer.total).toBe(127);
+        byNumber.push(...answer.orders.map((o) => o._id));
+      }
+      expect(byNumber).toEqual([...[...later].reverse(), ...expected]);
     } finally {
       await paging.close();
     }

@@ -3,6 +3,7 @@
 // is stored with who set it and its audit row in one transaction; then the boards are told and
 // the customer is notified.
 import type { AdminOrderDetail, BoardEvent, OrderBody, OrderRecord, OrderSearchAnswer } from '@velmora/protocol';
+import { ORDER_PAGE_SIZE } from '@velmora/protocol';
 import type { Lang } from '@velmora/protocol/lang';
 import { ORDER_STATES } from '@velmora/protocol/states';
 import type { Serialised } from '../platform/answers.js';
@@ -31,6 +32,8 @@ export interface BoardQuery {
   from?: string;
   to?: string;
   cursor?: string;
+  /** From 1, as the query's digits. */
+  page?: string;
 }
 
 const utc = (instant: string | undefined) => (instant === undefined ? undefined : new Date(instant).toISOString());
@@ -67,10 +70,14 @@ export class OrderService {
     return order.record;
   }
 
-  /** One page of the board, newest first; 400 for a bad cursor or an empty date range. */
-  async search({ q, state, from, to, cursor }: BoardQuery): Promise<OrderSearchAnswer> {
+  /**
+   * One page of the board, newest first: after a cursor, or by its number; 400 for a bad cursor or
+   * an empty date range.
+   */
+  async search({ q, state, from, to, cursor, page }: BoardQuery): Promise<OrderSearchAnswer> {
     const after = cursor === undefined ? undefined : decodeCursor(cursor);
     if (cursor !== undefined && !after) throw new ApiError(400, 'badCursor');
+    const skip = after === undefined && page !== undefined ? (Number(page) - 1) * ORDER_PAGE_SIZE : 0;
     const filters: SearchFilters = { statusTr: state, from: utc(from), to: utc(to) };
     if (filters.from && filters.to && filters.from >= filters.to) throw new ApiError(400, 'badDateRange');
     if (q !== undefined && q.trim() !== '') {
@@ -78,11 +85,11 @@ export class OrderService {
       if (!searchTerms(q)) return { orders: [], total: 0, next: null };
       filters.text = q;
     }
-    const page = await this.store.search.search(filters, after);
+    const found = await this.store.search.search(filters, after, ORDER_PAGE_SIZE, skip);
     return {
-      orders: await this.store.orders.summaries(page.orderIds),
-      total: page.total,
-      next: page.next ? encodeCursor(page.next) : null,
+      orders: await this.store.orders.summaries(found.orderIds),
+      total: found.total,
+      next: found.next ? encodeCursor(found.next) : null,
     };
   }
 

@@ -38,8 +38,8 @@ export interface OrderSearchStore {
   reindexCategory(categoryId: string): Promise<void>;
   /** Indexes orders stored before the index existed; the number indexed. */
   indexMissing(): Promise<number>;
-  /** One page of matching orders, newest first, and how many match in all. */
-  search(filters: SearchFilters, after: number | undefined, limit?: number): Promise<SearchPage>;
+  /** One page of matching orders, newest first (after `after`, then `skip` more), and how many match in all. */
+  search(filters: SearchFilters, after: number | undefined, limit?: number, skip?: number): Promise<SearchPage>;
 }
 
 export interface OrdersStores {

@@ -99,7 +99,7 @@ export function orderSearch(sql: Sql): OrderSearchStore {
       if (filters.to) where.push(`created_at < ${param()}`);
       if (form !== 'count' && paged) where.push(`seq < ${param()}`);
       const condition = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const limit = `$${where.length + 1}`;
+      const limit = `$${where.length + 1} OFFSET $${where.length + 2}`;
       text =
         form === 'count'
           ? `SELECT COUNT(*) AS n, (SELECT MAX(seq) FROM order_index) AS last FROM order_index ${condition}`
@@ -160,7 +160,12 @@ export function orderSearch(sql: Sql): OrderSearchStore {
       });
     },
     /** One page of matching orders, newest first, and how many match in all. */
-    async search(filters: SearchFilters, after: PagePosition | undefined, limit = ORDER_PAGE_SIZE): Promise<SearchPage> {
+    async search(
+      filters: SearchFilters,
+      after: PagePosition | undefined,
+      limit = ORDER_PAGE_SIZE,
+      skip = 0,
+    ): Promise<SearchPage> {
       const terms = filters.text === undefined ? undefined : searchTerms(filters.text);
       // Only punctuation: nothing can match.
       if (filters.text !== undefined && !terms) return { orderIds: [], total: 0, next: null };
@@ -175,6 +180,7 @@ export function orderSearch(sql: Sql): OrderSearchStore {
           ...values,
           ...(after === undefined ? [] : [after]),
           limit + 1,
+          skip,
         ]);
       const count = () => sql.get<{ n: number; last: number | null }>(statementFor(filters, 'count', false), values);
       let total: number;

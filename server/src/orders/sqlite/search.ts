@@ -91,7 +91,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
       found = {
         page: db.prepare(
           `SELECT ${seq} AS seq FROM ${source} ${condition(paged ? [`${seq} < @after`] : [])}
-           ORDER BY ${seq} DESC LIMIT @limit`,
+           ORDER BY ${seq} DESC LIMIT @limit OFFSET @skip`,
         ),
         count: db.prepare(`SELECT COUNT(*) AS n FROM ${source} ${condition([])}`),
       };
@@ -119,7 +119,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
       return rows.length;
     },
     /** One page of matching orders, newest first, and how many match in all. */
-    search(filters: SearchFilters, after: PagePosition | undefined, limit = ORDER_PAGE_SIZE): SearchPage {
+    search(filters: SearchFilters, after: PagePosition | undefined, limit = ORDER_PAGE_SIZE, skip = 0): SearchPage {
       const terms = filters.text === undefined ? undefined : searchTerms(filters.text);
       // Only punctuation: nothing can match.
       if (filters.text !== undefined && !terms) return { orderIds: [], total: 0, next: null };
@@ -133,7 +133,9 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
       const total = (statementsFor(filters, false, dated && !filters.text).count.get(params) as { n: number }).n;
       const byDate = dated && !filters.text && total <= SORTED_AT_MOST;
       const { page } = statementsFor(filters, after !== undefined, byDate);
-      const rows = page.all({ ...params, ...(after === undefined ? {} : { after }), limit: limit + 1 }) as { seq: number }[];
+      const rows = page.all({ ...params, ...(after === undefined ? {} : { after }), limit: limit + 1, skip }) as {
+        seq: number;
+      }[];
       const shown = rows.slice(0, limit).map((r) => r.seq);
       const idBySeq = new Map(idsOf.all(JSON.stringify(shown)).map((r) => [r.seq, r.order_id]));
       return {
