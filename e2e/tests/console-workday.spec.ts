@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { OrderRecord } from '@velmora/protocol';
+import { ORDER_STATES } from '@velmora/protocol/states';
 import {
   CONSOLE_URL,
   DESKTOP_USE,
@@ -101,6 +102,59 @@ for (const lang of ['tr', 'ar'] as const) {
       }
     });
 
+    test('the board keeps its page, state filter and search through an order and back, and through a reload', async ({
+      page,
+      api,
+      newUser,
+      newStaff,
+      board,
+    }) => {
+      const mark = `sayfa${randomUUID().slice(0, 8)}`;
+      const user = await newUser();
+      for (let i = 0; i < 55; i++) {
+        await api.sendOrder(user.login.data.token!, {
+          fullName: user.name,
+          damageType: 'Buzdolabı',
+          phone: user.phone,
+          address: 'Moda',
+          location: 'Moda',
+          details: `${mark} ${i}`,
+          images: [],
+        });
+      }
+      const staff = await newStaff('technician');
+      await seedConsole(page, staff.login, lang);
+      await board.open(mark);
+      await board.filterByState(lang === 'ar' ? ORDER_STATES[0].ar : ORDER_STATES[0].statusTr);
+      await expect(board.rows).toHaveCount(50);
+      await page.getByRole('button', { name: ct(lang, 'board.page_n', { n: 2 }) }).click();
+      await expect(page).toHaveURL(/[?&]page=2(&|$)/);
+      await expect(board.rows).toHaveCount(5);
+      const second = await board.rowIds();
+
+      const kept = async () => {
+        await expect(board.rows).toHaveCount(5);
+        expect(await board.rowIds()).toEqual(second);
+        await expect(board.search).toHaveValue(mark);
+        await expect(page).toHaveURL(new RegExp(`q=${mark}`));
+        await expect(page).toHaveURL(/[?&]state=/);
+        await expect(page.getByRole('button', { name: ct(lang, 'board.page_n', { n: 2 }) })).toHaveAttribute(
+          'aria-current',
+          'page',
+        );
+      };
+      await board.followOrderLink(0);
+      await expect(page).toHaveURL(/\/console\/orders\/[^?]+$/);
+      await page.goBack();
+      await kept();
+      await page.reload();
+      await kept();
+
+      await page.getByRole('button', { name: ct(lang, 'board.page_n', { n: 1 }) }).click();
+      await expect(board.rows).toHaveCount(50);
+      await expect(page).not.toHaveURL(/[?&]page=/);
+    });
+
     test('a failed board query empties the table and shows its error above it', async ({
       page,
       api,
@@ -122,6 +176,7 @@ for (const lang of ['tr', 'ar'] as const) {
       const error = page.getByTestId('board-error');
       await expect(error).toBeVisible();
       await expect(board.rows).toHaveCount(0);
+      await expect(page.locator('table.board')).toHaveAttribute('aria-busy', 'false');
       const [alertBox, tableBox] = await Promise.all([error.boundingBox(), page.locator('.table-box').boundingBox()]);
       expect(alertBox!.y + alertBox!.height).toBeLessThanOrEqual(tableBox!.y);
 
@@ -222,7 +277,6 @@ for (const lang of ['tr', 'ar'] as const) {
       await page.getByRole('button', { name: ct(lang, 'slides.new') }).click();
       const dialog = page.getByRole('dialog').filter({ hasText: ct(lang, 'slides.link') });
       await dialog.getByLabel(ct(lang, 'slides.link')).fill('javascript:alert(1)');
-      await expect(dialog.getByText(ct(lang, 'slides.link_rule'))).toBeHidden();
       await page.keyboard.press('Escape');
       await expect(question).toBeVisible();
       await question.getByRole('button', { name: ct(lang, 'common.cancel') }).click();

@@ -1,4 +1,4 @@
-import { CursorPages, NO_FILTERS, dayStart, searchQuery } from './board-query';
+import { CursorPages, NO_FILTERS, dayStart, pageIndexOf, pageNumbers, searchQuery } from './board-query';
 
 describe('searchQuery', () => {
   it.each([
@@ -45,4 +45,32 @@ describe('CursorPages', () => {
     pages.reset();
     expect(pages.cursorFor(1)).toBeNull();
   });
+});
+
+describe('pages by number', () => {
+  it('asks for a later page by its number when no cursor leads there, and by the cursor when one does', () => {
+    expect(searchQuery(NO_FILTERS, undefined, 2)).toEqual({ page: '3' });
+    expect(searchQuery(NO_FILTERS, 'abc', 2)).toEqual({ cursor: 'abc' });
+    expect(searchQuery(NO_FILTERS, undefined, 0)).toEqual({});
+  });
+
+  it.each([
+    ['3', 2],
+    ['1', 0],
+    [null, 0],
+    ['0', 0],
+    ['-2', 0],
+    ['iki', 0],
+    ['10000', 0],
+  ])("the address's page %s is page index %i", (param, index) => expect(pageIndexOf(param)).toBe(index));
+
+  it.each<[number, number, (number | null)[]]>([
+    [0, 1, [0]],
+    [0, 5, [0, 1, 2, 3, 4]],
+    [4, 101, [0, 1, 2, 3, 4, 5, 6, null, 100]],
+    [0, 101, [0, 1, 2, null, 100]],
+    [50, 101, [0, null, 48, 49, 50, 51, 52, null, 100]],
+    [3, 101, [0, 1, 2, 3, 4, 5, null, 100]],
+    [100, 101, [0, null, 98, 99, 100]],
+  ])('around page %i of %i', (current, count, numbers) => expect(pageNumbers(current, count)).toEqual(numbers));
 });

@@ -24,7 +24,7 @@ export function dayStart(text: string, days = 0): string | undefined {
  * The server query for the filters: the text trimmed, the days as the staff member's local days,
  * "to" included (the server's `to` is exclusive, so it is the next day's start).
  */
-export function searchQuery(filters: BoardFilters, cursor?: string): OrderSearchQuery {
+export function searchQuery(filters: BoardFilters, cursor?: string, pageIndex = 0): OrderSearchQuery {
   const query: OrderSearchQuery = {};
   const q = filters.q.trim();
   if (q) query.q = q;
@@ -34,7 +34,26 @@ export function searchQuery(filters: BoardFilters, cursor?: string): OrderSearch
   const to = dayStart(filters.to, 1);
   if (to) query.to = to;
   if (cursor) query.cursor = cursor;
+  else if (pageIndex > 0) query.page = String(pageIndex + 1);
   return query;
+}
+
+/** The page (from 0) that the address's "page" (from 1) names; the first for anything else. */
+export function pageIndexOf(param: string | null): number {
+  const page = /^[1-9]\d{0,3}$/.test(param ?? '') ? Number(param) : 1;
+  return page - 1;
+}
+
+/** Page numbers to offer: the first, the last and two on each side of the current one (from 0); null for a gap. */
+export function pageNumbers(current: number, count: number): (number | null)[] {
+  const shown = [...new Set([0, count - 1, ...[-2, -1, 0, 1, 2].map((d) => current + d)])]
+    .filter((n) => n >= 0 && n < count)
+    .sort((a, b) => a - b);
+  // A gap of one page shows that page instead.
+  return shown.flatMap((n, i) => {
+    const gap = i > 0 ? n - shown[i - 1] : 1;
+    return gap === 1 ? [n] : gap === 2 ? [n - 1, n] : [null, n];
+  });
 }
 
 /**
@@ -44,6 +63,7 @@ export function searchQuery(filters: BoardFilters, cursor?: string): OrderSearch
 export class CursorPages {
   private cursors: (string | undefined)[] = [undefined];
 
+  /** The cursor of a page reached so far (undefined for the first), or null: reach it by its number. */
   cursorFor(pageIndex: number): string | undefined | null {
     return pageIndex < this.cursors.length ? this.cursors[pageIndex] : null;
   }

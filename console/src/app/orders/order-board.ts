@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -19,7 +19,7 @@ import { Notifier } from '../core/errors';
 import { ConsoleLanguage } from '../core/language';
 import { LiveEvents } from '../core/live-events';
 import { DeviceNamePipe, InstantPipe, StateColorPipe, StateNamePipe } from '../shared/display.pipes';
-import { CursorPages, NO_FILTERS, searchQuery, type BoardFilters } from './board-query';
+import { CursorPages, NO_FILTERS, pageIndexOf, pageNumbers, searchQuery, type BoardFilters } from './board-query';
 import { PaginatorTexts } from './paginator-texts';
 
 /** Coalesces bursts of live events into one reload of the first page. */
@@ -62,6 +62,7 @@ export class OrderBoard implements OnInit {
   private readonly router = inject(Router);
   private readonly notifier = inject(Notifier);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly live = inject(LiveEvents);
   readonly language = inject(ConsoleLanguage);
 
@@ -77,6 +78,8 @@ export class OrderBoard implements OnInit {
   readonly error = signal<string | null>(null);
   /** New orders that arrived while a later page was shown. */
   readonly waiting = signal(0);
+  /** The page numbers offered beside the paginator (from 0; null for a gap). */
+  readonly numbers = computed(() => pageNumbers(this.pageIndex(), Math.ceil(this.total() / this.pageSize)));
   readonly filtered = computed(
     () => this.filters().q !== '' || this.filters().state !== '' || this.filters().from !== '' || this.filters().to !== '',
   );
@@ -99,16 +102,13 @@ export class OrderBoard implements OnInit {
           this.pageIndex.set(load.pageIndex);
         }),
         switchMap((load) =>
-          this.api.searchOrders(searchQuery(load.filters, load.cursor)).pipe(
+          this.api.searchOrders(searchQuery(load.filters, load.cursor, load.pageIndex)).pipe(
             map((answer) => ({ load, answer })),
             catchError((error: unknown) => {
               // No rows of the filters before under the filters asked for: the table empties.
               this.error.set(this.notifier.text(error));
               this.orders.set([]);
               this.total.set(0);
-              this.pages.reset();
-              this.shownPage = 0;
-              this.pageIndex.set(0);
               return of(null);
             }),
           ),
@@ -120,13 +120,15 @@ export class OrderBoard implements OnInit {
         if (!result) return;
         const { load, answer } = result;
         this.pages.reached(load.pageIndex, answer.next);
+        // Another page starts at its top, not where the last one was left.
+        if (load.pageIndex !== this.shownPage) this.host.nativeElement.closest('mat-sidenav-content')?.scrollTo({ top: 0 });
         this.shownPage = load.pageIndex;
         this.orders.set(answer.orders);
         this.total.set(answer.total);
         if (load.pageIndex === 0) this.waiting.set(0);
       });
 
-    // The address bar holds the filters, so the way back from an order keeps them.
+    // The address bar holds the filters and the page, so the way back from an order and a reload keep them.
     this.route.queryParamMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
       const filters: BoardFilters = {
         q: params.get('q') ?? '',
@@ -134,9 +136,13 @@ export class OrderBoard implements OnInit {
         from: params.get('from') ?? '',
         to: params.get('to') ?? '',
       };
+      const before = this.filters();
+      if (Object.keys(filters).some((k) => filters[k as keyof BoardFilters] !== before[k as keyof BoardFilters])) {
+        this.pages.reset();
+      }
       this.form.setValue(filters, { emitEvent: false });
       this.filters.set(filters);
-      this.firstPage();
+      this.reload(pageIndexOf(params.get('page')));
     });
 
     this.form.controls.q.valueChanges
@@ -172,13 +178,13 @@ export class OrderBoard implements OnInit {
   }
 
   page(event: PageEvent): void {
-    const cursor = this.pages.cursorFor(event.pageIndex);
-    if (cursor === null) {
-      // Only neighbouring pages are reachable through cursors; anything else starts over.
-      this.firstPage();
-      return;
-    }
-    this.loads.next({ filters: this.filters(), pageIndex: event.pageIndex, cursor });
+    this.goToPage(event.pageIndex);
+  }
+
+  /** Into the address, which loads it: through its cursor when one leads there, else by its number. */
+  goToPage(pageIndex: number): void {
+    const queryParams = { page: pageIndex > 0 ? pageIndex + 1 : null };
+    void this.router.navigate([], { relativeTo: this.route, queryParams, queryParamsHandling: 'merge', replaceUrl: true });
   }
 
   /** The whole row opens the order; the date cell's link is the keyboard's way there. */
@@ -187,9 +193,23 @@ export class OrderBoard implements OnInit {
     void this.router.navigate(['/orders', order._id]);
   }
 
+  /** The first page afresh (new orders on it), from wherever the board is. */
   firstPage(): void {
+    if (this.pageIndex() > 0) {
+      this.goToPage(0);
+      return;
+    }
     this.pages.reset();
-    this.loads.next({ filters: this.filters(), pageIndex: 0, cursor: undefined });
+    this.reload(0);
+  }
+
+  /** The page shown again, as asked for: after a failure, the retry. */
+  retry(): void {
+    this.reload(this.pageIndex());
+  }
+
+  private reload(pageIndex: number): void {
+    this.loads.next({ filters: this.filters(), pageIndex, cursor: this.pages.cursorFor(pageIndex) ?? undefined });
   }
 
   private onEvent(message: AdminEventMessage): void {
