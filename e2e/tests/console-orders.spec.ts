@@ -103,7 +103,7 @@ for (const lang of ['tr', 'ar'] as const) {
       await api.adminSetStatus(b._id, { statusTr: 'Tamir Edildi', note: 'bitti' });
       const staff = await newStaff('technician');
       await seedConsole(page, staff.login, lang);
-      await board.open();
+      await board.open(undefined, true);
       await expect(board.live).toHaveText(ct(lang, 'live.live'));
 
       await board.searchFor(mark.toLowerCase());
@@ -169,7 +169,7 @@ for (const lang of ['tr', 'ar'] as const) {
       await api.adminSetStatus(order._id, { statusTr: 'İşleniyor', note: 'Parça bekleniyor' });
       const staff = await newStaff('technician');
       await seedConsole(page, staff.login, lang);
-      await board.open(user.email);
+      await board.open(user.email, true);
       await board.openOrderOf(user.name);
       await expect(page).toHaveURL(new RegExp(`/console/orders/${order._id}$`));
 
@@ -230,7 +230,7 @@ test('the board pages by the server, 50 a page, forward and back', async ({ page
   }
   const staff = await newStaff('technician');
   await seedConsole(page, staff.login, 'tr');
-  await board.open(mark);
+  await board.open(mark, true);
   await expect(board.range).toHaveText(ct('tr', 'paginator.range', { from: 1, to: 50, total: 55 }));
   await expect(board.rows).toHaveCount(50);
   const firstPage = await board.rowIds();

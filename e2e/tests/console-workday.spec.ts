@@ -124,7 +124,7 @@ for (const lang of ['tr', 'ar'] as const) {
       }
       const staff = await newStaff('technician');
       await seedConsole(page, staff.login, lang);
-      await board.open(mark);
+      await board.open(mark, true);
       await board.filterByState(lang === 'ar' ? ORDER_STATES[0].ar : ORDER_STATES[0].statusTr);
       await expect(board.rows).toHaveCount(50);
       await page.getByRole('button', { name: ct(lang, 'board.page_n', { n: 2 }) }).click();
@@ -155,6 +155,53 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(page).not.toHaveURL(/[?&]page=/);
     });
 
+    test('an order given to a technician shows on their board at once, which opens on their own orders', async ({
+      page,
+      browser,
+      api,
+      newUser,
+      newStaff,
+      board,
+    }) => {
+      const user = await newUser();
+      const mark = `usta${randomUUID().slice(0, 8)}`;
+      const order = await placeOrder(api, user, mark);
+      const tech = await newStaff('technician');
+      const admin = await newStaff('admin');
+      await seedConsole(page, tech.login, lang);
+      await board.open(mark);
+      await expect(page.getByTestId('assignee-filter')).toContainText(ct(lang, 'board.mine'));
+      await expect(board.noMatch).toBeVisible();
+      await expect(board.live).toHaveText(ct(lang, 'live.live'));
+
+      // an admin, at another desk, gives it to the technician with a promised day
+      const desk = await browser.newContext({ ...DESKTOP_USE, locale: lang === 'ar' ? 'ar-SA' : 'tr-TR' });
+      try {
+        const other = await desk.newPage();
+        await seedConsole(other, admin.login, lang);
+        await other.goto(`${CONSOLE_URL}orders/${order._id}`);
+        await other.getByTestId('assignee').click();
+        await other.getByRole('option', { name: tech.name }).click();
+        const day = new Date(Date.now() + 5 * 86_400_000);
+        const two = (n: number) => String(n).padStart(2, '0');
+        await other.getByTestId('promised').fill(`${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`);
+        await other.getByRole('button', { name: ct(lang, 'order.save_work') }).click();
+        await expect(other.getByText(ct(lang, 'order.work_saved'))).toBeVisible();
+      } finally {
+        await desk.close();
+      }
+
+      await expect(board.rows).toHaveCount(1);
+      await expect(board.rows.first().getByTestId('assignee')).toHaveText(tech.name);
+      await expect(board.rows.first().getByTestId('waiting')).toContainText(ct(lang, 'board.promised', { at: '' }).trim());
+      await expect(board.rows.first().getByTestId('late')).toHaveCount(0);
+      // everyone's orders are a choice away, and the choice is kept in the address
+      await page.getByTestId('assignee-filter').click();
+      await page.getByRole('option', { name: ct(lang, 'board.unassigned') }).click();
+      await expect(board.noMatch).toBeVisible();
+      await expect(page).toHaveURL(/[?&]assignee=none/);
+    });
+
     test('a failed board query empties the table and shows its error above it', async ({
       page,
       api,
@@ -167,7 +214,7 @@ for (const lang of ['tr', 'ar'] as const) {
       await placeOrder(api, user, mark);
       const staff = await newStaff('technician');
       await seedConsole(page, staff.login, lang);
-      await board.open(user.email);
+      await board.open(user.email, true);
       await expect(board.rows).toHaveCount(1);
 
       // a range that ends before it starts: the server's refusal, no rows of the search before

@@ -21,6 +21,7 @@ export const PICTURE_FIELD = 'picture';
 
 export const AUDIT_ACTIONS = [
   'order.state',
+  'order.work',
   'category.create',
   'category.update',
   'category.reorder',
@@ -40,6 +41,7 @@ export const AUDIT_ACTIONS = [
 // the command line's ADMIN_TOKEN acts as an admin):
 //   POST login (anyone) · POST logout, GET me, POST mePassword (staff logins)
 //   GET orders ?OrderSearchQuery, GET order+id, POST order+id+"/status" SetStatusBody, WS events (T, A)
+//   POST order+id+"/work" OrderWorkBody, GET technicians (T, A)
 //   GET/POST categories, PUT/DELETE category+id, PUT categoriesOrder (A)
 //   GET/POST slides, PUT/DELETE slide+id, PUT slidesOrder (A)
 //   GET pages, PUT page+"TR"|"AR" PagesBody, POST pictures (A)
@@ -54,6 +56,7 @@ export const ADMIN_PATHS = {
   mePassword: '/admin/me/password',
   orders: '/admin/orders',
   order: '/admin/orders/',
+  technicians: '/admin/technicians',
   events: '/admin/events',
   categories: '/admin/categories',
   category: '/admin/categories/',
@@ -71,3 +74,20 @@ export const ADMIN_PATHS = {
 
 /** Where the server serves the console's production build. */
 export const CONSOLE_PATH = '/console/';
+
+/** States after which an order waits for nothing: it is never late. */
+export const FINISHED_STATES: readonly string[] = ['Tamir Edildi', 'Tamir Edilmedi'];
+
+/**
+ * Whether an order is late at `now`: not finished, and past the day promised to the customer or
+ * waiting in its state longer than the workshop's setting.
+ */
+export function isLate(
+  order: { statusTr: string; statusAt: string; promisedAt: string | null },
+  now: number,
+  lateAfterHours: number,
+): boolean {
+  if (FINISHED_STATES.includes(order.statusTr)) return false;
+  if (order.promisedAt !== null && Date.parse(order.promisedAt) < now) return true;
+  return now - Date.parse(order.statusAt) > lateAfterHours * 3_600_000;
+}

@@ -98,6 +98,8 @@ export const OrderSearchQuery = Type.Object(
     to: Type.Optional(Instant),
     /** The `next` of the previous page. */
     cursor: Type.Optional(Text(200)),
+    /** Whose orders: "mine" (the staff login's own), "none" (unassigned), or a staff member's id. */
+    assignee: Type.Optional(Text(64)),
     /** A page by its number (from 1), for a jump or a reload; `cursor`, when given too, takes the lead. */
     page: Type.Optional(Type.String({ pattern: `^[1-9][0-9]{0,${String(ORDER_PAGE_DIGITS - 1)}}$` })),
   },
@@ -112,6 +114,12 @@ export const AdminCustomerRecord = Type.Object({
   phone: Type.String(),
 });
 export type AdminCustomerRecord = Static<typeof AdminCustomerRecord>;
+
+/** A staff member as an order names them: who works it. */
+export const StaffRef = Type.Object({ _id: Type.String(), name: Type.String() });
+export type StaffRef = Static<typeof StaffRef>;
+
+const Assignee = Type.Union([StaffRef, Type.Null()]);
 
 /** One row of the board. */
 export const AdminOrderSummary = Type.Object({
@@ -130,6 +138,9 @@ export const AdminOrderSummary = Type.Object({
   statusAt: Instant,
   photoCount: Type.Integer(),
   customer: AdminCustomerRecord,
+  /** Who works the order, and when it was promised to the customer. */
+  assignee: Assignee,
+  promisedAt: TextOrNull,
 });
 export type AdminOrderSummary = Static<typeof AdminOrderSummary>;
 
@@ -138,6 +149,8 @@ export const OrderSearchAnswer = Type.Object({
   orders: Type.Array(AdminOrderSummary),
   total: Type.Integer(),
   next: TextOrNull,
+  /** An unfinished order waiting in one state longer than this is late (the workshop's setting). */
+  lateAfterHours: Type.Integer(),
 });
 export type OrderSearchAnswer = Static<typeof OrderSearchAnswer>;
 
@@ -159,8 +172,21 @@ export const AdminOrderDetail = Type.Object({
   category: Type.Union([AdminOrderCategory, Type.Null()]),
   trackingStatus: Type.Array(AdminStateRecord),
   customer: AdminCustomerRecord,
+  assignee: Assignee,
+  promisedAt: TextOrNull,
 });
 export type AdminOrderDetail = Static<typeof AdminOrderDetail>;
+
+/** Who works an order and the day promised to the customer; null for none. The promise may not lie in the past. */
+export const OrderWorkBody = Type.Object(
+  { assigneeId: Type.Union([Id, Type.Null()]), promisedAt: Type.Union([Instant, Type.Null()]) },
+  { additionalProperties: false },
+);
+export type OrderWorkBody = Static<typeof OrderWorkBody>;
+
+/** The staff members an order can be given to (active accounts), for every staff login. */
+export const TechniciansAnswer = Type.Array(StaffRef);
+export type TechniciansAnswer = Static<typeof TechniciansAnswer>;
 
 // Live events of the board: WebSocket at ADMIN_PATHS.events. The first client message carries the
 // staff login's token; the socket closes with 1008 when the login is unknown or ends.
@@ -174,10 +200,11 @@ export type AdminEventMessage =
   | { type: 'ready'; staff: StaffRecord }
   | { type: 'order-created'; order: AdminOrderSummary }
   | { type: 'order-state'; order: AdminOrderSummary; state: AdminStateRecord }
+  | { type: 'order-work'; order: AdminOrderSummary }
   | { type: 'error'; error: string };
 
 /** What the board hears of the orders: a new one, or a new state of one. */
-export type BoardEvent = Extract<AdminEventMessage, { type: 'order-created' | 'order-state' }>;
+export type BoardEvent = Extract<AdminEventMessage, { type: 'order-created' | 'order-state' | 'order-work' }>;
 
 // Catalogue.
 

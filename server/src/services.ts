@@ -82,6 +82,8 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     ownsPhoto: (userId, address) => uploads.ownsAddress(userId, address),
     board: push,
     notifyState: (userId, orderId, statusTr) => push.notifier.orderStateChanged(userId, orderId, statusTr),
+    clock,
+    lateAfterHours: settings.lateAfterHours,
   });
   const staff = new StaffService({
     store,

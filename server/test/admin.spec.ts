@@ -107,6 +107,20 @@ describe('access to every staff route', () => {
       expect: { none: 401, technician: 200, admin: 200, cli: 200 },
     },
     {
+      name: 'set who works an order',
+      request: async () => ({
+        method: 'POST',
+        url: `${ADMIN_PATHS.order}${orderId}/work`,
+        payload: { assigneeId: null, promisedAt: null },
+      }),
+      expect: { none: 401, technician: 200, admin: 200, cli: 200 },
+    },
+    {
+      name: 'list the technicians',
+      request: async () => ({ url: ADMIN_PATHS.technicians }),
+      expect: { none: 401, technician: 200, admin: 200, cli: 200 },
+    },
+    {
       name: 'append a state',
       // A new note each time: the same state again without one is refused.
       request: async () => ({

@@ -5,8 +5,8 @@ import { ADMIN_PATHS, PATHS, type AdminCategoryRecord, type OrderRecord, type Or
 import BetterSqlite3 from 'better-sqlite3';
 import { foldText, searchTerms, words } from '../src/orders/search.js';
 import { ADMIN_TOKEN, bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
-import { SCHEMA_VERSION, migrate as migrateSqlite } from '../src/store/sqlite/migrations.js';
-import { PG_SCHEMA_VERSION, migrate as migratePg } from '../src/store/pg/migrations.js';
+import { WIDER_FOLDING_VERSION, migrate as migrateSqlite } from '../src/store/sqlite/migrations.js';
+import { PG_WIDER_FOLDING_VERSION, migrate as migratePg } from '../src/store/pg/migrations.js';
 import { createSqliteStore } from '../src/store/sqlite/index.js';
 import { createPgStore } from '../src/store/pg/index.js';
 import { freshSql, onPostgres } from './databases.js';
@@ -231,6 +231,7 @@ describe('search', () => {
     ['a range that ends before it starts', { from: '2025-02-01T00:00:00Z', to: '2025-01-01T00:00:00Z' }],
     ['an unknown filter', { colour: 'red' }],
     ['page 0', { page: '0' }],
+    ['"mine" for the command line, which is nobody', { assignee: 'mine' }],
     ['a page that is no number', { page: 'iki' }],
     ['a page past the numbers a board has', { page: '10000' }],
   ])('refuses %s with 400 in the request language', async (_, query) => {
@@ -302,7 +303,7 @@ describe('paging', () => {
 });
 
 // Orders indexed before the search folded Turkish and Arabic letters: their words as they were
-// then ("kadiköy", "الشاشة"), which the latest schema version drops for the store to write again.
+// then ("kadiköy", "الشاشة"), which the schema version that widened the folding drops for the store to write again.
 describe('orders indexed by the older folding', () => {
   const USER = `INSERT INTO users (id, name, email, email_key, phone, password_hash, created_at)
     VALUES ('u1', 'Ayşe', 'a@example.com', 'a@example.com', '1', 'h', '2026-01-01T00:00:00.000Z')`;
@@ -318,14 +319,14 @@ describe('orders indexed by the older folding', () => {
   it.skipIf(onPostgres)('are found by the new folding once SQLite has migrated', async () => {
     const db = new BetterSqlite3(':memory:');
     try {
-      migrateSqlite(db, SCHEMA_VERSION - 1);
+      migrateSqlite(db, WIDER_FOLDING_VERSION - 1);
       db.exec(`${USER}; ${ORDER}; ${STATE};
         INSERT INTO order_index (seq, order_id, created_at, status_tr, status_at)
           VALUES (1, 'o1', '2026-01-01T00:00:00.000Z', 'Beklemede', '2026-01-01T00:00:00.000Z');
         INSERT INTO order_text (rowid, body) VALUES (1, 'ayşe kadiköy الشاشة');`);
-      const store = createSqliteStore(db, 'http://127.0.0.1:1');
-      expect(await found(store)).toEqual({ kadikoy: [], screen: [] });
+      expect(db.prepare(`SELECT rowid FROM order_text WHERE order_text MATCH '"kadikoy"*'`).all()).toEqual([]);
       migrateSqlite(db);
+      const store = createSqliteStore(db, 'http://127.0.0.1:1');
       expect(await store.search.indexMissing()).toBe(1);
       expect(await found(store)).toEqual({ kadikoy: ['o1'], screen: ['o1'] });
     } finally {
@@ -337,16 +338,16 @@ describe('orders indexed by the older folding', () => {
     const database = await freshSql(2);
     try {
       const { sql } = database;
-      await migratePg(sql, PG_SCHEMA_VERSION - 1);
+      await migratePg(sql, PG_WIDER_FOLDING_VERSION - 1);
       for (const statement of [USER, ORDER, STATE]) await sql.run(statement);
       await sql.run(
         `INSERT INTO order_index (order_id, created_at, status_tr, status_at, words)
         VALUES ('o1', '2026-01-01T00:00:00.000Z', 'Beklemede', '2026-01-01T00:00:00.000Z', $1::tsvector)`,
         ["'ayşe':1 'kadiköy':2 'الشاشة':3"],
       );
-      const store = createPgStore(sql, 'http://127.0.0.1:1');
-      expect(await found(store)).toEqual({ kadikoy: [], screen: [] });
+      expect(await sql.all("SELECT order_id FROM order_index WHERE words @@ 'kadikoy:*'::tsquery")).toEqual([]);
       await migratePg(sql);
+      const store = createPgStore(sql, 'http://127.0.0.1:1');
       expect(await store.search.indexMissing()).toBe(1);
       expect(await found(store)).toEqual({ kadikoy: ['o1'], screen: ['o1'] });
     } finally {

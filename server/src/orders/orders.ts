@@ -53,7 +53,18 @@ export interface SummaryRow extends OrderRow {
   customer_phone: string;
   category_tr: string | null;
   category_ar: string | null;
+  assignee_id: string | null;
+  assignee_name: string | null;
+  promised_at: string | null;
 }
+
+/** Who works an order and when it was promised, as stored. */
+export type WorkRow = Pick<SummaryRow, 'assignee_id' | 'assignee_name' | 'promised_at'>;
+/** A new order's: nobody yet, nothing promised. */
+const NO_WORK: WorkRow = { assignee_id: null, assignee_name: null, promised_at: null };
+
+/** What setting the work of an order did: stored, or why nothing was. */
+export type SetWork = 'stored' | 'unknown' | 'unknownStaff';
 
 /** A new order as its customer sees it, and as the board shows it. */
 export interface CreatedOrder {
@@ -144,7 +155,7 @@ type StateNow = Pick<SummaryRow, 'status_tr' | 'status_at'>;
 type Customer = Pick<SummaryRow, 'customer_name' | 'customer_email' | 'customer_phone' | 'category_tr' | 'category_ar'>;
 
 /** The board's row of an order, its state now and its customer (with its category's names) given apart. */
-export const summaryFrom = (row: OrderRow, state: StateNow, customer: Customer): AdminOrderSummary => ({
+export const summaryFrom = (row: OrderRow, state: StateNow, customer: Customer, work: WorkRow = NO_WORK): AdminOrderSummary => ({
   _id: row.id,
   createdAt: row.created_at,
   fullName: row.full_name,
@@ -158,9 +169,13 @@ export const summaryFrom = (row: OrderRow, state: StateNow, customer: Customer):
   statusAt: state.status_at,
   photoCount: (JSON.parse(row.images) as string[]).length,
   customer: { _id: row.user_id, name: customer.customer_name, email: customer.customer_email, phone: customer.customer_phone },
+  assignee: assigneeOf(work),
+  promisedAt: work.promised_at,
 });
 
-export const orderSummary = (row: SummaryRow): AdminOrderSummary => summaryFrom(row, row, row);
+const assigneeOf = (work: WorkRow) => (work.assignee_id ? { _id: work.assignee_id, name: work.assignee_name ?? '' } : null);
+
+export const orderSummary = (row: SummaryRow): AdminOrderSummary => summaryFrom(row, row, row, row);
 
 /** The rows of the ids given, in that order; ids without a row are left out. */
 export function inOrderOf<R extends { id: string }, T>(ids: readonly string[], rows: readonly R[], shape: (row: R) => T): T[] {
@@ -198,6 +213,8 @@ export function orderDetail(
     category: sub ? { _id: sub._id, name: sub.name, parentId: sub.parent ?? null, parentName: parent?.name ?? null } : null,
     trackingStatus: states.map((s) => adminState(s, lang)),
     customer: orderSummary(row).customer,
+    assignee: assigneeOf(row),
+    promisedAt: row.promised_at,
   };
 }
 

@@ -10,7 +10,9 @@ import {
   OrderSearchAnswer,
   OrderSearchQuery,
   PATHS,
+  OrderWorkBody,
   SetStatusBody,
+  TechniciansAnswer,
 } from '@velmora/protocol';
 import { typed } from '../platform/api.js';
 import { SENDS_COMPRESSED, sendSerialised, serialise } from '../platform/answers.js';
@@ -22,13 +24,15 @@ import type { OrderService } from './service.js';
 
 export interface OrderRoutesDeps {
   orders: OrderService;
+  /** The active staff accounts an order can be given to. */
+  technicians: () => Promise<TechniciansAnswer>;
   authenticate: Authenticate;
   staffLogins: StaffLogins;
 }
 
 export async function orderRoutes(
   instance: FastifyInstance,
-  { orders, authenticate, staffLogins }: OrderRoutesDeps,
+  { orders, technicians, authenticate, staffLogins }: OrderRoutesDeps,
 ): Promise<void> {
   const app = typed(instance);
   app.get(
@@ -73,7 +77,7 @@ export async function orderRoutes(
           config: { staffAccess: 'technician' },
           schema: { querystring: OrderSearchQuery, response: Answers({ 200: Data(OrderSearchAnswer) }) },
         },
-        async (req) => ({ data: await orders.search(req.query) }),
+        async (req) => ({ data: await orders.search(req.query, currentActor(req)) }),
       );
 
       admin.get(
@@ -95,6 +99,21 @@ export async function orderRoutes(
           const { statusTr, note = '' } = req.body;
           return { data: await orders.setState(currentActor(req), req.params.id, statusTr, note, requestLang(req)) };
         },
+      );
+
+      admin.post(
+        `${ADMIN_PATHS.order}:id/work`,
+        {
+          config: { staffAccess: 'technician' },
+          schema: { params: IdParams, body: OrderWorkBody, response: Answers({ 200: Data(AdminOrderDetail) }) },
+        },
+        async (req) => ({ data: await orders.setWork(currentActor(req), req.params.id, req.body, requestLang(req)) }),
+      );
+
+      admin.get(
+        ADMIN_PATHS.technicians,
+        { config: { staffAccess: 'technician' }, schema: { response: Answers({ 200: Data(TechniciansAnswer) }) } },
+        async () => ({ data: await technicians() }),
       );
     }),
   );

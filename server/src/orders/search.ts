@@ -120,6 +120,8 @@ export interface SearchFilters {
   /** As staff typed it (see searchTerms). */
   text?: string;
   statusTr?: string;
+  /** Whose orders: a staff member's id, or null for those nobody works. */
+  assignee?: string | null;
   /** Inclusive and exclusive bounds, ISO instants in UTC. */
   from?: string;
   to?: string;

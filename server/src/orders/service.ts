@@ -2,7 +2,7 @@
 // first state, and the boards hear of it. A new state, for the console and the command line alike,
 // is stored with who set it and its audit row in one transaction; then the boards are told and
 // the customer is notified.
-import type { AdminOrderDetail, BoardEvent, OrderBody, OrderRecord, OrderSearchAnswer } from '@velmora/protocol';
+import type { AdminOrderDetail, BoardEvent, OrderBody, OrderRecord, OrderSearchAnswer, OrderWorkBody } from '@velmora/protocol';
 import { ORDER_PAGE_SIZE } from '@velmora/protocol';
 import type { Lang } from '@velmora/protocol/lang';
 import { ORDER_STATES } from '@velmora/protocol/states';
@@ -23,7 +23,14 @@ export interface OrderServiceDeps {
   board: { publish(event: BoardEvent): void };
   /** The customer's phones and browsers; resolves once every sender has answered. */
   notifyState: (userId: string, orderId: string, statusTr: string) => Promise<void>;
+  /** Milliseconds since the epoch: a promise may not lie before now. */
+  clock?: () => number;
+  /** The workshop's setting the board's late markers follow. */
+  lateAfterHours?: number;
 }
+
+/** The setting's default: three days in one state. */
+export const LATE_AFTER_HOURS = 72;
 
 /** The board's filters as the query names them; instants in any offset. */
 export interface BoardQuery {
@@ -34,6 +41,8 @@ export interface BoardQuery {
   cursor?: string;
   /** From 1, as the query's digits. */
   page?: string;
+  /** "mine", "none" or a staff member's id. */
+  assignee?: string;
 }
 
 const utc = (instant: string | undefined) => (instant === undefined ? undefined : new Date(instant).toISOString());
@@ -44,8 +53,13 @@ export const stateSetter = (actor: StaffActor): StateSetter =>
 export class OrderService {
   private readonly store: OrderServiceDeps['store'];
 
+  private readonly clock: () => number;
+  private readonly lateAfterHours: number;
+
   constructor(private readonly deps: OrderServiceDeps) {
     this.store = deps.store;
+    this.clock = deps.clock ?? Date.now;
+    this.lateAfterHours = deps.lateAfterHours ?? LATE_AFTER_HOURS;
   }
 
   /** 400 when a photo is not one the customer uploaded. */
@@ -74,15 +88,21 @@ export class OrderService {
    * One page of the board, newest first: after a cursor, or by its number; 400 for a bad cursor or
    * an empty date range.
    */
-  async search({ q, state, from, to, cursor, page }: BoardQuery): Promise<OrderSearchAnswer> {
+  async search({ q, state, from, to, cursor, page, assignee }: BoardQuery, actor?: StaffActor): Promise<OrderSearchAnswer> {
     const after = cursor === undefined ? undefined : decodeCursor(cursor);
     if (cursor !== undefined && !after) throw new ApiError(400, 'badCursor');
     const skip = after === undefined && page !== undefined ? (Number(page) - 1) * ORDER_PAGE_SIZE : 0;
     const filters: SearchFilters = { statusTr: state, from: utc(from), to: utc(to) };
+    if (assignee === 'none') filters.assignee = null;
+    else if (assignee === 'mine') {
+      // The command line is nobody: "mine" is for staff logins.
+      if (actor?.kind !== 'staff') throw new ApiError(400, 'invalidBody');
+      filters.assignee = actor.staff.id;
+    } else if (assignee !== undefined) filters.assignee = assignee;
     if (filters.from && filters.to && filters.from >= filters.to) throw new ApiError(400, 'badDateRange');
     if (q !== undefined && q.trim() !== '') {
       // Only punctuation: nothing can match.
-      if (!searchTerms(q)) return { orders: [], total: 0, next: null };
+      if (!searchTerms(q)) return { orders: [], total: 0, next: null, lateAfterHours: this.lateAfterHours };
       filters.text = q;
     }
     const found = await this.store.search.search(filters, after, ORDER_PAGE_SIZE, skip);
@@ -90,6 +110,7 @@ export class OrderService {
       orders: await this.store.orders.summaries(found.orderIds),
       total: found.total,
       next: found.next ? encodeCursor(found.next) : null,
+      lateAfterHours: this.lateAfterHours,
     };
   }
 
@@ -132,11 +153,40 @@ export class OrderService {
     return order;
   }
 
+  /**
+   * Who works the order and when it was promised; audited, and the boards told. 400 for a promise
+   * in the past or an account that is unknown or inactive, 404 for an unknown order.
+   */
+  async setWork(actor: StaffActor, orderId: string, body: OrderWorkBody, lang: Lang): Promise<AdminOrderDetail> {
+    const promisedAt = body.promisedAt === null ? null : new Date(body.promisedAt).toISOString();
+    if (promisedAt !== null && Date.parse(promisedAt) < this.clock()) throw new ApiError(400, 'promisedInPast');
+    const { store } = this;
+    await store.transaction(async () => {
+      const before = await store.orders.summary(orderId);
+      const set = await store.orders.setWork(orderId, body.assigneeId, promisedAt);
+      if (set === 'unknown' || !before) throw notFound();
+      if (set === 'unknownStaff') throw new ApiError(400, 'unknownTechnician');
+      const after = await store.orders.summary(orderId);
+      // Who by name as well as by id: the log reads as people, whatever becomes of the account.
+      await store.audit.add(
+        auditActor(actor),
+        'order.work',
+        orderId,
+        { assignee: before.assignee, promisedAt: before.promisedAt },
+        { assignee: after?.assignee ?? null, promisedAt },
+      );
+    });
+    const [order, summary] = await Promise.all([store.orders.detail(orderId, lang), store.orders.summary(orderId)]);
+    if (summary) this.deps.board.publish({ type: 'order-work', order: summary });
+    if (!order) throw notFound();
+    return order;
+  }
+
   /** A board event read back from the store, for the instances that heard of it by the order's id. */
   async boardEvent(type: BoardEvent['type'], orderId: string): Promise<BoardEvent | undefined> {
     const order = await this.store.orders.summary(orderId);
     if (!order) return undefined;
-    if (type === 'order-created') return { type, order };
+    if (type === 'order-created' || type === 'order-work') return { type, order };
     const state = (await this.store.orders.detail(orderId, 'TR'))?.trackingStatus.at(-1);
     return state && { type, order, state };
   }

@@ -2,7 +2,7 @@
 import type { AdminOrderDetail, AdminOrderSummary, OrderBody, OrderRecord } from '@velmora/protocol';
 import type { Lang } from '@velmora/protocol/lang';
 import type { Serialised } from '../platform/answers.js';
-import type { AppendedState, CreatedOrder, StateSetter } from './orders.js';
+import type { AppendedState, CreatedOrder, SetWork, StateSetter } from './orders.js';
 import type { SearchFilters, SearchPage } from './search.js';
 
 export interface OrdersStore {
@@ -22,6 +22,11 @@ export interface OrdersStore {
    * transaction: every state change goes through here, which keeps the customers' lists fresh.
    */
   appendState(orderId: string, statusTr: string, note: string, setter: StateSetter): Promise<AppendedState>;
+  /**
+   * Sets who works the order (an active staff account, or nobody) and the promised time; 'unknown'
+   * or 'unknownStaff' with nothing stored. Call inside a transaction.
+   */
+  setWork(orderId: string, assigneeId: string | null, promisedAt: string | null): Promise<SetWork>;
   /** The board's rows for these orders, in the order given. */
   summaries(ids: readonly string[]): Promise<AdminOrderSummary[]>;
   summary(id: string): Promise<AdminOrderSummary | undefined>;
@@ -32,6 +37,7 @@ export interface OrdersStore {
 /** The board's index, kept in the transaction of every write it depends on. */
 export interface OrderSearchStore {
   setState(orderId: string, statusTr: string, at: string): Promise<void>;
+  setAssignee(orderId: string, assigneeId: string | null): Promise<void>;
   /** After a customer edits the profile, their orders are found by the new name, e-mail, telephone. */
   reindexCustomer(userId: string): Promise<void>;
   /** After a category is renamed, its orders are found by the new names. */

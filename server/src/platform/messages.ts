@@ -47,6 +47,11 @@ const TEXTS = {
     AR: 'يجب أن تكون صور الطلب مرفوعة من هذا الحساب.',
   },
   unknownState: { TR: 'Bilinmeyen sipariş durumu.', AR: 'حالة طلب غير معروفة.' },
+  promisedInPast: { TR: 'Söz verilen tarih geçmişte olamaz.', AR: 'لا يمكن أن يكون الموعد الموعود به في الماضي.' },
+  unknownTechnician: {
+    TR: 'Bu personel bulunamadı ya da hesabı etkin değil.',
+    AR: 'لم يتم العثور على هذا الموظف أو أن حسابه غير مفعّل.',
+  },
   sameState: {
     TR: 'Sipariş zaten bu durumda. Yeni bir not ekleyerek tekrar kaydedebilirsiniz.',
     AR: 'الطلب في هذه الحالة بالفعل. يمكنك حفظها مرة أخرى مع ملاحظة جديدة.',

@@ -41,6 +41,8 @@ export interface Settings {
   logFile: string | undefined;
   /** Fastify's `trustProxy`: unset, the peer's own address is the client's. */
   trustProxy: boolean | string;
+  /** An unfinished order waiting in one state longer than this is late on the board. */
+  lateAfterHours: number;
   limits: Limits;
   idle: IdleSettings;
 }
@@ -240,6 +242,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logFile: text(env, 'LOG_FILE'),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     limits: loadLimits(env),
+    lateAfterHours: whole(env, 'LATE_AFTER_HOURS', 72, 1, 24 * 365),
     idle: {
       idleMs: whole(env, 'IDLE_GC_MS', 1000, 0, 3_600_000),
       minRequests: whole(env, 'IDLE_GC_AFTER_REQUESTS', 50, 1, 1_000_000_000),

@@ -52,6 +52,15 @@ describe('auditLines', () => {
         },
       ],
     ],
+    [
+      'who works an order: by name, and the promise',
+      { assignee: null, promisedAt: null },
+      { assignee: { _id: 's1', name: 'Kemal Usta' }, promisedAt: '2027-01-10T17:00:00.000Z' },
+      [
+        { field: 'audit.fields.assignee', before: null, after: { kind: 'text', text: 'Kemal Usta' } },
+        { field: 'audit.fields.promised', before: null, after: { kind: 'instant', at: '2027-01-10T17:00:00.000Z' } },
+      ],
+    ],
     ['a password reset: nothing to show', null, null, []],
   ])('%s', (_case, before, after, lines) => expect(auditLines(before, after)).toEqual(lines));
 

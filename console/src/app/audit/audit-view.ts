@@ -19,6 +19,8 @@ export interface AuditLine {
 /** Fields of the records the log keeps, by their names on the wire; others (ids, counts) are not shown. */
 const FIELDS: Readonly<Record<string, string>> = {
   statusTr: 'audit.fields.state',
+  assignee: 'audit.fields.assignee',
+  promisedAt: 'audit.fields.promised',
   note: 'audit.fields.note',
   at: 'audit.fields.since',
   nameTr: 'catalogue.name_tr',
@@ -49,7 +51,10 @@ function valueOf(field: string, value: unknown): AuditValue | null {
     case 'statusTr':
       return { kind: 'state', statusTr: String(value) };
     case 'at':
+    case 'promisedAt':
       return { kind: 'instant', at: String(value) };
+    case 'assignee':
+      return { kind: 'text', text: String((value as { name?: unknown }).name ?? '') };
     case 'hidden':
       return { kind: 'key', key: value ? 'catalogue.hidden' : 'catalogue.visible' };
     case 'active':

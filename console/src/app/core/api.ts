@@ -15,6 +15,7 @@ import type {
   CategoryOrderBody,
   OrderSearchAnswer,
   OrderSearchQuery,
+  OrderWorkBody,
   PageLang,
   PagesBody,
   PictureUploadResult,
@@ -28,6 +29,7 @@ import type {
   StaffPasswordAnswer,
   StaffPasswordBody,
   StaffRecord,
+  TechniciansAnswer,
 } from '@velmora/protocol/admin';
 
 /** Query parameters without the members that are unset. */
@@ -85,6 +87,12 @@ export class AdminApi {
   }
   appendState(orderId: string, body: SetStatusBody): Observable<AdminOrderDetail> {
     return this.post(`${ADMIN_PATHS.order}${id(orderId)}/status`, body);
+  }
+  setWork(orderId: string, body: OrderWorkBody): Observable<AdminOrderDetail> {
+    return this.post(`${ADMIN_PATHS.order}${id(orderId)}/work`, body);
+  }
+  technicians(): Observable<TechniciansAnswer> {
+    return this.get(ADMIN_PATHS.technicians);
   }
 
   categories(): Observable<AdminCategoryRecord[]> {

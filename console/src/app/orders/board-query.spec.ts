@@ -1,4 +1,16 @@
-import { CursorPages, NO_FILTERS, dayStart, pageIndexOf, pageNumbers, searchQuery } from './board-query';
+import {
+  CursorPages,
+  NO_FILTERS,
+  assigneeOf,
+  dayEnd,
+  localDay,
+  assigneeParam,
+  dayStart,
+  pageIndexOf,
+  pageNumbers,
+  searchQuery,
+  waited,
+} from './board-query';
 
 describe('searchQuery', () => {
   it.each([
@@ -73,4 +85,44 @@ describe('pages by number', () => {
     [3, 101, [0, 1, 2, 3, 4, 5, null, 100]],
     [100, 101, [0, null, 98, 99, 100]],
   ])('around page %i of %i', (current, count, numbers) => expect(pageNumbers(current, count)).toEqual(numbers));
+});
+
+describe('whose orders', () => {
+  it.each<[string | null, boolean, string]>([
+    [null, true, 'mine'],
+    [null, false, ''],
+    ['all', true, ''],
+    ['all', false, ''],
+    ['none', true, 'none'],
+    ['s1', false, 's1'],
+    ['mine', false, 'mine'],
+  ])("the address's %s for a technician %s: %s", (param, technician, assignee) => {
+    expect(assigneeOf(param, technician)).toBe(assignee);
+    // and back again, to the same choice
+    expect(assigneeOf(assigneeParam(assignee, technician), technician)).toBe(assignee);
+  });
+
+  it('asks the server for the choice', () => {
+    expect(searchQuery({ ...NO_FILTERS, assignee: 'none' })).toEqual({ assignee: 'none' });
+  });
+});
+
+describe('waited', () => {
+  const now = Date.parse('2027-01-04T12:00:00Z');
+  it.each([
+    ['2027-01-04T11:30:00Z', { key: 'board.for_hours', n: 0 }],
+    ['2027-01-03T12:00:00Z', { key: 'board.for_hours', n: 24 }],
+    ['2027-01-02T12:00:01Z', { key: 'board.for_hours', n: 47 }],
+    ['2027-01-01T12:00:00Z', { key: 'board.for_days', n: 3 }],
+    ['2027-01-05T12:00:00Z', { key: 'board.for_hours', n: 0 }],
+  ])('since %s', (since, expected) => expect(waited(since, now)).toEqual(expected));
+});
+
+describe('a promised day', () => {
+  it('is promised to its last moment, and read back as the same day', () => {
+    const end = dayEnd('2027-01-10')!;
+    expect(Date.parse(end)).toBe(new Date(2027, 0, 11).getTime() - 1);
+    expect(localDay(end)).toBe('2027-01-10');
+    expect(dayEnd('')).toBeUndefined();
+  });
 });

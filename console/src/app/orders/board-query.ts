@@ -6,9 +6,32 @@ export interface BoardFilters {
   state: string;
   from: string;
   to: string;
+  /** "mine", "none", a staff member's id, or '' for everyone's. */
+  assignee: string;
 }
 
-export const NO_FILTERS: BoardFilters = { q: '', state: '', from: '', to: '' };
+export const NO_FILTERS: BoardFilters = { q: '', state: '', from: '', to: '', assignee: '' };
+
+/**
+ * Whose orders the address asks for. A technician's board opens on their own orders, so for them
+ * everyone's is written out ("all"); for an admin it is the default.
+ */
+export function assigneeOf(param: string | null, technician: boolean): string {
+  if (param === null || param === '') return technician ? 'mine' : '';
+  return param === 'all' ? '' : param;
+}
+
+/** The address's "assignee" for a choice; null where it is the default. */
+export function assigneeParam(assignee: string, technician: boolean): string | null {
+  if (assignee === '') return technician ? 'all' : null;
+  return technician && assignee === 'mine' ? null : assignee;
+}
+
+/** How long an order has been in its state, in whole hours or days, for the board. */
+export function waited(since: string, now: number): { key: 'board.for_hours' | 'board.for_days'; n: number } {
+  const hours = Math.max(0, Math.floor((now - Date.parse(since)) / 3_600_000));
+  return hours < 48 ? { key: 'board.for_hours', n: hours } : { key: 'board.for_days', n: Math.floor(hours / 24) };
+}
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -20,6 +43,19 @@ export function dayStart(text: string, days = 0): string | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date.toISOString();
 }
 
+/** The last moment of a local "YYYY-MM-DD" day, as an instant: a promise for that day; undefined for no day. */
+export function dayEnd(text: string): string | undefined {
+  const next = dayStart(text, 1);
+  return next === undefined ? undefined : new Date(Date.parse(next) - 1).toISOString();
+}
+
+/** An instant's local day as a date input writes it. */
+export function localDay(instant: string): string {
+  const date = new Date(instant);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
 /**
  * The server query for the filters: the text trimmed, the days as the staff member's local days,
  * "to" included (the server's `to` is exclusive, so it is the next day's start).
@@ -29,6 +65,7 @@ export function searchQuery(filters: BoardFilters, cursor?: string, pageIndex = 
   const q = filters.q.trim();
   if (q) query.q = q;
   if (filters.state) query.state = filters.state;
+  if (filters.assignee) query.assignee = filters.assignee;
   const from = dayStart(filters.from);
   if (from) query.from = from;
   const to = dayStart(filters.to, 1);

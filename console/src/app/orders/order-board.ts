@@ -19,7 +19,20 @@ import { Notifier } from '../core/errors';
 import { ConsoleLanguage } from '../core/language';
 import { LiveEvents } from '../core/live-events';
 import { DeviceNamePipe, InstantPipe, StateColorPipe, StateNamePipe } from '../shared/display.pipes';
-import { CursorPages, NO_FILTERS, pageIndexOf, pageNumbers, searchQuery, type BoardFilters } from './board-query';
+import {
+  CursorPages,
+  NO_FILTERS,
+  assigneeOf,
+  assigneeParam,
+  pageIndexOf,
+  pageNumbers,
+  searchQuery,
+  waited,
+  type BoardFilters,
+} from './board-query';
+import { StaffSession } from '../core/session';
+import { isLate } from '@velmora/protocol/admin-values';
+import type { StaffRef } from '@velmora/protocol/admin';
 import { PaginatorTexts } from './paginator-texts';
 
 /** Coalesces bursts of live events into one reload of the first page. */
@@ -68,7 +81,14 @@ export class OrderBoard implements OnInit {
 
   readonly states = ORDER_STATES;
   readonly pageSize = ORDER_PAGE_SIZE;
-  readonly columns = ['createdAt', 'customer', 'device', 'phone', 'state', 'photos'];
+  readonly columns = ['createdAt', 'customer', 'device', 'phone', 'state', 'waiting', 'assignee', 'photos'];
+  private readonly session = inject(StaffSession);
+  private readonly technician = computed(() => this.session.staff()?.role === 'technician');
+  /** Who an order can be given to, for the filter. */
+  readonly technicians = signal<StaffRef[]>([]);
+  readonly lateAfterHours = signal(72);
+  /** The time the board's "waited" and late markers are read at: each load's. */
+  readonly now = signal(Date.now());
 
   readonly form = inject(NonNullableFormBuilder).group({ ...NO_FILTERS });
   readonly orders = signal<AdminOrderSummary[]>([]);
@@ -123,6 +143,8 @@ export class OrderBoard implements OnInit {
         // Another page starts at its top, not where the last one was left.
         if (load.pageIndex !== this.shownPage) this.host.nativeElement.closest('mat-sidenav-content')?.scrollTo({ top: 0 });
         this.shownPage = load.pageIndex;
+        this.now.set(Date.now());
+        this.lateAfterHours.set(answer.lateAfterHours);
         this.orders.set(answer.orders);
         this.total.set(answer.total);
         if (load.pageIndex === 0) this.waiting.set(0);
@@ -135,6 +157,7 @@ export class OrderBoard implements OnInit {
         state: params.get('state') ?? '',
         from: params.get('from') ?? '',
         to: params.get('to') ?? '',
+        assignee: assigneeOf(params.get('assignee'), this.technician()),
       };
       const before = this.filters();
       if (Object.keys(filters).some((k) => filters[k as keyof BoardFilters] !== before[k as keyof BoardFilters])) {
@@ -148,7 +171,8 @@ export class OrderBoard implements OnInit {
     this.form.controls.q.valueChanges
       .pipe(debounceTime(TYPING_PAUSE_MS), takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.applyFilters());
-    for (const name of ['state', 'from', 'to'] as const) {
+    this.api.technicians().subscribe({ next: (list) => this.technicians.set(list), error: () => undefined });
+    for (const name of ['state', 'from', 'to', 'assignee'] as const) {
       this.form.controls[name].valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.applyFilters());
     }
 
@@ -165,16 +189,33 @@ export class OrderBoard implements OnInit {
       value.q.trim() === current.q.trim() &&
       value.state === current.state &&
       value.from === current.from &&
-      value.to === current.to
+      value.to === current.to &&
+      value.assignee === current.assignee
     )
       return;
-    const queryParams = { q: value.q.trim() || null, state: value.state || null, from: value.from || null, to: value.to || null };
+    const queryParams = {
+      q: value.q.trim() || null,
+      state: value.state || null,
+      from: value.from || null,
+      to: value.to || null,
+      assignee: assigneeParam(value.assignee, this.technician()),
+    };
     void this.router.navigate([], { relativeTo: this.route, queryParams, replaceUrl: true });
   }
 
   clearFilters(): void {
     this.form.setValue(NO_FILTERS);
-    void this.router.navigate([], { relativeTo: this.route, queryParams: {}, replaceUrl: true });
+    const queryParams = { assignee: assigneeParam('', this.technician()) };
+    void this.router.navigate([], { relativeTo: this.route, queryParams, replaceUrl: true });
+  }
+
+  /** How long the order has been in its state, as a translation key and its number. */
+  waited(order: AdminOrderSummary) {
+    return waited(order.statusAt, this.now());
+  }
+
+  late(order: AdminOrderSummary): boolean {
+    return isLate(order, this.now(), this.lateAfterHours());
   }
 
   page(event: PageEvent): void {
@@ -218,12 +259,14 @@ export class OrderBoard implements OnInit {
         if (this.pageIndex() === 0) this.refreshes.next();
         else this.waiting.update((n) => n + 1);
         break;
-      case 'order-state': {
+      case 'order-state':
+      case 'order-work': {
         const rows = this.orders();
         const at = rows.findIndex((row) => row._id === message.order._id);
         if (at >= 0) this.orders.set(rows.map((row, i) => (i === at ? message.order : row)));
-        // A state filter may now include or leave out this order: ask the server again.
-        if (this.filters().state && this.pageIndex() === 0) this.refreshes.next();
+        // A state or an assignee filter may now include or leave out this order: ask the server again.
+        const filter = message.type === 'order-state' ? this.filters().state : this.filters().assignee;
+        if (filter && this.pageIndex() === 0) this.refreshes.next();
         break;
       }
       default:

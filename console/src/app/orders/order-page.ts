@@ -22,7 +22,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SetStatusBody } from '@velmora/protocol';
-import type { AdminOrderDetail, AdminStateRecord } from '@velmora/protocol/admin';
+import type { AdminOrderDetail, AdminStateRecord, OrderWorkBody, StaffRef } from '@velmora/protocol/admin';
 import { ORDER_STATES } from '@velmora/protocol/states';
 import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
@@ -32,6 +32,7 @@ import { LiveEvents } from '../core/live-events';
 import { PendingWrite } from '../core/remote';
 import { InstantPipe, StateColorPipe, StateNamePipe } from '../shared/display.pipes';
 import { mapLink, telLink } from './map-link';
+import { dayEnd, localDay } from './board-query';
 import { PhotoViewer, type PhotoViewerData } from './photo-viewer';
 import { LoadState } from '../shared/load-state';
 import { warnBeforeUnload, type HoldsEdits } from '../shared/unsaved-edits';
@@ -75,6 +76,10 @@ export class OrderPage implements OnInit, HoldsEdits {
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
   readonly write = new PendingWrite();
+  readonly workWrite = new PendingWrite();
+  readonly technicians = signal<StaffRef[]>([]);
+  /** Who works the order and the day promised (a local "YYYY-MM-DD"). */
+  readonly work = inject(NonNullableFormBuilder).group({ assigneeId: [''], promisedDay: [''] });
 
   readonly current = computed<AdminStateRecord | undefined>(() => this.order()?.trackingStatus.at(-1));
   /** Newest first, as staff read a history. */
@@ -91,7 +96,7 @@ export class OrderPage implements OnInit, HoldsEdits {
   });
 
   /** The state form's directive: its submitted flag shows the fields' errors until it is reset. */
-  private readonly stateForm = viewChild(FormGroupDirective);
+  private readonly stateForm = viewChild<FormGroupDirective>('stateForm');
 
   constructor() {
     effect(() => {
@@ -111,7 +116,7 @@ export class OrderPage implements OnInit, HoldsEdits {
   }
 
   hasUnsavedEdits(): boolean {
-    return this.form.dirty && !this.write.busy();
+    return (this.form.dirty && !this.write.busy()) || (this.work.dirty && !this.workWrite.busy());
   }
 
   beforeUnload(event: BeforeUnloadEvent): void {
@@ -119,6 +124,7 @@ export class OrderPage implements OnInit, HoldsEdits {
   }
 
   ngOnInit(): void {
+    this.api.technicians().subscribe({ next: (list) => this.technicians.set(list), error: () => undefined });
     // Someone else moving this order along shows here at once.
     this.live.messages.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((message) => {
       if (message.type === 'order-state' && message.order._id === this.id() && !this.write.busy()) this.load(this.id(), true);
@@ -131,6 +137,7 @@ export class OrderPage implements OnInit, HoldsEdits {
     this.api.order(orderId).subscribe({
       next: (order) => {
         this.order.set(order);
+        if (!this.work.dirty) this.showWork(order);
         this.loading.set(false);
       },
       error: (error: unknown) => {
@@ -167,6 +174,22 @@ export class OrderPage implements OnInit, HoldsEdits {
       else this.form.reset(fresh);
       this.notifier.done('order.state_saved');
     });
+  }
+
+  saveWork(): void {
+    const order = this.order();
+    if (!order) return;
+    const { assigneeId, promisedDay } = this.work.getRawValue();
+    const body: OrderWorkBody = { assigneeId: assigneeId || null, promisedAt: dayEnd(promisedDay) ?? null };
+    this.workWrite.run(this.api.setWork(order._id, body), (updated) => {
+      this.order.set(updated);
+      this.showWork(updated);
+      this.notifier.done('order.work_saved');
+    });
+  }
+
+  private showWork(order: AdminOrderDetail): void {
+    this.work.reset({ assigneeId: order.assignee?._id ?? '', promisedDay: order.promisedAt ? localDay(order.promisedAt) : '' });
   }
 
   setBy(state: AdminStateRecord): string {

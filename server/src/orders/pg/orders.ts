@@ -14,6 +14,7 @@ import {
   orderSummary,
   summaryFrom,
   NOT_A_REPEAT,
+  type SetWork,
   type AdminStateRow,
   type CreatedOrder,
   type OrderRow,
@@ -41,9 +42,10 @@ const ADMIN_STATES = `COALESCE((SELECT json_agg(json_build_object('order_id', s.
   FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = o.id), '[]') AS states`;
 
 const SUMMARY_COLUMNS = `${ORDER}, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
-  u.phone AS customer_phone, c.name_tr AS category_tr, c.name_ar AS category_ar`;
+  u.phone AS customer_phone, c.name_tr AS category_tr, c.name_ar AS category_ar,
+  o.assignee_id, o.promised_at, a.name AS assignee_name`;
 const SUMMARY_FROM = `FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id
-  LEFT JOIN categories c ON c.id = o.category_id`;
+  LEFT JOIN categories c ON c.id = o.category_id LEFT JOIN staff a ON a.id = o.assignee_id`;
 const SUMMARY = `${SUMMARY_COLUMNS} ${SUMMARY_FROM}`;
 
 /** What a new order's words need beyond the order: its customer's texts and its category's names. */
@@ -204,6 +206,20 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
         if (appended === 0) return 'same' as const;
         await search.setState(orderId, statusTr, createdAt);
         return { userId: row.user_id };
+      }),
+    setWork: (orderId: string, assignee: string | null, promised: string | null) =>
+      sql.transaction(async (): Promise<SetWork> => {
+        const order = await sql.get<{ id: string }>('SELECT id FROM orders WHERE id = $1 FOR UPDATE', [orderId]);
+        if (!order) return 'unknown';
+        // Only an active account takes an order, checked by the write itself (the account's row held meanwhile).
+        const stored = await sql.run(
+          `UPDATE orders SET assignee_id = $2, promised_at = $3 WHERE id = $1
+           AND ($2::text IS NULL OR EXISTS (SELECT 1 FROM staff WHERE id = $2::text AND active = 1 FOR SHARE))`,
+          [orderId, assignee, promised],
+        );
+        if (stored === 0) return 'unknownStaff';
+        await search.setAssignee(orderId, assignee);
+        return 'stored';
       }),
     async summaries(ids: readonly string[]) {
       if (ids.length === 0) return [];

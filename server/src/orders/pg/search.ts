@@ -88,18 +88,24 @@ export function orderSearch(sql: Sql): OrderSearchStore {
   // spread evenly over seq, and dates are not).
   const statements = new Map<string, string>();
   const statementFor = (filters: SearchFilters, form: 'count' | 'walk' | 'sorted', paged: boolean) => {
-    const key = [filters.text, filters.statusTr, filters.from, filters.to, paged].map((v) => (v ? '1' : '0')).join('') + form;
+    const key =
+      [filters.text, filters.statusTr, filters.from, filters.to, paged].map((v) => (v ? '1' : '0')).join('') +
+      (filters.assignee === undefined ? '0' : filters.assignee === null ? 'n' : '1') +
+      form;
     let text = statements.get(key);
     if (text === undefined) {
       const where: string[] = [];
-      const param = () => `$${where.length + 1}`;
+      let params = 0;
+      const param = () => `$${(params += 1)}`;
       if (filters.text) where.push(`words @@ ${param()}::tsquery`);
       if (filters.statusTr) where.push(`status_tr = ${param()}`);
       if (filters.from) where.push(`created_at >= ${param()}`);
       if (filters.to) where.push(`created_at < ${param()}`);
+      if (filters.assignee === null) where.push('assignee_id IS NULL');
+      else if (filters.assignee !== undefined) where.push(`assignee_id = ${param()}`);
       if (form !== 'count' && paged) where.push(`seq < ${param()}`);
       const condition = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const limit = `$${where.length + 1} OFFSET $${where.length + 2}`;
+      const limit = `$${params + 1} OFFSET $${params + 2}`;
       text =
         form === 'count'
           ? `SELECT COUNT(*) AS n, (SELECT MAX(seq) FROM order_index) AS last FROM order_index ${condition}`
@@ -115,6 +121,9 @@ export function orderSearch(sql: Sql): OrderSearchStore {
   return {
     async setState(orderId: string, statusTr: string, at: string) {
       await sql.run('UPDATE order_index SET status_tr = $2, status_at = $3 WHERE order_id = $1', [orderId, statusTr, at]);
+    },
+    async setAssignee(orderId: string, assigneeId: string | null) {
+      await sql.run('UPDATE order_index SET assignee_id = $2 WHERE order_id = $1', [orderId, assigneeId]);
     },
     /**
      * Rewrites the words of the customer's orders. Run it in the transaction that changed the
@@ -141,8 +150,8 @@ export function orderSearch(sql: Sql): OrderSearchStore {
         // Instances starting at once index once: the second finds nothing missing.
         await sql.run('SELECT pg_advisory_xact_lock($1)', [INDEXING_LOCK]);
         await sql.run(
-          `INSERT INTO order_index (order_id, created_at, status_tr, status_at)
-           SELECT o.id, o.created_at, s.status_tr, s.created_at FROM orders o
+          `INSERT INTO order_index (order_id, created_at, status_tr, status_at, assignee_id)
+           SELECT o.id, o.created_at, s.status_tr, s.created_at, o.assignee_id FROM orders o
            JOIN order_states s ON s.order_id = o.id AND s.seq = (SELECT MAX(seq) FROM order_states WHERE order_id = o.id)
            WHERE NOT EXISTS (SELECT 1 FROM order_index i WHERE i.order_id = o.id) ORDER BY o.created_at, o.seq`,
         );
@@ -174,6 +183,7 @@ export function orderSearch(sql: Sql): OrderSearchStore {
       if (filters.statusTr) values.push(filters.statusTr);
       if (filters.from) values.push(filters.from);
       if (filters.to) values.push(filters.to);
+      if (filters.assignee) values.push(filters.assignee);
       const dated = filters.from !== undefined || filters.to !== undefined;
       const page = (form: 'walk' | 'sorted') =>
         sql.all<{ seq: number }>(statementFor(filters, form, after !== undefined), [

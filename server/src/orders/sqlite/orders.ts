@@ -18,6 +18,7 @@ import {
   summaryFrom,
   NOT_A_REPEAT,
   type AppendedState,
+  type SetWork,
   groupStates,
   type AdminStateRow,
   type CreatedOrder,
@@ -49,6 +50,11 @@ export function ordersTable(
      FROM order_states WHERE order_id = @orderId ${NOT_A_REPEAT('@orderId', '@statusTr', '@note')}`,
   );
   const byId = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
+  // Only an active account takes an order, checked by the write itself.
+  const updateWork = db.prepare(
+    `UPDATE orders SET assignee_id = @assignee, promised_at = @promised WHERE id = @id
+     AND (@assignee IS NULL OR EXISTS (SELECT 1 FROM staff WHERE id = @assignee AND active = 1))`,
+  );
   const ofUser = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at, rowid');
   const statesOf = db.prepare<[string], StateRow>(
     'SELECT order_id, status_tr, note, created_at FROM order_states WHERE order_id = ? ORDER BY seq',
@@ -62,9 +68,9 @@ export function ordersTable(
      FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = ? ORDER BY s.seq`,
   );
   const summaryColumns = `o.*, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
-    u.phone AS customer_phone, c.name_tr AS category_tr, c.name_ar AS category_ar
+    u.phone AS customer_phone, c.name_tr AS category_tr, c.name_ar AS category_ar, a.name AS assignee_name
     FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id
-    LEFT JOIN categories c ON c.id = o.category_id`;
+    LEFT JOIN categories c ON c.id = o.category_id LEFT JOIN staff a ON a.id = o.assignee_id`;
   const summaryOf = db.prepare<[string], SummaryRow>(`SELECT ${summaryColumns} WHERE i.order_id = ?`);
   const summariesOf = db.prepare<[string], SummaryRow>(
     `SELECT ${summaryColumns} WHERE i.order_id IN (SELECT value FROM json_each(?))`,
@@ -110,6 +116,13 @@ export function ordersTable(
     return { userId: row.user_id };
   };
 
+  const setWork = (orderId: string, assignee: string | null, promised: string | null): SetWork => {
+    if (!byId.get(orderId)) return 'unknown';
+    if (updateWork.run({ id: orderId, assignee, promised }).changes === 0) return 'unknownStaff';
+    search.setAssignee(orderId, assignee);
+    return 'stored';
+  };
+
   const shapeList = (userId: string, lang: Lang): OrderRecord[] => {
     const states = groupStates(statesOfUser.all(userId));
     return ofUser.all(userId).map((row) => orderRecord(categories, row, states.get(row.id) ?? [], lang));
@@ -144,6 +157,7 @@ export function ordersTable(
      * keeps the customers' lists fresh.
      */
     appendState,
+    setWork,
     /** The board's rows for these orders, in the order given. */
     summaries(ids: readonly string[]): AdminOrderSummary[] {
       if (ids.length === 0) return [];

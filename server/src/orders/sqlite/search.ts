@@ -42,6 +42,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
   const insertText = db.prepare('INSERT INTO order_text (rowid, body) VALUES (?, ?)');
   const deleteText = db.prepare('DELETE FROM order_text WHERE rowid = ?');
   const updateState = db.prepare('UPDATE order_index SET status_tr = ?, status_at = ? WHERE order_id = ?');
+  const updateAssignee = db.prepare('UPDATE order_index SET assignee_id = ? WHERE order_id = ?');
 
   const index = indexStatements(db);
   const add = (orderId: string, createdAt: string, statusTr: string, statusAt: string): void => {
@@ -63,6 +64,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
   const statementsFor = (filters: SearchFilters, paged: boolean, byDate: boolean) => {
     const key =
       ['text', 'statusTr', 'from', 'to'].map((k) => (filters[k as keyof SearchFilters] ? '1' : '0')).join('') +
+      (filters.assignee === undefined ? '0' : filters.assignee === null ? 'n' : '1') +
       (paged ? '1' : '0') +
       (byDate ? '1' : '0');
     let found = statements.get(key);
@@ -71,6 +73,8 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
       if (filters.statusTr) where.push('i.status_tr = @statusTr');
       if (filters.from) where.push('i.created_at >= @from');
       if (filters.to) where.push('i.created_at < @to');
+      if (filters.assignee !== undefined)
+        where.push(filters.assignee === null ? 'i.assignee_id IS NULL' : 'i.assignee_id = @assignee');
       const joined = where.length > 0;
       if (filters.text) where.unshift('order_text MATCH @text');
       // A date range that holds few orders is read through its index and sorted; otherwise the
@@ -106,6 +110,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
   return {
     /** Keeps the current state of an order searchable. */
     setState: (orderId: string, statusTr: string, at: string) => void updateState.run(statusTr, at, orderId),
+    setAssignee: (orderId: string, assigneeId: string | null) => void updateAssignee.run(assigneeId, orderId),
     /** After a customer edits the profile, their orders are found by the new name, e-mail, telephone. */
     reindexCustomer: (userId: string) => reindex(customerOrders.all(userId)),
     /** After a category is renamed, its orders are found by the new names. */
@@ -129,6 +134,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
         ...(filters.statusTr ? { statusTr: filters.statusTr } : {}),
         ...(filters.from ? { from: filters.from } : {}),
         ...(filters.to ? { to: filters.to } : {}),
+        ...(filters.assignee ? { assignee: filters.assignee } : {}),
       };
       const total = (statementsFor(filters, false, dated && !filters.text).count.get(params) as { n: number }).n;
       const byDate = dated && !filters.text && total <= SORTED_AT_MOST;
