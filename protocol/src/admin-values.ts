@@ -22,6 +22,7 @@ export const PICTURE_FIELD = 'picture';
 export const AUDIT_ACTIONS = [
   'order.state',
   'order.work',
+  'orders.export',
   'category.create',
   'category.update',
   'category.reorder',
@@ -42,6 +43,7 @@ export const AUDIT_ACTIONS = [
 //   POST login (anyone) · POST logout, GET me, POST mePassword (staff logins)
 //   GET orders ?OrderSearchQuery, GET order+id, POST order+id+"/status" SetStatusBody, WS events (T, A)
 //   POST order+id+"/work" OrderWorkBody, GET technicians (T, A)
+//   GET ordersExport ?OrderExportQuery: text/csv (A)
 //   GET/POST categories, PUT/DELETE category+id, PUT categoriesOrder (A)
 //   GET/POST slides, PUT/DELETE slide+id, PUT slidesOrder (A)
 //   GET pages, PUT page+"TR"|"AR" PagesBody, POST pictures (A)
@@ -57,6 +59,7 @@ export const ADMIN_PATHS = {
   orders: '/admin/orders',
   order: '/admin/orders/',
   technicians: '/admin/technicians',
+  ordersExport: '/admin/orders/export',
   events: '/admin/events',
   categories: '/admin/categories',
   category: '/admin/categories/',

@@ -107,6 +107,10 @@ export const OrderSearchQuery = Type.Object(
 );
 export type OrderSearchQuery = Static<typeof OrderSearchQuery>;
 
+/** The board's filters for its export: every page of them at once. */
+export const OrderExportQuery = Type.Omit(OrderSearchQuery, ['cursor', 'page'], { additionalProperties: false });
+export type OrderExportQuery = Static<typeof OrderExportQuery>;
+
 export const AdminCustomerRecord = Type.Object({
   _id: Type.String(),
   name: Type.String(),

@@ -6,6 +6,7 @@ import {
   ADMIN_PATHS,
   AdminOrderDetail,
   OrderBody,
+  OrderExportQuery,
   OrderRecord,
   OrderSearchAnswer,
   OrderSearchQuery,
@@ -78,6 +79,18 @@ export async function orderRoutes(
           schema: { querystring: OrderSearchQuery, response: Answers({ 200: Data(OrderSearchAnswer) }) },
         },
         async (req) => ({ data: await orders.search(req.query, currentActor(req)) }),
+      );
+
+      admin.get(
+        ADMIN_PATHS.ordersExport,
+        { config: { staffAccess: 'admin' }, schema: { querystring: OrderExportQuery } },
+        async (req, reply) => {
+          const csv = await orders.exportCsv(currentActor(req), req.query, requestLang(req));
+          void reply
+            .header('content-type', 'text/csv; charset=utf-8')
+            .header('content-disposition', 'attachment; filename="velmora-orders.csv"');
+          return reply.send(csv);
+        },
       );
 
       admin.get(

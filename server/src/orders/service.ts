@@ -11,6 +11,8 @@ import type { Transactions } from '../platform/db/contract.js';
 import { ApiError, notFound } from '../platform/errors.js';
 import { auditActor, type StaffActor } from '../staff/access.js';
 import type { AuditStore } from '../staff/store.js';
+import type { Readable } from 'node:stream';
+import { ordersCsv } from './export.js';
 import type { StateSetter } from './orders.js';
 import { decodeCursor, encodeCursor, searchTerms, type SearchFilters } from './search.js';
 import type { OrdersStores } from './store.js';
@@ -28,6 +30,9 @@ export interface OrderServiceDeps {
   /** The workshop's setting the board's late markers follow. */
   lateAfterHours?: number;
 }
+
+/** Orders an export reads from the store at a time. */
+const EXPORT_CHUNK = 1000;
 
 /** The setting's default: three days in one state. */
 export const LATE_AFTER_HOURS = 72;
@@ -85,13 +90,10 @@ export class OrderService {
   }
 
   /**
-   * One page of the board, newest first: after a cursor, or by its number; 400 for a bad cursor or
-   * an empty date range.
+   * The store's filters for the board's: 400 for an empty date range, or "mine" without a staff
+   * login; undefined when nothing can match (a text of punctuation only).
    */
-  async search({ q, state, from, to, cursor, page, assignee }: BoardQuery, actor?: StaffActor): Promise<OrderSearchAnswer> {
-    const after = cursor === undefined ? undefined : decodeCursor(cursor);
-    if (cursor !== undefined && !after) throw new ApiError(400, 'badCursor');
-    const skip = after === undefined && page !== undefined ? (Number(page) - 1) * ORDER_PAGE_SIZE : 0;
+  private boardFilters({ q, state, from, to, assignee }: BoardQuery, actor: StaffActor | undefined): SearchFilters | undefined {
     const filters: SearchFilters = { statusTr: state, from: utc(from), to: utc(to) };
     if (assignee === 'none') filters.assignee = null;
     else if (assignee === 'mine') {
@@ -101,10 +103,23 @@ export class OrderService {
     } else if (assignee !== undefined) filters.assignee = assignee;
     if (filters.from && filters.to && filters.from >= filters.to) throw new ApiError(400, 'badDateRange');
     if (q !== undefined && q.trim() !== '') {
-      // Only punctuation: nothing can match.
-      if (!searchTerms(q)) return { orders: [], total: 0, next: null, lateAfterHours: this.lateAfterHours };
+      if (!searchTerms(q)) return undefined;
       filters.text = q;
     }
+    return filters;
+  }
+
+  /**
+   * One page of the board, newest first: after a cursor, or by its number; 400 for a bad cursor or
+   * an empty date range.
+   */
+  async search(query: BoardQuery, actor?: StaffActor): Promise<OrderSearchAnswer> {
+    const { cursor, page } = query;
+    const after = cursor === undefined ? undefined : decodeCursor(cursor);
+    if (cursor !== undefined && !after) throw new ApiError(400, 'badCursor');
+    const skip = after === undefined && page !== undefined ? (Number(page) - 1) * ORDER_PAGE_SIZE : 0;
+    const filters = this.boardFilters(query, actor);
+    if (!filters) return { orders: [], total: 0, next: null, lateAfterHours: this.lateAfterHours };
     const found = await this.store.search.search(filters, after, ORDER_PAGE_SIZE, skip);
     return {
       orders: await this.store.orders.summaries(found.orderIds),
@@ -151,6 +166,30 @@ export class OrderService {
     await this.deps.notifyState(userId, orderId, statusTr);
     if (!order) throw notFound();
     return order;
+  }
+
+  /**
+   * Every order the board's filters keep, newest first, as CSV in the language asked in: read from
+   * the store a chunk at a time while it is sent. The export is audited with its filters before
+   * the first row; bad filters are refused (400) as the board refuses them.
+   */
+  async exportCsv(actor: StaffActor, query: BoardQuery, lang: Lang): Promise<Readable> {
+    const filters = this.boardFilters(query, actor);
+    const { store } = this;
+    const { q, state, from, to, assignee } = query;
+    await store.transaction(() =>
+      store.audit.add(auditActor(actor), 'orders.export', '', null, { q, statusTr: state, from, to, assignee }),
+    );
+    async function* orders() {
+      if (!filters) return;
+      let after: number | undefined;
+      do {
+        const chunk = await store.search.search(filters, after, EXPORT_CHUNK);
+        yield* await store.orders.summaries(chunk.orderIds);
+        after = chunk.next ?? undefined;
+      } while (after !== undefined);
+    }
+    return ordersCsv(orders(), lang, this.clock(), this.lateAfterHours);
   }
 
   /**
