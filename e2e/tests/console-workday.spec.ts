@@ -202,6 +202,36 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(page).toHaveURL(/[?&]assignee=none/);
     });
 
+    test('an admin downloads the filtered board as CSV, in the language, readable by spreadsheets', async ({
+      page,
+      api,
+      newUser,
+      newStaff,
+      board,
+    }) => {
+      const user = await newUser();
+      const mark = `csv${randomUUID().slice(0, 8)}`;
+      await placeOrder(api, user, mark);
+      const admin = await newStaff('admin');
+      await seedConsole(page, admin.login, lang);
+      await board.open(mark);
+      await expect(board.rows).toHaveCount(1);
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: ct(lang, 'board.export') }).click(),
+      ]);
+      expect(download.suggestedFilename()).toBe('velmora-orders.csv');
+      const chunks: Buffer[] = [];
+      for await (const chunk of await download.createReadStream()) chunks.push(Buffer.from(chunk as Buffer));
+      const csv = Buffer.concat(chunks).toString('utf8');
+      expect(csv.startsWith('\uFEFF')).toBe(true);
+      const lines = csv.trimEnd().split('\n');
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toMatch(lang === 'ar' ? /^\uFEFFالطلب,/ : /^\uFEFFSipariş,/);
+      expect(lines[1]).toContain(mark);
+      expect(lines[1]).toContain(lang === 'ar' ? 'قيد الانتظار' : 'Beklemede');
+    });
+
     test('a failed board query empties the table and shows its error above it', async ({
       page,
       api,

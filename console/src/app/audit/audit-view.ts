@@ -20,6 +20,9 @@ export interface AuditLine {
 const FIELDS: Readonly<Record<string, string>> = {
   statusTr: 'audit.fields.state',
   assignee: 'audit.fields.assignee',
+  q: 'audit.fields.search',
+  from: 'board.from',
+  to: 'board.to',
   promisedAt: 'audit.fields.promised',
   note: 'audit.fields.note',
   at: 'audit.fields.since',
@@ -53,8 +56,14 @@ function valueOf(field: string, value: unknown): AuditValue | null {
     case 'at':
     case 'promisedAt':
       return { kind: 'instant', at: String(value) };
+    case 'from':
+    case 'to':
+      return { kind: 'instant', at: String(value) };
     case 'assignee':
-      return { kind: 'text', text: String((value as { name?: unknown }).name ?? '') };
+      // An order's worker by name; an export's filter as chosen.
+      if (value === 'mine') return { kind: 'key', key: 'board.mine' };
+      if (value === 'none') return { kind: 'key', key: 'board.unassigned' };
+      return { kind: 'text', text: typeof value === 'string' ? value : String((value as { name?: unknown }).name ?? '') };
     case 'hidden':
       return { kind: 'key', key: value ? 'catalogue.hidden' : 'catalogue.visible' };
     case 'active':
@@ -107,6 +116,8 @@ export function auditTarget(action: AuditAction, target: string): { path: string
       return { path: ['/pages'], key: target === 'AR' ? 'audit.open_pages_ar' : 'audit.open_pages_tr' };
     case 'staff':
       return { path: ['/staff'], key: 'audit.open_staff' };
+    case 'orders':
+      return { path: ['/orders'], key: 'audit.open_board' };
     default:
       return null;
   }

@@ -13,6 +13,7 @@ import type {
   CategoryCreateBody,
   CategoryEditBody,
   CategoryOrderBody,
+  OrderExportQuery,
   OrderSearchAnswer,
   OrderSearchQuery,
   OrderWorkBody,
@@ -90,6 +91,10 @@ export class AdminApi {
   }
   setWork(orderId: string, body: OrderWorkBody): Observable<AdminOrderDetail> {
     return this.post(`${ADMIN_PATHS.order}${id(orderId)}/work`, body);
+  }
+  /** The filtered board as the server's CSV file. */
+  exportOrders(query: OrderExportQuery): Observable<Blob> {
+    return this.http.get(ADMIN_PATHS.ordersExport, { params: queryParams(query), responseType: 'blob' });
   }
   technicians(): Observable<TechniciansAnswer> {
     return this.get(ADMIN_PATHS.technicians);

@@ -209,6 +209,28 @@ export class OrderBoard implements OnInit {
     void this.router.navigate([], { relativeTo: this.route, queryParams, replaceUrl: true });
   }
 
+  readonly isAdmin = this.session.isAdmin;
+  readonly exporting = signal(false);
+
+  /** The board as its filters stand, every page, as a CSV file the browser saves. */
+  exportCsv(): void {
+    this.exporting.set(true);
+    this.api.exportOrders(searchQuery(this.filters())).subscribe({
+      next: (file) => {
+        this.exporting.set(false);
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(file);
+        link.download = 'velmora-orders.csv';
+        link.click();
+        setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+      },
+      error: (error: unknown) => {
+        this.exporting.set(false);
+        this.notifier.failed(error);
+      },
+    });
+  }
+
   /** How long the order has been in its state, as a translation key and its number. */
   waited(order: AdminOrderSummary) {
     return waited(order.statusAt, this.now());
