@@ -43,7 +43,7 @@ export const AUDIT_ACTIONS = [
 //   POST login (anyone) · POST logout, GET me, POST mePassword (staff logins)
 //   GET orders ?OrderSearchQuery, GET order+id, POST order+id+"/status" SetStatusBody, WS events (T, A)
 //   POST order+id+"/work" OrderWorkBody, GET technicians (T, A)
-//   GET ordersExport ?OrderExportQuery: text/csv (A)
+//   GET ordersExport ?OrderExportQuery: text/csv (A) · GET report ?ReportQuery (T, A)
 //   GET/POST categories, PUT/DELETE category+id, PUT categoriesOrder (A)
 //   GET/POST slides, PUT/DELETE slide+id, PUT slidesOrder (A)
 //   GET pages, PUT page+"TR"|"AR" PagesBody, POST pictures (A)
@@ -60,6 +60,7 @@ export const ADMIN_PATHS = {
   order: '/admin/orders/',
   technicians: '/admin/technicians',
   ordersExport: '/admin/orders/export',
+  report: '/admin/report',
   events: '/admin/events',
   categories: '/admin/categories',
   category: '/admin/categories/',

@@ -188,6 +188,28 @@ export const OrderWorkBody = Type.Object(
 );
 export type OrderWorkBody = Static<typeof OrderWorkBody>;
 
+/** The report's period: orders that arrived from `from` (inclusive) to `to` (exclusive); the last eight weeks by default. */
+export const ReportQuery = Type.Object(
+  { from: Type.Optional(Instant), to: Type.Optional(Instant) },
+  { additionalProperties: false },
+);
+export type ReportQuery = Static<typeof ReportQuery>;
+
+/** Orders that arrived in a period, counted by their state now, who works them, their device type and the week they came in. */
+export const ReportAnswer = Type.Object({
+  from: Instant,
+  to: Instant,
+  total: Type.Integer(),
+  byState: Type.Array(Type.Object({ statusTr: Type.String(), count: Type.Integer() })),
+  /** `assignee` null: nobody works them yet. */
+  byTechnician: Type.Array(Type.Object({ assignee: Assignee, count: Type.Integer() })),
+  /** Names null: filed under no device type of the catalogue. */
+  byCategory: Type.Array(Type.Object({ nameTr: TextOrNull, nameAr: TextOrNull, count: Type.Integer() })),
+  /** Weeks by their Monday (UTC, "YYYY-MM-DD"), every week of the period, empty ones too. */
+  byWeek: Type.Array(Type.Object({ week: Type.String(), count: Type.Integer() })),
+});
+export type ReportAnswer = Static<typeof ReportAnswer>;
+
 /** The staff members an order can be given to (active accounts), for every staff login. */
 export const TechniciansAnswer = Type.Array(StaffRef);
 export type TechniciansAnswer = Static<typeof TechniciansAnswer>;

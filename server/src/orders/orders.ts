@@ -63,6 +63,15 @@ export type WorkRow = Pick<SummaryRow, 'assignee_id' | 'assignee_name' | 'promis
 /** A new order's: nobody yet, nothing promised. */
 const NO_WORK: WorkRow = { assignee_id: null, assignee_name: null, promised_at: null };
 
+/** The counts of a report as both stores read them: orders that arrived in a period. */
+export interface ReportRows {
+  states: { status_tr: string; n: number }[];
+  technicians: { assignee_id: string | null; name: string | null; n: number }[];
+  categories: { name_tr: string | null; name_ar: string | null; n: number }[];
+  /** Every order's arrival, for the weeks. */
+  arrivals: string[];
+}
+
 /** What setting the work of an order did: stored, or why nothing was. */
 export type SetWork = 'stored' | 'unknown' | 'unknownStaff';
 

@@ -12,6 +12,8 @@ import {
   OrderSearchQuery,
   PATHS,
   OrderWorkBody,
+  ReportAnswer,
+  ReportQuery,
   SetStatusBody,
   TechniciansAnswer,
 } from '@velmora/protocol';
@@ -121,6 +123,15 @@ export async function orderRoutes(
           schema: { params: IdParams, body: OrderWorkBody, response: Answers({ 200: Data(AdminOrderDetail) }) },
         },
         async (req) => ({ data: await orders.setWork(currentActor(req), req.params.id, req.body, requestLang(req)) }),
+      );
+
+      admin.get(
+        ADMIN_PATHS.report,
+        {
+          config: { staffAccess: 'technician' },
+          schema: { querystring: ReportQuery, response: Answers({ 200: Data(ReportAnswer) }) },
+        },
+        async (req) => ({ data: await orders.report(req.query) }),
       );
 
       admin.get(

@@ -2,7 +2,15 @@
 // first state, and the boards hear of it. A new state, for the console and the command line alike,
 // is stored with who set it and its audit row in one transaction; then the boards are told and
 // the customer is notified.
-import type { AdminOrderDetail, BoardEvent, OrderBody, OrderRecord, OrderSearchAnswer, OrderWorkBody } from '@velmora/protocol';
+import type {
+  AdminOrderDetail,
+  BoardEvent,
+  OrderBody,
+  OrderRecord,
+  OrderSearchAnswer,
+  OrderWorkBody,
+  ReportAnswer,
+} from '@velmora/protocol';
 import { ORDER_PAGE_SIZE } from '@velmora/protocol';
 import type { Lang } from '@velmora/protocol/lang';
 import { ORDER_STATES } from '@velmora/protocol/states';
@@ -29,6 +37,17 @@ export interface OrderServiceDeps {
   clock?: () => number;
   /** The workshop's setting the board's late markers follow. */
   lateAfterHours?: number;
+}
+
+const DAY_MS = 86_400_000;
+/** Weeks a report covers unless asked otherwise. */
+const REPORT_WEEKS = 8;
+
+/** The start (Monday 00:00 UTC) of the week an instant falls in, as an ISO instant. */
+export function weekOf(instant: string): string {
+  const day = new Date(instant);
+  const midnight = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
+  return new Date(midnight - ((day.getUTCDay() + 6) % 7) * DAY_MS).toISOString();
 }
 
 /** Orders an export reads from the store at a time. */
@@ -190,6 +209,40 @@ export class OrderService {
       } while (after !== undefined);
     }
     return ordersCsv(orders(), lang, this.clock(), this.lateAfterHours);
+  }
+
+  /**
+   * The week's numbers: orders that arrived in the period (the last eight weeks by default),
+   * by state now, by who works them, by device type and by the week they came in; 400 for an empty period.
+   */
+  async report({ from, to }: { from?: string; to?: string }): Promise<ReportAnswer> {
+    const end = to === undefined ? new Date(this.clock()).toISOString() : new Date(to).toISOString();
+    const start =
+      from === undefined
+        ? new Date(Date.parse(weekOf(end)) - 7 * DAY_MS * (REPORT_WEEKS - 1)).toISOString()
+        : new Date(from).toISOString();
+    if (start >= end) throw new ApiError(400, 'badDateRange');
+    const rows = await this.store.orders.report(start, end);
+    const weeks = new Map<string, number>();
+    for (let week = Date.parse(weekOf(start)); week < Date.parse(end); week += 7 * DAY_MS) {
+      weeks.set(new Date(week).toISOString().slice(0, 10), 0);
+    }
+    for (const at of rows.arrivals) {
+      const week = weekOf(at).slice(0, 10);
+      weeks.set(week, (weeks.get(week) ?? 0) + 1);
+    }
+    return {
+      from: start,
+      to: end,
+      total: rows.arrivals.length,
+      byState: rows.states.map((r) => ({ statusTr: r.status_tr, count: Number(r.n) })),
+      byTechnician: rows.technicians.map((r) => ({
+        assignee: r.assignee_id ? { _id: r.assignee_id, name: r.name ?? '' } : null,
+        count: Number(r.n),
+      })),
+      byCategory: rows.categories.map((r) => ({ nameTr: r.name_tr, nameAr: r.name_ar, count: Number(r.n) })),
+      byWeek: [...weeks].map(([week, count]) => ({ week, count })),
+    };
   }
 
   /**

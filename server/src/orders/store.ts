@@ -2,7 +2,7 @@
 import type { AdminOrderDetail, AdminOrderSummary, OrderBody, OrderRecord } from '@velmora/protocol';
 import type { Lang } from '@velmora/protocol/lang';
 import type { Serialised } from '../platform/answers.js';
-import type { AppendedState, CreatedOrder, SetWork, StateSetter } from './orders.js';
+import type { AppendedState, CreatedOrder, ReportRows, SetWork, StateSetter } from './orders.js';
 import type { SearchFilters, SearchPage } from './search.js';
 
 export interface OrdersStore {
@@ -27,6 +27,8 @@ export interface OrdersStore {
    * or 'unknownStaff' with nothing stored. Call inside a transaction.
    */
   setWork(orderId: string, assigneeId: string | null, promisedAt: string | null): Promise<SetWork>;
+  /** Orders that arrived from `from` (inclusive) to `to` (exclusive), counted. */
+  report(from: string, to: string): Promise<ReportRows>;
   /** The board's rows for these orders, in the order given. */
   summaries(ids: readonly string[]): Promise<AdminOrderSummary[]>;
   summary(id: string): Promise<AdminOrderSummary | undefined>;

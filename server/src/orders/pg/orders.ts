@@ -14,6 +14,7 @@ import {
   orderSummary,
   summaryFrom,
   NOT_A_REPEAT,
+  type ReportRows,
   type SetWork,
   type AdminStateRow,
   type CreatedOrder,
@@ -221,6 +222,27 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
         await search.setAssignee(orderId, assignee);
         return 'stored';
       }),
+    async report(from: string, to: string): Promise<ReportRows> {
+      const [states, technicians, categories, arrivals] = await Promise.all([
+        sql.all<ReportRows['states'][number]>(
+          `SELECT i.status_tr, COUNT(*) AS n FROM order_index i WHERE i.created_at >= $1 AND i.created_at < $2 GROUP BY i.status_tr ORDER BY n DESC, i.status_tr`,
+          [from, to],
+        ),
+        sql.all<ReportRows['technicians'][number]>(
+          `SELECT o.assignee_id, s.name, COUNT(*) AS n FROM order_index i JOIN orders o ON o.id = i.order_id LEFT JOIN staff s ON s.id = o.assignee_id WHERE i.created_at >= $1 AND i.created_at < $2 GROUP BY o.assignee_id, s.name ORDER BY n DESC, s.name`,
+          [from, to],
+        ),
+        sql.all<ReportRows['categories'][number]>(
+          `SELECT c.name_tr, c.name_ar, COUNT(*) AS n FROM order_index i JOIN orders o ON o.id = i.order_id LEFT JOIN categories c ON c.id = o.category_id WHERE i.created_at >= $1 AND i.created_at < $2 GROUP BY c.id, c.name_tr, c.name_ar ORDER BY n DESC, c.name_tr`,
+          [from, to],
+        ),
+        sql.all<{ created_at: string }>(`SELECT i.created_at FROM order_index i WHERE i.created_at >= $1 AND i.created_at < $2`, [
+          from,
+          to,
+        ]),
+      ]);
+      return { states, technicians, categories, arrivals: arrivals.map((r) => r.created_at) };
+    },
     async summaries(ids: readonly string[]) {
       if (ids.length === 0) return [];
       return inOrderOf(

@@ -18,6 +18,7 @@ import {
   summaryFrom,
   NOT_A_REPEAT,
   type AppendedState,
+  type ReportRows,
   type SetWork,
   groupStates,
   type AdminStateRow,
@@ -123,6 +124,29 @@ export function ordersTable(
     return 'stored';
   };
 
+  const reportOf = {
+    states: db.prepare<{ from: string; to: string }, ReportRows['states'][number]>(
+      `SELECT i.status_tr, COUNT(*) AS n FROM order_index i WHERE i.created_at >= @from AND i.created_at < @to GROUP BY i.status_tr ORDER BY n DESC, i.status_tr`,
+    ),
+    technicians: db.prepare<{ from: string; to: string }, ReportRows['technicians'][number]>(
+      `SELECT o.assignee_id, s.name, COUNT(*) AS n FROM order_index i JOIN orders o ON o.id = i.order_id LEFT JOIN staff s ON s.id = o.assignee_id WHERE i.created_at >= @from AND i.created_at < @to GROUP BY o.assignee_id, s.name ORDER BY n DESC, s.name`,
+    ),
+    categories: db.prepare<{ from: string; to: string }, ReportRows['categories'][number]>(
+      `SELECT c.name_tr, c.name_ar, COUNT(*) AS n FROM order_index i JOIN orders o ON o.id = i.order_id LEFT JOIN categories c ON c.id = o.category_id WHERE i.created_at >= @from AND i.created_at < @to GROUP BY c.id, c.name_tr, c.name_ar ORDER BY n DESC, c.name_tr`,
+    ),
+    arrivals: db
+      .prepare<{ from: string; to: string }, string>(
+        `SELECT i.created_at FROM order_index i WHERE i.created_at >= @from AND i.created_at < @to`,
+      )
+      .pluck(),
+  };
+  const report = (from: string, to: string): ReportRows => ({
+    states: reportOf.states.all({ from, to }),
+    technicians: reportOf.technicians.all({ from, to }),
+    categories: reportOf.categories.all({ from, to }),
+    arrivals: reportOf.arrivals.all({ from, to }),
+  });
+
   const shapeList = (userId: string, lang: Lang): OrderRecord[] => {
     const states = groupStates(statesOfUser.all(userId));
     return ofUser.all(userId).map((row) => orderRecord(categories, row, states.get(row.id) ?? [], lang));
@@ -158,6 +182,7 @@ export function ordersTable(
      */
     appendState,
     setWork,
+    report,
     /** The board's rows for these orders, in the order given. */
     summaries(ids: readonly string[]): AdminOrderSummary[] {
       if (ids.length === 0) return [];
