@@ -73,6 +73,7 @@ const SCREENS: [string, (page: Page, lang: Lang) => Promise<void>][] = [
   ['pages', (page) => expect(page.getByTestId('page-html')).not.toHaveValue('')],
   ['staff', (page) => expect(page.locator('tr[data-staff]').first()).toBeVisible()],
   ['audit', (page) => expect(page.locator('tr[data-action]').first()).toBeVisible()],
+  ['report', (page) => expect(page.locator('vc-report canvas')).toHaveCount(4)],
 ];
 
 for (const lang of ['tr', 'ar'] as const) {
@@ -230,6 +231,34 @@ for (const lang of ['tr', 'ar'] as const) {
       expect(lines[0]).toMatch(lang === 'ar' ? /^\uFEFFالطلب,/ : /^\uFEFFSipariş,/);
       expect(lines[1]).toContain(mark);
       expect(lines[1]).toContain(lang === 'ar' ? 'قيد الانتظار' : 'Beklemede');
+    });
+
+    test("the report counts the weeks' orders in charts and tables, in the language and direction", async ({
+      page,
+      api,
+      newUser,
+      newStaff,
+      axe,
+    }) => {
+      const user = await newUser();
+      await placeOrder(api, user, `rapor${randomUUID().slice(0, 8)}`);
+      const tech = await newStaff('technician');
+      await seedConsole(page, tech.login, lang);
+      await page.goto(CONSOLE_URL + 'orders');
+      await page
+        .getByRole('navigation')
+        .getByRole('link', { name: ct(lang, 'nav.report') })
+        .click();
+      await expect(page).toHaveTitle(`${ct(lang, 'nav.report')} · ${ct(lang, 'app.title')}`);
+      await expect(page.getByRole('heading', { name: ct(lang, 'report.title') })).toBeVisible();
+      await expect(page.locator('vc-report canvas')).toHaveCount(4);
+      const byState = page.getByTestId('report.by_state');
+      await expect(byState.getByRole('rowheader', { name: lang === 'ar' ? 'قيد الانتظار' : 'Beklemede' })).toBeVisible();
+      const byWeek = page.getByTestId('report.by_week').getByRole('row');
+      await expect(byWeek).toHaveCount(8);
+      // this week's row counts at least the order just placed
+      expect(Number(await byWeek.last().getByRole('cell').textContent())).toBeGreaterThanOrEqual(1);
+      await axe(page, undefined, true);
     });
 
     test('a failed board query empties the table and shows its error above it', async ({

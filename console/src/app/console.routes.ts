@@ -24,6 +24,7 @@ export const consoleRoutes: Routes = [
         canDeactivate: [unsavedEditsGuard],
         loadComponent: () => import('./orders/order-page').then((m) => m.OrderPage),
       },
+      { path: 'report', title: 'nav.report', loadComponent: () => import('./report/report-page').then((m) => m.ReportPage) },
       {
         path: '',
         canActivateChild: [adminGuard],

@@ -20,6 +20,7 @@ import type {
   PageLang,
   PagesBody,
   PictureUploadResult,
+  ReportAnswer,
   SlideBody,
   SlideOrderBody,
   StaffCreateBody,
@@ -95,6 +96,10 @@ export class AdminApi {
   /** The filtered board as the server's CSV file. */
   exportOrders(query: OrderExportQuery): Observable<Blob> {
     return this.http.get(ADMIN_PATHS.ordersExport, { params: queryParams(query), responseType: 'blob' });
+  }
+  /** The last eight weeks' numbers. */
+  report(): Observable<ReportAnswer> {
+    return this.get(ADMIN_PATHS.report);
   }
   technicians(): Observable<TechniciansAnswer> {
     return this.get(ADMIN_PATHS.technicians);

@@ -21,6 +21,7 @@ interface NavEntry {
 
 export const NAV: readonly NavEntry[] = [
   { path: '/orders', key: 'nav.orders', adminOnly: false },
+  { path: '/report', key: 'nav.report', adminOnly: false },
   { path: '/catalogue', key: 'nav.catalogue', adminOnly: true },
   { path: '/slides', key: 'nav.slides', adminOnly: true },
   { path: '/pages', key: 'nav.pages', adminOnly: true },
