@@ -66,6 +66,21 @@ export class ApiClient {
     return this.call('POST', PATHS.order, body, token);
   }
 
+  /** Plain orders (a fridge at Moda), one for each of these descriptions, one after another. */
+  async sendPlainOrders(token: string, customer: { name: string; phone: string }, details: readonly string[]): Promise<void> {
+    for (const text of details) {
+      await this.sendOrder(token, {
+        fullName: customer.name,
+        damageType: 'Buzdolabı',
+        phone: customer.phone,
+        address: 'Moda',
+        location: 'Moda',
+        details: text,
+        images: [],
+      });
+    }
+  }
+
   myOrders(token: string, userId: string): Promise<DataEnvelope<OrderRecord[]>> {
     return this.call('GET', PATHS.userOrders + userId, undefined, token);
   }

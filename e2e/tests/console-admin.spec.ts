@@ -18,7 +18,7 @@ test.describe('a technician', () => {
     const tech = await newStaff('technician');
     await seedConsole(page, tech.login, 'tr');
     await page.goto(CONSOLE_URL + 'orders');
-    await expect(navLinks(page)).toHaveText([ct('tr', 'nav.orders')]);
+    await expect(navLinks(page)).toHaveText([ct('tr', 'nav.orders'), ct('tr', 'nav.report')]);
     for (const screen of ['catalogue', 'slides', 'pages', 'staff', 'audit']) {
       await page.goto(CONSOLE_URL + screen);
       await expect(page).toHaveURL(/\/console\/orders$/);
@@ -39,13 +39,15 @@ test.describe('a technician', () => {
       ['GET', ADMIN_PATHS.staff],
       ['POST', ADMIN_PATHS.staff, { name: 'x', email: 'x@example.com', role: 'admin' }],
       ['GET', ADMIN_PATHS.audit],
+      ['GET', ADMIN_PATHS.ordersExport],
     ];
     const statuses = await Promise.all(
       routes.map(async ([method, path, body]) => [method, path, (await api.send(method, path, body, tech.login.token)).status]),
     );
     expect(statuses).toEqual(routes.map(([method, path]) => [method, path, 403]));
-    // while the board is theirs
+    // while the board and the report are theirs
     expect((await api.send('GET', ADMIN_PATHS.orders, undefined, tech.login.token)).status).toBe(200);
+    expect((await api.send('GET', ADMIN_PATHS.report, undefined, tech.login.token)).status).toBe(200);
   });
 });
 
@@ -94,7 +96,7 @@ test.describe('an admin', () => {
     await seedConsole(page, admin.login, 'ar');
     await page.goto(CONSOLE_URL + 'staff');
     await expect(navLinks(page)).toHaveText(
-      ['orders', 'catalogue', 'slides', 'pages', 'staff', 'audit'].map((k) => ct('ar', `nav.${k}`)),
+      ['orders', 'report', 'catalogue', 'slides', 'pages', 'staff', 'audit'].map((k) => ct('ar', `nav.${k}`)),
     );
 
     const email = `tech-${randomUUID().slice(0, 8)}@example.com`;

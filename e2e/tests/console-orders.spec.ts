@@ -217,17 +217,12 @@ for (const lang of ['tr', 'ar'] as const) {
 test('the board pages by the server, 50 a page, forward and back', async ({ page, api, newUser, newStaff, board }) => {
   const mark = `P${randomUUID().slice(0, 6)}`;
   const user = await newUser();
-  for (let i = 0; i < 55; i++) {
-    await api.sendOrder(user.login.data.token!, {
-      fullName: user.name,
-      damageType: DEVICE,
-      phone: user.phone,
-      address: 'Moda',
-      location: 'Moda',
-      details: `${mark} ${i}`,
-      images: [],
-    });
-  }
+  const customer = { name: user.name, phone: user.phone };
+  await api.sendPlainOrders(
+    user.login.data.token!,
+    customer,
+    Array.from({ length: 55 }, (_, i) => `${mark} ${i}`),
+  );
   const staff = await newStaff('technician');
   await seedConsole(page, staff.login, 'tr');
   await board.open(mark, true);

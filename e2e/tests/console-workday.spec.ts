@@ -14,9 +14,12 @@ import {
   seedConsole,
   test,
   type ApiClient,
+  type ConsoleBoard,
   type Lang,
+  type TestStaff,
   type TestUser,
 } from '../fixtures.js';
+import type { StaffRole } from '@velmora/protocol/admin';
 
 test.use(DESKTOP_USE);
 
@@ -42,6 +45,26 @@ async function placeOrder(api: ApiClient, user: TestUser, details: string, photo
   });
   const { data } = await api.myOrders(user.login.data.token!, user.login.data._id);
   return data[data.length - 1];
+}
+
+interface BoardSetUp {
+  page: Page;
+  api: ApiClient;
+  newUser: () => Promise<TestUser>;
+  newStaff: (role: StaffRole) => Promise<TestStaff>;
+  board: ConsoleBoard;
+}
+
+/** A board logged in as a new staff member of this role, searched for the one order placed with a fresh mark. */
+async function boardOfOneOrder({ page, api, newUser, newStaff, board }: BoardSetUp, role: StaffRole, lang: Lang, prefix: string) {
+  const user = await newUser();
+  const mark = `${prefix}${randomUUID().slice(0, 8)}`;
+  await placeOrder(api, user, mark);
+  const staff = await newStaff(role);
+  await seedConsole(page, staff.login, lang);
+  await board.open(mark, true);
+  await expect(board.rows).toHaveCount(1);
+  return { user, mark };
 }
 
 /** Visible elements that reach past either edge of the window, and how far the page itself scrolls sideways. */
@@ -112,17 +135,12 @@ for (const lang of ['tr', 'ar'] as const) {
     }) => {
       const mark = `sayfa${randomUUID().slice(0, 8)}`;
       const user = await newUser();
-      for (let i = 0; i < 55; i++) {
-        await api.sendOrder(user.login.data.token!, {
-          fullName: user.name,
-          damageType: 'Buzdolabı',
-          phone: user.phone,
-          address: 'Moda',
-          location: 'Moda',
-          details: `${mark} ${i}`,
-          images: [],
-        });
-      }
+      const customer = { name: user.name, phone: user.phone };
+      await api.sendPlainOrders(
+        user.login.data.token!,
+        customer,
+        Array.from({ length: 55 }, (_, i) => `${mark} ${i}`),
+      );
       const staff = await newStaff('technician');
       await seedConsole(page, staff.login, lang);
       await board.open(mark, true);
@@ -210,13 +228,7 @@ for (const lang of ['tr', 'ar'] as const) {
       newStaff,
       board,
     }) => {
-      const user = await newUser();
-      const mark = `csv${randomUUID().slice(0, 8)}`;
-      await placeOrder(api, user, mark);
-      const admin = await newStaff('admin');
-      await seedConsole(page, admin.login, lang);
-      await board.open(mark);
-      await expect(board.rows).toHaveCount(1);
+      const { mark } = await boardOfOneOrder({ page, api, newUser, newStaff, board }, 'admin', lang, 'csv');
       const [download] = await Promise.all([
         page.waitForEvent('download'),
         page.getByRole('button', { name: ct(lang, 'board.export') }).click(),
@@ -268,13 +280,7 @@ for (const lang of ['tr', 'ar'] as const) {
       newStaff,
       board,
     }) => {
-      const user = await newUser();
-      const mark = `hata${randomUUID().slice(0, 8)}`;
-      await placeOrder(api, user, mark);
-      const staff = await newStaff('technician');
-      await seedConsole(page, staff.login, lang);
-      await board.open(user.email, true);
-      await expect(board.rows).toHaveCount(1);
+      const { mark } = await boardOfOneOrder({ page, api, newUser, newStaff, board }, 'technician', lang, 'hata');
 
       // a range that ends before it starts: the server's refusal, no rows of the search before
       await board.showFrom('2026-05-02');
