@@ -51,7 +51,7 @@ export function weekOf(instant: string): string {
 }
 
 /** Orders an export reads from the store at a time. */
-const EXPORT_CHUNK = 1000;
+const EXPORT_CHUNK = 5000;
 
 /** The setting's default: three days in one state. */
 export const LATE_AFTER_HOURS = 72;
