@@ -273,6 +273,59 @@ for (const lang of ['tr', 'ar'] as const) {
       await axe(page, undefined, true);
     });
 
+    test('the job sheet and the receipt print on their paper, A4 and the 80 mm roll, without the console around them', async ({
+      page,
+      api,
+      newUser,
+      newStaff,
+      consoleOrder,
+    }) => {
+      const user = await newUser();
+      const order = await placeOrder(api, user, 'Baskı', 2);
+      const staff = await newStaff('technician');
+      await seedConsole(page, staff.login, lang);
+      await consoleOrder.open(order._id);
+      await page.getByRole('link', { name: ct(lang, 'print.sheet') }).click();
+      await expect(page).toHaveURL(/\/print\?form=sheet$/);
+      const paper = page.getByTestId('paper');
+      await expect(paper.getByTestId('order-number')).toHaveText(order._id);
+      await expect(paper.getByTestId('qr').locator('svg')).toBeVisible();
+      await expect(paper.locator('.photos img')).toHaveCount(2);
+      await expect(paper).toContainText(ct(lang, 'print.sign_customer'));
+      // the workshop's terms of use, as the information pages hold them
+      await expect(paper.locator('.terms h2')).toHaveText(lang === 'ar' ? 'شروط الاستخدام' : 'Kullanım Koşulları');
+
+      /** The first page's size in points, and how many pages. */
+      const pdfOf = async () => {
+        const text = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
+        const box = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(text);
+        return { width: Number(box?.[1]), height: Number(box?.[2]), pages: (text.match(/\/Type\s*\/Page\b/g) ?? []).length };
+      };
+      const fits = () =>
+        paper.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth);
+      await page.emulateMedia({ media: 'print' });
+      await expect(page.locator('.bar-box')).toBeHidden();
+      await expect(page.getByRole('button', { name: ct(lang, 'print.print') })).toBeHidden();
+      // A4 is 595 x 842 points; the paper within its margins, on one page
+      await page.setViewportSize({ width: 794 - 91, height: 1123 });
+      expect(await fits()).toBe(true);
+      const sheet = await pdfOf();
+      expect(sheet.width).toBeCloseTo(595, -1);
+      expect(sheet.height).toBeCloseTo(842, -1);
+      expect(sheet.pages).toBe(1);
+
+      await page.emulateMedia({ media: 'screen' });
+      await page.getByRole('link', { name: ct(lang, 'print.receipt') }).click();
+      await expect(page).toHaveURL(/\/print\?form=receipt$/);
+      await expect(paper.locator('.photos img')).toHaveCount(0);
+      await page.emulateMedia({ media: 'print' });
+      // the 80 mm roll is 227 points wide
+      await page.setViewportSize({ width: 302 - 23, height: 1123 });
+      expect(await fits()).toBe(true);
+      const receipt = await pdfOf();
+      expect(receipt.width).toBeCloseTo(227, -1);
+    });
+
     test('a failed board query empties the table and shows its error above it', async ({
       page,
       api,
@@ -280,7 +333,7 @@ for (const lang of ['tr', 'ar'] as const) {
       newStaff,
       board,
     }) => {
-      const { mark } = await boardOfOneOrder({ page, api, newUser, newStaff, board }, 'technician', lang, 'hata');
+      const { user } = await boardOfOneOrder({ page, api, newUser, newStaff, board }, 'technician', lang, 'hata');
 
       // a range that ends before it starts: the server's refusal, no rows of the search before
       await board.showFrom('2026-05-02');
@@ -298,7 +351,8 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(board.rows).toHaveCount(1);
       await expect(error).toBeHidden();
       await page.route('**/admin/orders?**', (route) => route.abort());
-      await board.searchFor(mark);
+      // another search for the same order: the customer's address
+      await board.searchFor(user.email);
       await expect(error).toContainText(ct(lang, 'errors.network'));
       await expect(board.rows).toHaveCount(0);
       await expect(board.noMatch).toBeHidden();

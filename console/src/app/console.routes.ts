@@ -19,6 +19,11 @@ export const consoleRoutes: Routes = [
       { path: '', pathMatch: 'full', redirectTo: 'orders' },
       { path: 'orders', title: 'nav.orders', loadComponent: () => import('./orders/order-board').then((m) => m.OrderBoard) },
       {
+        path: 'orders/:id/print',
+        title: 'print.title',
+        loadComponent: () => import('./orders/order-print').then((m) => m.OrderPrint),
+      },
+      {
         path: 'orders/:id',
         title: 'order.title',
         canDeactivate: [unsavedEditsGuard],
