@@ -66,16 +66,16 @@ export class ApiClient {
     return this.call('POST', PATHS.order, body, token);
   }
 
-  /** Plain orders (a fridge at Moda), one for each of these descriptions, one after another. */
-  async sendPlainOrders(token: string, customer: { name: string; phone: string }, details: readonly string[]): Promise<void> {
-    for (const text of details) {
+  /** `count` plain orders (a fridge at Moda) described "<mark> 0", "<mark> 1", ..., one after another. */
+  async sendPlainOrders(token: string, customer: { name: string; phone: string }, mark: string, count: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
       await this.sendOrder(token, {
         fullName: customer.name,
         damageType: 'Buzdolabı',
         phone: customer.phone,
         address: 'Moda',
         location: 'Moda',
-        details: text,
+        details: `${mark} ${i}`,
         images: [],
       });
     }

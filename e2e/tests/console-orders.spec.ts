@@ -217,12 +217,7 @@ for (const lang of ['tr', 'ar'] as const) {
 test('the board pages by the server, 50 a page, forward and back', async ({ page, api, newUser, newStaff, board }) => {
   const mark = `P${randomUUID().slice(0, 6)}`;
   const user = await newUser();
-  const customer = { name: user.name, phone: user.phone };
-  await api.sendPlainOrders(
-    user.login.data.token!,
-    customer,
-    Array.from({ length: 55 }, (_, i) => `${mark} ${i}`),
-  );
+  await api.sendPlainOrders(user.login.data.token!, user, mark, 55);
   const staff = await newStaff('technician');
   await seedConsole(page, staff.login, 'tr');
   await board.open(mark, true);

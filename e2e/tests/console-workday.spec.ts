@@ -15,6 +15,7 @@ import {
   test,
   type ApiClient,
   type ConsoleBoard,
+  type ConsoleOrder,
   type Lang,
   type TestStaff,
   type TestUser,
@@ -65,6 +66,24 @@ async function boardOfOneOrder({ page, api, newUser, newStaff, board }: BoardSet
   await board.open(mark, true);
   await expect(board.rows).toHaveCount(1);
   return { user, mark };
+}
+
+interface OrderSetUp {
+  page: Page;
+  api: ApiClient;
+  newUser: () => Promise<TestUser>;
+  newStaff: (role: StaffRole) => Promise<TestStaff>;
+  consoleOrder: ConsoleOrder;
+}
+
+/** A new order's page in the console, for a new technician. */
+async function orderPageOf({ page, api, newUser, newStaff, consoleOrder }: OrderSetUp, lang: Lang, details: string, photos = 0) {
+  const user = await newUser();
+  const order = await placeOrder(api, user, details, photos);
+  const staff = await newStaff('technician');
+  await seedConsole(page, staff.login, lang);
+  await consoleOrder.open(order._id);
+  return order;
 }
 
 /** Visible elements that reach past either edge of the window, and how far the page itself scrolls sideways. */
@@ -135,12 +154,7 @@ for (const lang of ['tr', 'ar'] as const) {
     }) => {
       const mark = `sayfa${randomUUID().slice(0, 8)}`;
       const user = await newUser();
-      const customer = { name: user.name, phone: user.phone };
-      await api.sendPlainOrders(
-        user.login.data.token!,
-        customer,
-        Array.from({ length: 55 }, (_, i) => `${mark} ${i}`),
-      );
+      await api.sendPlainOrders(user.login.data.token!, user, mark, 55);
       const staff = await newStaff('technician');
       await seedConsole(page, staff.login, lang);
       await board.open(mark, true);
@@ -280,11 +294,7 @@ for (const lang of ['tr', 'ar'] as const) {
       newStaff,
       consoleOrder,
     }) => {
-      const user = await newUser();
-      const order = await placeOrder(api, user, 'Baskı', 2);
-      const staff = await newStaff('technician');
-      await seedConsole(page, staff.login, lang);
-      await consoleOrder.open(order._id);
+      const order = await orderPageOf({ page, api, newUser, newStaff, consoleOrder }, lang, 'Baskı', 2);
       await page.getByRole('link', { name: ct(lang, 'print.sheet') }).click();
       await expect(page).toHaveURL(/\/print\?form=sheet$/);
       const paper = page.getByTestId('paper');
@@ -370,11 +380,7 @@ for (const lang of ['tr', 'ar'] as const) {
       consoleOrder,
       axe,
     }) => {
-      const user = await newUser();
-      const order = await placeOrder(api, user, 'Fotoğraf', 2);
-      const staff = await newStaff('technician');
-      await seedConsole(page, staff.login, lang);
-      await consoleOrder.open(order._id);
+      const order = await orderPageOf({ page, api, newUser, newStaff, consoleOrder }, lang, 'Fotoğraf', 2);
       await expect(consoleOrder.thumbs).toHaveCount(2);
       await axe(page, undefined, true);
       await consoleOrder.openPhoto(1, 2);
@@ -393,11 +399,7 @@ for (const lang of ['tr', 'ar'] as const) {
       newStaff,
       consoleOrder,
     }) => {
-      const user = await newUser();
-      const order = await placeOrder(api, user, 'Tekrar');
-      const staff = await newStaff('technician');
-      await seedConsole(page, staff.login, lang);
-      await consoleOrder.open(order._id);
+      await orderPageOf({ page, api, newUser, newStaff, consoleOrder }, lang, 'Tekrar');
       const setState = async (name: string, note = '') => {
         await page.getByRole('combobox', { name: ct(lang, 'order.new_state') }).click();
         await page.getByRole('option', { name, exact: true }).click();
