@@ -48,13 +48,15 @@ async function placeOrder(api: ApiClient, user: TestUser, details: string, photo
   return data[data.length - 1];
 }
 
-interface BoardSetUp {
+/** The fixtures a test's set-up places an order and logs a staff member in with. */
+interface SetUp {
   page: Page;
   api: ApiClient;
   newUser: () => Promise<TestUser>;
   newStaff: (role: StaffRole) => Promise<TestStaff>;
-  board: ConsoleBoard;
 }
+type BoardSetUp = SetUp & { board: ConsoleBoard };
+type OrderSetUp = SetUp & { consoleOrder: ConsoleOrder };
 
 /** A board logged in as a new staff member of this role, searched for the one order placed with a fresh mark. */
 async function boardOfOneOrder({ page, api, newUser, newStaff, board }: BoardSetUp, role: StaffRole, lang: Lang, prefix: string) {
@@ -66,14 +68,6 @@ async function boardOfOneOrder({ page, api, newUser, newStaff, board }: BoardSet
   await board.open(mark, true);
   await expect(board.rows).toHaveCount(1);
   return { user, mark };
-}
-
-interface OrderSetUp {
-  page: Page;
-  api: ApiClient;
-  newUser: () => Promise<TestUser>;
-  newStaff: (role: StaffRole) => Promise<TestStaff>;
-  consoleOrder: ConsoleOrder;
 }
 
 /** A new order's page in the console, for a new technician. */
