@@ -10,10 +10,11 @@
 //   const run = await coldRun(browser, { url, throttle, marks, until, prepare, device })
 //       A fresh context (cold cache, `device` PHONE 390x844 by default, or DESKTOP), CPU slowed
 //       `throttle` times through CDP.
-//       marks: { name: cssSelector | { selector, text } } — each records the ms from navigation start
+//       marks: { name: cssSelector | { selector, text, within } } — each records the ms from navigation start
 //       until an element matching the selector (and holding `text`) is first visible and fully
 //       opaque (Ionic's entering pages count once shown), checked after each DOM change and each
-//       frame, and taken when the frame that shows it is drawn; `until` (default: every mark) is
+//       frame, and taken when the frame that shows it is drawn; `within` names an element whose
+//       (open) shadow root is searched instead of the document; `until` (default: every mark) is
 //       awaited. prepare(context, page) runs before navigation (seed storage, routes, ...).
 //       → { marks: { name: ms }, bytesAtMarks: { name: { js, all } } (bodies received, compressed, at
 //          the moment each mark was met), jsBytes (JS received when the last awaited mark was met),
@@ -164,8 +165,9 @@ function installMarks(marks) {
     let pending = false;
     for (const [name, spec] of Object.entries(marks)) {
       if (seen.has(name)) continue;
-      const { selector, text } = typeof spec === 'string' ? { selector: spec, text: undefined } : spec;
-      const el = Array.from(document.querySelectorAll(selector)).find(
+      const { selector, text, within } = typeof spec === 'string' ? { selector: spec } : spec;
+      const scope = within ? document.querySelector(within)?.shadowRoot : document;
+      const el = Array.from(scope?.querySelectorAll(selector) ?? []).find(
         (e) => (text === undefined || (e.textContent ?? '').includes(text)) && shown(e),
       );
       if (el) {

@@ -1,16 +1,19 @@
-// First screen against the framework's floor: navigation start → the home header visible, and
-// the same for a minimal Ionic + Angular app (one page with an ion-header and ion-title, production
-// build, generated from the installed packages), run by run in turns, with no throttling and at 4x
-// CPU. Bytes are those received when the header became visible.
+// First screen against the framework's floor: navigation start → the home header visible (the host
+// page's drawing of it, before the framework; and the app's own, once Angular and Ionic have
+// booted), and the same for a minimal Ionic + Angular app (one page with an ion-header and
+// ion-title, production build, generated from the installed packages), run by run in turns, with no
+// throttling and at 4x CPU. Bytes are those received when the header became visible.
 import { readFileSync, rmSync } from 'node:fs';
 import { coldRun, kB, median, report, serveStatic, withSystem } from './lib.mjs';
 import { MINIMAL_TITLE, buildMinimalIonicApp } from './support/minimal-ionic-app.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const AIM = 1.15;
+const AIM = 1.0;
 const homeTitle = JSON.parse(readFileSync(new URL('../app/src/assets/i18n/tr.json', import.meta.url), 'utf8')).home;
 
 const APP_MARKS = {
+  // The host page's drawing, in the root element's shadow root, with the title in Turkish.
+  drawing: { within: 'app-root', selector: '#first-screen .title', text: homeTitle },
   header: 'app-home ion-header ion-toolbar.hydrated',
   // The title in Turkish, i.e. the translation table is in too.
   title: { selector: 'app-home ion-header ion-title.hydrated', text: homeTitle },
@@ -34,33 +37,39 @@ try {
             [app, system.appUrl + '/', APP_MARKS],
             [floor, host.url + '/', MINIMAL_MARKS],
           ]) {
-            const run = await coldRun(browser, { url, throttle, marks });
-            list.push({ marks: run.marks, bytes: run.bytesAtMarks.title, settled: run.jsBytesSettled });
+            const run = await coldRun(browser, { url, throttle, marks, until: 'title' });
+            // The header as first seen: the drawing where there is one (the app's), else the framework's.
+            const first = run.marks.drawing !== undefined && run.marks.drawing <= run.marks.title ? 'drawing' : 'title';
+            list.push({
+              marks: { ...run.marks, shown: run.marks[first] },
+              bytes: run.bytesAtMarks[first],
+              settled: run.jsBytesSettled,
+            });
             await run.close();
           }
         }
-        const ratios = app.map((a, i) => a.marks.title / floor[i].marks.title);
-        const appTitle = median(app.map((r) => r.marks.title));
-        const floorTitle = median(floor.map((r) => r.marks.title));
-        const ratio = appTitle / floorTitle;
+        const ratios = app.map((a, i) => a.marks.shown / floor[i].marks.shown);
+        const appShown = median(app.map((r) => r.marks.shown));
+        const floorShown = median(floor.map((r) => r.marks.shown));
+        const ratio = appShown / floorShown;
         const label = throttle === 1 ? 'no throttling' : `${throttle}x CPU throttling`;
         rows.push(
           {
             label: `app, ${label}`,
-            'header (ms)': Math.round(median(app.map((r) => r.marks.header))),
-            'title shown (ms)': Math.round(appTitle),
-            'JS at title': kB(median(app.map((r) => r.bytes.js))),
-            'all at title': kB(median(app.map((r) => r.bytes.all))),
+            'header shown (ms)': Math.round(appShown),
+            "framework's title (ms)": Math.round(median(app.map((r) => r.marks.title))),
+            'JS at header': kB(median(app.map((r) => r.bytes.js))),
+            'all at header': kB(median(app.map((r) => r.bytes.all))),
             'JS after preloading': kB(median(app.map((r) => r.settled))),
             'vs minimal': `${ratio.toFixed(2)}x (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})`,
             [`aim <= ${AIM}x`]: ratio <= AIM ? 'met' : 'NOT met',
           },
           {
             label: `minimal Ionic app, ${label}`,
-            'header (ms)': Math.round(median(floor.map((r) => r.marks.header))),
-            'title shown (ms)': Math.round(floorTitle),
-            'JS at title': kB(median(floor.map((r) => r.bytes.js))),
-            'all at title': kB(median(floor.map((r) => r.bytes.all))),
+            'header shown (ms)': Math.round(floorShown),
+            "framework's title (ms)": Math.round(floorShown),
+            'JS at header': kB(median(floor.map((r) => r.bytes.js))),
+            'all at header': kB(median(floor.map((r) => r.bytes.all))),
             'JS after preloading': kB(median(floor.map((r) => r.settled))),
             'vs minimal': '',
             [`aim <= ${AIM}x`]: '',

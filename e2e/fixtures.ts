@@ -113,7 +113,8 @@ export const test = base.extend<Fixtures>({
       const body: SignupBody = {
         name: `Test Kullanıcı ${unique}`,
         email: `e2e-${unique}@example.com`,
-        phone: `05${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`,
+        // a Turkish mobile number (053x), as a customer types it
+        phone: `053${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
         password: `pw-${unique}`,
         isCompany: false,
         ...overrides,

@@ -51,8 +51,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     adminToken,
     corsOrigins: [APP_URL],
     output: process.env['E2E_SERVER_LOG'] === '1' ? 'inherit' : 'ignore',
-    // Every test customer signs up and logs in from the one browser address.
-    env: { RATE_LIMIT_PER_MINUTE: '1000000', LOGIN_ATTEMPTS_PER_MINUTE: '1000000', CONSOLE_DIR: CONSOLE_BUILD_DIR },
+    // Every test customer signs up and logs in from the one browser address, and every worker's
+    // browsers and API client connect from it too: past the cap a new connection is reset.
+    env: {
+      RATE_LIMIT_PER_MINUTE: '1000000',
+      STAFF_RATE_LIMIT_PER_MINUTE: '1000000',
+      LOGIN_ATTEMPTS_PER_MINUTE: '1000000',
+      CONNECTIONS_PER_ADDRESS: '1000000',
+      CONSOLE_DIR: CONSOLE_BUILD_DIR,
+    },
   });
   let web: Server;
   try {

@@ -9,6 +9,7 @@ import { AppRoot } from './app/app.component';
 import { routes } from './app/app.routes';
 import { PreloadAfterFirstScreen } from './app/preloading';
 import { RequestInterceptor } from './app/request.interceptor';
+import { KeptAnswersInterceptor } from './app/offline/kept-answers';
 import { BundledTranslations } from './app/translations';
 
 bootstrapApplication(AppRoot, {
@@ -24,6 +25,8 @@ bootstrapApplication(AppRoot, {
     provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: RequestInterceptor, multi: true },
+    // after the headers: an answer is kept per language
+    { provide: HTTP_INTERCEPTORS, useClass: KeptAnswersInterceptor, multi: true },
     provideTranslateService({
       loader: provideTranslateLoader(BundledTranslations),
       fallbackLang: 'tr',

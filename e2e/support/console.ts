@@ -15,6 +15,13 @@ export const TABLET = { width: 820, height: 1180 };
 /** A desktop browser: no phone emulation. */
 export const DESKTOP_USE = { viewport: DESKTOP, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
 
+/**
+ * The test lock of the slider. Its slides are one list for the whole server, and a move sends the
+ * whole list (the server refuses one that has changed since), so tests that add, move or delete
+ * slides hold this lock and never run at the same time.
+ */
+export const SLIDE_LIST_LOCK = 'slide-list';
+
 type Table = { [key: string]: string | Table };
 const tables = new Map<Lang, Table>();
 

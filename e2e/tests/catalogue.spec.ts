@@ -1,3 +1,4 @@
+import { formatPhone } from '@velmora/protocol/phone';
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { CategoryRecord, DataEnvelope } from '@velmora/protocol';
 import { API_URL, expect, menuHeading, menuLabels, openMenu, screenTitle, t, test, toast, type Lang } from '../fixtures.js';
@@ -7,7 +8,7 @@ const LANGS: Lang[] = ['tr', 'ar'];
 const FIRST_PARENT: Record<Lang, string> = { tr: 'Beyaz Eşya', ar: 'الأجهزة المنزلية الكبيرة' };
 const FIRST_DEVICE: Record<Lang, string> = { tr: 'Buzdolabı', ar: 'ثلاجة' };
 const SCRIPT: Record<Lang, RegExp> = { tr: /^[A-Za-zÇçĞğİıÖöŞşÜü ]+$/, ar: /^[\u0600-\u06FF ]+$/ };
-const USER_ENTRIES = ['home', 'my_profile', 'change_password', 'my_orders', 'settings', 'about_us', 'logout'];
+const USER_ENTRIES = ['home', 'my_profile', 'change_password', 'my_orders', 'settings', 'about_us', 'privacy', 'terms', 'logout'];
 
 async function serverList(request: APIRequestContext, path: string, lang: Lang): Promise<CategoryRecord[]> {
   const response = await request.get(API_URL + path, { headers: { zeroLang: lang.toUpperCase() } });
@@ -106,7 +107,7 @@ for (const lang of LANGS) {
         .toEqual(['tel:+905551234567']);
     });
 
-    test('a guest picks a device type, is sent to login, logs in and comes home logged in', async ({
+    test('a guest picks a device type, is sent to login, logs in and comes back to its request form', async ({
       page,
       request,
       newUser,
@@ -132,10 +133,19 @@ for (const lang of LANGS) {
       await login.locator('[data-field="password"] input').fill(user.password);
       await login.getByRole('button', { name: t(lang, 'login'), exact: true }).click();
 
-      await expect(page).toHaveURL(/\/home$/);
+      await expect(page).toHaveURL(/\/request-order$/);
+      const form = page.locator('app-request-order');
+      await expect(form.locator('ion-select')).toHaveJSProperty('value', children[0].name);
+      // the form starts with the profile's name and number
+      await expect(form.getByPlaceholder(t(lang, 'full_name'))).toHaveValue(user.name);
+      await expect(form.getByPlaceholder(t(lang, 'phone'))).toHaveValue(formatPhone(user.phone, 'TR'));
       expect(JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? 'null')).toMatchObject({
         email: user.email,
       });
+      // back from there is the device list, not the login screen
+      await page.goBack();
+      await expect(page).toHaveURL(/\/sub-categories\/[^/]+\/[^/]+$/);
+      await page.goto('/home');
       await openMenu(page);
       await expect(menuHeading(page)).toHaveText(user.name);
       expect(await menuLabels(page)).toEqual(USER_ENTRIES.map((k) => t(lang, k)));

@@ -115,30 +115,22 @@ test('a device type renamed in Arabic shows in the Arabic app after a refresh; i
 
 test('a device type not in use is deleted; moving one swaps it with its neighbour', async ({ page, api, newStaff }) => {
   const mark = randomUUID().slice(0, 6);
-  const parent = (await api.adminCategories()).data
-    .filter((c) => c.parent === null && !c.hidden)
-    .sort((a, b) => b.position - a.position)[0];
-  const make = async (n: number) =>
-    (
-      await api.adminCreateCategory({
-        parent: parent._id,
-        nameTr: `Sıra ${n} ${mark}`,
-        nameAr: `ترتيب ${n} ${mark}`,
-        image: parent.image,
-        colorPhone: '#112233',
-        hidden: true,
-      })
-    ).data;
-  const first = await make(1);
-  const second = await make(2);
+  const { image } = (await api.adminCategories()).data.find((c) => c.parent === null)!;
+  const make = async (parent: string | null, nameTr: string, nameAr: string) =>
+    (await api.adminCreateCategory({ parent, nameTr, nameAr, image, colorPhone: '#112233', hidden: true })).data;
+  // A parent of its own, so that no device type another test adds at the same time can land between
+  // these two; hidden, so that the app's home screen keeps showing only the seeded parents.
+  const group = await make(null, `Grup ${mark}`, `مجموعة ${mark}`);
+  const first = await make(group._id, `Sıra 1 ${mark}`, `ترتيب 1 ${mark}`);
+  const second = await make(group._id, `Sıra 2 ${mark}`, `ترتيب 2 ${mark}`);
   const admin = await newStaff('admin');
   await seedConsole(page, admin.login, 'tr');
   await page.goto(CONSOLE_URL + 'catalogue');
   const rows = page.locator('tr[data-category]').filter({ hasText: mark });
-  await expect(rows).toHaveCount(2);
-  await expect(rows.nth(0)).toHaveAttribute('data-category', first._id);
+  const shown = () => rows.evaluateAll((trs) => trs.map((tr) => tr.getAttribute('data-category')));
+  await expect.poll(shown).toEqual([group._id, first._id, second._id]);
   await page.getByRole('button', { name: `${ct('tr', 'common.down')}: Sıra 1 ${mark}` }).click();
-  await expect(rows.nth(0)).toHaveAttribute('data-category', second._id);
+  await expect.poll(shown).toEqual([group._id, second._id, first._id]);
 
   await page.getByRole('button', { name: `${ct('tr', 'common.delete')}: Sıra 1 ${mark}` }).click();
   await page
@@ -146,6 +138,7 @@ test('a device type not in use is deleted; moving one swaps it with its neighbou
     .getByRole('button', { name: ct('tr', 'common.delete') })
     .click();
   await expect(page.getByText(ct('tr', 'common.deleted'))).toBeVisible();
-  await expect(rows).toHaveCount(1);
+  await expect.poll(shown).toEqual([group._id, second._id]);
   await api.adminDeleteCategory(second._id);
+  await api.adminDeleteCategory(group._id);
 });

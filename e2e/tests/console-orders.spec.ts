@@ -2,6 +2,7 @@
 // reaches the customer's open app.
 import { randomUUID } from 'node:crypto';
 import type { OrderRecord } from '@velmora/protocol';
+import { formatPhone, normalisePhone } from '@velmora/protocol/phone';
 import type { AdminOrderDetail } from '@velmora/protocol/admin';
 import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
 import {
@@ -174,7 +175,10 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(page).toHaveURL(new RegExp(`/console/orders/${order._id}$`));
 
       await expect(consoleOrder.customerName).toHaveText(user.name);
-      await expect(consoleOrder.phone).toHaveAttribute('href', `tel:${user.phone}`);
+      // stored in E.164, shown grouped
+      const e164 = normalisePhone(user.phone, 'TR') ?? '';
+      await expect(consoleOrder.phone).toHaveAttribute('href', `tel:${e164}`);
+      await expect(consoleOrder.phone).toHaveText(formatPhone(e164, 'TR'));
       await expect(consoleOrder.email(user.email)).toHaveAttribute('href', `mailto:${user.email}`);
       await expect(consoleOrder.map).toHaveAttribute(
         'href',

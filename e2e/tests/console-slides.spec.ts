@@ -1,7 +1,9 @@
 // The slider as the workshop keeps it: a picture for each language, its place, whether it shows.
-import { CONSOLE_URL, DESKTOP_USE, ct, expect, png, seedConsole, test } from '../fixtures.js';
+import { CONSOLE_URL, DESKTOP_USE, SLIDE_LIST_LOCK, ct, expect, png, seedConsole, test } from '../fixtures.js';
 
 test.use(DESKTOP_USE);
+// Counts and places on the one slide list hold only while no other test changes it.
+test.describe.configure({ lock: SLIDE_LIST_LOCK });
 
 test('an admin adds a slide with a picture per language, moves it up and deletes it', async ({ page, newStaff }) => {
   const admin = await newStaff('admin');
@@ -39,13 +41,11 @@ test('an admin adds a slide with a picture per language, moves it up and deletes
   await expect(last.getByRole('img').nth(1)).toHaveAttribute('src', arSrc!);
   await expect(last).toContainText(ct('tr', 'catalogue.hidden'));
 
+  const trPictureAt = (place: number) => rows.nth(place).getByRole('img').nth(0);
+  const neighbour = await trPictureAt(before - 1).getAttribute('src');
   await page.getByRole('button', { name: `${ct('tr', 'common.up')} ${before + 1}` }).click();
-  await expect(
-    rows
-      .nth(before - 1)
-      .getByRole('img')
-      .nth(0),
-  ).toHaveAttribute('src', trSrc!);
+  await expect(trPictureAt(before - 1)).toHaveAttribute('src', trSrc!);
+  await expect(trPictureAt(before)).toHaveAttribute('src', neighbour!);
 
   await page.getByRole('button', { name: `${ct('tr', 'common.delete')} ${before}` }).click();
   await page

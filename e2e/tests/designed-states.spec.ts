@@ -1,3 +1,4 @@
+import { formatPhone } from '@velmora/protocol/phone';
 // The states the customer meets when things are missing: a server that does not answer, an empty
 // order list; and telephone numbers and small controls as a finger and an Arabic reader meet them.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -82,7 +83,8 @@ for (const lang of ['tr', 'ar'] as const) {
       await loginAs(page, user.login);
       await page.goto('/my-profile');
       const profilePhone = page.locator('app-my-profile [data-field="phone"] input');
-      await expect(profilePhone).toHaveValue(user.phone);
+      // shown grouped for reading
+      await expect(profilePhone).toHaveValue(formatPhone(user.phone, 'TR'));
       expect(await direction(page, 'app-my-profile [data-field="phone"] input')).toBe('ltr');
     });
 

@@ -17,8 +17,8 @@ for (const lang of LANGS) {
       await expect(text.locator('h2')).toBeVisible();
       await expect(text.locator('ul > li')).toHaveCount(3);
       await expect(text.locator('a[href^="https://"]')).toHaveCount(1);
-      // the encoded ampersand shows as the character, and no tag is visible as text
-      await expect(text.locator('li').nth(1)).toContainText(' & ');
+      // the encoded ampersand shows as the character (the Arabic page joins with "و"), and no tag is visible as text
+      await expect(text.locator('li').nth(1)).toContainText(lang === 'tr' ? ' & ' : 'اللوحية والحواسيب');
       await expect(text).not.toContainText('<');
     });
 

@@ -385,6 +385,10 @@ test.describe('account screens', () => {
       .locator('app-my-profile')
       .getByRole('button', { name: t('tr', 'save') })
       .click();
+    // a new address needs the password
+    const prompt = page.locator('ion-alert');
+    await prompt.locator('input[type="password"]').fill(user.password);
+    await prompt.getByRole('button', { name: t('tr', 'save') }).click();
     await expect(page.locator('ion-toast.ion-color-danger')).toBeVisible();
     const me = await fetch(`${API_URL}/users/me`, { headers: { Authorization: `bearer ${user.login.data.token}` } });
     expect(((await me.json()) as DataEnvelope<UserRecord>).data.email).toBe(user.email);

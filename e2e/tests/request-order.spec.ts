@@ -349,7 +349,8 @@ test.describe('the repair request', () => {
         await f.open(PARENT[lang], DEVICE[lang]);
         await f.attachPhoto(await jpeg(page, '#0af'));
         await f.send();
-        await expect(f.fieldBoxes.filter({ has: page.locator('ion-input, ion-textarea') }).first()).toHaveClass(/input-error/);
+        // the name and the number come from the profile; the description is still empty
+        await expect(f.fieldBoxes.filter({ has: page.locator('ion-input, ion-textarea') }).last()).toHaveClass(/input-error/);
         await axe(page, f.selector);
       });
     });

@@ -23,8 +23,8 @@ const SHAPES: { lang: Lang; locale: string; dir: 'ltr' | 'rtl'; edge: Edge }[] =
 const shapeOf = (lang: Lang) => SHAPES.find((s) => s.lang === lang)!;
 const other = (lang: Lang): Lang => (lang === 'tr' ? 'ar' : 'tr');
 
-const GUEST_ENTRIES = ['home', 'settings', 'about_us', 'login'];
-const USER_ENTRIES = ['home', 'my_profile', 'change_password', 'my_orders', 'settings', 'about_us', 'logout'];
+const GUEST_ENTRIES = ['home', 'settings', 'about_us', 'privacy', 'terms', 'login'];
+const USER_ENTRIES = ['home', 'my_profile', 'change_password', 'my_orders', 'settings', 'about_us', 'privacy', 'terms', 'logout'];
 
 async function expectShape(page: Page, lang: Lang): Promise<void> {
   const shape = shapeOf(lang);

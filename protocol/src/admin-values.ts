@@ -36,6 +36,7 @@ export const AUDIT_ACTIONS = [
   'staff.create',
   'staff.update',
   'staff.password',
+  'account.delete',
 ] as const;
 
 // Paths. Ids follow the trailing slash. The routes, with who may use them (technician: T, admin: A;

@@ -2,7 +2,7 @@
 // they get back. The server validates with these schemas; the console imports the static types.
 import { Type, type Static } from '@sinclair/typebox';
 import { EMAIL_REGEXP, SLIDE_LINK_PATTERN } from './patterns.js';
-import { InfoPagesRecord, LangName, OrderRecord, TrackingStatusRecord } from './records.js';
+import { DeviceToken, InfoPagesRecord, LangName, OrderRecord, TrackingStatusRecord } from './records.js';
 import { ORDER_STATES } from './states.js';
 import type { Lang } from './lang.js';
 import { AUDIT_ACTIONS, ORDER_PAGE_DIGITS, STAFF_PASSWORD_MIN } from './admin-values.js';
@@ -31,11 +31,16 @@ export const StaffRecord = Type.Object({
 });
 export type StaffRecord = Static<typeof StaffRecord>;
 
-export const StaffLoginBody = Type.Object({ email: Filled(254), password: Filled(128) });
+export const StaffLoginBody = Type.Object({ email: Filled(254), password: Filled(128), deviceToken: Type.Optional(DeviceToken) });
 export type StaffLoginBody = Static<typeof StaffLoginBody>;
 
 /** A staff login: the bearer token for "Authorization" (and the live events), with its account. */
-export const StaffLoginRecord = Type.Object({ token: Type.String(), staff: StaffRecord });
+export const StaffLoginRecord = Type.Object({
+  token: Type.String(),
+  staff: StaffRecord,
+  /** To be kept and sent with the next logins of this account from this device (as the app's). */
+  deviceToken: Type.Optional(Type.String()),
+});
 export type StaffLoginRecord = Static<typeof StaffLoginRecord>;
 
 const StaffPassword = Type.String({ minLength: STAFF_PASSWORD_MIN, maxLength: 128 });
@@ -116,6 +121,8 @@ export const AdminCustomerRecord = Type.Object({
   name: Type.String(),
   email: Type.String(),
   phone: Type.String(),
+  /** The customer deleted their account: the other fields are empty. */
+  deleted: Type.Optional(Type.Boolean()),
 });
 export type AdminCustomerRecord = Static<typeof AdminCustomerRecord>;
 

@@ -5,3 +5,4 @@ export * from './states.js';
 export * from './paths.js';
 export * from './lang.js';
 export * from './admin.js';
+export * from './phone.js';

@@ -9,6 +9,7 @@ export const PATHS = {
   forgotPassword: '/users/forgotPassword',
   recoverPassword: '/users/recoverPassword',
   lang: '/users/lang',
+  deleteAccount: '/users/deleteAccount',
   settings: '/settings',
   slider: '/slider',
   parentCategory: '/parent-category',
@@ -27,3 +28,12 @@ export const PATHS = {
 
 /** Name of the header that carries a web push token to the push transport. */
 export const PUSH_TOKEN_HEADER = 'x-push-token';
+
+/**
+ * Name of the header with which a client makes `POST /order` safe to repeat: the same key from the
+ * same customer within IDEMPOTENCY_KEY_HOURS answers the order the first one made.
+ */
+export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
+export const IDEMPOTENCY_KEY_HOURS = 24;
+/** A key's form: 8 to 200 visible ASCII characters (a UUID, say). */
+export const IDEMPOTENCY_KEY_PATTERN = /^[\x21-\x7e]{8,200}$/;

@@ -2,7 +2,7 @@
 // the app imports the static types only (`import type`), so no schema code reaches its bundle.
 import { Type, type Static } from '@sinclair/typebox';
 import { MAX_PHOTOS, PASSWORD_MIN_LENGTH } from './limits.js';
-import { EMAIL_REGEXP, MULTI_LINE_PATTERN, NUMBER_PATTERN, RESET_CODE_LENGTH, SINGLE_LINE_PATTERN } from './patterns.js';
+import { EMAIL_REGEXP, MULTI_LINE_PATTERN, RESET_CODE_LENGTH, SINGLE_LINE_PATTERN } from './patterns.js';
 import { LANGS } from './lang.js';
 
 const Text = (maxLength: number) => Type.String({ maxLength });
@@ -11,7 +11,8 @@ const Filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 const Line = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: SINGLE_LINE_PATTERN });
 /** The same, with line breaks allowed; `minLength` 0 for an optional note. */
 const Paragraph = (maxLength: number, minLength = 1) => Type.String({ minLength, maxLength, pattern: MULTI_LINE_PATTERN });
-const Phone = Type.String({ minLength: 1, maxLength: 32, pattern: NUMBER_PATTERN });
+/** A telephone number as typed; the server reads it with `normalisePhone` (phone.ts) and stores E.164. */
+const Phone = Type.String({ minLength: 1, maxLength: 32, pattern: SINGLE_LINE_PATTERN });
 const Email = Type.String({ minLength: 3, maxLength: 254, pattern: EMAIL_REGEXP });
 const NewPassword = Type.String({ minLength: PASSWORD_MIN_LENGTH, maxLength: 128 });
 // Type lists rather than unions: the same values, but the server's serializer writes them
@@ -26,6 +27,8 @@ export const UserRecord = Type.Object({
   email: Type.String(),
   phone: Type.Optional(TextOrNumber),
   isVerified: Type.Optional(Type.Boolean()),
+  /** Answered to a login: to be kept and sent with the next logins of this account from this device. */
+  deviceToken: Type.Optional(Type.String()),
 });
 export type UserRecord = Static<typeof UserRecord>;
 
@@ -88,7 +91,13 @@ export interface DataEnvelope<T> {
 
 // Request bodies.
 
-export const LoginBody = Type.Object({ email: Filled(254), password: Filled(128) });
+/**
+ * The device token a login on this device was answered with, if it kept one: other clients'
+ * failed logins do not hold such a device back.
+ */
+export const DeviceToken = Type.String({ minLength: 1, maxLength: 200 });
+
+export const LoginBody = Type.Object({ email: Filled(254), password: Filled(128), deviceToken: Type.Optional(DeviceToken) });
 export type LoginBody = Static<typeof LoginBody>;
 
 export const SignupBody = Type.Object({
@@ -105,8 +114,14 @@ export const EditUserBody = Type.Object({
   email: Email,
   // A profile the server sent with a numeric phone goes back unchanged when untouched.
   phone: Type.Union([Phone, Type.Number()]),
+  /** The current password: required (by the server) only when the e-mail address changes. */
+  password: Type.Optional(Filled(128)),
 });
 export type EditUserBody = Static<typeof EditUserBody>;
+
+/** Deletes the customer's account; the current password confirms it. */
+export const DeleteAccountBody = Type.Object({ password: Filled(128) });
+export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
 
 export const ResetPasswordBody = Type.Object({
   oldPass: Filled(128),

@@ -13,7 +13,8 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { PATHS, type OrderRecord } from '@velmora/protocol';
+import { randomBytes } from 'node:crypto';
+import { ADMIN_PATHS, PATHS, type OrderRecord } from '@velmora/protocol';
 import {
   ACCEPT,
   api,
@@ -79,7 +80,13 @@ async function main(): Promise<void> {
   const baselinePort = BASE_PORT + 3;
   // One load generator on one address: the per-address limits stay on, counting, but high enough
   // that they never refuse it.
-  const appEnv = { DATA_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '1000000', LOGIN_ATTEMPTS_PER_MINUTE: '1000000' };
+  const adminToken = randomBytes(24).toString('hex');
+  const appEnv = {
+    DATA_DIR: dataDir,
+    RATE_LIMIT_PER_MINUTE: '1000000',
+    LOGIN_ATTEMPTS_PER_MINUTE: '1000000',
+    ADMIN_TOKEN: adminToken,
+  };
   const helloArgs = [path.join(HERE, 'hello.mjs'), String(helloPort)];
 
   // Start: a fresh database (seeded on the way), then a second start on it, as after a restart.
@@ -167,10 +174,21 @@ async function main(): Promise<void> {
       const again = await wire(base, url, { ...auth(customer.token), ...ACCEPT });
       const gzip = await wire(base, url, { ...auth(customer.token), 'accept-encoding': 'gzip' });
       const plain = await wire(base, url, auth(customer.token));
+      // One order changed: a new one, then a state of it; the kept list takes each in place.
+      const added = await api<{ data: OrderRecord }>(base, 'POST', PATHS.order, order(`list${count} one more`), customer.token);
+      const afterOrder = await wire(base, url, { ...auth(customer.token), ...ACCEPT });
+      await api(base, 'POST', `${ADMIN_PATHS.order}${added.data._id}/status`, { statusTr: 'İşleniyor' }, adminToken);
+      const afterState = await wire(base, url, { ...auth(customer.token), ...ACCEPT });
+      const afterChange = Math.max(afterOrder.ms, afterState.ms);
       console.log(
         `  ${String(count).padStart(6)} orders: br ${kB(first.bytes)}, gzip ${kB(gzip.bytes)}, plain ${kB(plain.bytes)}; ` +
           `first read ${first.ms.toFixed(0)} ms (shaped, serialised, compressed), again ${again.ms.toFixed(1)} ms (kept)` +
           (count === 1000 ? `  aim <= 40 kB: ${first.bytes <= 40_000 ? 'met' : 'NOT met'}` : ''),
+      );
+      console.log(
+        `  ${''.padStart(6)}         first read after a new order ${afterOrder.ms.toFixed(1)} ms, after a state ` +
+          `${afterState.ms.toFixed(1)} ms: ${(afterChange / first.ms).toFixed(2)}x the first read` +
+          (count === 10_000 ? `  aim <= 0.2x: ${afterChange <= first.ms / 5 ? 'met' : 'NOT met'}` : ''),
       );
     }
 

@@ -11,7 +11,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { PATHS } from '@velmora/protocol';
 import { BUILT_SERVER_ARGS } from '../src/platform/settings.js';
-import { benchCluster, customerRoutes, launch, median, rps, scratchDatabase, stop, type Route, type Running } from './kit.js';
+import {
+  benchCluster,
+  customerRoutes,
+  launch,
+  median,
+  rps,
+  scratchDatabase,
+  stop,
+  type Route,
+  type RouteKey,
+  type Running,
+} from './kit.js';
 
 const LOAD = {
   seconds: Number(process.env.BENCH_SECONDS ?? 5),
@@ -21,8 +32,9 @@ const LOAD = {
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 3290);
 const POOL_SIZE = process.env.BENCH_POOL_SIZE;
-/** PostgreSQL's requests per second at least this share of SQLite's, on each route. */
-const AIM = 0.5;
+/** PostgreSQL's requests per second at least this share of SQLite's: the public catalogue, which
+ * goes out as kept, near SQLite's; the routes that read or write the database at least half. */
+const AIMS: Record<RouteKey, number> = { catalogue: 0.9, orderList: 0.5, newOrder: 0.5 };
 
 const STORES = ['sqlite', 'postgres'] as const;
 type StoreName = (typeof STORES)[number];
@@ -60,6 +72,7 @@ async function main(): Promise<void> {
       sides[store] = { server, routes: await customerRoutes(server.base) };
     }
     const names = sides.sqlite.routes.map((r) => r.name);
+    const aims = sides.sqlite.routes.map((r) => AIMS[r.key]);
     const speeds = new Map(STORES.map((store) => [store, names.map((): number[] => [])]));
     const ratios = names.map((): number[] => []);
     let bad = 0;
@@ -102,8 +115,8 @@ async function main(): Promise<void> {
           .padStart(8),
         `${ratio.toFixed(2)}x`.padStart(10),
         `${Math.min(...ratios[r]).toFixed(2)}-${Math.max(...ratios[r]).toFixed(2)}x`.padStart(12),
-        `>=${AIM}`.padStart(6),
-        ratio >= AIM ? 'met' : 'NOT met',
+        `>=${aims[r]}`.padStart(6),
+        ratio >= aims[r] ? 'met' : 'NOT met',
       );
     });
     console.log('(requests per second, medians over the rounds; the ratio is the median of each round’s pair)');

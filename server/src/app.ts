@@ -14,6 +14,7 @@ import { corsOptions } from './platform/cors.js';
 import { errorPolicy } from './platform/error-policy.js';
 import { collectAtRest, IdleWatch } from './platform/idle.js';
 import { clientLimits } from './platform/limits.js';
+import { DeviceTokens } from './platform/device-tokens.js';
 import type { PasswordHasher } from './platform/security.js';
 import { serverOptions } from './platform/server-options.js';
 import { staticFiles } from './platform/static-files.js';
@@ -24,6 +25,7 @@ import { geocodeRoutes } from './geocode/routes.js';
 import { orderRoutes } from './orders/routes.js';
 import { pushRoutes, pushSockets } from './push/routes.js';
 import { staffRoutes } from './staff/routes.js';
+import { staffRateKey } from './staff/access.js';
 import { uploadRoutes } from './uploads/routes.js';
 import { createServices } from './services.js';
 
@@ -69,6 +71,7 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
   const services = createServices(settings, store, { clock, log: app.log, hub: options.hub });
   const { bus, authenticate, staffLogins } = services;
   const { limits, maxUploadBytes } = settings;
+  const devices = new DeviceTokens(settings.deviceTokenSecret);
   const stopSharing = shareChanges(store.changes, bus);
   app.decorate('passwordHasher', services.passwords);
   app.decorate('store', store);
@@ -77,13 +80,13 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
 
   app.register(answerHooks, { headers: guards.headers, bus });
   app.register(errorPolicy);
-  app.register(clientLimits, { limits, enforced: guards.limits });
+  app.register(clientLimits, { limits, enforced: guards.limits, staffKey: staffRateKey(staffLogins, '/admin/') });
   app.register(cors, corsOptions(settings.corsOrigins));
   app.register(staticFiles, { settings });
   app.register(async (api) => {
     // The JSON answers are compressed; the pictures, served outside this scope, already are.
     await api.register(compress, compressOptions);
-    await api.register(accountRoutes, { accounts: services.accounts, authenticate, limits });
+    await api.register(accountRoutes, { accounts: services.accounts, authenticate, limits, devices });
     await api.register(catalogueRoutes, { catalogue: services.catalogue, staffLogins, maxUploadBytes });
     await api.register(orderRoutes, {
       orders: services.orders,
@@ -100,7 +103,7 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
     });
     await api.register(pushRoutes, { push: services.push, authenticate });
     await api.register(geocodeRoutes);
-    await api.register(staffRoutes, { staff: services.staff, staffLogins, limits });
+    await api.register(staffRoutes, { staff: services.staff, staffLogins, limits, devices });
   });
   app.register(pushSockets, { push: services.push });
 
@@ -113,6 +116,8 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
   app.addHook('onClose', async () => {
     stopSharing();
     await bus.close();
+    // Codes answered for are stored and handed to the mailer first.
+    await services.accounts.settled();
     await services.mailer.close();
   });
   return app;

@@ -3,6 +3,7 @@
 import { loadSettings } from './platform/settings.js';
 import { openStore } from './store/open.js';
 import { buildApp } from './app.js';
+import { dataPaths, widerThanPrivate } from './platform/file-modes.js';
 
 const settings = loadSettings();
 const store = await openStore(settings);
@@ -29,6 +30,9 @@ try {
     { publicUrl: settings.publicUrl, dataDir: settings.dataDir, admin: settings.adminToken !== undefined },
     'Velmora server ready',
   );
+  for (const wide of widerThanPrivate(dataPaths(settings))) {
+    app.log.warn(wide, 'others than the server may open this: make it 0700 (a folder) or 0600 (a file)');
+  }
   if (!settings.smtpUrl) app.log.warn({ mailDir: settings.mailDir }, 'no SMTP_URL: mails are written as files');
 } catch (err) {
   app.log.error({ err }, 'could not start');

@@ -56,7 +56,20 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
   const mailer = createMailer(settings);
   const passwords = new PasswordHasher(limits.hashConcurrency, limits.hashQueue);
   const logins = createLogins(store, limits, clock, bus);
-  const accounts = new AccountService({ store, logins, passwords, mailer, clock });
+  const accounts = new AccountService({
+    store,
+    logins,
+    passwords,
+    mailer,
+    clock,
+    // Its target is the account's id: the row the orders kept point to, with nothing personal in it.
+    forgetCustomer: async (userId) => {
+      await orders.forgetCustomer(userId);
+      await uploads.forgetCustomer(userId, (fn) => store.afterCommit(fn));
+      await store.pushTokens.forgetUser(userId);
+      await store.audit.add({ kind: 'customer' }, 'account.delete', userId, null, null);
+    },
+  });
   const authenticate = authenticator(logins, (userId, lang) => accounts.rememberLang(userId, lang));
   const staffAccess = staffLogins(store, settings.adminToken, limits, clock);
   const uploads = new UploadService(store, settings, clock);

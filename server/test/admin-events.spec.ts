@@ -146,3 +146,70 @@ describe('board sockets over time', () => {
     expect(await new Promise<number>((resolve) => silent.once('close', resolve))).toBe(1006);
   });
 });
+
+describe('board socket limits', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer({ BOARD_SOCKETS_PER_LOGIN: '2', BOARD_MESSAGES_PER_MINUTE: '5', BOARD_LOGIN_SECONDS: '1' });
+  });
+  afterAll(() => limited.close());
+
+  const readyBoard = async (token: string) => {
+    const board = new EventsClient(limited.base);
+    await board.auth(token);
+    await board.event('ready');
+    return board;
+  };
+
+  it('holds at most the cap of one login, and counts each login apart', async () => {
+    const login = await staffLogin(limited, FIRST_ADMIN.email, FIRST_ADMIN.password);
+    const boards = [await readyBoard(login.token), await readyBoard(login.token)];
+    const third = new EventsClient(limited.base);
+    await third.auth(login.token);
+    expect(await third.closed()).toBe(ADMIN_EVENTS_CLOSE_UNAUTHORIZED);
+    expect(third.messages).toEqual([]);
+    // another login of the same account has a cap of its own
+    const other = await readyBoard((await staffLogin(limited, FIRST_ADMIN.email, FIRST_ADMIN.password)).token);
+    // one closed frees its place
+    boards[0].socket.close();
+    await boards[0].closed();
+    const again = await readyBoard(login.token);
+    for (const board of [boards[1], other, again]) {
+      expect(board.closeCode).toBeUndefined();
+      board.socket.close();
+    }
+  });
+
+  it.each([
+    ['a logged-in board that sends on', true],
+    ['a socket that has not logged in', false],
+  ])('answers no junk from %s and closes it', async (_, loggedIn) => {
+    const login = await staffLogin(limited, FIRST_ADMIN.email, FIRST_ADMIN.password);
+    const board = loggedIn ? await readyBoard(login.token) : new EventsClient(limited.base);
+    for (let i = 0; i < 20; i++) await board.send({ type: 'junk', i });
+    expect(await board.closed()).toBe(ADMIN_EVENTS_CLOSE_UNAUTHORIZED);
+    expect(board.messages.map((m) => m.type)).toEqual(loggedIn ? ['ready'] : []);
+  });
+
+  it('ignores what a logged-in board sends within the rate, a second login included', async () => {
+    const login = await staffLogin(limited, FIRST_ADMIN.email, FIRST_ADMIN.password);
+    const board = await readyBoard(login.token);
+    await board.send('not json');
+    await board.auth(login.token);
+    const customer = await signup(limited);
+    await limited.request({ method: 'POST', url: PATHS.order, headers: bearer(customer.token), payload: validOrder() });
+    await board.event('order-created');
+    expect(board.messages.map((m) => m.type)).toEqual(['ready', 'order-created']);
+    expect(board.closeCode).toBeUndefined();
+    board.socket.close();
+  });
+
+  it('closes an anonymous socket when its time to log in runs out', async () => {
+    const board = new EventsClient(limited.base);
+    await board.opened();
+    const opened = Date.now();
+    expect(await board.closed()).toBe(ADMIN_EVENTS_CLOSE_UNAUTHORIZED);
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(900);
+    expect(board.messages).toEqual([]);
+  });
+});

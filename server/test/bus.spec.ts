@@ -1,11 +1,14 @@
 // The bus between instances and the lock of periodic work: in one process (SQLite) always, and
 // over LISTEN/NOTIFY in the postgres project (on the cluster of TEST_DATABASE_URL, a channel each).
 import { randomBytes } from 'node:crypto';
+import Fastify from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LocalBus, LocalHub, MAX_MESSAGE_BYTES, MessageTooLarge, type Bus, type BusLog } from '../src/platform/bus/bus.js';
 import { LocalJobLock, advisoryKey } from '../src/platform/bus/job-lock.js';
 import { PgBus } from '../src/platform/bus/pg-bus.js';
+import type { ServerBus, ServerTopics } from '../src/platform/bus/topics.js';
+import { answerHooks } from '../src/platform/answer-hooks.js';
 import { onPostgres } from './databases.js';
 
 type Topics = { note: { text: string }; other: number };
@@ -123,6 +126,40 @@ describe.each(kinds)('the bus %s', (_name, open) => {
     expect(pair.logB.warnings).toContain('bus handler failed');
     stopBad();
     stop();
+  });
+});
+
+/** A bus over a connection whose catch-up comes when the test says. */
+function heldBus(): { bus: ServerBus; catchUps: () => number; catchUp: () => void } {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let catchUps = 0;
+  const caughtUp = () => {
+    catchUps++;
+    return held;
+  };
+  const bus: ServerBus = Object.assign(new LocalBus<ServerTopics>(), { deferred: true, caughtUp });
+  return { bus, catchUps: () => catchUps, catchUp: release };
+}
+
+describe('requests and the catch-up with the other instances', () => {
+  it('wait for it where the answer depends on what they changed, and not for a public answer', async () => {
+    const { bus, catchUps, catchUp } = heldBus();
+    const app = Fastify();
+    await app.register(answerHooks, { headers: false, bus });
+    app.get('/public', { config: { cache: 'public' } }, async () => 'public');
+    app.get('/personal', async () => 'personal');
+    const answered: string[] = [];
+    const personal = app.inject({ url: '/personal' }).then((res) => answered.push(res.body));
+    const pub = await app.inject({ url: '/public' });
+    answered.push(pub.body);
+    expect(answered).toEqual(['public']);
+    expect(catchUps()).toBe(1);
+
+    catchUp();
+    await personal;
+    expect(answered).toEqual(['public', 'personal']);
+    await app.close();
   });
 });
 

@@ -7,10 +7,13 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consolePolicy, entryTemplate, withNonce } from '../src/platform/console-files.js';
 import { PATHS, type CategoryRecord, type OrderRecord, type SlideRecord } from '@velmora/protocol';
 import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
+import type { AdminCategoryRecord } from '@velmora/protocol/admin';
 import { matchesEtag, Serialised } from '../src/platform/answers.js';
 import { KeptLists, LIST_ENTRY_BYTES } from '../src/orders/orders.js';
+import { spliceList } from '../src/orders/list-splice.js';
 import { Lru } from '../src/platform/lru.js';
 import {
   ADMIN_TOKEN,
@@ -232,6 +235,155 @@ describe('order lists kept per customer', () => {
   });
 });
 
+describe('a kept order list after one order changed', () => {
+  const cli = { authorization: `Bearer ${ADMIN_TOKEN}` };
+  let subCategory: string;
+  beforeAll(async () => {
+    const [parent] = await server.store.categories.parents('TR');
+    subCategory = await server.store.categories.add({
+      parentId: parent._id,
+      name: { TR: 'Çay Makinesi', AR: 'آلة الشاي' },
+      picture: `${server.settings.publicUrl}/files/seed/fridge.svg`,
+      colorPhone: '#000000',
+      position: 98,
+    });
+  });
+
+  const order = (user: TestUser, details: string) =>
+    server.request({
+      method: 'POST',
+      url: PATHS.order,
+      headers: bearer(user.token),
+      payload: { ...validOrder(), damageType: 'Çay Makinesi', details },
+    });
+
+  const CHANGES: [string, (user: TestUser, orders: OrderRecord[]) => Promise<{ statusCode: number }>][] = [
+    ['a new order', (user) => order(user, 'yeni {"}\\ ] , sipariş')],
+    [
+      'a state of its first, middle and last order',
+      async (_, orders) => {
+        for (const o of orders) {
+          const res = await server.request({
+            method: 'POST',
+            url: `${ADMIN_PATHS.order}${o._id}/status`,
+            headers: cli,
+            payload: { statusTr: 'İşleniyor', note: 'parça {bekleniyor} "yarın"' },
+          });
+          if (res.statusCode !== 200) return res;
+        }
+        return { statusCode: 200 };
+      },
+    ],
+    [
+      'a rename of the category its orders are filed under',
+      async () => {
+        const current = (await server.store.categories.adminGet(subCategory))!;
+        return server.request({
+          method: 'PUT',
+          url: `${ADMIN_PATHS.category}${subCategory}`,
+          headers: cli,
+          payload: { ...pick(current), nameTr: `${current.nameTr} +` },
+        });
+      },
+    ],
+  ];
+
+  it.each(CHANGES)('is, after %s, byte for byte what a fresh build gives', async (_, change) => {
+    for (const start of [0, 3]) {
+      const user = await signup(server);
+      const orders: OrderRecord[] = [];
+      for (let i = 0; i < start; i++)
+        orders.push((await order(user, `sipariş ${i} "tırnak" ve {parantez}`)).json<{ data: OrderRecord }>().data);
+      for (const lang of ['TR', 'AR'] as const) {
+        const before = await listOf(user, 'br', lang);
+        expect(before.data).toHaveLength(start);
+      }
+      expect((await change(user, orders)).statusCode).toBeLessThan(300);
+      for (const lang of ['TR', 'AR'] as const) {
+        const kept = await raw(server.base, PATHS.userOrders + user.id, { ...bearer(user.token, lang), 'accept-encoding': 'br' });
+        const gzip = await raw(server.base, PATHS.userOrders + user.id, {
+          ...bearer(user.token, lang),
+          'accept-encoding': 'gzip',
+        });
+        await server.store.orders.forgetList(user.id);
+        const fresh = await raw(server.base, PATHS.userOrders + user.id, {
+          ...bearer(user.token, lang),
+          'accept-encoding': 'identity',
+        });
+        expect(kept.text).toBe(fresh.text);
+        expect(gzip.text).toBe(fresh.text);
+        expect(kept.headers.etag).toBe(fresh.headers.etag);
+      }
+    }
+  });
+
+  it('takes the changed order alone from the database, not the whole list again', async () => {
+    const user = await signup(server);
+    const [first, second] = await Promise.all(
+      ['birinci', 'ikinci'].map(async (details) => (await order(user, details)).json<{ data: OrderRecord }>().data),
+    );
+    await listOf(user);
+    // Behind the store's back: a build afresh would show it, the kept list does not.
+    await server.sql.run('UPDATE orders SET details = ? WHERE id = ?', ['elle', first._id]);
+    await server.request({
+      method: 'POST',
+      url: `${ADMIN_PATHS.order}${second._id}/status`,
+      headers: cli,
+      payload: { statusTr: 'İşleniyor' },
+    });
+    const list = (await listOf(user)).data;
+    expect(list.map((o) => [o.details, o.trackingStatus.length])).toEqual([
+      ['birinci', 1],
+      ['ikinci', 2],
+    ]);
+  });
+});
+
+describe('an order list put together in place', () => {
+  // the id first, as the list route's serialiser writes it
+  const record = (id: string, createdAt: string, details = id): OrderRecord => ({
+    _id: id,
+    ...validOrder(),
+    createdAt,
+    details,
+    categoryDetailes: [],
+    trackingStatus: [],
+  });
+  const answer = (records: OrderRecord[]) => new Serialised(JSON.stringify({ data: records }));
+  const a = record('a', '2026-01-01T10:00:00.000Z', 'x "} {" \\ ]');
+  const b = record('b', '2026-01-01T11:00:00.000Z');
+
+  it.each<[string, OrderRecord[], OrderRecord[], OrderRecord[] | undefined]>([
+    ['replaces a record where it stands', [a, b], [{ ...a, details: 'yeni' }], [{ ...a, details: 'yeni' }, b]],
+    [
+      'appends new orders in the order they were made',
+      [a],
+      [record('d', '2026-01-02T00:00:00.000Z'), record('c', '2026-01-01T12:00:00.000Z')],
+      [a, record('c', '2026-01-01T12:00:00.000Z'), record('d', '2026-01-02T00:00:00.000Z')],
+    ],
+    ['leaves to a fresh build a new order made before the last', [a, b], [record('c', '2026-01-01T10:30:00.000Z')], undefined],
+    ['and one made in the same instant as the last', [a, b], [record('c', b.createdAt)], undefined],
+  ])('%s', (_, list, changed, expected) => {
+    const spliced = spliceList(answer(list).compact(), changed, answer, list.at(-1)?.createdAt);
+    expect(spliced?.answer.plain.toString()).toBe(expected && answer(expected).plain.toString());
+  });
+
+  it('leaves to a fresh build a serialiser that does not begin a record with its id', () => {
+    const reordered = (records: OrderRecord[]) =>
+      new Serialised(JSON.stringify({ data: records.map(({ _id, ...rest }) => ({ ...rest, _id })) }));
+    expect(spliceList(reordered([a, b]), [{ ...a, details: 'yeni' }], reordered, b.createdAt)).toBeUndefined();
+  });
+});
+
+/** The editable fields of a category as staff send them. */
+const pick = ({ nameTr, nameAr, image, colorPhone, hidden }: AdminCategoryRecord) => ({
+  nameTr,
+  nameAr,
+  image,
+  colorPhone,
+  hidden,
+});
+
 describe('memory the caches may hold', () => {
   it('forgets the least recently used beyond the bound and never keeps an entry heavier than all of it', () => {
     const lru = new Lru<string, number>(10, (weight) => weight);
@@ -267,14 +419,17 @@ describe('memory the caches may hold', () => {
     expect(['b', 'c', 'd', 'e', 'f'].map(kept)).toEqual([true, true, true, true, false]);
   });
 
-  it('keeps a long list as its compressed bytes alone and gives back the same JSON from them', () => {
+  it('keeps a long list as its brotli bytes alone and gives back the same JSON from them', () => {
     const lists = new KeptLists();
     const orders = Array.from({ length: 1000 }, (_, i) => ({ ...validOrder(), details: `Sipariş ${i}: kapı kapanmıyor` }));
     const json = JSON.stringify({ data: orders });
     const answer = lists.keep('u', lists.begin('u'), { lang: 'TR', catalogue: 0 }, new Serialised(json));
-    expect(answer.bytes).toBeLessThan(answer.length / 10);
+    const kept = answer.bytes;
+    expect(kept).toBeLessThan(answer.length / 10);
     expect(answer.plain.toString()).toBe(json);
     expect(zlib.gunzipSync(answer.body('gzip')).toString()).toBe(json);
+    // Its weight in the cache stays its brotli form's: gzip is made for the client that asked.
+    expect(answer.bytes).toBe(kept);
     // Too small to compress: kept as it is.
     const small = lists.keep('v', lists.begin('v'), { lang: 'TR', catalogue: 0 }, new Serialised('{"data":[]}'));
     expect(small.plain.toString()).toBe('{"data":[]}');
@@ -447,6 +602,40 @@ describe('logins kept in memory expire', () => {
   });
 });
 
+describe("the console's entry page under its policy", () => {
+  const built =
+    '<!doctype html><html><head><base href="/console/">' +
+    '<link rel="stylesheet" href="styles-X.css"><link rel="modulepreload" href="chunk-Y.js">' +
+    '<link rel="icon" href="https://cdn.example/i.png"></head>' +
+    '<body><vc-root></vc-root><script src="main-Z.js" type="module"></script></body></html>';
+
+  it('drops the base element, names its files by absolute paths and marks the nonce on the root', () => {
+    expect(withNonce(entryTemplate(built), 'N0nce')).toBe(
+      '<!doctype html><html><head>' +
+        '<link rel="stylesheet" href="/console/styles-X.css"><link rel="modulepreload" href="/console/chunk-Y.js">' +
+        '<link rel="icon" href="https://cdn.example/i.png"></head>' +
+        '<body><vc-root ngCspNonce="N0nce"></vc-root><script src="/console/main-Z.js" type="module"></script></body></html>',
+    );
+  });
+
+  it('is strict: no inline script, styles by nonce only, nothing framed, based or plugged in', () => {
+    const policy = consolePolicy('N0nce', 'https://velmora.example/api');
+    const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(directives).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'nonce-N0nce'"],
+      'img-src': ["'self'", 'data:', 'blob:', 'https://velmora.example'],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    });
+  });
+});
+
 describe("the console's build", () => {
   // Built with brotli and gzip copies beside its text files (console/scripts/precompress.mjs).
   const script = 'export const rows = [' + Array.from({ length: 300 }, (_, i) => `{id:${i}}`).join(',') + '];\n';
@@ -485,7 +674,9 @@ describe("the console's build", () => {
     expect(res.status).toBe(200);
     expect(res.headers['content-encoding']).toBe(expected);
     expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /^(application|text)\/javascript/ : /^text\/html/);
-    expect(res.text).toBe(text);
+    // The entry page comes as made for its policy, with the nonce of this answer.
+    const nonce = /'nonce-([^']+)'/.exec(String(res.headers['content-security-policy']))?.[1] ?? '';
+    expect(res.text).toBe(text === entry ? withNonce(entryTemplate(entry), nonce) : text);
     if (expected) expect(res.bytes.length).toBeLessThan(Buffer.byteLength(text) / 2);
     // The entry page is asked for afresh, whatever encoding it came in.
     if (text === entry) expect(res.headers['cache-control']).toBe('no-cache');

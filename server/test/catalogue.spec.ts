@@ -119,16 +119,16 @@ describe('orders and their category', () => {
   });
 });
 
-/** The first schema version with two names per category: migrations before it are left as they are. */
-function bilingualVersion(): number {
+/** The schema version that adds a table's column: the migrations before it are left as they are. */
+function versionAdding(table: string, column: string): number {
   const probe = new BetterSqlite3(':memory:');
   try {
     for (let version = 1; version <= SCHEMA_VERSION; version++) {
       migrate(probe, version);
-      const columns = probe.prepare("SELECT name FROM pragma_table_info('categories')").pluck().all();
-      if (columns.includes('name_ar')) return version;
+      const columns = probe.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table);
+      if (columns.includes(column)) return version;
     }
-    throw new Error('no migration adds the Arabic names');
+    throw new Error(`no migration adds ${table}.${column}`);
   } finally {
     probe.close();
   }
@@ -140,7 +140,7 @@ describe.skipIf(onPostgres)('a database from before the catalogue had two langua
     const db = new BetterSqlite3(':memory:');
     try {
       db.pragma('foreign_keys = ON');
-      migrate(db, bilingualVersion() - 1);
+      migrate(db, versionAdding('categories', 'name_ar') - 1);
       const insertCategory = db.prepare(
         "INSERT INTO categories (id, parent_id, name, picture, color_phone, position) VALUES (?, ?, ?, 'x.svg', '#000000', ?)",
       );
@@ -181,6 +181,45 @@ describe.skipIf(onPostgres)('a database from before the catalogue had two langua
       const o1 = await store.orders.get('o1', 'AR');
       expect(o1?.record.damageType).toBe('Buzdolabı');
       expect(o1?.record.categoryDetailes.map((c) => c.name)).toEqual(['ثلاجة']);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+// SQLite only, as above: a database of the version before deleted accounts.
+describe.skipIf(onPostgres)('a database from before accounts could be deleted', () => {
+  it('gets its Arabic pages corrected and keeps its audit rows, which may now name a customer', async () => {
+    const db = new BetterSqlite3(':memory:');
+    try {
+      db.pragma('foreign_keys = ON');
+      migrate(db, versionAdding('users', 'deleted_at') - 1);
+      db.prepare(
+        `INSERT INTO info_pages (lang, about_us, policy, tearms) VALUES
+         ('AR', '<p>فيلمورا للخدمة الفنية</p>', '<p>الهواتف &amp; الحواسيب</p>', '<p>تطبيق فيلمورا</p>'),
+         ('TR', '<p>Telefon &amp; bilgisayar</p>', '<p>Velmora</p>', '<p>Koşullar</p>')`,
+      ).run();
+      db.prepare(
+        `INSERT INTO audit_log (id, at, actor_kind, action, target) VALUES ('a1', '2026-01-01T00:00:00.000Z', 'cli', 'pages.update', 'AR')`,
+      ).run();
+
+      migrate(db);
+
+      expect(db.prepare('SELECT lang, about_us, policy, tearms FROM info_pages ORDER BY lang').all()).toEqual([
+        {
+          lang: 'AR',
+          about_us: '<p>Velmora للخدمة الفنية</p>',
+          policy: '<p>الهواتف والحواسيب</p>',
+          tearms: '<p>تطبيق Velmora</p>',
+        },
+        { lang: 'TR', about_us: '<p>Telefon &amp; bilgisayar</p>', policy: '<p>Velmora</p>', tearms: '<p>Koşullar</p>' },
+      ]);
+      const store = createSqliteStore(db, 'http://127.0.0.1:1');
+      await store.audit.add({ kind: 'customer' }, 'account.delete', 'u1', null, null);
+      expect((await store.audit.page(undefined)).rows.map((r) => [r.action, r.actor.kind])).toEqual([
+        ['account.delete', 'customer'],
+        ['pages.update', 'cli'],
+      ]);
     } finally {
       db.close();
     }

@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ADMIN_PATHS,
+  IDEMPOTENCY_KEY_HEADER,
   PATHS,
   PICTURE_FIELD,
   type AdminCategoryRecord,
@@ -64,12 +65,12 @@ async function seed(server: TestServer): Promise<Seeded> {
     })
   ).images;
   const orderIds: string[] = [];
-  const place = async (user: TestUser, order: object) =>
+  const place = async (user: TestUser, order: object, headers: Record<string, string> = {}) =>
     orderIds.push(
       (
         await ok<{ data: OrderRecord }>(
           server,
-          { method: 'POST', url: PATHS.order, headers: bearer(user.token), payload: order },
+          { method: 'POST', url: PATHS.order, headers: { ...bearer(user.token), ...headers }, payload: order },
           201,
         )
       ).data._id,
@@ -77,7 +78,11 @@ async function seed(server: TestServer): Promise<Seeded> {
   await place(ayse, validOrder(photos));
   for (const damageType of ['Buzdolabı', 'Televizyon', 'Klima'])
     await place(ayse, { ...validOrder(), damageType, details: `${damageType} çalışmıyor` });
-  await place(omar, { ...validOrder(), fullName: 'عمر', damageType: 'ثلاجة', details: 'لا تبرد' });
+  await place(
+    omar,
+    { ...validOrder(), fullName: 'عمر', damageType: 'ثلاجة', details: 'لا تبرد' },
+    { [IDEMPOTENCY_KEY_HEADER]: 'omar-fridge-0001' },
+  );
   await place(gone, validOrder());
 
   const technician = await addStaff(server, 'technician');

@@ -93,7 +93,7 @@ describe('error envelope', () => {
       method: 'POST',
       url: PATHS.signup,
       headers: { zerolang: 'TR' },
-      payload: { name: 'Kopya', email: alice.email.toUpperCase(), phone: '1234', password: 'abcdef', isCompany: false },
+      payload: { name: 'Kopya', email: alice.email.toUpperCase(), phone: '05321234567', password: 'abcdef', isCompany: false },
     });
     expect(expectEnvelope(res, 409)).toBe('Bu e-posta adresi zaten kayıtlı.');
   });
@@ -103,7 +103,7 @@ describe('error envelope', () => {
       method: 'PUT',
       url: PATHS.editUser + bob.id,
       headers: bearer(bob.token),
-      payload: { name: 'Bob Yeni', email: alice.email, phone: '1234' },
+      payload: { name: 'Bob Yeni', email: alice.email, phone: '05321234567', password: bob.password },
     });
     expect(expectEnvelope(res, 409)).toBe('Bu e-posta adresi zaten kayıtlı.');
     // Nothing of the refused profile is saved, the name included.
@@ -121,7 +121,7 @@ describe('ownership', () => {
         method: 'PUT',
         url: PATHS.editUser + alice.id,
         headers: bearer(bob.token),
-        payload: { name: 'X', email: 'x@example.com', phone: '1' },
+        payload: { name: 'X', email: 'x@example.com', phone: '05321234567' },
       }),
       403,
     ],
@@ -231,12 +231,12 @@ describe('bad bodies', () => {
       url: () => PATHS.signup,
       auth: 'none',
       bad: [
-        ['a bad e-mail', { name: 'A', email: 'no-at-sign', phone: '1', password: 'abcdef', isCompany: false }],
+        ['a bad e-mail', { name: 'A', email: 'no-at-sign', phone: '05321234567', password: 'abcdef', isCompany: false }],
         ['a phone with letters', { name: 'A', email: 'a@b.cc', phone: '12ab', password: 'abcdef', isCompany: false }],
         ['Arabic-Indic digits', { name: 'A', email: 'a@b.cc', phone: '٠١٢٣', password: 'abcdef', isCompany: false }],
-        ['isCompany as text', { name: 'A', email: 'a@b.cc', phone: '1', password: 'abcdef', isCompany: 'false' }],
-        ['a short password', { name: 'A', email: 'a@b.cc', phone: '1', password: 'abc', isCompany: false }],
-        ['an overlong name', { name: long, email: 'a@b.cc', phone: '1', password: 'abcdef', isCompany: false }],
+        ['isCompany as text', { name: 'A', email: 'a@b.cc', phone: '05321234567', password: 'abcdef', isCompany: 'false' }],
+        ['a short password', { name: 'A', email: 'a@b.cc', phone: '05321234567', password: 'abc', isCompany: false }],
+        ['an overlong name', { name: long, email: 'a@b.cc', phone: '05321234567', password: 'abcdef', isCompany: false }],
       ],
     },
     {
@@ -246,7 +246,7 @@ describe('bad bodies', () => {
       auth: 'user',
       bad: [
         ['a phone list', { name: 'A', email: 'a@b.cc', phone: ['1'] }],
-        ['no name', { email: 'a@b.cc', phone: '1' }],
+        ['no name', { email: 'a@b.cc', phone: '05321234567' }],
       ],
     },
     {
@@ -342,7 +342,7 @@ describe('control characters and e-mail addresses', () => {
   const signupBody = (over: object) => ({
     name: 'Ada',
     email: `cc-${Math.random().toString(36).slice(2)}@example.com`,
-    phone: '1',
+    phone: '05321234567',
     password: 'abcdef',
     isCompany: false,
     ...over,
@@ -360,7 +360,7 @@ describe('control characters and e-mail addresses', () => {
         method: 'PUT',
         url: `${PATHS.editUser}${alice.id}`,
         headers: bearer(alice.token),
-        payload: { name: 'A\u009bB', email: alice.email, phone: '1' },
+        payload: { name: 'A\u009bB', email: alice.email, phone: '05321234567' },
       }),
       'name',
     ],
@@ -415,7 +415,7 @@ describe('control characters and e-mail addresses', () => {
         method: 'PUT',
         url: `${PATHS.editUser}${alice.id}`,
         headers: bearer(alice.token),
-        payload: { name: 'Alice', email: 'x@y.test>', phone: '1' },
+        payload: { name: 'Alice', email: 'x@y.test>', phone: '05321234567' },
       }),
       'email',
     ],

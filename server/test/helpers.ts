@@ -316,8 +316,8 @@ export interface TestStaff {
 }
 
 /** Logs a staff member in; throws unless it works. */
-export async function staffLogin(server: TestServer, email: string, password: string): Promise<TestStaff> {
-  const res = await server.request({ method: 'POST', url: ADMIN_PATHS.login, payload: { email, password } });
+export async function staffLogin(server: TestServer, email: string, password: string, from?: string): Promise<TestStaff> {
+  const res = await server.request({ method: 'POST', url: ADMIN_PATHS.login, payload: { email, password }, from });
   if (res.statusCode !== 200) throw new Error(`staff login failed: ${res.statusCode} ${res.body}`);
   const { token, staff } = res.json<{ data: StaffLoginRecord }>().data;
   return { id: staff._id, token, email, password };

@@ -66,7 +66,13 @@ describe('main', () => {
       const signup = fetch(first.base + PATHS.signup, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ name: 'Kalıcı', email: 'kalici@example.com', phone: '1', password: 'abcdef', isCompany: false }),
+        body: JSON.stringify({
+          name: 'Kalıcı',
+          email: 'kalici@example.com',
+          phone: '05321234567',
+          password: 'abcdef',
+          isCompany: false,
+        }),
       });
       // Once the request has arrived, the signup is busy hashing its password when the signal comes.
       await first.logged('incoming request');
@@ -119,7 +125,13 @@ describe('main', () => {
       const signup = await fetch(base + PATHS.signup, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ name: 'Günlük', email: 'gunluk@example.com', phone: '1', password: 'abcdef', isCompany: false }),
+        body: JSON.stringify({
+          name: 'Günlük',
+          email: 'gunluk@example.com',
+          phone: '05321234567',
+          password: 'abcdef',
+          isCompany: false,
+        }),
       });
       expect(signup.status).toBe(201);
       const exit = exited(child);

@@ -122,6 +122,28 @@ describe('asking for a code', () => {
     expect([res.statusCode, res.json()]).toEqual([400, wrongCode]);
   });
 
+  it('answers before the account is looked up, so a known address costs no more time than an unknown one', async () => {
+    const user = await signup(server);
+    const users = server.store.users;
+    const lookUp = users.getByEmail.bind(users);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    users.getByEmail = async (email) => {
+      await held;
+      return lookUp(email);
+    };
+    try {
+      const mailed = peer.next(user.email);
+      // answered while the look-up (and the code's write and mail behind it) still waits
+      expect((await forgot(user.email)).json()).toEqual({ data: null });
+      expect(peer.received.map(addressOf)).not.toContain(user.email);
+      release();
+      expect(addressOf(await mailed)).toBe(user.email);
+    } finally {
+      users.getByEmail = lookUp;
+    }
+  });
+
   it('finds the account with other letter case and spaces around, as login does, and mails in the asked language', async () => {
     const user = await signup(server);
     const mailed = peer.next(user.email);

@@ -26,7 +26,7 @@ describe('accounts', () => {
     });
     expect(res.statusCode).toBe(200);
     const data = res.json<{ data: UserRecord }>().data;
-    expect(keys(data)).toEqual(['_id', 'email', 'isVerified', 'name', 'phone', 'token']);
+    expect(keys(data)).toEqual(['_id', 'deviceToken', 'email', 'isVerified', 'name', 'phone', 'token']);
     expect(data.email).toBe(DEMO_EMAIL);
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
@@ -55,7 +55,7 @@ describe('accounts', () => {
       _id: data._id,
       name: 'Şirket',
       email: 'Firma@Example.com',
-      phone: '05320000000',
+      phone: '+905320000000',
       isVerified: false,
     });
   });
@@ -70,7 +70,7 @@ describe('accounts', () => {
     const res = await server.request({
       method: 'POST',
       url: PATHS.signup,
-      payload: { name: 'Uzunluk', email, phone: '1', password, isCompany: false },
+      payload: { name: 'Uzunluk', email, phone: '05321234567', password, isCompany: false },
     });
     expect(res.statusCode).toBe(accepted ? 201 : 400);
     const change = await server.request({
@@ -83,7 +83,7 @@ describe('accounts', () => {
     expect(change.json()).toEqual({ errors: [accepted ? 'Mevcut şifreniz hatalı.' : 'Lütfen "newPass" alanını kontrol edin.'] });
   });
 
-  it('updates the own profile, taking a numeric phone as its decimal text', async () => {
+  it('updates the own profile, taking a numeric phone as the number its digits read as', async () => {
     const other = await signup(server);
     const res = await server.request({
       method: 'PUT',
@@ -94,7 +94,7 @@ describe('accounts', () => {
     expect(res.statusCode).toBe(200);
     const data = res.json<{ data: UserRecord }>().data;
     expect(keys(data)).toEqual(['_id', 'email', 'isVerified', 'name', 'phone']);
-    expect(data).toMatchObject({ name: 'Yeni Ad', phone: '5551234567' });
+    expect(data).toMatchObject({ name: 'Yeni Ad', phone: '+905551234567' });
   });
 
   it('stores the language and answers with an empty data envelope', async () => {
@@ -134,17 +134,19 @@ describe('catalogue and pages', () => {
     expect(keys(slides[0])).toEqual(['_id', 'btnUrl', 'image']);
   });
 
+  // A character reference of the page's own ("&amp;" in Turkish, a quotation mark in Arabic, whose
+  // pages join with "و" instead) is referenced again.
   it.each([
-    ['TR', 'Hakkımızda'],
-    ['AR', 'من نحن'],
-  ])('serves the information pages as character references in %s', async (lang, heading) => {
+    ['TR', 'Hakkımızda', '&amp;amp;'],
+    ['AR', 'من نحن', '&quot;طلباتي&quot;'],
+  ])('serves the information pages as character references in %s', async (lang, heading, reference) => {
     const res = await server.request({ url: PATHS.settings, headers: { zerolang: lang } });
     const pages = res.json<{ data: InfoPagesRecord[] }>().data;
     expect(pages).toHaveLength(1);
     expect(keys(pages[0])).toEqual(['aboutUs', 'policy', 'tearms']);
     expect(pages[0].aboutUs).toContain(`&lt;h2&gt;${heading}&lt;/h2&gt;`);
     expect(pages[0].aboutUs).not.toContain('<');
-    expect(pages[0].aboutUs).toContain('&amp;amp;');
+    expect(pages[0].aboutUs).toContain(reference);
     // the demo content is what a customer reads: nothing a sanitiser would have to remove
     for (const page of Object.values(pages[0])) expect(page).not.toMatch(/script|onerror|&lt;img/i);
   });
@@ -186,7 +188,7 @@ describe('orders', () => {
     ]);
     expect(order.createdAt).toMatch(ISO);
     expect(order.images).toEqual(images);
-    expect(order.phone).toBe(' +905551112233 ');
+    expect(order.phone).toBe('+905551112233');
     expect(order.categoryDetailes).toHaveLength(1);
     expect(order.categoryDetailes[0]).toMatchObject({ name: 'Buzdolabı' });
     expect(order.categoryDetailes[0].appImage).toMatch(/\/files\/seed\/fridge\.svg$/);

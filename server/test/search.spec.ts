@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PATHS, PATHS, type AdminCategoryRecord, type OrderRecord, type OrderSearchAnswer } from '@velmora/protocol';
 import BetterSqlite3 from 'better-sqlite3';
 import { foldText, searchTerms, words } from '../src/orders/search.js';
+import { text } from '../src/platform/messages.js';
 import { ADMIN_TOKEN, bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
 import { WIDER_FOLDING_VERSION, migrate as migrateSqlite } from '../src/store/sqlite/migrations.js';
 import { PG_WIDER_FOLDING_VERSION, migrate as migratePg } from '../src/store/pg/migrations.js';
@@ -241,6 +242,31 @@ describe('search', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json<{ errors: string[] }>().errors[0]).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  // Instants RFC 3339 writes but JavaScript's Date cannot hold, on every date parameter.
+  const unrepresentable = [
+    ['the leap second', '2016-12-31T23:59:60Z'],
+    ['a leap second in another offset', '2017-01-01T02:59:60+03:00'],
+    ['the 30th of February', '2024-02-30T00:00:00Z'],
+    ['hour 24', '2024-01-01T24:00:00Z'],
+    ['second 61', '2016-12-31T23:59:61Z'],
+  ] as const;
+  it.each((['from', 'to'] as const).flatMap((field) => unrepresentable.map(([name, value]) => [field, name, value] as const)))(
+    'refuses %s as %s with the invalid-query answer',
+    async (field, _, value) => {
+      const res = await server.request({ url: `${ADMIN_PATHS.orders}?${new URLSearchParams({ [field]: value })}`, headers });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ errors: [text('invalidField', 'TR', { field })] });
+    },
+  );
+
+  it.each([
+    ['with an offset', { from: '2025-03-10T12:00:00.001+03:00', to: '2025-03-12T12:00:00.5+03:00' }],
+    ['in UTC with fractions', { from: '2025-03-11T23:59:59.999Z', to: '2025-03-12T09:00:00.001Z' }],
+  ])('takes every instant Date holds, %s', async (_, query) => {
+    const found = await search(query);
+    expect(found.orders.map((o) => o._id)).toEqual([ids.oldRepaired]);
   });
 });
 

@@ -182,7 +182,9 @@ describe.runIf(onPostgres)('on PostgreSQL, while a write is not committed yet', 
   it('an order placed meanwhile waits for its category to be removed and is filed under none', async () => {
     const [parent] = await server.store.categories.parents('TR');
     const name = { TR: 'Geçici Cihaz', AR: 'جهاز مؤقت' };
-    const id = await server.store.categories.create(parent._id, { name, picture: 'x.svg', colorPhone: '#123456', hidden: false });
+    const id = String(
+      await server.store.categories.create(parent._id, { name, picture: 'x.svg', colorPhone: '#123456', hidden: false }),
+    );
     const placed = await whileOpen(
       async () => expect(await server.store.categories.remove(id)).toBe('removed'),
       async () => {
@@ -199,7 +201,9 @@ describe.runIf(onPostgres)('on PostgreSQL, while a write is not committed yet', 
   it('a category removed meanwhile waits for the order being filed under it and is kept, in use', async () => {
     const [parent] = await server.store.categories.parents('TR');
     const name = { TR: 'Kalıcı Cihaz', AR: 'جهاز دائم' };
-    const id = await server.store.categories.create(parent._id, { name, picture: 'x.svg', colorPhone: '#123456', hidden: false });
+    const id = String(
+      await server.store.categories.create(parent._id, { name, picture: 'x.svg', colorPhone: '#123456', hidden: false }),
+    );
     const removal = await whileOpen(
       () => server.store.orders.create(customer.id, { ...validOrder(), damageType: name.TR }, 'TR'),
       async () => {

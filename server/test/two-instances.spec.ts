@@ -1,7 +1,9 @@
 // Two built server processes on one PostgreSQL database, as two machines behind a balancer: what
 // is made through either is there once for both, a state change and a logout through one take
-// effect on the other at once, and one killed in the middle of writes loses nothing it answered.
+// effect on the other at once, a catalogue change once the bus has brought it, and one killed in
+// the middle of writes loses nothing it answered.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -82,6 +84,8 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     FIRST_ADMIN_PASSWORD: FIRST_ADMIN.password,
     RATE_LIMIT_PER_MINUTE: '100000',
     LOGIN_ATTEMPTS_PER_MINUTE: '100000',
+    // The crowds of orders below come from one address.
+    CONNECTIONS_PER_ADDRESS: '0',
   });
 
   beforeAll(async () => {
@@ -142,6 +146,98 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
       expect((await call(b.base, 'GET', PATHS.me, token)).status).toBe(401);
     }
   });
+
+  it('show through B a catalogue change made through A once the bus has brought it, without waiting for it', async () => {
+    const kept = (await ok<unknown[]>(b.base, 'GET', PATHS.parentCategory)).length;
+    await ok(a.base, 'POST', ADMIN_PATHS.categories, ADMIN_TOKEN, {
+      parent: null,
+      nameTr: 'Oyun Konsolu',
+      nameAr: 'أجهزة الألعاب',
+      image: 'http://127.0.0.1:3699/files/seed/fridge.svg',
+      colorPhone: '#123456',
+      hidden: false,
+    });
+    const changed = Date.now();
+    // The catalogue is public and answered as kept: B shows the change as soon as it hears of it.
+    let seen = kept;
+    while (seen === kept && Date.now() - changed < 2000) {
+      seen = (await ok<unknown[]>(b.base, 'GET', PATHS.parentCategory)).length;
+    }
+    expect(seen).toBe(kept + 1);
+    expect(Date.now() - changed).toBeLessThan(1000);
+  });
+
+  /**
+   * `count` orders of the customer sent at once to `base`, over at most 200 connections (more at
+   * once would overflow the listening socket's backlog); the ids answered 201 as they are answered,
+   * and every status (0: no answer).
+   */
+  const crowd = async (base: string, customer: Customer, count: number, label: string, acknowledged: string[]) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 200 });
+    const post = (details: string) =>
+      new Promise<number>((resolve) => {
+        const req = http.request(
+          base + PATHS.order,
+          {
+            method: 'POST',
+            agent,
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${customer.token}`, zerolang: 'TR' },
+          },
+          (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (text += chunk));
+            res.on('end', () => {
+              if (res.statusCode === 201) acknowledged.push((JSON.parse(text) as { data: OrderRecord }).data._id);
+              resolve(res.statusCode ?? 0);
+            });
+            res.on('error', () => resolve(0));
+          },
+        );
+        req.on('error', () => resolve(0));
+        req.end(JSON.stringify({ ...validOrder(), details }));
+      });
+    try {
+      return await Promise.all(Array.from({ length: count }, (_, i) => post(`${label} ${i}`)));
+    } finally {
+      agent.destroy();
+    }
+  };
+
+  /** The customer's orders as stored, each whole (its first state came with it) and none twice. */
+  const storedOnce = async (customer: Customer) => {
+    const stored = await ok<OrderRecord[]>(b.base, 'GET', PATHS.userOrders + customer.id, customer.token);
+    expect(new Set(stored.map((o) => o.details)).size).toBe(stored.length);
+    expect(stored.filter((o) => o.trackingStatus.map((s) => s.statusTr).join() !== 'Beklemede')).toEqual([]);
+    return stored;
+  };
+
+  it('store 3,000 orders sent at once, each exactly once and each answered', async () => {
+    const customer = await signup(a.base);
+    const acknowledged: string[] = [];
+    const statuses = await crowd(a.base, customer, 3000, 'crowd', acknowledged);
+    expect(statuses.filter((status) => status !== 201)).toEqual([]);
+    const stored = await storedOnce(customer);
+    expect(stored.map((o) => o._id).sort()).toEqual([...acknowledged].sort());
+  }, 60_000);
+
+  it('keep every order answered 201 when the instance is killed in the middle of a crowd', async () => {
+    const c = await startServerProcess(env('c'));
+    try {
+      const customer = await signup(c.base);
+      const acknowledged: string[] = [];
+      const sending = crowd(c.base, customer, 3000, 'killed', acknowledged);
+      while (acknowledged.length < 300) await new Promise((resolve) => setTimeout(resolve, 5));
+      c.child.kill('SIGKILL');
+      expect(await c.exited).toBe('SIGKILL');
+      const statuses = await sending;
+      expect(statuses.filter((status) => status === 201).length).toBeLessThan(3000);
+      const kept = new Set((await storedOnce(customer)).map((o) => o._id));
+      expect(acknowledged.filter((id) => !kept.has(id))).toEqual([]);
+    } finally {
+      if (c.child.exitCode === null && c.child.signalCode === null) c.child.kill('SIGKILL');
+    }
+  }, 60_000);
 
   it('keep B answering when A is killed under writes, with every order either answered stored once', async () => {
     const customer = await signup(b.base);

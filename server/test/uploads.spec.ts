@@ -190,6 +190,82 @@ describe('upload quota', () => {
   });
 });
 
+/** An upload that sends its headers and most of its body from `from`, then stalls; settles when the server ends it. */
+function stalledUpload(to: TestServer, token: string, from: string): Promise<number | 'closed'> {
+  const body = multipart([{ bytes: JPEG }]);
+  return new Promise((resolve) => {
+    const req = http.request(`${to.base}${PATHS.upload}`, {
+      method: 'POST',
+      localAddress: from,
+      agent: false,
+      headers: { ...bearer(token), ...body.headers, 'content-length': String(body.payload.length) },
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', () => resolve('closed'));
+    req.flushHeaders();
+    // all but the end of the file and the closing boundary
+    req.write(body.payload.subarray(0, body.payload.length - 40));
+  });
+}
+
+describe('one client trickling uploads', () => {
+  const TIMEOUT_SECONDS = 2;
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer({
+      UPLOADS_IN_PROGRESS: '5',
+      UPLOAD_FILES_PER_HOUR: '100000',
+      REQUEST_TIMEOUT_SECONDS: String(TIMEOUT_SECONDS),
+      HEADERS_TIMEOUT_SECONDS: '1',
+    });
+  });
+  afterAll(() => own.close());
+  const partials = () => filesOf(own).filter((f) => f.endsWith('.part')).length;
+
+  const from = (address: string, token: string) => {
+    const body = multipart([{ bytes: PNG }]);
+    return own.request({
+      method: 'POST',
+      url: PATHS.upload,
+      from: address,
+      headers: { ...bearer(token), ...body.headers },
+      payload: body.payload,
+    });
+  };
+
+  it('holds only its own slots: another customer uploads, and a stalled upload frees its slot at the time-out', async () => {
+    const [attacker, otherAccount, customer] = [await signup(own), await signup(own), await signup(own)];
+    // one after another, each once the server is writing its file
+    const stalled: Promise<number | 'closed'>[] = [];
+    for (let held = 1; held <= 3; held++) {
+      stalled.push(stalledUpload(own, attacker.token, '127.0.0.5'));
+      for (const deadline = Date.now() + 5000; partials() < held && Date.now() < deadline;) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(partials()).toBe(held);
+    }
+    expect((await from('127.0.0.5', attacker.token)).statusCode).toBe(503);
+    // the same address under another account is held too, another customer elsewhere is not
+    expect((await from('127.0.0.5', otherAccount.token)).statusCode).toBe(503);
+    expect((await from('127.0.0.6', attacker.token)).statusCode).toBe(503);
+    expect((await from('127.0.0.7', customer.token)).statusCode).toBe(200);
+
+    const started = Date.now();
+    const ended = await Promise.all(stalled);
+    expect(ended.every((e) => e === 408 || e === 'closed')).toBe(true);
+    // their handlers end behind the time-out's answer: their files go, and their slots with them
+    for (const deadline = Date.now() + 2000; partials() > 0 && Date.now() < deadline;) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(partials()).toBe(0);
+    expect(Date.now() - started).toBeLessThan((TIMEOUT_SECONDS + 3) * 1000);
+    expect((await from('127.0.0.5', attacker.token)).statusCode).toBe(200);
+  });
+});
+
 describe('uploads in progress', () => {
   let own: TestServer;
   beforeAll(async () => {

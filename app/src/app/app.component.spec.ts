@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { provideTranslateService } from '@ngx-translate/core';
-import { of, throwError } from 'rxjs';
+import { of, throwError, Subject } from 'rxjs';
 import { AppRoot, MENU_PANE_QUERY, languageForDeviceTag } from './app.component';
 import { FirstScreen } from './first-screen';
 import { DEVICE } from './platform/device';
@@ -34,7 +34,7 @@ describe('languageForDeviceTag', () => {
 
 describe('AppRoot', () => {
   let events: EventBus;
-  let router: { navigateByUrl: ReturnType<typeof vi.fn>; navigate: ReturnType<typeof vi.fn> };
+  let router: { navigateByUrl: ReturnType<typeof vi.fn>; navigate: ReturnType<typeof vi.fn>; events: Subject<unknown> };
   let menu: { close: ReturnType<typeof vi.fn>; enable: ReturnType<typeof vi.fn> };
   let fcmDelete: ReturnType<typeof vi.fn>;
   let logout: ReturnType<typeof vi.fn>;
@@ -59,7 +59,7 @@ describe('AppRoot', () => {
     paneWide = false;
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: paneWide && query === MENU_PANE_QUERY }));
     const drawn = new Promise<void>((resolve) => (drawFirstScreen = resolve));
-    router = { navigateByUrl: vi.fn(async () => true), navigate: vi.fn(async () => true) };
+    router = { navigateByUrl: vi.fn(async () => true), navigate: vi.fn(async () => true), events: new Subject() };
     menu = { close: vi.fn(async () => true), enable: vi.fn(async () => undefined) };
     fcmDelete = vi.fn(() => of({}));
     logout = vi.fn(() => of({}));
@@ -145,7 +145,7 @@ describe('AppRoot', () => {
     const root = create();
     await settle();
     expect(root.isLoggedIn).toBe(false);
-    expect(root.visibleEntries().map((e) => e.label)).toEqual(['home', 'settings', 'about_us', 'login']);
+    expect(root.visibleEntries().map((e) => e.label)).toEqual(['home', 'settings', 'about_us', 'privacy', 'terms', 'login']);
   });
 
   it('login stores the user, shows the logged-in entries and goes home; logout keeps the other keys', async () => {
@@ -162,6 +162,8 @@ describe('AppRoot', () => {
       'my_orders',
       'settings',
       'about_us',
+      'privacy',
+      'terms',
       'logout',
     ]);
     expect(menu.enable).toHaveBeenCalledWith(true);

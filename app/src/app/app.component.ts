@@ -1,5 +1,5 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { ChangeDetectorRef, Component, DestroyRef, Injector, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,8 +16,19 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { helpCircle, home, list, lockClosed, logIn, logOut, person, settings } from 'ionicons/icons';
-import { FirstScreen } from './first-screen';
+import {
+  documentText,
+  helpCircle,
+  home,
+  list,
+  lockClosed,
+  logIn,
+  logOut,
+  person,
+  settings,
+  shieldCheckmark,
+} from 'ionicons/icons';
+import { FirstScreen, HostDrawing } from './first-screen';
 import { DEVICE } from './platform/device';
 import { SPLASH_SCREEN } from './platform/splash-screen';
 import { STATUS_BAR } from './platform/status-bar';
@@ -27,6 +38,8 @@ import { Globals } from './services/globals.service';
 import { LoadingService } from './services/loading.service';
 import { LocalStore } from './platform/local-store/local-store';
 import { UserService } from './services/user.service';
+import { KeptAnswers } from './offline/kept-answers';
+import { ToastService } from './services/toast.service';
 
 export type Dir = 'ltr' | 'rtl';
 
@@ -82,6 +95,12 @@ export class AppRoot {
   private readonly device = inject(DEVICE);
   private readonly firstScreen = inject(FirstScreen);
   private readonly view = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
+  private destroyed = false;
+  private readonly kept = inject(KeptAnswers);
+  private readonly toast = inject(ToastService);
+  /** The time of the kept answers the screen shows while the network is gone. */
+  readonly keptAsOf = this.kept.asOf;
 
   isLoggedIn = false;
   dir?: Dir;
@@ -103,11 +122,16 @@ export class AppRoot {
     { icon: 'list-box', label: 'my_orders', show: 'in', action: () => this.goToPage('my-orders'), arrow: true },
     { icon: 'settings', label: 'settings', show: 'always', action: () => this.goToPage('settings'), arrow: true },
     { icon: 'help-circle', label: 'about_us', show: 'always', action: () => this.openInfoPage('about_us'), arrow: true },
+    { icon: 'shield-checkmark', label: 'privacy', show: 'always', action: () => this.openInfoPage('privacy'), arrow: true },
+    { icon: 'document-text', label: 'terms', show: 'always', action: () => this.openInfoPage('terms'), arrow: true },
     { icon: 'log-in', label: 'login', show: 'out', action: () => this.goToPage('login'), arrow: true },
     { icon: 'log-out', label: 'logout', show: 'in', action: () => this.deleteFCMAndLogout(), arrow: false },
   ];
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    // removes the host page's drawing once the first screen is drawn
+    inject(HostDrawing);
     addIcons({
       home,
       person,
@@ -117,10 +141,22 @@ export class AppRoot {
       'help-circle': helpCircle,
       'log-in': logIn,
       'log-out': logOut,
+      'shield-checkmark': shieldCheckmark,
+      'document-text': documentText,
     });
     void this.firstScreen.drawn.then(() => {
       this.showMenu = this.showMenuContent = true;
       this.view.markForCheck();
+      this.toast.preload();
+      // Requests made without the network go out once it is back, from whichever screen is open.
+      // The queue's code may arrive after the app is gone (a test's teardown): it then starts nothing.
+      void import('./offline/order-queue').then(({ OrderQueue }) => {
+        if (!this.destroyed) this.injector.get(OrderQueue).start();
+      });
+    });
+    // A new screen says for itself whether it shows kept answers.
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationStart) this.kept.asOf.set(undefined);
     });
     this.initializeApp();
     this.events.subscribe('User:Login', (response) => {
@@ -136,16 +172,28 @@ export class AppRoot {
       this.setLoggedIn(true);
       void this.menu.enable(true);
       void this.globals.initFCM();
-      void this.router.navigateByUrl('/home');
+      const next = this.globals.afterLogin;
+      this.globals.afterLogin = undefined;
+      void (next
+        ? this.router.navigateByUrl(next.url, { state: next.state, replaceUrl: true })
+        : this.router.navigateByUrl('/home'));
     });
     this.events.subscribe('User:Logout', () => {
+      this.globals.afterLogin = undefined;
       this.store.remove('user');
+      this.kept.forgetOrders();
       this.setLoggedIn(false);
       this.events.publish('refresh:set', true);
       void this.menu.close();
       void this.router.navigateByUrl('/home');
     });
     this.events.subscribe('lang:set', (lang) => this.changeLang(lang));
+  }
+
+  /** The kept answers' time, as the interface's language writes a date and time. */
+  asOfText(at: string): string {
+    const lang = this.translate.getCurrentLang() === 'tr' ? 'tr-TR' : 'ar-SA-u-ca-gregory-nu-latn';
+    return new Intl.DateTimeFormat(lang, { dateStyle: 'short', timeStyle: 'short' }).format(new Date(at));
   }
 
   globalsName(): string {
@@ -190,6 +238,8 @@ export class AppRoot {
   }
 
   goToPage(route: string): void {
+    // A screen chosen from the menu is a new errand: a login made now leads home.
+    this.globals.afterLogin = undefined;
     void this.router.navigateByUrl('/' + route).then(() => this.menu.close());
   }
 

@@ -41,6 +41,13 @@ describe('RequestInterceptor', () => {
     expect(headersOf()).toEqual(expected);
   });
 
+  it("keeps a new order's idempotency key and drops the request's other headers", () => {
+    http.post('/order', {}, { headers: { 'X-Old': 'gone', 'idempotency-key': 'k-123456789' } }).subscribe();
+    const req = backend.expectOne('/order').request;
+    expect(req.headers.keys().sort()).toEqual(['idempotency-key', 'zeroLang']);
+    expect(req.headers.get('idempotency-key')).toBe('k-123456789');
+  });
+
   it('reads the store afresh for every request', () => {
     expect(headersOf()).toEqual({ zeroLang: 'AR' });
     localStorage.setItem('user', user);

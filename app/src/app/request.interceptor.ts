@@ -1,4 +1,5 @@
 import { HttpEvent, HttpHandler, HttpHeaders, HttpInterceptor, HttpRequest } from '@angular/common/http';
+import { IDEMPOTENCY_KEY_HEADER } from '@velmora/protocol/paths';
 import { Injectable, inject } from '@angular/core';
 import { LANG_HEADER, langOf, type Lang } from '@velmora/protocol/lang';
 import { Observable } from 'rxjs';
@@ -16,6 +17,9 @@ export class RequestInterceptor implements HttpInterceptor {
     const headers: Record<string, string> = user
       ? { Authorization: 'bearer ' + user.token, [LANG_HEADER]: lang }
       : { [LANG_HEADER]: lang };
+    // The request's own headers go, but for the idempotency key of a new order.
+    const key = request.headers.get(IDEMPOTENCY_KEY_HEADER);
+    if (key !== null) headers[IDEMPOTENCY_KEY_HEADER] = key;
     return next.handle(request.clone({ headers: new HttpHeaders(headers) }));
   }
 }

@@ -6,6 +6,7 @@ const api = typeof VELMORA_API === 'string' ? VELMORA_API : 'http://127.0.0.1:31
 
 export const environment = {
   production: true,
+  appVersion: '1.0.0',
   baseURL: api,
   phoneNumber: '+905551234567',
   geocoderURL: `${api}/geocode`,

@@ -14,6 +14,8 @@ import {
   withComponentInputBinding,
   withNavigationErrorHandler,
 } from '@angular/router';
+import { APP_BASE_HREF } from '@angular/common';
+import { CONSOLE_PATH } from '@velmora/protocol/admin-values';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { firstValueFrom } from 'rxjs';
@@ -26,6 +28,9 @@ export const consoleConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
+    // The page the server sends has no base element (its policy allows none): the router and the
+    // language tables name the console's path themselves.
+    { provide: APP_BASE_HREF, useValue: CONSOLE_PATH },
     provideRouter(
       consoleRoutes,
       withComponentInputBinding(),
@@ -41,7 +46,7 @@ export const consoleConfig: ApplicationConfig = {
     }),
     provideHttpClient(withFetch(), withInterceptors([requestInterceptor])),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: 'i18n/', suffix: '.json' }),
+      loader: provideTranslateHttpLoader({ prefix: `${CONSOLE_PATH}i18n/`, suffix: '.json' }),
       fallbackLang: 'tr',
     }),
     // The first screen waits for its table, so it never shows bare keys.

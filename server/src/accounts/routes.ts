@@ -1,6 +1,7 @@
 // The customers' account routes: login, signup, logout, the profile, passwords, the language.
 import type { FastifyInstance } from 'fastify';
 import {
+  DeleteAccountBody,
   EditUserBody,
   ForgotPasswordBody,
   LangBody,
@@ -15,6 +16,7 @@ import { typed } from '../platform/api.js';
 import { namedLang, requestLang } from '../platform/lang.js';
 import { attemptLimiter } from '../platform/limits.js';
 import type { Limits } from '../platform/settings.js';
+import type { DeviceTokens } from '../platform/device-tokens.js';
 import { Answers, Data, IdParams, NoData } from '../platform/schemas.js';
 import { currentUser, requireSelf, type Authenticate } from './auth.js';
 import type { AccountService } from './service.js';
@@ -24,6 +26,7 @@ export interface AccountRoutesDeps {
   accounts: AccountService;
   authenticate: Authenticate;
   limits: Limits;
+  devices: DeviceTokens;
 }
 
 const toRecord = (user: UserRow, token?: string): UserRecord => ({
@@ -37,10 +40,10 @@ const toRecord = (user: UserRow, token?: string): UserRecord => ({
 
 export async function accountRoutes(
   instance: FastifyInstance,
-  { accounts, authenticate, limits }: AccountRoutesDeps,
+  { accounts, authenticate, limits, devices }: AccountRoutesDeps,
 ): Promise<void> {
   const app = typed(instance);
-  const loginLimiter = attemptLimiter(app, 'login', limits);
+  const loginLimiter = attemptLimiter(app, 'login', limits, devices);
   const signupLimiter = attemptLimiter(app, 'signup', limits);
   // Every request for a code counts against the address, so that nobody floods a mailbox.
   const codeRequestLimiter = attemptLimiter(app, 'reset-code', limits);
@@ -50,10 +53,10 @@ export async function accountRoutes(
     PATHS.login,
     { config: loginLimiter.routeConfig, schema: { body: LoginBody, response: Answers({ 200: Data(UserRecord) }) } },
     async (req) => {
-      const attempt = await loginLimiter.attempt(req, emailKey(req.body.email));
+      const attempt = await loginLimiter.attempt(req, emailKey(req.body.email), req.body.deviceToken);
       const { user, token } = await accounts.login(req.body.email, req.body.password, namedLang(req));
       await attempt.succeeded();
-      return { data: toRecord(user, token) };
+      return { data: { ...toRecord(user, token), deviceToken: attempt.deviceToken() } };
     },
   );
 
@@ -83,8 +86,16 @@ export async function accountRoutes(
     { preHandler: authenticate, schema: { params: IdParams, body: EditUserBody, response: Answers({ 200: Data(UserRecord) }) } },
     async (req) => {
       const { id } = requireSelf(req, req.params.id);
-      const { name, email, phone } = req.body;
-      return { data: toRecord(await accounts.editProfile(id, { name, email, phone: String(phone) })) };
+      return { data: toRecord(await accounts.editProfile(id, req.body, requestLang(req))) };
+    },
+  );
+
+  app.post(
+    PATHS.deleteAccount,
+    { preHandler: authenticate, schema: { body: DeleteAccountBody, response: Answers({ 200: NoData }) } },
+    async (req) => {
+      await accounts.deleteAccount(currentUser(req).id, req.body.password);
+      return { data: null };
     },
   );
 
@@ -98,14 +109,16 @@ export async function accountRoutes(
     },
   );
 
-  // The same answer whether or not the address has an account.
+  // The same answer, at the same moment, whether or not the address has an account: it goes out
+  // before the account is looked up, and the code is stored and mailed after it.
   app.post(
     PATHS.forgotPassword,
     { config: codeRequestLimiter.routeConfig, schema: { body: ForgotPasswordBody, response: Answers({ 200: NoData }) } },
-    async (req) => {
+    async (req, reply) => {
       await codeRequestLimiter.attempt(req, emailKey(req.body.email));
-      await accounts.requestCode(req.body.email, requestLang(req), req.log);
-      return { data: null };
+      await reply.send({ data: null });
+      await accounts.requestCodeAfterAnswer(req.body.email, requestLang(req), req.log);
+      return reply;
     },
   );
 

@@ -11,12 +11,28 @@ import { text } from '../platform/messages.js';
 import { hashPassword, type PasswordHasher } from '../platform/security.js';
 import type { Logins } from './logins.js';
 import { RESET_CODE_MINUTES, consumeCode, issueCode } from './password-reset.js';
-import type { AccountsStores, Profile } from './store.js';
-import type { UserRow } from './users.js';
+import type { AccountsStores } from './store.js';
+import { emailKey, type UserRow } from './users.js';
+import { normalisePhone } from '@velmora/protocol/phone';
+import { phoneOf } from '../platform/phone.js';
+
+/** A profile as the customer edits it: the current password comes with a new address. */
+export interface ProfileEdit {
+  name: string;
+  email: string;
+  /** As the app sends it back: a number for a profile stored with a numeric telephone. */
+  phone: string | number;
+  password?: string;
+}
 
 export interface AccountServiceDeps {
   /** A changed password hands this phone's push registration over to the new login. */
   store: AccountsStores & { pushTokens: { moveSession(from: string, to: string): Promise<void> } } & Transactions;
+  /**
+   * The other domains' part of a deleted account, inside its transaction: orders emptied of the
+   * customer's personal fields, unused uploads, push tokens and idempotency keys gone, the audit row.
+   */
+  forgetCustomer: (userId: string) => Promise<void>;
   logins: Logins;
   passwords: PasswordHasher;
   mailer: Mailer;
@@ -35,6 +51,8 @@ const UNKNOWN_USER_HASH = hashPassword('not a password of anybody');
 
 export class AccountService {
   private readonly store: AccountServiceDeps['store'];
+  /** Code requests still being worked on after their answer went out. */
+  private readonly requesting = new Set<Promise<void>>();
 
   constructor(private readonly deps: AccountServiceDeps) {
     this.store = deps.store;
@@ -54,9 +72,10 @@ export class AccountService {
     return { user, token: await this.issueToken(user.id) };
   }
 
-  /** Throws 409 when the address is taken. */
+  /** Throws 409 when the address is taken, 400 for a telephone number that cannot be read. */
   async signup(body: SignupBody, lang: Lang): Promise<LoggedIn> {
-    const { name, email, phone, password, isCompany } = body;
+    const { name, email, password, isCompany } = body;
+    const phone = phoneOf(body.phone, lang);
     // Checked before the costly hash; the unique index still settles a race between two signups.
     if (await this.store.users.getByEmail(email)) throw new ApiError(409, 'emailTaken');
     const passwordHash = await this.deps.passwords.hash(password);
@@ -75,10 +94,52 @@ export class AccountService {
     return user;
   }
 
-  /** Throws 409 when the new address is another customer's. */
-  async editProfile(userId: string, profile: Profile): Promise<UserRow> {
-    if (!(await this.store.users.updateProfile(userId, profile))) throw new ApiError(409, 'emailTaken');
+  /**
+   * A new name, e-mail or telephone number. A new address needs the current password (400 when it
+   * is missing or wrong, as for a changed password); 409 when it is another customer's. The number
+   * is stored in E.164; one stored before numbers were checked is normalised when it can be read
+   * and otherwise stays as it is while unchanged.
+   */
+  async editProfile(userId: string, edit: ProfileEdit, lang: Lang): Promise<UserRow> {
+    const user = await this.profile(userId);
+    const written = String(edit.phone).trim();
+    const phone = written === user.phone.trim() ? (normalisePhone(written, lang) ?? user.phone) : phoneOf(written, lang);
+    const profile = { name: edit.name, email: edit.email, phone };
+    let ifPasswordHash: string | undefined;
+    if (emailKey(edit.email) !== emailKey(user.email)) {
+      if (edit.password === undefined) throw new ApiError(400, 'passwordRequired');
+      if (!(await this.deps.passwords.verify(edit.password, user.password_hash))) throw new ApiError(400, 'wrongOldPassword');
+      // The address changes only while the password checked is still the account's.
+      ifPasswordHash = user.password_hash;
+    }
+    if (!(await this.store.users.updateProfile(userId, profile, ifPasswordHash))) {
+      const now = await this.profile(userId);
+      throw ifPasswordHash !== undefined && now.password_hash !== ifPasswordHash
+        ? new ApiError(400, 'wrongOldPassword')
+        : new ApiError(409, 'emailTaken');
+    }
     return this.profile(userId);
+  }
+
+  /**
+   * Deletes the account, confirmed with the password (401 when it is wrong, and nothing changes):
+   * in one transaction the customer's row is emptied of everything personal, their logins, reset
+   * code and the other domains' part go (forgetCustomer), and the audit log records it. Their
+   * orders stay for the workshop's books. Every login ends at once.
+   */
+  async deleteAccount(userId: string, password: string): Promise<void> {
+    const user = await this.profile(userId);
+    if (!(await this.deps.passwords.verify(password, user.password_hash))) throw new ApiError(401, 'wrongOldPassword');
+    const { logins } = this.deps;
+    const deleted = await this.store.transaction(async () => {
+      // Only while the password checked is still the account's: a change meanwhile wins.
+      if (!(await this.store.users.erase(userId, user.password_hash))) return false;
+      await this.store.resetCodes.remove(userId);
+      await this.deps.forgetCustomer(userId);
+      await logins.endAllOfExcept(userId, '');
+      return true;
+    });
+    if (!deleted) throw new ApiError(401, 'wrongOldPassword');
   }
 
   /**
@@ -91,7 +152,10 @@ export class AccountService {
     const hash = await this.deps.passwords.hash(newPass);
     const { logins } = this.deps;
     const token = await this.store.transaction(async () => {
-      await this.store.users.setPasswordHash(userId, hash);
+      // Conditional on the hash the old password was checked against: of two changes at once, one wins.
+      if (!(await this.store.users.replacePasswordHash(userId, user.password_hash, hash))) {
+        throw new ApiError(400, 'wrongOldPassword');
+      }
       const issued = await logins.issue(userId);
       await this.store.pushTokens.moveSession(tokenHash, issued.tokenHash);
       await logins.endAllOfExcept(userId, issued.tokenHash);
@@ -141,6 +205,24 @@ export class AccountService {
     if (!user || token === undefined) throw new ApiError(400, 'wrongResetCode');
     if (lang !== undefined) await this.rememberLang(user.id, lang);
     return { user, token };
+  }
+
+  /**
+   * `requestCode` for a request already answered: its failure is logged, and a stop waits for it
+   * (`settled`), so that a code answered for is stored and mailed.
+   */
+  requestCodeAfterAnswer(email: string, lang: Lang, log: FastifyBaseLogger): Promise<void> {
+    const work = this.requestCode(email, lang, log).catch((err: Error) =>
+      log.warn({ reason: err.message }, 'password-reset code not stored'),
+    );
+    this.requesting.add(work);
+    void work.finally(() => this.requesting.delete(work));
+    return work;
+  }
+
+  /** Once every code request under way is done. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.requesting]);
   }
 
   private async issueToken(userId: string): Promise<string> {

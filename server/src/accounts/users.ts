@@ -10,6 +10,8 @@ export interface UserRow {
   is_verified: number;
   password_hash: string;
   lang: Lang;
+  /** Set once the customer deleted the account; the personal fields are empty then. */
+  deleted_at: string | null;
 }
 
 export interface NewUser {
@@ -24,3 +26,6 @@ export interface NewUser {
 
 /** E-mail addresses are unique without regard to letter case. */
 export const emailKey = (email: string) => email.trim().toLowerCase();
+
+/** The unique key a deleted account keeps in place of its address: no address can be typed to it (no "@"). */
+export const deletedEmailKey = (id: string) => `deleted ${id}`;

@@ -44,7 +44,9 @@ E-posta: <a href="mailto:destek@velmora.example">destek@velmora.example</a> · <
 <h3>Ne kadar süre saklıyoruz?</h3>
 <p>Onarım kayıtları garanti süresi boyunca ve vergi mevzuatının öngördüğü süre kadar saklanır. Fotoğraflar talep kapandıktan 6 ay sonra silinir.</p>
 <h3>Haklarınız</h3>
-<p>6698 sayılı Kişisel Verilerin Korunması Kanunu kapsamında verilerinize erişme, düzeltilmesini veya silinmesini isteme ve işlenmesine itiraz etme hakkına sahipsiniz. Başvurularınızı <a href="mailto:gizlilik@velmora.example">gizlilik@velmora.example</a> adresine gönderebilirsiniz; 30 gün içinde yanıt veririz.</p>`,
+<p>6698 sayılı Kişisel Verilerin Korunması Kanunu kapsamında verilerinize erişme, düzeltilmesini veya silinmesini isteme ve işlenmesine itiraz etme hakkına sahipsiniz. Başvurularınızı <a href="mailto:gizlilik@velmora.example">gizlilik@velmora.example</a> adresine gönderebilirsiniz; 30 gün içinde yanıt veririz.</p>
+<h3>Hesabınızı silmek</h3>
+<p>Hesabınızı uygulamada Ayarlar ekranından, şifrenizle onaylayarak istediğiniz an silebilirsiniz. Adınız, e-posta adresiniz, telefon numaranız, oturumlarınız, bildirim anahtarlarınız ve hiçbir isteğin kullanmadığı fotoğraflarınız hemen silinir. İstekleriniz, fatura ve garanti yükümlülüklerimiz nedeniyle cihaz türü, arıza açıklaması, fotoğrafları ve durum geçmişiyle birlikte saklanır; bunlardaki adınız, telefonunuz ve adresiniz silinir.</p>`,
     tearms: `<h2>Kullanım Koşulları</h2>
 <p>Velmora uygulamasını kullanarak ve onarım talebi göndererek aşağıdaki koşulları kabul etmiş olursunuz.</p>
 <h3>Talep ve randevu</h3>
@@ -69,11 +71,11 @@ E-posta: <a href="mailto:destek@velmora.example">destek@velmora.example</a> · <
   },
   AR: {
     aboutUs: `<h2>من نحن</h2>
-<p><strong>فيلمورا للخدمة الفنية</strong> تقدم منذ عام 2012 في إسطنبول خدمة إصلاح الأجهزة المنزلية والإلكترونية في منزلك أو في ورشتنا. جميع فنيينا خضعوا لتدريبات الشركات المصنّعة، ونستخدم قطع غيار أصلية أو مكافئة لها في الجودة.</p>
+<p><strong>Velmora للخدمة الفنية</strong> تقدم منذ عام 2012 في إسطنبول خدمة إصلاح الأجهزة المنزلية والإلكترونية في منزلك أو في ورشتنا. جميع فنيينا خضعوا لتدريبات الشركات المصنّعة، ونستخدم قطع غيار أصلية أو مكافئة لها في الجودة.</p>
 <h3>خدماتنا</h3>
 <ul>
 <li>إصلاح الأجهزة المنزلية الكبيرة والمكيفات ومراجل التدفئة وسخانات المياه: في منزلك وفي الموعد الذي يناسبك</li>
-<li>إصلاح الهواتف والأجهزة اللوحية &amp; الحواسيب: الشاشة والبطارية ومنفذ الشحن واللوحة الأم واستعادة البيانات</li>
+<li>إصلاح الهواتف والأجهزة اللوحية والحواسيب: الشاشة والبطارية ومنفذ الشحن واللوحة الأم واستعادة البيانات</li>
 <li>إصلاح وتركيب أجهزة التلفاز وأنظمة الصوت وأجهزة الاستقبال الفضائي</li>
 </ul>
 <h3>كيف نعمل؟</h3>
@@ -89,7 +91,7 @@ E-posta: <a href="mailto:destek@velmora.example">destek@velmora.example</a> · <
 الهاتف: ${PHONE}<br>
 البريد الإلكتروني: <a href="mailto:destek@velmora.example">destek@velmora.example</a> · <a href="https://velmora.example/">velmora.example</a></p>`,
     policy: `<h2>سياسة الخصوصية</h2>
-<p>يوضح هذا النص كيف تعالج فيلمورا للخدمة الفنية (المشار إليها فيما يلي بـ"فيلمورا") البيانات الشخصية التي تجمعها عبر التطبيق. آخر تحديث: 1 ديسمبر 2026.</p>
+<p>يوضح هذا النص كيف تعالج Velmora للخدمة الفنية (المشار إليها فيما يلي بـ"Velmora") البيانات الشخصية التي تجمعها عبر التطبيق. آخر تحديث: 1 ديسمبر 2026.</p>
 <h3>ما البيانات التي نجمعها؟</h3>
 <ul>
 <li>بيانات الحساب: الاسم الكامل والبريد الإلكتروني ورقم الهاتف ونوع الحساب (شخصي أو شركة).</li>
@@ -104,9 +106,11 @@ E-posta: <a href="mailto:destek@velmora.example">destek@velmora.example</a> · <
 <h3>كم مدة الاحتفاظ بها؟</h3>
 <p>نحتفظ بسجلات الإصلاح طوال مدة الضمان والمدة التي يفرضها قانون الضرائب. تُحذف الصور بعد 6 أشهر من إغلاق الطلب.</p>
 <h3>حقوقك</h3>
-<p>وفق قانون حماية البيانات الشخصية التركي رقم 6698 يحق لك الاطلاع على بياناتك وطلب تصحيحها أو حذفها والاعتراض على معالجتها. أرسل طلبك إلى <a href="mailto:gizlilik@velmora.example">gizlilik@velmora.example</a> وسنرد خلال 30 يوماً.</p>`,
+<p>وفق قانون حماية البيانات الشخصية التركي رقم 6698 يحق لك الاطلاع على بياناتك وطلب تصحيحها أو حذفها والاعتراض على معالجتها. أرسل طلبك إلى <a href="mailto:gizlilik@velmora.example">gizlilik@velmora.example</a> وسنرد خلال 30 يوماً.</p>
+<h3>حذف حسابك</h3>
+<p>يمكنك حذف حسابك في أي وقت من شاشة الإعدادات في التطبيق بعد تأكيده بكلمة المرور. يُحذف فوراً اسمك وبريدك الإلكتروني ورقم هاتفك وجلسات دخولك ومفاتيح الإشعارات والصور التي لا يستخدمها أي طلب. تُحفظ طلباتك بسبب التزاماتنا المتعلقة بالفواتير والضمان، مع نوع الجهاز ووصف العطل وصوره وسجل حالاته، ويُحذف منها اسمك وهاتفك وعنوانك.</p>`,
     tearms: `<h2>شروط الاستخدام</h2>
-<p>باستخدامك تطبيق فيلمورا وإرسال طلب إصلاح فإنك توافق على الشروط التالية.</p>
+<p>باستخدامك تطبيق Velmora وإرسال طلب إصلاح فإنك توافق على الشروط التالية.</p>
 <h3>الطلب والموعد</h3>
 <ul>
 <li>طلبك ليس أمر شراء، بل طلب زيارة خدمة. يُحدَّد الموعد معك عبر الهاتف.</li>
@@ -119,10 +123,10 @@ E-posta: <a href="mailto:destek@velmora.example">destek@velmora.example</a> · <
 <li>في الإصلاحات التي تتطلب تبديل قطع، تُسلَّم إليك القطع المستبدلة إن رغبت.</li>
 </ul>
 <h3>الضمان</h3>
-<p>القطع &amp; العمل في إصلاحاتنا مضمونة لمدة 6 أشهر. لا يشمل الضمان الأعطال الجديدة الناتجة عن ملامسة السوائل أو السقوط أو التدخل غير المصرّح به أو تذبذب التيار الكهربائي.</p>
+<p>القطع والعمل في إصلاحاتنا مضمونة لمدة 6 أشهر. لا يشمل الضمان الأعطال الجديدة الناتجة عن ملامسة السوائل أو السقوط أو التدخل غير المصرّح به أو تذبذب التيار الكهربائي.</p>
 <h3>البيانات والتسليم</h3>
 <ul>
-<li>ننصحك بنسخ بياناتك احتياطياً قبل تسليم هاتفك أو حاسوبك، ولا تتحمل فيلمورا مسؤولية فقدان البيانات أثناء الإصلاح.</li>
+<li>ننصحك بنسخ بياناتك احتياطياً قبل تسليم هاتفك أو حاسوبك، ولا تتحمل Velmora مسؤولية فقدان البيانات أثناء الإصلاح.</li>
 <li>نرسل إشعاراً كتابياً بشأن الأجهزة التي انتهى إصلاحها ولم تُستلم خلال 90 يوماً.</li>
 </ul>
 <p>لأي استفسار تواصل معنا على الرقم ${PHONE} أو عبر <a href="mailto:destek@velmora.example">destek@velmora.example</a>.</p>`,

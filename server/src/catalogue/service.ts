@@ -85,6 +85,7 @@ export class CatalogueService {
         throw new ApiError(400, 'unknownParent');
       }
       const id = await this.store.categories.create(parent, await this.categoryFields(body, []));
+      if (id === undefined) throw new ApiError(400, 'unknownParent');
       const created = await this.store.categories.adminGet(id);
       await this.store.audit.add(auditActor(actor), 'category.create', id, null, created);
       return created;

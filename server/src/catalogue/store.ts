@@ -20,8 +20,8 @@ export interface CategoriesStore {
   adminList(): Promise<AdminCategoryRecord[]>;
   adminGet(id: string): Promise<AdminCategoryRecord | undefined>;
   storedPicture(id: string): Promise<string | undefined>;
-  /** A new category, shown last among its siblings. */
-  create(parentId: string | null, fields: CategoryFields): Promise<string>;
+  /** A new category, shown last among its siblings; undefined when the parent is gone. */
+  create(parentId: string | null, fields: CategoryFields): Promise<string | undefined>;
   /** False for an unknown category. Keeps its orders findable by its new names. */
   update(id: string, fields: CategoryFields): Promise<boolean>;
   /** False unless `ids` are exactly the siblings there are. */

@@ -51,6 +51,8 @@ export interface SummaryRow extends OrderRow {
   customer_name: string;
   customer_email: string;
   customer_phone: string;
+  /** When the customer deleted the account, if they did (the board's reads; a new order's row has none). */
+  customer_deleted_at?: string | null;
   category_tr: string | null;
   category_ar: string | null;
   assignee_id: string | null;
@@ -108,9 +110,14 @@ export interface OrderCatalogue {
  * A new order as stored, in its first state. The device type stays as the customer chose it;
  * the category (the one it names, if any) is kept by identifier.
  */
-export function newOrder(userId: string, order: OrderBody, categoryId: string | null): { row: OrderRow; first: StateRow } {
+export function newOrder(
+  userId: string,
+  order: OrderBody,
+  categoryId: string | null,
+  id = newId(),
+): { row: OrderRow; first: StateRow } {
   const row: OrderRow = {
-    id: newId(),
+    id,
     user_id: userId,
     created_at: now(),
     full_name: order.fullName,
@@ -161,7 +168,10 @@ export const orderRecord = (catalogue: OrderCatalogue, row: OrderRow, states: re
 });
 
 type StateNow = Pick<SummaryRow, 'status_tr' | 'status_at'>;
-type Customer = Pick<SummaryRow, 'customer_name' | 'customer_email' | 'customer_phone' | 'category_tr' | 'category_ar'>;
+type Customer = Pick<
+  SummaryRow,
+  'customer_name' | 'customer_email' | 'customer_phone' | 'customer_deleted_at' | 'category_tr' | 'category_ar'
+>;
 
 /** The board's row of an order, its state now and its customer (with its category's names) given apart. */
 export const summaryFrom = (row: OrderRow, state: StateNow, customer: Customer, work: WorkRow = NO_WORK): AdminOrderSummary => ({
@@ -177,7 +187,13 @@ export const summaryFrom = (row: OrderRow, state: StateNow, customer: Customer, 
   statusTr: state.status_tr,
   statusAt: state.status_at,
   photoCount: (JSON.parse(row.images) as string[]).length,
-  customer: { _id: row.user_id, name: customer.customer_name, email: customer.customer_email, phone: customer.customer_phone },
+  customer: {
+    _id: row.user_id,
+    name: customer.customer_name,
+    email: customer.customer_email,
+    phone: customer.customer_phone,
+    ...(customer.customer_deleted_at ? { deleted: true } : {}),
+  },
   assignee: assigneeOf(work),
   promisedAt: work.promised_at,
 });
@@ -232,7 +248,21 @@ interface KeptList {
   /** The catalogue's version when shaped: each order carries its category records. */
   catalogue: number;
   answer: Serialised;
+  /** The creation of its last order (none: empty or unknown): a new one is appended only after it. */
+  lastCreatedAt?: string;
+  /** Orders written since it was made (at most MAX_PENDING): put in at the next read. */
+  pending?: string[];
 }
+
+/** The kept list as it was, and the orders to put in before it is answered. */
+export interface StaleList {
+  answer: Serialised;
+  lastCreatedAt: string | undefined;
+  pending: readonly string[];
+}
+
+/** More orders than this written since a list was kept, and it is built afresh. */
+const MAX_PENDING = 32;
 
 /**
  * What the kept lists may hold in memory together, over all customers: their answers compressed,
@@ -256,10 +286,31 @@ export class KeptLists {
     this.lists = new Lru(maxBytes, (list) => LIST_ENTRY_BYTES + list.answer.bytes);
   }
 
-  /** The kept answer, if it was made in this language from this version of the catalogue. */
+  /** The kept answer, if it was made in this language from this version of the catalogue and is up to date. */
   get(userId: string, lang: Lang, catalogue: number): Serialised | undefined {
     const kept = this.lists.get(userId);
-    return kept && kept.lang === lang && kept.catalogue === catalogue ? kept.answer : undefined;
+    return kept && kept.lang === lang && kept.catalogue === catalogue && !kept.pending ? kept.answer : undefined;
+  }
+
+  /** The kept answer that orders were written to since, made in this language from this catalogue. */
+  stale(userId: string, lang: Lang, catalogue: number): StaleList | undefined {
+    const kept = this.lists.get(userId);
+    if (!kept?.pending || kept.lang !== lang || kept.catalogue !== catalogue) return undefined;
+    return { answer: kept.answer, lastCreatedAt: kept.lastCreatedAt, pending: kept.pending };
+  }
+
+  /**
+   * An order of the customer's was written (or is being): a read under way is not kept, and the
+   * kept list takes the order's new record at its next read instead of being built afresh.
+   */
+  wrote(userId: string, orderId: string): void {
+    this.reading.delete(userId);
+    const kept = this.lists.get(userId);
+    if (!kept) return;
+    const pending = kept.pending ?? [];
+    if (pending.includes(orderId)) return;
+    if (pending.length >= MAX_PENDING) this.lists.delete(userId);
+    else kept.pending = [...pending, orderId];
   }
 
   /** Marks the start of a read of the customer's list; hand the token to keep(). */

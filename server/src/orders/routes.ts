@@ -10,6 +10,8 @@ import {
   OrderRecord,
   OrderSearchAnswer,
   OrderSearchQuery,
+  IDEMPOTENCY_KEY_HEADER,
+  IDEMPOTENCY_KEY_PATTERN,
   PATHS,
   OrderWorkBody,
   ReportAnswer,
@@ -17,6 +19,7 @@ import {
   SetStatusBody,
   TechniciansAnswer,
 } from '@velmora/protocol';
+import { ApiError } from '../platform/errors.js';
 import { typed } from '../platform/api.js';
 import { SENDS_COMPRESSED, sendSerialised, serialise } from '../platform/answers.js';
 import { requestLang } from '../platform/lang.js';
@@ -31,6 +34,15 @@ export interface OrderRoutesDeps {
   technicians: () => Promise<TechniciansAnswer>;
   authenticate: Authenticate;
   staffLogins: StaffLogins;
+}
+
+/** The request's idempotency key, if it sends one; 400 for one of another form or sent twice. */
+function idempotencyKey(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || !IDEMPOTENCY_KEY_PATTERN.test(header)) {
+    throw new ApiError(400, 'invalidField', { field: IDEMPOTENCY_KEY_HEADER });
+  }
+  return header;
 }
 
 export async function orderRoutes(
@@ -66,7 +78,7 @@ export async function orderRoutes(
     { preHandler: authenticate, schema: { body: OrderBody, response: Answers({ 201: Data(OrderRecord) }) } },
     async (req, reply) => {
       const user = currentUser(req);
-      const record = await orders.create(user.id, req.body, user.lang);
+      const record = await orders.create(user.id, req.body, user.lang, idempotencyKey(req.headers[IDEMPOTENCY_KEY_HEADER]));
       reply.code(201);
       return { data: record };
     },

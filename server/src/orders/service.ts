@@ -14,6 +14,9 @@ import type {
 import { ORDER_PAGE_SIZE } from '@velmora/protocol';
 import type { Lang } from '@velmora/protocol/lang';
 import { ORDER_STATES } from '@velmora/protocol/states';
+import { IDEMPOTENCY_KEY_HOURS } from '@velmora/protocol/paths';
+import { newId } from '../platform/db/ids.js';
+import { phoneOf } from '../platform/phone.js';
 import type { Serialised } from '../platform/answers.js';
 import type { Transactions } from '../platform/db/contract.js';
 import { ApiError, notFound } from '../platform/errors.js';
@@ -33,7 +36,7 @@ export interface OrderServiceDeps {
   board: { publish(event: BoardEvent): void };
   /** The customer's phones and browsers; resolves once every sender has answered. */
   notifyState: (userId: string, orderId: string, statusTr: string) => Promise<void>;
-  /** Milliseconds since the epoch: a promise may not lie before now. */
+  /** Milliseconds since the epoch (tests move it): a promise may not lie before now. */
   clock?: () => number;
   /** The workshop's setting the board's late markers follow. */
   lateAfterHours?: number;
@@ -56,6 +59,14 @@ const EXPORT_CHUNK = 5000;
 /** The setting's default: three days in one state. */
 export const LATE_AFTER_HOURS = 72;
 
+/**
+ * A claim of a key whose order is not there after this long was given up (its request died): the
+ * next request with the key makes the order. Well beyond what storing an order may wait for a lock.
+ */
+export const KEY_CLAIM_ABANDONED_MS = 30_000;
+/** How often a request whose key another is using looks for that request's order. */
+const KEY_POLL_MS = 25;
+
 /** The board's filters as the query names them; instants in any offset. */
 export interface BoardQuery {
   q?: string;
@@ -68,6 +79,8 @@ export interface BoardQuery {
   /** "mine", "none" or a staff member's id. */
   assignee?: string;
 }
+
+const HOUR_MS = 60 * 60 * 1000;
 
 const utc = (instant: string | undefined) => (instant === undefined ? undefined : new Date(instant).toISOString());
 
@@ -86,14 +99,57 @@ export class OrderService {
     this.lateAfterHours = deps.lateAfterHours ?? LATE_AFTER_HOURS;
   }
 
-  /** 400 when a photo is not one the customer uploaded. */
-  async create(userId: string, body: OrderBody, lang: Lang): Promise<OrderRecord> {
+  /**
+   * 400 when a photo is not one the customer uploaded. With an idempotency key, the customer's
+   * first order under that key within IDEMPOTENCY_KEY_HOURS is the answer to every later request
+   * with it, also to one sent while the first is being stored: the key's row decides which request
+   * makes the order, and the others wait for it.
+   */
+  async create(userId: string, written: OrderBody, lang: Lang, key?: string): Promise<OrderRecord> {
+    const body = { ...written, phone: phoneOf(written.phone, lang) };
     for (const address of body.images) {
       if (!(await this.deps.ownsPhoto(userId, address))) throw new ApiError(400, 'foreignImage');
     }
-    const { record, summary } = await this.store.orders.create(userId, body, lang);
+    if (key === undefined) return this.storeNew(userId, body, lang);
+    const id = newId();
+    for (;;) {
+      const at = this.clock();
+      const holder = await this.store.orderKeys.claim(
+        userId,
+        key,
+        id,
+        at,
+        at - IDEMPOTENCY_KEY_HOURS * HOUR_MS,
+        at - KEY_CLAIM_ABANDONED_MS,
+      );
+      if (holder === id) {
+        try {
+          return await this.storeNew(userId, body, lang, id);
+        } catch (err) {
+          await this.store.orderKeys.release(userId, key, id).catch(() => undefined);
+          throw err;
+        }
+      }
+      // Another request with this key made its order, or is making it.
+      const made = holder === '' ? undefined : await this.store.orders.get(holder, lang);
+      if (made && made.userId === userId) return made.record;
+      await new Promise((resolve) => setTimeout(resolve, KEY_POLL_MS));
+    }
+  }
+
+  private async storeNew(userId: string, body: OrderBody, lang: Lang, id?: string): Promise<OrderRecord> {
+    const { record, summary } = await this.store.orders.create(userId, body, lang, id);
     this.deps.board.publish({ type: 'order-created', order: summary });
     return record;
+  }
+
+  /**
+   * Part of deleting the customer's account, inside its transaction: their orders stay for the
+   * workshop's books without their personal fields, and their idempotency keys go.
+   */
+  async forgetCustomer(userId: string): Promise<void> {
+    await this.store.orders.eraseCustomer(userId);
+    await this.store.orderKeys.forgetUser(userId);
   }
 
   /** The customer's list, serialised once: kept until the list or the catalogue changes. */

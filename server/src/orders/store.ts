@@ -6,8 +6,13 @@ import type { AppendedState, CreatedOrder, ReportRows, SetWork, StateSetter } fr
 import type { SearchFilters, SearchPage } from './search.js';
 
 export interface OrdersStore {
-  /** Stores the order with its first state; acknowledged once committed. */
-  create(userId: string, order: OrderBody, lang: Lang): Promise<CreatedOrder>;
+  /** Stores the order with its first state, under `id` when given; acknowledged once committed. */
+  create(userId: string, order: OrderBody, lang: Lang, id?: string): Promise<CreatedOrder>;
+  /**
+   * Empties the personal fields of the customer's orders (name, telephone, address, location) and
+   * keeps them findable only by what is left; the orders and their states stay. Call inside a transaction.
+   */
+  eraseCustomer(userId: string): Promise<void>;
   /** The order with the id of its customer, or undefined. */
   get(id: string, lang: Lang): Promise<{ record: OrderRecord; userId: string } | undefined>;
   /** The customer's orders, oldest first. */
@@ -50,7 +55,23 @@ export interface OrderSearchStore {
   search(filters: SearchFilters, after: number | undefined, limit?: number, skip?: number): Promise<SearchPage>;
 }
 
+/** Which order a customer's idempotency key made, for a time. */
+export interface OrderKeysStore {
+  /**
+   * Claims the customer's key for the order `orderId` about to be made, unless it is held: by a
+   * claim made after `since` whose order exists, or by one made after `abandonedBefore` whose order
+   * is still being made. Resolves to the order id that holds the key (`orderId` once claimed).
+   * One statement, so two claims at once cannot both win.
+   */
+  claim(userId: string, key: string, orderId: string, at: number, since: number, abandonedBefore: number): Promise<string>;
+  /** Gives the key up when its order could not be made. */
+  release(userId: string, key: string, orderId: string): Promise<void>;
+  /** Drops the customer's keys (a deleted account). */
+  forgetUser(userId: string): Promise<void>;
+}
+
 export interface OrdersStores {
   orders: OrdersStore;
   search: OrderSearchStore;
+  orderKeys: OrderKeysStore;
 }

@@ -45,8 +45,15 @@ export const answerHooks = fp(async (app: FastifyInstance, { headers, bus }: Ans
     if (!bus.deferred) return done(null, payload);
     awaitBus(bus.sent(), () => done(null, payload));
   });
-  // And what the others had changed by the time a request came is known here before it is read.
-  if (bus.deferred) app.addHook('onRequest', (_req, _reply, done) => awaitBus(bus.caughtUp(), done));
+  // And what the others had changed by the time a request came is known here before it is read,
+  // where an answer depends on it: a login, a customer's or the staff's records. A public answer
+  // (`cache: 'public'`) is the same for everybody and may be kept on the way anyway: it goes out as
+  // kept here, and follows a change made elsewhere once the bus has brought it.
+  if (bus.deferred) {
+    app.addHook('onRequest', (req, _reply, done) =>
+      req.routeOptions.config.cache === 'public' ? done() : awaitBus(bus.caughtUp(), done),
+    );
+  }
 });
 
 /** Goes on once the bus is done, or after BUS_WAIT_MS: a bus that cannot reach the others holds nobody long. */

@@ -30,8 +30,8 @@ export class Serialised {
   private json: Buffer | undefined;
   private readonly encoded = new Map<Encoding, Buffer>();
 
-  constructor(json: string) {
-    this.json = Buffer.from(json);
+  constructor(json: string | Buffer) {
+    this.json = typeof json === 'string' ? Buffer.from(json) : json;
     this.length = this.json.length;
     this.etag = `W/"${createHash('sha256').update(this.json).digest('base64url').slice(0, 27)}"`;
   }
@@ -44,19 +44,23 @@ export class Serialised {
   body(encoding: Encoding): Buffer {
     let body = this.encoded.get(encoding);
     if (!body) {
+      const compacted = this.json === undefined;
       body = encoding === 'br' ? zlib.brotliCompressSync(this.plain, BROTLI) : zlib.gzipSync(this.plain);
-      this.encoded.set(encoding, body);
+      // A compacted answer is weighed by its cache as its brotli form: gzip is made for each client
+      // that asks for it, and not kept beside it.
+      if (!compacted) this.encoded.set(encoding, body);
     }
     return body;
   }
 
   /**
-   * Keeps only the compressed forms, for a cache of many answers: JSON compresses some fifty-fold,
-   * and nearly every client accepts brotli or gzip. An answer too small to be compressed stays as it is.
+   * Keeps only the brotli form, for a cache of many answers: JSON compresses some fifty-fold, and
+   * nearly every client accepts brotli (gzip is made from it for each that asks). An answer too
+   * small to be compressed stays as it is.
    */
   compact(): this {
     if (this.length < COMPRESS_THRESHOLD) return this;
-    for (const encoding of ENCODINGS) this.body(encoding);
+    this.body('br');
     this.json = undefined;
     return this;
   }

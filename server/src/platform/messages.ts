@@ -13,6 +13,15 @@ const TEXTS = {
   unauthorized: { TR: 'Lütfen tekrar giriş yapın.', AR: 'يرجى تسجيل الدخول مرة أخرى.' },
   wrongCredentials: { TR: 'E-posta veya şifre hatalı.', AR: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.' },
   wrongOldPassword: { TR: 'Mevcut şifreniz hatalı.', AR: 'كلمة المرور الحالية غير صحيحة.' },
+  passwordRequired: {
+    TR: 'E-posta adresinizi değiştirmek için mevcut şifrenizi girin.',
+    AR: 'يرجى إدخال كلمة المرور الحالية لتغيير البريد الإلكتروني.',
+  },
+  invalidPhone: {
+    TR: '"{field}" alanındaki numara bir telefon numarası olarak okunamadı. Numarayı başında 0 ya da ülke koduyla yazın, örneğin 0532 123 45 67 veya +966 50 123 4567.',
+    AR: 'تعذرت قراءة الرقم في الحقل "{field}" كرقم هاتف. اكتب الرقم مع صفر في أوله أو مع رمز الدولة، مثل 0532 123 45 67 أو ‎+966 50 123 4567‎.',
+  },
+  phoneField: { TR: 'Telefon', AR: 'رقم الهاتف' },
   wrongResetCode: {
     TR: 'Kod hatalı ya da süresi dolmuş. Lütfen yeni bir kod isteyin.',
     AR: 'الرمز غير صحيح أو انتهت صلاحيته. يرجى طلب رمز جديد.',

@@ -31,9 +31,34 @@ export function serverOptions(settings: Settings, observer: RequestObserver | un
       // the instance: Ajv still honours the option but warns when the constructor is given it.
       onCreate: (ajv) => {
         ajv.opts.unicode = false;
+        representableInstants(ajv);
       },
     },
     bodyLimit: 1024 * 1024,
     schemaController: lazySchemaController(),
   } as FastifyServerOptions;
+}
+
+type FormatCheck = (value: string) => boolean;
+interface Formats {
+  formats: Record<string, FormatCheck | { validate: FormatCheck } | RegExp | string | undefined>;
+  addFormat(name: string, format: FormatCheck): unknown;
+}
+
+/**
+ * An instant must also be one JavaScript's Date holds: RFC 3339 allows the leap second
+ * (23:59:60), which Date cannot represent, so a query naming one would otherwise fail later, as a 500.
+ */
+function representableInstants(ajv: unknown): void {
+  const formats = ajv as Formats;
+  const base = formats.formats['date-time'];
+  const check: FormatCheck =
+    typeof base === 'function'
+      ? base
+      : base instanceof RegExp
+        ? (value) => base.test(value)
+        : typeof base === 'object'
+          ? base.validate
+          : () => true;
+  formats.addFormat('date-time', (value) => check(value) && Number.isFinite(Date.parse(value)));
 }

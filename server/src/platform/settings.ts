@@ -39,6 +39,8 @@ export interface Settings {
   logLevel: string;
   /** Log lines go to this file (appended) instead of standard output. */
   logFile: string | undefined;
+  /** The key device tokens are signed with; unset, one of each process's own (see DeviceTokens). */
+  deviceTokenSecret: string | undefined;
   /** Fastify's `trustProxy`: unset, the peer's own address is the client's. */
   trustProxy: boolean | string;
   /** An unfinished order waiting in one state longer than this is late on the board. */
@@ -59,12 +61,20 @@ export interface IdleSettings {
 
 /** Every limit the server applies to its clients; durations in milliseconds. */
 export interface Limits {
-  /** Requests one client address may make per minute on any route. */
+  /** Requests one client address may make per minute on any route, and one staff login on the staff API. */
   requestsPerMinute: number;
+  staffRequestsPerMinute: number;
   /** Login and signup attempts one address may make per minute (each route counts its own). */
   loginAttemptsPerMinute: number;
-  /** Failed logins one account may have within `loginFailureWindowMs`; a success clears them. */
+  /**
+   * Failed logins within `loginFailureWindowMs` (a success clears them): of one account from one
+   * address, of one account from every client without its device token, and of one device token.
+   */
   loginFailuresPerAccount: number;
+  loginFailuresPerAccountAnywhere: number;
+  deviceLoginFailures: number;
+  /** Attempts on one account without its device token worked on at once (their passwords hashed). */
+  untrustedLoginsInProgress: number;
   loginFailureWindowMs: number;
   /** Password hashes computed at once (no more than libuv's thread pool runs) and waiting behind them. */
   hashConcurrency: number;
@@ -75,8 +85,12 @@ export interface Limits {
   /** Push sockets one login may hold, and messages one socket may send per minute. */
   pushSocketsPerLogin: number;
   pushMessagesPerMinute: number;
-  /** How often the push socket pings its peers; a peer that has not answered the last ping is dropped. */
+  /** How often the push and board sockets ping their peers; a peer that has not answered the last ping is dropped. */
   pushPingMs: number;
+  /** Board sockets one staff login may hold, messages one may send per minute, and the time it has to log in. */
+  boardSocketsPerLogin: number;
+  boardMessagesPerMinute: number;
+  boardLoginMs: number;
   /** Time for a client to send its request headers, and its whole request. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -91,6 +105,8 @@ export interface Limits {
   uploadBytesPerHour: number;
   /** Upload requests being received at once, over all customers. */
   uploadsInProgress: number;
+  /** Upload requests being received at once for one customer, and from one client address. */
+  uploadsInProgressPerClient: number;
   /** Uploads that no order cites are deleted once this old, by a sweep every `uploadSweepMs`. */
   unusedUploadMs: number;
   uploadSweepMs: number;
@@ -178,8 +194,12 @@ function loadLimits(env: Env): Limits {
   const pool = threadPoolSize(env);
   return {
     requestsPerMinute: whole(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+    staffRequestsPerMinute: whole(env, 'STAFF_RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     loginAttemptsPerMinute: whole(env, 'LOGIN_ATTEMPTS_PER_MINUTE', 30, 1, 1_000_000),
     loginFailuresPerAccount: whole(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),
+    loginFailuresPerAccountAnywhere: whole(env, 'LOGIN_FAILURES_PER_ACCOUNT_ANYWHERE', 200, 1, 1_000_000),
+    deviceLoginFailures: whole(env, 'DEVICE_LOGIN_FAILURES', 5, 1, 1_000_000),
+    untrustedLoginsInProgress: whole(env, 'UNTRUSTED_LOGINS_IN_PROGRESS', 2, 1, 1000),
     loginFailureWindowMs: whole(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60) * MINUTE,
     hashConcurrency: whole(env, 'HASH_CONCURRENCY', pool, 1, pool),
     hashQueue: whole(env, 'HASH_QUEUE', 16, 0, 10_000),
@@ -188,6 +208,9 @@ function loadLimits(env: Env): Limits {
     pushSocketsPerLogin: whole(env, 'PUSH_SOCKETS_PER_LOGIN', 5, 1, 1000),
     pushMessagesPerMinute: whole(env, 'PUSH_MESSAGES_PER_MINUTE', 30, 1, 100_000),
     pushPingMs: whole(env, 'PUSH_PING_SECONDS', 30, 1, 3600) * 1000,
+    boardSocketsPerLogin: whole(env, 'BOARD_SOCKETS_PER_LOGIN', 10, 1, 1000),
+    boardMessagesPerMinute: whole(env, 'BOARD_MESSAGES_PER_MINUTE', 10, 1, 100_000),
+    boardLoginMs: whole(env, 'BOARD_LOGIN_SECONDS', 30, 1, 3600) * 1000,
     headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_SECONDS', 5, 1, 3600) * 1000,
@@ -196,6 +219,7 @@ function loadLimits(env: Env): Limits {
     uploadFilesPerHour: whole(env, 'UPLOAD_FILES_PER_HOUR', 60, 1, 1_000_000),
     uploadBytesPerHour: whole(env, 'UPLOAD_MB_PER_HOUR', 200, 1, 1_000_000) * 1024 * 1024,
     uploadsInProgress: whole(env, 'UPLOADS_IN_PROGRESS', 16, 1, 10_000),
+    uploadsInProgressPerClient: whole(env, 'UPLOADS_IN_PROGRESS_PER_CLIENT', 3, 1, 10_000),
     unusedUploadMs: whole(env, 'UNUSED_UPLOAD_HOURS', 24, 1, 24 * 365) * 60 * MINUTE,
     uploadSweepMs: whole(env, 'UPLOAD_SWEEP_MINUTES', 60, 1, 24 * 60) * MINUTE,
   };
@@ -240,6 +264,7 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleDir: path.resolve(text(env, 'CONSOLE_DIR') ?? path.join(SERVER_ROOT, '..', 'console', 'dist', 'console', 'browser')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     logFile: text(env, 'LOG_FILE'),
+    deviceTokenSecret: text(env, 'DEVICE_TOKEN_SECRET'),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     limits: loadLimits(env),
     lateAfterHours: whole(env, 'LATE_AFTER_HOURS', 72, 1, 24 * 365),

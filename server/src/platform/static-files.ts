@@ -1,6 +1,6 @@
 // Files served as they are: the seed pictures, the uploaded photos (personal: never kept by a
 // cache), and the console's build when there is one.
-import fs from 'node:fs';
+import { privateDir } from './file-modes.js';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -15,7 +15,7 @@ const pictureHeaders = (reply: FastifyReply) => {
 };
 
 export async function staticFiles(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
-  fs.mkdirSync(settings.uploadsDir, { recursive: true });
+  privateDir(settings.uploadsDir);
   app.register(fastifyStatic, {
     root: SEED_PICTURES_DIR,
     prefix: PATHS.seedFiles,

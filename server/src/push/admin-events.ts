@@ -1,6 +1,8 @@
 // Live events of the order board over a WebSocket. A browser cannot set headers on a WebSocket, so
 // the staff login's token comes in the first message; the socket is closed when that login ends
 // (logout, deactivation, a new password, its lifetime), and it is pinged like the push sockets.
+// Nothing a client sends is answered but its login: anything else before it closes the socket,
+// anything after it is ignored, within a rate per socket; one login holds a bounded number.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import {
@@ -11,11 +13,13 @@ import {
   type StaffRecord,
 } from '@velmora/protocol';
 import type { StaffActor } from '../staff/access.js';
-import { pingAll } from './liveness.js';
+import { pingAll, withinRate } from './liveness.js';
+import type { Limits } from '../platform/settings.js';
 import { MessageTooLarge } from '../platform/bus/bus.js';
 import type { ServerBus, ServerTopics } from '../platform/bus/topics.js';
 
-const AUTH_TIMEOUT_MS = 30_000;
+/** Close code for a policy violation (RFC 6455): the same as a refused login. */
+const POLICY = ADMIN_EVENTS_CLOSE_UNAUTHORIZED;
 
 type StaffLoginMatch = ServerTopics['staff-ended'];
 const MAX_TOKEN_LENGTH = 512;
@@ -31,9 +35,16 @@ export interface EventsAuth {
 /** The event about an order as it stands now, for one that was too large to travel whole. */
 export type BoardEventOf = (type: BoardEvent['type'], orderId: string) => Promise<BoardEvent | undefined>;
 
+type BoardLimits = Pick<Limits, 'pushPingMs' | 'boardSocketsPerLogin' | 'boardMessagesPerMinute' | 'boardLoginMs'>;
+
+/** The login a board socket holds, as its cap counts it (the command line's token is one login). */
+const loginKey = (actor: StaffActor) => (actor.kind === 'staff' ? actor.tokenHash : 'cli');
+
 interface Peer {
   socket: WebSocket;
   alive: boolean;
+  windowStart: number;
+  messages: number;
   /** Set once the socket has logged in. */
   actor?: StaffActor;
   /** Its login is being checked. */
@@ -48,7 +59,7 @@ export class AdminEvents {
 
   constructor(
     private readonly auth: EventsAuth,
-    private readonly pingMs: number,
+    private readonly limits: BoardLimits,
     private readonly bus: ServerBus,
     eventOf: BoardEventOf,
   ) {
@@ -68,13 +79,16 @@ export class AdminEvents {
   /** Mounts the socket route; the scope must have @fastify/websocket registered. */
   register(app: FastifyInstance): void {
     app.get(ADMIN_PATHS.events, { websocket: true }, (socket) => {
-      const peer: Peer = { socket, alive: true };
+      const peer: Peer = { socket, alive: true, windowStart: Date.now(), messages: 0 };
       this.peers.add(peer);
       const timer = setTimeout(() => {
-        if (!peer.actor) socket.close(ADMIN_EVENTS_CLOSE_UNAUTHORIZED, 'log in first');
-      }, AUTH_TIMEOUT_MS);
+        if (!peer.actor) socket.close(POLICY, 'log in first');
+      }, this.limits.boardLoginMs);
       socket.on('pong', () => (peer.alive = true));
       socket.on('message', (raw) => {
+        if (!withinRate(peer, this.limits.boardMessagesPerMinute)) return socket.close(POLICY, 'too many messages');
+        // A board sends its login and nothing after it.
+        if (peer.actor || peer.authenticating) return;
         let message: unknown;
         try {
           message = JSON.parse(raw.toString());
@@ -85,9 +99,7 @@ export class AdminEvents {
           type?: unknown;
           token?: unknown;
         };
-        if (type !== 'auth' || peer.actor || peer.authenticating) {
-          return send(socket, { type: 'error', error: 'unknown message' });
-        }
+        if (type !== 'auth') return socket.close(POLICY, 'log in first');
         peer.authenticating = true;
         const found =
           typeof token === 'string' && token.length > 0 && token.length <= MAX_TOKEN_LENGTH
@@ -98,10 +110,14 @@ export class AdminEvents {
             peer.authenticating = false;
             if (!this.peers.has(peer)) return;
             if (!actor) {
-              socket.close(ADMIN_EVENTS_CLOSE_UNAUTHORIZED, 'login refused');
+              socket.close(POLICY, 'login refused');
               return;
             }
             clearTimeout(timer);
+            if (this.socketsOf(actor) >= this.limits.boardSocketsPerLogin) {
+              socket.close(POLICY, 'too many sockets');
+              return;
+            }
             peer.actor = actor;
             send(socket, { type: 'ready', staff: this.auth.record(actor) });
           },
@@ -116,8 +132,15 @@ export class AdminEvents {
     this.pinger = setInterval(() => {
       pingAll(this.peers);
       this.liveOnes().catch(() => undefined); // checked again on the next ping
-    }, this.pingMs);
+    }, this.limits.pushPingMs);
     this.pinger.unref();
+  }
+
+  private socketsOf(actor: StaffActor): number {
+    const key = loginKey(actor);
+    let held = 0;
+    for (const peer of this.peers) if (peer.actor && loginKey(peer.actor) === key) held++;
+    return held;
   }
 
   /** Tells every board, on every instance. */
@@ -172,7 +195,7 @@ export class AdminEvents {
 
   private end(peer: Peer): void {
     this.peers.delete(peer);
-    peer.socket.close(ADMIN_EVENTS_CLOSE_UNAUTHORIZED, 'login ended');
+    peer.socket.close(POLICY, 'login ended');
   }
 }
 

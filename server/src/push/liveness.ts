@@ -8,6 +8,23 @@ export interface Pinged {
   alive: boolean;
 }
 
+/** A socket's messages in the current minute. */
+export interface Rated {
+  windowStart: number;
+  messages: number;
+}
+
+const MINUTE = 60_000;
+
+/** Counts one message; false once the socket has sent more than `perMinute` within its minute. */
+export function withinRate(peer: Rated, perMinute: number, now = Date.now()): boolean {
+  if (now - peer.windowStart >= MINUTE) {
+    peer.windowStart = now;
+    peer.messages = 0;
+  }
+  return ++peer.messages <= perMinute;
+}
+
 export function pingAll(peers: Iterable<Pinged>): void {
   for (const peer of peers) {
     if (!peer.alive) {

@@ -23,6 +23,9 @@ export function pushTokensTable(sql: Sql): PushTokensStore {
     forget: async (token: string) => {
       await sql.run('DELETE FROM push_tokens WHERE token = $1', [token]);
     },
+    forgetUser: async (userId: string) => {
+      await sql.run('DELETE FROM push_tokens WHERE user_id = $1', [userId]);
+    },
     ofUser: async (userId: string) =>
       (
         await sql.all<{ token: string; device_type: DeviceType; session: string | null }>(

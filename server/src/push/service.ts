@@ -43,7 +43,7 @@ export class PushService {
     );
     this.senders = [this.web];
     this.notifier = createNotifier({ pushTokens: store.pushTokens, langOf: deps.langOf }, this.senders, deps.log, bus);
-    this.board = new AdminEvents(deps.staffAuth, settings.limits.pushPingMs, bus, deps.boardEventOf);
+    this.board = new AdminEvents(deps.staffAuth, settings.limits, bus, deps.boardEventOf);
   }
 
   /**

@@ -15,6 +15,7 @@ export function pushTokensTable(db: Database): Sync<PushTokensStore> {
   const moveSession = db.prepare('UPDATE push_tokens SET session = ? WHERE session = ?');
   const removeOwn = db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?');
   const remove = db.prepare('DELETE FROM push_tokens WHERE token = ?');
+  const removeOfUser = db.prepare('DELETE FROM push_tokens WHERE user_id = ?');
   const ofUser = db.prepare<[string], { token: string; device_type: DeviceType; session: string | null }>(
     'SELECT token, device_type, session FROM push_tokens WHERE user_id = ? ORDER BY updated_at',
   );
@@ -29,6 +30,7 @@ export function pushTokensTable(db: Database): Sync<PushTokensStore> {
     removeOwn: (token: string, userId: string) => void removeOwn.run(token, userId),
     /** Drops a token the push service reported as gone. */
     forget: (token: string) => void remove.run(token),
+    forgetUser: (userId: string) => void removeOfUser.run(userId),
     ofUser: (userId: string): PushTarget[] =>
       ofUser.all(userId).map((r) => ({ token: r.token, deviceType: r.device_type, session: r.session })),
     /** The hash of the login the token is registered to, if any. */

@@ -17,6 +17,8 @@ export interface PushTokensStore {
   removeOwn(token: string, userId: string): Promise<void>;
   /** Drops a token the push service reported as gone. */
   forget(token: string): Promise<void>;
+  /** Drops every token registered to the customer (a deleted account). */
+  forgetUser(userId: string): Promise<void>;
   ofUser(userId: string): Promise<PushTarget[]>;
   /** The hash of the login the token is registered to, if any. */
   sessionOf(token: string): Promise<string | undefined>;

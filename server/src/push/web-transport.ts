@@ -16,13 +16,12 @@ import type { Limits } from '../platform/settings.js';
 import { bearerHash } from '../accounts/auth.js';
 import { hashToken } from '../platform/security.js';
 import type { DeliveryOutcome, PushMessage, PushSender } from './sender.js';
-import { pingAll } from './liveness.js';
+import { pingAll, withinRate } from './liveness.js';
 import { MessageTooLarge } from '../platform/bus/bus.js';
 import type { ServerBus } from '../platform/bus/topics.js';
 
 /** A socket that is not subscribed within this time is closed. */
 const SUBSCRIBE_TIMEOUT_MS = 30_000;
-const MINUTE = 60_000;
 /** Close code for a policy violation (RFC 6455). */
 const POLICY = 1008;
 
@@ -75,7 +74,7 @@ export class WebPushTransport implements PushSender {
       }, SUBSCRIBE_TIMEOUT_MS);
       socket.on('pong', () => (peer.alive = true));
       socket.on('message', (raw) => {
-        if (!this.withinRate(peer)) {
+        if (!withinRate(peer, this.limits.pushMessagesPerMinute)) {
           socket.close(POLICY, 'too many messages');
           return;
         }
@@ -187,15 +186,6 @@ export class WebPushTransport implements PushSender {
     if (peer.login !== undefined) remove(this.byLogin, peer.login, peer);
     peer.token = peer.login = undefined;
     peer.tied = false;
-  }
-
-  private withinRate(peer: Peer): boolean {
-    const now = Date.now();
-    if (now - peer.windowStart >= MINUTE) {
-      peer.windowStart = now;
-      peer.messages = 0;
-    }
-    return ++peer.messages <= this.limits.pushMessagesPerMinute;
   }
 
   /** Drops peers that did not answer the last ping, and sockets whose login has expired. */

@@ -78,12 +78,27 @@ export function staffLogins(
   };
 }
 
+/**
+ * The login of a staff API request for the rate limit (the command line's token counts as one),
+ * looked up once: the guard takes the actor found here.
+ */
+export function staffRateKey(logins: StaffLogins, prefix: string) {
+  return async (req: FastifyRequest): Promise<string | undefined> => {
+    if (!req.url.startsWith(prefix)) return undefined;
+    const token = BEARER.exec(req.headers.authorization ?? '')?.[1];
+    const actor = token === undefined ? undefined : await logins.actorOf(token);
+    if (!actor) return undefined;
+    req.staffActor = actor;
+    return actor.kind === 'cli' ? 'cli' : actor.tokenHash;
+  };
+}
+
 export function staffGuard(logins: StaffLogins) {
   return async function guard(req: FastifyRequest): Promise<void> {
     const access = req.routeOptions.config.staffAccess ?? 'admin';
     if (access === 'public') return;
     const token = BEARER.exec(req.headers.authorization ?? '')?.[1];
-    const actor = token === undefined ? undefined : await logins.actorOf(token);
+    const actor = req.staffActor ?? (token === undefined ? undefined : await logins.actorOf(token));
     if (!actor) throw unauthorized();
     if (!ALLOWED[access](actor)) throw forbidden();
     req.staffActor = actor;

@@ -1,14 +1,14 @@
 // The audit log's rows as every store keeps them, and as staff read them.
 import type { AuditAction, AuditRecord } from '@velmora/protocol';
 
-/** Who wrote: the command line (ADMIN_TOKEN) or a staff account. */
-export type AuditActor = { kind: 'cli' } | { kind: 'staff'; staffId: string };
+/** Who wrote: the command line (ADMIN_TOKEN), a staff account, or a customer (their account's deletion). */
+export type AuditActor = { kind: 'cli' } | { kind: 'staff'; staffId: string } | { kind: 'customer' };
 
 export interface AuditRow {
   seq: number;
   id: string;
   at: string;
-  actor_kind: 'cli' | 'staff';
+  actor_kind: AuditActor['kind'];
   staff_id: string | null;
   staff_name: string | null;
   action: AuditAction;
@@ -29,7 +29,7 @@ export const auditRecord = (row: AuditRow): AuditRecord => ({
   actor:
     row.actor_kind === 'staff' && row.staff_id
       ? { kind: 'staff', staffId: row.staff_id, name: row.staff_name ?? '' }
-      : { kind: 'cli' },
+      : { kind: row.actor_kind === 'customer' ? 'customer' : 'cli' },
   action: row.action,
   target: row.target,
   before: row.before_json === null ? null : (JSON.parse(row.before_json) as unknown),

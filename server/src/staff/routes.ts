@@ -19,6 +19,7 @@ import {
 import { ApiError } from '../platform/errors.js';
 import { attemptLimiter } from '../platform/limits.js';
 import type { Limits } from '../platform/settings.js';
+import type { DeviceTokens } from '../platform/device-tokens.js';
 import { Answers, Data, IdParams, NoData } from '../platform/schemas.js';
 import { emailKey } from '../accounts/users.js';
 import { currentActor, currentStaff, staffScope, type StaffLogins } from './access.js';
@@ -29,12 +30,13 @@ export interface StaffRoutesDeps {
   staff: StaffService;
   staffLogins: StaffLogins;
   limits: Limits;
+  devices: DeviceTokens;
 }
 
-export async function staffRoutes(app: FastifyInstance, { staff, staffLogins, limits }: StaffRoutesDeps): Promise<void> {
+export async function staffRoutes(app: FastifyInstance, { staff, staffLogins, limits, devices }: StaffRoutesDeps): Promise<void> {
   await app.register(
     staffScope(staffLogins, (admin) => {
-      const limiter = attemptLimiter(admin, 'staff-login', limits);
+      const limiter = attemptLimiter(admin, 'staff-login', limits, devices);
       admin.post(
         ADMIN_PATHS.login,
         {
@@ -42,8 +44,9 @@ export async function staffRoutes(app: FastifyInstance, { staff, staffLogins, li
           schema: { body: StaffLoginBody, response: Answers({ 200: Data(StaffLoginRecord) }) },
         },
         async (req) => {
-          const attempt = await limiter.attempt(req, emailKey(req.body.email));
-          return { data: await staff.login(req.body.email, req.body.password, () => attempt.succeeded()) };
+          const attempt = await limiter.attempt(req, emailKey(req.body.email), req.body.deviceToken);
+          const login = await staff.login(req.body.email, req.body.password, () => attempt.succeeded());
+          return { data: { ...login, deviceToken: attempt.deviceToken() } };
         },
       );
 

@@ -61,7 +61,10 @@ export class StaffService {
     const token = newBearerToken();
     const newHash = hashToken(token);
     await this.store.transaction(async () => {
-      await this.store.staff.setPasswordHash(staff.id, hash);
+      // Conditional on the hash the old password was checked against: of two changes at once, one wins.
+      if (!(await this.store.staff.replacePasswordHash(staff.id, staff.password_hash, hash))) {
+        throw new ApiError(400, 'wrongOldPassword');
+      }
       await this.store.staff.addLogin(newHash, staff.id, this.deps.clock());
       await this.store.staff.endLoginsOfExcept(staff.id, newHash);
       await this.store.audit.add({ kind: 'staff', staffId: staff.id }, 'staff.password', staff.id, null, null);
@@ -100,6 +103,7 @@ export class StaffService {
   /** 404 for an unknown account, 409 for a taken address or a change that leaves no active admin. */
   async update(actor: StaffActor, id: string, changes: StaffEditBody): Promise<StaffRecord> {
     const updated = await this.store.transaction(async () => {
+      await this.store.staff.holdAdmins();
       const before = await this.store.staff.get(id);
       if (!before) throw notFound();
       if (!(await this.store.staff.update(id, changes))) throw new ApiError(409, 'emailTaken');

@@ -17,11 +17,18 @@ export interface StaffStore {
   list(): Promise<StaffRow[]>;
   isEmpty(): Promise<boolean>;
   activeAdminCount(): Promise<number>;
+  /**
+   * Holds the active admins' rows until the transaction ends, so that two changes that each leave
+   * one active admin cannot both pass (PostgreSQL; SQLite runs one writer at a time).
+   */
+  holdAdmins(): Promise<void>;
   /** Undefined when the address is taken. */
   create(staff: NewStaff): Promise<StaffRow | undefined>;
   /** False when the e-mail belongs to another account. Deactivating ends the account's logins. */
   update(id: string, changes: StaffChanges): Promise<boolean>;
   setPasswordHash(id: string, hash: string): Promise<void>;
+  /** False when the stored hash is no longer `old` (another change came first). */
+  replacePasswordHash(id: string, old: string, hash: string): Promise<boolean>;
   addLogin(tokenHash: string, staffId: string, at: number): Promise<void>;
   login(tokenHash: string): Promise<StaffLoginRow | undefined>;
   touchLogin(tokenHash: string, at: number): Promise<void>;

@@ -1,6 +1,6 @@
 // Opens the store the settings name (PostgreSQL with DATABASE_URL, else the SQLite file), its
 // schema brought up to date by the store itself, then seeds an empty one and makes the first admin.
-import fs from 'node:fs';
+import { privateDir } from '../platform/file-modes.js';
 import type { Settings } from '../platform/settings.js';
 import type { Store } from './store.js';
 import { openSqliteStore } from './sqlite/index.js';
@@ -11,7 +11,7 @@ export type { Store } from './store.js';
 
 export async function openStore(settings: Settings): Promise<Store> {
   // The data folder holds more than a SQLite file (the first admin's password, mail, uploads).
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  privateDir(settings.dataDir);
   // The PostgreSQL store and its driver are loaded only for a server that uses them.
   const store = settings.databaseUrl
     ? await (await import('./pg/index.js')).openPgStore(settings)

@@ -25,7 +25,7 @@ export async function uploadRoutes(instance: FastifyInstance, deps: UploadRoutes
     scope.post(PATHS.upload, { preHandler: authenticate, schema: { response: Answers({ 200: UploadResult }) } }, async (req) => {
       const user = currentUser(req);
       if (!req.isMultipart()) throw new ApiError(415, 'unsupportedMedia');
-      return { images: await uploads.photos(user.id, req.parts()) };
+      return { images: await uploads.photos({ userId: user.id, address: req.ip }, req.parts()) };
     }),
   );
 

@@ -16,6 +16,7 @@ import { sweepUploads } from './sweep.js';
 import { ApiError, busy } from '../platform/errors.js';
 import { pictureSize } from './pictures.js';
 import { isFileSystemError } from '../platform/disk.js';
+import { PRIVATE_FILE_MODE } from '../platform/file-modes.js';
 
 const FIELD = 'images';
 const KINDS = { 'image/jpeg': '.jpg', 'image/png': '.png' } as const;
@@ -87,7 +88,7 @@ export async function receivePicture(
   const partial = path.join(uploadsDir, id + PARTIAL_SUFFIX);
   created.push(partial);
   const inspector = new Inspector(allowedBytes);
-  await pipeline(part.file, inspector, fs.createWriteStream(partial, { flags: 'wx' }));
+  await pipeline(part.file, inspector, fs.createWriteStream(partial, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
   if (part.file.truncated) throw new ApiError(413, 'fileTooLarge');
   const kind = inspector.kind;
   if (!kind) throw new ApiError(415, 'notAnImage');
@@ -103,29 +104,70 @@ export async function receivePicture(
   return { name, bytes: inspector.bytes };
 }
 
-/** What one customer may still upload, and how many uploads run at once over all of them. */
+/** Holders of something counted, each up to a cap. */
+class Slots {
+  private readonly held = new Map<string, number>();
+
+  constructor(private readonly cap: number) {}
+
+  full(key: string): boolean {
+    return (this.held.get(key) ?? 0) >= this.cap;
+  }
+
+  take(key: string): void {
+    this.held.set(key, (this.held.get(key) ?? 0) + 1);
+  }
+
+  give(key: string): void {
+    const left = (this.held.get(key) ?? 0) - 1;
+    if (left > 0) this.held.set(key, left);
+    else this.held.delete(key);
+  }
+}
+
+/** Who is uploading: the customer and the address the request came from. */
+export interface Uploader {
+  userId: string;
+  address: string;
+}
+
+/**
+ * What one customer may still upload, and how many uploads run at once: over all of them, for one
+ * customer and from one address, so that one client trickling uploads cannot hold every slot.
+ */
 export class UploadService {
   private inProgress = 0;
+  private readonly customers: Slots;
+  private readonly addresses: Slots;
 
   constructor(
     private readonly store: UploadsStores,
     private readonly settings: Pick<Settings, 'uploadsDir' | 'limits' | 'publicUrl'>,
     private readonly clock: () => number,
-  ) {}
+  ) {
+    this.customers = new Slots(settings.limits.uploadsInProgressPerClient);
+    this.addresses = new Slots(settings.limits.uploadsInProgressPerClient);
+  }
 
   /**
-   * Stores the photos of one request as the customer's, within their hourly quota and the
-   * server's cap on uploads at once; their addresses. Nothing is left behind when it fails.
+   * Stores the photos of one request as the customer's, within their hourly quota and the caps on
+   * uploads at once; their addresses. Nothing is left behind when it fails. A stalled upload ends
+   * with the request's time-out, which fails its parts and frees its slots.
    */
-  async photos(userId: string, parts: AsyncIterable<Multipart>): Promise<string[]> {
+  async photos({ userId, address }: Uploader, parts: AsyncIterable<Multipart>): Promise<string[]> {
     const { limits } = this.settings;
-    const used = await this.store.uploads.usedSince(userId, this.clock() - HOUR);
+    const from = this.clock() - HOUR;
+    const used = await this.store.uploads.usedSince(userId, from);
     let filesLeft = limits.uploadFilesPerHour - used.files;
     let bytesLeft = limits.uploadBytesPerHour - used.bytes;
     if (filesLeft <= 0 || bytesLeft <= 0) throw quotaExceeded();
-    if (this.inProgress >= limits.uploadsInProgress) throw busy();
+    if (this.inProgress >= limits.uploadsInProgress || this.customers.full(userId) || this.addresses.full(address)) {
+      throw busy();
+    }
 
     this.inProgress++;
+    this.customers.take(userId);
+    this.addresses.take(address);
     const created: string[] = [];
     try {
       const files: StoredFile[] = [];
@@ -139,13 +181,17 @@ export class UploadService {
         bytesLeft -= file.bytes;
       }
       if (files.length === 0) throw new ApiError(400, 'noImages');
-      await this.store.uploads.addAll(userId, files, this.clock());
+      // Counted again as the rows go in: the first count saw none of the uploads running beside this one.
+      const quota = { from, files: limits.uploadFilesPerHour, bytes: limits.uploadBytesPerHour };
+      if (!(await this.store.uploads.addWithin(userId, files, this.clock(), quota))) throw quotaExceeded();
       return files.map((f) => uploadUrl(this.settings.publicUrl, f.name));
     } catch (err) {
       await removeAll(created);
       throw asUploadError(err);
     } finally {
       this.inProgress--;
+      this.customers.give(userId);
+      this.addresses.give(address);
     }
   }
 
@@ -175,6 +221,19 @@ export class UploadService {
   /** Deletes the uploads no order cites once they are old enough, rows and files; the files deleted. */
   sweep(): Promise<number> {
     return sweepUploads(this.store, this.settings.uploadsDir, this.clock() - this.settings.limits.unusedUploadMs);
+  }
+
+  /**
+   * Part of deleting the customer's account, inside its transaction: the rows of their uploads that
+   * no order cites go, and their files once it commits (a file left by a failure there is one the
+   * sweep finds without a row).
+   */
+  async forgetCustomer(userId: string, afterCommit: (fn: () => void) => void): Promise<void> {
+    const names = await this.store.uploads.removeUnusedOf(userId);
+    const { uploadsDir } = this.settings;
+    afterCommit(() => {
+      void Promise.all(names.map((name) => fsp.rm(path.join(uploadsDir, name), { force: true }))).catch(() => undefined);
+    });
   }
 
   /** Whether the customer uploaded the file this address names (an order may cite only those). */

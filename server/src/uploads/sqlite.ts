@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { isoAt } from '../platform/db/ids.js';
-import type { StaffUploadsStore, UploadsStore } from './store.js';
+import { withinQuota, type StaffUploadsStore, type StoredFile, type UploadQuota, type UploadsStore } from './store.js';
 import type { Sync } from '../platform/db/contract.js';
 
 /** Which user stored which uploaded file: an order may only cite its own user's uploads. */
@@ -17,11 +17,19 @@ export function uploadsTable(db: Database): Sync<UploadsStore> {
        SELECT 1 FROM orders o, json_each(o.images) j
        WHERE o.user_id = u.user_id AND substr(j.value, -length(u.name)) = u.name)`,
   );
+  const unusedOf = db.prepare<[string], { name: string }>(
+    `SELECT u.name FROM uploads u WHERE u.user_id = ? AND NOT EXISTS (
+       SELECT 1 FROM orders o, json_each(o.images) j
+       WHERE o.user_id = u.user_id AND substr(j.value, -length(u.name)) = u.name)`,
+  );
   const remove = db.prepare('DELETE FROM uploads WHERE name = ?');
   const exists = db.prepare<[string], { name: string }>('SELECT name FROM uploads WHERE name = ?');
   return {
-    addAll: db.transaction((userId: string, files: readonly { name: string; bytes: number }[], at: number) => {
+    addWithin: db.transaction((userId: string, files: readonly StoredFile[], at: number, quota: UploadQuota): boolean => {
+      const used = since.get(userId, isoAt(quota.from)) ?? { files: 0, bytes: 0 };
+      if (!withinQuota(used, files, quota)) return false;
       for (const file of files) insert.run(file.name, userId, isoAt(at), file.bytes);
+      return true;
     }),
     isOwnedBy: (name: string, userId: string) => owned.get(name, userId) !== undefined,
     exists: (name: string) => exists.get(name) !== undefined,
@@ -30,6 +38,11 @@ export function uploadsTable(db: Database): Sync<UploadsStore> {
     /** Deletes the rows of uploads made before `before` (ms) that no order cites; returns their names. */
     removeUnreferenced: db.transaction((before: number): string[] => {
       const names = unreferenced.all(isoAt(before)).map((r) => r.name);
+      for (const name of names) remove.run(name);
+      return names;
+    }),
+    removeUnusedOf: db.transaction((userId: string): string[] => {
+      const names = unusedOf.all(userId).map((r) => r.name);
       for (const name of names) remove.run(name);
       return names;
     }),

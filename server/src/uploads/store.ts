@@ -5,14 +5,34 @@ export interface StoredFile {
   bytes: number;
 }
 
+/** What one customer may have stored from `from` (ms) on. */
+export interface UploadQuota {
+  from: number;
+  files: number;
+  bytes: number;
+}
+
+/** Whether `files` fit beside what was `used`. */
+export function withinQuota(used: { files: number; bytes: number }, files: readonly StoredFile[], quota: UploadQuota): boolean {
+  const bytes = files.reduce((sum, file) => sum + file.bytes, 0);
+  return used.files + files.length <= quota.files && used.bytes + bytes <= quota.bytes;
+}
+
 export interface UploadsStore {
-  addAll(userId: string, files: readonly StoredFile[], at: number): Promise<void>;
+  /**
+   * Stores the files as the user's unless, with them, the user's uploads since `quota.from` would
+   * pass the quota (false, nothing stored): counted and written as one, so uploads that end at
+   * once cannot each see room for themselves.
+   */
+  addWithin(userId: string, files: readonly StoredFile[], at: number, quota: UploadQuota): Promise<boolean>;
   isOwnedBy(name: string, userId: string): Promise<boolean>;
   exists(name: string): Promise<boolean>;
   /** Files and bytes the user stored from `from` (ms) on. */
   usedSince(userId: string, from: number): Promise<{ files: number; bytes: number }>;
   /** Deletes the rows of uploads made before `before` (ms) that no order cites; their names. */
   removeUnreferenced(before: number): Promise<string[]>;
+  /** Deletes the rows of the user's uploads that none of their orders cites, whatever their age; their names. */
+  removeUnusedOf(userId: string): Promise<string[]>;
 }
 
 /** Pictures staff uploaded for the catalogue and the slides. */

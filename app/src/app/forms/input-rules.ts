@@ -5,11 +5,6 @@ export function emailInvalid(email: string, pattern: string): boolean {
   return !email || !new RegExp(pattern).test(email);
 }
 
-/** True when the text is empty or is not, as a whole, a number by the telephone pattern. */
-export function phoneInvalid(phone: string, pattern: RegExp): boolean {
-  return !phone || !pattern.test(phone);
-}
-
 /** True when the password is empty or is shorter than the minimum once white space at its ends is gone. */
 export function passwordTooShort(password: string): boolean {
   return !password || password.trim().length < PASSWORD_MIN_LENGTH;

@@ -6,6 +6,7 @@ import { environment } from '../../environments/environment';
 import { EventBus, type RequestFailure } from './event-bus.service';
 import { LoadingService } from './loading.service';
 import { ToastService } from './toast.service';
+import { NETWORK } from '../platform/network';
 
 /** The first message of an error envelope, or undefined when the body holds no "errors" list. */
 export function firstError(body: unknown): { found: boolean; message: unknown } {
@@ -27,6 +28,7 @@ export class ApiService {
   private readonly toast = inject(ToastService);
   private readonly loading = inject(LoadingService);
   private readonly translate = inject(TranslateService);
+  private readonly network = inject(NETWORK);
 
   constructor() {
     this.events.subscribe('Request:Error', (failure) => this.reportRequestError(failure));
@@ -37,8 +39,10 @@ export class ApiService {
     return this.http.get<T>(this.baseURL + path).pipe(catchError((e) => throwError(() => toFailure(e))));
   }
 
-  post<T>(path: string, body: unknown): Observable<T> {
-    return this.http.post<T>(this.baseURL + path, body).pipe(catchError((e) => throwError(() => toFailure(e))));
+  post<T>(path: string, body: unknown, headers?: Record<string, string>): Observable<T> {
+    return this.http
+      .post<T>(this.baseURL + path, body, headers ? { headers } : undefined)
+      .pipe(catchError((e) => throwError(() => toFailure(e))));
   }
 
   put<T>(path: string, body: unknown): Observable<T> {
@@ -47,7 +51,14 @@ export class ApiService {
 
   private reportRequestError(failure: RequestFailure): void {
     const { found, message } = firstError(failure.error);
-    if (failure.status === 500 || failure.status === 0) {
+    if (failure.status === 0) {
+      // No answer at all: with the network gone that is what the customer is told, else the server is out of reach.
+      void this.network.online().then((online) => {
+        void this.toast.presentToast('danger', String(this.translate.instant(online ? 'server_error' : 'no_connection')), 3000);
+      });
+      return;
+    }
+    if (failure.status === 500) {
       const text = typeof message === 'string' && message !== '' ? message : String(this.translate.instant('server_error'));
       void this.toast.presentToast('danger', String(text), 3000);
       return;

@@ -41,6 +41,11 @@ export class Globals {
 
   isLoggedIn = false;
   name?: string;
+  /**
+   * Where a login made now leads instead of home: the screen the customer was on the way to when
+   * they were asked to log in first (a device type's request form, with its navigation state).
+   */
+  afterLogin?: { url: string; state?: Record<string, unknown> };
   isNotificationEnabled = this.store.get('isNotificationsEnabled') === '1';
   readonly EMAIL_REGEXP = EMAIL_REGEXP;
   readonly NUMBER_REGEXP = NUMBER_REGEXP;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { DataEnvelope, OrderBody, OrderRecord, UploadResult } from '@velmora/protocol';
-import { PATHS } from '@velmora/protocol/paths';
+import { IDEMPOTENCY_KEY_HEADER, PATHS } from '@velmora/protocol/paths';
 import { Observable } from 'rxjs';
 import { ApiService } from './api.service';
 
@@ -21,7 +21,8 @@ export class OrderService {
     return this.api.post(PATHS.upload, form);
   }
 
-  sendOrder(order: OrderBody): Observable<unknown> {
-    return this.api.post(PATHS.order, order);
+  /** `key` makes sending it again safe: the server answers the same key with the order it made. */
+  sendOrder(order: OrderBody, key?: string): Observable<unknown> {
+    return this.api.post(PATHS.order, order, key === undefined ? undefined : { [IDEMPOTENCY_KEY_HEADER]: key });
   }
 }

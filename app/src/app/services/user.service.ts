@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type {
   DataEnvelope,
+  DeleteAccountBody,
   EditUserBody,
   ForgotPasswordBody,
   InfoPagesRecord,
@@ -12,15 +13,23 @@ import type {
 } from '@velmora/protocol';
 import type { Lang } from '@velmora/protocol/lang';
 import { PATHS } from '@velmora/protocol/paths';
-import { Observable } from 'rxjs';
+import { Observable, tap } from 'rxjs';
+import { LocalStore } from '../platform/local-store/local-store';
 import { ApiService } from './api.service';
 
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly api = inject(ApiService);
+  private readonly store = inject(LocalStore);
 
+  /** Sends the device token an earlier login to this account answered, and keeps the one answered now. */
   login(body: LoginBody): Observable<DataEnvelope<UserRecord>> {
-    return this.api.post(PATHS.login, body);
+    const deviceToken = this.store.deviceToken(body.email);
+    return this.api.post<DataEnvelope<UserRecord>>(PATHS.login, deviceToken === undefined ? body : { ...body, deviceToken }).pipe(
+      tap(({ data }) => {
+        if (data.deviceToken) this.store.keepDeviceToken(body.email, data.deviceToken);
+      }),
+    );
   }
 
   logout(): Observable<unknown> {
@@ -55,6 +64,11 @@ export class UserService {
   /** A new password with the mailed code; answers as a login does. */
   recoverPassword(body: RecoverPasswordBody): Observable<DataEnvelope<UserRecord>> {
     return this.api.post(PATHS.recoverPassword, body);
+  }
+
+  /** Deletes the account, confirmed with the password; a wrong one answers 401. */
+  deleteAccount(body: DeleteAccountBody): Observable<unknown> {
+    return this.api.post(PATHS.deleteAccount, body);
   }
 
   saveUserLang(userAppLang: Lang): Observable<unknown> {

@@ -97,6 +97,31 @@ describe('SafePipe', () => {
       expect(hrefs[2]).toBe('https://velmora.example/terms');
     });
 
+    // Each hostile case, raw; `kept` is the markup that may remain of it.
+    it.each([
+      ['a vbscript: link', '<a href="vbscript:msgbox(1)">x</a>', '<a>x</a>'],
+      ['an intent:// link', '<a href="intent://scan/#Intent;scheme=zxing;end">x</a>', '<a>x</a>'],
+      ['a file:// link', '<a href="file:///etc/passwd">x</a>', '<a>x</a>'],
+      ['a data: link', '<a href="data:text/html,hi">x</a>', '<a>x</a>'],
+      ['a scheme split by a tab', '<a href="java&#9;script:alert(1)">x</a>', '<a>x</a>'],
+      ['a srcset with a script URL', '<img src="p.png" srcset="javascript:alert(1) 2x">', '<img src="p.png">'],
+      ['a srcset of pictures elsewhere', '<img src="p.png" srcset="https://tracker.example/p.png 2x">', '<img src="p.png">'],
+      ['a details element', '<details open><summary>More</summary><p>hidden</p></details>', 'More<p>hidden</p>'],
+      [
+        'a video with its sources',
+        '<video src="v.mp4" autoplay><source src="v.webm">fallback</video><p>after</p>',
+        '<p>after</p>',
+      ],
+      ['an audio element', '<audio src="a.mp3" autoplay></audio>', ''],
+      ['an http link', '<a href="http://velmora.example/a">x</a>', '<a href="http://velmora.example/a">x</a>'],
+      ['a mailto link', '<a href="mailto:servis@velmora.example">x</a>', '<a href="mailto:servis@velmora.example">x</a>'],
+      ['a tel link', '<a href="tel:+905321234567">x</a>', '<a href="tel:+905321234567">x</a>'],
+      ['a relative link', '<a href="/policy#returns">x</a>', '<a href="/policy#returns">x</a>'],
+      ['a link to another host on this scheme', '<a href="//velmora.example/a">x</a>', '<a href="//velmora.example/a">x</a>'],
+    ])('keeps of %s only what may stay', (_name, content, kept) => {
+      expect(render(content).innerHTML).toBe(kept);
+    });
+
     it.each([
       ['an unclosed element', '&lt;p&gt;open &lt;b&gt;bold', 'p > b', 'bold', 'open bold'],
       ['a stray end tag', '&lt;div&gt;&lt;/span&gt;kept&lt;/div&gt;', 'div', 'kept', 'kept'],

@@ -106,13 +106,13 @@ describe('translation tables', () => {
   });
 
   it.each([
-    ['welcome_to_our_app', 'أهلاً بكم في Velmora!', "Velmora'a Hoşgaldiniz!"],
-    ['server_error', 'خطأ في المخدم! الرجاء المحاولة لاحقاً', 'Sunucu hatası! Lütfen daha sonra tekrar deneyin.'],
+    ['welcome_to_our_app', 'أهلاً بكم في Velmora!', "Velmora'ya Hoş Geldiniz!"],
+    ['server_error', 'خطأ في الخادم! الرجاء المحاولة لاحقاً', 'Sunucu hatası! Lütfen daha sonra tekrar deneyin.'],
     ['exit_msg', 'اضغط مرة أخرى للخروج', 'Çıkmak için tekrar basın'],
     ['image_upload_limit', 'يمكنك إضافة 3 صور فقط', 'Sadece 3 fotoğraf ekleyebilirsin'],
     ['please_login_first', '!الرجاء تسجيل الدخول أولاً', 'Lütfen önce giriş yapın'],
     ['new_order_status', 'حالة طلب جديد', 'Yeni İstek durumu'],
-    ['ok', 'حسنأ', 'Tamam'],
+    ['ok', 'حسناً', 'Tamam'],
     ['my_orders', 'طلباتي', 'İsteklerim'],
     ['choose_damage_type', 'اختر نوع الجهاز', 'Cihaz türünü seçin'],
     ['&', 'و', 'Ve'],

@@ -1,6 +1,7 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, map } from 'rxjs';
+import { Observable, map, tap } from 'rxjs';
+import { KeptDeviceTokens } from './device-tokens';
 import type { DataEnvelope, SetStatusBody } from '@velmora/protocol';
 import { ADMIN_PATHS, PICTURE_FIELD } from '@velmora/protocol/admin-values';
 import type {
@@ -53,6 +54,7 @@ const id = (value: string) => encodeURIComponent(value);
 @Injectable({ providedIn: 'root' })
 export class AdminApi {
   private readonly http = inject(HttpClient);
+  private readonly devices = inject(KeptDeviceTokens);
 
   private get<T>(path: string, params?: HttpParams): Observable<T> {
     return this.http.get<DataEnvelope<T>>(path, { params }).pipe(map((e) => e.data));
@@ -67,8 +69,14 @@ export class AdminApi {
     return this.http.delete<DataEnvelope<null>>(path).pipe(map(() => null));
   }
 
+  /** Sends the device token an earlier login to this account answered, and keeps the one answered now. */
   login(body: StaffLoginBody): Observable<StaffLoginRecord> {
-    return this.post(ADMIN_PATHS.login, body);
+    const deviceToken = this.devices.of(body.email);
+    return this.post<StaffLoginRecord>(ADMIN_PATHS.login, deviceToken === undefined ? body : { ...body, deviceToken }).pipe(
+      tap((login) => {
+        if (login.deviceToken) this.devices.keep(body.email, login.deviceToken);
+      }),
+    );
   }
   logout(): Observable<unknown> {
     return this.post(ADMIN_PATHS.logout, {});

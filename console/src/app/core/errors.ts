@@ -3,12 +3,26 @@ import { Injectable, inject } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { TranslateService } from '@ngx-translate/core';
 
+/** A translation key, with the values its text names. */
+export interface MessageKey {
+  key: string;
+  params?: Record<string, string>;
+}
+
+/** The seconds a refused client is told to wait ("retry-after"); a minute, the rate's window, when it says none. */
+function waitSeconds(error: HttpErrorResponse): string {
+  const seconds = Number(error.headers.get('retry-after'));
+  return String(Number.isInteger(seconds) && seconds > 0 ? seconds : 60);
+}
+
 /**
- * The text to show for a failed call: the server's own message (its error envelope, already in the
- * console's language), else a translation key for what went wrong on the way.
+ * The text to show for a failed call: too many requests with the time to wait, the server's own
+ * message (its error envelope, already in the console's language), else a translation key for
+ * what went wrong on the way.
  */
-export function errorMessage(error: unknown): { text: string } | { key: string } {
+export function errorMessage(error: unknown): { text: string } | MessageKey {
   if (error instanceof HttpErrorResponse) {
+    if (error.status === 429) return { key: 'errors.too_many_requests', params: { seconds: waitSeconds(error) } };
     const body: unknown = error.error;
     if (typeof body === 'object' && body !== null && Array.isArray((body as { errors?: unknown }).errors)) {
       const texts = (body as { errors: unknown[] }).errors.filter((e): e is string => typeof e === 'string');
@@ -37,10 +51,10 @@ export class Notifier {
 
   text(error: unknown): string {
     const message = errorMessage(error);
-    return 'text' in message ? message.text : this.translated(message.key);
+    return 'text' in message ? message.text : this.translated(message.key, message.params);
   }
 
-  private translated(key: string): string {
-    return String(this.translate.instant(key));
+  private translated(key: string, params?: Record<string, string>): string {
+    return String(this.translate.instant(key, params));
   }
 }

@@ -1,3 +1,4 @@
+import { PhonePipe } from '../shared/phone.pipe';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
@@ -63,6 +64,7 @@ interface Load {
     StateNamePipe,
     StateColorPipe,
     DeviceNamePipe,
+    PhonePipe,
   ],
   providers: [{ provide: MatPaginatorIntl, useClass: PaginatorTexts }],
   templateUrl: './order-board.html',

@@ -1,3 +1,4 @@
+import { PhonePipe } from '../shared/phone.pipe';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -53,6 +54,7 @@ import { warnBeforeUnload, type HoldsEdits } from '../shared/unsaved-edits';
     InstantPipe,
     StateNamePipe,
     StateColorPipe,
+    PhonePipe,
   ],
   templateUrl: './order-page.html',
   styleUrl: './order-page.scss',

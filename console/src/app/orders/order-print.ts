@@ -1,12 +1,22 @@
 import { DOCUMENT } from '@angular/common';
 import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
+import {
+  CSP_NONCE,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { cleanMarkup } from '@velmora/app/markup';
-import { PATHS, type DataEnvelope, type InfoPagesRecord } from '@velmora/protocol';
+import { CONSOLE_PATH, PATHS, type DataEnvelope, type InfoPagesRecord } from '@velmora/protocol';
 import type { AdminOrderDetail } from '@velmora/protocol/admin';
 import { LANG_HEADER } from '@velmora/protocol/lang';
 import { toString as qrSvg } from 'qrcode';
@@ -14,6 +24,7 @@ import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
 import { ConsoleLanguage } from '../core/language';
 import { InstantPipe } from '../shared/display.pipes';
+import { PhonePipe } from '../shared/phone.pipe';
 import { LoadState } from '../shared/load-state';
 
 /** The two printed forms: the job sheet that goes with the device (A4), the customer's receipt (80 mm roll). */
@@ -27,7 +38,7 @@ export const pageRule = (form: PrintForm): string => `@page { size: ${PAGE_SIZE[
 /** An order on paper: its number large and as a QR code that opens it in the console, who and what, terms and signatures. */
 @Component({
   selector: 'vc-order-print',
-  imports: [LoadState, RouterLink, MatButtonModule, TranslatePipe, InstantPipe],
+  imports: [LoadState, RouterLink, MatButtonModule, TranslatePipe, InstantPipe, PhonePipe],
   templateUrl: './order-print.html',
   styleUrl: './order-print.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,6 +64,9 @@ export class OrderPrint {
 
   constructor() {
     const style = this.document.createElement('style');
+    // The console's policy takes a style element only with the page's nonce.
+    const nonce = inject(CSP_NONCE, { optional: true });
+    if (nonce) style.nonce = nonce;
     this.document.head.appendChild(style);
     inject(DestroyRef).onDestroy(() => style.remove());
     effect(() => (style.textContent = pageRule(this.kind())));
@@ -78,7 +92,8 @@ export class OrderPrint {
       next: (order) => {
         this.order.set(order);
         this.loading.set(false);
-        const url = new URL(`orders/${order._id}`, this.document.baseURI).toString();
+        // The page has no base element: the order's address is named from the console's path.
+        const url = new URL(`${CONSOLE_PATH}orders/${order._id}`, this.document.baseURI).toString();
         void qrSvg(url, { type: 'svg', margin: 0, errorCorrectionLevel: 'M' }).then((svg) =>
           this.qr.set(this.sanitizer.bypassSecurityTrustHtml(svg)),
         );

@@ -13,8 +13,12 @@ export function resetCodesTable(sql: Sql): ResetCodesStore {
         [row.userId, row.codeHash, row.salt, row.expiresAt],
       );
     },
+    // Held until the transaction ends: two tries at once take turns, so a code is used once and
+    // every wrong try counts.
     get: (userId: string) =>
-      sql.get<ResetCodeRow>('SELECT user_id, code_hash, salt, expires_at, tries FROM reset_codes WHERE user_id = $1', [userId]),
+      sql.get<ResetCodeRow>('SELECT user_id, code_hash, salt, expires_at, tries FROM reset_codes WHERE user_id = $1 FOR UPDATE', [
+        userId,
+      ]),
     countTry: async (userId: string) => {
       await sql.run('UPDATE reset_codes SET tries = tries + 1 WHERE user_id = $1', [userId]);
     },

@@ -3,14 +3,14 @@ import type { Lang } from '@velmora/protocol/lang';
 import { Lru } from '../../platform/lru.js';
 import { newId, now } from '../../platform/db/ids.js';
 import type { StoreChanges } from '../../platform/db/changes.js';
-import { emailKey, type NewUser, type UserRow } from '../users.js';
+import { deletedEmailKey, emailKey, type NewUser, type UserRow } from '../users.js';
 import { unlessTaken, type Sql } from '../../platform/db/pg/sql.js';
-import type { UsersStore } from '../store.js';
+import type { Profile, UsersStore } from '../store.js';
 
 /** Users whose language is kept in memory. */
 const CACHED_LANGS = 50_000;
 
-const USER = 'id, name, email, email_key, phone, is_company, is_verified, password_hash, lang, created_at';
+const USER = 'id, name, email, email_key, phone, is_company, is_verified, password_hash, lang, created_at, deleted_at';
 
 export function usersTable(sql: Sql, changes: StoreChanges): UsersStore {
   // Read on every authenticated request. A write drops the copy at once and again at its commit,
@@ -26,7 +26,8 @@ export function usersTable(sql: Sql, changes: StoreChanges): UsersStore {
   changes.keeps('lang', (change) => drop(change?.userId));
   return {
     get: (id: string) => sql.get<UserRow>(`SELECT ${USER} FROM users WHERE id = $1`, [id]),
-    getByEmail: (email: string) => sql.get<UserRow>(`SELECT ${USER} FROM users WHERE email_key = $1`, [emailKey(email)]),
+    getByEmail: (email: string) =>
+      sql.get<UserRow>(`SELECT ${USER} FROM users WHERE email_key = $1 AND deleted_at IS NULL`, [emailKey(email)]),
     /** Undefined when the e-mail is taken. */
     create: (user: NewUser) =>
       sql.get<UserRow>(
@@ -46,19 +47,26 @@ export function usersTable(sql: Sql, changes: StoreChanges): UsersStore {
         ],
       ),
     /** False when the e-mail belongs to another user. */
-    updateProfile: (id: string, profile: { name: string; email: string; phone: string }) =>
-      unlessTaken(sql, () =>
-        sql.run('UPDATE users SET name = $2, email = $3, email_key = $4, phone = $5 WHERE id = $1', [
-          id,
-          profile.name,
-          profile.email.trim(),
-          emailKey(profile.email),
-          profile.phone,
-        ]),
-      ),
+    updateProfile: (id: string, profile: Profile, ifPasswordHash?: string) =>
+      unlessTaken(sql, async () => {
+        const updated = await sql.run(
+          `UPDATE users SET name = $2, email = $3, email_key = $4, phone = $5
+           WHERE id = $1 AND ($6::text IS NULL OR password_hash = $6)`,
+          [id, profile.name, profile.email.trim(), emailKey(profile.email), profile.phone, ifPasswordHash ?? null],
+        );
+        return updated === 1;
+      }),
     setPasswordHash: async (id: string, hash: string) => {
       await sql.run('UPDATE users SET password_hash = $2 WHERE id = $1', [id, hash]);
     },
+    erase: async (id: string, passwordHash: string) =>
+      (await sql.run(
+        `UPDATE users SET name = '', email = '', email_key = $3, phone = '', is_company = 0, is_verified = 0,
+           password_hash = '', deleted_at = $4 WHERE id = $1 AND password_hash = $2 AND deleted_at IS NULL`,
+        [id, passwordHash, deletedEmailKey(id), now()],
+      )) === 1,
+    replacePasswordHash: async (id: string, old: string, hash: string) =>
+      (await sql.run('UPDATE users SET password_hash = $3 WHERE id = $1 AND password_hash = $2', [id, old, hash])) === 1,
     /** The language of the user's notifications; undefined for an unknown user. */
     async langOf(id: string) {
       const copy = langs.get(id);

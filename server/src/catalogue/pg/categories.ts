@@ -118,6 +118,11 @@ export function categoriesTable(sql: Sql, catalogue: PgCatalogue): CategoriesSto
     },
     storedPicture: async (id: string) => (await load()).storedPicture(id),
     async create(parentId: string | null, fields: CategoryFields) {
+      // The parent is held until the end, so that it is not deleted under its new device type
+      // (a deletion waits, then finds the child).
+      if (parentId !== null && (await sql.run('SELECT 1 FROM categories WHERE id = $1 FOR SHARE', [parentId])) === 0) {
+        return undefined;
+      }
       const id = newId();
       const next = await sql.get<{ p: number }>(
         'SELECT COALESCE(MAX(position), -1) + 1 AS p FROM categories WHERE parent_id IS NOT DISTINCT FROM $1',
@@ -150,9 +155,10 @@ export function categoriesTable(sql: Sql, catalogue: PgCatalogue): CategoriesSto
       sql.transaction(async (): Promise<Removal> => {
         // Held, so that no order is filed under it while it goes: an order being filed holds it
         // FOR SHARE (this waits, then counts that order), one that comes later finds it gone.
-        await sql.run('SELECT 1 FROM categories WHERE id = $1 FOR UPDATE', [id]);
-        const blocked = (await load()).removalBlocked(id);
-        if (blocked) return blocked;
+        // A sub-category made meanwhile held it FOR KEY SHARE: once this has the row, a fresh read
+        // sees it (the kept catalogue may be older).
+        if ((await sql.run('SELECT 1 FROM categories WHERE id = $1 FOR UPDATE', [id])) === 0) return 'missing';
+        if (await sql.get('SELECT 1 FROM categories WHERE parent_id = $1 LIMIT 1', [id])) return 'hasChildren';
         const used = await orderCount(id);
         if (used > 0) return { inUse: used };
         await sql.run('DELETE FROM categories WHERE id = $1', [id]);

@@ -1,5 +1,5 @@
 // Orders on PostgreSQL. A new order is stored, with its first state and its index row, by one
-// statement; reads take an order with its states in one statement too (a JSON array beside each
+// statement, shared with the other orders made at the same time (new-orders.ts); reads take an order with its states in one statement too (a JSON array beside each
 // row), so that what is shaped comes from one snapshot.
 import type { OrderBody, OrderRecord } from '@velmora/protocol';
 import type { Serialised } from '../../platform/answers.js';
@@ -29,6 +29,8 @@ import { indexingStatement, tsvectorOf } from './search.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import type { StoreChanges } from '../../platform/db/changes.js';
 import type { OrderSearchStore, OrdersStore } from '../store.js';
+import { spliceList } from '../list-splice.js';
+import { newOrderBatches, type Filing } from './new-orders.js';
 
 const ORDER = `o.id, o.user_id, o.created_at, o.full_name, o.damage_type, o.phone, o.address, o.location, o.details,
   o.images, o.category_id`;
@@ -43,7 +45,7 @@ const ADMIN_STATES = `COALESCE((SELECT json_agg(json_build_object('order_id', s.
   FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = o.id), '[]') AS states`;
 
 const SUMMARY_COLUMNS = `${ORDER}, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
-  u.phone AS customer_phone, c.name_tr AS category_tr, c.name_ar AS category_ar,
+  u.phone AS customer_phone, u.deleted_at AS customer_deleted_at, c.name_tr AS category_tr, c.name_ar AS category_ar,
   o.assignee_id, o.promised_at, a.name AS assignee_name`;
 const SUMMARY_FROM = `FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id
   LEFT JOIN categories c ON c.id = o.category_id LEFT JOIN staff a ON a.id = o.assignee_id`;
@@ -52,15 +54,6 @@ const SUMMARY = `${SUMMARY_COLUMNS} ${SUMMARY_FROM}`;
 /** What a new order's words need beyond the order: its customer's texts and its category's names. */
 const FILING = `SELECT u.name, u.email, u.phone, c.id AS category_id, c.name_tr, c.name_ar
   FROM users u LEFT JOIN categories c ON c.id = $2 WHERE u.id = $1`;
-
-interface Filing {
-  name: string;
-  email: string;
-  phone: string;
-  category_id: string | null;
-  name_tr: string | null;
-  name_ar: string | null;
-}
 
 /**
  * The order, its first state and its index row, stored only while the customer and the category
@@ -88,13 +81,14 @@ const FILING_TRIES = 5;
 export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSearchStore, changes: StoreChanges): OrdersStore {
   // A customer's list is dropped at the write and again once it commits: a read in between saw
   // the old rows.
+  const batches = newOrderBatches(sql, INSERT_NEW);
   const lists = new KeptLists();
   const forgetList = (userId: string) => lists.forget(userId);
   changes.keeps('orders', (change) => (change ? forgetList(change.userId) : lists.clear()));
-  const wrote = (userId: string) => {
-    forgetList(userId);
+  const wrote = (userId: string, orderId: string) => {
+    lists.wrote(userId, orderId);
     sql.afterCommit(() => {
-      forgetList(userId);
+      lists.wrote(userId, orderId);
       changes.changed({ kind: 'orders', userId });
     });
   };
@@ -108,13 +102,25 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
     return rows.map((row) => orderRecord(shown, row, row.states, lang));
   };
 
+  /** The customer's orders of these ids, as shaped for the list; [] when one is missing (then built afresh). */
+  const recordsOf = async (userId: string, ids: readonly string[], lang: Lang): Promise<OrderRecord[]> => {
+    const shown = await catalogue.load();
+    const rows = await sql.all<OrderRow & { states: StateRow[] }>(
+      `SELECT ${ORDER}, ${STATES} FROM orders o WHERE o.id = ANY($1) AND o.user_id = $2`,
+      [ids, userId],
+    );
+    return rows.length === ids.length ? rows.map((row) => orderRecord(shown, row, row.states, lang)) : [];
+  };
+
   return {
-    async create(userId: string, order: OrderBody, lang: Lang): Promise<CreatedOrder> {
+    async create(userId: string, order: OrderBody, lang: Lang, id?: string): Promise<CreatedOrder> {
       const shown = await catalogue.load();
-      const { row, first } = newOrder(userId, order, shown.subCategoryIdNamed(order.damageType, lang) ?? null);
+      const { row, first } = newOrder(userId, order, shown.subCategoryIdNamed(order.damageType, lang) ?? null, id);
       let filing: Filing | undefined;
       for (let tries = 1; ; tries++) {
-        filing = await sql.get<Filing>(FILING, [userId, row.category_id]);
+        // Outside a transaction orders made at once share their statements; inside one, its own.
+        const alone = sql.inTransaction();
+        filing = alone ? await sql.get<Filing>(FILING, [userId, row.category_id]) : await batches.file(userId, row.category_id);
         if (!filing) throw new Error(`no customer ${userId}`);
         // A category removed since the catalogue was read (on another instance) files the order under none.
         row.category_id = filing.category_id;
@@ -126,7 +132,7 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
           category_tr: filing.name_tr,
           category_ar: filing.name_ar,
         });
-        const stored = await sql.run(INSERT_NEW, [
+        const values = [
           row.id,
           row.created_at,
           first.status_tr,
@@ -146,11 +152,12 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
           filing.phone,
           filing.name_tr,
           filing.name_ar,
-        ]);
-        if (stored === 1) break;
+        ];
+        const stored = alone ? (await sql.run(INSERT_NEW, values)) === 1 : await batches.store(values);
+        if (stored) break;
         if (tries === FILING_TRIES) throw new Error(`order of ${userId}: its customer or category kept changing`);
       }
-      wrote(userId);
+      wrote(userId, row.id);
       // The board's row, from what was stored: the customer as filed.
       const summary = summaryFrom(
         row,
@@ -164,6 +171,16 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
         },
       );
       return { record: orderRecord(shown, row, [first], lang), summary };
+    },
+    async eraseCustomer(userId: string) {
+      await sql.run(`UPDATE orders SET full_name = '', phone = '', address = '', location = '' WHERE user_id = $1`, [userId]);
+      await search.reindexCustomer(userId);
+      // Every order of the customer changed: the kept list goes whole, here and at the commit.
+      forgetList(userId);
+      sql.afterCommit(() => {
+        forgetList(userId);
+        changes.changed({ kind: 'orders', userId });
+      });
     },
     async get(id: string, lang: Lang) {
       const shown = await catalogue.load();
@@ -179,10 +196,20 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
       const version = catalogue.version();
       const kept = keeping ? lists.get(userId, lang, version) : undefined;
       if (kept) return kept;
+      const stale = keeping ? lists.stale(userId, lang, version) : undefined;
       const token = keeping ? lists.begin(userId) : undefined;
       try {
-        const made = answer(await shapeList(userId, lang));
-        return token ? lists.keep(userId, token, { lang, catalogue: version }, made) : made;
+        if (stale && token) {
+          const spliced = spliceList(stale.answer, await recordsOf(userId, stale.pending, lang), answer, stale.lastCreatedAt);
+          if (spliced) {
+            return lists.keep(userId, token, { lang, catalogue: version, lastCreatedAt: spliced.lastCreatedAt }, spliced.answer);
+          }
+        }
+        const records = await shapeList(userId, lang);
+        const made = answer(records);
+        return token
+          ? lists.keep(userId, token, { lang, catalogue: version, lastCreatedAt: records.at(-1)?.createdAt }, made)
+          : made;
       } catch (err) {
         if (token) lists.forget(userId);
         throw err;
@@ -195,7 +222,6 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
         // The order's row is held until the end, so that states appended at once take turns for their numbers.
         const row = await sql.get<{ user_id: string }>('SELECT user_id FROM orders WHERE id = $1 FOR UPDATE', [orderId]);
         if (!row) return 'unknown' as const;
-        wrote(row.user_id);
         const createdAt = now();
         // Read after the row lock, so a repeat sent at once sees the state the first one stored.
         const appended = await sql.run(
@@ -205,6 +231,7 @@ export function ordersTable(sql: Sql, catalogue: KeptCatalogue, search: OrderSea
           [orderId, statusTr, note, createdAt, setter.kind, setter.kind === 'staff' ? setter.staffId : null],
         );
         if (appended === 0) return 'same' as const;
+        wrote(row.user_id, orderId);
         await search.setState(orderId, statusTr, createdAt);
         return { userId: row.user_id };
       }),

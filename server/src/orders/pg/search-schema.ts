@@ -1,7 +1,7 @@
 // The order board's search index on PostgreSQL: one row per order with what the board filters and
 // sorts by (its arrival number `seq` is the page position, as on SQLite) and the words the order is
 // found by, as a tsvector under a GIN index. One table, so that a count over text and state or
-// dates is one scan. The words are cut by db/order-search.ts, not by a text search configuration, so
+// dates is one scan. The words are cut by orders/search.ts, not by a text search configuration, so
 // that both stores find the same orders; a row without words (as after a copy from SQLite, whose
 // full-text index is not copied) gets them when the store opens. Part of schema version 1.
 export const ORDER_SEARCH_DDL = `

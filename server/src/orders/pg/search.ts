@@ -1,5 +1,5 @@
-// The order board's search on PostgreSQL (tables in order-search-schema.ts): the words of
-// ../order-search.ts stored as a tsvector, a query's phrases as a tsquery, the same filters, order
+// The order board's search on PostgreSQL (tables in search-schema.ts): the words of
+// ../search.ts stored as a tsvector, a query's phrases as a tsquery, the same filters, order
 // and cursor as on SQLite.
 import { ORDER_PAGE_SIZE } from '@velmora/protocol';
 import {
@@ -33,7 +33,7 @@ function lexeme(word: string): string {
   return cut;
 }
 
-// Words hold letters, digits and marks only (../order-search.ts), never a quote or a backslash, so
+// Words hold letters, digits and marks only (../search.ts), never a quote or a backslash, so
 // they go into the literals as they are.
 
 /** The tsvector literal of an order's words, each at its place, so that phrases match as on SQLite. */

@@ -29,6 +29,7 @@ import {
   type SummaryRow,
 } from '../orders.js';
 import type { OrdersStore } from '../store.js';
+import { spliceList } from '../list-splice.js';
 import type { Sync } from '../../platform/db/contract.js';
 
 /**
@@ -56,6 +57,7 @@ export function ordersTable(
     `UPDATE orders SET assignee_id = @assignee, promised_at = @promised WHERE id = @id
      AND (@assignee IS NULL OR EXISTS (SELECT 1 FROM staff WHERE id = @assignee AND active = 1))`,
   );
+  const eraseOfUser = db.prepare(`UPDATE orders SET full_name = '', phone = '', address = '', location = '' WHERE user_id = ?`);
   const ofUser = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at, rowid');
   const statesOf = db.prepare<[string], StateRow>(
     'SELECT order_id, status_tr, note, created_at FROM order_states WHERE order_id = ? ORDER BY seq',
@@ -69,7 +71,8 @@ export function ordersTable(
      FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = ? ORDER BY s.seq`,
   );
   const summaryColumns = `o.*, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
-    u.phone AS customer_phone, c.name_tr AS category_tr, c.name_ar AS category_ar, a.name AS assignee_name
+    u.phone AS customer_phone, u.deleted_at AS customer_deleted_at, c.name_tr AS category_tr, c.name_ar AS category_ar,
+    a.name AS assignee_name
     FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id
     LEFT JOIN categories c ON c.id = o.category_id LEFT JOIN staff a ON a.id = o.assignee_id`;
   const summaryOf = db.prepare<[string], SummaryRow>(`SELECT ${summaryColumns} WHERE i.order_id = ?`);
@@ -83,18 +86,18 @@ export function ordersTable(
   const forgetList = (userId: string) => lists.forget(userId);
   changes.keeps('orders', (change) => (change ? forgetList(change.userId) : lists.clear()));
   // Other instances are told once the write is there for them to read.
-  const wrote = (userId: string) => {
-    forgetList(userId);
+  const wrote = (userId: string, orderId: string) => {
+    lists.wrote(userId, orderId);
     afterCommit(() => changes.changed({ kind: 'orders', userId }));
   };
 
   /** Stores a new order in its first state and returns it as the customer sees it and as the board shows it. */
-  const create = async (userId: string, order: OrderBody, lang: Lang): Promise<CreatedOrder> => {
-    const { row, first } = newOrder(userId, order, categories.subCategoryIdNamed(order.damageType, lang) ?? null);
+  const create = async (userId: string, order: OrderBody, lang: Lang, id?: string): Promise<CreatedOrder> => {
+    const { row, first } = newOrder(userId, order, categories.subCategoryIdNamed(order.damageType, lang) ?? null, id);
     // The customer's fields for the board's row are read in the order's transaction, beside it.
     const known = await storeNew(row, first);
     if (!known) throw new Error(`order ${row.id} was not stored`);
-    wrote(userId);
+    wrote(userId, row.id);
     const summary = summaryFrom(row, { status_tr: first.status_tr, status_at: first.created_at }, known);
     return { record: orderRecord(categories, row, [first], lang), summary };
   };
@@ -112,7 +115,7 @@ export function ordersTable(
       staffId: setter.kind === 'staff' ? setter.staffId : null,
     });
     if (appended === 0) return 'same';
-    wrote(row.user_id);
+    wrote(row.user_id, orderId);
     search.setState(orderId, statusTr, createdAt);
     return { userId: row.user_id };
   };
@@ -154,6 +157,13 @@ export function ordersTable(
 
   return {
     create,
+    eraseCustomer(userId: string): void {
+      eraseOfUser.run(userId);
+      search.reindexCustomer(userId);
+      // Every order of the customer changed: the kept list goes whole.
+      forgetList(userId);
+      afterCommit(() => changes.changed({ kind: 'orders', userId }));
+    },
     /** The order with the id of its customer, or undefined. */
     get(id: string, lang: Lang): { record: OrderRecord; userId: string } | undefined {
       const row = byId.get(id);
@@ -170,8 +180,22 @@ export function ordersTable(
       const version = categories.version();
       const kept = lists.get(userId, lang, version);
       if (kept) return kept;
+      const stale = lists.stale(userId, lang, version);
       const token = lists.begin(userId);
-      return lists.keep(userId, token, { lang, catalogue: version }, answer(shapeList(userId, lang)));
+      const rows = stale?.pending.map((id) => byId.get(id));
+      const spliced =
+        stale &&
+        rows?.every((row) => row?.user_id === userId) &&
+        spliceList(
+          stale.answer,
+          rows.map((row) => orderRecord(categories, row!, statesOf.all(row!.id), lang)),
+          answer,
+          stale.lastCreatedAt,
+        );
+      if (spliced)
+        return lists.keep(userId, token, { lang, catalogue: version, lastCreatedAt: spliced.lastCreatedAt }, spliced.answer);
+      const records = shapeList(userId, lang);
+      return lists.keep(userId, token, { lang, catalogue: version, lastCreatedAt: records.at(-1)?.createdAt }, answer(records));
     },
     /** Drops the customer's kept list here. */
     forgetList,

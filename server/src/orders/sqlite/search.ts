@@ -1,6 +1,6 @@
 // The order board's search on SQLite: one index row per order (creation time, current state) and
 // an FTS5 index of the words an order is found by, both kept by the store as orders are created,
-// change state or their customer edits the profile. Words are cut by ../order-search.ts, on the way in
+// change state or their customer edits the profile. Words are cut by ../search.ts, on the way in
 // and on the way out, so that the index and the queries always agree.
 import type { Database } from 'better-sqlite3';
 import { ORDER_PAGE_SIZE } from '@velmora/protocol';

@@ -23,6 +23,9 @@ export function staffTable(sql: Sql): StaffStore {
     isEmpty: async () => (await sql.get('SELECT 1 FROM staff LIMIT 1')) === undefined,
     activeAdminCount: async () =>
       (await sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM staff WHERE role = 'admin' AND active = 1"))?.n ?? 0,
+    holdAdmins: async () => {
+      await sql.run("SELECT id FROM staff WHERE role = 'admin' AND active = 1 ORDER BY id FOR UPDATE");
+    },
     /** Undefined when the e-mail is taken. */
     create: (staff: { name: string; email: string; role: StaffRole; passwordHash: string }) =>
       sql.get<StaffRow>(
@@ -49,6 +52,8 @@ export function staffTable(sql: Sql): StaffStore {
     setPasswordHash: async (id: string, hash: string) => {
       await sql.run('UPDATE staff SET password_hash = $2 WHERE id = $1', [id, hash]);
     },
+    replacePasswordHash: async (id: string, old: string, hash: string) =>
+      (await sql.run('UPDATE staff SET password_hash = $3 WHERE id = $1 AND password_hash = $2', [id, old, hash])) === 1,
 
     addLogin: async (tokenHash: string, staffId: string, at: number) => {
       await sql.run('INSERT INTO staff_tokens (token_hash, staff_id, created_at) VALUES ($1, $2, $3)', [

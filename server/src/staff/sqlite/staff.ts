@@ -23,6 +23,7 @@ export function staffTable(db: Database): Sync<StaffStore> {
     'UPDATE staff SET name = @name, email = @email, email_key = @emailKey, role = @role, active = @active WHERE id = @id',
   );
   const updatePassword = db.prepare('UPDATE staff SET password_hash = ? WHERE id = ?');
+  const replacePassword = db.prepare('UPDATE staff SET password_hash = ? WHERE id = ? AND password_hash = ?');
 
   const insertToken = db.prepare('INSERT INTO staff_tokens (token_hash, staff_id, created_at) VALUES (?, ?, ?)');
   const login = db.prepare<[string], StaffRow & { login_created_at: string; login_last_used_at: string | null }>(
@@ -40,6 +41,7 @@ export function staffTable(db: Database): Sync<StaffStore> {
     list: () => all.all(),
     isEmpty: () => (count.get()?.n ?? 0) === 0,
     activeAdminCount: () => activeAdmins.get()?.n ?? 0,
+    holdAdmins: () => {},
     /** Undefined when the e-mail is taken. */
     create(staff: { name: string; email: string; role: StaffRole; passwordHash: string }): StaffRow | undefined {
       const id = newId();
@@ -72,6 +74,7 @@ export function staffTable(db: Database): Sync<StaffStore> {
       return stored;
     },
     setPasswordHash: (id: string, hash: string) => void updatePassword.run(hash, id),
+    replacePasswordHash: (id: string, old: string, hash: string) => replacePassword.run(hash, id, old).changes === 1,
 
     addLogin: (tokenHash: string, staffId: string, at: number) => void insertToken.run(tokenHash, staffId, isoAt(at)),
     /** The active account a login token belongs to, with the login's times. */

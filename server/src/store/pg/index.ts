@@ -2,6 +2,7 @@
 // table, each a drop-in for its SQLite twin behind the same asynchronous interface.
 import type { Settings } from '../../platform/settings.js';
 import type { Store } from '../store.js';
+import type { Profile } from '../../accounts/store.js';
 import type { CategoryFields } from '../../catalogue/categories.js';
 import { openSql, type Sql } from '../../platform/db/pg/sql.js';
 import { migrate } from './migrations.js';
@@ -12,6 +13,7 @@ import { slidesTable } from '../../catalogue/pg/slides.js';
 import { infoPagesTable } from '../../catalogue/pg/info-pages.js';
 import { uploadsTable, staffUploadsTable } from '../../uploads/pg.js';
 import { ordersTable } from '../../orders/pg/orders.js';
+import { orderKeysTable } from '../../orders/pg/order-keys.js';
 import { pushTokensTable } from '../../push/pg.js';
 import { resetCodesTable } from '../../accounts/pg/reset-codes.js';
 import { orderSearch } from '../../orders/pg/search.js';
@@ -30,9 +32,9 @@ export function createPgStore(sql: Sql, publicUrl: string): Store {
     users: {
       ...users,
       /** Also keeps the customer's orders findable by the new name, e-mail and telephone. */
-      updateProfile: (id: string, profile: { name: string; email: string; phone: string }) =>
+      updateProfile: (id: string, profile: Profile, ifPasswordHash?: string) =>
         sql.transaction(async () => {
-          if (!(await users.updateProfile(id, profile))) return false;
+          if (!(await users.updateProfile(id, profile, ifPasswordHash))) return false;
           await search.reindexCustomer(id);
           return true;
         }),
@@ -53,6 +55,7 @@ export function createPgStore(sql: Sql, publicUrl: string): Store {
     uploads: uploadsTable(sql),
     orders: ordersTable(sql, catalogue, search, changes),
     search,
+    orderKeys: orderKeysTable(sql),
     staff: staffTable(sql),
     audit: auditTable(sql),
     staffUploads: staffUploadsTable(sql),

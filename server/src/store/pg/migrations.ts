@@ -8,6 +8,7 @@
 import { now } from '../../platform/db/ids.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import { ORDER_SEARCH_DDL } from '../../orders/pg/search-schema.js';
+import { ARABIC_PAGES_FIX } from '../../catalogue/page-fixes.js';
 
 const TABLES = `
   CREATE TABLE users (
@@ -163,6 +164,20 @@ const TABLES = `
 const MIGRATIONS: readonly string[] = [
   // The order board's search index belongs to the search module, which keeps it.
   TABLES + ORDER_SEARCH_DDL,
+  // Deleted accounts, customers in the audit log and the orders' idempotency keys, as SQLite's
+  // version 9.
+  `
+  ALTER TABLE users ADD COLUMN deleted_at TEXT COLLATE "C";
+  ALTER TABLE audit_log DROP CONSTRAINT audit_log_actor_kind_check;
+  ALTER TABLE audit_log ADD CONSTRAINT audit_log_actor_kind_check CHECK (actor_kind IN ('cli', 'staff', 'customer'));
+  CREATE TABLE order_keys (
+    user_id TEXT COLLATE "C" NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT COLLATE "C" NOT NULL,
+    order_id TEXT COLLATE "C" NOT NULL,
+    created_at TEXT COLLATE "C" NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  ` + ARABIC_PAGES_FIX,
   // The search folds more letters (Turkish ç ğ ö ş ü, Arabic alef forms, marks and the article): the
   // words are dropped here and written again when the store opens.
   'UPDATE order_index SET words = NULL',

@@ -1,8 +1,9 @@
 // The SQLite store: one file (WAL, foreign keys), its schema brought up to date, one small module
 // per table. The modules run their statements synchronously; the store hands them out behind the
 // asynchronous interface every caller uses, with the connection lock around each call.
-import fs from 'node:fs';
+import { privateDir, privateFile } from '../../platform/file-modes.js';
 import path from 'node:path';
+import type { Profile } from '../../accounts/store.js';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import type { Settings } from '../../platform/settings.js';
 import type { Store, StoreTables } from '../store.js';
@@ -23,6 +24,7 @@ import { orderSearch } from '../../orders/sqlite/search.js';
 import { BUSY_TIMEOUT_MS, newOrderStatements } from '../../orders/sqlite/order-writes.js';
 import { OrderWriter } from '../../orders/sqlite/order-writer.js';
 import type { StoreNewOrders } from '../../orders/sqlite/orders.js';
+import { orderKeysTable } from '../../orders/sqlite/order-keys.js';
 import { staffTable } from '../../staff/sqlite/staff.js';
 import { auditTable } from '../../staff/sqlite/audit.js';
 import { ConnectionLock } from '../../platform/db/sqlite/lock.js';
@@ -55,9 +57,9 @@ export function sqliteTables(
     users: {
       ...users,
       /** Also keeps the customer's orders findable by the new name, e-mail and telephone. */
-      updateProfile: (id: string, profile: { name: string; email: string; phone: string }): boolean =>
+      updateProfile: (id: string, profile: Profile, ifPasswordHash?: string): boolean =>
         db.transaction(() => {
-          if (!users.updateProfile(id, profile)) return false;
+          if (!users.updateProfile(id, profile, ifPasswordHash)) return false;
           search.reindexCustomer(id);
           return true;
         })(),
@@ -78,6 +80,7 @@ export function sqliteTables(
     uploads: uploadsTable(db),
     orders: ordersTable(db, categories, newOrders(db, lock, writer), search, changes, afterCommit),
     search,
+    orderKeys: orderKeysTable(db),
     staff: staffTable(db),
     audit: auditTable(db),
     staffUploads: staffUploadsTable(db),
@@ -162,7 +165,8 @@ export function createSqliteStore(db: Database, publicUrl: string, checkpoints?:
 }
 
 export async function openSqliteStore(settings: Settings): Promise<Store> {
-  fs.mkdirSync(path.dirname(settings.dbFile), { recursive: true });
+  privateDir(path.dirname(settings.dbFile));
+  privateFile(settings.dbFile);
   const db = new BetterSqlite3(settings.dbFile);
   try {
     db.pragma('journal_mode = WAL');

@@ -1,6 +1,7 @@
 // Schema versions, applied in order inside one transaction each; PRAGMA user_version holds the
 // number of the last one applied, so a database only ever moves forward.
 import type { Database } from 'better-sqlite3';
+import { ARABIC_PAGES_FIX } from '../../catalogue/page-fixes.js';
 
 const MIGRATIONS: readonly string[] = [
   `
@@ -225,6 +226,36 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX uploads_user_created ON uploads(user_id, created_at);
   CREATE INDEX uploads_created ON uploads(created_at);
   `,
+  // A customer may delete their account: the row stays, emptied of everything personal, for the
+  // orders the workshop keeps, and the deletion is in the audit log under the customer (the log's
+  // check is widened the SQLite way, by copying the table). A new order may carry an idempotency
+  // key: the key and the order it made, one row per customer and key.
+  `
+  ALTER TABLE users ADD COLUMN deleted_at TEXT;
+  CREATE TABLE audit_log_next (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    at TEXT NOT NULL,
+    actor_kind TEXT NOT NULL CHECK (actor_kind IN ('cli', 'staff', 'customer')),
+    staff_id TEXT REFERENCES staff(id),
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before_json TEXT,
+    after_json TEXT
+  );
+  INSERT INTO audit_log_next (seq, id, at, actor_kind, staff_id, action, target, before_json, after_json)
+    SELECT seq, id, at, actor_kind, staff_id, action, target, before_json, after_json FROM audit_log;
+  DROP TABLE audit_log;
+  ALTER TABLE audit_log_next RENAME TO audit_log;
+  CREATE INDEX audit_log_action ON audit_log(action, seq);
+  CREATE TABLE order_keys (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    order_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  ` + ARABIC_PAGES_FIX,
   // The search folds more letters (Turkish ç ğ ö ş ü, Arabic alef forms, marks and the article): the
   // board's index is emptied here and rebuilt, in arrival order, when the store opens.
   `

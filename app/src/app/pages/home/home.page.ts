@@ -29,7 +29,7 @@ import type { CategoryRecord, SlideRecord } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
-import { FIRST_SCREEN_HEADER, FirstScreen } from '../../first-screen';
+import { FIRST_SCREEN_HEADER, FirstScreen, HostDrawing } from '../../first-screen';
 import { BACK_BUTTON } from '../../platform/back-button';
 import { DIALER } from '../../platform/dialer';
 import { EventBus } from '../../services/event-bus.service';
@@ -40,6 +40,9 @@ import { LocalStore } from '../../platform/local-store/local-store';
 import { ToastService } from '../../services/toast.service';
 import { DirectionTransform } from '../../transforms/direction.pipe';
 import { HomeSlider, SLIDE_OPTS } from './home.slider';
+
+/** Ionic's components say when they have drawn themselves. */
+type IonicElement = Element & { componentOnReady?: () => Promise<unknown> };
 
 export interface Advantage {
   picture: string;
@@ -124,10 +127,12 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly slider = new HomeSlider(this.slideOpts);
   private readonly sliderElement = viewChild<ElementRef<HTMLElement>>('slider');
   /** The body is on screen (its code can come after the lists); what waits for that meanwhile. */
-  private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
+  private readonly grid = viewChild<unknown, ElementRef<HTMLElement>>('grid', { read: ElementRef });
   private bodyShown = false;
   private categoryApi?: CategoryService;
   private readonly onBodyShown: (() => void)[] = [];
+  /** As the first screen: lets the host page's drawing of this header and placeholders go. */
+  private releaseShell = this.firstScreen.isDrawn ? undefined : inject(HostDrawing).hold();
 
   constructor() {
     addIcons({ call });
@@ -136,6 +141,7 @@ export class HomePage implements OnInit, OnDestroy {
     afterRenderEffect(() => {
       if (!this.grid() || this.bodyShown) return;
       this.bodyShown = true;
+      this.releaseShellOnceDrawn();
       for (const run of this.onBodyShown.splice(0)) run();
     });
   }
@@ -183,6 +189,23 @@ export class HomePage implements OnInit, OnDestroy {
     this.withdrawRefreshHandler?.();
     this.unsubscribeBack?.();
     this.slider.destroy();
+    this.releaseShell?.();
+  }
+
+  /**
+   * The host page's placeholders go in the task after the frame that draws these: Ionic's
+   * components draw themselves once ready, a frame callback runs before the next frame and a timer
+   * set there after it.
+   */
+  private releaseShellOnceDrawn(): void {
+    const release = this.releaseShell;
+    const grid = this.grid()?.nativeElement;
+    if (!release || !grid) return;
+    this.releaseShell = undefined;
+    const parts = [grid, ...Array.from(grid.querySelectorAll('ion-row, ion-col, ion-skeleton-text'))] as IonicElement[];
+    void Promise.all(parts.flatMap((part) => (part.componentOnReady ? [part.componentOnReady()] : []))).then(() =>
+      requestAnimationFrame(() => setTimeout(release)),
+    );
   }
 
   refreshPage(): void {

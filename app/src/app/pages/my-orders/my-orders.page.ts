@@ -7,6 +7,8 @@ import { EventBus, type RequestFailure } from '../../services/event-bus.service'
 import { LoadingService } from '../../services/loading.service';
 import { LocalStore } from '../../platform/local-store/local-store';
 import { OrderService } from '../../services/order.service';
+import { NETWORK } from '../../platform/network';
+import { KeptAnswers } from '../../offline/kept-answers';
 
 /** Height of one order card with its spacing; the list renders only the cards on screen. */
 export const ORDER_CARD_HEIGHT = 116;
@@ -37,19 +39,29 @@ export class MyOrdersPage implements OnInit, OnDestroy {
   private readonly events = inject(EventBus);
   private readonly router = inject(Router);
   private readonly view = inject(ChangeDetectorRef);
+  private readonly network = inject(NETWORK);
+  private readonly kept = inject(KeptAnswers);
 
   readonly cardHeight = ORDER_CARD_HEIGHT;
   orders?: OrderRecord[];
+  /** The last load failed and nothing was kept to show: the screen offers a retry. */
+  failed = false;
   private withdrawOrderHandler?: () => void;
+  private withdrawNetworkHandler?: () => void;
 
   ngOnInit(): void {
     this.getMyOrders();
     // a state changed by the service shows as soon as its notification arrives, behind the alert
     this.withdrawOrderHandler = this.events.subscribe('Order:Changed', () => this.getMyOrders({ quiet: true }));
+    // back from a lost connection: the list as it is now, without being asked
+    this.withdrawNetworkHandler = this.network.onChange((online) => {
+      if (online && (this.failed || this.kept.asOf() !== undefined)) this.getMyOrders({ quiet: true });
+    });
   }
 
   ngOnDestroy(): void {
     this.withdrawOrderHandler?.();
+    this.withdrawNetworkHandler?.();
   }
 
   /**
@@ -68,12 +80,15 @@ export class MyOrdersPage implements OnInit, OnDestroy {
         this.orders = Array.isArray(list)
           ? list.filter((o): o is OrderRecord => typeof o === 'object' && o !== null).reverse()
           : [];
+        this.failed = false;
         this.view.markForCheck();
         if (!quiet) void this.loading.dismiss();
       },
       error: (failure: RequestFailure) => {
         if (quiet) return;
         void this.loading.dismiss();
+        this.failed = this.orders === undefined;
+        this.view.markForCheck();
         this.events.publish('Request:Error', failure);
       },
     });

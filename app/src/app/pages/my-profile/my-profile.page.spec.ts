@@ -3,6 +3,7 @@ import { provideRouter } from '@angular/router';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { DataEnvelope, EditUserBody, UserRecord } from '@velmora/protocol';
 import { EMAIL_REGEXP, NUMBER_REGEXP } from '@velmora/protocol/patterns';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { Subject } from 'rxjs';
 import { EventBus } from '../../services/event-bus.service';
 import { Globals } from '../../services/globals.service';
@@ -29,6 +30,9 @@ describe('MyProfilePage', () => {
   let saves: Subject<DataEnvelope<UserRecord>>;
   let editUserProfile: ReturnType<typeof vi.fn>;
   let calls: string[];
+  /** What the password prompt answers: the password typed, or a cancel. */
+  let prompted: { role: string; password?: string };
+  let prompts: number;
   let globals: Pick<Globals, 'name' | 'EMAIL_REGEXP' | 'NUMBER_REGEXP'>;
 
   const storedUser = { id: 'u1', token: 'tok', name: 'Ali', email: 'ali@example.com', isVerified: true };
@@ -41,6 +45,17 @@ describe('MyProfilePage', () => {
     loads = new Subject();
     saves = new Subject();
     editUserProfile = vi.fn(() => saves);
+    prompted = { role: 'confirm', password: 'secret-pass' };
+    prompts = 0;
+    const alerts = {
+      create: async () => {
+        prompts++;
+        return {
+          present: async () => undefined,
+          onDidDismiss: async () => ({ role: prompted.role, data: { values: { password: prompted.password } } }),
+        };
+      },
+    };
     globals = { name: 'Ali', EMAIL_REGEXP, NUMBER_REGEXP };
     TestBed.configureTestingModule({
       imports: [MyProfilePageModule],
@@ -49,6 +64,7 @@ describe('MyProfilePage', () => {
         provideTranslateService({ fallbackLang: 'tr' }),
         { provide: UserService, useValue: { getUserProfile: () => loads, editUserProfile } },
         { provide: Globals, useValue: globals },
+        { provide: AlertController, useValue: alerts },
         ...recordingFeedback(calls),
       ],
     });
@@ -85,15 +101,64 @@ describe('MyProfilePage', () => {
     expect(row('name')).toBeNull();
   });
 
-  it('a phone the server sent as a number passes and goes back unchanged', () => {
+  it('a phone the server sent as a number is shown grouped, passes, and goes back as shown', () => {
     loaded();
+    expect(page.profile?.phone).toBe('+90 555 123 45 67');
     pressSave();
     expect(page.phoneError).toBe(false);
     expect(editUserProfile).toHaveBeenCalledExactlyOnceWith('u1', {
       name: 'Ali',
       email: 'ali@example.com',
-      phone: 5551234567,
+      phone: '+90 555 123 45 67',
     } satisfies EditUserBody);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['spaces, a leading 0', '0532 123 45 67', false],
+    ['Arabic-Indic digits', '٠٥٣٢١٢٣٤٥٦٧', false],
+    ['a Saudi number with its code', '+966 50 123 4567', false],
+    ['too short', '555-1234', true],
+    ['an exponent', '1e5', true],
+    ['a full stop', '.', true],
+  ])('a typed phone, %s: %j', (_label, typed, error) => {
+    loaded();
+    page.profile!.phone = typed;
+    pressSave();
+    fixture.detectChanges();
+    expect(page.phoneError).toBe(error);
+    expect(!!fixture.nativeElement.querySelector('.field-hint')).toBe(error);
+    expect(editUserProfile).toHaveBeenCalledTimes(error ? 0 : 1);
+  });
+
+  it('a phone stored before numbers were checked passes while it is left as it is', () => {
+    loaded({ ...server, phone: '1234' });
+    expect(page.profile?.phone).toBe('1234');
+    pressSave();
+    expect(page.phoneError).toBe(false);
+    expect(editUserProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('a new address asks for the password and sends it with the profile; a cancel sends nothing', async () => {
+    loaded();
+    prompted = { role: 'cancel' };
+    page.profile!.email = 'yeni@example.com';
+    await page.save();
+    expect(editUserProfile).not.toHaveBeenCalled();
+    prompted = { role: 'confirm', password: 'secret-pass' };
+    await page.save();
+    expect(editUserProfile).toHaveBeenCalledExactlyOnceWith('u1', {
+      name: 'Ali',
+      email: 'yeni@example.com',
+      phone: '+90 555 123 45 67',
+      password: 'secret-pass',
+    } satisfies EditUserBody);
+    // the same address in other letters is no new one
+    page.profile!.email = 'ALI@example.com ';
+    loaded({ ...server });
+    page.profile!.email = 'ALI@example.com ';
+    const before = prompts;
+    await page.save();
+    expect(prompts).toBe(before);
   });
 
   it.each<[string, Partial<UserRecord>, [boolean, boolean, boolean]]>([
@@ -103,7 +168,6 @@ describe('MyProfilePage', () => {
     ['an address inside other words is refused', { email: 'mail ali@example.com now' }, [false, true, false]],
     ['an empty e-mail', { email: '' }, [false, true, false]],
     ['no phone at all', { phone: undefined }, [false, false, true]],
-    ['a phone with a hyphen', { phone: '555-1234' }, [false, false, true]],
     ['an empty phone', { phone: '' }, [false, false, true]],
     ['a phone with spaces around', { phone: ' 05551234567 ' }, [false, false, false]],
   ])('%s', (_label, change, flags) => {
@@ -127,17 +191,17 @@ describe('MyProfilePage', () => {
     pressSave();
     const answer: UserRecord = { _id: 'u1', name: 'Ali Veli ', email: 'ali@example.com', phone: '5551234567' };
     saves.next({ data: answer });
-    expect(page.profile).toEqual(answer);
+    expect(page.profile).toEqual({ ...answer, phone: '+90 555 123 45 67' });
     expect(globals.name).toBe('Ali Veli ');
     // the other members and their order stay
     expect(localStorage.getItem('user')).toBe(JSON.stringify({ ...storedUser, name: 'Ali Veli ' }));
     expect(calls).toEqual(['present', 'dismiss', 'present', 'dismiss', 'toast success Kaydedildi! 2000']);
   });
 
-  it('a refused save keeps the edits and leaves the stored name alone', () => {
+  it('a refused save keeps the edits and leaves the stored name alone', async () => {
     loaded();
     page.profile!.email = 'taken@example.com';
-    pressSave();
+    await page.save();
     saves.error({ status: 422, error: { errors: ['Bu e-posta kullanılıyor'] } });
     expect(calls).toEqual(['present', 'dismiss', 'present', 'dismiss', 'Request:Error']);
     expect(page.profile?.email).toBe('taken@example.com');

@@ -7,12 +7,20 @@ import { LoadingService } from '../../services/loading.service';
 import { LocalStore } from '../../platform/local-store/local-store';
 import { ToastService } from '../../services/toast.service';
 import { UserService } from '../../services/user.service';
-import { emailInvalid, phoneInvalid } from '../../forms/input-rules';
+import { emailInvalid } from '../../forms/input-rules';
+import { phoneInvalid, phoneShown } from '../../forms/phone-rule';
+import { askPassword } from '../../forms/password-prompt';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 /** The telephone number as text: a number from the server prints as a whole number does; missing is no text. */
 export function phoneText(phone: unknown): string | undefined {
   if (typeof phone === 'number') return String(phone);
   return typeof phone === 'string' ? phone : undefined;
+}
+
+/** Whether two addresses are one account's: the server compares them trimmed and in any letter case. */
+function sameAddress(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
 @Component({
@@ -30,8 +38,11 @@ export class MyProfilePage implements OnInit {
   private readonly events = inject(EventBus);
   private readonly translate = inject(TranslateService);
   private readonly view = inject(ChangeDetectorRef);
+  private readonly alerts = inject(AlertController);
 
   profile?: UserRecord;
+  /** The address and the number as the server last sent them: the one needs the password to change, the other passes unchanged. */
+  private saved?: { email: string; phone: string };
   fullNameError = false;
   emailError = false;
   phoneError = false;
@@ -44,7 +55,7 @@ export class MyProfilePage implements OnInit {
     void this.loading.presentLoading();
     this.users.getUserProfile().subscribe({
       next: (response) => {
-        this.profile = response.data;
+        this.show(response.data);
         this.view.markForCheck();
         void this.loading.dismiss();
       },
@@ -64,7 +75,9 @@ export class MyProfilePage implements OnInit {
   }
 
   checkPhone(): void {
-    this.phoneError = phoneInvalid(phoneText(this.profile?.phone) ?? '', this.globals.NUMBER_REGEXP);
+    const phone = phoneText(this.profile?.phone) ?? '';
+    // A number stored before numbers were checked passes while it is left as it is.
+    this.phoneError = (phone === '' || phone !== this.saved?.phone) && phoneInvalid(phone, this.translate.getCurrentLang());
   }
 
   check(): boolean {
@@ -74,16 +87,33 @@ export class MyProfilePage implements OnInit {
     return !this.fullNameError && !this.emailError && !this.phoneError;
   }
 
-  save(): void {
+  /** The profile in the form, its number grouped for reading. */
+  private show(profile: UserRecord): void {
+    const phone = phoneText(profile.phone);
+    const shown = phone === undefined ? undefined : phoneShown(phone, this.translate.getCurrentLang());
+    this.profile = { ...profile, ...(shown === undefined ? {} : { phone: shown }) };
+    this.saved = { email: profile.email, phone: shown ?? '' };
+  }
+
+  async save(): Promise<void> {
     const profile = this.profile;
     const user = this.store.getUser();
     if (!profile || !this.check() || !user) return;
-    void this.loading.presentLoading();
-    // exactly as shown in the form: nothing trimmed or lower-cased; a number not edited goes back as a number
+    // exactly as shown in the form: nothing trimmed or lower-cased
     const body: EditUserBody = { name: profile.name, email: profile.email, phone: profile.phone ?? '' };
+    if (this.saved && sameAddress(profile.email, this.saved.email) === false) {
+      const password = await askPassword(this.alerts, this.translate, {
+        header: 'email',
+        message: 'email_change_password',
+        confirm: 'save',
+      });
+      if (password === undefined) return;
+      body.password = password;
+    }
+    void this.loading.presentLoading();
     this.users.editUserProfile(user.id, body).subscribe({
       next: (response) => {
-        this.profile = response.data;
+        this.show(response.data);
         // the side menu's name as well
         this.updateUserInfo();
         this.view.markForCheck();

@@ -3,13 +3,15 @@ import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import type { CategoryRecord, OrderBody, UploadResult } from '@velmora/protocol';
+import type { CategoryRecord, OrderBody, UploadResult, UserRecord } from '@velmora/protocol';
 import { Observable, of, throwError } from 'rxjs';
 import type { PictureSource } from '../../platform/camera';
 import type { Position } from '../../platform/geolocation';
 import { EventBus, type RequestFailure } from '../../services/event-bus.service';
 import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
+import { Globals } from '../../services/globals.service';
+import { UserService } from '../../services/user.service';
 import { ToastService } from '../../services/toast.service';
 import { AddressLocator } from './address-locator';
 import { PhotoAttachments, createFileName, type PhotoRecord, type PickedFile } from './photo-attachments';
@@ -70,7 +72,8 @@ interface Harness {
   orders: { uploadMultiImages: ReturnType<typeof vi.fn>; sendOrder: ReturnType<typeof vi.fn> };
 }
 
-function setup(state?: RequestOrderState): Harness {
+/** `profile`: a logged-in customer whose profile the server answers with. */
+function setup(state?: RequestOrderState, profile?: UserRecord): Harness {
   TestBed.resetTestingModule();
   const photos = fakePhotos();
   const locator = fakeLocator();
@@ -106,6 +109,12 @@ function setup(state?: RequestOrderState): Harness {
       { provide: OrderService, useValue: orders },
       { provide: PhotoAttachments, useValue: photos },
       { provide: AddressLocator, useValue: locator },
+      ...(profile
+        ? [
+            { provide: Globals, useValue: { isLoggedIn: true, name: profile.name } },
+            { provide: UserService, useValue: { getUserProfile: () => of({ data: profile }) } },
+          ]
+        : []),
     ],
   });
   const published: RequestFailure[] = [];
@@ -143,6 +152,39 @@ function uploadedForms(h: Harness): FormData[] {
 describe('RequestOrderPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
+  describe('the profile', () => {
+    const profile: UserRecord = { _id: 'u1', name: 'Ayşe Yılmaz', email: 'a@example.com', phone: '+905321234567' };
+
+    it.each<[string, UserRecord, string]>([
+      ['a number in E.164, grouped', profile, '+90 532 123 45 67'],
+      ['a number stored before the rule, as stored', { ...profile, phone: '1234' }, '1234'],
+    ])('fills the name and %s', (_, answer, phone) => {
+      const { page } = setup(undefined, answer);
+      expect([page.fullName, page.phone]).toEqual(['Ayşe Yılmaz', phone]);
+    });
+
+    it('leaves the fields to a guest', () => {
+      const { page } = setup();
+      expect([page.fullName, page.phone]).toEqual(['', '']);
+    });
+  });
+
+  describe('the idempotency key', () => {
+    it('is one per form: a second send after a failure repeats it, another form has its own', async () => {
+      const h = setup();
+      fillForm(h.page);
+      h.orders.sendOrder.mockReturnValueOnce(throwError(() => ({ status: 0, error: null })));
+      h.page.sendRequest();
+      await vi.waitFor(() => expect(h.published).toHaveLength(1));
+      h.page.sendRequest();
+      await vi.waitFor(() => expect(h.orders.sendOrder).toHaveBeenCalledTimes(2));
+      const keys = h.orders.sendOrder.mock.calls.map((call) => call[1] as string);
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+      expect(keys[1]).toBe(keys[0]);
+      expect(setup().page.orderKey).not.toBe(keys[0]);
+    });
+  });
+
   describe('navigation state', () => {
     it('copies the device types and preselects the tapped one', () => {
       const { page } = setup({ selectedCategory: 'Buzdolabı', categories });
@@ -175,14 +217,15 @@ describe('RequestOrderPage', () => {
       ['checkPhone', 'phone', 'phoneError', '', true],
       ['checkPhone', 'phone', 'phoneError', '05551234567', false],
       ['checkPhone', 'phone', 'phoneError', '+905551234567', false],
-      ['checkPhone', 'phone', 'phoneError', '  0555  ', false],
-      ['checkPhone', 'phone', 'phoneError', '12.5', false],
-      ['checkPhone', 'phone', 'phoneError', '.', false],
-      ['checkPhone', 'phone', 'phoneError', '2e3', false],
+      ['checkPhone', 'phone', 'phoneError', ' 0555 123 45 67 ', false],
+      ['checkPhone', 'phone', 'phoneError', '(0555) 123-45-67', false],
+      ['checkPhone', 'phone', 'phoneError', '٠٥٥٥١٢٣٤٥٦٧', false],
+      ['checkPhone', 'phone', 'phoneError', '  0555  ', true],
+      ['checkPhone', 'phone', 'phoneError', '12.5', true],
+      ['checkPhone', 'phone', 'phoneError', '.', true],
+      ['checkPhone', 'phone', 'phoneError', '2e3', true],
       ['checkPhone', 'phone', 'phoneError', '   ', true],
       ['checkPhone', 'phone', 'phoneError', '0555 123', true],
-      ['checkPhone', 'phone', 'phoneError', '0555-123', true],
-      ['checkPhone', 'phone', 'phoneError', '(0555)123', true],
       ['checkPhone', 'phone', 'phoneError', '+', true],
       ['checkPhone', 'phone', 'phoneError', '٠٥٥٥١٢٣', true],
       ['checkAddress', 'geoAddress', 'addressError', '', true],

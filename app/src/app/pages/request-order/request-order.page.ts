@@ -5,18 +5,28 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
 import type { CategoryRecord, OrderBody } from '@velmora/protocol';
 import { MAX_PHOTOS } from '@velmora/protocol/limits';
-import { NUMBER_REGEXP } from '@velmora/protocol/patterns';
 import { addIcons } from 'ionicons';
 import { pin, remove } from 'ionicons/icons';
-import { phoneInvalid } from '../../forms/input-rules';
+import { phoneInvalid, phoneShown } from '../../forms/phone-rule';
 import type { PictureSource } from '../../platform/camera';
 import type { GeocoderOptions } from '../../platform/geocoder';
 import { EventBus, type RequestFailure } from '../../services/event-bus.service';
 import { LoadingService } from '../../services/loading.service';
 import { OrderService } from '../../services/order.service';
 import { ToastService } from '../../services/toast.service';
+import { UserService } from '../../services/user.service';
+import { Globals } from '../../services/globals.service';
+import { NETWORK } from '../../platform/network';
+import { LocalStore } from '../../platform/local-store/local-store';
+import { OrderQueue, type RequestDraft } from '../../offline/order-queue';
 import { AddressLocator } from './address-locator';
 import { PhotoAttachments, photoSlots, type PhotoRecord, type PhotoSlot } from './photo-attachments';
+
+/** A random idempotency key for one composed request. */
+export function newOrderKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** What the sub-categories screen hands over as navigation state. */
 export interface RequestOrderState {
@@ -44,6 +54,11 @@ export class RequestOrderPage {
   private readonly orders = inject(OrderService);
   private readonly photos = inject(PhotoAttachments);
   private readonly locator = inject(AddressLocator);
+  private readonly users = inject(UserService);
+  private readonly globals = inject(Globals);
+  private readonly network = inject(NETWORK);
+  private readonly store = inject(LocalStore);
+  private readonly queue = inject(OrderQueue);
 
   fullName = '';
   choosedDamageType = '';
@@ -56,7 +71,8 @@ export class RequestOrderPage {
   phoneError = false;
   addressError = false;
   detailsError = false;
-  readonly NUMBER_REGEXP = NUMBER_REGEXP;
+  /** Sent with the order: a second send of this form (a retry after a lost answer) makes no second order. */
+  readonly orderKey = newOrderKey();
 
   /** Newest first. */
   choosedImages: PhotoRecord[] = [];
@@ -80,6 +96,25 @@ export class RequestOrderPage {
       if (Array.isArray(state.categories)) this.damageTypes = [...(state.categories as CategoryRecord[])];
       if (typeof state.selectedCategory === 'string') this.choosedDamageType = state.selectedCategory;
     }
+    this.prefill();
+  }
+
+  /** The name and the telephone number the profile holds, in the fields the customer has not typed in yet. */
+  private prefill(): void {
+    if (!this.globals.isLoggedIn) return;
+    this.takeDraft();
+    this.fullName ||= this.globals.name ?? '';
+    this.users.getUserProfile().subscribe({
+      next: ({ data }) => {
+        this.fullName ||= data.name;
+        if (!this.phone && data.phone !== undefined && data.phone !== '') {
+          this.phone = phoneShown(data.phone, this.translate.getCurrentLang());
+        }
+        this.view.markForCheck();
+      },
+      // Without the profile the form starts empty, as it always did.
+      error: () => undefined,
+    });
   }
 
   get slots(): PhotoSlot[] {
@@ -101,7 +136,7 @@ export class RequestOrderPage {
   }
 
   checkPhone(): void {
-    this.phoneError = phoneInvalid(this.phone, this.NUMBER_REGEXP);
+    this.phoneError = phoneInvalid(this.phone, this.translate.getCurrentLang());
   }
 
   checkAddress(): void {
@@ -137,16 +172,8 @@ export class RequestOrderPage {
   }
 
   sendRequestData(): void {
-    const order: OrderBody = {
-      fullName: this.fullName,
-      damageType: this.choosedDamageType,
-      phone: this.phone,
-      address: this.geoAddress,
-      location: this.geoAddress,
-      details: this.details,
-      images: this.choosedImagesURLs,
-    };
-    this.orders.sendOrder(order).subscribe({
+    const order: OrderBody = { ...this.orderFields(), images: this.choosedImagesURLs };
+    this.orders.sendOrder(order, this.orderKey).subscribe({
       next: () => {
         void this.loading.dismiss();
         // Home is built once the toast shows: building it first would hold the confirmation back.
@@ -159,10 +186,66 @@ export class RequestOrderPage {
     });
   }
 
+  /** The order as the form holds it, but for the photos. */
+  private orderFields(): Omit<OrderBody, 'images'> {
+    return {
+      fullName: this.fullName,
+      damageType: this.choosedDamageType,
+      phone: this.phone,
+      address: this.geoAddress,
+      location: this.geoAddress,
+      details: this.details,
+    };
+  }
+
   private reportFailure(failure: RequestFailure): void {
     this.sending = false;
     void this.loading.dismiss();
-    this.events.publish('Request:Error', failure);
+    if (failure.status === 0) void this.queueWhileOffline(failure);
+    else this.events.publish('Request:Error', failure);
+  }
+
+  /**
+   * No answer with the network gone: the request waits in the queue, photos included, and goes
+   * once the network is back. With a network, the server is out of reach: reported as before.
+   */
+  private async queueWhileOffline(failure: RequestFailure): Promise<void> {
+    if (await this.network.online()) {
+      this.events.publish('Request:Error', failure);
+      return;
+    }
+    this.queue.add({
+      key: this.orderKey,
+      order: this.orderFields(),
+      photos: this.choosedImages.map(({ name, filePath }) => ({ name, filePath })),
+      at: new Date().toISOString(),
+    });
+    // The queue's now: leaving the screen must not delete them.
+    this.choosedImages = [];
+    this.sending = true;
+    this.queue.start();
+    void this.toast
+      .presentToast('success', String(this.translate.instant('request_queued')), 3000)
+      .catch(() => undefined)
+      .then(() => this.nav.navigateRoot('/home'));
+  }
+
+  /** The text of a queued request that could not be sent, once, in the fields. */
+  private takeDraft(): void {
+    const text = this.store.get('requestDraft');
+    if (!text) return;
+    this.store.remove('requestDraft');
+    try {
+      const draft = JSON.parse(text) as Partial<RequestDraft>;
+      this.fullName = draft.fullName ?? '';
+      this.phone = draft.phone ?? '';
+      this.geoAddress = draft.address ?? '';
+      this.details = draft.details ?? '';
+      // the device type tapped now wins over the one of the draft
+      if (!this.choosedDamageType && draft.damageType) this.choosedDamageType = draft.damageType;
+    } catch {
+      // a corrupt draft is no draft
+    }
   }
 
   // --- photos ---

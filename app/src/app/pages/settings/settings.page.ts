@@ -4,6 +4,14 @@ import { AlertService } from '../../services/alert.service';
 import { EventBus } from '../../services/event-bus.service';
 import { Globals } from '../../services/globals.service';
 import { LocalStore } from '../../platform/local-store/local-store';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { environment } from '../../../environments/environment';
+import { askPassword } from '../../forms/password-prompt';
+import { firstError } from '../../services/api.service';
+import type { RequestFailure } from '../../services/event-bus.service';
+import { LoadingService } from '../../services/loading.service';
+import { ToastService } from '../../services/toast.service';
+import { UserService } from '../../services/user.service';
 
 /** After a language change the shell switches the tables first; the name is read again after this. */
 export const LANGUAGE_REREAD_MS = 10;
@@ -21,7 +29,14 @@ export class SettingsPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   readonly globals = inject(Globals);
   private readonly view = inject(ChangeDetectorRef);
+  private readonly alertController = inject(AlertController);
+  private readonly users = inject(UserService);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
 
+  readonly appVersion = environment.appVersion;
+  /** The information pages, by the names the info route takes. */
+  readonly infoPages = ['about_us', 'privacy', 'terms'];
   currentLanguage = '';
   notificationChecked = false;
   private withdrawLangHandler?: () => void;
@@ -66,6 +81,36 @@ export class SettingsPage implements OnInit, OnDestroy {
   toggleChanged(checked: boolean): void {
     this.notificationChecked = checked;
     void this.notificationToggled();
+  }
+
+  /**
+   * Deletes the account once the password confirms it, then the app goes on as a guest. A wrong
+   * password (401) is shown here: reported centrally, a 401 would log the customer out.
+   */
+  async deleteAccount(): Promise<void> {
+    const password = await askPassword(this.alertController, this.translate, {
+      header: 'delete_account',
+      message: 'delete_account_message',
+      confirm: 'delete',
+    });
+    if (password === undefined) return;
+    void this.loading.presentLoading();
+    this.users.deleteAccount({ password }).subscribe({
+      next: () => {
+        void this.loading.dismiss();
+        // The server dropped the phone's push registration with the account.
+        this.globals.isNotificationEnabled = false;
+        this.store.set('isNotificationsEnabled', '0');
+        void this.toast.presentToast('success', String(this.translate.instant('account_deleted')), 3000);
+        this.events.publish('User:Logout');
+      },
+      error: (failure: RequestFailure) => {
+        void this.loading.dismiss();
+        const { message } = firstError(failure.error);
+        if (failure.status === 401 && typeof message === 'string') void this.toast.presentToast('danger', message, 3000);
+        else this.events.publish('Request:Error', failure);
+      },
+    });
   }
 
   /** The stored language code read as a translation key: "العربية" or "Türkçe" in every table. */

@@ -14,8 +14,9 @@ import {
   checkNewPassword,
   emailInvalid,
   passwordTooShort,
-  phoneInvalid,
 } from '../../forms/input-rules';
+import { phoneInvalid } from '../../forms/phone-rule';
+import { TranslateService } from '@ngx-translate/core';
 import { PasswordField } from '../../forms/password-field/password-field.component';
 import type { InputKind, TypedInput } from '../../forms/typed-input';
 
@@ -32,6 +33,7 @@ export class SignupPage {
   private readonly alerts = inject(AlertService);
   private readonly router = inject(Router);
   private readonly globals = inject(Globals);
+  private readonly translate = inject(TranslateService);
   /** The password and its confirmation, in that order. */
   private readonly passwordFields = viewChildren(PasswordField);
 
@@ -53,7 +55,6 @@ export class SignupPage {
   privacyPolicyAcceptedError = false;
 
   readonly EMAIL_REGEXP = this.globals.EMAIL_REGEXP;
-  readonly NUMBER_REGEXP = this.globals.NUMBER_REGEXP;
 
   changeLang(): void {
     void this.alerts.changeLangAlert();
@@ -76,7 +77,7 @@ export class SignupPage {
   }
 
   checkPhone(): void {
-    this.phoneError = phoneInvalid(this.phone, this.NUMBER_REGEXP);
+    this.phoneError = phoneInvalid(this.phone, this.translate.getCurrentLang());
   }
 
   checkEmail(): void {

@@ -47,11 +47,13 @@ export class SubCategoriesPage implements OnInit {
   }
 
   goToRequestService(subCategory: CategoryRecord): void {
+    const state: RequestOrderState = { selectedCategory: subCategory.name, categories: this.subCategories ?? [] };
     if (this.globals.isLoggedIn) {
-      const state: RequestOrderState = { selectedCategory: subCategory.name, categories: this.subCategories ?? [] };
       void this.router.navigate(['/request-order'], { state });
     } else {
       void this.toast.presentToast('danger', String(this.translate.instant('please_login_first')), 1000);
+      // Back here after the login: the request form of this device type.
+      this.globals.afterLogin = { url: '/request-order', state: { ...state } };
       void this.router.navigateByUrl('/login');
     }
   }

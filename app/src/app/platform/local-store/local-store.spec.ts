@@ -28,3 +28,30 @@ describe('LocalStore', () => {
     expect(store.getUser()).toBeNull();
   });
 });
+
+describe('kept device tokens', () => {
+  beforeEach(() => localStorage.clear());
+
+  it.each([
+    ['nothing kept', null, undefined],
+    ['not JSON', '{oops', undefined],
+    ['a list', '["t"]', undefined],
+    ['a token not text', '{"a@b.co":5}', undefined],
+    ['the account kept', '{"a@b.co":"t"}', 't'],
+  ])('reads %s', (_label, text, expected) => {
+    if (text !== null) localStorage.setItem('deviceTokens', text);
+    expect(new LocalStore().deviceToken('a@b.co')).toBe(expected);
+  });
+
+  it('keeps the newest ten accounts', () => {
+    const store = new LocalStore();
+    for (let i = 0; i < 12; i++) store.keepDeviceToken(`u${i}@b.co`, `t${i}`);
+    store.keepDeviceToken('u3@b.co', 'again');
+    expect(store.deviceToken('u0@b.co')).toBeUndefined();
+    expect(store.deviceToken('u1@b.co')).toBeUndefined();
+    expect(store.deviceToken('u2@b.co')).toBe('t2');
+    expect(store.deviceToken('u3@b.co')).toBe('again');
+    expect(store.deviceToken('u11@b.co')).toBe('t11');
+    expect(Object.keys(JSON.parse(localStorage.getItem('deviceTokens') ?? '{}'))).toHaveLength(10);
+  });
+});

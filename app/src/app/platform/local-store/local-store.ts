@@ -1,7 +1,20 @@
 import { Injectable } from '@angular/core';
+import { parseDeviceTokens, withDeviceToken } from '@velmora/protocol/device-tokens';
 
-/** The keys this app keeps in the web view's local store. */
-export type StoreKey = 'selectedLanguage' | 'user' | 'fcmToken' | 'isNotificationsEnabled';
+/**
+ * The keys this app keeps in the web view's local store; besides the four of the login state, the
+ * answers kept for when the network is gone, the requests waiting for it, and the text of one that
+ * could not be sent.
+ */
+export type StoreKey =
+  | 'selectedLanguage'
+  | 'user'
+  | 'fcmToken'
+  | 'isNotificationsEnabled'
+  | 'keptAnswers'
+  | 'orderQueue'
+  | 'requestDraft'
+  | 'deviceTokens';
 
 /** The logged-in user as kept under "user"; member order is the order written. */
 export interface StoredUser {
@@ -51,5 +64,14 @@ export class LocalStore {
 
   setUser(user: StoredUser): void {
     this.set('user', JSON.stringify(user));
+  }
+
+  /** The device token a login to this account answered on this device; kept across logouts. */
+  deviceToken(account: string): string | undefined {
+    return parseDeviceTokens(this.get('deviceTokens'))[account];
+  }
+
+  keepDeviceToken(account: string, token: string): void {
+    this.set('deviceTokens', withDeviceToken(this.get('deviceTokens'), account, token));
   }
 }

@@ -216,8 +216,7 @@ export function openSql(connectionString: string, options: SqlOptions = {}): Sql
 /** Runs a write that may hit a unique index (an e-mail taken); false when it did. */
 export async function unlessTaken(sql: Sql, write: () => Promise<unknown>): Promise<boolean> {
   try {
-    await sql.attempt(write);
-    return true;
+    return (await sql.attempt(write)) !== false;
   } catch (err) {
     if (isUniqueViolation(err)) return false;
     throw err;

@@ -1,10 +1,9 @@
 // Writes that may hit a unique index (an e-mail taken): refused as false, not thrown.
 
-/** Runs a write that may hit a unique index; false when it did. */
+/** Runs a write that may hit a unique index; false when it did, or when the write itself answers false. */
 export function unlessTaken(write: () => unknown): boolean {
   try {
-    write();
-    return true;
+    return write() !== false;
   } catch (err) {
     if (isUniqueViolation(err)) return false;
     throw err;
