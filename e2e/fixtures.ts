@@ -78,7 +78,8 @@ interface Fixtures {
   /** Every request to the reference server fails as if the network were down. */
   serverDown: (page: Page) => Promise<void>;
   /** Fails the test on critical or serious accessibility violations of the current screen. */
-  axe: (page: Page, include?: string) => Promise<void>;
+  /** Fails on serious and critical violations; `every` fails on any (moderate ones such as "region" too). */
+  axe: (page: Page, include?: string, every?: boolean) => Promise<void>;
   /** Creates a unique staff account with this role and logs it in through the API. */
   newStaff: (role: StaffRole) => Promise<TestStaff>;
   /** The app's repair request form. */
@@ -168,11 +169,11 @@ export const test = base.extend<Fixtures>({
     await use(new ConsoleOrder(page, lang));
   },
   axe: async ({}, use) => {
-    await use(async (page, include) => {
+    await use(async (page, include, every = false) => {
       let builder = new AxeBuilder({ page }).disableRules(['color-contrast']);
       if (include) builder = builder.include(include);
       const { violations } = await builder.analyze();
-      const bad = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+      const bad = violations.filter((v) => every || v.impact === 'critical' || v.impact === 'serious');
       const report = bad.map((v) => `${v.impact} ${v.id}: ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).join('\n  ')}`);
       expect(report, 'accessibility violations').toEqual([]);
     });

@@ -33,9 +33,16 @@ export class ConsoleBoard {
     this.nextPageButton = page.getByRole('button', { name: ct(lang, 'paginator.next') });
   }
 
-  /** Opens the board, searching for this text if one is given. */
-  async open(query?: string): Promise<void> {
-    await this.page.goto(CONSOLE_URL + 'orders' + (query === undefined ? '' : `?q=${encodeURIComponent(query)}`));
+  /**
+   * Opens the board, searching for this text if one is given. A technician's board opens on their
+   * own orders: `everyone` shows all.
+   */
+  async open(query?: string, everyone = false): Promise<void> {
+    const params = new URLSearchParams();
+    if (query !== undefined) params.set('q', query);
+    if (everyone) params.set('assignee', 'all');
+    const search = params.toString();
+    await this.page.goto(CONSOLE_URL + 'orders' + (search ? `?${search}` : ''));
   }
 
   async searchFor(text: string): Promise<void> {

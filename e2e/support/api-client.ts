@@ -66,6 +66,21 @@ export class ApiClient {
     return this.call('POST', PATHS.order, body, token);
   }
 
+  /** `count` plain orders (a fridge at Moda) described "<mark> 0", "<mark> 1", ..., one after another. */
+  async sendPlainOrders(token: string, customer: { name: string; phone: string }, mark: string, count: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      await this.sendOrder(token, {
+        fullName: customer.name,
+        damageType: 'Buzdolabı',
+        phone: customer.phone,
+        address: 'Moda',
+        location: 'Moda',
+        details: `${mark} ${i}`,
+        images: [],
+      });
+    }
+  }
+
   myOrders(token: string, userId: string): Promise<DataEnvelope<OrderRecord[]>> {
     return this.call('GET', PATHS.userOrders + userId, undefined, token);
   }

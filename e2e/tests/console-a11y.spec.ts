@@ -41,7 +41,7 @@ for (const lang of ['tr', 'ar'] as const) {
       });
       const staff = await newStaff('technician');
       await seedConsole(page, staff.login, lang);
-      await board.open();
+      await board.open(undefined, true);
       await expect(board.rows.first()).toBeVisible();
       await axe(page);
       await board.followOrderLink(0);

@@ -18,7 +18,7 @@ test.describe('a technician', () => {
     const tech = await newStaff('technician');
     await seedConsole(page, tech.login, 'tr');
     await page.goto(CONSOLE_URL + 'orders');
-    await expect(navLinks(page)).toHaveText([ct('tr', 'nav.orders')]);
+    await expect(navLinks(page)).toHaveText([ct('tr', 'nav.orders'), ct('tr', 'nav.report')]);
     for (const screen of ['catalogue', 'slides', 'pages', 'staff', 'audit']) {
       await page.goto(CONSOLE_URL + screen);
       await expect(page).toHaveURL(/\/console\/orders$/);
@@ -39,13 +39,15 @@ test.describe('a technician', () => {
       ['GET', ADMIN_PATHS.staff],
       ['POST', ADMIN_PATHS.staff, { name: 'x', email: 'x@example.com', role: 'admin' }],
       ['GET', ADMIN_PATHS.audit],
+      ['GET', ADMIN_PATHS.ordersExport],
     ];
     const statuses = await Promise.all(
       routes.map(async ([method, path, body]) => [method, path, (await api.send(method, path, body, tech.login.token)).status]),
     );
     expect(statuses).toEqual(routes.map(([method, path]) => [method, path, 403]));
-    // while the board is theirs
+    // while the board and the report are theirs
     expect((await api.send('GET', ADMIN_PATHS.orders, undefined, tech.login.token)).status).toBe(200);
+    expect((await api.send('GET', ADMIN_PATHS.report, undefined, tech.login.token)).status).toBe(200);
   });
 });
 
@@ -64,8 +66,14 @@ test.describe('any staff member', () => {
     await dialog.getByRole('button', { name: ct('tr', 'common.save') }).click();
     await expect(dialog.getByText(ct('tr', 'forms.too_short', { min: 8 }))).toBeVisible();
     await dialog.getByRole('textbox', { name: ct('tr', 'password.new'), exact: true }).fill('a-new-password');
+    // typed twice, alike
+    await dialog.getByRole('textbox', { name: ct('tr', 'password.repeat'), exact: true }).fill('a-new-passwort');
+    await dialog.getByRole('button', { name: ct('tr', 'common.save') }).click();
+    await expect(dialog.getByRole('alert')).toHaveText(ct('tr', 'password.mismatch'));
+    await dialog.getByRole('textbox', { name: ct('tr', 'password.repeat'), exact: true }).fill('a-new-password');
     await dialog.getByRole('button', { name: ct('tr', 'common.save') }).click();
     await expect(dialog.getByRole('alert')).not.toBeEmpty();
+    await expect(dialog.getByRole('alert')).not.toHaveText(ct('tr', 'password.mismatch'));
     await dialog.getByRole('textbox', { name: ct('tr', 'password.old'), exact: true }).fill(tech.password);
     await dialog.getByRole('button', { name: ct('tr', 'common.save') }).click();
     await expect(dialog).toHaveCount(0);
@@ -88,7 +96,7 @@ test.describe('an admin', () => {
     await seedConsole(page, admin.login, 'ar');
     await page.goto(CONSOLE_URL + 'staff');
     await expect(navLinks(page)).toHaveText(
-      ['orders', 'catalogue', 'slides', 'pages', 'staff', 'audit'].map((k) => ct('ar', `nav.${k}`)),
+      ['orders', 'report', 'catalogue', 'slides', 'pages', 'staff', 'audit'].map((k) => ct('ar', `nav.${k}`)),
     );
 
     const email = `tech-${randomUUID().slice(0, 8)}@example.com`;
@@ -234,11 +242,19 @@ test.describe('an admin', () => {
     await page.goto(CONSOLE_URL + 'audit');
     await page.getByRole('combobox', { name: ct('tr', 'audit.action') }).click();
     await page.getByRole('option', { name: ct('tr', 'audit.actions.staff_create') }).click();
-    const row = page.locator('tr[data-action="staff.create"]').filter({ hasText: admin.login.staff._id });
+    // the change in words, field by field, and a link to where the record is worked on instead of its id
+    const row = page.locator('tr[data-action="staff.create"]').filter({ hasText: admin.email });
     await expect(row).toContainText(ct('tr', 'actors.cli'));
+    await expect(row).not.toContainText(admin.login.staff._id);
+    await expect(row.getByRole('link', { name: ct('tr', 'audit.open_staff') })).toHaveAttribute('href', '/console/staff');
     await row.getByText(ct('tr', 'audit.show_change')).click();
-    await expect(row.locator('pre').nth(0)).toHaveText('—');
-    await expect(row.locator('pre').nth(1)).toContainText(admin.email);
+    const email = row.getByRole('row').filter({ has: page.getByRole('rowheader', { name: ct('tr', 'staff.email') }) });
+    await expect(email.getByRole('cell').nth(0)).toHaveText('—');
+    await expect(email.getByRole('cell').nth(1)).toHaveText(admin.email);
+    await expect(
+      row.getByRole('row').filter({ has: page.getByRole('rowheader', { name: ct('tr', 'staff.role') }) }),
+    ).toContainText(ct('tr', 'roles.admin'));
+    await expect(row).not.toContainText('{');
     await expect(page.locator('tr[data-action]').filter({ hasNotText: ct('tr', 'audit.actions.staff_create') })).toHaveCount(0);
   });
 });

@@ -1,5 +1,6 @@
 // The console under its Content-Security-Policy: a staff member logs in, searches, opens an order
-// with photos and sets a state, and the browser reports no violation of the policy on the way.
+// with photos, sets a state, prints its job sheet and reads the report, and the browser reports no
+// violation of the policy on the way.
 import type { OrderRecord } from '@velmora/protocol';
 import { API_URL, ConsoleOrder, DESKTOP_USE, ct, expect, png, seedConsole, test } from '../fixtures.js';
 
@@ -42,6 +43,8 @@ test('the console works under its policy, with no violation', async ({ page, api
   await expect(board.heading).toBeVisible();
   await expect(board.live).toHaveText(ct('tr', 'live.live'));
 
+  // a technician's board opens on their own orders: every order, through the address
+  await board.open(undefined, true);
   await board.searchFor(user.email);
   await expect(board.rows).toHaveCount(1);
   await board.openOrderOf(user.name);
@@ -54,5 +57,19 @@ test('the console works under its policy, with no violation', async ({ page, api
   await page.reload();
   await expect(workshop.customerName).toHaveText(user.name);
   await expect(page).toHaveURL(new RegExp(`/console/orders/${order._id}$`));
+
+  // the job sheet: its page size in a style element of its own, its QR code and the terms as markup
+  await page.getByRole('link', { name: ct('tr', 'print.sheet') }).click();
+  await expect(page.getByTestId('qr').locator('svg')).toBeVisible();
+  await expect(page.getByTestId('paper').locator('.terms h2')).toBeVisible();
+  expect(await page.evaluate(() => [...document.querySelectorAll('style')].some((s) => /@page/.test(s.textContent ?? '')))).toBe(
+    true,
+  );
+  // the report's charts
+  await page
+    .getByRole('navigation')
+    .getByRole('link', { name: ct('tr', 'nav.report') })
+    .click();
+  await expect(page.locator('vc-report canvas')).toHaveCount(4);
   expect(violations).toEqual([]);
 });

@@ -104,7 +104,7 @@ for (const lang of ['tr', 'ar'] as const) {
       await api.adminSetStatus(b._id, { statusTr: 'Tamir Edildi', note: 'bitti' });
       const staff = await newStaff('technician');
       await seedConsole(page, staff.login, lang);
-      await board.open();
+      await board.open(undefined, true);
       await expect(board.live).toHaveText(ct(lang, 'live.live'));
 
       await board.searchFor(mark.toLowerCase());
@@ -170,7 +170,7 @@ for (const lang of ['tr', 'ar'] as const) {
       await api.adminSetStatus(order._id, { statusTr: 'İşleniyor', note: 'Parça bekleniyor' });
       const staff = await newStaff('technician');
       await seedConsole(page, staff.login, lang);
-      await board.open(user.email);
+      await board.open(user.email, true);
       await board.openOrderOf(user.name);
       await expect(page).toHaveURL(new RegExp(`/console/orders/${order._id}$`));
 
@@ -221,20 +221,10 @@ for (const lang of ['tr', 'ar'] as const) {
 test('the board pages by the server, 50 a page, forward and back', async ({ page, api, newUser, newStaff, board }) => {
   const mark = `P${randomUUID().slice(0, 6)}`;
   const user = await newUser();
-  for (let i = 0; i < 55; i++) {
-    await api.sendOrder(user.login.data.token!, {
-      fullName: user.name,
-      damageType: DEVICE,
-      phone: user.phone,
-      address: 'Moda',
-      location: 'Moda',
-      details: `${mark} ${i}`,
-      images: [],
-    });
-  }
+  await api.sendPlainOrders(user.login.data.token!, user, mark, 55);
   const staff = await newStaff('technician');
   await seedConsole(page, staff.login, 'tr');
-  await board.open(mark);
+  await board.open(mark, true);
   await expect(board.range).toHaveText(ct('tr', 'paginator.range', { from: 1, to: 50, total: 55 }));
   await expect(board.rows).toHaveCount(50);
   const firstPage = await board.rowIds();

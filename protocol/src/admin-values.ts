@@ -3,6 +3,8 @@
 
 /** Orders per page of the board. */
 export const ORDER_PAGE_SIZE = 50;
+/** Digits of a board page's number at most (up to 9,999 pages, half a million orders, by number). */
+export const ORDER_PAGE_DIGITS = 4;
 /** Rows per page of the audit log. */
 export const AUDIT_PAGE_SIZE = 50;
 /** Shortest staff password. */
@@ -19,6 +21,8 @@ export const PICTURE_FIELD = 'picture';
 
 export const AUDIT_ACTIONS = [
   'order.state',
+  'order.work',
+  'orders.export',
   'category.create',
   'category.update',
   'category.reorder',
@@ -41,6 +45,8 @@ export const AUDIT_ACTIONS = [
 // the command line's ADMIN_TOKEN acts as an admin):
 //   POST login (anyone) · POST logout, GET me, POST mePassword (staff logins)
 //   GET orders ?OrderSearchQuery, GET order+id, POST order+id+"/status" SetStatusBody, WS events (T, A)
+//   POST order+id+"/work" OrderWorkBody, GET technicians (T, A)
+//   GET ordersExport ?OrderExportQuery: text/csv (A) · GET report ?ReportQuery (T, A)
 //   GET/POST categories, PUT/DELETE category+id, PUT categoriesOrder (A)
 //   GET/POST slides, PUT/DELETE slide+id, PUT slidesOrder (A)
 //   GET pages, PUT page+"TR"|"AR" PagesBody, POST pictures (A)
@@ -56,6 +62,9 @@ export const ADMIN_PATHS = {
   mePassword: '/admin/me/password',
   orders: '/admin/orders',
   order: '/admin/orders/',
+  technicians: '/admin/technicians',
+  ordersExport: '/admin/orders/export',
+  report: '/admin/report',
   events: '/admin/events',
   categories: '/admin/categories',
   category: '/admin/categories/',
@@ -73,3 +82,20 @@ export const ADMIN_PATHS = {
 
 /** Where the server serves the console's production build. */
 export const CONSOLE_PATH = '/console/';
+
+/** States after which an order waits for nothing: it is never late. */
+export const FINISHED_STATES: readonly string[] = ['Tamir Edildi', 'Tamir Edilmedi'];
+
+/**
+ * Whether an order is late at `now`: not finished, and past the day promised to the customer or
+ * waiting in its state longer than the workshop's setting.
+ */
+export function isLate(
+  order: { statusTr: string; statusAt: string; promisedAt: string | null },
+  now: number,
+  lateAfterHours: number,
+): boolean {
+  if (FINISHED_STATES.includes(order.statusTr)) return false;
+  if (order.promisedAt !== null && Date.parse(order.promisedAt) < now) return true;
+  return now - Date.parse(order.statusAt) > lateAfterHours * 3_600_000;
+}

@@ -1,7 +1,7 @@
 // The staff side of the protocol: what the console and the command line send to "/admin" and what
 // they get back. The server validates with these schemas; the console imports the static types.
 import { Type, type Static } from '@sinclair/typebox';
-import { EMAIL_REGEXP } from './patterns.js';
+import { EMAIL_REGEXP, SLIDE_LINK_PATTERN } from './patterns.js';
 import {
   DeviceToken,
   InfoPagesRecord,
@@ -12,7 +12,7 @@ import {
 } from './records.js';
 import { ORDER_STATES } from './states.js';
 import type { Lang } from './lang.js';
-import { AUDIT_ACTIONS, STAFF_PASSWORD_MIN } from './admin-values.js';
+import { AUDIT_ACTIONS, ORDER_PAGE_DIGITS, STAFF_PASSWORD_MIN } from './admin-values.js';
 import { BOARD_ESTIMATE_FILTERS } from './estimate-values.js';
 
 export * from './admin-values.js';
@@ -113,10 +113,18 @@ export const OrderSearchQuery = Type.Object(
     to: Type.Optional(Instant),
     /** The `next` of the previous page. */
     cursor: Type.Optional(Text(200)),
+    /** Whose orders: "mine" (the staff login's own), "none" (unassigned), or a staff member's id. */
+    assignee: Type.Optional(Text(64)),
+    /** A page by its number (from 1), for a jump or a reload; `cursor`, when given too, takes the lead. */
+    page: Type.Optional(Type.String({ pattern: `^[1-9][0-9]{0,${String(ORDER_PAGE_DIGITS - 1)}}$` })),
   },
   { additionalProperties: false },
 );
 export type OrderSearchQuery = Static<typeof OrderSearchQuery>;
+
+/** The board's filters for its export: every page of them at once. */
+export const OrderExportQuery = Type.Omit(OrderSearchQuery, ['cursor', 'page'], { additionalProperties: false });
+export type OrderExportQuery = Static<typeof OrderExportQuery>;
 
 export const AdminCustomerRecord = Type.Object({
   _id: Type.String(),
@@ -128,12 +136,21 @@ export const AdminCustomerRecord = Type.Object({
 });
 export type AdminCustomerRecord = Static<typeof AdminCustomerRecord>;
 
+/** A staff member as an order names them: who works it. */
+export const StaffRef = Type.Object({ _id: Type.String(), name: Type.String() });
+export type StaffRef = Static<typeof StaffRef>;
+
+const Assignee = Type.Union([StaffRef, Type.Null()]);
+
 /** One row of the board. */
 export const AdminOrderSummary = Type.Object({
   _id: Type.String(),
   createdAt: Instant,
   fullName: Type.String(),
   damageType: Type.String(),
+  /** The names of the device type the order was filed under, now; null when it names none. */
+  categoryTr: TextOrNull,
+  categoryAr: TextOrNull,
   phone: Type.String(),
   address: Type.String(),
   details: Type.String(),
@@ -145,6 +162,9 @@ export const AdminOrderSummary = Type.Object({
   /** As OrderRecord's. */
   jobNumber: Type.String(),
   estimateState: OrderEstimateStateSchema,
+  /** Who works the order, and when it was promised to the customer. */
+  assignee: Assignee,
+  promisedAt: TextOrNull,
 });
 export type AdminOrderSummary = Static<typeof AdminOrderSummary>;
 
@@ -153,6 +173,8 @@ export const OrderSearchAnswer = Type.Object({
   orders: Type.Array(AdminOrderSummary),
   total: Type.Integer(),
   next: TextOrNull,
+  /** An unfinished order waiting in one state longer than this is late (the workshop's setting). */
+  lateAfterHours: Type.Integer(),
 });
 export type OrderSearchAnswer = Static<typeof OrderSearchAnswer>;
 
@@ -174,8 +196,43 @@ export const AdminOrderDetail = Type.Object({
   category: Type.Union([AdminOrderCategory, Type.Null()]),
   trackingStatus: Type.Array(AdminStateRecord),
   customer: AdminCustomerRecord,
+  assignee: Assignee,
+  promisedAt: TextOrNull,
 });
 export type AdminOrderDetail = Static<typeof AdminOrderDetail>;
+
+/** Who works an order and the day promised to the customer; null for none. The promise may not lie in the past. */
+export const OrderWorkBody = Type.Object(
+  { assigneeId: Type.Union([Id, Type.Null()]), promisedAt: Type.Union([Instant, Type.Null()]) },
+  { additionalProperties: false },
+);
+export type OrderWorkBody = Static<typeof OrderWorkBody>;
+
+/** The report's period: orders that arrived from `from` (inclusive) to `to` (exclusive); the last eight weeks by default. */
+export const ReportQuery = Type.Object(
+  { from: Type.Optional(Instant), to: Type.Optional(Instant) },
+  { additionalProperties: false },
+);
+export type ReportQuery = Static<typeof ReportQuery>;
+
+/** Orders that arrived in a period, counted by their state now, who works them, their device type and the week they came in. */
+export const ReportAnswer = Type.Object({
+  from: Instant,
+  to: Instant,
+  total: Type.Integer(),
+  byState: Type.Array(Type.Object({ statusTr: Type.String(), count: Type.Integer() })),
+  /** `assignee` null: nobody works them yet. */
+  byTechnician: Type.Array(Type.Object({ assignee: Assignee, count: Type.Integer() })),
+  /** Names null: filed under no device type of the catalogue. */
+  byCategory: Type.Array(Type.Object({ nameTr: TextOrNull, nameAr: TextOrNull, count: Type.Integer() })),
+  /** Weeks by their Monday (UTC, "YYYY-MM-DD"), every week of the period, empty ones too. */
+  byWeek: Type.Array(Type.Object({ week: Type.String(), count: Type.Integer() })),
+});
+export type ReportAnswer = Static<typeof ReportAnswer>;
+
+/** The staff members an order can be given to (active accounts), for every staff login. */
+export const TechniciansAnswer = Type.Array(StaffRef);
+export type TechniciansAnswer = Static<typeof TechniciansAnswer>;
 
 // Live events of the board: WebSocket at ADMIN_PATHS.events. The first client message carries the
 // staff login's token; the socket closes with 1008 when the login is unknown or ends.
@@ -191,10 +248,12 @@ export type AdminEventMessage =
   | { type: 'order-state'; order: AdminOrderSummary; state: AdminStateRecord }
   /** An estimate written, or decided by the customer: the row carries where it stands now. */
   | { type: 'order-estimate'; order: AdminOrderSummary }
+  /** Who works the order or its promised day changed. */
+  | { type: 'order-work'; order: AdminOrderSummary }
   | { type: 'error'; error: string };
 
-/** What the board hears of the orders: a new one, or a new state of one. */
-export type BoardEvent = Extract<AdminEventMessage, { type: 'order-created' | 'order-state' | 'order-estimate' }>;
+/** What the board hears of the orders: a new one, a new state, estimate or work of one. */
+export type BoardEvent = Extract<AdminEventMessage, { type: 'order-created' | 'order-state' | 'order-estimate' | 'order-work' }>;
 
 // Catalogue.
 
@@ -252,7 +311,7 @@ export type AdminSlideRecord = Static<typeof AdminSlideRecord>;
 export const SlideBody = Type.Object({
   imageTr: Picture,
   imageAr: Picture,
-  btnUrl: Text(500),
+  btnUrl: Type.String({ maxLength: 500, pattern: SLIDE_LINK_PATTERN }),
   hidden: Type.Boolean(),
 });
 export type SlideBody = Static<typeof SlideBody>;

@@ -14,6 +14,12 @@ export const EMAIL_REGEXP = '^\\s*[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\\.[A-Za-z]{2,
 export const SINGLE_LINE_PATTERN = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
 export const MULTI_LINE_PATTERN = '^[^\\u0000-\\u0009\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]*$';
 
+/**
+ * A slide's link: none, or a web address. Anything else (javascript:, data:, a bare word) would
+ * run or go somewhere unforeseen when the app opens it.
+ */
+export const SLIDE_LINK_PATTERN = '^\\s*(?:[hH][tT][tT][pP][sS]?://[^\\s<>"]+)?\\s*$';
+
 /** Number rule for telephone fields: the whole text must match; ASCII digits only, white space allowed around. */
 export const NUMBER_REGEXP = /^\s*[-+]?(\d+|\d*\.\d*)([eE][-+]?\d+)?\s*$/;
 

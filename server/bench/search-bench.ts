@@ -148,6 +148,18 @@ async function seedOrders(store: Store, backdate: Backdate): Promise<void> {
       }
     });
   }
+  // A tenth of the orders are given to one technician, for the board of "mine" (an assignee filter).
+  const staff = await store.staff.create({
+    name: 'Bench Usta',
+    email: 'bench.usta@velmora.test',
+    role: 'technician',
+    passwordHash: 'x',
+  });
+  if (!staff) throw new Error('no bench technician');
+  technicianIds.push(staff.id);
+  await store.transaction(async () => {
+    for (let i = 0; i < drawn.length; i += 10) await store.orders.setWork(drawn[i], staff.id, null);
+  });
   // One order every five minutes, back from now, in the order drawn (so that both stores hold the
   // same orders at the same times), and date ranges select a part of the year.
   const now = Date.now();
@@ -156,6 +168,9 @@ async function seedOrders(store: Store, backdate: Backdate): Promise<void> {
     drawn.map((_, i) => new Date(now - (drawn.length - 1 - i) * 300_000).toISOString()),
   );
 }
+
+/** The technician a tenth of the orders are given to (the same account on both stores' seeds). */
+const technicianIds: string[] = [];
 
 /** Moves orders in time, on a connection of the bench's own: no store method does. */
 type Backdate = (orderIds: string[], times: string[]) => Promise<void>;
@@ -267,6 +282,7 @@ const cursors = await Promise.all(
 const surname = 'Öztürk';
 const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
 const NEXT = '$next';
+const TECHNICIAN = '$technician';
 const cases: [string, string][] = [
   ['first page, no filter', ADMIN_PATHS.orders],
   ['text search: a surname', `${ADMIN_PATHS.orders}?q=${encodeURIComponent(surname)}`],
@@ -286,19 +302,51 @@ const cases: [string, string][] = [
   ['filtered first page: 250 days, ending 100 ago', `${ADMIN_PATHS.orders}?from=${daysAgo(350)}&to=${daysAgo(100)}`],
   ['filtered: state + text', `${ADMIN_PATHS.orders}?state=${encodeURIComponent('Beklemede')}&q=klima`],
   ['second page, no filter', `${ADMIN_PATHS.orders}?cursor=${NEXT}`],
+  ['first page of one technician ("mine")', `${ADMIN_PATHS.orders}?assignee=${TECHNICIAN}`],
+  ['first page, unassigned', `${ADMIN_PATHS.orders}?assignee=none`],
+  ['page 40 by its number', `${ADMIN_PATHS.orders}?page=40`],
 ];
 
 console.log(`\nmedian of ${RUNS}, server time through inject(), ${ORDERS} orders:`);
 console.log(`  ${''.padEnd(44)} ${benches.map((b) => b.kind.padStart(10)).join('')}${benches.length > 1 ? '   pg/sqlite' : ''}`);
 for (const [name, url] of cases) {
   const results = [];
-  for (const [i, bench] of benches.entries()) results.push(await time(bench, url.replace(NEXT, cursors[i])));
+  for (const [i, bench] of benches.entries()) {
+    results.push(await time(bench, url.replace(NEXT, cursors[i]).replace(TECHNICIAN, technicianIds[i])));
+  }
   const ms = results.map((r) => `${r.ms.toFixed(2).padStart(7)} ms`).join('');
   const ratio = results.length > 1 ? `   ${(results[1].ms / results[0].ms).toFixed(2).padStart(6)}x` : '';
   // Both stores hold the same orders: their answers must agree.
   const counts = results.map((r) => `${r.rows}/${r.total}`);
   const agree = new Set(counts).size === 1 ? '' : '   ANSWERS DIFFER';
   console.log(`  ${name.padEnd(44)} ${ms}${ratio}   (${counts[0]} rows/total)${agree}`);
+}
+
+// The export of every order, streamed over a real connection: its time, and the server's memory
+// above what it held before (sampled every 20 ms while the file is read and thrown away).
+console.log(`\nCSV export of all ${ORDERS} orders, over HTTP:`);
+for (const bench of benches) {
+  const address = await bench.app.listen({ port: 0, host: '127.0.0.1' });
+  global.gc?.();
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  const start = performance.now();
+  const res = await fetch(`${address}${ADMIN_PATHS.ordersExport}`, {
+    headers: { authorization: `Bearer ${TOKEN}`, zerolang: 'TR' },
+  });
+  let bytes = 0;
+  let lines = 0;
+  for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+    bytes += chunk.length;
+    for (const byte of chunk) if (byte === 10) lines += 1;
+  }
+  const seconds = (performance.now() - start) / 1000;
+  clearInterval(sampler);
+  console.log(
+    `  ${bench.kind.padEnd(10)} ${seconds.toFixed(2)} s, ${(bytes / 1e6).toFixed(1)} MB, ${lines - 1} rows, ` +
+      `memory +${((peak - before) / 1e6).toFixed(1)} MB at most (rss ${(before / 1e6).toFixed(0)} MB before)`,
+  );
 }
 
 for (const bench of benches) await bench.close();

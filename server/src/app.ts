@@ -89,7 +89,12 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
     await api.register(compress, compressOptions);
     await api.register(accountRoutes, { accounts: services.accounts, authenticate, limits, devices });
     await api.register(catalogueRoutes, { catalogue: services.catalogue, staffLogins, maxUploadBytes });
-    await api.register(orderRoutes, { orders: services.orders, authenticate, staffLogins });
+    await api.register(orderRoutes, {
+      orders: services.orders,
+      technicians: () => services.staff.technicians(),
+      authenticate,
+      staffLogins,
+    });
     await api.register(estimateRoutes, { estimates: services.estimates, authenticate, staffLogins });
     await api.register(uploadRoutes, {
       uploads: services.uploads,

@@ -100,6 +100,7 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     notifyState: (userId, orderId, statusTr, jobNumber) => push.notifier.orderStateChanged(userId, orderId, statusTr, jobNumber),
     jobPrefix: settings.jobPrefix,
     clock,
+    lateAfterHours: settings.lateAfterHours,
   });
   const estimates = new EstimateService({
     store,

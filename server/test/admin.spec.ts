@@ -94,6 +94,7 @@ describe('access to every staff route', () => {
       .json<{ data: { _id: string; parent?: string | null }[] }>()
       .data.filter((r) => parent === undefined || r.parent === parent)
       .map((r) => r._id);
+  let notes = 0;
   const routes: { name: string; request: () => Promise<RequestOptions>; expect: Record<Who, number> }[] = [
     {
       name: 'search orders',
@@ -106,8 +107,27 @@ describe('access to every staff route', () => {
       expect: { none: 401, technician: 200, admin: 200, cli: 200 },
     },
     {
+      name: 'set who works an order',
+      request: async () => ({
+        method: 'POST',
+        url: `${ADMIN_PATHS.order}${orderId}/work`,
+        payload: { assigneeId: null, promisedAt: null },
+      }),
+      expect: { none: 401, technician: 200, admin: 200, cli: 200 },
+    },
+    {
+      name: 'list the technicians',
+      request: async () => ({ url: ADMIN_PATHS.technicians }),
+      expect: { none: 401, technician: 200, admin: 200, cli: 200 },
+    },
+    {
       name: 'append a state',
-      request: async () => ({ method: 'POST', url: `${ADMIN_PATHS.order}${orderId}/status`, payload: { statusTr: 'İşleniyor' } }),
+      // A new note each time: the same state again without one is refused.
+      request: async () => ({
+        method: 'POST',
+        url: `${ADMIN_PATHS.order}${orderId}/status`,
+        payload: { statusTr: 'İşleniyor', note: `not ${(notes += 1)}` },
+      }),
       expect: { none: 401, technician: 200, admin: 200, cli: 200 },
     },
     {

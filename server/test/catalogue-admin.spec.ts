@@ -296,6 +296,28 @@ describe('slides', () => {
   });
 });
 
+describe('a slide link', () => {
+  it.each([
+    ['javascript:', 'javascript:alert(1)', 400],
+    ['javascript: in capitals behind blanks', '  JavaScript:alert(1)', 400],
+    ['data:', 'data:text/html,<script>alert(1)</script>', 400],
+    ['a bare word', 'velmora', 400],
+    ['a web address with a space inside', 'https://velmora.example/a b', 400],
+    ['a web address', 'https://velmora.example/kampanya?x=1', 201],
+    ['a plain http address', 'HTTP://velmora.example', 201],
+    ['none', '', 201],
+  ])('%s: %s answers %i', async (_case, btnUrl, status) => {
+    const image = await upload(PNG);
+    const res = await server.request({
+      method: 'POST',
+      url: ADMIN_PATHS.slides,
+      headers: cli(),
+      payload: { imageTr: image, imageAr: image, btnUrl, hidden: true },
+    });
+    expect(res.statusCode, res.body).toBe(status);
+  });
+});
+
 describe('information pages', () => {
   it('stores the HTML as given, script and all; the app receives it in its wire form', async () => {
     const html = '<h2>Biz</h2><script>alert(1)</script><img src=x onerror="alert(2)"><p>A &amp; B</p>';

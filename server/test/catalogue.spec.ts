@@ -125,7 +125,7 @@ function versionAdding(table: string, column: string): number {
   try {
     for (let version = 1; version <= SCHEMA_VERSION; version++) {
       migrate(probe, version);
-      const columns = probe.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all();
+      const columns = probe.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table);
       if (columns.includes(column)) return version;
     }
     throw new Error(`no migration adds ${table}.${column}`);

@@ -469,6 +469,6 @@ describe('control characters and e-mail addresses', () => {
   ])('answers NUL in %s as any value that matches nothing', async (_, request, status) => {
     const res = await server.request({ ...request(), headers: { zerolang: 'TR', ...request().headers } });
     expect(res.statusCode).toBe(status);
-    if (status === 200) expect(res.json()).toEqual({ data: { orders: [], total: 0, next: null } });
+    if (status === 200) expect(res.json()).toMatchObject({ data: { orders: [], total: 0, next: null } });
   });
 });

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BoardEvent } from '@velmora/protocol';
+import { isLate, type BoardEvent } from '@velmora/protocol';
 import { ORDER_STATES } from '@velmora/protocol/states';
 import { loadSettings } from '../src/platform/settings.js';
 import { openStore } from '../src/store/open.js';
@@ -64,6 +64,9 @@ interface Heard {
   notified: [string, string, string, string][];
 }
 
+/** The clock the services read: a fixed instant, so promises "in the past" are the test's own. */
+const NOW = Date.parse('2027-01-04T12:00:00.000Z');
+
 function service(
   over: Partial<Store> = {},
   ownsPhoto: (userId: string, address: string) => Promise<boolean> = async () => true,
@@ -75,6 +78,8 @@ function service(
     board: { publish: (event) => void heard.board.push(event) },
     notifyState: async (userId, orderId, statusTr, jobNumber) => void heard.notified.push([userId, orderId, statusTr, jobNumber]),
     jobPrefix: 'VLM-',
+    clock: () => NOW,
+    lateAfterHours: 48,
   });
   return { orders, heard };
 }
@@ -145,6 +150,48 @@ describe('a new state', () => {
     expect(heard).toEqual({ board: [], notified: [] });
   });
 
+  describe('repeating the state the order is in', () => {
+    beforeEach(async () => {
+      await service().orders.setState(technician, orderId, 'İşleniyor', 'Parça sipariş edildi', 'TR');
+    });
+
+    it.each([
+      ['without a note', ''],
+      ['with blanks for a note', '  '],
+      ['with the note it has', 'Parça sipariş edildi'],
+    ])('%s is refused with 409, and nothing is stored or told', async (_case, note) => {
+      const { orders, heard } = service();
+      await expect(orders.setState(technician, orderId, 'İşleniyor', note, 'TR')).rejects.toMatchObject({
+        statusCode: 409,
+        key: 'sameState',
+      });
+      expect(await history(orderId)).toEqual([FIRST, 'İşleniyor']);
+      expect(await auditOf(orderId)).toHaveLength(1);
+      expect(heard).toEqual({ board: [], notified: [] });
+    });
+
+    it('with a new note is stored and told', async () => {
+      const { orders, heard } = service();
+      await orders.setState(technician, orderId, 'İşleniyor', 'Parça geldi', 'TR');
+      expect(await history(orderId)).toEqual([FIRST, 'İşleniyor', 'İşleniyor']);
+      expect(heard.notified).toHaveLength(1);
+    });
+
+    it('twice at once stores it once: the other is refused', async () => {
+      const { orders, heard } = service();
+      const results = await Promise.allSettled(
+        [1, 2, 3].map(() => orders.setState(technician, orderId, 'Tamir Edildi', '', 'TR')),
+      );
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      expect(results.flatMap((r) => (r.status === 'rejected' ? [r.reason] : []))).toEqual([
+        expect.objectContaining({ statusCode: 409 }),
+        expect.objectContaining({ statusCode: 409 }),
+      ]);
+      expect(await history(orderId)).toEqual([FIRST, 'İşleniyor', 'Tamir Edildi']);
+      expect(heard.notified).toHaveLength(1);
+    });
+  });
+
   it('whose audit row cannot be written is not stored either, and nobody is told', async () => {
     const failingAudit = { ...store.audit, add: async () => Promise.reject(new Error('audit disk gone')) };
     const { orders, heard } = service({ audit: failingAudit });
@@ -153,4 +200,121 @@ describe('a new state', () => {
     expect((await store.orders.ofUser(customerId, 'TR')).find((o) => o._id === orderId)?.trackingStatus).toHaveLength(1);
     expect(heard).toEqual({ board: [], notified: [] });
   });
+});
+
+describe('who works an order and when it was promised', () => {
+  let orderId: string;
+  let other: StaffActor;
+  let gone: string;
+  beforeAll(async () => {
+    const staff = await store.staff.create({
+      name: 'Zehra Usta',
+      email: 'zehra@example.com',
+      role: 'technician',
+      passwordHash: 'x',
+    });
+    const left = await store.staff.create({
+      name: 'Eski Usta',
+      email: 'eski@example.com',
+      role: 'technician',
+      passwordHash: 'x',
+    });
+    if (!staff || !left) throw new Error('fixtures not stored');
+    other = { kind: 'staff', staff, tokenHash: 'another-login' };
+    await store.staff.update(left.id, { name: left.name, email: left.email, role: left.role, active: false });
+    gone = left.id;
+  });
+  beforeEach(async () => {
+    orderId = (await service().orders.create(customerId, validOrder(), 'TR'))._id;
+  });
+
+  const promise = '2027-01-10T17:00:00.000Z';
+
+  it('is stored with its audit row, shows in the order and its board row, and the boards hear of it', async () => {
+    const { orders, heard } = service();
+    const staffId = technician.kind === 'staff' ? technician.staff.id : '';
+    const detail = await orders.setWork(
+      technician,
+      orderId,
+      { assigneeId: staffId, promisedAt: '2027-01-10T20:00:00+03:00' },
+      'TR',
+    );
+    expect(detail).toMatchObject({ assignee: { _id: staffId, name: 'Kemal Usta' }, promisedAt: promise });
+    expect(heard.board).toEqual([
+      expect.objectContaining({
+        type: 'order-work',
+        order: expect.objectContaining({ _id: orderId, assignee: { _id: staffId, name: 'Kemal Usta' }, promisedAt: promise }),
+      }),
+    ]);
+    const [audit] = (await store.audit.page(undefined, 'order.work')).rows.filter((row) => row.target === orderId);
+    expect(audit).toMatchObject({
+      before: { assignee: null, promisedAt: null },
+      after: { assignee: { _id: staffId, name: 'Kemal Usta' }, promisedAt: promise },
+    });
+    // and given back to nobody
+    await orders.setWork(technician, orderId, { assigneeId: null, promisedAt: null }, 'TR');
+    expect((await store.orders.summary(orderId))?.assignee).toBeNull();
+  });
+
+  it.each<[string, () => { assigneeId: string | null; promisedAt: string | null }, () => string, number, string]>([
+    [
+      'an unknown technician',
+      () => ({ assigneeId: '0123456789abcdef01234567', promisedAt: null }),
+      () => orderId,
+      400,
+      'unknownTechnician',
+    ],
+    ['an inactive account', () => ({ assigneeId: gone, promisedAt: null }), () => orderId, 400, 'unknownTechnician'],
+    [
+      'a promise in the past',
+      () => ({ assigneeId: null, promisedAt: '2027-01-04T11:59:00.000Z' }),
+      () => orderId,
+      400,
+      'promisedInPast',
+    ],
+    ['an unknown order', () => ({ assigneeId: null, promisedAt: null }), () => '0123456789abcdef01234567', 404, 'notFound'],
+  ])('for %s is refused, and nothing is stored or told', async (_case, body, target, status) => {
+    const { orders, heard } = service();
+    await expect(orders.setWork(technician, target(), body(), 'TR')).rejects.toMatchObject({ statusCode: status });
+    expect(await store.orders.summary(orderId)).toMatchObject({ assignee: null, promisedAt: null });
+    expect((await store.audit.page(undefined, 'order.work')).rows.filter((row) => row.target === orderId)).toEqual([]);
+    expect(heard.board).toEqual([]);
+  });
+
+  it('filters the board: mine for each staff member, the unassigned, one technician', async () => {
+    const { orders } = service();
+    const mine = orderId;
+    const theirs = (await orders.create(customerId, { ...validOrder(), details: 'başkasının' }, 'TR'))._id;
+    const idOf = (actor: StaffActor) => (actor.kind === 'staff' ? actor.staff.id : '');
+    await orders.setWork(technician, mine, { assigneeId: idOf(technician), promisedAt: null }, 'TR');
+    await orders.setWork(other, theirs, { assigneeId: idOf(other), promisedAt: null }, 'TR');
+    const ids = async (assignee: string, actor: StaffActor) =>
+      (await orders.search({ assignee }, actor)).orders.map((o) => o._id);
+    expect(await ids('mine', technician)).toContain(mine);
+    expect(await ids('mine', technician)).not.toContain(theirs);
+    expect(await ids('mine', other)).toEqual(expect.arrayContaining([theirs]));
+    expect(await ids('mine', other)).not.toContain(mine);
+    expect(await ids(idOf(other), technician)).toContain(theirs);
+    expect(await ids(idOf(other), technician)).not.toContain(mine);
+    const unassigned = await ids('none', technician);
+    expect(unassigned).not.toContain(mine);
+    expect(unassigned).not.toContain(theirs);
+    expect(unassigned.length).toBeGreaterThan(0);
+    // the command line is nobody's
+    await expect(orders.search({ assignee: 'mine' }, { kind: 'cli' })).rejects.toMatchObject({ statusCode: 400 });
+    // and the setting comes with every page
+    expect((await orders.search({}, technician)).lateAfterHours).toBe(48);
+  });
+});
+
+describe('late markers', () => {
+  const hoursAgo = (h: number) => new Date(NOW - h * 3_600_000).toISOString();
+  it.each([
+    ['waiting less than the setting', { statusTr: FIRST, statusAt: hoursAgo(47), promisedAt: null }, false],
+    ['waiting longer than the setting', { statusTr: FIRST, statusAt: hoursAgo(49), promisedAt: null }, true],
+    ['a promise passed', { statusTr: 'İşleniyor', statusAt: hoursAgo(1), promisedAt: hoursAgo(0.5) }, true],
+    ['a promise still ahead', { statusTr: 'İşleniyor', statusAt: hoursAgo(1), promisedAt: hoursAgo(-5) }, false],
+    ['finished, long after its promise', { statusTr: 'Tamir Edildi', statusAt: hoursAgo(500), promisedAt: hoursAgo(400) }, false],
+    ['not repaired, long ago', { statusTr: 'Tamir Edilmedi', statusAt: hoursAgo(500), promisedAt: null }, false],
+  ])('%s', (_case, order, late) => expect(isLate(order, NOW, 48)).toBe(late));
 });

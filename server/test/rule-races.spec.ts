@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PATHS, PATHS, type AdminCategoryRecord, type StaffPasswordAnswer, type StaffRecord } from '@velmora/protocol';
+import { ORDER_STATES } from '@velmora/protocol/states';
 import { issueCode } from '../src/accounts/password-reset.js';
 import { text } from '../src/platform/messages.js';
 import {
@@ -301,6 +302,77 @@ const RACES: Race[] = [
             order._id,
           ]);
           expect(seqs.map((s) => s.seq)).toEqual(times(AT_ONCE + 1, (i) => i + 1));
+        },
+      };
+    },
+  },
+  {
+    rule: 'the same state twice in a row needs a new note',
+    async setUp() {
+      const customer = await signup(server);
+      const { record: order } = await server.store.orders.create(customer.id, validOrder(), 'TR');
+      const payload = { statusTr: 'İşleniyor', note: 'aynı' };
+      return {
+        requests: times(
+          AT_ONCE,
+          () => () => server.request({ method: 'POST', url: `${ADMIN_PATHS.order}${order._id}/status`, headers: admin, payload }),
+        ),
+        async check(answers) {
+          expect(statuses(answers)).toEqual([200, ...times(AT_ONCE - 1, () => 409)]);
+          expect(errorOf(answers.find((a) => a.statusCode === 409)!)).toBe(text('sameState', 'TR'));
+          const states = await server.sql.all<{ status_tr: string }>(
+            'SELECT status_tr FROM order_states WHERE order_id = ? ORDER BY seq',
+            [order._id],
+          );
+          expect(states.map((s) => s.status_tr)).toEqual([ORDER_STATES[0].statusTr, 'İşleniyor']);
+        },
+      };
+    },
+  },
+  {
+    rule: 'only an active staff account takes an order',
+    async setUp() {
+      const technician = await newStaff('technician', 'race-technician@velmora.test');
+      const customer = await signup(server);
+      const orders = await Promise.all(
+        times(AT_ONCE - 1, async () => (await server.store.orders.create(customer.id, validOrder(), 'TR')).record._id),
+      );
+      return {
+        requests: [
+          () =>
+            server.request({
+              method: 'PUT',
+              url: `${ADMIN_PATHS.staffMember}${technician._id}`,
+              headers: admin,
+              payload: { name: technician.name, email: technician.email, role: 'technician', active: false },
+            }),
+          ...orders.map(
+            (id) => () =>
+              server.request({
+                method: 'POST',
+                url: `${ADMIN_PATHS.order}${id}/work`,
+                headers: admin,
+                payload: { assigneeId: technician._id, promisedAt: null },
+              }),
+          ),
+        ],
+        async check([deactivated, ...assigned]) {
+          expect(deactivated.statusCode).toBe(200);
+          for (const answer of assigned) {
+            expect([200, 400]).toContain(answer.statusCode);
+            if (answer.statusCode === 400) expect(errorOf(answer)).toBe(text('unknownTechnician', 'TR'));
+          }
+          // Every order the account took, it took while active: its audit row comes before the deactivation's.
+          const rows = await server.sql.all<{ action: string; target: string; seq: number }>(
+            "SELECT action, target, seq FROM audit_log WHERE (action = 'staff.update' AND target = ?) OR action = 'order.work' ORDER BY seq",
+            [technician._id],
+          );
+          const taken = await server.sql.all<{ id: string }>('SELECT id FROM orders WHERE assignee_id = ?', [technician._id]);
+          expect(taken).toHaveLength(assigned.filter((a) => a.statusCode === 200).length);
+          const deactivation = rows.find((r) => r.action === 'staff.update');
+          const works = rows.filter((r) => r.action === 'order.work' && orders.includes(r.target));
+          expect(works).toHaveLength(taken.length);
+          for (const work of works) expect(Number(work.seq)).toBeLessThan(Number(deactivation!.seq));
         },
       };
     },

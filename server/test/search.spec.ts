@@ -6,6 +6,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import { foldText, searchTerms, words } from '../src/orders/search.js';
 import { text } from '../src/platform/messages.js';
 import { ADMIN_TOKEN, bearer, signup, startTestServer, validOrder, type TestServer, type TestUser } from './helpers.js';
+import { WIDER_FOLDING_VERSION, migrate as migrateSqlite } from '../src/store/sqlite/migrations.js';
+import { PG_WIDER_FOLDING_VERSION, migrate as migratePg } from '../src/store/pg/migrations.js';
+import { createSqliteStore } from '../src/store/sqlite/index.js';
+import { createPgStore } from '../src/store/pg/index.js';
+import { freshSql, onPostgres } from './databases.js';
+import type { Store } from '../src/store/store.js';
 
 let server: TestServer;
 const ids: Record<string, string> = {};
@@ -60,6 +66,9 @@ beforeAll(async () => {
     address: 'الفاتح، إسطنبول',
   });
   ids.phone = await place(omar, { phone: '+905327654321', details: 'Ekran kırık' });
+  ids.laundry = await place(ayse, { address: 'Üsküdar', damageType: 'Çamaşır Makinesi', details: 'ŞOFBEN de ısıtmıyor' });
+  ids.plain = await place(ayse, { address: 'Cagri Sokak, Sisli', details: 'kombi' });
+  ids.abha = await place(omar, { fullName: 'سارة', address: 'أبها، مكة', details: 'سخّان الماء معطل' });
   await setState(ids.oldRepaired, 'Tamir Edildi');
   await setState(ids.irmak, 'İşleniyor');
   ids.ayseEmail = ayse.email;
@@ -73,12 +82,18 @@ describe('folding', () => {
     ['ırmak', 'irmak'],
     ['Iİıi', 'iiii'],
     ['I\u0307STANBUL', 'istanbul'],
-    ['ÇAĞRI Şükrü', 'çağri şükrü'],
-    ['الشاشة', 'الشاشة'],
+    ['ÇAĞRI Şükrü', 'cagri sukru'],
+    ['Kadıköy GÖZTEPE', 'kadikoy goztepe'],
+    ['الشاشة', 'شاشه'],
+    ['أبها إربد آمال ٱلرحمن', 'ابها اربد امال رحمن'],
+    ['مكة مستشفى', 'مكه مستشفي'],
+    ['مُحَمَّد كتـــاب', 'محمد كتاب'],
+    ['ال', 'ال'],
+    ['e-mail: alanya@example.com', 'e-mail: alanya@example.com'],
   ])('%s folds to %s', (typed, folded) => expect(foldText(typed)).toBe(folded));
 
   it.each([
-    ['two words', 'Moda kadıköy', [['moda'], ['kadiköy']]],
+    ['two words', 'Moda kadıköy', [['moda'], ['kadikoy']]],
     ['a quote inside a word', 'a"b', [['a', 'b']]],
     ['an e-mail address, one phrase', 'Ayse.K@Example.com', [['ayse', 'k', 'example', 'com']]],
     ['a telephone number', '0532 765 43 21', [['05327654321']]],
@@ -88,9 +103,9 @@ describe('folding', () => {
   // Both stores index these words (SQLite's tokenizer splits the same way: letters, digits and
   // Latin accents stay in a word; Arabic vowel marks, punctuation and symbols end it).
   it.each([
-    ['Turkish words with punctuation', 'Bağdat Cd. No:12/3, Kadıköy', ['bağdat', 'cd', 'no', '12', '3', 'kadiköy']],
-    ['Arabic with vowel marks', 'مُحَمَّد الفاتح،إسطنبول', ['م', 'ح', 'م', 'د', 'الفاتح', 'إسطنبول']],
-    ['decomposed accents, composed first', 'C\u0327ag\u0306ri', ['çağri']],
+    ['Turkish words with punctuation', 'Bağdat Cd. No:12/3, Kadıköy', ['bagdat', 'cd', 'no', '12', '3', 'kadikoy']],
+    ['Arabic with vowel marks and articles', 'مُحَمَّد الفاتح،إسطنبول', ['محمد', 'فاتح', 'اسطنبول']],
+    ['decomposed accents, composed first', 'C\u0327ag\u0306ri', ['cagri']],
     ['an accent NFC cannot compose stays in its word', 'x\u0301y', ['x\u0301y']],
     ['symbols and emoji', 'ekran🙂kırık ±5', ['ekran', 'kirik', '5']],
   ])('cuts %s into words', (_, text, expected) => expect(words(text)).toEqual(expected));
@@ -110,6 +125,8 @@ describe('folding', () => {
 });
 
 describe('search', () => {
+  // Every order was filed at Kadıköy (its location); newest first.
+  const EVERY_ORDER = ['abha', 'plain', 'laundry', 'phone', 'arabic', 'irmak', 'istanbul', 'oldRepaired', 'old'];
   const table: { name: string; query: Record<string, string>; expect: string[] }[] = [
     { name: '"İSTANBUL" finds "istanbul"', query: { q: 'İSTANBUL' }, expect: ['istanbul'] },
     { name: '"ırmak" finds "IRMAK"', query: { q: 'ırmak' }, expect: ['irmak'] },
@@ -121,7 +138,11 @@ describe('search', () => {
     { name: 'the device type by its category\u2019s Arabic name', query: { q: 'مكيف' }, expect: ['irmak'] },
     { name: 'the telephone number as written elsewhere', query: { q: '0532 765 43 21' }, expect: ['phone'] },
     { name: 'the telephone number without its country', query: { q: '5327654321' }, expect: ['phone'] },
-    { name: "the customer's e-mail", query: { q: '$email' }, expect: ['irmak', 'istanbul', 'oldRepaired', 'old'] },
+    {
+      name: "the customer's e-mail",
+      query: { q: '$email' },
+      expect: ['plain', 'laundry', 'irmak', 'istanbul', 'oldRepaired', 'old'],
+    },
     { name: 'a word of the description', query: { q: 'eski sipariş' }, expect: ['oldRepaired', 'old'] },
     { name: 'text and state', query: { q: 'eski', state: 'Tamir Edildi' }, expect: ['oldRepaired'] },
     { name: 'state alone', query: { state: 'İşleniyor' }, expect: ['irmak'] },
@@ -142,6 +163,24 @@ describe('search', () => {
       expect: [],
     },
     { name: 'a word nobody wrote', query: { q: 'zürafa' }, expect: [] },
+    // What is typed without Turkish letters finds what was written with them, and the other way round.
+    { name: '"kadikoy" finds "Kadıköy"', query: { q: 'kadikoy' }, expect: EVERY_ORDER },
+    { name: '"KADIKÖY" finds "Kadıköy"', query: { q: 'KADIKÖY' }, expect: EVERY_ORDER },
+    { name: '"bagdat" finds "Bağdat"', query: { q: 'bagdat' }, expect: ['istanbul'] },
+    { name: '"camasir" finds "Çamaşır"', query: { q: 'camasir' }, expect: ['laundry'] },
+    { name: '"SOFBEN" finds "ŞOFBEN"', query: { q: 'SOFBEN' }, expect: ['laundry'] },
+    { name: '"uskudar" finds "Üsküdar"', query: { q: 'uskudar' }, expect: ['laundry'] },
+    { name: '"isit" finds "ısıtmıyor" by its start', query: { q: 'isit' }, expect: ['laundry'] },
+    { name: '"çağrı şişli" finds "Cagri Sokak, Sisli"', query: { q: 'çağrı şişli' }, expect: ['plain'] },
+    // Arabic as people write it: alef forms, tā' marbūṭa, marks, tatweel and the article.
+    { name: '"ابها" finds "أبها"', query: { q: 'ابها' }, expect: ['abha'] },
+    { name: '"مكه" finds "مكة"', query: { q: 'مكه' }, expect: ['abha'] },
+    { name: '"شاشة" finds "الشاشة"', query: { q: 'شاشة' }, expect: ['arabic'] },
+    { name: '"الماء" finds "الماء" with its article', query: { q: 'الماء' }, expect: ['abha'] },
+    { name: '"اسطنبول" finds "إسطنبول"', query: { q: 'اسطنبول' }, expect: ['arabic'] },
+    { name: '"سخان" finds "سخّان" with a shadda', query: { q: 'سخان' }, expect: ['abha'] },
+    { name: 'a typed word with marks and tatweel', query: { q: 'الشَّـــاشة' }, expect: ['arabic'] },
+    { name: 'an Arabic phrase with its article', query: { q: 'عمر الفاروق' }, expect: ['arabic'] },
   ];
 
   it.each(table)('$name', async ({ query, expect: expected }) => {
@@ -173,7 +212,7 @@ describe('search', () => {
 
   it('answers rows with the current state, newest first', async () => {
     const page = await search({});
-    expect(page.total).toBe(6);
+    expect(page.total).toBe(9);
     const created = page.orders.map((o) => o.createdAt);
     expect(created).toEqual([...created].sort().reverse());
     expect(page.orders.find((o) => o._id === ids.irmak)).toMatchObject({
@@ -217,6 +256,10 @@ describe('search', () => {
     ['a date that is no date', { from: 'yesterday' }],
     ['a range that ends before it starts', { from: '2025-02-01T00:00:00Z', to: '2025-01-01T00:00:00Z' }],
     ['an unknown filter', { colour: 'red' }],
+    ['page 0', { page: '0' }],
+    ['"mine" for the command line, which is nobody', { assignee: 'mine' }],
+    ['a page that is no number', { page: 'iki' }],
+    ['a page past the numbers a board has', { page: '10000' }],
   ])('refuses %s with 400 in the request language', async (_, query) => {
     const res = await server.request({
       url: `${ADMIN_PATHS.orders}?${new URLSearchParams(query)}`,
@@ -276,6 +319,7 @@ describe('paging', () => {
       const expected = [...before].reverse();
 
       const seen: string[] = [];
+      const later: string[] = [];
       let cursor: string | null = null;
       let pages = 0;
       do {
@@ -286,15 +330,79 @@ describe('paging', () => {
         seen.push(...page.orders.map((o) => o._id));
         cursor = page.next;
         pages += 1;
-        if (pages === 1) await placeOn(7);
+        if (pages === 1) later.push(...(await placeOn(7)));
         if (pages === 2) expect(page.total).toBe(127);
       } while (cursor !== null);
 
       expect(pages).toBe(3);
       expect(seen).toEqual(expected);
       expect(new Set(seen)).toEqual(new Set(before));
+
+      // By number, as a reload or a jump asks: every order once, the later ones first.
+      const byNumber: string[] = [];
+      for (const page of ['1', '2', '3', '4']) {
+        const res = await paging.request({ url: `${ADMIN_PATHS.orders}?${new URLSearchParams({ q: 'sayfa', page })}`, headers });
+        const answer = res.json<{ data: OrderSearchAnswer }>().data;
+        expect(answer.total).toBe(127);
+        byNumber.push(...answer.orders.map((o) => o._id));
+      }
+      expect(byNumber).toEqual([...[...later].reverse(), ...expected]);
     } finally {
       await paging.close();
     }
   }, 60_000);
+});
+
+// Orders indexed before the search folded Turkish and Arabic letters: their words as they were
+// then ("kadiköy", "الشاشة"), which the schema version that widened the folding drops for the store to write again.
+describe('orders indexed by the older folding', () => {
+  const USER = `INSERT INTO users (id, name, email, email_key, phone, password_hash, created_at)
+    VALUES ('u1', 'Ayşe', 'a@example.com', 'a@example.com', '1', 'h', '2026-01-01T00:00:00.000Z')`;
+  const ORDER = `INSERT INTO orders (id, user_id, created_at, full_name, damage_type, phone, address, location, details, images)
+    VALUES ('o1', 'u1', '2026-01-01T00:00:00.000Z', 'Ayşe', 'x', '1', 'Kadıköy', '', 'الشاشة', '[]')`;
+  const STATE = `INSERT INTO order_states (order_id, seq, status_tr, note, created_at)
+    VALUES ('o1', 1, 'Beklemede', '', '2026-01-01T00:00:00.000Z')`;
+  const found = async (store: Pick<Store, 'search'>) => ({
+    kadikoy: (await store.search.search({ text: 'kadikoy' }, undefined)).orderIds,
+    screen: (await store.search.search({ text: 'شاشه' }, undefined)).orderIds,
+  });
+
+  it.skipIf(onPostgres)('are found by the new folding once SQLite has migrated', async () => {
+    const db = new BetterSqlite3(':memory:');
+    try {
+      migrateSqlite(db, WIDER_FOLDING_VERSION - 1);
+      db.exec(`${USER}; ${ORDER}; ${STATE};
+        INSERT INTO order_index (seq, order_id, created_at, status_tr, status_at)
+          VALUES (1, 'o1', '2026-01-01T00:00:00.000Z', 'Beklemede', '2026-01-01T00:00:00.000Z');
+        INSERT INTO order_text (rowid, body) VALUES (1, 'ayşe kadiköy الشاشة');`);
+      expect(db.prepare(`SELECT rowid FROM order_text WHERE order_text MATCH '"kadikoy"*'`).all()).toEqual([]);
+      migrateSqlite(db);
+      const store = createSqliteStore(db, { publicUrl: 'http://127.0.0.1:1', jobPrefix: 'VLM-' });
+      expect(await store.search.indexMissing()).toBe(1);
+      expect(await found(store)).toEqual({ kadikoy: ['o1'], screen: ['o1'] });
+    } finally {
+      db.close();
+    }
+  });
+
+  it.runIf(onPostgres)('are found by the new folding once PostgreSQL has migrated', async () => {
+    const database = await freshSql(2);
+    try {
+      const { sql } = database;
+      await migratePg(sql, PG_WIDER_FOLDING_VERSION - 1);
+      for (const statement of [USER, ORDER, STATE]) await sql.run(statement);
+      await sql.run(
+        `INSERT INTO order_index (order_id, created_at, status_tr, status_at, words)
+        VALUES ('o1', '2026-01-01T00:00:00.000Z', 'Beklemede', '2026-01-01T00:00:00.000Z', $1::tsvector)`,
+        ["'ayşe':1 'kadiköy':2 'الشاشة':3"],
+      );
+      expect(await sql.all("SELECT order_id FROM order_index WHERE words @@ 'kadikoy:*'::tsquery")).toEqual([]);
+      await migratePg(sql);
+      const store = createPgStore(sql, { publicUrl: 'http://127.0.0.1:1', jobPrefix: 'VLM-' });
+      expect(await store.search.indexMissing()).toBe(1);
+      expect(await found(store)).toEqual({ kadikoy: ['o1'], screen: ['o1'] });
+    } finally {
+      await database.drop();
+    }
+  });
 });

@@ -76,7 +76,29 @@ export interface SummaryRow extends OrderRow {
   customer_phone: string;
   /** When the customer deleted the account, if they did (the board's reads; a new order's row has none). */
   customer_deleted_at?: string | null;
+  category_tr: string | null;
+  category_ar: string | null;
+  assignee_id: string | null;
+  assignee_name: string | null;
+  promised_at: string | null;
 }
+
+/** Who works an order and when it was promised, as stored. */
+export type WorkRow = Pick<SummaryRow, 'assignee_id' | 'assignee_name' | 'promised_at'>;
+/** A new order's: nobody yet, nothing promised. */
+const NO_WORK: WorkRow = { assignee_id: null, assignee_name: null, promised_at: null };
+
+/** The counts of a report as both stores read them: orders that arrived in a period. */
+export interface ReportRows {
+  states: { status_tr: string; n: number }[];
+  technicians: { assignee_id: string | null; name: string | null; n: number }[];
+  categories: { name_tr: string | null; name_ar: string | null; n: number }[];
+  /** Every order's arrival, for the weeks. */
+  arrivals: string[];
+}
+
+/** What setting the work of an order did: stored, or why nothing was. */
+export type SetWork = 'stored' | 'unknown' | 'unknownStaff';
 
 /** A new order as its customer sees it, and as the board shows it. */
 export interface CreatedOrder {
@@ -86,6 +108,20 @@ export interface CreatedOrder {
 
 /** Who sets a state: the customer's new order, the command line, or a staff account. */
 export type StateSetter = { kind: 'customer' } | { kind: 'cli' } | { kind: 'staff'; staffId: string };
+
+/** What appending a state did: stored (for this customer), or nothing for an unknown order or a repeat. */
+export type AppendedState = { userId: string } | 'unknown' | 'same';
+
+/**
+ * The condition under which a new state is appended, after the values of an INSERT ... SELECT
+ * over the order's states (both stores' SQL; `order`, `state` and `note` name the parameters):
+ * not when the order is in that state already and the note is empty or the last state's own.
+ * The same state twice in a row would be a second history entry and a second notification.
+ */
+export const NOT_A_REPEAT = (order: string, state: string, note: string) =>
+  `HAVING NOT EXISTS (SELECT 1 FROM order_states l WHERE l.order_id = ${order}
+     AND l.seq = (SELECT MAX(seq) FROM order_states WHERE order_id = ${order})
+     AND l.status_tr = ${state} AND (trim(${note}) = '' OR l.note = ${note}))`;
 
 /** The catalogue as the shaping of orders reads it. */
 export interface OrderCatalogue {
@@ -171,14 +207,25 @@ export function withParentCategory(catalogue: OrderCatalogue, record: OrderRecor
 }
 
 type StateNow = Pick<SummaryRow, 'status_tr' | 'status_at'>;
-type Customer = Pick<SummaryRow, 'customer_name' | 'customer_email' | 'customer_phone' | 'customer_deleted_at'>;
+type Customer = Pick<
+  SummaryRow,
+  'customer_name' | 'customer_email' | 'customer_phone' | 'customer_deleted_at' | 'category_tr' | 'category_ar'
+>;
 
-/** The board's row of an order, its state now and its customer given apart. */
-export const summaryFrom = (row: OrderRow, state: StateNow, customer: Customer, jobPrefix: string): AdminOrderSummary => ({
+/** The board's row of an order, its state now and its customer (with its category's names) given apart. */
+export const summaryFrom = (
+  row: OrderRow,
+  state: StateNow,
+  customer: Customer,
+  jobPrefix: string,
+  work: WorkRow = NO_WORK,
+): AdminOrderSummary => ({
   _id: row.id,
   createdAt: row.created_at,
   fullName: row.full_name,
   damageType: row.damage_type,
+  categoryTr: customer.category_tr,
+  categoryAr: customer.category_ar,
   phone: row.phone,
   address: row.address,
   details: row.details,
@@ -194,9 +241,13 @@ export const summaryFrom = (row: OrderRow, state: StateNow, customer: Customer, 
   },
   jobNumber: jobNumberText(jobPrefix, row.job_no),
   estimateState: orderEstimateState(row.estimate_now),
+  assignee: assigneeOf(work),
+  promisedAt: work.promised_at,
 });
 
-export const orderSummary = (row: SummaryRow, jobPrefix: string): AdminOrderSummary => summaryFrom(row, row, row, jobPrefix);
+const assigneeOf = (work: WorkRow) => (work.assignee_id ? { _id: work.assignee_id, name: work.assignee_name ?? '' } : null);
+
+export const orderSummary = (row: SummaryRow, jobPrefix: string): AdminOrderSummary => summaryFrom(row, row, row, jobPrefix, row);
 
 /** The rows of the ids given, in that order; ids without a row are left out. */
 export function inOrderOf<R extends { id: string }, T>(ids: readonly string[], rows: readonly R[], shape: (row: R) => T): T[] {
@@ -235,6 +286,8 @@ export function orderDetail(
     category: sub ? { _id: sub._id, name: sub.name, parentId: sub.parent ?? null, parentName: parent?.name ?? null } : null,
     trackingStatus: states.map((s) => adminState(s, lang)),
     customer: orderSummary(row, jobPrefix).customer,
+    assignee: assigneeOf(row),
+    promisedAt: row.promised_at,
   };
 }
 

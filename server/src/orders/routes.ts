@@ -6,13 +6,18 @@ import {
   ADMIN_PATHS,
   AdminOrderDetail,
   OrderBody,
+  OrderExportQuery,
   OrderRecord,
   OrderSearchAnswer,
   OrderSearchQuery,
   IDEMPOTENCY_KEY_HEADER,
   IDEMPOTENCY_KEY_PATTERN,
   PATHS,
+  OrderWorkBody,
+  ReportAnswer,
+  ReportQuery,
   SetStatusBody,
+  TechniciansAnswer,
 } from '@velmora/protocol';
 import { ApiError } from '../platform/errors.js';
 import { typed } from '../platform/api.js';
@@ -25,6 +30,8 @@ import type { OrderService } from './service.js';
 
 export interface OrderRoutesDeps {
   orders: OrderService;
+  /** The active staff accounts an order can be given to. */
+  technicians: () => Promise<TechniciansAnswer>;
   authenticate: Authenticate;
   staffLogins: StaffLogins;
 }
@@ -40,7 +47,7 @@ function idempotencyKey(header: string | string[] | undefined): string | undefin
 
 export async function orderRoutes(
   instance: FastifyInstance,
-  { orders, authenticate, staffLogins }: OrderRoutesDeps,
+  { orders, technicians, authenticate, staffLogins }: OrderRoutesDeps,
 ): Promise<void> {
   const app = typed(instance);
   app.get(
@@ -85,7 +92,19 @@ export async function orderRoutes(
           config: { staffAccess: 'technician' },
           schema: { querystring: OrderSearchQuery, response: Answers({ 200: Data(OrderSearchAnswer) }) },
         },
-        async (req) => ({ data: await orders.search(req.query) }),
+        async (req) => ({ data: await orders.search(req.query, currentActor(req)) }),
+      );
+
+      admin.get(
+        ADMIN_PATHS.ordersExport,
+        { config: { staffAccess: 'admin' }, schema: { querystring: OrderExportQuery } },
+        async (req, reply) => {
+          const csv = await orders.exportCsv(currentActor(req), req.query, requestLang(req));
+          void reply
+            .header('content-type', 'text/csv; charset=utf-8')
+            .header('content-disposition', 'attachment; filename="velmora-orders.csv"');
+          return reply.send(csv);
+        },
       );
 
       admin.get(
@@ -107,6 +126,30 @@ export async function orderRoutes(
           const { statusTr, note = '' } = req.body;
           return { data: await orders.setState(currentActor(req), req.params.id, statusTr, note, requestLang(req)) };
         },
+      );
+
+      admin.post(
+        `${ADMIN_PATHS.order}:id/work`,
+        {
+          config: { staffAccess: 'technician' },
+          schema: { params: IdParams, body: OrderWorkBody, response: Answers({ 200: Data(AdminOrderDetail) }) },
+        },
+        async (req) => ({ data: await orders.setWork(currentActor(req), req.params.id, req.body, requestLang(req)) }),
+      );
+
+      admin.get(
+        ADMIN_PATHS.report,
+        {
+          config: { staffAccess: 'technician' },
+          schema: { querystring: ReportQuery, response: Answers({ 200: Data(ReportAnswer) }) },
+        },
+        async (req) => ({ data: await orders.report(req.query) }),
+      );
+
+      admin.get(
+        ADMIN_PATHS.technicians,
+        { config: { staffAccess: 'technician' }, schema: { response: Answers({ 200: Data(TechniciansAnswer) }) } },
+        async () => ({ data: await technicians() }),
       );
     }),
   );

@@ -3,13 +3,30 @@
 // cursor. Words are cut here, not by the database, so that SQLite's full-text index and
 // PostgreSQL's agree on every word and the two stores give the same answers.
 import type { BoardEstimateFilter } from '@velmora/protocol/estimate-values';
+/** Turkish letters taken as their plain Latin ones, so a keyboard without them still finds them. */
+const TURKISH: Readonly<Record<string, string>> = { ç: 'c', ğ: 'g', ö: 'o', ş: 's', ü: 'u' };
+/** Arabic letters people write one for another: the alef's hamza and madda forms, tā' marbūṭa, alif maqṣūra. */
+const ARABIC: Readonly<Record<string, string>> = { أ: 'ا', إ: 'ا', آ: 'ا', ٱ: 'ا', ة: 'ه', ى: 'ي' };
+// Arabic vowel and Quranic marks and the tatweel: written or not, the word is the same.
+const ARABIC_MARKS = /\u0640|[\u064b-\u065f\u0670\u06d6-\u06dc\u06df-\u06e8\u06ea-\u06ed]/g;
+// The article at the start of a word is optional: "شاشة" finds "الشاشة" and the other way round.
+const ARTICLE = /(?<![\p{L}\p{N}\p{M}\p{Co}])ال(?=\p{L})/gu;
+
 /**
- * Folds a text for matching: NFC, then lower case, with the four Turkish i's (İ, I, ı, i) taken as
- * one letter, so "İSTANBUL" finds "istanbul" and "ırmak" finds "IRMAK" whichever keyboard typed them.
- * Other scripts, Arabic among them, are kept as typed.
+ * Folds a text for matching, so that what is typed without the letters finds what was written
+ * with them, and the other way round: NFC, lower case, the four Turkish i's (İ, I, ı, i) as one
+ * letter and ç ğ ö ş ü as c g o s u; in Arabic the alef forms as ا, ة as ه, ى as ي, the vowel
+ * marks and the tatweel dropped, and a word's leading ال left out.
  */
 export function foldText(text: string): string {
-  return text.normalize('NFC').replace(/[İIı]/g, 'i').toLowerCase();
+  return text
+    .normalize('NFC')
+    .replace(/[İIı]/g, 'i')
+    .toLowerCase()
+    .replace(/[çğöşü]/g, (c) => TURKISH[c])
+    .replace(/[أإآٱةى]/g, (c) => ARABIC[c])
+    .replace(ARABIC_MARKS, '')
+    .replace(ARTICLE, '');
 }
 
 // A word is a run of letters, digits and private-use characters, with the combining accents of
@@ -107,6 +124,8 @@ export interface SearchFilters {
   /** Where the current estimate stands, on `today` ("2027-01-04", set with it). */
   estimate?: BoardEstimateFilter;
   today?: string;
+  /** Whose orders: a staff member's id, or null for those nobody works. */
+  assignee?: string | null;
   /** Inclusive and exclusive bounds, ISO instants in UTC. */
   from?: string;
   to?: string;

@@ -9,7 +9,10 @@ import type {
   OrderBody,
   OrderRecord,
   OrderSearchAnswer,
+  OrderWorkBody,
+  ReportAnswer,
 } from '@velmora/protocol';
+import { ORDER_PAGE_SIZE } from '@velmora/protocol';
 import type { Lang } from '@velmora/protocol/lang';
 import { ORDER_STATES } from '@velmora/protocol/states';
 import { parseJobNumber } from '@velmora/protocol/job-numbers';
@@ -22,6 +25,8 @@ import type { Transactions } from '../platform/db/contract.js';
 import { ApiError, notFound } from '../platform/errors.js';
 import { auditActor, type StaffActor } from '../staff/access.js';
 import type { AuditStore } from '../staff/store.js';
+import type { Readable } from 'node:stream';
+import { ordersCsv } from './export.js';
 import type { StateSetter } from './orders.js';
 import { decodeCursor, encodeCursor, searchTerms, type SearchFilters } from './search.js';
 import type { OrdersStores } from './store.js';
@@ -36,9 +41,28 @@ export interface OrderServiceDeps {
   notifyState: (userId: string, orderId: string, statusTr: string, jobNumber: string) => Promise<void>;
   /** Before every job number ("VLM-"). */
   jobPrefix: string;
-  /** Milliseconds since the epoch; tests move it. */
+  /** Milliseconds since the epoch (tests move it): a promise may not lie before now. */
   clock?: () => number;
+  /** The workshop's setting the board's late markers follow. */
+  lateAfterHours?: number;
 }
+
+const DAY_MS = 86_400_000;
+/** Weeks a report covers unless asked otherwise. */
+const REPORT_WEEKS = 8;
+
+/** The start (Monday 00:00 UTC) of the week an instant falls in, as an ISO instant. */
+export function weekOf(instant: string): string {
+  const day = new Date(instant);
+  const midnight = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
+  return new Date(midnight - ((day.getUTCDay() + 6) % 7) * DAY_MS).toISOString();
+}
+
+/** Orders an export reads from the store at a time. */
+const EXPORT_CHUNK = 5000;
+
+/** The setting's default: three days in one state. */
+export const LATE_AFTER_HOURS = 72;
 
 /**
  * A claim of a key whose order is not there after this long was given up (its request died): the
@@ -56,6 +80,10 @@ export interface BoardQuery {
   from?: string;
   to?: string;
   cursor?: string;
+  /** From 1, as the query's digits. */
+  page?: string;
+  /** "mine", "none" or a staff member's id. */
+  assignee?: string;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -63,8 +91,9 @@ const HOUR_MS = 60 * 60 * 1000;
 const utc = (instant: string | undefined) => (instant === undefined ? undefined : new Date(instant).toISOString());
 
 /** Whether a board row passes the filters other than the text. */
-const within = (order: AdminOrderSummary, { statusTr, estimate, from, to }: SearchFilters) =>
+const within = (order: AdminOrderSummary, { statusTr, estimate, assignee, from, to }: SearchFilters) =>
   (statusTr === undefined || order.statusTr === statusTr) &&
+  (assignee === undefined || (order.assignee?._id ?? null) === assignee) &&
   (estimate === undefined || order.estimateState === estimate) &&
   (from === undefined || order.createdAt >= from) &&
   (to === undefined || order.createdAt < to);
@@ -75,8 +104,13 @@ export const stateSetter = (actor: StaffActor): StateSetter =>
 export class OrderService {
   private readonly store: OrderServiceDeps['store'];
 
+  private readonly clock: () => number;
+  private readonly lateAfterHours: number;
+
   constructor(private readonly deps: OrderServiceDeps) {
     this.store = deps.store;
+    this.clock = deps.clock ?? Date.now;
+    this.lateAfterHours = deps.lateAfterHours ?? LATE_AFTER_HOURS;
   }
 
   /**
@@ -91,10 +125,9 @@ export class OrderService {
       if (!(await this.deps.ownsPhoto(userId, address))) throw new ApiError(400, 'foreignImage');
     }
     if (key === undefined) return this.storeNew(userId, body, lang);
-    const clock = this.deps.clock ?? Date.now;
     const id = newId();
     for (;;) {
-      const at = clock();
+      const at = this.clock();
       const holder = await this.store.orderKeys.claim(
         userId,
         key,
@@ -146,33 +179,65 @@ export class OrderService {
   }
 
   /**
-   * One page of the board, newest first; 400 for a bad cursor or an empty date range. A query
-   * that is a job number, with the prefix or without, finds that order (within the filters); one
-   * without the prefix that no order has is searched as text (it may be part of a telephone).
+   * The store's filters for the board's, but its text: 400 for an empty date range, or "mine"
+   * without a staff login.
    */
-  async search({ q, state, estimate, from, to, cursor }: BoardQuery): Promise<OrderSearchAnswer> {
-    const after = cursor === undefined ? undefined : decodeCursor(cursor);
-    if (cursor !== undefined && !after) throw new ApiError(400, 'badCursor');
+  private boardFilters({ state, estimate, from, to, assignee }: BoardQuery, actor: StaffActor | undefined): SearchFilters {
     const filters: SearchFilters = { statusTr: state, from: utc(from), to: utc(to) };
     if (estimate) Object.assign(filters, { estimate, today: dayOf(Date.now()) });
+    if (assignee === 'none') filters.assignee = null;
+    else if (assignee === 'mine') {
+      // The command line is nobody: "mine" is for staff logins.
+      if (actor?.kind !== 'staff') throw new ApiError(400, 'invalidBody');
+      filters.assignee = actor.staff.id;
+    } else if (assignee !== undefined) filters.assignee = assignee;
     if (filters.from && filters.to && filters.from >= filters.to) throw new ApiError(400, 'badDateRange');
+    return filters;
+  }
+
+  /**
+   * The board's rows a query that is a job number finds, with the prefix or without: that order,
+   * if the other filters keep it. Undefined when the query is no job number, or one without the
+   * prefix that no order has (searched as text then: it may be part of a telephone).
+   */
+  private async jobMatch(q: string | undefined, filters: SearchFilters): Promise<AdminOrderSummary[] | undefined> {
     const jobNo = q === undefined ? undefined : parseJobNumber(q, this.deps.jobPrefix);
-    const jobId = jobNo === undefined ? undefined : await this.store.orders.idOfJob(jobNo);
-    if (jobId !== undefined || (jobNo !== undefined && !/^\s*\d/.test(q ?? ''))) {
-      const found = jobId === undefined || cursor !== undefined ? undefined : await this.store.orders.summary(jobId);
-      const shown = found && within(found, filters) ? [found] : [];
-      return { orders: shown, total: shown.length, next: null };
+    if (jobNo === undefined) return undefined;
+    const jobId = await this.store.orders.idOfJob(jobNo);
+    if (jobId === undefined && /^\s*\d/.test(q ?? '')) return undefined;
+    const found = jobId === undefined ? undefined : await this.store.orders.summary(jobId);
+    return found && within(found, filters) ? [found] : [];
+  }
+
+  /** The filters with the board's text; undefined when nothing can match (a text of punctuation only). */
+  private withText(filters: SearchFilters, q: string | undefined): SearchFilters | undefined {
+    if (q === undefined || q.trim() === '') return filters;
+    return searchTerms(q) ? { ...filters, text: q } : undefined;
+  }
+
+  /**
+   * One page of the board, newest first: after a cursor, or by its number; 400 for a bad cursor or
+   * an empty date range. A job number finds its order alone (see jobMatch), on the first page.
+   */
+  async search(query: BoardQuery, actor?: StaffActor): Promise<OrderSearchAnswer> {
+    const { q, cursor, page } = query;
+    const after = cursor === undefined ? undefined : decodeCursor(cursor);
+    if (cursor !== undefined && !after) throw new ApiError(400, 'badCursor');
+    const skip = after === undefined && page !== undefined ? (Number(page) - 1) * ORDER_PAGE_SIZE : 0;
+    const boardFilters = this.boardFilters(query, actor);
+    const job = await this.jobMatch(q, boardFilters);
+    if (job) {
+      const shown = cursor === undefined && skip === 0 ? job : [];
+      return { orders: shown, total: shown.length, next: null, lateAfterHours: this.lateAfterHours };
     }
-    if (q !== undefined && q.trim() !== '') {
-      // Only punctuation: nothing can match.
-      if (!searchTerms(q)) return { orders: [], total: 0, next: null };
-      filters.text = q;
-    }
-    const page = await this.store.search.search(filters, after);
+    const filters = this.withText(boardFilters, q);
+    if (!filters) return { orders: [], total: 0, next: null, lateAfterHours: this.lateAfterHours };
+    const found = await this.store.search.search(filters, after, ORDER_PAGE_SIZE, skip);
     return {
-      orders: await this.store.orders.summaries(page.orderIds),
-      total: page.total,
-      next: page.next ? encodeCursor(page.next) : null,
+      orders: await this.store.orders.summaries(found.orderIds),
+      total: found.total,
+      next: found.next ? encodeCursor(found.next) : null,
+      lateAfterHours: this.lateAfterHours,
     };
   }
 
@@ -183,14 +248,19 @@ export class OrderService {
     return order;
   }
 
-  /** The one road of a state change; 400 for an unknown state, 404 for an unknown order. */
+  /**
+   * The one road of a state change; 400 for an unknown state, 404 for an unknown order, 409 for
+   * the state the order is in already without a new note.
+   */
   async setState(actor: StaffActor, orderId: string, statusTr: string, note: string, lang: Lang): Promise<AdminOrderDetail> {
     if (!ORDER_STATES.some((s) => s.statusTr === statusTr)) throw new ApiError(400, 'unknownState');
     const { store } = this;
     const userId = await store.transaction(async () => {
       const before = await store.orders.summary(orderId);
       if (!before) return undefined;
-      const customer = await store.orders.appendState(orderId, statusTr, note, stateSetter(actor));
+      const appended = await store.orders.appendState(orderId, statusTr, note, stateSetter(actor));
+      if (appended === 'same') throw new ApiError(409, 'sameState');
+      if (appended === 'unknown') return undefined;
       await store.audit.add(
         auditActor(actor),
         'order.state',
@@ -198,7 +268,7 @@ export class OrderService {
         { statusTr: before.statusTr, at: before.statusAt },
         { statusTr, note },
       );
-      return customer;
+      return appended.userId;
     });
     if (!userId) throw notFound();
     const order = await store.orders.detail(orderId, lang);
@@ -210,11 +280,101 @@ export class OrderService {
     return order;
   }
 
+  /**
+   * Every order the board's filters keep, newest first, as CSV in the language asked in: read from
+   * the store a chunk at a time while it is sent. The export is audited with its filters before
+   * the first row; bad filters are refused (400) as the board refuses them.
+   */
+  async exportCsv(actor: StaffActor, query: BoardQuery, lang: Lang): Promise<Readable> {
+    const boardFilters = this.boardFilters(query, actor);
+    const job = await this.jobMatch(query.q, boardFilters);
+    const filters = job ? undefined : this.withText(boardFilters, query.q);
+    const { store } = this;
+    const { q, state, estimate, from, to, assignee } = query;
+    await store.transaction(() =>
+      store.audit.add(auditActor(actor), 'orders.export', '', null, { q, statusTr: state, estimate, from, to, assignee }),
+    );
+    async function* orders() {
+      if (job) yield* job;
+      if (!filters) return;
+      let after: number | undefined;
+      do {
+        const chunk = await store.search.search(filters, after, EXPORT_CHUNK);
+        yield* await store.orders.summaries(chunk.orderIds);
+        after = chunk.next ?? undefined;
+      } while (after !== undefined);
+    }
+    return ordersCsv(orders(), lang, this.clock(), this.lateAfterHours);
+  }
+
+  /**
+   * The week's numbers: orders that arrived in the period (the last eight weeks by default),
+   * by state now, by who works them, by device type and by the week they came in; 400 for an empty period.
+   */
+  async report({ from, to }: { from?: string; to?: string }): Promise<ReportAnswer> {
+    const end = to === undefined ? new Date(this.clock()).toISOString() : new Date(to).toISOString();
+    const start =
+      from === undefined
+        ? new Date(Date.parse(weekOf(end)) - 7 * DAY_MS * (REPORT_WEEKS - 1)).toISOString()
+        : new Date(from).toISOString();
+    if (start >= end) throw new ApiError(400, 'badDateRange');
+    const rows = await this.store.orders.report(start, end);
+    const weeks = new Map<string, number>();
+    for (let week = Date.parse(weekOf(start)); week < Date.parse(end); week += 7 * DAY_MS) {
+      weeks.set(new Date(week).toISOString().slice(0, 10), 0);
+    }
+    for (const at of rows.arrivals) {
+      const week = weekOf(at).slice(0, 10);
+      weeks.set(week, (weeks.get(week) ?? 0) + 1);
+    }
+    return {
+      from: start,
+      to: end,
+      total: rows.arrivals.length,
+      byState: rows.states.map((r) => ({ statusTr: r.status_tr, count: Number(r.n) })),
+      byTechnician: rows.technicians.map((r) => ({
+        assignee: r.assignee_id ? { _id: r.assignee_id, name: r.name ?? '' } : null,
+        count: Number(r.n),
+      })),
+      byCategory: rows.categories.map((r) => ({ nameTr: r.name_tr, nameAr: r.name_ar, count: Number(r.n) })),
+      byWeek: [...weeks].map(([week, count]) => ({ week, count })),
+    };
+  }
+
+  /**
+   * Who works the order and when it was promised; audited, and the boards told. 400 for a promise
+   * in the past or an account that is unknown or inactive, 404 for an unknown order.
+   */
+  async setWork(actor: StaffActor, orderId: string, body: OrderWorkBody, lang: Lang): Promise<AdminOrderDetail> {
+    const promisedAt = body.promisedAt === null ? null : new Date(body.promisedAt).toISOString();
+    if (promisedAt !== null && Date.parse(promisedAt) < this.clock()) throw new ApiError(400, 'promisedInPast');
+    const { store } = this;
+    await store.transaction(async () => {
+      const before = await store.orders.summary(orderId);
+      const set = await store.orders.setWork(orderId, body.assigneeId, promisedAt);
+      if (set === 'unknown' || !before) throw notFound();
+      if (set === 'unknownStaff') throw new ApiError(400, 'unknownTechnician');
+      const after = await store.orders.summary(orderId);
+      // Who by name as well as by id: the log reads as people, whatever becomes of the account.
+      await store.audit.add(
+        auditActor(actor),
+        'order.work',
+        orderId,
+        { assignee: before.assignee, promisedAt: before.promisedAt },
+        { assignee: after?.assignee ?? null, promisedAt },
+      );
+    });
+    const [order, summary] = await Promise.all([store.orders.detail(orderId, lang), store.orders.summary(orderId)]);
+    if (summary) this.deps.board.publish({ type: 'order-work', order: summary });
+    if (!order) throw notFound();
+    return order;
+  }
+
   /** A board event read back from the store, for the instances that heard of it by the order's id. */
   async boardEvent(type: BoardEvent['type'], orderId: string): Promise<BoardEvent | undefined> {
     const order = await this.store.orders.summary(orderId);
     if (!order) return undefined;
-    if (type === 'order-created' || type === 'order-estimate') return { type, order };
+    if (type === 'order-created' || type === 'order-estimate' || type === 'order-work') return { type, order };
     const state = (await this.store.orders.detail(orderId, 'TR'))?.trackingStatus.at(-1);
     return state && { type, order, state };
   }

@@ -2,7 +2,7 @@
 import type { AdminOrderDetail, AdminOrderSummary, OrderBody, OrderRecord } from '@velmora/protocol';
 import type { Lang } from '@velmora/protocol/lang';
 import type { Serialised } from '../platform/answers.js';
-import type { CreatedOrder, StateSetter } from './orders.js';
+import type { AppendedState, CreatedOrder, ReportRows, SetWork, StateSetter } from './orders.js';
 import type { SearchFilters, SearchPage } from './search.js';
 
 export interface OrdersStore {
@@ -28,12 +28,20 @@ export interface OrdersStore {
    */
   changedElsewhere(userId: string, orderId: string): Promise<void>;
   /**
-   * Appends a state; the customer's id, or undefined for an unknown order. Call inside a
+   * Appends a state; the customer's id, 'unknown' for an unknown order, or 'same' (nothing stored)
+   * when the order is in this state already and the note is empty or the one it has. Call inside a
    * transaction: every state change goes through here, which keeps the customers' lists fresh.
    */
-  appendState(orderId: string, statusTr: string, note: string, setter: StateSetter): Promise<string | undefined>;
+  appendState(orderId: string, statusTr: string, note: string, setter: StateSetter): Promise<AppendedState>;
   /** The order that has this job number, if any. */
   idOfJob(jobNo: number): Promise<string | undefined>;
+  /**
+   * Sets who works the order (an active staff account, or nobody) and the promised time; 'unknown'
+   * or 'unknownStaff' with nothing stored. Call inside a transaction.
+   */
+  setWork(orderId: string, assigneeId: string | null, promisedAt: string | null): Promise<SetWork>;
+  /** Orders that arrived from `from` (inclusive) to `to` (exclusive), counted. */
+  report(from: string, to: string): Promise<ReportRows>;
   /** The board's rows for these orders, in the order given. */
   summaries(ids: readonly string[]): Promise<AdminOrderSummary[]>;
   summary(id: string): Promise<AdminOrderSummary | undefined>;
@@ -44,14 +52,15 @@ export interface OrdersStore {
 /** The board's index, kept in the transaction of every write it depends on. */
 export interface OrderSearchStore {
   setState(orderId: string, statusTr: string, at: string): Promise<void>;
+  setAssignee(orderId: string, assigneeId: string | null): Promise<void>;
   /** After a customer edits the profile, their orders are found by the new name, e-mail, telephone. */
   reindexCustomer(userId: string): Promise<void>;
   /** After a category is renamed, its orders are found by the new names. */
   reindexCategory(categoryId: string): Promise<void>;
   /** Indexes orders stored before the index existed; the number indexed. */
   indexMissing(): Promise<number>;
-  /** One page of matching orders, newest first, and how many match in all. */
-  search(filters: SearchFilters, after: number | undefined, limit?: number): Promise<SearchPage>;
+  /** One page of matching orders, newest first (after `after`, then `skip` more), and how many match in all. */
+  search(filters: SearchFilters, after: number | undefined, limit?: number, skip?: number): Promise<SearchPage>;
 }
 
 /** Which order a customer's idempotency key made, for a time. */

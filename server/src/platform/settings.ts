@@ -48,6 +48,8 @@ export interface Settings {
   /** Before every job number ("VLM-" of "VLM-10427"). */
   jobPrefix: string;
   estimates: EstimateSettings;
+  /** An unfinished order waiting in one state longer than this is late on the board. */
+  lateAfterHours: number;
   limits: Limits;
   idle: IdleSettings;
 }
@@ -291,6 +293,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxUnitPrice: whole(env, 'ESTIMATE_MAX_UNIT_PRICE', 10_000_000, 1, 1_000_000_000),
     },
     limits: loadLimits(env),
+    lateAfterHours: whole(env, 'LATE_AFTER_HOURS', 72, 1, 24 * 365),
     idle: {
       idleMs: whole(env, 'IDLE_GC_MS', 1000, 0, 3_600_000),
       minRequests: whole(env, 'IDLE_GC_AFTER_REQUESTS', 50, 1, 1_000_000_000),

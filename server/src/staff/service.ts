@@ -1,7 +1,7 @@
 // The staff's account flows: logging in, a changed password, accounts made, edited and reset by
 // an admin, each write with its audit row in one transaction. Ending a login also closes the
 // board sockets it holds, through `loginsEnded`, which the push side provides.
-import type { AuditAction, StaffCreateBody, StaffEditBody, StaffRecord } from '@velmora/protocol';
+import type { AuditAction, StaffCreateBody, StaffEditBody, StaffRecord, StaffRef } from '@velmora/protocol';
 import type { Transactions } from '../platform/db/contract.js';
 import { ApiError, notFound } from '../platform/errors.js';
 import { hashPassword, hashToken, newBearerToken, type PasswordHasher } from '../platform/security.js';
@@ -71,6 +71,14 @@ export class StaffService {
     });
     this.deps.loginsEnded({ staffId: staff.id });
     return { token, staff: staffRecord(staff) };
+  }
+
+  /** The active accounts an order can be given to, by name. */
+  async technicians(): Promise<StaffRef[]> {
+    return (await this.store.staff.list())
+      .filter((row) => row.active === 1)
+      .map((row) => ({ _id: row.id, name: row.name }))
+      .sort((a, b) => a.name.localeCompare(b.name, 'tr'));
   }
 
   async list(): Promise<StaffRecord[]> {

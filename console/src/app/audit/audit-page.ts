@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -9,13 +10,10 @@ import { AUDIT_ACTIONS } from '@velmora/protocol/admin-values';
 import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
 import { ConsoleLanguage } from '../core/language';
-import { InstantPipe } from '../shared/display.pipes';
+import { InstantPipe, StateNamePipe } from '../shared/display.pipes';
+import { RouterLink } from '@angular/router';
+import { auditLines, auditTarget } from './audit-view';
 import { LoadState } from '../shared/load-state';
-
-/** A record as the log shows it: readable JSON, or a dash for none. */
-export function shown(value: unknown): string {
-  return value === null || value === undefined ? '—' : JSON.stringify(value, null, 2);
-}
 
 /** The translation key of an action ("category.create" → "audit.actions.category_create"). */
 export function actionKey(action: AuditAction): string {
@@ -25,7 +23,18 @@ export function actionKey(action: AuditAction): string {
 /** Every staff write, newest first: who, when, what, the record before and after. */
 @Component({
   selector: 'vc-audit',
-  imports: [LoadState, MatTableModule, MatButtonModule, MatFormFieldModule, MatSelectModule, TranslatePipe, InstantPipe],
+  imports: [
+    LoadState,
+    NgTemplateOutlet,
+    RouterLink,
+    MatTableModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatSelectModule,
+    TranslatePipe,
+    InstantPipe,
+    StateNamePipe,
+  ],
   templateUrl: './audit-page.html',
   styleUrl: './audit-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -42,8 +51,9 @@ export class AuditPage implements OnInit {
   readonly action = signal<AuditAction | ''>('');
   readonly loading = signal(true);
   readonly error = signal<string | null>(null);
-  readonly shown = shown;
   readonly actionKey = actionKey;
+  readonly lines = auditLines;
+  readonly target = auditTarget;
 
   ngOnInit(): void {
     this.load(false);

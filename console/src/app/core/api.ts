@@ -15,11 +15,14 @@ import type {
   CategoryCreateBody,
   CategoryEditBody,
   CategoryOrderBody,
+  OrderExportQuery,
   OrderSearchAnswer,
   OrderSearchQuery,
+  OrderWorkBody,
   PageLang,
   PagesBody,
   PictureUploadResult,
+  ReportAnswer,
   SlideBody,
   SlideOrderBody,
   StaffCreateBody,
@@ -30,6 +33,7 @@ import type {
   StaffPasswordAnswer,
   StaffPasswordBody,
   StaffRecord,
+  TechniciansAnswer,
 } from '@velmora/protocol/admin';
 
 /** Query parameters without the members that are unset. */
@@ -103,6 +107,20 @@ export class AdminApi {
   }
   estimateSettings(): Observable<EstimateSettingsRecord> {
     return this.get(ADMIN_ESTIMATE_SETTINGS_PATH);
+  }
+  setWork(orderId: string, body: OrderWorkBody): Observable<AdminOrderDetail> {
+    return this.post(`${ADMIN_PATHS.order}${id(orderId)}/work`, body);
+  }
+  /** The filtered board as the server's CSV file. */
+  exportOrders(query: OrderExportQuery): Observable<Blob> {
+    return this.http.get(ADMIN_PATHS.ordersExport, { params: queryParams(query), responseType: 'blob' });
+  }
+  /** The last eight weeks' numbers. */
+  report(): Observable<ReportAnswer> {
+    return this.get(ADMIN_PATHS.report);
+  }
+  technicians(): Observable<TechniciansAnswer> {
+    return this.get(ADMIN_PATHS.technicians);
   }
 
   categories(): Observable<AdminCategoryRecord[]> {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, input, viewChild } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -39,6 +39,12 @@ export class LoginPage {
     password: ['', required],
   });
   readonly write = new PendingWrite();
+  private readonly email = viewChild<ElementRef<HTMLInputElement>>('email');
+
+  constructor() {
+    // The screen has one thing to do: the e-mail field takes the typing at once.
+    afterNextRender(() => this.email()?.nativeElement.focus());
+  }
 
   submit(): void {
     this.form.markAllAsTouched();

@@ -1,4 +1,16 @@
-import { CursorPages, NO_FILTERS, dayStart, searchQuery } from './board-query';
+import {
+  CursorPages,
+  NO_FILTERS,
+  assigneeOf,
+  dayEnd,
+  localDay,
+  assigneeParam,
+  dayStart,
+  pageIndexOf,
+  pageNumbers,
+  searchQuery,
+  waited,
+} from './board-query';
 
 describe('searchQuery', () => {
   it.each([
@@ -46,5 +58,73 @@ describe('CursorPages', () => {
     expect(pages.cursorFor(3)).toBeNull();
     pages.reset();
     expect(pages.cursorFor(1)).toBeNull();
+  });
+});
+
+describe('pages by number', () => {
+  it('asks for a later page by its number when no cursor leads there, and by the cursor when one does', () => {
+    expect(searchQuery(NO_FILTERS, undefined, 2)).toEqual({ page: '3' });
+    expect(searchQuery(NO_FILTERS, 'abc', 2)).toEqual({ cursor: 'abc' });
+    expect(searchQuery(NO_FILTERS, undefined, 0)).toEqual({});
+  });
+
+  it.each([
+    ['3', 2],
+    ['1', 0],
+    [null, 0],
+    ['0', 0],
+    ['-2', 0],
+    ['iki', 0],
+    ['10000', 0],
+  ])("the address's page %s is page index %i", (param, index) => expect(pageIndexOf(param)).toBe(index));
+
+  it.each<[number, number, (number | null)[]]>([
+    [0, 1, [0]],
+    [0, 5, [0, 1, 2, 3, 4]],
+    [4, 101, [0, 1, 2, 3, 4, 5, 6, null, 100]],
+    [0, 101, [0, 1, 2, null, 100]],
+    [50, 101, [0, null, 48, 49, 50, 51, 52, null, 100]],
+    [3, 101, [0, 1, 2, 3, 4, 5, null, 100]],
+    [100, 101, [0, null, 98, 99, 100]],
+  ])('around page %i of %i', (current, count, numbers) => expect(pageNumbers(current, count)).toEqual(numbers));
+});
+
+describe('whose orders', () => {
+  it.each<[string | null, boolean, string]>([
+    [null, true, 'mine'],
+    [null, false, ''],
+    ['all', true, ''],
+    ['all', false, ''],
+    ['none', true, 'none'],
+    ['s1', false, 's1'],
+    ['mine', false, 'mine'],
+  ])("the address's %s for a technician %s: %s", (param, technician, assignee) => {
+    expect(assigneeOf(param, technician)).toBe(assignee);
+    // and back again, to the same choice
+    expect(assigneeOf(assigneeParam(assignee, technician), technician)).toBe(assignee);
+  });
+
+  it('asks the server for the choice', () => {
+    expect(searchQuery({ ...NO_FILTERS, assignee: 'none' })).toEqual({ assignee: 'none' });
+  });
+});
+
+describe('waited', () => {
+  const now = Date.parse('2027-01-04T12:00:00Z');
+  it.each([
+    ['2027-01-04T11:30:00Z', { key: 'board.for_hours', n: 0 }],
+    ['2027-01-03T12:00:00Z', { key: 'board.for_hours', n: 24 }],
+    ['2027-01-02T12:00:01Z', { key: 'board.for_hours', n: 47 }],
+    ['2027-01-01T12:00:00Z', { key: 'board.for_days', n: 3 }],
+    ['2027-01-05T12:00:00Z', { key: 'board.for_hours', n: 0 }],
+  ])('since %s', (since, expected) => expect(waited(since, now)).toEqual(expected));
+});
+
+describe('a promised day', () => {
+  it('is promised to its last moment, and read back as the same day', () => {
+    const end = dayEnd('2027-01-10')!;
+    expect(Date.parse(end)).toBe(new Date(2027, 0, 11).getTime() - 1);
+    expect(localDay(end)).toBe('2027-01-10');
+    expect(dayEnd('')).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { PhonePipe } from '../shared/phone.pipe';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, type OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -20,8 +20,21 @@ import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
 import { ConsoleLanguage } from '../core/language';
 import { LiveEvents } from '../core/live-events';
-import { InstantPipe, StateColorPipe, StateNamePipe } from '../shared/display.pipes';
-import { CursorPages, NO_FILTERS, searchQuery, type BoardFilters } from './board-query';
+import { DeviceNamePipe, InstantPipe, StateColorPipe, StateNamePipe } from '../shared/display.pipes';
+import {
+  CursorPages,
+  NO_FILTERS,
+  assigneeOf,
+  assigneeParam,
+  pageIndexOf,
+  pageNumbers,
+  searchQuery,
+  waited,
+  type BoardFilters,
+} from './board-query';
+import { StaffSession } from '../core/session';
+import { isLate } from '@velmora/protocol/admin-values';
+import type { StaffRef } from '@velmora/protocol/admin';
 import { PaginatorTexts } from './paginator-texts';
 
 /** Coalesces bursts of live events into one reload of the first page. */
@@ -51,6 +64,7 @@ interface Load {
     InstantPipe,
     StateNamePipe,
     StateColorPipe,
+    DeviceNamePipe,
     PhonePipe,
   ],
   providers: [{ provide: MatPaginatorIntl, useClass: PaginatorTexts }],
@@ -64,13 +78,21 @@ export class OrderBoard implements OnInit {
   private readonly router = inject(Router);
   private readonly notifier = inject(Notifier);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly live = inject(LiveEvents);
   readonly language = inject(ConsoleLanguage);
 
   readonly states = ORDER_STATES;
   readonly estimateFilters = BOARD_ESTIMATE_FILTERS;
   readonly pageSize = ORDER_PAGE_SIZE;
-  readonly columns = ['job', 'createdAt', 'customer', 'device', 'phone', 'state', 'photos'];
+  readonly columns = ['job', 'createdAt', 'customer', 'device', 'phone', 'state', 'waiting', 'assignee', 'photos'];
+  private readonly session = inject(StaffSession);
+  private readonly technician = computed(() => this.session.staff()?.role === 'technician');
+  /** Who an order can be given to, for the filter. */
+  readonly technicians = signal<StaffRef[]>([]);
+  readonly lateAfterHours = signal(72);
+  /** The time the board's "waited" and late markers are read at: each load's. */
+  readonly now = signal(Date.now());
 
   readonly form = inject(NonNullableFormBuilder).group({ ...NO_FILTERS });
   readonly orders = signal<AdminOrderSummary[]>([]);
@@ -80,7 +102,16 @@ export class OrderBoard implements OnInit {
   readonly error = signal<string | null>(null);
   /** New orders that arrived while a later page was shown. */
   readonly waiting = signal(0);
-  readonly filtered = computed(() => Object.values(this.filters()).some((value) => value !== ''));
+  /** The page numbers offered beside the paginator (from 0; null for a gap). */
+  readonly numbers = computed(() => pageNumbers(this.pageIndex(), Math.ceil(this.total() / this.pageSize)));
+  readonly filtered = computed(
+    () =>
+      this.filters().q !== '' ||
+      this.filters().state !== '' ||
+      this.filters().estimate !== '' ||
+      this.filters().from !== '' ||
+      this.filters().to !== '',
+  );
 
   private readonly filters = signal<BoardFilters>(NO_FILTERS);
   private readonly pages = new CursorPages();
@@ -100,11 +131,13 @@ export class OrderBoard implements OnInit {
           this.pageIndex.set(load.pageIndex);
         }),
         switchMap((load) =>
-          this.api.searchOrders(searchQuery(load.filters, load.cursor)).pipe(
+          this.api.searchOrders(searchQuery(load.filters, load.cursor, load.pageIndex)).pipe(
             map((answer) => ({ load, answer })),
             catchError((error: unknown) => {
+              // No rows of the filters before under the filters asked for: the table empties.
               this.error.set(this.notifier.text(error));
-              this.pageIndex.set(this.shownPage);
+              this.orders.set([]);
+              this.total.set(0);
               return of(null);
             }),
           ),
@@ -116,13 +149,17 @@ export class OrderBoard implements OnInit {
         if (!result) return;
         const { load, answer } = result;
         this.pages.reached(load.pageIndex, answer.next);
+        // Another page starts at its top, not where the last one was left.
+        if (load.pageIndex !== this.shownPage) this.host.nativeElement.closest('mat-sidenav-content')?.scrollTo({ top: 0 });
         this.shownPage = load.pageIndex;
+        this.now.set(Date.now());
+        this.lateAfterHours.set(answer.lateAfterHours);
         this.orders.set(answer.orders);
         this.total.set(answer.total);
         if (load.pageIndex === 0) this.waiting.set(0);
       });
 
-    // The address bar holds the filters, so the way back from an order keeps them.
+    // The address bar holds the filters and the page, so the way back from an order and a reload keep them.
     this.route.queryParamMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
       const filters: BoardFilters = {
         q: params.get('q') ?? '',
@@ -130,16 +167,22 @@ export class OrderBoard implements OnInit {
         estimate: params.get('estimate') ?? '',
         from: params.get('from') ?? '',
         to: params.get('to') ?? '',
+        assignee: assigneeOf(params.get('assignee'), this.technician()),
       };
+      const before = this.filters();
+      if (Object.keys(filters).some((k) => filters[k as keyof BoardFilters] !== before[k as keyof BoardFilters])) {
+        this.pages.reset();
+      }
       this.form.setValue(filters, { emitEvent: false });
       this.filters.set(filters);
-      this.firstPage();
+      this.reload(pageIndexOf(params.get('page')));
     });
 
     this.form.controls.q.valueChanges
       .pipe(debounceTime(TYPING_PAUSE_MS), takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.applyFilters());
-    for (const name of ['state', 'estimate', 'from', 'to'] as const) {
+    this.api.technicians().subscribe({ next: (list) => this.technicians.set(list), error: () => undefined });
+    for (const name of ['state', 'estimate', 'from', 'to', 'assignee'] as const) {
       this.form.controls[name].valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.applyFilters());
     }
 
@@ -157,7 +200,8 @@ export class OrderBoard implements OnInit {
       value.state === current.state &&
       value.estimate === current.estimate &&
       value.from === current.from &&
-      value.to === current.to
+      value.to === current.to &&
+      value.assignee === current.assignee
     )
       return;
     const queryParams = {
@@ -166,23 +210,56 @@ export class OrderBoard implements OnInit {
       estimate: value.estimate || null,
       from: value.from || null,
       to: value.to || null,
+      assignee: assigneeParam(value.assignee, this.technician()),
     };
     void this.router.navigate([], { relativeTo: this.route, queryParams, replaceUrl: true });
   }
 
   clearFilters(): void {
     this.form.setValue(NO_FILTERS);
-    void this.router.navigate([], { relativeTo: this.route, queryParams: {}, replaceUrl: true });
+    const queryParams = { assignee: assigneeParam('', this.technician()) };
+    void this.router.navigate([], { relativeTo: this.route, queryParams, replaceUrl: true });
+  }
+
+  readonly isAdmin = this.session.isAdmin;
+  readonly exporting = signal(false);
+
+  /** The board as its filters stand, every page, as a CSV file the browser saves. */
+  exportCsv(): void {
+    this.exporting.set(true);
+    this.api.exportOrders(searchQuery(this.filters())).subscribe({
+      next: (file) => {
+        this.exporting.set(false);
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(file);
+        link.download = 'velmora-orders.csv';
+        link.click();
+        setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+      },
+      error: (error: unknown) => {
+        this.exporting.set(false);
+        this.notifier.failed(error);
+      },
+    });
+  }
+
+  /** How long the order has been in its state, as a translation key and its number. */
+  waited(order: AdminOrderSummary) {
+    return waited(order.statusAt, this.now());
+  }
+
+  late(order: AdminOrderSummary): boolean {
+    return isLate(order, this.now(), this.lateAfterHours());
   }
 
   page(event: PageEvent): void {
-    const cursor = this.pages.cursorFor(event.pageIndex);
-    if (cursor === null) {
-      // Only neighbouring pages are reachable through cursors; anything else starts over.
-      this.firstPage();
-      return;
-    }
-    this.loads.next({ filters: this.filters(), pageIndex: event.pageIndex, cursor });
+    this.goToPage(event.pageIndex);
+  }
+
+  /** Into the address, which loads it: through its cursor when one leads there, else by its number. */
+  goToPage(pageIndex: number): void {
+    const queryParams = { page: pageIndex > 0 ? pageIndex + 1 : null };
+    void this.router.navigate([], { relativeTo: this.route, queryParams, queryParamsHandling: 'merge', replaceUrl: true });
   }
 
   /** The whole row opens the order; the date cell's link is the keyboard's way there. */
@@ -191,9 +268,23 @@ export class OrderBoard implements OnInit {
     void this.router.navigate(['/orders', order._id]);
   }
 
+  /** The first page afresh (new orders on it), from wherever the board is. */
   firstPage(): void {
+    if (this.pageIndex() > 0) {
+      this.goToPage(0);
+      return;
+    }
     this.pages.reset();
-    this.loads.next({ filters: this.filters(), pageIndex: 0, cursor: undefined });
+    this.reload(0);
+  }
+
+  /** The page shown again, as asked for: after a failure, the retry. */
+  retry(): void {
+    this.reload(this.pageIndex());
+  }
+
+  private reload(pageIndex: number): void {
+    this.loads.next({ filters: this.filters(), pageIndex, cursor: this.pages.cursorFor(pageIndex) ?? undefined });
   }
 
   private onEvent(message: AdminEventMessage): void {
@@ -202,22 +293,17 @@ export class OrderBoard implements OnInit {
         if (this.pageIndex() === 0) this.refreshes.next();
         else this.waiting.update((n) => n + 1);
         break;
-      case 'order-state': {
+      case 'order-state':
+      case 'order-work':
+      case 'order-estimate': {
+        // The row follows at once (its state, who works it, its estimate marker).
         const rows = this.orders();
         const at = rows.findIndex((row) => row._id === message.order._id);
         if (at >= 0) this.orders.set(rows.map((row, i) => (i === at ? message.order : row)));
-        // A state filter may now include or leave out this order: ask the server again.
-        if (this.filters().state && this.pageIndex() === 0) this.refreshes.next();
-        break;
-      }
-      case 'order-estimate': {
-        // The row's estimate marker follows the customer's decision at once.
-        const rows = this.orders();
-        if (rows.some((row) => row._id === message.order._id)) {
-          this.orders.set(rows.map((row) => (row._id === message.order._id ? message.order : row)));
-        }
-        // An estimate filter may now include or leave out this order.
-        if (this.filters().estimate && this.pageIndex() === 0) this.refreshes.next();
+        // The filter of what changed may now include or leave out this order: ask the server again.
+        const { state, assignee, estimate } = this.filters();
+        const filter = { 'order-state': state, 'order-work': assignee, 'order-estimate': estimate }[message.type];
+        if (filter && this.pageIndex() === 0) this.refreshes.next();
         break;
       }
       default:

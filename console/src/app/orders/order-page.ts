@@ -9,10 +9,11 @@ import {
   input,
   signal,
   untracked,
+  viewChild,
   type OnInit,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { FormGroupDirective, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatDialog } from '@angular/material/dialog';
@@ -22,7 +23,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SetStatusBody } from '@velmora/protocol';
-import type { AdminOrderDetail, AdminStateRecord } from '@velmora/protocol/admin';
+import type { AdminOrderDetail, AdminStateRecord, OrderWorkBody, StaffRef } from '@velmora/protocol/admin';
 import { ORDER_STATES } from '@velmora/protocol/states';
 import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
@@ -32,9 +33,11 @@ import { LiveEvents } from '../core/live-events';
 import { PendingWrite } from '../core/remote';
 import { InstantPipe, StateColorPipe, StateNamePipe } from '../shared/display.pipes';
 import { mapLink, telLink } from './map-link';
+import { dayEnd, localDay } from './board-query';
 import { PhotoViewer, type PhotoViewerData } from './photo-viewer';
 import { LoadState } from '../shared/load-state';
 import { EstimateEditor } from './estimate-editor';
+import { warnBeforeUnload, type HoldsEdits } from '../shared/unsaved-edits';
 
 /** One order as staff work it: the customer, the device, the photos, the history, the next state. */
 @Component({
@@ -57,9 +60,10 @@ import { EstimateEditor } from './estimate-editor';
   ],
   templateUrl: './order-page.html',
   styleUrl: './order-page.scss',
+  host: { '(window:beforeunload)': 'beforeUnload($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderPage implements OnInit {
+export class OrderPage implements OnInit, HoldsEdits {
   private readonly api = inject(AdminApi);
   private readonly dialog = inject(MatDialog);
   private readonly notifier = inject(Notifier);
@@ -78,6 +82,10 @@ export class OrderPage implements OnInit {
   readonly write = new PendingWrite();
   /** Counts the board's news of this order's estimate: the editor reloads its versions on each. */
   readonly estimateNews = signal(0);
+  readonly workWrite = new PendingWrite();
+  readonly technicians = signal<StaffRef[]>([]);
+  /** Who works the order and the day promised (a local "YYYY-MM-DD"). */
+  readonly work = inject(NonNullableFormBuilder).group({ assigneeId: [''], promisedDay: [''] });
 
   readonly current = computed<AdminStateRecord | undefined>(() => this.order()?.trackingStatus.at(-1));
   /** Newest first, as staff read a history. */
@@ -93,14 +101,36 @@ export class OrderPage implements OnInit {
     note: ['', rulesOf(SetStatusBody.properties.note)],
   });
 
+  /** The state form's directive: its submitted flag shows the fields' errors until it is reset. */
+  private readonly stateForm = viewChild<FormGroupDirective>('stateForm');
+
   constructor() {
     effect(() => {
       const orderId = this.id();
       untracked(() => this.load(orderId));
     });
+    // The names of the device type and its category come in the language asked in.
+    let shownIn = this.language.serverLang();
+    effect(() => {
+      const lang = this.language.serverLang();
+      if (lang === shownIn) return;
+      shownIn = lang;
+      untracked(() => {
+        if (this.order()) this.load(this.id(), true);
+      });
+    });
+  }
+
+  hasUnsavedEdits(): boolean {
+    return (this.form.dirty && !this.write.busy()) || (this.work.dirty && !this.workWrite.busy());
+  }
+
+  beforeUnload(event: BeforeUnloadEvent): void {
+    warnBeforeUnload(this, event);
   }
 
   ngOnInit(): void {
+    this.api.technicians().subscribe({ next: (list) => this.technicians.set(list), error: () => undefined });
     // Someone else moving this order along shows here at once.
     this.live.messages.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((message) => {
       if (message.type === 'order-state' && message.order._id === this.id() && !this.write.busy()) this.load(this.id(), true);
@@ -115,6 +145,7 @@ export class OrderPage implements OnInit {
     this.api.order(orderId).subscribe({
       next: (order) => {
         this.order.set(order);
+        if (!this.work.dirty) this.showWork(order);
         this.loading.set(false);
       },
       error: (error: unknown) => {
@@ -145,9 +176,28 @@ export class OrderPage implements OnInit {
     if (text) body.note = text;
     this.write.run(this.api.appendState(order._id, body), (updated) => {
       this.order.set(updated);
-      this.form.reset({ statusTr: '', note: '' });
+      const fresh = { statusTr: '', note: '' };
+      const directive = this.stateForm();
+      if (directive) directive.resetForm(fresh);
+      else this.form.reset(fresh);
       this.notifier.done('order.state_saved');
     });
+  }
+
+  saveWork(): void {
+    const order = this.order();
+    if (!order) return;
+    const { assigneeId, promisedDay } = this.work.getRawValue();
+    const body: OrderWorkBody = { assigneeId: assigneeId || null, promisedAt: dayEnd(promisedDay) ?? null };
+    this.workWrite.run(this.api.setWork(order._id, body), (updated) => {
+      this.order.set(updated);
+      this.showWork(updated);
+      this.notifier.done('order.work_saved');
+    });
+  }
+
+  private showWork(order: AdminOrderDetail): void {
+    this.work.reset({ assigneeId: order.assignee?._id ?? '', promisedDay: order.promisedAt ? localDay(order.promisedAt) : '' });
   }
 
   setBy(state: AdminStateRecord): string {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ConsoleLanguage } from '../core/language';
 
@@ -15,7 +16,11 @@ export interface PhotoViewerData {
   imports: [MatDialogModule, MatButtonModule, TranslatePipe],
   template: `
     <h2 mat-dialog-title>{{ 'order.photo_of' | translate: { n: index() + 1, count: data.photos.length } }}</h2>
-    <mat-dialog-content class="viewer">
+    <mat-dialog-content
+      class="viewer"
+      tabindex="0"
+      [attr.aria-label]="'order.photo_of' | translate: { n: index() + 1, count: data.photos.length }"
+    >
       <img
         [src]="photo()"
         [alt]="'order.photo_of' | translate: { n: index() + 1, count: data.photos.length }"
@@ -43,8 +48,6 @@ export interface PhotoViewerData {
       object-fit: contain;
     }
   `,
-  // The arrow keys step through the photos the way the page reads.
-  host: { '(keydown.arrowright)': 'arrow(1)', '(keydown.arrowleft)': 'arrow(-1)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PhotoViewer {
@@ -52,6 +55,20 @@ export class PhotoViewer {
   readonly data = inject<PhotoViewerData>(MAT_DIALOG_DATA);
   readonly index = signal(this.data.start);
   readonly photo = computed(() => this.data.photos[this.index()]);
+
+  constructor() {
+    // The arrow keys step through the photos the way the page reads, wherever the focus is in
+    // the dialog (the dialog's own keys, not the component's: at first the focus is on its frame).
+    inject(MatDialogRef)
+      .keydownEvents()
+      .pipe(takeUntilDestroyed())
+      .subscribe((event) => {
+        if (event.key === 'ArrowRight' || event.key === 'ArrowLeft') {
+          event.preventDefault();
+          this.arrow(event.key === 'ArrowRight' ? 1 : -1);
+        }
+      });
+  }
 
   arrow(towardsRight: 1 | -1): void {
     this.step(this.language.dir() === 'rtl' ? -towardsRight : towardsRight);

@@ -16,6 +16,7 @@ import { Notifier } from '../core/errors';
 import { rulesOf } from '../core/form-rules';
 import { PendingWrite } from '../core/remote';
 import { LoadState } from '../shared/load-state';
+import { warnBeforeUnload, type HoldsEdits } from '../shared/unsaved-edits';
 
 export type PageKey = keyof PagesBody;
 export const PAGE_KEYS: readonly PageKey[] = ['aboutUs', 'policy', 'tearms'];
@@ -39,9 +40,10 @@ type PageForm = FormGroup<Record<PageKey, FormControl<string>>>;
   ],
   templateUrl: './info-pages-page.html',
   styleUrl: './info-pages-page.scss',
+  host: { '(window:beforeunload)': 'beforeUnload($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InfoPagesPage implements OnInit {
+export class InfoPagesPage implements OnInit, HoldsEdits {
   private readonly api = inject(AdminApi);
   private readonly notifier = inject(Notifier);
   private readonly sanitizer = inject(DomSanitizer);
@@ -70,6 +72,14 @@ export class InfoPagesPage implements OnInit {
 
   ngOnInit(): void {
     this.load();
+  }
+
+  hasUnsavedEdits(): boolean {
+    return LANGS.some((lang) => this.forms[lang].dirty);
+  }
+
+  beforeUnload(event: BeforeUnloadEvent): void {
+    warnBeforeUnload(this, event);
   }
 
   load(): void {

@@ -1,4 +1,5 @@
 import { Pipe, type PipeTransform } from '@angular/core';
+import type { AdminOrderSummary } from '@velmora/protocol/admin';
 import { ORDER_STATES, getStatusColor } from '@velmora/protocol/states';
 import type { ConsoleLang } from '../core/language';
 
@@ -44,5 +45,20 @@ export class StateNamePipe implements PipeTransform {
 export class StateColorPipe implements PipeTransform {
   transform(statusTr: string): string {
     return getStatusColor(statusTr);
+  }
+}
+
+/** The device type a board row names, in the board's language: the category's name now, else what the customer sent. */
+export function deviceName(
+  order: Pick<AdminOrderSummary, 'damageType' | 'categoryTr' | 'categoryAr'>,
+  lang: ConsoleLang,
+): string {
+  return (lang === 'ar' ? order.categoryAr : order.categoryTr) ?? order.damageType;
+}
+
+@Pipe({ name: 'deviceName' })
+export class DeviceNamePipe implements PipeTransform {
+  transform(order: Pick<AdminOrderSummary, 'damageType' | 'categoryTr' | 'categoryAr'>, lang: ConsoleLang): string {
+    return deviceName(order, lang);
   }
 }

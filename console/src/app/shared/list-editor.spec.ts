@@ -181,10 +181,19 @@ describe('listEditor: the edit dialog', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
-  it.each([
+  const ways: [string, () => Promise<void>][] = [
     ['the cancel button', () => click('common.cancel')],
     ['escape', () => press('Escape', 27)],
-  ])('closed by %s: nothing is told or reloaded', async (_name, close) => {
+    [
+      'a click beside it',
+      async () => {
+        document.querySelector<HTMLElement>('.cdk-overlay-backdrop')!.click();
+        await settle();
+      },
+    ],
+  ];
+
+  it.each(ways)('closed by %s: nothing is told or reloaded', async (_name, close) => {
     await settle();
     const result = editor.open(first);
     await settle();
@@ -192,6 +201,32 @@ describe('listEditor: the edit dialog', () => {
     await expect(result).resolves.toBeUndefined();
     expect(told.done).not.toHaveBeenCalled();
     expect(server.load).toHaveBeenCalledTimes(1);
+  });
+
+  /** The button of the question asked last (the edit dialog beneath has a cancel button too). */
+  const questionButton = (text: string) =>
+    [
+      ...[...document.querySelectorAll<HTMLElement>('mat-dialog-container')]
+        .at(-1)!
+        .querySelectorAll<HTMLButtonElement>('button'),
+    ].find((b) => b.textContent?.trim() === text)!;
+
+  it.each(ways)('left by %s with unsaved edits: asks first, staying keeps the edits', async (_name, leave) => {
+    await settle();
+    const result = editor.open(first);
+    await settle();
+    await type('Pencere');
+    await leave();
+    expect(document.querySelectorAll('mat-dialog-container')).toHaveLength(2);
+    questionButton('common.cancel').click();
+    await settle();
+    expect(document.querySelectorAll('mat-dialog-container')).toHaveLength(1);
+    expect(input().value).toBe('Pencere');
+
+    await leave();
+    questionButton('unsaved.leave').click();
+    await expect(result).resolves.toBeUndefined();
+    expect(server.save).not.toHaveBeenCalled();
   });
 });
 

@@ -5,21 +5,43 @@ import { MAT_DIALOG_DATA, MatDialog, MatDialogModule, MatDialogRef } from '@angu
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { TranslatePipe } from '@ngx-translate/core';
-import { firstValueFrom, type Observable } from 'rxjs';
+import { filter, firstValueFrom, type Observable } from 'rxjs';
 import { Notifier } from '../core/errors';
 import { PendingWrite, remote, type Remote } from '../core/remote';
 import { ConfirmDialog, type ConfirmData } from './confirm-dialog';
-import { DialogFooter } from './dialog-footer';
+import { DialogFooter, type Leaving } from './dialog-footer';
+import { askToLeave } from './leaving';
 
 /**
  * What every list's edit dialog shares: the data it opened with (the record, or what a new one
  * starts from) and its one write, whose answer closes the dialog as its result; a refusal keeps the
  * dialog open with the server's message above the buttons. Dialog components extend it.
  */
-export abstract class EditDialog<D, R> {
+export abstract class EditDialog<D, R> implements Leaving {
   readonly data = inject<D>(MAT_DIALOG_DATA);
   readonly write = new PendingWrite();
   private readonly ref = inject<MatDialogRef<EditDialog<D, R>, R>>(MatDialogRef);
+  private readonly ask = askToLeave();
+  /** The dialog's fields: edited and not saved, leaving asks first. */
+  abstract readonly form: AbstractControl;
+
+  constructor() {
+    // Escape, a click beside the dialog and cancel all go through leave().
+    this.ref.disableClose = true;
+    this.ref.backdropClick().subscribe(() => this.leave());
+    this.ref
+      .keydownEvents()
+      .pipe(filter((event) => event.key === 'Escape'))
+      .subscribe(() => this.leave());
+  }
+
+  leave(): void {
+    if (!this.form.dirty || this.write.busy()) {
+      if (!this.write.busy()) this.ref.close();
+      return;
+    }
+    void this.ask().then((yes) => yes && this.ref.close());
+  }
 
   /** Shows the controls' messages; true when none of them is invalid. */
   protected checked(...controls: AbstractControl[]): boolean {
@@ -67,7 +89,7 @@ export function listEditor<T, D, R>(options: ListEditorOptions<T, D, R>): ListEd
     ...list,
     open: async (data) => {
       const ref = dialogs.open<EditDialog<D, R>, D, R>(options.dialog, { data, width: options.width });
-      // Cancel closes with '' (a bare mat-dialog-close), Escape with nothing.
+      // Cancel and Escape close with nothing.
       const saved = await firstValueFrom(ref.afterClosed());
       if (!saved) return undefined;
       notifier.done('common.saved');

@@ -11,6 +11,7 @@ import { map } from 'rxjs';
 import { AdminApi } from '../core/api';
 import { ConsoleLanguage } from '../core/language';
 import { StaffSession } from '../core/session';
+import { NavigationTrouble } from '../core/titles';
 
 interface NavEntry {
   path: string;
@@ -20,6 +21,7 @@ interface NavEntry {
 
 export const NAV: readonly NavEntry[] = [
   { path: '/orders', key: 'nav.orders', adminOnly: false },
+  { path: '/report', key: 'nav.report', adminOnly: false },
   { path: '/catalogue', key: 'nav.catalogue', adminOnly: true },
   { path: '/slides', key: 'nav.slides', adminOnly: true },
   { path: '/pages', key: 'nav.pages', adminOnly: true },
@@ -50,6 +52,7 @@ export class ConsoleShell implements OnInit {
   private readonly injector = inject(Injector);
   readonly session = inject(StaffSession);
   readonly language = inject(ConsoleLanguage);
+  readonly trouble = inject(NavigationTrouble);
 
   /** Below a desktop width the navigation folds away behind the menu button. */
   readonly wide = toSignal(
@@ -61,6 +64,10 @@ export class ConsoleShell implements OnInit {
     },
   );
   readonly nav = computed(() => NAV.filter((entry) => !entry.adminOnly || this.session.isAdmin()));
+
+  retry(url: string): void {
+    void this.router.navigateByUrl(url);
+  }
 
   ngOnInit(): void {
     // A role changed by an admin since this login shows on the next visit.

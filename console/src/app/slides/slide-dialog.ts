@@ -36,7 +36,9 @@ const rules = SlideBody.properties;
         <mat-form-field>
           <mat-label>{{ 'slides.link' | translate }}</mat-label>
           <input matInput formControlName="btnUrl" dir="ltr" [attr.maxlength]="linkMax" />
-          @if (form.controls.btnUrl.invalid) {
+          @if (form.controls.btnUrl.hasError('pattern')) {
+            <mat-error>{{ 'slides.link_rule' | translate }}</mat-error>
+          } @else if (form.controls.btnUrl.invalid) {
             <mat-error>{{ 'forms.too_long' | translate: { max: linkMax } }}</mat-error>
           }
         </mat-form-field>

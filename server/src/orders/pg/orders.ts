@@ -15,6 +15,9 @@ import {
   orderRecord,
   orderSummary,
   summaryFrom,
+  NOT_A_REPEAT,
+  type ReportRows,
+  type SetWork,
   type AdminStateRow,
   type CreatedOrder,
   type OrderRow,
@@ -44,8 +47,10 @@ const ADMIN_STATES = `COALESCE((SELECT json_agg(json_build_object('order_id', s.
   FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = o.id), '[]') AS states`;
 
 const SUMMARY_COLUMNS = `${ORDER}, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
-  u.phone AS customer_phone, u.deleted_at AS customer_deleted_at`;
-const SUMMARY_FROM = 'FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id';
+  u.phone AS customer_phone, u.deleted_at AS customer_deleted_at, c.name_tr AS category_tr, c.name_ar AS category_ar,
+  o.assignee_id, o.promised_at, a.name AS assignee_name`;
+const SUMMARY_FROM = `FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id
+  LEFT JOIN categories c ON c.id = o.category_id LEFT JOIN staff a ON a.id = o.assignee_id`;
 const SUMMARY = `${SUMMARY_COLUMNS} ${SUMMARY_FROM}`;
 
 /** What a new order's words need beyond the order: its customer's texts and its category's names. */
@@ -170,7 +175,13 @@ export function ordersTable(
       const summary = summaryFrom(
         row,
         { status_tr: first.status_tr, status_at: first.created_at },
-        { customer_name: filing.name, customer_email: filing.email, customer_phone: filing.phone },
+        {
+          customer_name: filing.name,
+          customer_email: filing.email,
+          customer_phone: filing.phone,
+          category_tr: filing.name_tr,
+          category_ar: filing.name_ar,
+        },
         jobPrefix,
       );
       return { record: orderRecord(shown, row, [first], lang, jobPrefix), summary };
@@ -230,19 +241,57 @@ export function ordersTable(
       sql.transaction(async () => {
         // The order's row is held until the end, so that states appended at once take turns for their numbers.
         const row = await sql.get<{ user_id: string }>('SELECT user_id FROM orders WHERE id = $1 FOR UPDATE', [orderId]);
-        if (!row) return undefined;
-        wrote(row.user_id, orderId);
+        if (!row) return 'unknown' as const;
         const createdAt = now();
-        await sql.run(
+        // Read after the row lock, so a repeat sent at once sees the state the first one stored.
+        const appended = await sql.run(
           `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)
-           SELECT $1, COALESCE(MAX(seq), 0) + 1, $2, $3, $4, $5, $6 FROM order_states WHERE order_id = $1`,
+           SELECT $1, COALESCE(MAX(seq), 0) + 1, $2, $3, $4, $5, $6 FROM order_states WHERE order_id = $1
+           ${NOT_A_REPEAT('$1', '$2::text', '$3::text')}`,
           [orderId, statusTr, note, createdAt, setter.kind, setter.kind === 'staff' ? setter.staffId : null],
         );
+        if (appended === 0) return 'same' as const;
+        wrote(row.user_id, orderId);
         await search.setState(orderId, statusTr, createdAt);
-        return row.user_id;
+        return { userId: row.user_id };
       }),
     async idOfJob(jobNo: number) {
       return (await sql.get<{ id: string }>('SELECT id FROM orders WHERE job_no = $1', [jobNo]))?.id;
+    },
+    setWork: (orderId: string, assignee: string | null, promised: string | null) =>
+      sql.transaction(async (): Promise<SetWork> => {
+        const order = await sql.get<{ id: string }>('SELECT id FROM orders WHERE id = $1 FOR UPDATE', [orderId]);
+        if (!order) return 'unknown';
+        // Only an active account takes an order, checked by the write itself (the account's row held meanwhile).
+        const stored = await sql.run(
+          `UPDATE orders SET assignee_id = $2, promised_at = $3 WHERE id = $1
+           AND ($2::text IS NULL OR EXISTS (SELECT 1 FROM staff WHERE id = $2::text AND active = 1 FOR SHARE))`,
+          [orderId, assignee, promised],
+        );
+        if (stored === 0) return 'unknownStaff';
+        await search.setAssignee(orderId, assignee);
+        return 'stored';
+      }),
+    async report(from: string, to: string): Promise<ReportRows> {
+      const [states, technicians, categories, arrivals] = await Promise.all([
+        sql.all<ReportRows['states'][number]>(
+          `SELECT i.status_tr, COUNT(*) AS n FROM order_index i WHERE i.created_at >= $1 AND i.created_at < $2 GROUP BY i.status_tr ORDER BY n DESC, i.status_tr`,
+          [from, to],
+        ),
+        sql.all<ReportRows['technicians'][number]>(
+          `SELECT o.assignee_id, s.name, COUNT(*) AS n FROM order_index i JOIN orders o ON o.id = i.order_id LEFT JOIN staff s ON s.id = o.assignee_id WHERE i.created_at >= $1 AND i.created_at < $2 GROUP BY o.assignee_id, s.name ORDER BY n DESC, s.name`,
+          [from, to],
+        ),
+        sql.all<ReportRows['categories'][number]>(
+          `SELECT c.name_tr, c.name_ar, COUNT(*) AS n FROM order_index i JOIN orders o ON o.id = i.order_id LEFT JOIN categories c ON c.id = o.category_id WHERE i.created_at >= $1 AND i.created_at < $2 GROUP BY c.id, c.name_tr, c.name_ar ORDER BY n DESC, c.name_tr`,
+          [from, to],
+        ),
+        sql.all<{ created_at: string }>(`SELECT i.created_at FROM order_index i WHERE i.created_at >= $1 AND i.created_at < $2`, [
+          from,
+          to,
+        ]),
+      ]);
+      return { states, technicians, categories, arrivals: arrivals.map((r) => r.created_at) };
     },
     async summaries(ids: readonly string[]) {
       if (ids.length === 0) return [];

@@ -92,13 +92,14 @@ export function orderSearch(sql: Sql): OrderSearchStore {
   const statementFor = (filters: SearchFilters, form: 'count' | 'walk' | 'sorted', paged: boolean) => {
     const key =
       [filters.text, filters.statusTr, filters.from, filters.to, paged].map((v) => (v ? '1' : '0')).join('') +
+      (filters.assignee === undefined ? '0' : filters.assignee === null ? 'n' : '1') +
       form +
       (filters.estimate ?? '');
     let text = statements.get(key);
     if (text === undefined) {
       const where: string[] = [];
       let params = 0;
-      const param = () => `$${++params}`;
+      const param = () => `$${(params += 1)}`;
       if (filters.text) where.push(`words @@ ${param()}::tsquery`);
       if (filters.statusTr) where.push(`status_tr = ${param()}`);
       if (filters.from) where.push(`created_at >= ${param()}`);
@@ -108,9 +109,11 @@ export function orderSearch(sql: Sql): OrderSearchStore {
           estimateCondition(filters.estimate, 'order_index.order_id', estimateNeedsDay(filters.estimate) ? param() : ''),
         );
       }
+      if (filters.assignee === null) where.push('assignee_id IS NULL');
+      else if (filters.assignee !== undefined) where.push(`assignee_id = ${param()}`);
       if (form !== 'count' && paged) where.push(`seq < ${param()}`);
       const condition = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const limit = `$${params + 1}`;
+      const limit = `$${params + 1} OFFSET $${params + 2}`;
       text =
         form === 'count'
           ? `SELECT COUNT(*) AS n, (SELECT MAX(seq) FROM order_index) AS last FROM order_index ${condition}`
@@ -126,6 +129,9 @@ export function orderSearch(sql: Sql): OrderSearchStore {
   return {
     async setState(orderId: string, statusTr: string, at: string) {
       await sql.run('UPDATE order_index SET status_tr = $2, status_at = $3 WHERE order_id = $1', [orderId, statusTr, at]);
+    },
+    async setAssignee(orderId: string, assigneeId: string | null) {
+      await sql.run('UPDATE order_index SET assignee_id = $2 WHERE order_id = $1', [orderId, assigneeId]);
     },
     /**
      * Rewrites the words of the customer's orders. Run it in the transaction that changed the
@@ -152,8 +158,8 @@ export function orderSearch(sql: Sql): OrderSearchStore {
         // Instances starting at once index once: the second finds nothing missing.
         await sql.run('SELECT pg_advisory_xact_lock($1)', [INDEXING_LOCK]);
         await sql.run(
-          `INSERT INTO order_index (order_id, created_at, status_tr, status_at)
-           SELECT o.id, o.created_at, s.status_tr, s.created_at FROM orders o
+          `INSERT INTO order_index (order_id, created_at, status_tr, status_at, assignee_id)
+           SELECT o.id, o.created_at, s.status_tr, s.created_at, o.assignee_id FROM orders o
            JOIN order_states s ON s.order_id = o.id AND s.seq = (SELECT MAX(seq) FROM order_states WHERE order_id = o.id)
            WHERE NOT EXISTS (SELECT 1 FROM order_index i WHERE i.order_id = o.id) ORDER BY o.created_at, o.seq`,
         );
@@ -171,7 +177,12 @@ export function orderSearch(sql: Sql): OrderSearchStore {
       });
     },
     /** One page of matching orders, newest first, and how many match in all. */
-    async search(filters: SearchFilters, after: PagePosition | undefined, limit = ORDER_PAGE_SIZE): Promise<SearchPage> {
+    async search(
+      filters: SearchFilters,
+      after: PagePosition | undefined,
+      limit = ORDER_PAGE_SIZE,
+      skip = 0,
+    ): Promise<SearchPage> {
       const terms = filters.text === undefined ? undefined : searchTerms(filters.text);
       // Only punctuation: nothing can match.
       if (filters.text !== undefined && !terms) return { orderIds: [], total: 0, next: null };
@@ -181,12 +192,14 @@ export function orderSearch(sql: Sql): OrderSearchStore {
       if (filters.from) values.push(filters.from);
       if (filters.to) values.push(filters.to);
       if (filters.estimate && estimateNeedsDay(filters.estimate)) values.push(filters.today);
+      if (filters.assignee) values.push(filters.assignee);
       const dated = filters.from !== undefined || filters.to !== undefined;
       const page = (form: 'walk' | 'sorted') =>
         sql.all<{ seq: number }>(statementFor(filters, form, after !== undefined), [
           ...values,
           ...(after === undefined ? [] : [after]),
           limit + 1,
+          skip,
         ]);
       const count = () => sql.get<{ n: number; last: number | null }>(statementFor(filters, 'count', false), values);
       let total: number;

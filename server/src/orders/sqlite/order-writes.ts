@@ -24,10 +24,14 @@ export type IndexOrder = (row: IndexedOrder, createdAt: string, statusTr: string
 export const searchBody = (row: IndexedOrder): string => orderWords(row).join(' ');
 
 export function indexStatements(db: Database): IndexOrder {
-  const insertIndex = db.prepare('INSERT INTO order_index (order_id, created_at, status_tr, status_at) VALUES (?, ?, ?, ?)');
+  // Who works the order comes from the order itself (nobody for a new one; an order indexed again keeps it).
+  const insertIndex = db.prepare(
+    `INSERT INTO order_index (order_id, created_at, status_tr, status_at, assignee_id)
+     VALUES (?, ?, ?, ?, (SELECT assignee_id FROM orders WHERE id = ?))`,
+  );
   const insertText = db.prepare('INSERT INTO order_text (rowid, body) VALUES (?, ?)');
   return (row, createdAt, statusTr, statusAt) => {
-    const seq = Number(insertIndex.run(row.id, createdAt, statusTr, statusAt).lastInsertRowid);
+    const seq = Number(insertIndex.run(row.id, createdAt, statusTr, statusAt, row.id).lastInsertRowid);
     insertText.run(seq, searchBody(row));
   };
 }

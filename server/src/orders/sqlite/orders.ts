@@ -18,6 +18,10 @@ import {
   orderRecord,
   orderSummary,
   summaryFrom,
+  NOT_A_REPEAT,
+  type AppendedState,
+  type ReportRows,
+  type SetWork,
   groupStates,
   type AdminStateRow,
   type CreatedOrder,
@@ -48,10 +52,15 @@ export function ordersTable(
   const insertState = db.prepare(
     `INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by, staff_id)
      SELECT @orderId, COALESCE(MAX(seq), 0) + 1, @statusTr, @note, @createdAt, @setBy, @staffId
-     FROM order_states WHERE order_id = @orderId`,
+     FROM order_states WHERE order_id = @orderId ${NOT_A_REPEAT('@orderId', '@statusTr', '@note')}`,
   );
   const byId = db.prepare<[string], OrderRow>(`SELECT o.*, ${ESTIMATE_NOW} FROM orders o WHERE o.id = ?`);
   const byJob = db.prepare<[number], { id: string }>('SELECT id FROM orders WHERE job_no = ?');
+  // Only an active account takes an order, checked by the write itself.
+  const updateWork = db.prepare(
+    `UPDATE orders SET assignee_id = @assignee, promised_at = @promised WHERE id = @id
+     AND (@assignee IS NULL OR EXISTS (SELECT 1 FROM staff WHERE id = @assignee AND active = 1))`,
+  );
   const eraseOfUser = db.prepare(`UPDATE orders SET full_name = '', phone = '', address = '', location = '' WHERE user_id = ?`);
   const ofUser = db.prepare<[string], OrderRow>(
     `SELECT o.*, ${ESTIMATE_NOW} FROM orders o WHERE o.user_id = ? ORDER BY o.created_at, o.rowid`,
@@ -68,7 +77,10 @@ export function ordersTable(
      FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = ? ORDER BY s.seq`,
   );
   const summaryColumns = `o.*, ${ESTIMATE_NOW}, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
-    u.phone AS customer_phone, u.deleted_at AS customer_deleted_at FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id`;
+    u.phone AS customer_phone, u.deleted_at AS customer_deleted_at, c.name_tr AS category_tr, c.name_ar AS category_ar,
+    a.name AS assignee_name
+    FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id
+    LEFT JOIN categories c ON c.id = o.category_id LEFT JOIN staff a ON a.id = o.assignee_id`;
   const summaryOf = db.prepare<[string], SummaryRow>(`SELECT ${summaryColumns} WHERE i.order_id = ?`);
   const summariesOf = db.prepare<[string], SummaryRow>(
     `SELECT ${summaryColumns} WHERE i.order_id IN (SELECT value FROM json_each(?))`,
@@ -97,12 +109,11 @@ export function ordersTable(
     return { record: orderRecord(categories, row, [first], lang, jobPrefix), summary };
   };
 
-  const appendState = (orderId: string, statusTr: string, note: string, setter: StateSetter): string | undefined => {
+  const appendState = (orderId: string, statusTr: string, note: string, setter: StateSetter): AppendedState => {
     const row = byId.get(orderId);
-    if (!row) return undefined;
-    wrote(row.user_id, orderId);
+    if (!row) return 'unknown';
     const createdAt = now();
-    insertState.run({
+    const { changes: appended } = insertState.run({
       orderId,
       statusTr,
       note,
@@ -110,9 +121,41 @@ export function ordersTable(
       setBy: setter.kind,
       staffId: setter.kind === 'staff' ? setter.staffId : null,
     });
+    if (appended === 0) return 'same';
+    wrote(row.user_id, orderId);
     search.setState(orderId, statusTr, createdAt);
-    return row.user_id;
+    return { userId: row.user_id };
   };
+
+  const setWork = (orderId: string, assignee: string | null, promised: string | null): SetWork => {
+    if (!byId.get(orderId)) return 'unknown';
+    if (updateWork.run({ id: orderId, assignee, promised }).changes === 0) return 'unknownStaff';
+    search.setAssignee(orderId, assignee);
+    return 'stored';
+  };
+
+  const reportOf = {
+    states: db.prepare<{ from: string; to: string }, ReportRows['states'][number]>(
+      `SELECT i.status_tr, COUNT(*) AS n FROM order_index i WHERE i.created_at >= @from AND i.created_at < @to GROUP BY i.status_tr ORDER BY n DESC, i.status_tr`,
+    ),
+    technicians: db.prepare<{ from: string; to: string }, ReportRows['technicians'][number]>(
+      `SELECT o.assignee_id, s.name, COUNT(*) AS n FROM order_index i JOIN orders o ON o.id = i.order_id LEFT JOIN staff s ON s.id = o.assignee_id WHERE i.created_at >= @from AND i.created_at < @to GROUP BY o.assignee_id, s.name ORDER BY n DESC, s.name`,
+    ),
+    categories: db.prepare<{ from: string; to: string }, ReportRows['categories'][number]>(
+      `SELECT c.name_tr, c.name_ar, COUNT(*) AS n FROM order_index i JOIN orders o ON o.id = i.order_id LEFT JOIN categories c ON c.id = o.category_id WHERE i.created_at >= @from AND i.created_at < @to GROUP BY c.id, c.name_tr, c.name_ar ORDER BY n DESC, c.name_tr`,
+    ),
+    arrivals: db
+      .prepare<{ from: string; to: string }, string>(
+        `SELECT i.created_at FROM order_index i WHERE i.created_at >= @from AND i.created_at < @to`,
+      )
+      .pluck(),
+  };
+  const report = (from: string, to: string): ReportRows => ({
+    states: reportOf.states.all({ from, to }),
+    technicians: reportOf.technicians.all({ from, to }),
+    categories: reportOf.categories.all({ from, to }),
+    arrivals: reportOf.arrivals.all({ from, to }),
+  });
 
   const shapeList = (userId: string, lang: Lang): OrderRecord[] => {
     const states = groupStates(statesOfUser.all(userId));
@@ -174,6 +217,8 @@ export function ordersTable(
     idOfJob(jobNo: number): string | undefined {
       return byJob.get(jobNo)?.id;
     },
+    setWork,
+    report,
     /** The board's rows for these orders, in the order given. */
     summaries(ids: readonly string[]): AdminOrderSummary[] {
       if (ids.length === 0) return [];

@@ -44,6 +44,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
   const insertText = db.prepare('INSERT INTO order_text (rowid, body) VALUES (?, ?)');
   const deleteText = db.prepare('DELETE FROM order_text WHERE rowid = ?');
   const updateState = db.prepare('UPDATE order_index SET status_tr = ?, status_at = ? WHERE order_id = ?');
+  const updateAssignee = db.prepare('UPDATE order_index SET assignee_id = ? WHERE order_id = ?');
 
   const index = indexStatements(db);
   const add = (orderId: string, createdAt: string, statusTr: string, statusAt: string): void => {
@@ -65,6 +66,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
   const statementsFor = (filters: SearchFilters, paged: boolean, byDate: boolean) => {
     const key =
       ['text', 'statusTr', 'from', 'to'].map((k) => (filters[k as keyof SearchFilters] ? '1' : '0')).join('') +
+      (filters.assignee === undefined ? '0' : filters.assignee === null ? 'n' : '1') +
       (paged ? '1' : '0') +
       (byDate ? '1' : '0') +
       (filters.estimate ?? '');
@@ -75,6 +77,8 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
       if (filters.from) where.push('i.created_at >= @from');
       if (filters.to) where.push('i.created_at < @to');
       if (filters.estimate) where.push(estimateCondition(filters.estimate, 'i.order_id', '@today'));
+      if (filters.assignee !== undefined)
+        where.push(filters.assignee === null ? 'i.assignee_id IS NULL' : 'i.assignee_id = @assignee');
       const joined = where.length > 0;
       if (filters.text) where.unshift('order_text MATCH @text');
       // A date range that holds few orders is read through its index and sorted; otherwise the
@@ -95,7 +99,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
       found = {
         page: db.prepare(
           `SELECT ${seq} AS seq FROM ${source} ${condition(paged ? [`${seq} < @after`] : [])}
-           ORDER BY ${seq} DESC LIMIT @limit`,
+           ORDER BY ${seq} DESC LIMIT @limit OFFSET @skip`,
         ),
         count: db.prepare(`SELECT COUNT(*) AS n FROM ${source} ${condition([])}`),
       };
@@ -110,6 +114,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
   return {
     /** Keeps the current state of an order searchable. */
     setState: (orderId: string, statusTr: string, at: string) => void updateState.run(statusTr, at, orderId),
+    setAssignee: (orderId: string, assigneeId: string | null) => void updateAssignee.run(assigneeId, orderId),
     /** After a customer edits the profile, their orders are found by the new name, e-mail, telephone. */
     reindexCustomer: (userId: string) => reindex(customerOrders.all(userId)),
     /** After a category is renamed, its orders are found by the new names. */
@@ -123,7 +128,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
       return rows.length;
     },
     /** One page of matching orders, newest first, and how many match in all. */
-    search(filters: SearchFilters, after: PagePosition | undefined, limit = ORDER_PAGE_SIZE): SearchPage {
+    search(filters: SearchFilters, after: PagePosition | undefined, limit = ORDER_PAGE_SIZE, skip = 0): SearchPage {
       const terms = filters.text === undefined ? undefined : searchTerms(filters.text);
       // Only punctuation: nothing can match.
       if (filters.text !== undefined && !terms) return { orderIds: [], total: 0, next: null };
@@ -134,11 +139,14 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
         ...(filters.from ? { from: filters.from } : {}),
         ...(filters.to ? { to: filters.to } : {}),
         ...(filters.estimate && estimateNeedsDay(filters.estimate) ? { today: filters.today } : {}),
+        ...(filters.assignee ? { assignee: filters.assignee } : {}),
       };
       const total = (statementsFor(filters, false, dated && !filters.text).count.get(params) as { n: number }).n;
       const byDate = dated && !filters.text && total <= SORTED_AT_MOST;
       const { page } = statementsFor(filters, after !== undefined, byDate);
-      const rows = page.all({ ...params, ...(after === undefined ? {} : { after }), limit: limit + 1 }) as { seq: number }[];
+      const rows = page.all({ ...params, ...(after === undefined ? {} : { after }), limit: limit + 1, skip }) as {
+        seq: number;
+      }[];
       const shown = rows.slice(0, limit).map((r) => r.seq);
       const idBySeq = new Map(idsOf.all(JSON.stringify(shown)).map((r) => [r.seq, r.order_id]));
       return {

@@ -200,9 +200,19 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE audit_log ADD COLUMN user_id TEXT REFERENCES users(id) ON DELETE SET NULL;
   `,
+  // The search folds more letters (Turkish ç ğ ö ş ü, Arabic alef forms, marks and the article): the
+  // words are dropped here and written again when the store opens.
+  'UPDATE order_index SET words = NULL',
+  // Who works an order and the day promised to its customer; the board filters by who, through its index.
+  `ALTER TABLE orders ADD COLUMN assignee_id TEXT REFERENCES staff(id);
+   ALTER TABLE orders ADD COLUMN promised_at TEXT COLLATE "C";
+   ALTER TABLE order_index ADD COLUMN assignee_id TEXT;
+   CREATE INDEX order_index_assignee ON order_index(assignee_id, seq);`,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
+/** The version whose search folds Turkish and Arabic letters as the board's search does now (words written again). */
+export const PG_WIDER_FOLDING_VERSION = MIGRATIONS.indexOf('UPDATE order_index SET words = NULL') + 1;
 
 /** Serialises migrations of instances starting at once (an advisory lock of this store's own). */
 const MIGRATION_LOCK = 0x76656c6d; // "velm"

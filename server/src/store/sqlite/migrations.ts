@@ -274,9 +274,24 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE audit_log ADD COLUMN user_id TEXT REFERENCES users(id) ON DELETE SET NULL;
   `,
+  // The search folds more letters (Turkish ç ğ ö ş ü, Arabic alef forms, marks and the article): the
+  // board's index is emptied here and rebuilt, in arrival order, when the store opens.
+  `
+  INSERT INTO order_text (order_text) VALUES ('delete-all');
+  DELETE FROM order_index;
+  `,
+  // Who works an order and the day promised to its customer; the board filters by who, through its index.
+  `
+  ALTER TABLE orders ADD COLUMN assignee_id TEXT REFERENCES staff(id);
+  ALTER TABLE orders ADD COLUMN promised_at TEXT;
+  ALTER TABLE order_index ADD COLUMN assignee_id TEXT;
+  CREATE INDEX order_index_assignee ON order_index(assignee_id, seq);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+/** The version whose search folds Turkish and Arabic letters as the board's search does now (re-indexed). */
+export const WIDER_FOLDING_VERSION = MIGRATIONS.findIndex((m) => m.includes("VALUES ('delete-all')")) + 1;
 
 /** Applies the migrations this database has not had yet (up to `target`, for tests of a migration). */
 export function migrate(db: Database, target: number = MIGRATIONS.length): void {
