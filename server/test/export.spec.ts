@@ -110,6 +110,8 @@ describe('the export route', () => {
   let admin: TestStaff;
   let technician: TestStaff;
   const mark = `dışa${Date.now().toString(36)}`;
+  /** The job numbers of the orders placed, in that order. */
+  const jobNumbers: string[] = [];
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -124,6 +126,7 @@ describe('the export route', () => {
         payload: { ...validOrder(), details },
       });
       if (res.statusCode !== 201) throw new Error(res.body);
+      jobNumbers.push(res.json<{ data: { jobNumber: string } }>().data.jobNumber);
     }
   });
   afterAll(() => server.close());
@@ -150,6 +153,21 @@ describe('the export route', () => {
       headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
     });
     expect(audit.json<{ data: AuditAnswer }>().data.rows[0]).toMatchObject({ actor: { staffId: admin.id }, after: { q: mark } });
+  });
+
+  it.each([
+    ['its job number: that order alone', () => ({ q: jobNumbers[0] }), [`${mark} bir, iki`]],
+    [
+      'its text and the estimate filter: orders without one',
+      () => ({ q: mark, estimate: 'none' }),
+      [`${mark} "üç"`, `${mark} bir, iki`],
+    ],
+    ['its text and the estimate filter: none awaiting', () => ({ q: mark, estimate: 'awaiting' }), []],
+  ])('writes the board as found by %s', async (_case, query, details) => {
+    const lines = (await exportAs(admin.token, query())).rawPayload.toString('utf8').trimEnd().split('\n').slice(1);
+    expect(lines).toHaveLength(details.length);
+    details.forEach((detail, i) => expect(lines[i]).toContain(`"${detail.replaceAll('"', '""')}"`));
+    if (details.length === 1) expect(lines[0].endsWith(`,${jobNumbers[0]}`)).toBe(true);
   });
 
   it.each([

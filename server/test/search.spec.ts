@@ -190,22 +190,25 @@ describe('search', () => {
   });
 
   // "$job:key" stands for that order's job number, "$num:key" for its digits alone.
-  const byJob: { name: string; q: string; state?: string; expect: string[] }[] = [
+  const byJob: { name: string; q: string; filters?: Record<string, string>; expect: string[] }[] = [
     { name: 'with its prefix', q: '$job:irmak', expect: ['irmak'] },
     { name: 'with its prefix in lower case and spaces around', q: ' $lower:istanbul ', expect: ['istanbul'] },
     { name: 'without its prefix', q: '$num:arabic', expect: ['arabic'] },
-    { name: 'that does not pass the state filter', q: '$job:irmak', state: 'Beklemede', expect: [] },
+    { name: 'that does not pass the state filter', q: '$job:irmak', filters: { state: 'Beklemede' }, expect: [] },
+    { name: 'that nobody works, with the unassigned filter', q: '$job:irmak', filters: { assignee: 'none' }, expect: ['irmak'] },
+    { name: "that does not pass a technician's filter", q: '$job:irmak', filters: { assignee: 'x1' }, expect: [] },
+    { name: 'asked for on its second page', q: '$job:irmak', filters: { page: '2' }, expect: [] },
     { name: 'with its prefix, that no order has', q: 'VLM-99999999', expect: [] },
     // Digits that are no order's number are searched as text: here the end of a telephone number.
     { name: 'digits that no order has, found as text', q: '5327654321', expect: ['phone'] },
   ];
 
-  it.each(byJob)('a job number $name', async ({ q, state, expect: expected }) => {
+  it.each(byJob)('a job number $name', async ({ q, filters, expect: expected }) => {
     const typed = q.replace(/\$(job|num|lower):(\w+)/, (_, form: string, key: string) => {
       const job = jobs[ids[key]];
       return form === 'job' ? job : form === 'lower' ? job.toLowerCase() : job.replace(/^VLM-/, '');
     });
-    const page = await search(state ? { q: typed, state } : { q: typed });
+    const page = await search({ q: typed, ...filters });
     expect(page.orders.map((o) => o._id)).toEqual(expected.map((k) => ids[k]));
     expect(page.orders.map((o) => o.jobNumber)).toEqual(expected.map((k) => jobs[ids[k]]));
   });

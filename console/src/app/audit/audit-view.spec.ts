@@ -61,6 +61,16 @@ describe('auditLines', () => {
         { field: 'audit.fields.promised', before: null, after: { kind: 'instant', at: '2027-01-10T17:00:00.000Z' } },
       ],
     ],
+    [
+      "an export's filters: the text, the estimate's standing, whose orders",
+      null,
+      { q: 'ekran', estimate: 'awaiting', assignee: 'mine' },
+      [
+        { field: 'audit.fields.search', before: null, after: { kind: 'text', text: 'ekran' } },
+        { field: 'board.estimate', before: null, after: { kind: 'key', key: 'estimate.states.awaiting' } },
+        { field: 'audit.fields.assignee', before: null, after: { kind: 'key', key: 'board.mine' } },
+      ],
+    ],
     ['a password reset: nothing to show', null, null, []],
   ])('%s', (_case, before, after, lines) => expect(auditLines(before, after)).toEqual(lines));
 

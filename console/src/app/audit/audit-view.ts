@@ -21,6 +21,7 @@ const FIELDS: Readonly<Record<string, string>> = {
   statusTr: 'audit.fields.state',
   assignee: 'audit.fields.assignee',
   q: 'audit.fields.search',
+  estimate: 'board.estimate',
   from: 'board.from',
   to: 'board.to',
   promisedAt: 'audit.fields.promised',
@@ -64,6 +65,9 @@ function valueOf(field: string, value: unknown): AuditValue | null {
       if (value === 'mine') return { kind: 'key', key: 'board.mine' };
       if (value === 'none') return { kind: 'key', key: 'board.unassigned' };
       return { kind: 'text', text: typeof value === 'string' ? value : String((value as { name?: unknown }).name ?? '') };
+    case 'estimate':
+      // An export's filter: where the orders' estimates stand.
+      return { kind: 'key', key: `estimate.states.${String(value)}` };
     case 'hidden':
       return { kind: 'key', key: value ? 'catalogue.hidden' : 'catalogue.visible' };
     case 'active':
