@@ -292,7 +292,7 @@ for (const lang of ['tr', 'ar'] as const) {
       await page.getByRole('link', { name: ct(lang, 'print.sheet') }).click();
       await expect(page).toHaveURL(/\/print\?form=sheet$/);
       const paper = page.getByTestId('paper');
-      await expect(paper.getByTestId('order-number')).toHaveText(order._id);
+      await expect(paper.getByTestId('order-number')).toHaveText(order.jobNumber);
       await expect(paper.getByTestId('qr').locator('svg')).toBeVisible();
       await expect(paper.locator('.photos img')).toHaveCount(2);
       await expect(paper).toContainText(ct(lang, 'print.sign_customer'));

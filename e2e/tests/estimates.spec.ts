@@ -100,11 +100,11 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(version.getByTestId('estimate-decision')).toContainText(ct(lang, 'estimate.decided.approved'));
 
       // the board marks it and filters by it
-      await consolePage.goto(`${CONSOLE_URL}orders?q=${encodeURIComponent(order.jobNumber)}&estimate=approved`);
+      await consolePage.goto(`${CONSOLE_URL}orders?q=${encodeURIComponent(order.jobNumber)}&estimate=approved&assignee=all`);
       const board = new ConsoleBoard(consolePage, lang);
       await expect(board.rows).toHaveCount(1);
       await expect(board.rows.first().getByTestId('estimate-marker')).toHaveText(ct(lang, 'estimate.states.approved'));
-      await consolePage.goto(`${CONSOLE_URL}orders?q=${encodeURIComponent(order.jobNumber)}&estimate=declined`);
+      await consolePage.goto(`${CONSOLE_URL}orders?q=${encodeURIComponent(order.jobNumber)}&estimate=declined&assignee=all`);
       await expect(board.rows).toHaveCount(0);
       await desk.close();
     });
@@ -135,8 +135,9 @@ for (const lang of ['tr', 'ar'] as const) {
       const consolePage = await desk.newPage();
       await seedConsole(consolePage, staff.login, lang);
       const board = new ConsoleBoard(consolePage, lang);
-      // found by its number without the prefix, as a customer reads it out on the telephone
-      await board.open(order.jobNumber.replace(/^\D+/, ''));
+      // found by its number without the prefix, as a customer reads it out on the telephone, among
+      // everyone's orders (a technician's board opens on their own)
+      await board.open(order.jobNumber.replace(/^\D+/, ''), true);
       await expect(board.rows).toHaveCount(1);
       await expect(board.rows.first().getByTestId('job-number')).toHaveText(order.jobNumber);
       await desk.close();
