@@ -27,7 +27,6 @@ import { auditActor, type StaffActor } from '../staff/access.js';
 import type { AuditStore } from '../staff/store.js';
 import type { Readable } from 'node:stream';
 import { ordersCsv } from './export.js';
-import type { StateSetter } from './orders.js';
 import { decodeCursor, encodeCursor, searchTerms, type SearchFilters } from './search.js';
 import type { OrdersStores } from './store.js';
 
@@ -97,9 +96,6 @@ const within = (order: AdminOrderSummary, { statusTr, estimate, assignee, from, 
   (estimate === undefined || order.estimateState === estimate) &&
   (from === undefined || order.createdAt >= from) &&
   (to === undefined || order.createdAt < to);
-
-export const stateSetter = (actor: StaffActor): StateSetter =>
-  actor.kind === 'cli' ? { kind: 'cli' } : { kind: 'staff', staffId: actor.staff.id };
 
 export class OrderService {
   private readonly store: OrderServiceDeps['store'];
@@ -258,7 +254,7 @@ export class OrderService {
     const userId = await store.transaction(async () => {
       const before = await store.orders.summary(orderId);
       if (!before) return undefined;
-      const appended = await store.orders.appendState(orderId, statusTr, note, stateSetter(actor));
+      const appended = await store.orders.appendState(orderId, statusTr, note, auditActor(actor));
       if (appended === 'same') throw new ApiError(409, 'sameState');
       if (appended === 'unknown') return undefined;
       await store.audit.add(

@@ -2,7 +2,7 @@
 // the notifier that tells a customer of a new state on every token they hold, and the order
 // boards' live events.
 import type { FastifyBaseLogger } from 'fastify';
-import type { BoardEvent } from '@velmora/protocol';
+import type { BoardEvent, DeviceType } from '@velmora/protocol';
 import type { Lang } from '@velmora/protocol/lang';
 import type { ServerBus } from '../platform/bus/topics.js';
 import type { Settings } from '../platform/settings.js';
@@ -58,12 +58,7 @@ export class PushService {
   }
 
   /** Saves a phone's or browser's token to the customer's login; a socket waiting for it is answered. */
-  async save(
-    token: string,
-    userId: string,
-    deviceType: Parameters<PushStores['pushTokens']['save']>[2],
-    loginHash: string,
-  ): Promise<void> {
+  async save(token: string, userId: string, deviceType: DeviceType, loginHash: string): Promise<void> {
     await this.deps.store.pushTokens.save(token, userId, deviceType, loginHash);
     await this.web.registered(token, loginHash);
   }
