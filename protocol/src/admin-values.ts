@@ -39,6 +39,8 @@ export const AUDIT_ACTIONS = [
   'estimate.write',
   'estimate.decide',
   'account.delete',
+  'message.hide',
+  'tracking.renew',
 ] as const;
 
 // Paths. Ids follow the trailing slash. The routes, with who may use them (technician: T, admin: A;

@@ -14,6 +14,7 @@ import { ORDER_STATES } from './states.js';
 import type { Lang } from './lang.js';
 import { AUDIT_ACTIONS, ORDER_PAGE_DIGITS, STAFF_PASSWORD_MIN } from './admin-values.js';
 import { BOARD_ESTIMATE_FILTERS } from './estimate-values.js';
+import type { AdminMessageRecord, NoteRecord } from './messages.js';
 
 export * from './admin-values.js';
 
@@ -117,6 +118,8 @@ export const OrderSearchQuery = Type.Object(
     assignee: Type.Optional(Text(64)),
     /** A page by its number (from 1), for a jump or a reload; `cursor`, when given too, takes the lead. */
     page: Type.Optional(Type.String({ pattern: `^[1-9][0-9]{0,${String(ORDER_PAGE_DIGITS - 1)}}$` })),
+    /** "true": only orders with customer messages no staff member has read. */
+    unread: Type.Optional(Type.Literal('true')),
   },
   { additionalProperties: false },
 );
@@ -165,6 +168,8 @@ export const AdminOrderSummary = Type.Object({
   /** Who works the order, and when it was promised to the customer. */
   assignee: Assignee,
   promisedAt: TextOrNull,
+  /** The customer's messages on it that no staff member has read. */
+  unreadMessages: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type AdminOrderSummary = Static<typeof AdminOrderSummary>;
 
@@ -250,10 +255,17 @@ export type AdminEventMessage =
   | { type: 'order-estimate'; order: AdminOrderSummary }
   /** Who works the order or its promised day changed. */
   | { type: 'order-work'; order: AdminOrderSummary }
+  /** A message on the order, from either side; the row carries the unread count. */
+  | { type: 'order-message'; order: AdminOrderSummary; message: AdminMessageRecord }
+  /** A staff note on the order. */
+  | { type: 'order-note'; orderId: string; note: NoteRecord }
   | { type: 'error'; error: string };
 
 /** What the board hears of the orders: a new one, a new state, estimate or work of one. */
 export type BoardEvent = Extract<AdminEventMessage, { type: 'order-created' | 'order-state' | 'order-estimate' | 'order-work' }>;
+
+/** What the board and the order's page hear of its conversation and notes. */
+export type ConversationEvent = Extract<AdminEventMessage, { type: 'order-message' | 'order-note' }>;
 
 // Catalogue.
 

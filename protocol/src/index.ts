@@ -9,3 +9,4 @@ export * from './job-numbers.js';
 export * from './money.js';
 export * from './estimates.js';
 export * from './phone.js';
+export * from './messages.js';

@@ -1,6 +1,7 @@
 // The wire records and request bodies, typed once. The server validates with these schemas;
 // the app imports the static types only (`import type`), so no schema code reaches its bundle.
 import { Type, type Static } from '@sinclair/typebox';
+import { PUSH_KINDS } from './message-values.js';
 import { MAX_PHOTOS, PASSWORD_MIN_LENGTH } from './limits.js';
 import { EMAIL_REGEXP, MULTI_LINE_PATTERN, RESET_CODE_LENGTH, SINGLE_LINE_PATTERN } from './patterns.js';
 import { LANGS } from './lang.js';
@@ -31,6 +32,8 @@ export const UserRecord = Type.Object({
   isVerified: Type.Optional(Type.Boolean()),
   /** Answered to a login: to be kept and sent with the next logins of this account from this device. */
   deviceToken: Type.Optional(Type.String()),
+  /** Whether news of their orders also reaches them by e-mail. */
+  mail: Type.Optional(Type.Boolean()),
 });
 export type UserRecord = Static<typeof UserRecord>;
 
@@ -77,6 +80,8 @@ export const OrderRecord = Type.Object({
   estimateState: OrderEstimateStateSchema,
   /** On the answer of one order: the parent category of its device type, in the customer's language. */
   parentCategory: Type.Optional(Type.String()),
+  /** The workshop's messages on it that the customer has not read. */
+  unreadMessages: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export type OrderRecord = Static<typeof OrderRecord>;
 
@@ -176,7 +181,12 @@ export const FcmDeleteBody = Type.Object({ token: Filled(4096) });
 export type FcmDeleteBody = Static<typeof FcmDeleteBody>;
 
 /** What a push message carries to the phone. */
-export const PushNotification = Type.Object({ orderId: Type.String(), body: Type.String() });
+export const PushNotification = Type.Object({
+  orderId: Type.String(),
+  body: Type.String(),
+  /** What it is about, when not a new state: "message" opens the order's conversation. */
+  kind: Type.Optional(Type.Union(PUSH_KINDS.map((k) => Type.Literal(k)))),
+});
 export type PushNotification = Static<typeof PushNotification>;
 
 // Staff side.
