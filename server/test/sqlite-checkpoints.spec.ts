@@ -103,42 +103,47 @@ describe.skipIf(process.env.TEST_STORE === 'postgres')('checkpoints off the writ
     expect(fs.existsSync(`${loadSettings({ DATA_DIR: dataDir }).dbFile}-wal`)).toBe(false);
   }, 30_000);
 
-  // The orders of the writer's thread are written on a connection of its own, and seen too.
+  // The orders of the writer's thread are written on a connection of its own, and seen too. The
+  // waits are generous: a worker thread starts slowly on a loaded machine, and only the outcome counts.
   it.each([
     ['this connection', false],
     ["the order writer's", true],
-  ])('stops the worker after an idle time and starts one again at the next write on %s', async (_, onWriter) => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-checkpoints-'));
-    dirs.push(dataDir);
-    const file = path.join(dataDir, 'idle.sqlite');
-    const db = new BetterSqlite3(file);
-    db.pragma('journal_mode = WAL');
-    migrate(db);
-    const checkpoints = checkpointElsewhere(db, file, 100);
-    const store = createSqliteStore(
-      db,
-      { publicUrl: 'http://127.0.0.1:1', jobPrefix: 'VLM-' },
-      checkpoints,
-      onWriter ? new OrderWriter(file) : undefined,
-    );
-    try {
-      const user = await store.users.create({
-        name: 'I',
-        email: 'idle@example.com',
-        phone: '1',
-        isCompany: false,
-        passwordHash: 'h',
-        lang: 'TR',
-      });
-      if (!user) throw new Error('no user');
-      expect(checkpoints.copying).toBe(true);
-      await expect.poll(() => checkpoints.copying, { timeout: 3000, interval: 20 }).toBe(false);
-      await Promise.all(Array.from({ length: 40 }, () => store.orders.create(user.id, validOrder(), 'TR')));
-      await expect.poll(() => checkpoints.copying, { timeout: 3000, interval: 20 }).toBe(true);
-      await expect.poll(() => ordersInFile(file), { timeout: 3000, interval: CHECKPOINT_EVERY_MS }).toBe(40);
-    } finally {
-      await store.close();
-    }
-    expect(fs.existsSync(`${file}-wal`)).toBe(false);
-  });
+  ])(
+    'stops the worker after an idle time and starts one again at the next write on %s',
+    { timeout: 60_000 },
+    async (_, onWriter) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-checkpoints-'));
+      dirs.push(dataDir);
+      const file = path.join(dataDir, 'idle.sqlite');
+      const db = new BetterSqlite3(file);
+      db.pragma('journal_mode = WAL');
+      migrate(db);
+      const checkpoints = checkpointElsewhere(db, file, 100);
+      const store = createSqliteStore(
+        db,
+        { publicUrl: 'http://127.0.0.1:1', jobPrefix: 'VLM-' },
+        checkpoints,
+        onWriter ? new OrderWriter(file) : undefined,
+      );
+      try {
+        const user = await store.users.create({
+          name: 'I',
+          email: 'idle@example.com',
+          phone: '1',
+          isCompany: false,
+          passwordHash: 'h',
+          lang: 'TR',
+        });
+        if (!user) throw new Error('no user');
+        expect(checkpoints.copying).toBe(true);
+        await expect.poll(() => checkpoints.copying, { timeout: 15_000, interval: 20 }).toBe(false);
+        await Promise.all(Array.from({ length: 40 }, () => store.orders.create(user.id, validOrder(), 'TR')));
+        await expect.poll(() => checkpoints.copying, { timeout: 15_000, interval: 20 }).toBe(true);
+        await expect.poll(() => ordersInFile(file), { timeout: 15_000, interval: CHECKPOINT_EVERY_MS }).toBe(40);
+      } finally {
+        await store.close();
+      }
+      expect(fs.existsSync(`${file}-wal`)).toBe(false);
+    },
+  );
 });
