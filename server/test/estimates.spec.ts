@@ -210,6 +210,10 @@ describe('an estimate written by staff', () => {
       headers: bearer(customer.token),
     });
     expect(current.json<{ data: EstimateRecord }>().data).toMatchObject({ version: 2, total: 144000 });
+    // The audit keeps the replaced version as it stood before the revision: still awaiting.
+    const audit = await server.request({ url: `${ADMIN_PATHS.audit}?action=estimate.write`, headers: staff(ADMIN_TOKEN) });
+    const revision = audit.json<{ data: AuditAnswer }>().data.rows.find((r) => r.target === _id && r.before !== null);
+    expect(revision?.before).toMatchObject({ version: 1, state: 'awaiting' });
   });
 
   it("shows on the order's records where it stands, for the customer and on the board", async () => {

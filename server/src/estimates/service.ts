@@ -103,8 +103,9 @@ export class EstimateService {
         actor: auditActor(actor),
       });
       if (!written) return undefined;
-      // Before: the version replaced, as it stood then (undecided, or decided just before).
-      const before = written.replaced && this.audited(written.replaced);
+      // Before: the version replaced, as it stood then (undecided, or decided just before). The
+      // store hands it back after retiring it, and retiring changed nothing else.
+      const before = written.replaced && this.audited({ ...written.replaced, current: 1 });
       await store.audit.add(auditActor(actor), 'estimate.write', orderId, before, this.audited(written.written));
       await this.deps.ordersChanged(facts.userId, orderId);
       return written.written;
