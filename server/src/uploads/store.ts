@@ -25,7 +25,6 @@ export interface UploadsStore {
    * once cannot each see room for themselves.
    */
   addWithin(userId: string, files: readonly StoredFile[], at: number, quota: UploadQuota): Promise<boolean>;
-  isOwnedBy(name: string, userId: string): Promise<boolean>;
   exists(name: string): Promise<boolean>;
   /** Files and bytes the user stored from `from` (ms) on. */
   usedSince(userId: string, from: number): Promise<{ files: number; bytes: number }>;
