@@ -33,10 +33,10 @@ export function uploadsTable(db: Database): Sync<UploadsStore> {
     exists: (name: string) => exists.get(name) !== undefined,
     /** Files and bytes the user stored from `from` (ms) on. */
     usedSince: (userId: string, from: number) => since.get(userId, isoAt(from)) ?? { files: 0, bytes: 0 },
-    /** Deletes the rows of uploads made before `before` (ms) that no order cites; returns their names. */
     // Immediate: the write lock from the start, so no order (the order writer's thread has a
     // connection of its own) is stored between the reading and the deleting; an order stored after
     // finds its uploads gone and is refused.
+    /** Deletes the rows of uploads made before `before` (ms) that nothing cites; returns their names. */
     removeUnreferenced: (before: number) => removeUncited.immediate(unreferenced, isoAt(before)),
     removeUnusedOf: (userId: string) => removeUncited.immediate(unusedOf, userId),
   };
