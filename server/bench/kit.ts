@@ -2,6 +2,7 @@
 // requests of a customer as the app makes them, measuring a route, and a database of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import net from 'node:net';
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -218,4 +219,37 @@ export async function scratchDatabase(cluster: string, prefix = 'velmora_bench')
       }
     },
   };
+}
+
+/** Milliseconds of each of `count` requests sent one after another over one kept-alive connection. */
+export async function oneConnection(options: autocannon.Options, count: number): Promise<number[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const url = new URL(String(options.url));
+  const headers = { ...(options.headers as Record<string, string> | undefined) };
+  const body = typeof options.body === 'string' ? options.body : undefined;
+  const send = () =>
+    new Promise<void>((resolve, reject) => {
+      http
+        .request(url, { method: options.method ?? 'GET', headers, agent }, (res) => {
+          res.on('data', () => {});
+          res.on('end', () =>
+            res.statusCode !== undefined && res.statusCode < 300
+              ? resolve()
+              : reject(new Error(`${url.pathname}: ${res.statusCode}`)),
+          );
+        })
+        .on('error', reject)
+        .end(body);
+    });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const started = performance.now();
+      await send();
+      times.push(performance.now() - started);
+    }
+  } finally {
+    agent.destroy();
+  }
+  return times;
 }

@@ -4,7 +4,8 @@
 // requests per second and the median of the rounds' pg/SQLite ratios. Every run must answer 2xx.
 //   BENCH_DATABASE_URL=postgres://user:pass@127.0.0.1/db npm run bench:stores -w server
 //   (or TEST_DATABASE_URL; BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_PORT,
-//   BENCH_POOL_SIZE for the pg server's DATABASE_POOL_SIZE)
+//   BENCH_POOL_SIZE for the pg server's DATABASE_POOL_SIZE, BENCH_SERIAL for the requests of a
+//   one-connection run). Each round also times every route one request at a time on one connection.
 // A database of its own is made on that cluster for the run and dropped after it.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +17,7 @@ import {
   customerRoutes,
   launch,
   median,
+  oneConnection,
   rps,
   scratchDatabase,
   stop,
@@ -35,6 +37,14 @@ const POOL_SIZE = process.env.BENCH_POOL_SIZE;
 /** PostgreSQL's requests per second at least this share of SQLite's: the public catalogue, which
  * goes out as kept, near SQLite's; the routes that read or write the database at least half. */
 const AIMS: Record<RouteKey, number> = { catalogue: 0.9, orderList: 0.5, newOrder: 0.5 };
+/** Requests one after another over one connection per measured run, after as many unmeasured. */
+const SERIAL = Number(process.env.BENCH_SERIAL ?? 2000);
+/**
+ * PostgreSQL's median time of one request on one connection at most this many times SQLite's:
+ * the public catalogue goes out as kept, without waiting for the bus to catch up; the others
+ * are shown beside it, with no aim.
+ */
+const SERIAL_AIMS: Partial<Record<RouteKey, number>> = { catalogue: 1.2 };
 
 const STORES = ['sqlite', 'postgres'] as const;
 type StoreName = (typeof STORES)[number];
@@ -42,6 +52,65 @@ type StoreName = (typeof STORES)[number];
 interface Side {
   server: Running;
   routes: Route[];
+}
+
+/** A pg/SQLite ratio it should reach: at least (a speed) or at most (a time). */
+interface Aim {
+  at: 'least' | 'most';
+  of: number;
+}
+
+/** One figure of every route on both stores, measured round after round; printed as medians. */
+class Figure {
+  private readonly values = new Map(STORES.map((store) => [store, [] as number[][]]));
+  private readonly ratios: number[][];
+
+  constructor(private readonly names: string[]) {
+    for (const store of STORES)
+      this.values.set(
+        store,
+        names.map(() => []),
+      );
+    this.ratios = names.map(() => []);
+  }
+
+  /** Measures each route on both stores, back to back in the order given. */
+  async round(order: readonly StoreName[], measure: (store: StoreName, route: number) => Promise<number>): Promise<void> {
+    for (let r = 0; r < this.names.length; r++) {
+      const measured = {} as Record<StoreName, number>;
+      for (const store of order) {
+        measured[store] = await measure(store, r);
+        this.values.get(store)?.[r].push(measured[store]);
+      }
+      this.ratios[r].push(measured.postgres / measured.sqlite);
+    }
+  }
+
+  print(heading: string, format: (value: number) => string, aims: (Aim | undefined)[], note: string): void {
+    console.log(
+      '\n' + heading.padEnd(42),
+      'sqlite'.padStart(8),
+      'pg'.padStart(8),
+      'pg/sqlite'.padStart(10),
+      'range'.padStart(12),
+      'aim'.padStart(6),
+    );
+    this.names.forEach((name, r) => {
+      const ratio = median(this.ratios[r]);
+      const aim = aims[r];
+      const value = (store: StoreName) => format(median(this.values.get(store)?.[r] ?? [])).padStart(8);
+      const met = aim && (aim.at === 'least' ? ratio >= aim.of : ratio <= aim.of);
+      console.log(
+        name.padEnd(42),
+        value('sqlite'),
+        value('postgres'),
+        `${ratio.toFixed(2)}x`.padStart(10),
+        `${Math.min(...this.ratios[r]).toFixed(2)}-${Math.max(...this.ratios[r]).toFixed(2)}x`.padStart(12),
+        ...(aim ? [`${aim.at === 'least' ? '>=' : '<='}${aim.of}`.padStart(6), met ? 'met' : 'NOT met'] : []),
+      );
+    });
+    console.log(note);
+  }
 }
 
 async function main(): Promise<void> {
@@ -72,9 +141,9 @@ async function main(): Promise<void> {
       sides[store] = { server, routes: await customerRoutes(server.base) };
     }
     const names = sides.sqlite.routes.map((r) => r.name);
-    const aims = sides.sqlite.routes.map((r) => AIMS[r.key]);
-    const speeds = new Map(STORES.map((store) => [store, names.map((): number[] => [])]));
-    const ratios = names.map((): number[] => []);
+    const keys = sides.sqlite.routes.map((r) => r.key);
+    const speed = new Figure(names);
+    const serial = new Figure(names);
     let bad = 0;
     // Warm both (pools, prepared statements, the JIT) before anything counts.
     for (const store of STORES) {
@@ -82,44 +151,30 @@ async function main(): Promise<void> {
     }
     for (let round = 1; round <= ROUNDS; round++) {
       const order = round % 2 ? STORES : [...STORES].reverse();
-      for (let r = 0; r < names.length; r++) {
-        const measured = {} as Record<StoreName, number>;
-        for (const store of order) {
-          const run = await rps(LOAD, sides[store].routes[r].options);
-          bad += run.bad;
-          measured[store] = run.rps;
-          speeds.get(store)?.[r].push(run.rps);
-        }
-        ratios[r].push(measured.postgres / measured.sqlite);
-      }
+      await speed.round(order, async (store, r) => {
+        const run = await rps(LOAD, sides[store].routes[r].options);
+        bad += run.bad;
+        return run.rps;
+      });
+      await serial.round(order, async (store, r) => {
+        const { options } = sides[store].routes[r];
+        await oneConnection(options, SERIAL);
+        return median(await oneConnection(options, SERIAL));
+      });
       process.stdout.write(`round ${round} of ${ROUNDS} done\n`);
     }
-
-    console.log(
-      '\n' + 'route'.padEnd(42),
-      'sqlite'.padStart(8),
-      'pg'.padStart(8),
-      'pg/sqlite'.padStart(10),
-      'range'.padStart(12),
-      'aim'.padStart(6),
+    speed.print(
+      'route',
+      (value) => value.toFixed(0),
+      keys.map((key) => ({ at: 'least', of: AIMS[key] })),
+      '(requests per second, medians over the rounds; the ratio is the median of each round’s pair)',
     );
-    names.forEach((name, r) => {
-      const ratio = median(ratios[r]);
-      console.log(
-        name.padEnd(42),
-        median(speeds.get('sqlite')?.[r] ?? [])
-          .toFixed(0)
-          .padStart(8),
-        median(speeds.get('postgres')?.[r] ?? [])
-          .toFixed(0)
-          .padStart(8),
-        `${ratio.toFixed(2)}x`.padStart(10),
-        `${Math.min(...ratios[r]).toFixed(2)}-${Math.max(...ratios[r]).toFixed(2)}x`.padStart(12),
-        `>=${aims[r]}`.padStart(6),
-        ratio >= aims[r] ? 'met' : 'NOT met',
-      );
-    });
-    console.log('(requests per second, medians over the rounds; the ratio is the median of each round’s pair)');
+    serial.print(
+      'one connection, p50',
+      (value) => value.toFixed(3),
+      keys.map((key) => (SERIAL_AIMS[key] === undefined ? undefined : { at: 'most', of: SERIAL_AIMS[key] })),
+      `(ms, the median of ${SERIAL} requests in a row, medians over the rounds; the ratio as above)`,
+    );
     if (bad > 0) {
       console.log(`${bad} requests failed or were not 2xx during the runs`);
       failed = true;

@@ -95,7 +95,7 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
   logins.onEnd((hashes) => push.web.loginsEnded(hashes));
   const orders: OrderService = new OrderService({
     store,
-    ownsPhoto: (userId, address) => uploads.ownsAddress(userId, address),
+    isUploadAddress: (address) => uploads.isUploadAddress(address),
     board: push,
     notifyState: (userId, orderId, statusTr, jobNumber) => push.notifier.orderStateChanged(userId, orderId, statusTr, jobNumber),
     jobPrefix: settings.jobPrefix,

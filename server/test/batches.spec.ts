@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { Batches } from '../src/platform/db/pg/batches.js';
 import type { Sql } from '../src/platform/db/pg/sql.js';
-import { newOrderBatches } from '../src/orders/pg/new-orders.js';
+import { newOrderWriter, type NewOrderValues } from '../src/orders/pg/new-orders.js';
 
 describe('batches of requests made at once', () => {
   it('send the first at once and group what arrives meanwhile, each answered its own result', async () => {
@@ -50,42 +50,61 @@ describe('batches of requests made at once', () => {
 
 describe('new orders stored in batches', () => {
   /**
-   * A pool whose batch statement fails for a batch holding "bad" and leaves out "changed" (its
-   * customer changed meanwhile), and whose one-order statement does the same one at a time.
+   * A pool whose statement fails for any batch holding "bad" (a constraint of that order), refuses
+   * "gone" (an upload it cites is not there) and leaves "changed" unstored (its customer changed
+   * meanwhile); it records the orders of each statement.
    */
   const failingPool = () => {
-    const singles: string[] = [];
+    const statements: string[][] = [];
     const sql = {
+      inTransaction: () => false,
       all: async (_text: string, arrays: string[][]) => {
+        const ids = arrays[0];
+        statements.push(ids);
         await new Promise((resolve) => setTimeout(resolve, 5));
-        if (arrays[0].includes('bad')) throw new Error('a foreign key of one order');
-        return arrays[0].filter((id) => id !== 'changed').map((id) => ({ order_id: id }));
-      },
-      run: async (_text: string, values: unknown[]) => {
-        singles.push(values[0] as string);
-        if (values[0] === 'bad') throw new Error('no such customer');
-        return values[0] === 'changed' ? 0 : 1;
+        if (ids.includes('bad')) throw new Error('a foreign key of one order');
+        return ids.map((id, i) => ({
+          n: String(i + 1),
+          cited: id !== 'gone',
+          job_no: id === 'changed' || id === 'gone' ? null : 10 + i,
+          name: 'Now',
+          email: 'now@example.com',
+          phone: '+905550000000',
+          category_id: null,
+          name_tr: null,
+          name_ar: null,
+        }));
       },
     } as unknown as Sql;
-    return { sql, singles };
+    return { sql, statements };
   };
+  const order = (id: string) => ({ id }) as unknown as NewOrderValues;
 
-  it("keep one order's fault its own: the rest of its batch is stored one by one", async () => {
-    const { sql, singles } = failingPool();
-    const batches = newOrderBatches(sql, 'INSERT ONE');
-    // Four go at once, alone; the four behind them wait, then go as one batch.
-    const ids = ['f1', 'f2', 'f3', 'changed', 'first', 'bad', 'changed', 'last'];
-    const outcomes = await Promise.allSettled(ids.map((id) => batches.store([id])));
-    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual([
-      true,
-      true,
-      true,
-      false,
-      true,
-      'no such customer',
-      false,
-      true,
+  it("keep one order's fault its own: its batch goes again in halves down to that order, every other one stored once", async () => {
+    const { sql, statements } = failingPool();
+    const writer = newOrderWriter(sql);
+    // Four go at once, alone; the eight behind them wait, then go as one batch.
+    const ids = ['f1', 'f2', 'f3', 'f4', 'a', 'changed', 'b', 'bad', 'gone', 'c', 'd', 'e'];
+    const outcomes = await Promise.allSettled(ids.map((id) => writer.store(order(id))));
+    const told = outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message));
+    expect(told.slice(4)).toEqual([
+      { jobNo: 10 },
+      { now: expect.objectContaining({ name: 'Now' }) },
+      { jobNo: 10 },
+      'a foreign key of one order',
+      'uploadGone',
+      { jobNo: 11 },
+      { jobNo: 12 },
+      { jobNo: 13 },
     ]);
-    expect(singles).toEqual(['first', 'bad', 'changed', 'last']);
+    expect(statements.slice(4)).toEqual([
+      ['a', 'changed', 'b', 'bad', 'gone', 'c', 'd', 'e'],
+      ['a', 'changed', 'b', 'bad'],
+      ['gone', 'c', 'd', 'e'],
+      ['a', 'changed'],
+      ['b', 'bad'],
+      ['b'],
+      ['bad'],
+    ]);
   });
 });

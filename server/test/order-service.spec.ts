@@ -64,17 +64,17 @@ interface Heard {
   notified: [string, string, string, string][];
 }
 
+/** Where this server's uploads are (the store checks whose they are). */
+const UPLOADS = 'http://127.0.0.1:3000/files/uploads/';
+
 /** The clock the services read: a fixed instant, so promises "in the past" are the test's own. */
 const NOW = Date.parse('2027-01-04T12:00:00.000Z');
 
-function service(
-  over: Partial<Store> = {},
-  ownsPhoto: (userId: string, address: string) => Promise<boolean> = async () => true,
-): { orders: OrderService; heard: Heard } {
+function service(over: Partial<Store> = {}): { orders: OrderService; heard: Heard } {
   const heard: Heard = { board: [], notified: [] };
   const orders = new OrderService({
     store: { ...store, ...over },
-    ownsPhoto,
+    isUploadAddress: (address) => address.startsWith(UPLOADS),
     board: { publish: (event) => void heard.board.push(event) },
     notifyState: async (userId, orderId, statusTr, jobNumber) => void heard.notified.push([userId, orderId, statusTr, jobNumber]),
     jobPrefix: 'VLM-',
@@ -98,10 +98,13 @@ describe('a new order', () => {
     ]);
   });
 
-  it('citing a photo the customer did not upload is refused, and nothing is stored or told', async () => {
-    const { orders, heard } = service({}, async (_userId, address) => !address.includes('someone-else'));
+  it.each([
+    ['an address of no upload of this server', 'https://elsewhere.example/files/uploads/photo.jpg'],
+    ['an upload of this server the customer did not make', `${UPLOADS}${'e'.repeat(32)}.jpg`],
+  ])('citing %s is refused, and nothing is stored or told', async (_case, address) => {
+    const { orders, heard } = service();
     const before = (await store.orders.ofUser(customerId, 'TR')).length;
-    const refused = orders.create(customerId, validOrder(['http://127.0.0.1/files/uploads/someone-else.jpg']), 'TR');
+    const refused = orders.create(customerId, validOrder([address]), 'TR');
     await expect(refused).rejects.toMatchObject({ statusCode: 400, key: 'foreignImage' });
     expect(await store.orders.ofUser(customerId, 'TR')).toHaveLength(before);
     expect(heard.board).toEqual([]);

@@ -62,9 +62,9 @@ describe('the order writer', () => {
     const outcomes = await Promise.allSettled([a, twin, c, nobody].map(({ row, first }) => writer.write(row, first)));
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
     expect((outcomes[1] as PromiseRejectedResult).reason).toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
-    // What was read beside the order, for the board; nothing for a customer that is gone.
+    // What was read beside the order, for the board; for a customer that is gone, why nothing was stored.
     expect((outcomes[0] as PromiseFulfilledResult<unknown>).value).toMatchObject({ customer_name: 'Nazlı Karaca' });
-    expect((outcomes[3] as PromiseFulfilledResult<unknown>).value).toBeUndefined();
+    expect((outcomes[3] as PromiseFulfilledResult<unknown>).value).toBe('noCustomer');
     // Committed by the time it resolves: the store's own connection reads it.
     expect(rowsOf(db, a.row.id)).toEqual([1, 1, 1, 1]);
     expect(rowsOf(db, c.row.id)).toEqual([1, 1, 1, 1]);

@@ -20,6 +20,10 @@ import {
   type TestUser,
 } from './helpers.js';
 import type { Lang } from '@velmora/protocol/lang';
+import { text } from '../src/platform/messages.js';
+import { CitedUploadGone } from '../src/orders/orders.js';
+
+const times = <T>(n: number, make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i));
 
 const LIMIT = 4096;
 let server: TestServer;
@@ -304,10 +308,16 @@ describe('uploads in progress', () => {
 });
 
 describe('sweep of unused uploads', () => {
+  const RACE_ROUNDS = 30;
+  const RACE_ORDERS = 6;
+  const name = (address: string) => address.slice(address.lastIndexOf('/') + 1);
   let now = Date.now();
   let own: TestServer;
   beforeAll(async () => {
-    own = await startTestServer({ UNUSED_UPLOAD_HOURS: '24' }, { clock: () => now });
+    own = await startTestServer(
+      { UNUSED_UPLOAD_HOURS: '24', RATE_LIMIT_PER_MINUTE: '100000', DATABASE_POOL_SIZE: '8' },
+      { clock: () => now },
+    );
   });
   afterAll(() => own.close());
 
@@ -324,7 +334,6 @@ describe('sweep of unused uploads', () => {
     expect(order.statusCode).toBe(201);
     const stray = path.join(own.settings.uploadsDir, 'ffffffffffffffffffffffffffffffff.part');
     fs.writeFileSync(stray, 'left by a crash');
-    const name = (address: string) => address.slice(address.lastIndexOf('/') + 1);
 
     now += 23 * 60 * 60 * 1000;
     expect(await own.app.sweepUploads()).toBe(0);
@@ -334,5 +343,83 @@ describe('sweep of unused uploads', () => {
     expect((await own.sql.all<{ name: string }>('SELECT name FROM uploads')).map((r) => r.name)).toEqual([name(cited)]);
     expect((await own.request({ url: new URL(unused).pathname })).statusCode).toBe(404);
     expect((await own.request({ url: new URL(cited).pathname })).statusCode).toBe(200);
+  });
+
+  it('an order filed while the sweep runs keeps its photos, or is refused and stores nothing (many rounds)', async () => {
+    const customer = await signup(own);
+    const stored = () => new Set(filesOf(own));
+    let filed = 0;
+    for (let round = 0; round < RACE_ROUNDS; round++) {
+      const photos = (
+        await Promise.all(
+          times(
+            RACE_ORDERS / 3,
+            async () =>
+              (
+                await uploadTo(
+                  own,
+                  customer.token,
+                  times(3, () => ({ bytes: PNG })),
+                )
+              ).json<{ images: string[] }>().images,
+          ),
+        )
+      ).flat();
+      // Every photo is old enough for the sweep now; the orders citing them arrive while it runs.
+      now += 25 * 60 * 60 * 1000;
+      const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      const [answers] = await Promise.all([
+        Promise.all(
+          photos.map(async (photo, i) => {
+            await later(i % 3);
+            return own.request({
+              method: 'POST',
+              url: PATHS.order,
+              headers: bearer(customer.token),
+              payload: validOrder([photo]),
+            });
+          }),
+        ),
+        // Started at a time of their own each round, so that over the rounds they meet the orders at every step.
+        ...times(3, async (i) => {
+          await later((round % 15) + i * 4);
+          await own.app.sweepUploads();
+        }),
+      ]);
+      const files = stored();
+      answers.forEach((answer, i) => {
+        if (answer.statusCode === 201) {
+          filed++;
+          expect(files.has(name(photos[i]))).toBe(true);
+        } else {
+          expect([answer.statusCode, answer.json<{ errors: string[] }>().errors]).toEqual([400, [text('foreignImage', 'TR')]]);
+        }
+      });
+      const orders = await own.sql.all<{ images: string }>('SELECT images FROM orders WHERE user_id = ?', [customer.id]);
+      expect(orders).toHaveLength(filed);
+      const rows = new Set((await own.sql.all<{ name: string }>('SELECT name FROM uploads')).map((r) => r.name));
+      for (const order of orders) {
+        for (const photo of JSON.parse(order.images) as string[])
+          expect([rows.has(name(photo)), files.has(name(photo))]).toEqual([true, true]);
+      }
+    }
+    // What was refused was swept, or is by the next sweep: only what the orders cite is left.
+    await own.app.sweepUploads();
+    const left = await own.sql.all<{ name: string }>('SELECT name FROM uploads WHERE user_id = ?', [customer.id]);
+    expect(left).toHaveLength(filed);
+  });
+
+  it('an order of a batch that cites a swept upload fails alone; the others of its batch are stored', async () => {
+    const customer = await signup(own);
+    const [kept, swept] = (await uploadTo(own, customer.token, [{ bytes: PNG }, { bytes: PNG }])).json<{ images: string[] }>()
+      .images;
+    await own.sql.run('DELETE FROM uploads WHERE name = ?', [name(swept)]);
+    // Made at once: those behind the first few share one statement on PostgreSQL, one commit on SQLite.
+    const outcomes = await Promise.allSettled(
+      times(12, (i) => own.store.orders.create(customer.id, validOrder(i === 9 ? [kept, swept] : [kept]), 'TR')),
+    );
+    expect(outcomes.map((o) => o.status)).toEqual(times(12, (i) => (i === 9 ? 'rejected' : 'fulfilled')));
+    expect((outcomes[9] as PromiseRejectedResult).reason).toBeInstanceOf(CitedUploadGone);
+    expect(await own.sql.all('SELECT id FROM orders WHERE user_id = ?', [customer.id])).toHaveLength(11);
   });
 });

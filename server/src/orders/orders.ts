@@ -101,6 +101,16 @@ export interface ReportRows {
 export type SetWork = 'stored' | 'unknown' | 'unknownStaff';
 
 /** A new order as its customer sees it, and as the board shows it. */
+/**
+ * A new order cites an upload that is not its customer's, or no longer there (swept meanwhile):
+ * nothing was stored. The write checks it, holding the uploads it finds until it commits.
+ */
+export class CitedUploadGone extends Error {
+  constructor(orderId: string) {
+    super(`order ${orderId} cites an upload that is not there`);
+  }
+}
+
 export interface CreatedOrder {
   record: OrderRecord;
   summary: AdminOrderSummary;

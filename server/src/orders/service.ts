@@ -27,13 +27,17 @@ import { auditActor, type StaffActor } from '../staff/access.js';
 import type { AuditStore } from '../staff/store.js';
 import type { Readable } from 'node:stream';
 import { ordersCsv } from './export.js';
+import { CitedUploadGone } from './orders.js';
 import { decodeCursor, encodeCursor, searchTerms, type SearchFilters } from './search.js';
 import type { OrdersStores } from './store.js';
 
 export interface OrderServiceDeps {
   store: OrdersStores & { audit: AuditStore } & Transactions;
-  /** Whether the customer uploaded the photo this address names. */
-  ownsPhoto: (userId: string, address: string) => Promise<boolean>;
+  /**
+   * Whether the address is one this server hands out for an upload; whether it is the customer's
+   * upload, and still there, the order's write checks.
+   */
+  isUploadAddress: (address: string) => boolean;
   /** The order boards, on every instance. */
   board: { publish(event: BoardEvent): void };
   /** The customer's phones and browsers; resolves once every sender has answered. */
@@ -117,9 +121,7 @@ export class OrderService {
    */
   async create(userId: string, written: OrderBody, lang: Lang, key?: string): Promise<OrderRecord> {
     const body = { ...written, phone: phoneOf(written.phone, lang) };
-    for (const address of body.images) {
-      if (!(await this.deps.ownsPhoto(userId, address))) throw new ApiError(400, 'foreignImage');
-    }
+    if (!body.images.every((address) => this.deps.isUploadAddress(address))) throw new ApiError(400, 'foreignImage');
     if (key === undefined) return this.storeNew(userId, body, lang);
     const id = newId();
     for (;;) {
@@ -148,7 +150,9 @@ export class OrderService {
   }
 
   private async storeNew(userId: string, body: OrderBody, lang: Lang, id?: string): Promise<OrderRecord> {
-    const { record, summary } = await this.store.orders.create(userId, body, lang, id);
+    const { record, summary } = await this.store.orders.create(userId, body, lang, id).catch((err: unknown) => {
+      throw err instanceof CitedUploadGone ? new ApiError(400, 'foreignImage') : err;
+    });
     this.deps.board.publish({ type: 'order-created', order: summary });
     return record;
   }

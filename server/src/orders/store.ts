@@ -6,7 +6,11 @@ import type { AppendedState, CreatedOrder, ReportRows, SetWork, StateSetter } fr
 import type { SearchFilters, SearchPage } from './search.js';
 
 export interface OrdersStore {
-  /** Stores the order with its first state, under `id` when given; acknowledged once committed. */
+  /**
+   * Stores the order with its first state, under `id` when given; acknowledged once committed.
+   * Fails with CitedUploadGone, storing nothing, when a photo it cites is not an upload of its
+   * customer that is there: the write holds those it cites until it commits, so the sweep spares them.
+   */
   create(userId: string, order: OrderBody, lang: Lang, id?: string): Promise<CreatedOrder>;
   /**
    * Empties the personal fields of the customer's orders (name, telephone, address, location) and

@@ -1,6 +1,7 @@
 // Customers' uploads and staff pictures on PostgreSQL, by stored name.
 import type { Sql } from '../platform/db/pg/sql.js';
 import { isoAt } from '../platform/db/ids.js';
+import { citedCondition } from './cited.js';
 import { withinQuota, type StaffUploadsStore, type StoredFile, type UploadQuota, type UploadsStore } from './store.js';
 
 /** The first key of the advisory locks that take one customer's uploads in turn ("UPLD"). */
@@ -25,34 +26,11 @@ export function uploadsTable(sql: Sql): UploadsStore {
         );
         return true;
       }),
-    isOwnedBy: async (name: string, userId: string) =>
-      (await sql.get('SELECT 1 FROM uploads WHERE name = $1 AND user_id = $2', [name, userId])) !== undefined,
     exists: async (name: string) => (await sql.get('SELECT 1 FROM uploads WHERE name = $1', [name])) !== undefined,
     /** Files and bytes the user stored from `from` (ms) on. */
     usedSince,
-    // An order cites an upload by its address, which ends with the stored name; names are random,
-    // so the ending alone identifies it whatever public address the order was made under.
-    /** Deletes the rows of uploads made before `before` (ms) that no order cites; returns their names. */
-    removeUnreferenced: async (before: number) =>
-      (
-        await sql.all<{ name: string }>(
-          `DELETE FROM uploads u WHERE u.created_at < $1 AND NOT EXISTS (
-             SELECT 1 FROM orders o, jsonb_array_elements_text(o.images::jsonb) AS j(value)
-             WHERE o.user_id = u.user_id AND right(j.value, length(u.name)) = u.name)
-           RETURNING u.name`,
-          [isoAt(before)],
-        )
-      ).map((r) => r.name),
-    removeUnusedOf: async (userId: string) =>
-      (
-        await sql.all<{ name: string }>(
-          `DELETE FROM uploads u WHERE u.user_id = $1 AND NOT EXISTS (
-             SELECT 1 FROM orders o, jsonb_array_elements_text(o.images::jsonb) AS j(value)
-             WHERE o.user_id = u.user_id AND right(j.value, length(u.name)) = u.name)
-           RETURNING u.name`,
-          [userId],
-        )
-      ).map((r) => r.name),
+    removeUnreferenced: (before: number) => removeUncited(sql, 'u.created_at < $1', [isoAt(before)]),
+    removeUnusedOf: (userId: string) => removeUncited(sql, 'u.user_id = $1', [userId]),
   };
 }
 
@@ -64,4 +42,26 @@ export function staffUploadsTable(sql: Sql): StaffUploadsStore {
     },
     exists: async (name: string) => (await sql.get('SELECT 1 FROM staff_uploads WHERE name = $1', [name])) !== undefined,
   };
+}
+
+/**
+ * Deletes the rows of the uploads `where` picks that nothing cites; their names. Only rows it can
+ * lock: one that a citation being written holds (FOR SHARE) is skipped, and kept until a later
+ * sweep. Whether a row is cited is asked again once the locks are taken, in a statement of its
+ * own and so with a snapshot of its own: a citation that held a row and committed before the lock
+ * was taken is seen there, and one that comes after waits for the deletion and then finds the row gone.
+ */
+function removeUncited(sql: Sql, where: string, params: unknown[]): Promise<string[]> {
+  return sql.transaction(async () => {
+    const locked = await sql.all<{ name: string }>(
+      `SELECT u.name FROM uploads u WHERE ${where} AND NOT ${citedCondition('pg')} FOR UPDATE OF u SKIP LOCKED`,
+      params,
+    );
+    if (locked.length === 0) return [];
+    const removed = await sql.all<{ name: string }>(
+      `DELETE FROM uploads u WHERE u.name = ANY($1::text[]) AND NOT ${citedCondition('pg')} RETURNING u.name`,
+      [locked.map((r) => r.name)],
+    );
+    return removed.map((r) => r.name);
+  });
 }

@@ -88,7 +88,15 @@ export async function receivePicture(
   const partial = path.join(uploadsDir, id + PARTIAL_SUFFIX);
   created.push(partial);
   const inspector = new Inspector(allowedBytes);
-  await pipeline(part.file, inspector, fs.createWriteStream(partial, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
+  const out = fs.createWriteStream(partial, { flags: 'wx', mode: PRIVATE_FILE_MODE });
+  try {
+    await pipeline(part.file, inspector, out);
+  } catch (err) {
+    // A body that fails before the file is open still creates it once the open completes: the
+    // caller removes it only after that, or it would be left behind.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+    throw err;
+  }
   if (part.file.truncated) throw new ApiError(413, 'fileTooLarge');
   const kind = inspector.kind;
   if (!kind) throw new ApiError(415, 'notAnImage');
@@ -236,10 +244,9 @@ export class UploadService {
     });
   }
 
-  /** Whether the customer uploaded the file this address names (an order may cite only those). */
-  async ownsAddress(userId: string, address: string): Promise<boolean> {
-    const name = uploadNameOf(this.settings.publicUrl, address);
-    return name !== undefined && (await this.store.uploads.isOwnedBy(name, userId));
+  /** Whether the address is one this server hands out for an upload (an order may cite only those). */
+  isUploadAddress(address: string): boolean {
+    return uploadNameOf(this.settings.publicUrl, address) !== undefined;
   }
 }
 

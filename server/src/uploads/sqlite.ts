@@ -1,29 +1,28 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { isoAt } from '../platform/db/ids.js';
 import { withinQuota, type StaffUploadsStore, type StoredFile, type UploadQuota, type UploadsStore } from './store.js';
 import type { Sync } from '../platform/db/contract.js';
+import { citedCondition } from './cited.js';
 
 /** Which user stored which uploaded file: an order may only cite its own user's uploads. */
 export function uploadsTable(db: Database): Sync<UploadsStore> {
   const insert = db.prepare('INSERT INTO uploads (name, user_id, created_at, bytes) VALUES (?, ?, ?, ?)');
-  const owned = db.prepare<[string, string], { name: string }>('SELECT name FROM uploads WHERE name = ? AND user_id = ?');
   const since = db.prepare<[string, string], { files: number; bytes: number }>(
     'SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at >= ?',
   );
-  // An order cites an upload by its address, which ends with the stored name; names are random,
-  // so the ending alone identifies it whatever public address the order was made under.
   const unreferenced = db.prepare<[string], { name: string }>(
-    `SELECT u.name FROM uploads u WHERE u.created_at < ? AND NOT EXISTS (
-       SELECT 1 FROM orders o, json_each(o.images) j
-       WHERE o.user_id = u.user_id AND substr(j.value, -length(u.name)) = u.name)`,
+    `SELECT u.name FROM uploads u WHERE u.created_at < ? AND NOT ${citedCondition('sqlite')}`,
   );
   const unusedOf = db.prepare<[string], { name: string }>(
-    `SELECT u.name FROM uploads u WHERE u.user_id = ? AND NOT EXISTS (
-       SELECT 1 FROM orders o, json_each(o.images) j
-       WHERE o.user_id = u.user_id AND substr(j.value, -length(u.name)) = u.name)`,
+    `SELECT u.name FROM uploads u WHERE u.user_id = ? AND NOT ${citedCondition('sqlite')}`,
   );
   const remove = db.prepare('DELETE FROM uploads WHERE name = ?');
   const exists = db.prepare<[string], { name: string }>('SELECT name FROM uploads WHERE name = ?');
+  const removeUncited = db.transaction((uncited: Statement<[string], { name: string }>, param: string): string[] => {
+    const names = uncited.all(param).map((r) => r.name);
+    for (const name of names) remove.run(name);
+    return names;
+  });
   return {
     addWithin: db.transaction((userId: string, files: readonly StoredFile[], at: number, quota: UploadQuota): boolean => {
       const used = since.get(userId, isoAt(quota.from)) ?? { files: 0, bytes: 0 };
@@ -31,21 +30,15 @@ export function uploadsTable(db: Database): Sync<UploadsStore> {
       for (const file of files) insert.run(file.name, userId, isoAt(at), file.bytes);
       return true;
     }),
-    isOwnedBy: (name: string, userId: string) => owned.get(name, userId) !== undefined,
     exists: (name: string) => exists.get(name) !== undefined,
     /** Files and bytes the user stored from `from` (ms) on. */
     usedSince: (userId: string, from: number) => since.get(userId, isoAt(from)) ?? { files: 0, bytes: 0 },
-    /** Deletes the rows of uploads made before `before` (ms) that no order cites; returns their names. */
-    removeUnreferenced: db.transaction((before: number): string[] => {
-      const names = unreferenced.all(isoAt(before)).map((r) => r.name);
-      for (const name of names) remove.run(name);
-      return names;
-    }),
-    removeUnusedOf: db.transaction((userId: string): string[] => {
-      const names = unusedOf.all(userId).map((r) => r.name);
-      for (const name of names) remove.run(name);
-      return names;
-    }),
+    // Immediate: the write lock from the start, so no order (the order writer's thread has a
+    // connection of its own) is stored between the reading and the deleting; an order stored after
+    // finds its uploads gone and is refused.
+    /** Deletes the rows of uploads made before `before` (ms) that nothing cites; returns their names. */
+    removeUnreferenced: (before: number) => removeUncited.immediate(unreferenced, isoAt(before)),
+    removeUnusedOf: (userId: string) => removeUncited.immediate(unusedOf, userId),
   };
 }
 

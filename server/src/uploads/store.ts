@@ -25,13 +25,15 @@ export interface UploadsStore {
    * once cannot each see room for themselves.
    */
   addWithin(userId: string, files: readonly StoredFile[], at: number, quota: UploadQuota): Promise<boolean>;
-  isOwnedBy(name: string, userId: string): Promise<boolean>;
   exists(name: string): Promise<boolean>;
   /** Files and bytes the user stored from `from` (ms) on. */
   usedSince(userId: string, from: number): Promise<{ files: number; bytes: number }>;
-  /** Deletes the rows of uploads made before `before` (ms) that no order cites; their names. */
+  /**
+   * Deletes the rows of uploads made before `before` (ms) that nothing cites (`cited.ts`); their
+   * names. One that a citation being written holds stays, for a later sweep.
+   */
   removeUnreferenced(before: number): Promise<string[]>;
-  /** Deletes the rows of the user's uploads that none of their orders cites, whatever their age; their names. */
+  /** Deletes the rows of the user's uploads that nothing cites, whatever their age; their names. */
   removeUnusedOf(userId: string): Promise<string[]>;
 }
 

@@ -1,5 +1,5 @@
-// Deletes uploads that no order cites once they are old enough: their rows and their files, and
-// files left without a row (a crash between writing and recording, a partial file).
+// Deletes uploads that nothing cites (cited.ts) once they are old enough: their rows and their
+// files, and files left without a row (a crash between writing and recording, a partial file).
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { UploadsStores } from './store.js';

@@ -1,11 +1,15 @@
-// New orders on PostgreSQL, many at a time: the filings (the customers' and categories' texts the
-// words are made from) read by one statement per batch, and the orders stored by one statement per
-// batch, which commits them together. Each order is stored as INSERT_NEW stores one: only while its
-// customer and category still read as its words were made from.
+// New orders on PostgreSQL, many at a time: the orders made at once go to the database as one
+// statement per batch (one round trip, one commit). Each order is stored only while its customer
+// and its category still read as the texts its words were made from, and while every upload it
+// cites is its customer's and there; the statement holds those rows FOR SHARE until it commits, so
+// a profile edit, a rename or the upload sweep is either before it or after it. An order that is
+// not stored is told why, with the texts as they are now, so that it can be filed again.
 import type { Sql } from '../../platform/db/pg/sql.js';
 import { Batches } from '../../platform/db/pg/batches.js';
+import { DatabaseUnavailable } from '../../platform/errors.js';
+import { Lru } from '../../platform/lru.js';
 
-/** What a new order's words need beyond the order: its customer's texts and its category's names. */
+/** The texts of its customer and its category a new order's words were made from. */
 export interface Filing {
   name: string;
   email: string;
@@ -13,15 +17,13 @@ export interface Filing {
   category_id: string | null;
   name_tr: string | null;
   name_ar: string | null;
-  /** Taken from the sequence with the filing: a filing tried again leaves a gap, never a repeat. */
-  job_no: number;
 }
 
 /** Batches going at once, and orders in one batch at most. */
 const IN_FLIGHT = 4;
 const BATCH = 250;
 
-/** INSERT_NEW's parameters, in its order: each becomes an array of the batch's values. */
+/** A new order's values, each a column of the batch's arrays. */
 const COLUMNS = [
   'id',
   'created_at',
@@ -42,70 +44,123 @@ const COLUMNS = [
   'c_phone',
   'cat_tr',
   'cat_ar',
-  'job_no',
+  /** The stored names of the uploads it cites, as a JSON array. */
+  'cites',
 ] as const;
 
-const FILINGS = `SELECT t.n, u.name, u.email, u.phone, c.id AS category_id, c.name_tr, c.name_ar,
-  nextval('order_job_no')::integer AS job_no
-  FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS t(user_id, category_id, n)
-  JOIN users u ON u.id = t.user_id LEFT JOIN categories c ON c.id = t.category_id`;
+export type NewOrderValues = Record<(typeof COLUMNS)[number], string | null>;
 
 const STORE = `WITH input AS (
     SELECT * FROM unnest(${COLUMNS.map((_, i) => `$${i + 1}::text[]`).join(', ')}) WITH ORDINALITY
       AS t(${COLUMNS.join(', ')}, n)),
-  customer AS (SELECT i.id FROM input i JOIN users u
+  held AS (SELECT i.n FROM input i CROSS JOIN LATERAL jsonb_array_elements_text(i.cites::jsonb) AS w(name)
+    JOIN uploads up ON up.name = w.name AND up.user_id = i.user_id FOR SHARE OF up),
+  customer AS (SELECT i.n FROM input i JOIN users u
     ON u.id = i.user_id AND u.name = i.c_name AND u.email = i.c_email AND u.phone = i.c_phone FOR SHARE OF u),
-  category AS (SELECT i.id FROM input i JOIN categories c
+  category AS (SELECT i.n FROM input i JOIN categories c
     ON c.id = i.category_id AND c.name_tr = i.cat_tr AND c.name_ar = i.cat_ar FOR SHARE OF c),
-  unchanged AS (SELECT * FROM input i WHERE i.id IN (SELECT id FROM customer)
-    AND (i.category_id IS NULL OR i.id IN (SELECT id FROM category))),
+  verdict AS (SELECT i.n,
+      (SELECT COUNT(*) FROM held h WHERE h.n = i.n) = jsonb_array_length(i.cites::jsonb) AS cited,
+      i.n IN (SELECT n FROM customer) AND (i.category_id IS NULL OR i.n IN (SELECT n FROM category)) AS unchanged
+    FROM input i),
+  fresh AS (SELECT i.*, nextval('order_job_no')::integer AS job_no FROM input i JOIN verdict v USING (n)
+    WHERE v.cited AND v.unchanged ORDER BY i.n),
   o AS (INSERT INTO orders (id, created_at, user_id, full_name, damage_type, phone, address, location, details, images, category_id, job_no)
-    SELECT id, created_at, user_id, full_name, damage_type, phone, address, location, details, images, category_id, job_no::integer
-    FROM unchanged ORDER BY n),
+    SELECT id, created_at, user_id, full_name, damage_type, phone, address, location, details, images, category_id, job_no
+    FROM fresh ORDER BY n),
   s AS (INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by)
-    SELECT id, 1, status_tr, '', status_at, 'customer' FROM unchanged)
-  INSERT INTO order_index (order_id, created_at, status_tr, status_at, words)
-  SELECT id, created_at, status_tr, status_at, words::tsvector FROM unchanged ORDER BY n RETURNING order_id`;
+    SELECT id, 1, status_tr, '', status_at, 'customer' FROM fresh),
+  x AS (INSERT INTO order_index (order_id, created_at, status_tr, status_at, words)
+    SELECT id, created_at, status_tr, status_at, words::tsvector FROM fresh ORDER BY n)
+  SELECT v.n, v.cited, f.job_no, u.name, u.email, u.phone, c.id AS category_id, c.name_tr, c.name_ar
+  FROM verdict v JOIN input i USING (n) LEFT JOIN fresh f USING (n)
+  LEFT JOIN users u ON u.id = i.user_id LEFT JOIN categories c ON c.id = i.category_id`;
 
-type Outcome = { stored: boolean } | { failed: unknown };
+type Row = { n: number; cited: boolean; job_no: number | null } & { [K in keyof Filing]: Filing[K] | null };
 
 /**
- * `file` reads an order's filing (undefined: no such customer); `store` stores it with INSERT_NEW's
- * parameters and tells whether it was (false: the customer or category changed meanwhile). Both
- * answer once their batch has; `store` once it has committed.
+ * What became of a new order: stored with its job number; not stored as an upload it cites is not
+ * there; or not stored as its customer or category read otherwise, with how they read now
+ * (undefined: no such customer).
  */
-export function newOrderBatches(sql: Sql, insertOne: string) {
-  const filings = new Batches<[string, string | null], Filing | undefined>(
-    async (items) => {
-      const rows = await sql.all<Filing & { n: string }>(FILINGS, [items.map((i) => i[0]), items.map((i) => i[1])]);
-      const byPlace = new Map(rows.map(({ n, ...filing }) => [Number(n), filing]));
-      return items.map((_, i) => byPlace.get(i + 1));
-    },
-    IN_FLIGHT,
-    BATCH,
-  );
-  const stores = new Batches<unknown[], Outcome>(
-    async (items) => {
-      try {
-        const arrays = COLUMNS.map((_, c) => items.map((values) => values[c]));
-        const stored = new Set((await sql.all<{ order_id: string }>(STORE, arrays)).map((r) => r.order_id));
-        return items.map((values) => ({ stored: stored.has(values[0] as string) }));
-      } catch (err) {
-        if (items.length === 1) return [{ failed: err }];
-        // One order's fault (a customer deleted meanwhile) is its own: the others go one by one.
-        const alone = await Promise.allSettled(items.map((values) => sql.run(insertOne, values)));
-        return alone.map((r) => (r.status === 'fulfilled' ? { stored: r.value === 1 } : { failed: r.reason as unknown }));
-      }
-    },
-    IN_FLIGHT,
-    BATCH,
-  );
+export type Filed = { jobNo: number } | 'uploadGone' | { now: Filing | undefined };
+
+type Outcome = Filed | { failed: unknown };
+
+function filedOf(row: Row | undefined): Filed {
+  if (!row) throw new Error('a new order went unanswered');
+  if (!row.cited) return 'uploadGone';
+  if (row.job_no !== null) return { jobNo: row.job_no };
+  if (row.name === null || row.email === null || row.phone === null) return { now: undefined };
+  const { name, email, phone, category_id, name_tr, name_ar } = row;
+  return { now: { name, email, phone, category_id, name_tr, name_ar } };
+}
+
+/** Stores new orders: those made outside a transaction in batches, one inside a transaction on its own. */
+export function newOrderWriter(sql: Sql): { store(order: NewOrderValues): Promise<Filed> } {
+  const run = async (orders: readonly NewOrderValues[]): Promise<Filed[]> => {
+    const rows = await sql.all<Row>(
+      STORE,
+      COLUMNS.map((column) => orders.map((order) => order[column])),
+    );
+    const byPlace = new Map(rows.map((row) => [Number(row.n), row]));
+    return orders.map((_, i) => filedOf(byPlace.get(i + 1)));
+  };
+  /** An order that breaks a constraint fails alone: the batch's halves go again, down to that order. */
+  const runApart = async (orders: readonly NewOrderValues[]): Promise<Outcome[]> => {
+    try {
+      return await run(orders);
+    } catch (err) {
+      if (orders.length === 1 || err instanceof DatabaseUnavailable) return orders.map(() => ({ failed: err }));
+      const half = Math.ceil(orders.length / 2);
+      return (await Promise.all([runApart(orders.slice(0, half)), runApart(orders.slice(half))])).flat();
+    }
+  };
+  const batches = new Batches<NewOrderValues, Outcome>(runApart, IN_FLIGHT, BATCH);
   return {
-    file: (userId: string, categoryId: string | null) => filings.push([userId, categoryId]),
-    async store(values: unknown[]): Promise<boolean> {
-      const outcome = await stores.push(values);
-      if ('failed' in outcome) throw outcome.failed;
-      return outcome.stored;
+    async store(order: NewOrderValues): Promise<Filed> {
+      // Inside a transaction the order belongs to it, and goes on its connection.
+      if (sql.inTransaction()) return (await run([order]))[0];
+      const outcome = await batches.push(order);
+      if (typeof outcome === 'object' && 'failed' in outcome) throw outcome.failed;
+      return outcome;
     },
   };
+}
+
+type CustomerTexts = Pick<Filing, 'name' | 'email' | 'phone'>;
+type CategoryTexts = Pick<Filing, 'name_tr' | 'name_ar'>;
+
+/** Customers whose texts are kept at most (a few hundred bytes each). */
+const KNOWN_CUSTOMERS = 20_000;
+
+/**
+ * The customers' and categories' texts as the last orders found them: the next order's first
+ * guess, which its write checks. A wrong guess (a profile edited on another instance) costs one
+ * more round trip, never a wrong word.
+ */
+export class KnownFilings {
+  private readonly customers = new Lru<string, CustomerTexts>(KNOWN_CUSTOMERS);
+  /** Bounded by the catalogue. */
+  private readonly categories = new Map<string, CategoryTexts>();
+
+  guess(userId: string, categoryId: string | null): Filing {
+    const { name, email, phone } = this.customers.get(userId) ?? { name: '', email: '', phone: '' };
+    const category = categoryId === null ? undefined : this.categories.get(categoryId);
+    return {
+      name,
+      email,
+      phone,
+      category_id: categoryId,
+      name_tr: category?.name_tr ?? null,
+      name_ar: category?.name_ar ?? null,
+    };
+  }
+
+  /** The texts as the write found them, for an order filed under `categoryId`. */
+  saw(userId: string, categoryId: string | null, { name, email, phone, category_id, name_tr, name_ar }: Filing): void {
+    this.customers.set(userId, { name, email, phone });
+    if (category_id !== null) this.categories.set(category_id, { name_tr, name_ar });
+    else if (categoryId !== null) this.categories.delete(categoryId);
+  }
 }

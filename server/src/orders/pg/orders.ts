@@ -16,6 +16,7 @@ import {
   orderSummary,
   summaryFrom,
   NOT_A_REPEAT,
+  CitedUploadGone,
   type ReportRows,
   type SetWork,
   type AdminStateRow,
@@ -27,12 +28,13 @@ import {
 } from '../orders.js';
 import { orderWords } from '../search.js';
 import type { KeptCatalogue } from '../../catalogue/categories.js';
-import { indexingStatement, tsvectorOf } from './search.js';
+import { tsvectorOf } from './search.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import type { StoreChanges } from '../../platform/db/changes.js';
 import type { OrderSearchStore, OrdersStore } from '../store.js';
 import { spliceList } from '../list-splice.js';
-import { newOrderBatches, type Filing } from './new-orders.js';
+import { KnownFilings, newOrderWriter } from './new-orders.js';
+import { citedNames } from '../../uploads/cited.js';
 
 const ORDER = `o.id, o.user_id, o.created_at, o.full_name, o.damage_type, o.phone, o.address, o.location, o.details,
   o.images, o.category_id, o.job_no, ${ESTIMATE_NOW}`;
@@ -53,31 +55,6 @@ const SUMMARY_FROM = `FROM order_index i JOIN orders o ON o.id = i.order_id JOIN
   LEFT JOIN categories c ON c.id = o.category_id LEFT JOIN staff a ON a.id = o.assignee_id`;
 const SUMMARY = `${SUMMARY_COLUMNS} ${SUMMARY_FROM}`;
 
-/** What a new order's words need beyond the order: its customer's texts and its category's names. */
-const FILING = `SELECT u.name, u.email, u.phone, c.id AS category_id, c.name_tr, c.name_ar,
-  nextval('order_job_no')::integer AS job_no
-  FROM users u LEFT JOIN categories c ON c.id = $2 WHERE u.id = $1`;
-
-/**
- * The order, its first state and its index row, stored only while the customer and the category
- * still read as the words were made from ($15 to $19), their rows held FOR SHARE until the end:
- * a profile edit or a rename under way makes this wait and then store nothing (the names
- * changed), one that comes later waits for this and then finds the order to reindex. Numbered as
- * indexingStatement, the order's other columns from $6.
- */
-const INSERT_NEW = indexingStatement(
-  [
-    `customer AS (SELECT 1 FROM users WHERE id = $6 AND name = $15 AND email = $16 AND phone = $17 FOR SHARE)`,
-    `category AS (SELECT 1 FROM categories WHERE id = $14 AND name_tr = $18 AND name_ar = $19 FOR SHARE)`,
-    `unchanged AS (SELECT 1 FROM customer WHERE $14::text IS NULL OR EXISTS (SELECT 1 FROM category))`,
-    `o AS (INSERT INTO orders (id, created_at, user_id, full_name, damage_type, phone, address, location, details, images, category_id, job_no)
-       SELECT $1, $2, $6, $7, $8, $9, $10, $11, $12, $13, $14, $20 FROM unchanged)`,
-    `s AS (INSERT INTO order_states (order_id, seq, status_tr, note, created_at, set_by)
-       SELECT $1, 1, $3, '', $4, 'customer' FROM unchanged)`,
-  ],
-  'unchanged',
-);
-
 /** Times an order is filed again when its customer or category changed meanwhile, before giving up. */
 const FILING_TRIES = 5;
 
@@ -90,7 +67,8 @@ export function ordersTable(
 ): OrdersStore {
   // A customer's list is dropped at the write and again once it commits: a read in between saw
   // the old rows.
-  const batches = newOrderBatches(sql, INSERT_NEW);
+  const writer = newOrderWriter(sql);
+  const filings = new KnownFilings();
   const lists = new KeptLists();
   const forgetList = (userId: string) => lists.forget(userId);
   changes.keeps('orders', (change) => (change ? forgetList(change.userId) : lists.clear()));
@@ -125,12 +103,11 @@ export function ordersTable(
     async create(userId: string, order: OrderBody, lang: Lang, id?: string): Promise<CreatedOrder> {
       const shown = await catalogue.load();
       const { row, first } = newOrder(userId, order, shown.subCategoryIdNamed(order.damageType, lang) ?? null, id);
-      let filing: Filing | undefined;
+      const cites = JSON.stringify(citedNames(order.images));
+      // Filed under the texts last seen (the write checks them, and answers how they read now
+      // when they changed): an order of a known customer is stored in one round trip.
+      let filing = filings.guess(userId, row.category_id);
       for (let tries = 1; ; tries++) {
-        // Outside a transaction orders made at once share their statements; inside one, its own.
-        const alone = sql.inTransaction();
-        filing = alone ? await sql.get<Filing>(FILING, [userId, row.category_id]) : await batches.file(userId, row.category_id);
-        if (!filing) throw new Error(`no customer ${userId}`);
         // A category removed since the catalogue was read (on another instance) files the order under none.
         row.category_id = filing.category_id;
         const words = orderWords({
@@ -141,33 +118,36 @@ export function ordersTable(
           category_tr: filing.name_tr,
           category_ar: filing.name_ar,
         });
-        const values = [
-          row.id,
-          row.created_at,
-          first.status_tr,
-          first.created_at,
-          tsvectorOf(words),
-          row.user_id,
-          row.full_name,
-          row.damage_type,
-          row.phone,
-          row.address,
-          row.location,
-          row.details,
-          row.images,
-          row.category_id,
-          filing.name,
-          filing.email,
-          filing.phone,
-          filing.name_tr,
-          filing.name_ar,
-          filing.job_no,
-        ];
-        const stored = alone ? (await sql.run(INSERT_NEW, values)) === 1 : await batches.store(values);
-        if (stored) {
-          row.job_no = filing.job_no;
+        const filed = await writer.store({
+          id: row.id,
+          created_at: row.created_at,
+          status_tr: first.status_tr,
+          status_at: first.created_at,
+          words: tsvectorOf(words),
+          user_id: row.user_id,
+          full_name: row.full_name,
+          damage_type: row.damage_type,
+          phone: row.phone,
+          address: row.address,
+          location: row.location,
+          details: row.details,
+          images: row.images,
+          category_id: row.category_id,
+          c_name: filing.name,
+          c_email: filing.email,
+          c_phone: filing.phone,
+          cat_tr: filing.name_tr,
+          cat_ar: filing.name_ar,
+          cites,
+        });
+        if (filed === 'uploadGone') throw new CitedUploadGone(row.id);
+        if ('jobNo' in filed) {
+          row.job_no = filed.jobNo;
           break;
         }
+        if (!filed.now) throw new Error(`no customer ${userId}`);
+        filing = filed.now;
+        filings.saw(userId, row.category_id, filing);
         if (tries === FILING_TRIES) throw new Error(`order of ${userId}: its customer or category kept changing`);
       }
       wrote(userId, row.id);

@@ -51,17 +51,6 @@ export const tsqueryOf = (terms: SearchTerms): string =>
 /** Instances that start at once index missing orders one after the other. */
 const INDEXING_LOCK = 0x76656c6f; // "velo"
 
-/**
- * A statement that indexes one order, after `ctes` (named statements of a WITH) that may insert
- * the order itself and, with `from`, only for each row of that cte: $1 the order's id, $2 its
- * creation, $3 its state, $4 the state's time, $5 its words (tsvectorOf); the ctes number their
- * own parameters from $6.
- */
-export const indexingStatement = (ctes: readonly string[], from?: string) =>
-  `${ctes.length ? `WITH ${ctes.join(', ')}` : ''}
-  INSERT INTO order_index (order_id, created_at, status_tr, status_at, words)
-  SELECT $1, $2, $3, $4, $5::tsvector ${from ? `FROM ${from}` : ''}`;
-
 type Indexed = IndexedOrder & { id: string };
 type Reindexed = Indexed & { seq: number };
 

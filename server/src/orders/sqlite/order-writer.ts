@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { OrderRow, StateRow } from '../orders.js';
-import { BUSY_TIMEOUT_MS, type StoredOrder } from './order-writes.js';
+import { BUSY_TIMEOUT_MS, type NotStored, type StoredOrder } from './order-writes.js';
 import { DatabaseUnavailable } from '../../platform/errors.js';
 import { LOG_LIMIT } from '../../platform/db/sqlite/checkpoints.js';
 import { FIRST_JOB_NUMBER } from '@velmora/protocol/job-numbers';
@@ -30,16 +30,16 @@ export interface WriterOrder {
 }
 /** Orders to store, or the end: the thread stores what it holds, closes its connection and ends. */
 export type WriterMessage = WriterOrder[] | 'close';
-/** One order's outcome: what was read beside it (undefined: its customer is gone), or the failure. */
+/** One order's outcome: what was read beside it (or why nothing was stored), or the failure. */
 export interface WriterDone {
   id: number;
-  context?: StoredOrder;
+  context?: StoredOrder | NotStored;
   error?: { message: string; code?: string };
 }
 
 interface Pending {
   userId: string;
-  resolve: (context: StoredOrder | undefined) => void;
+  resolve: (context: StoredOrder | NotStored) => void;
   reject: (reason: unknown) => void;
 }
 
@@ -107,7 +107,7 @@ export class OrderWriter {
   }
 
   /** Stores the order; resolves once it is committed, with what was read beside it. */
-  write(row: OrderRow, first: StateRow): Promise<StoredOrder | undefined> {
+  write(row: OrderRow, first: StateRow): Promise<StoredOrder | NotStored> {
     if (this.closed) return Promise.reject(new Error('the order writer is closed'));
     return new Promise((resolve, reject) => {
       if (this.queue.length === 0) setImmediate(() => this.send());
@@ -162,7 +162,8 @@ export class OrderWriter {
         if (!pending) continue;
         thread.owed.delete(id);
         if (error) pending.reject(writeError(error));
-        else pending.resolve(context);
+        else if (context) pending.resolve(context);
+        else pending.reject(new Error(`order ${id}: the writer answered nothing`));
       }
       if (thread.owed.size > 0 || this.current !== thread) return;
       worker.unref();

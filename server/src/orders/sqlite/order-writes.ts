@@ -4,6 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import type { OrderRow, StateRow } from '../orders.js';
 import { orderWords, type IndexedOrder } from '../search.js';
+import { citedNames } from '../../uploads/cited.js';
 
 /** How long a connection waits for another's write lock before it fails with SQLITE_BUSY. */
 export const BUSY_TIMEOUT_MS = 5000;
@@ -36,11 +37,11 @@ export function indexStatements(db: Database): IndexOrder {
   };
 }
 
-/**
- * Stores a new order in its first state and indexes it; undefined when its customer is gone (and
- * nothing is stored). Call inside a transaction.
- */
-export type StoreNewOrder = (row: OrderRow, first: StateRow) => StoredOrder | undefined;
+/** Why a new order was not stored: its customer is gone, or an upload it cites is not theirs or is gone. */
+export type NotStored = 'noCustomer' | 'uploadGone';
+
+/** Stores a new order in its first state and indexes it, or nothing and why. Call inside a transaction. */
+export type StoreNewOrder = (row: OrderRow, first: StateRow) => StoredOrder | NotStored;
 
 /** `firstJobNumber`: the number of a store's first order (the protocol's, handed in: see above). */
 export function newOrderStatements(db: Database, firstJobNumber: number): StoreNewOrder {
@@ -65,10 +66,17 @@ export function newOrderStatements(db: Database, firstJobNumber: number): StoreN
        c.name_tr AS category_tr, c.name_ar AS category_ar
      FROM users u LEFT JOIN categories c ON c.id = ? WHERE u.id = ?`,
   );
+  // The customer's uploads the order cites, counted in its write transaction: the sweep deletes
+  // in one of its own (one writer at a time), so each is either still there or gone for good.
+  const held = db.prepare<[string, string], { n: number }>(
+    'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND name IN (SELECT value FROM json_each(?))',
+  );
   const index = indexStatements(db);
   return (row, first) => {
     const known = customerAndCategory.get(row.category_id, row.user_id);
-    if (!known) return undefined;
+    if (!known) return 'noCustomer';
+    const cites = citedNames(JSON.parse(row.images) as string[]);
+    if (cites.length > 0 && held.get(row.user_id, JSON.stringify(cites))?.n !== cites.length) return 'uploadGone';
     const { job_no } = insertOrder.get({ ...row, first_job_no: firstJobNumber }) as { job_no: number };
     insertFirstState.run(row.id, first.status_tr, first.note, first.created_at);
     index({ ...row, ...known }, row.created_at, first.status_tr, first.created_at);

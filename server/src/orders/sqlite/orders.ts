@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { AdminOrderDetail, AdminOrderSummary, OrderBody, OrderRecord } from '@velmora/protocol';
 import { now } from '../../platform/db/ids.js';
 import type { CategoriesStore } from '../../catalogue/store.js';
-import type { StoredOrder } from './order-writes.js';
+import type { NotStored, StoredOrder } from './order-writes.js';
 import type { OrderSearch } from './search.js';
 import type { Lang } from '@velmora/protocol/lang';
 import type { StoreChanges } from '../../platform/db/changes.js';
@@ -19,6 +19,7 @@ import {
   orderSummary,
   summaryFrom,
   NOT_A_REPEAT,
+  CitedUploadGone,
   type AppendedState,
   type ReportRows,
   type SetWork,
@@ -36,9 +37,9 @@ import type { Sync } from '../../platform/db/contract.js';
 
 /**
  * Stores a new order in its first state, with its search entry, and resolves once that is
- * committed (inside a transaction: once it is made); undefined when its customer is gone.
+ * committed (inside a transaction: once it is made); or why nothing was stored.
  */
-export type StoreNewOrders = (row: OrderRow, first: StateRow) => Promise<StoredOrder | undefined>;
+export type StoreNewOrders = (row: OrderRow, first: StateRow) => Promise<StoredOrder | NotStored>;
 
 export function ordersTable(
   db: Database,
@@ -102,7 +103,8 @@ export function ordersTable(
     const { row, first } = newOrder(userId, order, categories.subCategoryIdNamed(order.damageType, lang) ?? null, id);
     // The customer's fields for the board's row are read in the order's transaction, beside it.
     const known = await storeNew(row, first);
-    if (!known) throw new Error(`order ${row.id} was not stored`);
+    if (known === 'uploadGone') throw new CitedUploadGone(row.id);
+    if (known === 'noCustomer') throw new Error(`order ${row.id} was not stored: no customer ${userId}`);
     row.job_no = known.job_no;
     wrote(userId, row.id);
     const summary = summaryFrom(row, { status_tr: first.status_tr, status_at: first.created_at }, known, jobPrefix);

@@ -170,9 +170,24 @@ export function openSql(connectionString: string, options: SqlOptions = {}): Sql
     }
   }
 
+  /** Transactions open now, over all connections. */
+  let open = 0;
+
   async function transaction<T>(fn: () => Promise<T>): Promise<T> {
     const outer = context.getStore();
     if (outer) return savepoint(outer, fn);
+    open++;
+    try {
+      return await outermost(fn);
+    } finally {
+      // An enabled AsyncLocalStorage costs every promise of every request a hook (a few per cent
+      // of a cached answer); with no transaction open nothing needs to know which one it is in,
+      // and the next transaction's run() enables it again.
+      if (--open === 0) context.disable();
+    }
+  }
+
+  async function outermost<T>(fn: () => Promise<T>): Promise<T> {
     const client = await connect();
     let lost = false;
     try {
