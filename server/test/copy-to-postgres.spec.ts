@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ADMIN_ESTIMATES_PATH,
+  ADMIN_ORDER_MESSAGE_PATHS,
   ADMIN_PATHS,
   FIRST_JOB_NUMBER,
   IDEMPOTENCY_KEY_HEADER,
@@ -109,6 +110,11 @@ async function seed(server: TestServer): Promise<Seeded> {
     },
     201,
   );
+  // The order's tracking link, which the copy must open too.
+  await ok(server, {
+    url: `${ADMIN_PATHS.order}${orderIds[1]}${ADMIN_ORDER_MESSAGE_PATHS.tracking}`,
+    headers: bearer(technician.token),
+  });
 
   // The customer's new name and the category's new name reach the search words of their orders.
   await ok(server, {

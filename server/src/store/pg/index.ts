@@ -21,6 +21,8 @@ import { orderSearch } from '../../orders/pg/search.js';
 import { staffTable } from '../../staff/pg/staff.js';
 import { auditTable } from '../../staff/pg/audit.js';
 import { estimatesTable } from '../../estimates/pg.js';
+import { mailTable } from '../../mail/pg.js';
+import { trackingTable } from '../../tracking/pg.js';
 import { StoreChanges } from '../../platform/db/changes.js';
 
 /** The store over a pool whose database has the current schema; closing the store ends the pool. */
@@ -64,6 +66,8 @@ export function createPgStore(sql: Sql, { publicUrl, jobPrefix }: RecordSettings
     pushTokens: pushTokensTable(sql),
     resetCodes: resetCodesTable(sql),
     estimates: estimatesTable(sql),
+    mail: mailTable(sql),
+    tracking: trackingTable(sql),
     changes,
     transaction: (fn) => sql.transaction(fn),
     afterCommit: (fn) => sql.afterCommit(fn),

@@ -10,6 +10,8 @@ import { now } from '../../platform/db/ids.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import { ORDER_SEARCH_DDL } from '../../orders/pg/search-schema.js';
 import { estimatesSchema } from '../../estimates/schema.js';
+import { mailSchema } from '../../mail/schema.js';
+import { trackingSchema } from '../../tracking/schema.js';
 import { ARABIC_PAGES_FIX } from '../../catalogue/page-fixes.js';
 
 const TABLES = `
@@ -208,6 +210,8 @@ const MIGRATIONS: readonly string[] = [
    ALTER TABLE orders ADD COLUMN promised_at TEXT COLLATE "C";
    ALTER TABLE order_index ADD COLUMN assignee_id TEXT;
    CREATE INDEX order_index_assignee ON order_index(assignee_id, seq);`,
+  mailSchema({ key: 'TEXT COLLATE "C"', millis: 'BIGINT' }),
+  trackingSchema({ key: 'TEXT COLLATE "C"' }),
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
