@@ -39,6 +39,7 @@ export function comingStates(statusTr: string, lang: Lang): string[] {
 }
 
 const TEXT_KEYS = {
+  order: 'trackOrder',
   device: 'trackDevice',
   state: 'trackState',
   history: 'trackHistory',
