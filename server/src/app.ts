@@ -24,6 +24,7 @@ import { catalogueRoutes } from './catalogue/routes.js';
 import { geocodeRoutes } from './geocode/routes.js';
 import { orderRoutes } from './orders/routes.js';
 import { estimateRoutes } from './estimates/routes.js';
+import { messageRoutes } from './messages/routes.js';
 import { mailRoutes } from './mail/routes.js';
 import { trackingRoutes } from './tracking/routes.js';
 import { pushRoutes, pushSockets } from './push/routes.js';
@@ -101,6 +102,7 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
       staffLogins,
     });
     await api.register(estimateRoutes, { estimates: services.estimates, authenticate, staffLogins });
+    await api.register(messageRoutes, { messages: services.messages, authenticate, staffLogins });
     await api.register(mailRoutes, { mail: services.mail, authenticate, staffLogins });
     await api.register(trackingRoutes, { tracking: services.tracking, staffLogins, limits, phone: settings.workshopPhone });
     await api.register(uploadRoutes, {

@@ -18,6 +18,7 @@ import { CatalogueService } from './catalogue/service.js';
 import { OrderService } from './orders/service.js';
 import { PushService } from './push/service.js';
 import { EstimateService } from './estimates/service.js';
+import { MessageService } from './messages/service.js';
 import { MailService } from './mail/service.js';
 import { TrackingService } from './tracking/service.js';
 import { trackingSecret } from './tracking/tokens.js';
@@ -35,6 +36,7 @@ export interface Services {
   catalogue: CatalogueService;
   orders: OrderService;
   estimates: EstimateService;
+  messages: MessageService;
   push: PushService;
   mail: MailService;
   tracking: TrackingService;
@@ -75,6 +77,7 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
       await uploads.forgetCustomer(userId, (fn) => store.afterCommit(fn));
       await store.pushTokens.forgetUser(userId);
       await estimates.forgetCustomer(userId);
+      await messages.forgetCustomer(userId);
       await mail.forgetCustomer(userId);
       await tracking.forgetCustomer(userId);
       await store.audit.add({ kind: 'customer', userId }, 'account.delete', userId, null, null);
@@ -98,11 +101,12 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
       record: (actor) => (actor.kind === 'staff' ? staffRecord(actor.staff) : { ...CLI_STAFF }),
     },
     boardEventOf: (type, orderId) => orders.boardEvent(type, orderId),
+    conversationEventOf: (type, orderId, id) => messages.event(type, orderId, id),
   });
   logins.onEnd((hashes) => push.web.loginsEnded(hashes));
   const orders: OrderService = new OrderService({
     store,
-    ownsPhoto: (userId, address) => uploads.ownsAddress(userId, address),
+    ownsPhotos: (userId, addresses) => uploads.ownsAll(userId, addresses),
     board: push,
     notifyState: async (userId, orderId, statusTr, jobNumber) => {
       await mail.notify(orderId, 'state');
@@ -169,6 +173,21 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     },
     secrets: [settings.smtp?.password ?? ''],
   });
+  const messages: MessageService = new MessageService({
+    store,
+    clock,
+    messagesPerHour: limits.messagesPerHour,
+    orderFacts,
+    customerName: async (userId) => (await store.users.get(userId))?.name ?? '',
+    ownsPhotos: (userId, addresses) => uploads.ownsAll(userId, addresses),
+    citePhotos: (userId, addresses) => uploads.cite(userId, addresses),
+    ordersChanged: (userId, orderId) => store.orders.changedElsewhere(userId, orderId),
+    boardRow: (orderId) => store.orders.summary(orderId),
+    publish: (event) => push.publish(event),
+    notifyMessage: (userId, orderId, jobNumber) => push.notifier.messageSent(userId, orderId, jobNumber),
+  });
+  // A workshop message reaches the customer's mail too.
+  messages.onStaffMessage((orderId) => mail.notify(orderId, 'message'));
   const staff = new StaffService({
     store,
     logins: staffAccess,
@@ -189,6 +208,7 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     catalogue,
     orders,
     estimates,
+    messages,
     push,
     mail,
     tracking,

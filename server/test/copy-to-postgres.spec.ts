@@ -8,6 +8,7 @@ import {
   ADMIN_ESTIMATES_PATH,
   ADMIN_ORDER_MESSAGE_PATHS,
   ADMIN_PATHS,
+  MESSAGE_PATHS,
   FIRST_JOB_NUMBER,
   IDEMPOTENCY_KEY_HEADER,
   PATHS,
@@ -110,6 +111,14 @@ async function seed(server: TestServer): Promise<Seeded> {
     },
     201,
   );
+  // A conversation on an order and a note of the workshop's.
+  for (const [url, headers] of [
+    [`${PATHS.orderById}${orderIds[1]}${MESSAGE_PATHS.messages}`, bearer(ayse.token)],
+    [`${ADMIN_PATHS.order}${orderIds[1]}${ADMIN_ORDER_MESSAGE_PATHS.messages}`, bearer(technician.token)],
+    [`${ADMIN_PATHS.order}${orderIds[1]}${ADMIN_ORDER_MESSAGE_PATHS.notes}`, bearer(technician.token)],
+  ] as const) {
+    await ok(server, { method: 'POST', url, headers, payload: { text: 'Anakart mı değişecek?' } }, 201);
+  }
   // The order's tracking link, which the copy must open too.
   await ok(server, {
     url: `${ADMIN_PATHS.order}${orderIds[1]}${ADMIN_ORDER_MESSAGE_PATHS.tracking}`,

@@ -9,6 +9,7 @@ import type { OrdersStores } from '../orders/store.js';
 import type { UploadsStores } from '../uploads/store.js';
 import type { PushStores } from '../push/store.js';
 import type { EstimatesStores } from '../estimates/store.js';
+import type { MessagesStores } from '../messages/store.js';
 import type { MailStores } from '../mail/store.js';
 import type { TrackingStores } from '../tracking/store.js';
 import type { Settings } from '../platform/settings.js';
@@ -26,6 +27,7 @@ export interface StoreTables
     UploadsStores,
     PushStores,
     EstimatesStores,
+    MessagesStores,
     MailStores,
     TrackingStores {}
 
