@@ -333,6 +333,25 @@ describe('a failing mail server', () => {
   });
 });
 
+describe('the SMTP server by its parts', () => {
+  it('sends through SMTP_HOST and SMTP_PORT as through SMTP_URL', async () => {
+    const other = await startTestServer(
+      { ...env(smtpPort), SMTP_URL: '', SMTP_HOST: '127.0.0.1', SMTP_PORT: String(smtpPort), ...sameStoreAs(server) },
+      { clock },
+    );
+    try {
+      const { user, order } = await customerOrder();
+      await setState(order._id, 'İşleniyor');
+      now += 3 * MINUTE;
+      const mailed = peer.next(user.email);
+      expect(await other.app.deliverMail()).toBe(1);
+      expect((await mailed).subject).toContain(order.jobNumber);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('a mail that breaks while being made', () => {
   it('holds back no other mail, and is tried again once its claim has run out', async () => {
     const [broken, fine] = [await customerOrder(), await customerOrder()];
