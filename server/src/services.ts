@@ -7,6 +7,7 @@ import { createBus, type ServerBus } from './platform/bus/topics.js';
 import type { LocalHub } from './platform/bus/bus.js';
 import { createMailer, type Mailer } from './platform/mail.js';
 import { PasswordHasher } from './platform/security.js';
+import { Lru } from './platform/lru.js';
 import { authenticator, type Authenticate } from './accounts/auth.js';
 import { createLogins, type Logins } from './accounts/logins.js';
 import { AccountService } from './accounts/service.js';
@@ -18,6 +19,10 @@ import { CatalogueService } from './catalogue/service.js';
 import { OrderService } from './orders/service.js';
 import { PushService } from './push/service.js';
 import { EstimateService } from './estimates/service.js';
+import { MessageService } from './messages/service.js';
+import { MailService } from './mail/service.js';
+import { TrackingService } from './tracking/service.js';
+import { trackingSecret } from './tracking/tokens.js';
 
 export interface Services {
   bus: ServerBus;
@@ -32,7 +37,10 @@ export interface Services {
   catalogue: CatalogueService;
   orders: OrderService;
   estimates: EstimateService;
+  messages: MessageService;
   push: PushService;
+  mail: MailService;
+  tracking: TrackingService;
 }
 
 export interface ServiceOptions {
@@ -41,6 +49,9 @@ export interface ServiceOptions {
   /** Links this instance to others built in the same process on one SQLite file (tests). */
   hub?: LocalHub;
 }
+
+/** Orders whose customer the tracking page keeps in memory. */
+const TRACKED_OWNERS = 10_000;
 
 /** The command line's stand-in on the boards: it acts as an admin. */
 const CLI_STAFF = {
@@ -55,7 +66,7 @@ const CLI_STAFF = {
 export function createServices(settings: Settings, store: Store, { clock, log, hub }: ServiceOptions): Services {
   const { limits } = settings;
   const bus = createBus(settings, log, hub);
-  const mailer = createMailer(settings);
+  const mailer = createMailer(settings, log);
   const passwords = new PasswordHasher(limits.hashConcurrency, limits.hashQueue);
   const logins = createLogins(store, limits, clock, bus);
   const accounts = new AccountService({
@@ -70,6 +81,9 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
       await uploads.forgetCustomer(userId, (fn) => store.afterCommit(fn));
       await store.pushTokens.forgetUser(userId);
       await estimates.forgetCustomer(userId);
+      await messages.forgetCustomer(userId);
+      await mail.forgetCustomer(userId);
+      await tracking.forgetCustomer(userId);
       await store.audit.add({ kind: 'customer', userId }, 'account.delete', userId, null, null);
     },
   });
@@ -91,32 +105,100 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
       record: (actor) => (actor.kind === 'staff' ? staffRecord(actor.staff) : { ...CLI_STAFF }),
     },
     boardEventOf: (type, orderId) => orders.boardEvent(type, orderId),
+    conversationEventOf: (type, orderId, id) => messages.event(type, orderId, id),
   });
   logins.onEnd((hashes) => push.web.loginsEnded(hashes));
   const orders: OrderService = new OrderService({
     store,
     isUploadAddress: (address) => uploads.isUploadAddress(address),
     board: push,
-    notifyState: (userId, orderId, statusTr, jobNumber) => push.notifier.orderStateChanged(userId, orderId, statusTr, jobNumber),
+    notifyState: async (userId, orderId, statusTr, jobNumber) => {
+      await mail.notify(orderId, 'state');
+      await push.notifier.orderStateChanged(userId, orderId, statusTr, jobNumber);
+    },
     jobPrefix: settings.jobPrefix,
     clock,
     lateAfterHours: settings.lateAfterHours,
   });
+  // The order's customer and job number, for the domains that tell the customer of it.
+  const orderFacts = async (orderId: string) => {
+    const order = await store.orders.summary(orderId);
+    return order && { userId: order.customer._id, jobNumber: order.jobNumber };
+  };
   const estimates = new EstimateService({
     store,
     settings: settings.estimates,
     clock,
-    orderFacts: async (orderId) => {
-      const order = await store.orders.summary(orderId);
-      return order && { userId: order.customer._id, jobNumber: order.jobNumber };
-    },
+    orderFacts,
     ordersChanged: (userId, orderId) => store.orders.changedElsewhere(userId, orderId),
     boardChanged: async (orderId) => {
       const order = await store.orders.summary(orderId);
       if (order) push.publish({ type: 'order-estimate', order });
     },
-    notifySent: (userId, orderId, jobNumber) => push.notifier.estimateSent(userId, orderId, jobNumber),
+    notifySent: async (userId, orderId, jobNumber) => {
+      await mail.notify(orderId, 'estimate');
+      await push.notifier.estimateSent(userId, orderId, jobNumber);
+    },
   });
+  const customerOf = async (orderId: string) => (await orderFacts(orderId))?.userId;
+  // The order as its customer reads it in the app, in their language. An order's customer never
+  // changes, so it is kept once known; before that the order is read in Turkish, which names the
+  // customer, and again for a customer who reads Arabic.
+  const owners = new Lru<string, string>(TRACKED_OWNERS);
+  const trackedOrder = async (orderId: string) => {
+    const owner = owners.get(orderId);
+    const known = owner === undefined ? undefined : await store.users.langOf(owner);
+    const first = await store.orders.get(orderId, known ?? 'TR');
+    const lang = known ?? (first && (await store.users.langOf(first.userId)));
+    if (!first || !lang) return undefined;
+    owners.set(orderId, first.userId);
+    const found = lang === (known ?? 'TR') ? first : await store.orders.get(orderId, lang);
+    return found && { record: found.record, userId: found.userId, lang };
+  };
+  const tracking = new TrackingService({
+    store,
+    secret: trackingSecret(settings.trackingSecret, settings.trackingKeyFile),
+    baseUrl: settings.trackingUrl,
+    clock,
+    customerOf,
+    order: trackedOrder,
+    estimate: (orderId) => estimates.current(orderId),
+    decide: (who, orderId, decision, body) => estimates.decide(who, orderId, decision, body),
+  });
+  const mail: MailService = new MailService({
+    store,
+    mailer,
+    settings: settings.mail,
+    clock,
+    log,
+    orderFacts,
+    orderMail: async (orderId, lang) => {
+      const found = await store.orders.get(orderId, lang);
+      if (!found) return undefined;
+      return {
+        jobNumber: found.record.jobNumber,
+        states: found.record.trackingStatus,
+        estimate: await estimates.current(orderId),
+        link: (await tracking.link(orderId)).url,
+      };
+    },
+    secrets: [settings.smtp?.password ?? ''],
+  });
+  const messages: MessageService = new MessageService({
+    store,
+    clock,
+    messagesPerHour: limits.messagesPerHour,
+    orderFacts,
+    customerName: async (userId) => (await store.users.get(userId))?.name ?? '',
+    ownsPhotos: (userId, addresses) => uploads.ownsAll(userId, addresses),
+    citePhotos: (userId, addresses) => uploads.cite(userId, addresses),
+    ordersChanged: (userId, orderId) => store.orders.changedElsewhere(userId, orderId),
+    boardRow: (orderId) => store.orders.summary(orderId),
+    publish: (event) => push.publish(event),
+    notifyMessage: (userId, orderId, jobNumber) => push.notifier.messageSent(userId, orderId, jobNumber),
+  });
+  // A workshop message reaches the customer's mail too.
+  messages.onStaffMessage((orderId) => mail.notify(orderId, 'message'));
   const staff = new StaffService({
     store,
     logins: staffAccess,
@@ -137,6 +219,9 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     catalogue,
     orders,
     estimates,
+    messages,
     push,
+    mail,
+    tracking,
   };
 }

@@ -21,6 +21,7 @@ import { openStore, type Store } from '../src/store/open.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { openSql } from '../src/platform/db/pg/sql.js';
 import { freshDatabase, onPostgres, TEST_POOL_SIZE, type TestDatabase } from './databases.js';
+import { LocalHub } from '../src/platform/bus/bus.js';
 import type { Lang } from '@velmora/protocol/lang';
 
 export const ADMIN_TOKEN = 'test-admin-token';
@@ -151,7 +152,14 @@ export const sameStoreAs = (server: TestServer): Record<string, string> => ({
   ...(server.settings.databaseUrl ? { DATABASE_URL: server.settings.databaseUrl } : {}),
 });
 
-export async function startTestServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
+/**
+ * `prepare` sees the app before it loads its plugins (an onRoute hook hears every route).
+ */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+  prepare?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   // On the postgres project each server gets a database of its own, unless the test names one.
   const database: TestDatabase | undefined = onPostgres && env.DATABASE_URL === undefined ? await freshDatabase() : undefined;
@@ -172,6 +180,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     throw err;
   }
   const app = buildApp(settings, store, options);
+  prepare?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const sql = settings.databaseUrl ? pgTestSql(settings.databaseUrl) : sqliteTestSql(settings.dbFile);
@@ -190,6 +199,20 @@ export async function startTestServer(env: Record<string, string> = {}, options:
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Two instances on one store, linked as behind a balancer (a hub on SQLite, the bus on PostgreSQL). */
+export async function startInstancePair(): Promise<[TestServer, TestServer]> {
+  const hub = new LocalHub();
+  const a = await startTestServer({}, { hub });
+  return [a, await startTestServer(sameStoreAs(a), { hub })];
+}
+
+/** The answer's data; throws, naming the request, unless it came with `status`. */
+export async function dataOf<T>(server: TestServer, options: RequestOptions, status = 200): Promise<T> {
+  const res = await server.request(options);
+  if (res.statusCode !== status) throw new Error(`${options.method ?? 'GET'} ${options.url}: ${res.statusCode} ${res.body}`);
+  return res.json<{ data: T }>().data;
 }
 
 export const bearer = (token: string, lang: Lang = 'TR') => ({ authorization: `bearer ${token}`, zerolang: lang });

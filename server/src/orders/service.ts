@@ -87,6 +87,8 @@ export interface BoardQuery {
   page?: string;
   /** "mine", "none" or a staff member's id. */
   assignee?: string;
+  /** "true": only orders with customer messages no staff member has read. */
+  unread?: 'true';
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -94,8 +96,9 @@ const HOUR_MS = 60 * 60 * 1000;
 const utc = (instant: string | undefined) => (instant === undefined ? undefined : new Date(instant).toISOString());
 
 /** Whether a board row passes the filters other than the text. */
-const within = (order: AdminOrderSummary, { statusTr, estimate, assignee, from, to }: SearchFilters) =>
+const within = (order: AdminOrderSummary, { statusTr, estimate, assignee, from, to, unread }: SearchFilters) =>
   (statusTr === undefined || order.statusTr === statusTr) &&
+  (!unread || (order.unreadMessages ?? 0) > 0) &&
   (assignee === undefined || (order.assignee?._id ?? null) === assignee) &&
   (estimate === undefined || order.estimateState === estimate) &&
   (from === undefined || order.createdAt >= from) &&
@@ -182,8 +185,12 @@ export class OrderService {
    * The store's filters for the board's, but its text: 400 for an empty date range, or "mine"
    * without a staff login.
    */
-  private boardFilters({ state, estimate, from, to, assignee }: BoardQuery, actor: StaffActor | undefined): SearchFilters {
+  private boardFilters(
+    { state, estimate, from, to, assignee, unread }: BoardQuery,
+    actor: StaffActor | undefined,
+  ): SearchFilters {
     const filters: SearchFilters = { statusTr: state, from: utc(from), to: utc(to) };
+    if (unread === 'true') filters.unread = true;
     if (estimate) Object.assign(filters, { estimate, today: dayOf(Date.now()) });
     if (assignee === 'none') filters.assignee = null;
     else if (assignee === 'mine') {
@@ -290,9 +297,9 @@ export class OrderService {
     const job = await this.jobMatch(query.q, boardFilters);
     const filters = job ? undefined : this.withText(boardFilters, query.q);
     const { store } = this;
-    const { q, state, estimate, from, to, assignee } = query;
+    const { q, state, estimate, from, to, assignee, unread } = query;
     await store.transaction(() =>
-      store.audit.add(auditActor(actor), 'orders.export', '', null, { q, statusTr: state, estimate, from, to, assignee }),
+      store.audit.add(auditActor(actor), 'orders.export', '', null, { q, statusTr: state, estimate, from, to, assignee, unread }),
     );
     async function* orders() {
       if (job) yield* job;

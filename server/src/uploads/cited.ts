@@ -3,6 +3,8 @@
 // cite a customer's uploads adds its rows to CITATIONS (as `user_id`, `address`) and, in the
 // statement that stores a row, holds the uploads named by `citedNames` (PostgreSQL: `FOR SHARE`;
 // SQLite's one writer at a time holds them by itself) and stores nothing unless every one is there.
+// A message marks the uploads it cites instead (`cited`, by a conditional update in its own
+// transaction, which waits for a sweep holding the row and then finds it gone).
 
 /** Every citation of an upload, per store: the customer whose upload it is and the address cited. */
 const CITATIONS = {
@@ -18,8 +20,8 @@ export type Dialect = keyof typeof CITATIONS;
  */
 export function citedCondition(dialect: Dialect, u = 'u'): string {
   const ending = dialect === 'pg' ? `right(c.address, length(${u}.name))` : `substr(c.address, -length(${u}.name))`;
-  return `EXISTS (SELECT 1 FROM (${CITATIONS[dialect].join(' UNION ALL ')}) c
-    WHERE c.user_id = ${u}.user_id AND ${ending} = ${u}.name)`;
+  return `(${u}.cited = 1 OR EXISTS (SELECT 1 FROM (${CITATIONS[dialect].join(' UNION ALL ')}) c
+    WHERE c.user_id = ${u}.user_id AND ${ending} = ${u}.name))`;
 }
 
 /** The stored names the addresses cite (each once): what follows the last slash. */

@@ -31,6 +31,16 @@ export function uploadsTable(sql: Sql): UploadsStore {
     usedSince,
     removeUnreferenced: (before: number) => removeUncited(sql, 'u.created_at < $1', [isoAt(before)]),
     removeUnusedOf: (userId: string) => removeUncited(sql, 'u.user_id = $1', [userId]),
+    // Waits for a sweep that holds one of the rows, then finds it gone.
+    cite: async (userId: string, names: readonly string[]) => {
+      const distinct = [...new Set(names)];
+      if (distinct.length === 0) return true;
+      const cited = await sql.run('UPDATE uploads SET cited = 1 WHERE user_id = $1 AND name = ANY($2::text[])', [
+        userId,
+        distinct,
+      ]);
+      return cited === distinct.length;
+    },
   };
 }
 

@@ -17,6 +17,9 @@ export function uploadsTable(db: Database): Sync<UploadsStore> {
     `SELECT u.name FROM uploads u WHERE u.user_id = ? AND NOT ${citedCondition('sqlite')}`,
   );
   const remove = db.prepare('DELETE FROM uploads WHERE name = ?');
+  const cite = db.prepare<[string, string]>(
+    'UPDATE uploads SET cited = 1 WHERE user_id = ? AND name IN (SELECT value FROM json_each(?))',
+  );
   const exists = db.prepare<[string], { name: string }>('SELECT name FROM uploads WHERE name = ?');
   const removeUncited = db.transaction((uncited: Statement<[string], { name: string }>, param: string): string[] => {
     const names = uncited.all(param).map((r) => r.name);
@@ -39,6 +42,8 @@ export function uploadsTable(db: Database): Sync<UploadsStore> {
     /** Deletes the rows of uploads made before `before` (ms) that nothing cites; returns their names. */
     removeUnreferenced: (before: number) => removeUncited.immediate(unreferenced, isoAt(before)),
     removeUnusedOf: (userId: string) => removeUncited.immediate(unusedOf, userId),
+    cite: (userId: string, names: readonly string[]) =>
+      names.length === 0 || cite.run(userId, JSON.stringify([...new Set(names)])).changes === new Set(names).size,
   };
 }
 

@@ -29,12 +29,18 @@ export interface UploadsStore {
   /** Files and bytes the user stored from `from` (ms) on. */
   usedSince(userId: string, from: number): Promise<{ files: number; bytes: number }>;
   /**
-   * Deletes the rows of uploads made before `before` (ms) that nothing cites (`cited.ts`); their
-   * names. One that a citation being written holds stays, for a later sweep.
+   * Deletes the rows of uploads made before `before` (ms) that no order or message cites
+   * (`cited.ts`); their names. One that a citation being written holds stays, for a later sweep.
    */
   removeUnreferenced(before: number): Promise<string[]>;
   /** Deletes the rows of the user's uploads that nothing cites, whatever their age; their names. */
   removeUnusedOf(userId: string): Promise<string[]>;
+  /**
+   * Marks the user's uploads of these names as cited (by a message), in one conditional write:
+   * false when one of them is not, or no longer, theirs. A sweep at the same time either finds
+   * them cited or has removed them first.
+   */
+  cite(userId: string, names: readonly string[]): Promise<boolean>;
 }
 
 /** Pictures staff uploaded for the catalogue and the slides. */

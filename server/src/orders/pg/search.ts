@@ -17,6 +17,7 @@ import {
 } from '../search.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import type { OrderSearchStore } from '../store.js';
+import { hasStaffUnread } from '../../messages/unread.js';
 
 // PostgreSQL's limits: a lexeme has at most 2047 bytes, a position is at most 16383.
 const LEXEME_BYTES = 2047;
@@ -83,7 +84,8 @@ export function orderSearch(sql: Sql): OrderSearchStore {
       [filters.text, filters.statusTr, filters.from, filters.to, paged].map((v) => (v ? '1' : '0')).join('') +
       (filters.assignee === undefined ? '0' : filters.assignee === null ? 'n' : '1') +
       form +
-      (filters.estimate ?? '');
+      (filters.estimate ?? '') +
+      (filters.unread ? 'u' : '');
     let text = statements.get(key);
     if (text === undefined) {
       const where: string[] = [];
@@ -98,6 +100,8 @@ export function orderSearch(sql: Sql): OrderSearchStore {
           estimateCondition(filters.estimate, 'order_index.order_id', estimateNeedsDay(filters.estimate) ? param() : ''),
         );
       }
+      // The index's ids are in the database's collation, the messages' in "C".
+      if (filters.unread) where.push(hasStaffUnread('order_index.order_id', ' COLLATE "default"'));
       if (filters.assignee === null) where.push('assignee_id IS NULL');
       else if (filters.assignee !== undefined) where.push(`assignee_id = ${param()}`);
       if (form !== 'count' && paged) where.push(`seq < ${param()}`);
@@ -193,7 +197,8 @@ export function orderSearch(sql: Sql): OrderSearchStore {
       const count = () => sql.get<{ n: number; last: number | null }>(statementFor(filters, 'count', false), values);
       let total: number;
       let rows: { seq: number }[];
-      if (!filters.text && !dated) {
+      // Orders with unread messages are few, and lie anywhere: counted first, then mostly sorted.
+      if (!filters.text && !dated && !filters.unread) {
         // Walked whatever the count: both at once.
         const [counted, walked] = await Promise.all([count(), page('walk')]);
         total = counted?.n ?? 0;
