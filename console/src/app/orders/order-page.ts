@@ -38,6 +38,10 @@ import { PhotoViewer, type PhotoViewerData } from './photo-viewer';
 import { LoadState } from '../shared/load-state';
 import { EstimateEditor } from './estimate-editor';
 import { warnBeforeUnload, type HoldsEdits } from '../shared/unsaved-edits';
+import { OrderConversation } from './order-conversation';
+import { OrderNotes } from './order-notes';
+import { MailLog } from './mail-log';
+import { TrackingLink } from './tracking-link';
 
 /** One order as staff work it: the customer, the device, the photos, the history, the next state. */
 @Component({
@@ -45,6 +49,10 @@ import { warnBeforeUnload, type HoldsEdits } from '../shared/unsaved-edits';
   imports: [
     LoadState,
     EstimateEditor,
+    OrderConversation,
+    OrderNotes,
+    MailLog,
+    TrackingLink,
     ReactiveFormsModule,
     RouterLink,
     MatCardModule,
