@@ -1,18 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ApplicationRef, provideZonelessChangeDetection, signal } from '@angular/core';
-import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
-import { provideTranslateService } from '@ngx-translate/core';
-import type { AdminEventMessage, AdminOrderSummary } from '@velmora/protocol/admin';
-import type { AdminMessageRecord } from '@velmora/protocol/messages';
-import { Subject } from 'rxjs';
-import { Notifier } from '../core/errors';
-import { LiveEvents } from '../core/live-events';
-import { StaffSession } from '../core/session';
-import { OrderConversation } from './order-conversation';
-import { characters, writtenText } from './written-text';
 import { FormControl } from '@angular/forms';
+import type { ComponentFixture } from '@angular/core/testing';
+import type { AdminOrderSummary } from '@velmora/protocol/admin';
+import type { AdminMessageRecord } from '@velmora/protocol/messages';
+import { OrderConversation } from './order-conversation';
+import { dialogButton, finder, openPanel, panelBed, settle, type PanelBed } from './order-panels.testing';
+import { characters, writtenText } from './written-text';
 
 const LIST = '/admin/orders/o1/messages';
 const READ = '/admin/orders/o1/messages/read';
@@ -35,31 +27,14 @@ function message(seq: number, over: Partial<AdminMessageRecord> = {}): AdminMess
   };
 }
 
-let events: Subject<AdminEventMessage>;
-let http: HttpTestingController;
+let bed: PanelBed;
 let fixture: ComponentFixture<OrderConversation>;
 let visibility: DocumentVisibilityState;
-const admin = signal(true);
 
-const settle = () => TestBed.inject(ApplicationRef).whenStable();
-const el = () => fixture.nativeElement as HTMLElement;
-const all = (testId: string) => [...el().querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`)];
-const one = (testId: string) => el().querySelector<HTMLElement>(`[data-testid="${testId}"]`);
-const texts = (testId: string) => all(testId).map((e) => e.textContent?.trim());
-const composer = () => el().querySelector<HTMLTextAreaElement>('textarea')!;
+const { root: el, all, one, texts, type, textarea: composer } = finder(() => fixture);
 
 async function open(list: AdminMessageRecord[]): Promise<void> {
-  fixture = TestBed.createComponent(OrderConversation);
-  fixture.componentRef.setInput('orderId', 'o1');
-  await settle();
-  http.expectOne({ method: 'GET', url: LIST }).flush({ data: list });
-  await settle();
-}
-
-async function type(text: string): Promise<void> {
-  composer().value = text;
-  composer().dispatchEvent(new Event('input'));
-  await settle();
+  fixture = await openPanel(OrderConversation, LIST, list);
 }
 
 async function send(): Promise<void> {
@@ -68,33 +43,17 @@ async function send(): Promise<void> {
 }
 
 function live(record: AdminMessageRecord, orderId = 'o1'): void {
-  events.next({ type: 'order-message', order: { _id: orderId } as AdminOrderSummary, message: record });
+  bed.events.next({ type: 'order-message', order: { _id: orderId } as AdminOrderSummary, message: record });
 }
 
 beforeEach(() => {
-  events = new Subject();
-  admin.set(true);
+  bed = panelBed();
   visibility = 'visible';
   vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideTranslateService(),
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-      { provide: LiveEvents, useValue: { messages: events } },
-      { provide: StaffSession, useValue: { isAdmin: admin } },
-    ],
-  });
-  http = TestBed.inject(HttpTestingController);
-  const notifier = TestBed.inject(Notifier);
-  vi.spyOn(notifier, 'done').mockImplementation(() => undefined);
-  vi.spyOn(notifier, 'failed').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  http.verify();
+  bed.http.verify();
   vi.restoreAllMocks();
 });
 
@@ -140,7 +99,7 @@ describe('OrderConversation: read marks', () => {
     await open([message(1), message(2), message(3, { from: 'staff' })]);
     expect(one('conversation-unread')?.textContent).toContain('conversation.unread');
     expect(all('message-new')).toHaveLength(2);
-    const mark = http.expectOne({ method: 'POST', url: READ });
+    const mark = bed.http.expectOne({ method: 'POST', url: READ });
     expect(mark.request.body).toEqual({ upTo: 'm2' });
     mark.flush({ data: { unread: 0 } });
     await settle();
@@ -152,32 +111,32 @@ describe('OrderConversation: read marks', () => {
   it('waits for a hidden tab to be shown', async () => {
     visibility = 'hidden';
     await open([message(1)]);
-    http.expectNone(READ);
+    bed.http.expectNone(READ);
     visibility = 'visible';
     document.dispatchEvent(new Event('visibilitychange'));
     await settle();
-    expect(http.expectOne(READ).request.body).toEqual({ upTo: 'm1' });
+    expect(bed.http.expectOne(READ).request.body).toEqual({ upTo: 'm1' });
   });
 
   it('a failed mark keeps the marker; the next message tries again, with the new last id', async () => {
     await open([message(1)]);
-    http.expectOne(READ).flush({ errors: ['x'] }, { status: 500, statusText: 'x' });
+    bed.http.expectOne(READ).flush({ errors: ['x'] }, { status: 500, statusText: 'x' });
     await settle();
     expect(one('conversation-unread')).not.toBeNull();
     live(message(2));
     await settle();
-    expect(http.expectOne(READ).request.body).toEqual({ upTo: 'm2' });
+    expect(bed.http.expectOne(READ).request.body).toEqual({ upTo: 'm2' });
   });
 
   it('sends one mark at a time: what arrives meanwhile is marked after it', async () => {
     await open([message(1)]);
-    const first = http.expectOne(READ);
+    const first = bed.http.expectOne(READ);
     live(message(2));
     await settle();
-    http.expectNone(READ);
+    bed.http.expectNone(READ);
     first.flush({ data: { unread: 1 } });
     await settle();
-    expect(http.expectOne(READ).request.body).toEqual({ upTo: 'm2' });
+    expect(bed.http.expectOne(READ).request.body).toEqual({ upTo: 'm2' });
   });
 });
 
@@ -191,7 +150,7 @@ describe('OrderConversation: live', () => {
     await settle();
     expect(texts('message-text')).toEqual(['mesaj 1', 'mesaj 2', 'mesaj 3']);
     // Only staff messages came: nothing to mark read.
-    http.expectNone(READ);
+    bed.http.expectNone(READ);
   });
 
   it("a customer's new message shows as new and unread, then is marked read", async () => {
@@ -200,7 +159,7 @@ describe('OrderConversation: live', () => {
     await settle();
     expect(all('message-new')).toHaveLength(1);
     expect(one('conversation-unread')).not.toBeNull();
-    http.expectOne(READ).flush({ data: { unread: 0 } });
+    bed.http.expectOne(READ).flush({ data: { unread: 0 } });
     await settle();
     expect(one('conversation-unread')).toBeNull();
   });
@@ -211,7 +170,7 @@ describe('OrderConversation: the composer', () => {
     await open([]);
     await type('  Parça geldi, yarın hazır.\n');
     await send();
-    const call = http.expectOne({ method: 'POST', url: LIST });
+    const call = bed.http.expectOne({ method: 'POST', url: LIST });
     expect(call.request.body).toEqual({ text: 'Parça geldi, yarın hazır.' });
     expect(one('message-send')?.textContent?.trim()).toBe('composer.sending');
     expect((one('message-send') as HTMLButtonElement).disabled).toBe(true);
@@ -228,7 +187,7 @@ describe('OrderConversation: the composer', () => {
     await open([]);
     await type('Fiyat 1500 TL');
     await send();
-    http
+    bed.http
       .expectOne({ method: 'POST', url: LIST })
       .flush({ errors: ['Çok fazla mesaj'] }, { status: 400, statusText: 'Bad Request' });
     await settle();
@@ -236,7 +195,7 @@ describe('OrderConversation: the composer', () => {
     expect(one('message-error')?.textContent).toContain('Çok fazla mesaj');
     expect(all('message')).toHaveLength(0);
     await send();
-    http.expectOne({ method: 'POST', url: LIST }).flush({ data: message(1, { from: 'staff' }) });
+    bed.http.expectOne({ method: 'POST', url: LIST }).flush({ data: message(1, { from: 'staff' }) });
     await settle();
     expect(one('message-error')).toBeNull();
     expect(composer().value).toBe('');
@@ -251,7 +210,7 @@ describe('OrderConversation: the composer', () => {
     await open([]);
     await type(text);
     await send();
-    http.expectNone({ method: 'POST', url: LIST });
+    bed.http.expectNone({ method: 'POST', url: LIST });
     expect(el().querySelector('mat-error')).not.toBeNull();
   });
 
@@ -283,9 +242,6 @@ describe('written text', () => {
 });
 
 describe('OrderConversation: hiding', () => {
-  const dialogButton = (text: string) =>
-    [...document.querySelectorAll<HTMLButtonElement>('mat-dialog-container button')].find((b) => b.textContent?.trim() === text)!;
-
   it("offers an admin to hide the customer's messages only, not the workshop's or hidden ones", async () => {
     await open([
       message(1, { readAt: '2027-01-04T10:30:00.000Z' }),
@@ -296,7 +252,7 @@ describe('OrderConversation: hiding', () => {
   });
 
   it('offers a technician nothing to hide', async () => {
-    admin.set(false);
+    bed.admin.set(false);
     await open([message(1, { readAt: '2027-01-04T10:30:00.000Z' })]);
     expect(one('message-hide')).toBeNull();
   });
@@ -308,13 +264,13 @@ describe('OrderConversation: hiding', () => {
     expect(document.querySelector('mat-dialog-container')?.textContent).toContain('Küfürlü bir mesaj');
     dialogButton('common.cancel').click();
     await settle();
-    http.expectNone({ method: 'POST' });
+    bed.http.expectNone({ method: 'POST' });
 
     one('message-hide')!.click();
     await settle();
     dialogButton('conversation.hide').click();
     await settle();
-    const call = http.expectOne({ method: 'POST', url: '/admin/messages/m1/hide' });
+    const call = bed.http.expectOne({ method: 'POST', url: '/admin/messages/m1/hide' });
     call.flush({ data: message(1, { text: 'Küfürlü bir mesaj', hidden: true, readAt: '2027-01-04T10:30:00.000Z' }) });
     await settle();
     expect(all('message-hidden')).toHaveLength(1);
@@ -327,9 +283,9 @@ describe('OrderConversation: hiding', () => {
     await settle();
     dialogButton('conversation.hide').click();
     await settle();
-    http.expectOne('/admin/messages/m1/hide').flush({ errors: ['Yetkiniz yok'] }, { status: 403, statusText: 'Forbidden' });
+    bed.http.expectOne('/admin/messages/m1/hide').flush({ errors: ['Yetkiniz yok'] }, { status: 403, statusText: 'Forbidden' });
     await settle();
-    expect(TestBed.inject(Notifier).failed).toHaveBeenCalled();
+    expect(bed.told.failed).toHaveBeenCalled();
     expect(all('message-hidden')).toHaveLength(0);
     expect((one('message-hide') as HTMLButtonElement).disabled).toBe(false);
   });
