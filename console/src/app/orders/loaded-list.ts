@@ -51,6 +51,17 @@ export class LoadedList<T> {
     });
   }
 
+  /** Puts in what the call answers, quietly: a catch-up after the live events were away. */
+  refresh(call: Observable<T[]>, done?: () => void): void {
+    call.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
+      next: (records) => {
+        this.add(records);
+        done?.();
+      },
+      error: () => undefined,
+    });
+  }
+
   add(records: readonly T[]): void {
     this.items.update((list) => merged(list, records, this.key, this.order));
   }

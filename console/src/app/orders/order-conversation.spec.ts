@@ -1,6 +1,6 @@
 import { FormControl } from '@angular/forms';
 import type { ComponentFixture } from '@angular/core/testing';
-import type { AdminOrderSummary } from '@velmora/protocol/admin';
+import type { AdminOrderSummary, StaffRecord } from '@velmora/protocol/admin';
 import type { AdminMessageRecord } from '@velmora/protocol/messages';
 import { OrderConversation } from './order-conversation';
 import { dialogButton, finder, openPanel, panelBed, settle, type PanelBed } from './order-panels.testing';
@@ -151,6 +151,32 @@ describe('OrderConversation: live', () => {
     expect(texts('message-text')).toEqual(['mesaj 1', 'mesaj 2', 'mesaj 3']);
     // Only staff messages came: nothing to mark read.
     bed.http.expectNone(READ);
+  });
+
+  it('catches up when the live events (re)connect: what was written meanwhile is fetched and marked read', async () => {
+    await open([message(1, { readAt: '2027-01-04T10:30:00.000Z' })]);
+    bed.events.next({ type: 'ready', staff: { _id: 's1' } as StaffRecord });
+    await settle();
+    bed.http
+      .expectOne({ method: 'GET', url: LIST })
+      .flush({ data: [message(1, { readAt: '2027-01-04T10:30:00.000Z' }), message(2)] });
+    await settle();
+    expect(texts('message-text')).toEqual(['mesaj 1', 'mesaj 2']);
+    expect(bed.http.expectOne(READ).request.body).toEqual({ upTo: 'm2' });
+  });
+
+  it('a draft counts as an unsaved edit until it is sent', async () => {
+    await open([]);
+    const composer = fixture.componentInstance.composer();
+    expect(composer.hasDraft()).toBe(false);
+    await type('  ');
+    expect(composer.hasDraft()).toBe(false);
+    await type('Yarın');
+    expect(composer.hasDraft()).toBe(true);
+    await send();
+    bed.http.expectOne({ method: 'POST', url: LIST }).flush({ data: message(1, { from: 'staff' }) });
+    await settle();
+    expect(composer.hasDraft()).toBe(false);
   });
 
   it("a customer's new message shows as new and unread, then is marked read", async () => {

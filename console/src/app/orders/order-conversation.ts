@@ -9,6 +9,7 @@ import {
   input,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
@@ -58,6 +59,7 @@ export class OrderConversation {
   readonly isAdmin = inject(StaffSession).isAdmin;
 
   readonly orderId = input.required<string>();
+  readonly composer = viewChild.required(TextComposer);
 
   readonly list = new LoadedList<AdminMessageRecord>(
     (m) => m._id,
@@ -88,6 +90,9 @@ export class OrderConversation {
           this.add([event.message]);
           this.markRead();
         }
+        // What was written while the socket was away (or before it first opened) is fetched.
+        if (event.type === 'ready' && !this.list.loading())
+          this.list.refresh(this.api.messages(this.orderId()), () => this.markRead());
       });
     // A message that came while the tab was hidden is read when the staff member comes back.
     fromEvent(this.document, 'visibilitychange')

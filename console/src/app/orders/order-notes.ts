@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, input, untracked, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatCardModule } from '@angular/material/card';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -96,6 +96,7 @@ export class OrderNotes {
   readonly language = inject(ConsoleLanguage);
 
   readonly orderId = input.required<string>();
+  readonly composer = viewChild.required(TextComposer);
   readonly list = new LoadedList<NoteRecord>((n) => n._id, byTime);
   readonly send = (text: string) => this.api.addNote(this.orderId(), { text }).pipe(tap((note) => this.list.add([note])));
 
@@ -108,6 +109,7 @@ export class OrderNotes {
       .messages.pipe(takeUntilDestroyed())
       .subscribe((event) => {
         if (event.type === 'order-note' && event.orderId === this.orderId()) this.list.add([event.note]);
+        if (event.type === 'ready' && !this.list.loading()) this.list.refresh(this.api.notes(this.orderId()));
       });
   }
 

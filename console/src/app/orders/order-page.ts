@@ -111,6 +111,9 @@ export class OrderPage implements OnInit, HoldsEdits {
 
   /** The state form's directive: its submitted flag shows the fields' errors until it is reset. */
   private readonly stateForm = viewChild<FormGroupDirective>('stateForm');
+  /** A message or note written and not sent is an unsaved edit too. */
+  private readonly conversation = viewChild(OrderConversation);
+  private readonly notes = viewChild(OrderNotes);
 
   constructor() {
     effect(() => {
@@ -130,7 +133,12 @@ export class OrderPage implements OnInit, HoldsEdits {
   }
 
   hasUnsavedEdits(): boolean {
-    return (this.form.dirty && !this.write.busy()) || (this.work.dirty && !this.workWrite.busy());
+    return (
+      (this.form.dirty && !this.write.busy()) ||
+      (this.work.dirty && !this.workWrite.busy()) ||
+      !!this.conversation()?.composer().hasDraft() ||
+      !!this.notes()?.composer().hasDraft()
+    );
   }
 
   beforeUnload(event: BeforeUnloadEvent): void {

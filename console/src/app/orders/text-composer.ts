@@ -96,6 +96,11 @@ export class TextComposer {
   readonly over = computed(() => this.length() > this.max);
   private readonly formDir = viewChild.required<FormGroupDirective>('formDir');
 
+  /** Text written and not sent (nor on its way). */
+  hasDraft(): boolean {
+    return this.text().trim() !== '' && !this.write.busy();
+  }
+
   submit(): void {
     if (this.write.busy()) return;
     const control = this.form.controls.text;
