@@ -1,7 +1,15 @@
-import { DestroyRef, inject, signal } from '@angular/core';
+import { DestroyRef, effect, inject, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Observable } from 'rxjs';
 import { Notifier } from '../core/errors';
+
+/** Calls `load` with the order's id now and whenever it changes. Call in an injection context. */
+export function loadForEachOrder(orderId: () => string, load: (orderId: string) => void): void {
+  effect(() => {
+    const id = orderId();
+    untracked(() => load(id));
+  });
+}
 
 /**
  * A list with records put in: one that is there already (by key) is replaced, the others are added,

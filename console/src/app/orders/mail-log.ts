@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
-import { MatCardModule } from '@angular/material/card';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { MailLogRecord } from '@velmora/protocol/messages';
 import { debounceTime, filter } from 'rxjs';
@@ -10,7 +9,8 @@ import { ConsoleLanguage } from '../core/language';
 import { LiveEvents } from '../core/live-events';
 import { InstantPipe } from '../shared/display.pipes';
 import { LoadState } from '../shared/load-state';
-import { LoadedList } from './loaded-list';
+import { OrderPanel } from './order-panel';
+import { LoadedList, loadForEachOrder } from './loaded-list';
 
 /** News of the order that may be mailed: the log is asked again a moment after one. */
 const MAILED_NEWS = new Set(['order-state', 'order-estimate', 'order-message']);
@@ -19,69 +19,58 @@ const AFTER_NEWS_MS = 1000;
 /** What was mailed to the customer about the order, newest first: when, about what, and how it went. */
 @Component({
   selector: 'vc-mail-log',
-  imports: [MatCardModule, MatButtonModule, TranslatePipe, InstantPipe, LoadState],
+  imports: [OrderPanel, MatButtonModule, TranslatePipe, InstantPipe, LoadState],
   template: `
-    <mat-card appearance="outlined" data-testid="mail-log">
-      <mat-card-header>
-        <mat-card-title
-          ><h2>{{ 'mail.title' | translate }}</h2></mat-card-title
-        >
-      </mat-card-header>
-      <mat-card-content>
-        <vc-load-state [loading]="list.loading()" [error]="list.error()" (retry)="load(orderId())" />
-        @if (!list.loading() && !list.error() && list.items().length === 0) {
-          <p class="muted" data-testid="mail-empty">{{ 'mail.empty' | translate }}</p>
-        }
-        <ul class="mails">
-          @for (mail of list.items(); track mail._id) {
-            <li data-testid="mail" [attr.data-status]="mail.status">
-              <div class="head">
-                <span [class]="'status ' + mail.status" data-testid="mail-status">{{
-                  'mail.status.' + mail.status | translate
-                }}</span>
-                <time class="muted" [attr.datetime]="mail.createdAt">{{ mail.createdAt | instant: language.lang() }}</time>
-              </div>
-              <div class="subject" dir="auto">{{ mail.subject }}</div>
-              <div class="muted">
-                {{ 'mail.about' | translate }}
-                @for (kind of mail.events; track $index) {
-                  <span class="event">{{ 'mail.events.' + kind | translate }}</span>
-                }
-              </div>
-              <div class="muted">
-                {{ 'mail.to' | translate }} <span class="ltr address">{{ mail.to }}</span>
-              </div>
-              @switch (mail.status) {
-                @case ('sent') {
-                  <div>{{ 'mail.sent_at' | translate: { at: (mail.sentAt | instant: language.lang()) } }}</div>
-                }
-                @case ('failed') {
-                  <div class="error-text" data-testid="mail-error">
-                    {{ 'mail.failed' | translate: { n: mail.attempts } }}
-                    <span class="ltr">{{ mail.error }}</span>
-                  </div>
-                }
-                @case ('skipped') {
-                  <div>{{ 'mail.skipped' | translate }}</div>
-                }
-                @case ('pending') {
-                  <div>{{ 'mail.pending' | translate }}</div>
-                }
+    <vc-order-panel heading="mail.title" data-testid="mail-log">
+      <vc-load-state [loading]="list.loading()" [error]="list.error()" (retry)="load(orderId())" />
+      @if (!list.loading() && !list.error() && list.items().length === 0) {
+        <p class="muted" data-testid="mail-empty">{{ 'mail.empty' | translate }}</p>
+      }
+      <ul class="mails">
+        @for (mail of list.items(); track mail._id) {
+          <li data-testid="mail" [attr.data-status]="mail.status">
+            <div class="head">
+              <span [class]="'status ' + mail.status" data-testid="mail-status">{{
+                'mail.status.' + mail.status | translate
+              }}</span>
+              <time class="muted" [attr.datetime]="mail.createdAt">{{ mail.createdAt | instant: language.lang() }}</time>
+            </div>
+            <div class="subject" dir="auto">{{ mail.subject }}</div>
+            <div class="muted">
+              {{ 'mail.about' | translate }}
+              @for (kind of mail.events; track $index) {
+                <span class="event">{{ 'mail.events.' + kind | translate }}</span>
               }
-            </li>
-          }
-        </ul>
-        <button mat-button type="button" (click)="load(orderId())" [disabled]="list.loading()">
-          {{ 'mail.refresh' | translate }}
-        </button>
-      </mat-card-content>
-    </mat-card>
+            </div>
+            <div class="muted">
+              {{ 'mail.to' | translate }} <span class="ltr address">{{ mail.to }}</span>
+            </div>
+            @switch (mail.status) {
+              @case ('sent') {
+                <div>{{ 'mail.sent_at' | translate: { at: (mail.sentAt | instant: language.lang()) } }}</div>
+              }
+              @case ('failed') {
+                <div class="error-text" data-testid="mail-error">
+                  {{ 'mail.failed' | translate: { n: mail.attempts } }}
+                  <span class="ltr">{{ mail.error }}</span>
+                </div>
+              }
+              @case ('skipped') {
+                <div>{{ 'mail.skipped' | translate }}</div>
+              }
+              @case ('pending') {
+                <div>{{ 'mail.pending' | translate }}</div>
+              }
+            }
+          </li>
+        }
+      </ul>
+      <button mat-button type="button" (click)="load(orderId())" [disabled]="list.loading()">
+        {{ 'mail.refresh' | translate }}
+      </button>
+    </vc-order-panel>
   `,
   styles: `
-    h2 {
-      font: var(--mat-sys-title-medium);
-      margin: 0 0 4px;
-    }
     .mails {
       list-style: none;
       padding: 0;
@@ -131,10 +120,7 @@ export class MailLog {
   );
 
   constructor() {
-    effect(() => {
-      const orderId = this.orderId();
-      untracked(() => this.load(orderId));
-    });
+    loadForEachOrder(this.orderId, (orderId) => this.load(orderId));
     inject(LiveEvents)
       .messages.pipe(
         filter((event) => MAILED_NEWS.has(event.type) && 'order' in event && event.order._id === this.orderId()),

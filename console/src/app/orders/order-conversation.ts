@@ -1,19 +1,7 @@
 import { DOCUMENT } from '@angular/common';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  computed,
-  effect,
-  inject,
-  input,
-  signal,
-  untracked,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
-import { MatCardModule } from '@angular/material/card';
 import { MatDialog } from '@angular/material/dialog';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { AdminMessageRecord } from '@velmora/protocol/messages';
@@ -26,9 +14,10 @@ import { StaffSession } from '../core/session';
 import { ConfirmDialog, type ConfirmData } from '../shared/confirm-dialog';
 import { InstantPipe } from '../shared/display.pipes';
 import { LoadState } from '../shared/load-state';
-import { PhotoViewer, type PhotoViewerData } from './photo-viewer';
+import { OrderPanel } from './order-panel';
+import { PhotoThumbs } from './photo-thumbs';
 import { TextComposer } from './text-composer';
-import { LoadedList } from './loaded-list';
+import { LoadedList, loadForEachOrder } from './loaded-list';
 
 /** How much of a message the question before hiding it quotes. */
 const QUOTED = 120;
@@ -43,7 +32,7 @@ const isUnread = (m: AdminMessageRecord) => m.from === 'customer' && m.readAt ==
  */
 @Component({
   selector: 'vc-order-conversation',
-  imports: [MatCardModule, MatButtonModule, TranslatePipe, InstantPipe, LoadState, TextComposer],
+  imports: [OrderPanel, MatButtonModule, TranslatePipe, InstantPipe, LoadState, TextComposer, PhotoThumbs],
   templateUrl: './order-conversation.html',
   styleUrl: './order-conversation.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -79,10 +68,7 @@ export class OrderConversation {
   private markAgain = false;
 
   constructor() {
-    effect(() => {
-      const orderId = this.orderId();
-      untracked(() => this.load(orderId));
-    });
+    loadForEachOrder(this.orderId, (orderId) => this.load(orderId));
     inject(LiveEvents)
       .messages.pipe(takeUntilDestroyed())
       .subscribe((event) => {
@@ -113,14 +99,6 @@ export class OrderConversation {
         ),
       );
       this.markRead();
-    });
-  }
-
-  viewPhotos(message: AdminMessageRecord, start: number): void {
-    this.dialog.open<PhotoViewer, PhotoViewerData>(PhotoViewer, {
-      data: { photos: message.images, start },
-      maxWidth: '92vw',
-      autoFocus: 'dialog',
     });
   }
 

@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, untracked, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatCardModule } from '@angular/material/card';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { NoteRecord } from '@velmora/protocol/messages';
 import { tap } from 'rxjs';
@@ -9,7 +8,8 @@ import { ConsoleLanguage } from '../core/language';
 import { LiveEvents } from '../core/live-events';
 import { InstantPipe } from '../shared/display.pipes';
 import { LoadState } from '../shared/load-state';
-import { LoadedList } from './loaded-list';
+import { OrderPanel } from './order-panel';
+import { LoadedList, loadForEachOrder } from './loaded-list';
 import { TextComposer } from './text-composer';
 
 const byTime = (a: NoteRecord, b: NoteRecord) => a.createdAt.localeCompare(b.createdAt);
@@ -17,54 +17,28 @@ const byTime = (a: NoteRecord, b: NoteRecord) => a.createdAt.localeCompare(b.cre
 /** The staff's own notes on the order, oldest first; they never reach the customer. Another's note comes live. */
 @Component({
   selector: 'vc-order-notes',
-  imports: [MatCardModule, TranslatePipe, InstantPipe, LoadState, TextComposer],
+  imports: [OrderPanel, TranslatePipe, InstantPipe, LoadState, TextComposer],
   template: `
-    <mat-card appearance="outlined" class="notes-card" data-testid="notes">
-      <mat-card-header>
-        <mat-card-title
-          ><h2>{{ 'notes.title' | translate }}</h2></mat-card-title
-        >
-        <mat-card-subtitle
-          ><span class="staff-only" data-testid="notes-staff-only">{{ 'notes.staff_only' | translate }}</span></mat-card-subtitle
-        >
-      </mat-card-header>
-      <mat-card-content>
-        <vc-load-state [loading]="list.loading()" [error]="list.error()" (retry)="load(orderId())" />
-        @if (!list.loading() && !list.error() && list.items().length === 0) {
-          <p class="muted">{{ 'notes.empty' | translate }}</p>
+    <vc-order-panel heading="notes.title" subtitle="notes.staff_only" [staffOnly]="true" data-testid="notes">
+      <vc-load-state [loading]="list.loading()" [error]="list.error()" (retry)="load(orderId())" />
+      @if (!list.loading() && !list.error() && list.items().length === 0) {
+        <p class="muted">{{ 'notes.empty' | translate }}</p>
+      }
+      <ol class="notes" [attr.aria-label]="'notes.title' | translate">
+        @for (note of list.items(); track note._id) {
+          <li data-testid="note">
+            <div class="meta">
+              <span class="author" dir="auto">{{ note.staffName }}</span>
+              <time class="muted" [attr.datetime]="note.createdAt">{{ note.createdAt | instant: language.lang() }}</time>
+            </div>
+            <p class="text" dir="auto" data-testid="note-text">{{ note.text }}</p>
+          </li>
         }
-        <ol class="notes" [attr.aria-label]="'notes.title' | translate">
-          @for (note of list.items(); track note._id) {
-            <li data-testid="note">
-              <div class="meta">
-                <span class="author" dir="auto">{{ note.staffName }}</span>
-                <time class="muted" [attr.datetime]="note.createdAt">{{ note.createdAt | instant: language.lang() }}</time>
-              </div>
-              <p class="text" dir="auto" data-testid="note-text">{{ note.text }}</p>
-            </li>
-          }
-        </ol>
-        <vc-text-composer name="note" label="notes.write" action="notes.add" [send]="send" />
-      </mat-card-content>
-    </mat-card>
+      </ol>
+      <vc-text-composer name="note" label="notes.write" action="notes.add" [send]="send" />
+    </vc-order-panel>
   `,
   styles: `
-    h2 {
-      font: var(--mat-sys-title-medium);
-      margin: 0 0 4px;
-    }
-    .notes-card {
-      border-style: dashed;
-      background: var(--mat-sys-surface-container-low);
-    }
-    .staff-only {
-      display: inline-block;
-      padding: 0 8px;
-      border-radius: 10px;
-      background: var(--mat-sys-tertiary-container);
-      color: var(--mat-sys-on-tertiary-container);
-      font: var(--mat-sys-label-large);
-    }
     .notes {
       list-style: none;
       padding: 0;
@@ -101,10 +75,7 @@ export class OrderNotes {
   readonly send = (text: string) => this.api.addNote(this.orderId(), { text }).pipe(tap((note) => this.list.add([note])));
 
   constructor() {
-    effect(() => {
-      const orderId = this.orderId();
-      untracked(() => this.load(orderId));
-    });
+    loadForEachOrder(this.orderId, (orderId) => this.load(orderId));
     inject(LiveEvents)
       .messages.pipe(takeUntilDestroyed())
       .subscribe((event) => {

@@ -16,7 +16,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormGroupDirective, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
-import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
@@ -34,7 +33,7 @@ import { PendingWrite } from '../core/remote';
 import { InstantPipe, StateColorPipe, StateNamePipe } from '../shared/display.pipes';
 import { mapLink, telLink } from './map-link';
 import { dayEnd, localDay } from './board-query';
-import { PhotoViewer, type PhotoViewerData } from './photo-viewer';
+import { PhotoThumbs } from './photo-thumbs';
 import { LoadState } from '../shared/load-state';
 import { EstimateEditor } from './estimate-editor';
 import { warnBeforeUnload, type HoldsEdits } from '../shared/unsaved-edits';
@@ -49,6 +48,7 @@ import { TrackingLink } from './tracking-link';
   imports: [
     LoadState,
     EstimateEditor,
+    PhotoThumbs,
     OrderConversation,
     OrderNotes,
     MailLog,
@@ -73,7 +73,6 @@ import { TrackingLink } from './tracking-link';
 })
 export class OrderPage implements OnInit, HoldsEdits {
   private readonly api = inject(AdminApi);
-  private readonly dialog = inject(MatDialog);
   private readonly notifier = inject(Notifier);
   private readonly live = inject(LiveEvents);
   private readonly destroyRef = inject(DestroyRef);
@@ -169,15 +168,6 @@ export class OrderPage implements OnInit, HoldsEdits {
         if (!quiet) this.order.set(null);
         this.error.set(this.notifier.text(error));
       },
-    });
-  }
-
-  viewPhoto(start: number): void {
-    const photos = this.order()?.images ?? [];
-    this.dialog.open<PhotoViewer, PhotoViewerData>(PhotoViewer, {
-      data: { photos, start },
-      maxWidth: '92vw',
-      autoFocus: 'dialog',
     });
   }
 

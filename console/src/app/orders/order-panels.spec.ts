@@ -34,7 +34,7 @@ describe('OrderNotes', () => {
 
   it('says plainly that only staff see it, and lists the notes oldest first', async () => {
     fixture = await openPanel(OrderNotes, NOTES, [note(2), note(1)]);
-    expect(one('notes-staff-only')?.textContent?.trim()).toBe('notes.staff_only');
+    expect(one('panel-subtitle')?.textContent?.trim()).toBe('notes.staff_only');
     expect(texts('note-text')).toEqual(['not 1', 'not 2']);
   });
 

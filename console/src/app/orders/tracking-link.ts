@@ -1,7 +1,6 @@
 import { Clipboard } from '@angular/cdk/clipboard';
-import { ChangeDetectionStrategy, Component, effect, inject, input, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatCardModule } from '@angular/material/card';
 import { MatDialog } from '@angular/material/dialog';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { TrackingLinkRecord } from '@velmora/protocol/messages';
@@ -12,46 +11,36 @@ import { PendingWrite } from '../core/remote';
 import { ConfirmDialog, type ConfirmData } from '../shared/confirm-dialog';
 import { InstantPipe } from '../shared/display.pipes';
 import { LoadState } from '../shared/load-state';
+import { OrderPanel } from './order-panel';
+import { loadForEachOrder } from './loaded-list';
 
 /** The order's tracking page for the customer: the link to copy, and a new one that ends it. */
 @Component({
   selector: 'vc-tracking-link',
-  imports: [MatCardModule, MatButtonModule, TranslatePipe, InstantPipe, LoadState],
+  imports: [OrderPanel, MatButtonModule, TranslatePipe, InstantPipe, LoadState],
   template: `
-    <mat-card appearance="outlined" data-testid="tracking">
-      <mat-card-header>
-        <mat-card-title
-          ><h2>{{ 'tracking.title' | translate }}</h2></mat-card-title
-        >
-        <mat-card-subtitle>{{ 'tracking.explained' | translate }}</mat-card-subtitle>
-      </mat-card-header>
-      <mat-card-content>
-        <vc-load-state [loading]="loading()" [error]="error()" (retry)="load(orderId())" />
-        @if (link(); as l) {
-          <p class="url">
-            <a class="ltr" [href]="l.url" target="_blank" rel="noopener" data-testid="tracking-url">{{ l.url }}</a>
-          </p>
-          <p class="muted">{{ 'tracking.made' | translate: { at: (l.createdAt | instant: language.lang()) } }}</p>
-          <div class="actions">
-            <button mat-stroked-button type="button" (click)="copy(l)" data-testid="tracking-copy">
-              {{ 'tracking.copy' | translate }}
-            </button>
-            <button mat-button type="button" (click)="renew()" [disabled]="renewal.busy()" data-testid="tracking-renew">
-              {{ 'tracking.renew' | translate }}
-            </button>
-          </div>
-          @if (renewal.error(); as message) {
-            <p class="error-text" role="alert">{{ message }}</p>
-          }
+    <vc-order-panel heading="tracking.title" subtitle="tracking.explained" data-testid="tracking">
+      <vc-load-state [loading]="loading()" [error]="error()" (retry)="load(orderId())" />
+      @if (link(); as l) {
+        <p class="url">
+          <a class="ltr" [href]="l.url" target="_blank" rel="noopener" data-testid="tracking-url">{{ l.url }}</a>
+        </p>
+        <p class="muted">{{ 'tracking.made' | translate: { at: (l.createdAt | instant: language.lang()) } }}</p>
+        <div class="actions">
+          <button mat-stroked-button type="button" (click)="copy(l)" data-testid="tracking-copy">
+            {{ 'tracking.copy' | translate }}
+          </button>
+          <button mat-button type="button" (click)="renew()" [disabled]="renewal.busy()" data-testid="tracking-renew">
+            {{ 'tracking.renew' | translate }}
+          </button>
+        </div>
+        @if (renewal.error(); as message) {
+          <p class="error-text" role="alert">{{ message }}</p>
         }
-      </mat-card-content>
-    </mat-card>
+      }
+    </vc-order-panel>
   `,
   styles: `
-    h2 {
-      font: var(--mat-sys-title-medium);
-      margin: 0 0 4px;
-    }
     .url {
       overflow-wrap: anywhere;
       margin: 8px 0 4px;
@@ -79,10 +68,7 @@ export class TrackingLink {
   readonly renewal = new PendingWrite();
 
   constructor() {
-    effect(() => {
-      const orderId = this.orderId();
-      untracked(() => this.load(orderId));
-    });
+    loadForEachOrder(this.orderId, (orderId) => this.load(orderId));
   }
 
   load(orderId: string): void {
