@@ -171,6 +171,9 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(talk.notes).toHaveText([secret]);
       await talk.write('Parça siparişi verildi.');
       await expect(talk.messages).toHaveCount(2);
+      // The workshop's message waits to be mailed with whatever follows within the batching window.
+      await expect(talk.mails.first()).toHaveAttribute('data-status', 'pending');
+      await expect(talk.mails.first()).toContainText(ct(lang, 'mail.events.message'));
       expect(await customer.everythingSeen()).not.toContain(hush);
 
       // A second staff member's open page hears of the note at once.

@@ -123,7 +123,14 @@ export class MailLog {
     loadForEachOrder(this.orderId, (orderId) => this.load(orderId));
     inject(LiveEvents)
       .messages.pipe(
-        filter((event) => MAILED_NEWS.has(event.type) && 'order' in event && event.order._id === this.orderId()),
+        filter(
+          (event) =>
+            MAILED_NEWS.has(event.type) &&
+            'order' in event &&
+            event.order._id === this.orderId() &&
+            // The customer's own messages are not mailed to them.
+            (event.type !== 'order-message' || event.message.from === 'staff'),
+        ),
         debounceTime(AFTER_NEWS_MS),
         takeUntilDestroyed(),
       )

@@ -1,8 +1,8 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { Clipboard } from '@angular/cdk/clipboard';
 import { TestBed } from '@angular/core/testing';
-import type { AdminOrderSummary, AdminStateRecord } from '@velmora/protocol/admin';
-import type { MailLogRecord, NoteRecord, TrackingLinkRecord } from '@velmora/protocol/messages';
+import type { AdminEventMessage, AdminOrderSummary, AdminStateRecord } from '@velmora/protocol/admin';
+import type { AdminMessageRecord, MailLogRecord, NoteRecord, TrackingLinkRecord } from '@velmora/protocol/messages';
 import { MailLog } from './mail-log';
 import { OrderNotes } from './order-notes';
 import { dialogButton, finder, openPanel, panelBed, settle, type PanelBed } from './order-panels.testing';
@@ -119,20 +119,39 @@ describe('MailLog', () => {
     expect(one('mail-empty')).not.toBeNull();
   });
 
-  it("asks again a moment after news of this order, once for a burst; others' news changes nothing", async () => {
+  const order = { _id: 'o1' } as AdminOrderSummary;
+  const state = { statusTr: 'İşleniyor', createdAt: '2027-01-04T10:00:00.000Z' } as AdminStateRecord;
+  const said = (from: 'customer' | 'staff') => ({ from }) as AdminMessageRecord;
+  it.each<[string, AdminEventMessage[], number]>([
+    [
+      'a burst of mailed news of this order: one look',
+      [
+        { type: 'order-state', order, state },
+        { type: 'order-estimate', order },
+        { type: 'order-message', order, message: said('staff') },
+      ],
+      1,
+    ],
+    [
+      'news that is not mailed, or of another order: none',
+      [
+        { type: 'order-work', order },
+        { type: 'order-message', order, message: said('customer') },
+        { type: 'order-state', order: { _id: 'o2' } as AdminOrderSummary, state },
+      ],
+      0,
+    ],
+  ])('asks again a moment after news: %s', async (_name, news, looks) => {
     fixture = await openPanel(MailLog, MAIL, []);
     vi.useFakeTimers();
-    const order = { _id: 'o1' } as AdminOrderSummary;
-    const state = { statusTr: 'İşleniyor', createdAt: '2027-01-04T10:00:00.000Z' } as AdminStateRecord;
-    bed.events.next({ type: 'order-state', order, state });
-    bed.events.next({ type: 'order-estimate', order });
-    bed.events.next({ type: 'order-work', order });
-    bed.events.next({ type: 'order-state', order: { _id: 'o2' } as AdminOrderSummary, state });
+    for (const event of news) bed.events.next(event);
     vi.advanceTimersByTime(1500);
     vi.useRealTimers();
-    bed.http.expectOne({ method: 'GET', url: MAIL }).flush({ data: [mail(1, {})] });
+    const calls = bed.http.match({ method: 'GET', url: MAIL });
+    expect(calls).toHaveLength(looks);
+    for (const call of calls) call.flush({ data: [mail(1, {})] });
     await settle();
-    expect(all('mail')).toHaveLength(1);
+    expect(all('mail')).toHaveLength(looks);
   });
 });
 
