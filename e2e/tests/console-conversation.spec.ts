@@ -42,10 +42,20 @@ class Customer {
     expect(res.status, await res.clone().text()).toBeLessThan(300);
   }
 
-  async messages(): Promise<string[]> {
+  async list(): Promise<MessageRecord[]> {
     const res = await this.api.send('GET', PATHS.orderById + this.orderId + MESSAGE_PATHS.messages, undefined, this.token);
-    const body = (await res.json()) as DataEnvelope<MessageRecord[]>;
-    return body.data.map((m) => m.text);
+    return ((await res.json()) as DataEnvelope<MessageRecord[]>).data;
+  }
+
+  async messages(): Promise<string[]> {
+    return (await this.list()).map((m) => m.text);
+  }
+
+  /** Reads everything the workshop wrote so far, as the app does once it shows the conversation. */
+  async readAll(): Promise<void> {
+    const last = (await this.list()).at(-1);
+    const res = await this.api.send('POST', PATHS.orderById + this.orderId + MESSAGE_PATHS.read, { upTo: last?._id }, this.token);
+    expect(res.status, await res.clone().text()).toBeLessThan(300);
   }
 
   /** Everything the customer's API tells of the order and its messages, as text. */
@@ -91,7 +101,7 @@ for (const lang of ['tr', 'ar'] as const) {
       ['desktop', { ...DESKTOP_USE, viewport: { width: 1440, height: 900 } }],
       ['tablet', { ...DESKTOP_USE, viewport: TABLET }],
     ] as const) {
-      test(`customer and staff write to each other, live, on the ${size}`, async ({ browser, api, newUser, newStaff }) => {
+      test(`customer and staff write to each other, live, on the ${size}`, async ({ browser, api, newUser, newStaff, axe }) => {
         const mark = `yazisma${randomUUID().slice(0, 8)}`;
         const customer = await customerWithOrder(api, newUser, mark);
         const staff = await newStaff('technician');
@@ -111,6 +121,7 @@ for (const lang of ['tr', 'ar'] as const) {
         await expect(marker).toHaveAccessibleName(ct(lang, 'unread.label', { count: 1 }));
         await customer.write('Bir de kapak contası var mı?');
         await expect(marker).toHaveAttribute('data-count', '2');
+        await axe(page);
 
         // The order page shows both, and reading them clears the marker for the board.
         await board.rows.first().click();
@@ -123,6 +134,11 @@ for (const lang of ['tr', 'ar'] as const) {
         await expect(talk.composer).toHaveValue('');
         await expect(talk.messages.last().getByTestId('message-sender')).toHaveText(staff.name.split(' ')[0]);
         await expect.poll(() => customer.messages()).toContain('Yarın öğleden sonra hazır, conta da değişti.');
+        // The customer reads it: the console says so at once.
+        const readState = talk.messages.last().getByTestId('message-read');
+        await expect(readState).toHaveText(ct(lang, 'conversation.not_read'));
+        await customer.readAll();
+        await expect(readState).toContainText(ct(lang, 'conversation.read_at', { at: '' }).trim());
 
         // The customer's answer comes into the open page at once.
         await customer.write('Teşekkürler, geleceğim.');
@@ -156,6 +172,7 @@ for (const lang of ['tr', 'ar'] as const) {
     }) => {
       const mark = `not${randomUUID().slice(0, 8)}`;
       const customer = await customerWithOrder(api, newUser, mark);
+      await api.adminSetStatus(customer.orderId, { statusTr: 'İşleniyor', note: 'Parça sipariş edildi' });
       await customer.write(`${'Uzun bir soru, satır kırmadan yazılmış. '.repeat(12)}https://example.com/${'a'.repeat(120)}`);
       const admin = await newStaff('admin');
       const page = await staffPage(browser, admin.login, lang);
@@ -164,6 +181,8 @@ for (const lang of ['tr', 'ar'] as const) {
       await order.open(customer.orderId);
       await expect(talk.messages).toHaveCount(1);
       await expect(talk.notesPanel.getByTestId('panel-subtitle')).toHaveText(ct(lang, 'notes.staff_only'));
+      // The state's note, unlike these, is the customer's to read, and says so.
+      await expect(order.history.first().getByTestId('note-seen')).toHaveText(ct(lang, 'order.note_seen'));
 
       const hush = randomUUID();
       const secret = `Müşteri pazarlık yapıyor ${hush}`;
@@ -186,9 +205,13 @@ for (const lang of ['tr', 'ar'] as const) {
       await other.context().close();
 
       await expect(talk.trackingUrl).toBeVisible();
-      const before = await talk.trackingUrl.textContent();
+      const before = (await talk.trackingUrl.textContent())?.trim() ?? '';
+      expect((await fetch(before)).status).toBe(200);
       await talk.renewTracking();
-      await expect(talk.trackingUrl).not.toHaveText(before ?? '');
+      await expect(talk.trackingUrl).not.toHaveText(before);
+      // The old link ends with the renewal; the new one opens the page.
+      expect((await fetch(before)).status).toBe(404);
+      expect((await fetch((await talk.trackingUrl.textContent())?.trim() ?? '')).status).toBe(200);
 
       await axe(page);
       for (const width of [768, 820]) {
