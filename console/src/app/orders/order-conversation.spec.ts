@@ -153,6 +153,16 @@ describe('OrderConversation: live', () => {
     bed.http.expectNone(READ);
   });
 
+  it('a late event of a message marked read meanwhile does not make it unread again', async () => {
+    await open([message(1)]);
+    bed.http.expectOne(READ).flush({ data: { unread: 0 } });
+    await settle();
+    live(message(1));
+    await settle();
+    expect(one('conversation-unread')).toBeNull();
+    bed.http.expectNone(READ);
+  });
+
   it('catches up when the live events (re)connect: what was written meanwhile is fetched and marked read', async () => {
     await open([message(1, { readAt: '2027-01-04T10:30:00.000Z' })]);
     bed.events.next({ type: 'ready', staff: { _id: 's1' } as StaffRecord });

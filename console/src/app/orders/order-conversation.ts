@@ -135,7 +135,9 @@ export class OrderConversation {
   private add(records: readonly AdminMessageRecord[]): void {
     const arriving = records.filter((m) => isUnread(m) && !this.list.has(m._id));
     if (arriving.length) this.fresh.update((ids) => new Set([...ids, ...arriving.map((m) => m._id)]));
-    this.list.add(records);
+    // A read mark only moves forward: an event sent before the mark does not undo it here.
+    const readAt = new Map(this.messages().map((m) => [m._id, m.readAt]));
+    this.list.add(records.map((m) => (m.readAt === null && readAt.get(m._id) ? { ...m, readAt: readAt.get(m._id) ?? null } : m)));
   }
 
   /** Tells the server everything shown is read (up to the customer's last message) while some is unread. */
