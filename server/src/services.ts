@@ -195,10 +195,7 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     ordersChanged: (userId, orderId) => store.orders.changedElsewhere(userId, orderId),
     boardRow: (orderId) => store.orders.summary(orderId),
     publish: (event) => push.publish(event),
-    notifyMessage: async (userId, orderId, jobNumber) => {
-      await mail.notify(orderId, 'message');
-      await push.notifier.messageSent(userId, orderId, jobNumber);
-    },
+    notifyMessage: (userId, orderId, jobNumber) => push.notifier.messageSent(userId, orderId, jobNumber),
   });
   // A workshop message reaches the customer's mail too.
   messages.onStaffMessage((orderId) => mail.notify(orderId, 'message'));
