@@ -3,7 +3,7 @@
 // the order page's new panels fit the tablet and pass axe, in both languages.
 import { randomUUID } from 'node:crypto';
 import type { Browser } from '@playwright/test';
-import type { DataEnvelope, OrderRecord } from '@velmora/protocol';
+import type { DataEnvelope } from '@velmora/protocol';
 import { MESSAGE_PATHS } from '@velmora/protocol/message-values';
 import type { MessageRecord } from '@velmora/protocol/messages';
 import { PATHS } from '@velmora/protocol/paths';
@@ -71,19 +71,11 @@ class Customer {
   }
 }
 
-async function customerWithOrder(api: ApiClient, newUser: () => Promise<TestUser>, mark: string): Promise<Customer> {
+async function customerWithOrder(api: ApiClient, newUser: () => Promise<TestUser>): Promise<Customer> {
   const user = await newUser();
-  await api.sendOrder(user.login.data.token!, {
-    fullName: user.name,
-    damageType: 'Çamaşır makinesi',
-    phone: user.phone,
-    address: 'Moda Caddesi No: 12, Kadıköy',
-    location: 'Kadıköy',
-    details: `${mark}: sıkma yaparken sarsılıyor`,
-    images: [],
-  });
-  const { data } = await api.myOrders(user.login.data.token!, user.login.data._id);
-  return new Customer(api, user, (data.at(-1) as OrderRecord)._id);
+  const { _id, token, name } = user.login.data;
+  const order = await api.placeOrder({ token: token!, id: _id, name, phone: user.phone }, 'Çamaşır makinesi');
+  return new Customer(api, user, order._id);
 }
 
 async function staffPage(browser: Browser, login: Parameters<typeof seedConsole>[1], lang: Lang, size = DESKTOP_USE) {
@@ -102,14 +94,13 @@ for (const lang of ['tr', 'ar'] as const) {
       ['tablet', { ...DESKTOP_USE, viewport: TABLET }],
     ] as const) {
       test(`customer and staff write to each other, live, on the ${size}`, async ({ browser, api, newUser, newStaff, axe }) => {
-        const mark = `yazisma${randomUUID().slice(0, 8)}`;
-        const customer = await customerWithOrder(api, newUser, mark);
+        const customer = await customerWithOrder(api, newUser);
         const staff = await newStaff('technician');
         const page = await staffPage(browser, staff.login, lang, use);
         const board = new ConsoleBoard(page, lang);
         const talk = new ConsoleConversation(page, lang);
 
-        await board.open(mark, true);
+        await board.open(customer.user.email, true);
         await expect(board.rows).toHaveCount(1);
         await expect(board.live).toHaveText(ct(lang, 'live.live'));
         const marker = board.rows.first().getByTestId('unread-marker');
@@ -170,8 +161,7 @@ for (const lang of ['tr', 'ar'] as const) {
       newStaff,
       axe,
     }) => {
-      const mark = `not${randomUUID().slice(0, 8)}`;
-      const customer = await customerWithOrder(api, newUser, mark);
+      const customer = await customerWithOrder(api, newUser);
       await api.adminSetStatus(customer.orderId, { statusTr: 'İşleniyor', note: 'Parça sipariş edildi' });
       await customer.write(`${'Uzun bir soru, satır kırmadan yazılmış. '.repeat(12)}https://example.com/${'a'.repeat(120)}`);
       const admin = await newStaff('admin');
