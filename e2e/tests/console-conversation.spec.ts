@@ -113,6 +113,14 @@ for (const lang of ['tr', 'ar'] as const) {
         await customer.write('Bir de kapak contası var mı?');
         await expect(marker).toHaveAttribute('data-count', '2');
         await axe(page);
+        if (size === 'tablet') {
+          for (const width of [768, 820]) {
+            await page.setViewportSize({ width, height: 1180 });
+            await expect
+              .poll(() => sideways(page), { message: `the board at ${width}` })
+              .toEqual({ page: 0, content: 0, out: [] });
+          }
+        }
 
         // The order page shows both, and reading them clears the marker for the board.
         await board.rows.first().click();
