@@ -12,6 +12,7 @@ import {
   expect,
   png,
   seedConsole,
+  sideways,
   test,
   type ApiClient,
   type ConsoleBoard,
@@ -78,28 +79,6 @@ async function orderPageOf({ page, api, newUser, newStaff, consoleOrder }: Order
   await seedConsole(page, staff.login, lang);
   await consoleOrder.open(order._id);
   return order;
-}
-
-/** Visible elements that reach past either edge of the window, and how far the page itself scrolls sideways. */
-function sideways(page: Page) {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      if (!el.checkVisibility({ visibilityProperty: true })) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || el.closest('.cdk-visually-hidden')) continue;
-      if (r.left < -1 || r.right > width + 1) {
-        out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(r.left)}..${Math.round(r.right)}`);
-      }
-    }
-    const scroller = document.querySelector('mat-sidenav-content');
-    return {
-      page: document.documentElement.scrollWidth - width,
-      content: scroller ? scroller.scrollWidth - scroller.clientWidth : 0,
-      out: out.slice(0, 8),
-    };
-  });
 }
 
 const SCREENS: [string, (page: Page, lang: Lang) => Promise<void>][] = [

@@ -5,6 +5,17 @@ import { KeptDeviceTokens } from './device-tokens';
 import type { DataEnvelope, EstimateBody, EstimateRecord, EstimateSettingsRecord, SetStatusBody } from '@velmora/protocol';
 import { ADMIN_ESTIMATE_SETTINGS_PATH, ADMIN_ESTIMATES_PATH } from '@velmora/protocol/estimate-values';
 import { ADMIN_PATHS, PICTURE_FIELD } from '@velmora/protocol/admin-values';
+import { ADMIN_MESSAGE_HIDE, ADMIN_MESSAGE_PATH, ADMIN_ORDER_MESSAGE_PATHS } from '@velmora/protocol/message-values';
+import type {
+  AdminMessageRecord,
+  MailLogRecord,
+  MessagesReadBody,
+  NoteBody,
+  NoteRecord,
+  StaffMessageBody,
+  TrackingLinkRecord,
+  UnreadRecord,
+} from '@velmora/protocol/messages';
 import type {
   AdminCategoryRecord,
   AdminOrderDetail,
@@ -46,6 +57,8 @@ export function queryParams(query: object): HttpParams {
 }
 
 const id = (value: string) => encodeURIComponent(value);
+/** A path under one order's. */
+const orderPath = (orderId: string, path: string) => `${ADMIN_PATHS.order}${id(orderId)}${path}`;
 
 /**
  * The staff API under "/admin", one method per route, answering the records of the envelope. The
@@ -110,6 +123,38 @@ export class AdminApi {
   }
   setWork(orderId: string, body: OrderWorkBody): Observable<AdminOrderDetail> {
     return this.post(`${ADMIN_PATHS.order}${id(orderId)}/work`, body);
+  }
+  /** The order's conversation with its customer, oldest first, hidden messages too. */
+  messages(orderId: string): Observable<AdminMessageRecord[]> {
+    return this.get(orderPath(orderId, ADMIN_ORDER_MESSAGE_PATHS.messages));
+  }
+  sendMessage(orderId: string, body: StaffMessageBody): Observable<AdminMessageRecord> {
+    return this.post(orderPath(orderId, ADMIN_ORDER_MESSAGE_PATHS.messages), body);
+  }
+  /** The customer's messages up to this one have been read by staff. */
+  markMessagesRead(orderId: string, body: MessagesReadBody): Observable<UnreadRecord> {
+    return this.post(orderPath(orderId, ADMIN_ORDER_MESSAGE_PATHS.messagesRead), body);
+  }
+  /** Hides a message from its customer (admins only). */
+  hideMessage(messageId: string): Observable<AdminMessageRecord> {
+    return this.post(`${ADMIN_MESSAGE_PATH}${id(messageId)}${ADMIN_MESSAGE_HIDE}`, {});
+  }
+  notes(orderId: string): Observable<NoteRecord[]> {
+    return this.get(orderPath(orderId, ADMIN_ORDER_MESSAGE_PATHS.notes));
+  }
+  addNote(orderId: string, body: NoteBody): Observable<NoteRecord> {
+    return this.post(orderPath(orderId, ADMIN_ORDER_MESSAGE_PATHS.notes), body);
+  }
+  /** What was mailed to the customer about the order. */
+  mailLog(orderId: string): Observable<MailLogRecord[]> {
+    return this.get(orderPath(orderId, ADMIN_ORDER_MESSAGE_PATHS.mail));
+  }
+  trackingLink(orderId: string): Observable<TrackingLinkRecord> {
+    return this.get(orderPath(orderId, ADMIN_ORDER_MESSAGE_PATHS.tracking));
+  }
+  /** A new tracking link; the one before stops working. */
+  renewTrackingLink(orderId: string): Observable<TrackingLinkRecord> {
+    return this.post(orderPath(orderId, ADMIN_ORDER_MESSAGE_PATHS.tracking), {});
   }
   /** The filtered board as the server's CSV file. */
   exportOrders(query: OrderExportQuery): Observable<Blob> {

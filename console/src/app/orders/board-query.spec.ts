@@ -26,6 +26,7 @@ describe('searchQuery', () => {
       { from: new Date(2026, 2, 1).toISOString(), to: new Date(2026, 2, 2).toISOString() },
     ],
     ['an unreadable day is no filter', { ...NO_FILTERS, from: '01.03.2026' }, {}],
+    ['unread messages only', { ...NO_FILTERS, unread: true, state: 'Beklemede' }, { unread: 'true', state: 'Beklemede' }],
   ])('%s', (_name, filters, expected) => {
     expect(searchQuery(filters)).toEqual(expected);
   });

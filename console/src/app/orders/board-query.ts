@@ -11,9 +11,11 @@ export interface BoardFilters {
   to: string;
   /** "mine", "none", a staff member's id, or '' for everyone's. */
   assignee: string;
+  /** Only orders with customer messages no staff member has read. */
+  unread: boolean;
 }
 
-export const NO_FILTERS: BoardFilters = { q: '', state: '', estimate: '', from: '', to: '', assignee: '' };
+export const NO_FILTERS: BoardFilters = { q: '', state: '', estimate: '', from: '', to: '', assignee: '', unread: false };
 
 /**
  * Whose orders the address asks for. A technician's board opens on their own orders, so for them
@@ -71,6 +73,7 @@ export function searchQuery(filters: BoardFilters, cursor?: string, pageIndex = 
   const estimate = BOARD_ESTIMATE_FILTERS.find((f) => f === filters.estimate);
   if (estimate) query.estimate = estimate;
   if (filters.assignee) query.assignee = filters.assignee;
+  if (filters.unread) query.unread = 'true';
   const from = dayStart(filters.from);
   if (from) query.from = from;
   const to = dayStart(filters.to, 1);

@@ -36,6 +36,8 @@ import { StaffSession } from '../core/session';
 import { isLate } from '@velmora/protocol/admin-values';
 import type { StaffRef } from '@velmora/protocol/admin';
 import { PaginatorTexts } from './paginator-texts';
+import { MatCheckboxModule } from '@angular/material/checkbox';
+import { UnreadMarker } from './unread-marker';
 
 /** Coalesces bursts of live events into one reload of the first page. */
 const RELOAD_AFTER_EVENT_MS = 250;
@@ -66,6 +68,8 @@ interface Load {
     StateColorPipe,
     DeviceNamePipe,
     PhonePipe,
+    MatCheckboxModule,
+    UnreadMarker,
   ],
   providers: [{ provide: MatPaginatorIntl, useClass: PaginatorTexts }],
   templateUrl: './order-board.html',
@@ -110,7 +114,8 @@ export class OrderBoard implements OnInit {
       this.filters().state !== '' ||
       this.filters().estimate !== '' ||
       this.filters().from !== '' ||
-      this.filters().to !== '',
+      this.filters().to !== '' ||
+      this.filters().unread,
   );
 
   private readonly filters = signal<BoardFilters>(NO_FILTERS);
@@ -168,6 +173,7 @@ export class OrderBoard implements OnInit {
         from: params.get('from') ?? '',
         to: params.get('to') ?? '',
         assignee: assigneeOf(params.get('assignee'), this.technician()),
+        unread: params.get('unread') === 'true',
       };
       const before = this.filters();
       if (Object.keys(filters).some((k) => filters[k as keyof BoardFilters] !== before[k as keyof BoardFilters])) {
@@ -185,6 +191,7 @@ export class OrderBoard implements OnInit {
     for (const name of ['state', 'estimate', 'from', 'to', 'assignee'] as const) {
       this.form.controls[name].valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.applyFilters());
     }
+    this.form.controls.unread.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.applyFilters());
 
     this.refreshes.pipe(debounceTime(RELOAD_AFTER_EVENT_MS), takeUntilDestroyed(this.destroyRef)).subscribe(() => {
       if (this.pageIndex() === 0) this.firstPage();
@@ -201,7 +208,8 @@ export class OrderBoard implements OnInit {
       value.estimate === current.estimate &&
       value.from === current.from &&
       value.to === current.to &&
-      value.assignee === current.assignee
+      value.assignee === current.assignee &&
+      value.unread === current.unread
     )
       return;
     const queryParams = {
@@ -211,6 +219,7 @@ export class OrderBoard implements OnInit {
       from: value.from || null,
       to: value.to || null,
       assignee: assigneeParam(value.assignee, this.technician()),
+      unread: value.unread ? 'true' : null,
     };
     void this.router.navigate([], { relativeTo: this.route, queryParams, replaceUrl: true });
   }
@@ -304,6 +313,15 @@ export class OrderBoard implements OnInit {
         const { state, assignee, estimate } = this.filters();
         const filter = { 'order-state': state, 'order-work': assignee, 'order-estimate': estimate }[message.type];
         if (filter && this.pageIndex() === 0) this.refreshes.next();
+        break;
+      }
+      case 'order-message': {
+        // The row's unread count follows; under the unread filter the order may join or leave the page.
+        const rows = this.orders();
+        if (rows.some((row) => row._id === message.order._id)) {
+          this.orders.set(rows.map((row) => (row._id === message.order._id ? message.order : row)));
+        }
+        if (this.filters().unread && this.pageIndex() === 0) this.refreshes.next();
         break;
       }
       default:

@@ -16,7 +16,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormGroupDirective, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
-import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
@@ -34,10 +33,14 @@ import { PendingWrite } from '../core/remote';
 import { InstantPipe, StateColorPipe, StateNamePipe } from '../shared/display.pipes';
 import { mapLink, telLink } from './map-link';
 import { dayEnd, localDay } from './board-query';
-import { PhotoViewer, type PhotoViewerData } from './photo-viewer';
+import { PhotoThumbs } from './photo-thumbs';
 import { LoadState } from '../shared/load-state';
 import { EstimateEditor } from './estimate-editor';
 import { warnBeforeUnload, type HoldsEdits } from '../shared/unsaved-edits';
+import { OrderConversation } from './order-conversation';
+import { OrderNotes } from './order-notes';
+import { MailLog } from './mail-log';
+import { TrackingLink } from './tracking-link';
 
 /** One order as staff work it: the customer, the device, the photos, the history, the next state. */
 @Component({
@@ -45,6 +48,11 @@ import { warnBeforeUnload, type HoldsEdits } from '../shared/unsaved-edits';
   imports: [
     LoadState,
     EstimateEditor,
+    PhotoThumbs,
+    OrderConversation,
+    OrderNotes,
+    MailLog,
+    TrackingLink,
     ReactiveFormsModule,
     RouterLink,
     MatCardModule,
@@ -65,7 +73,6 @@ import { warnBeforeUnload, type HoldsEdits } from '../shared/unsaved-edits';
 })
 export class OrderPage implements OnInit, HoldsEdits {
   private readonly api = inject(AdminApi);
-  private readonly dialog = inject(MatDialog);
   private readonly notifier = inject(Notifier);
   private readonly live = inject(LiveEvents);
   private readonly destroyRef = inject(DestroyRef);
@@ -103,6 +110,9 @@ export class OrderPage implements OnInit, HoldsEdits {
 
   /** The state form's directive: its submitted flag shows the fields' errors until it is reset. */
   private readonly stateForm = viewChild<FormGroupDirective>('stateForm');
+  /** A message or note written and not sent is an unsaved edit too. */
+  private readonly conversation = viewChild(OrderConversation);
+  private readonly notes = viewChild(OrderNotes);
 
   constructor() {
     effect(() => {
@@ -122,7 +132,12 @@ export class OrderPage implements OnInit, HoldsEdits {
   }
 
   hasUnsavedEdits(): boolean {
-    return (this.form.dirty && !this.write.busy()) || (this.work.dirty && !this.workWrite.busy());
+    return (
+      (this.form.dirty && !this.write.busy()) ||
+      (this.work.dirty && !this.workWrite.busy()) ||
+      !!this.conversation()?.composer().hasDraft() ||
+      !!this.notes()?.composer().hasDraft()
+    );
   }
 
   beforeUnload(event: BeforeUnloadEvent): void {
@@ -153,15 +168,6 @@ export class OrderPage implements OnInit, HoldsEdits {
         if (!quiet) this.order.set(null);
         this.error.set(this.notifier.text(error));
       },
-    });
-  }
-
-  viewPhoto(start: number): void {
-    const photos = this.order()?.images ?? [];
-    this.dialog.open<PhotoViewer, PhotoViewerData>(PhotoViewer, {
-      data: { photos, start },
-      maxWidth: '92vw',
-      autoFocus: 'dialog',
     });
   }
 
