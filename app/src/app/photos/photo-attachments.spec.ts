@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { CAMERA, type CameraPicker, type PictureOptions } from '../../platform/camera';
-import { FILE_SYSTEM, type FileSystem } from '../../platform/filesystem';
-import { IMAGE_STORE, type ImageStore } from '../../platform/image-store';
-import { NATIVE_PATH, type NativePathResolver } from '../../platform/native-path';
-import { VIEW_ADDRESS } from '../../platform/view-address';
+import { CAMERA, type CameraPicker, type PictureOptions } from '../platform/camera';
+import { FILE_SYSTEM, type FileSystem } from '../platform/filesystem';
+import { IMAGE_STORE, type ImageStore } from '../platform/image-store';
+import { NATIVE_PATH, type NativePathResolver } from '../platform/native-path';
+import { VIEW_ADDRESS } from '../platform/view-address';
 import { PhotoAttachments, SETTLE_MS, createFileName, locatePickedFile, photoSlots, type PhotoRecord } from './photo-attachments';
 
 /** Files in memory, addressed like the browser's file system ("/DATA/<name>"). */
