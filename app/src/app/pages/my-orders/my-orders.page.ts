@@ -48,11 +48,17 @@ export class MyOrdersPage implements OnInit, OnDestroy {
   failed = false;
   private withdrawOrderHandler?: () => void;
   private withdrawNetworkHandler?: () => void;
+  private withdrawMessageHandlers: (() => void)[] = [];
 
   ngOnInit(): void {
     this.getMyOrders();
     // a state changed by the service shows as soon as its notification arrives, behind the alert
     this.withdrawOrderHandler = this.events.subscribe('Order:Changed', () => this.getMyOrders({ quiet: true }));
+    // a workshop message raises the order's unread count; reading its conversation clears it
+    this.withdrawMessageHandlers = [
+      this.events.subscribe('Order:Message', () => this.getMyOrders({ quiet: true })),
+      this.events.subscribe('Messages:Read', ({ orderId, unread }) => this.setUnread(orderId, unread)),
+    ];
     // back from a lost connection: the list as it is now, without being asked
     this.withdrawNetworkHandler = this.network.onChange((online) => {
       if (online && (this.failed || this.kept.asOf() !== undefined)) this.getMyOrders({ quiet: true });
@@ -62,6 +68,14 @@ export class MyOrdersPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.withdrawOrderHandler?.();
     this.withdrawNetworkHandler?.();
+    for (const withdraw of this.withdrawMessageHandlers) withdraw();
+  }
+
+  /** The order's card shows what is still unread, without asking the server again. */
+  private setUnread(orderId: string, unread: number): void {
+    if (!this.orders?.some((o) => o._id === orderId && (o.unreadMessages ?? 0) !== unread)) return;
+    this.orders = this.orders.map((o) => (o._id === orderId ? { ...o, unreadMessages: unread } : o));
+    this.view.markForCheck();
   }
 
   /**

@@ -13,11 +13,13 @@ import { ScreenHeader } from '../../components/screen-header/screen-header.compo
 import { TransformsModule } from '../../transforms/transforms.module';
 import { OrderDetailsPage } from './order-details.page';
 import { EstimateCardComponent } from './estimate-card.component';
+import { ConversationComponent } from './conversation.component';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 @NgModule({
-  declarations: [OrderDetailsPage, EstimateCardComponent],
+  declarations: [OrderDetailsPage, EstimateCardComponent, ConversationComponent],
   imports: [
     ScreenHeader,
     CommonModule,
@@ -32,6 +34,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
     IonCol,
     IonButton,
     IonTextarea,
+    IonIcon,
     RouterModule.forChild([{ path: '', component: OrderDetailsPage }]),
   ],
 })
