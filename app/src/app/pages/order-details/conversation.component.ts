@@ -16,7 +16,7 @@ import { MESSAGE_MAX_LENGTH, MESSAGE_MAX_PHOTOS } from '@velmora/protocol/messag
 import { addIcons } from 'ionicons';
 import { remove } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { PhotoAttachments, type PhotoRecord } from '../../photos/photo-attachments';
+import { PhotoAttachments } from '../../photos/photo-attachments';
 import { PhotoSet } from '../../photos/photo-set';
 import { NETWORK } from '../../platform/network';
 import { EventBus, type RequestFailure } from '../../services/event-bus.service';
