@@ -13,8 +13,6 @@ import {
 import { TranslateService } from '@ngx-translate/core';
 import type { MessageBody, MessageRecord } from '@velmora/protocol';
 import { MESSAGE_MAX_LENGTH, MESSAGE_MAX_PHOTOS } from '@velmora/protocol/message-values';
-import { addIcons } from 'ionicons';
-import { remove } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { PhotoAttachments } from '../../photos/photo-attachments';
 import { PhotoSet } from '../../photos/photo-set';
@@ -72,7 +70,6 @@ export class ConversationComponent implements OnChanges, OnDestroy {
   private readonly withdraw: (() => void)[] = [];
 
   constructor() {
-    addIcons({ remove });
     this.photos.limit = MESSAGE_MAX_PHOTOS;
     this.withdraw.push(
       // the workshop wrote on this order: the conversation shows it without being asked

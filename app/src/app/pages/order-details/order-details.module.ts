@@ -14,14 +14,15 @@ import { TransformsModule } from '../../transforms/transforms.module';
 import { OrderDetailsPage } from './order-details.page';
 import { EstimateCardComponent } from './estimate-card.component';
 import { ConversationComponent } from './conversation.component';
+import { PhotoSlotsComponent } from '../../photos/photo-slots.component';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 @NgModule({
   declarations: [OrderDetailsPage, EstimateCardComponent, ConversationComponent],
   imports: [
     ScreenHeader,
+    PhotoSlotsComponent,
     CommonModule,
     FormsModule,
     TranslatePipe,
@@ -34,7 +35,6 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
     IonCol,
     IonButton,
     IonTextarea,
-    IonIcon,
     RouterModule.forChild([{ path: '', component: OrderDetailsPage }]),
   ],
 })

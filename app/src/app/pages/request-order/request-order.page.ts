@@ -5,7 +5,7 @@ import { SentOrderService } from '../../services/sent-order.service';
 import { TranslateService } from '@ngx-translate/core';
 import type { CategoryRecord, OrderBody } from '@velmora/protocol';
 import { addIcons } from 'ionicons';
-import { pin, remove } from 'ionicons/icons';
+import { pin } from 'ionicons/icons';
 import { phoneInvalid, phoneShown } from '../../forms/phone-rule';
 import type { PictureSource } from '../../platform/camera';
 import type { GeocoderOptions } from '../../platform/geocoder';
@@ -52,7 +52,7 @@ export class RequestOrderPage {
   private readonly toast = inject(ToastService);
   private readonly orders = inject(OrderService);
   private readonly sentOrder = inject(SentOrderService);
-  private readonly photos = new PhotoSet();
+  readonly photoSet = new PhotoSet();
   private readonly locator = inject(AddressLocator);
   private readonly users = inject(UserService);
   private readonly globals = inject(Globals);
@@ -76,10 +76,10 @@ export class RequestOrderPage {
 
   /** Newest first. */
   get choosedImages(): PhotoRecord[] {
-    return this.photos.items;
+    return this.photoSet.items;
   }
   set choosedImages(photos: PhotoRecord[]) {
-    this.photos.items = photos;
+    this.photoSet.items = photos;
   }
   /** The upload's answer for the sending under way. */
   choosedImagesURLs: string[] = [];
@@ -92,7 +92,7 @@ export class RequestOrderPage {
   readonly geoencoderOptions: GeocoderOptions = { useLocale: true, maxResults: 5 };
 
   constructor() {
-    addIcons({ pin, remove });
+    addIcons({ pin });
     // navigation state comes from outside this screen's control: each member is checked
     const state = this.router.currentNavigation()?.extras.state as Partial<Record<keyof RequestOrderState, unknown>> | undefined;
     if (state) {
@@ -121,7 +121,7 @@ export class RequestOrderPage {
   }
 
   get slots(): PhotoSlot[] {
-    return this.photos.slots;
+    return this.photoSet.slots;
   }
 
   ionViewDidLeave(): void {
@@ -257,28 +257,28 @@ export class RequestOrderPage {
   // --- photos ---
 
   addPhoto(): void {
-    this.photos.add();
+    this.photoSet.add();
   }
 
   addPhotoAlert(): Promise<void> {
-    return this.photos.openSheet();
+    return this.photoSet.openSheet();
   }
 
   takePicture(source: PictureSource): Promise<void> {
-    return this.photos.take(source);
+    return this.photoSet.take(source);
   }
 
   deleteImage(photo: PhotoRecord, index: number): Promise<void> {
-    return this.photos.remove(photo, index);
+    return this.photoSet.remove(photo, index);
   }
 
   clearLocalStorage(): Promise<void> {
-    return this.photos.clear();
+    return this.photoSet.clear();
   }
 
   /** Uploads the photos whose files can still be read; when none can, the order goes without. */
   async uploadImages(): Promise<void> {
-    const form = await this.photos.form();
+    const form = await this.photoSet.form();
     if (form) {
       this.uploadImagesData(form);
     } else {
