@@ -6,7 +6,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 /** The server's domains: a folder each under server/src. */
-const SERVER_DOMAINS = ['accounts', 'staff', 'catalogue', 'orders', 'uploads', 'push', 'geocode'];
+const SERVER_DOMAINS = ['accounts', 'staff', 'catalogue', 'orders', 'uploads', 'push', 'geocode', 'messages'];
 
 export default tseslint.config(
   {

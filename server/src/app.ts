@@ -24,6 +24,7 @@ import { catalogueRoutes } from './catalogue/routes.js';
 import { geocodeRoutes } from './geocode/routes.js';
 import { orderRoutes } from './orders/routes.js';
 import { estimateRoutes } from './estimates/routes.js';
+import { messageRoutes } from './messages/routes.js';
 import { pushRoutes, pushSockets } from './push/routes.js';
 import { staffRoutes } from './staff/routes.js';
 import { staffRateKey } from './staff/access.js';
@@ -96,6 +97,7 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
       staffLogins,
     });
     await api.register(estimateRoutes, { estimates: services.estimates, authenticate, staffLogins });
+    await api.register(messageRoutes, { messages: services.messages, authenticate, staffLogins });
     await api.register(uploadRoutes, {
       uploads: services.uploads,
       authenticate,

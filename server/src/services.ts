@@ -18,6 +18,7 @@ import { CatalogueService } from './catalogue/service.js';
 import { OrderService } from './orders/service.js';
 import { PushService } from './push/service.js';
 import { EstimateService } from './estimates/service.js';
+import { MessageService } from './messages/service.js';
 
 export interface Services {
   bus: ServerBus;
@@ -32,6 +33,7 @@ export interface Services {
   catalogue: CatalogueService;
   orders: OrderService;
   estimates: EstimateService;
+  messages: MessageService;
   push: PushService;
 }
 
@@ -70,6 +72,7 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
       await uploads.forgetCustomer(userId, (fn) => store.afterCommit(fn));
       await store.pushTokens.forgetUser(userId);
       await estimates.forgetCustomer(userId);
+      await messages.forgetCustomer(userId);
       await store.audit.add({ kind: 'customer', userId }, 'account.delete', userId, null, null);
     },
   });
@@ -91,31 +94,46 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
       record: (actor) => (actor.kind === 'staff' ? staffRecord(actor.staff) : { ...CLI_STAFF }),
     },
     boardEventOf: (type, orderId) => orders.boardEvent(type, orderId),
+    conversationEventOf: (type, orderId, id) => messages.event(type, orderId, id),
   });
   logins.onEnd((hashes) => push.web.loginsEnded(hashes));
   const orders: OrderService = new OrderService({
     store,
-    ownsPhoto: (userId, address) => uploads.ownsAddress(userId, address),
+    ownsPhotos: (userId, addresses) => uploads.ownsAll(userId, addresses),
     board: push,
     notifyState: (userId, orderId, statusTr, jobNumber) => push.notifier.orderStateChanged(userId, orderId, statusTr, jobNumber),
     jobPrefix: settings.jobPrefix,
     clock,
     lateAfterHours: settings.lateAfterHours,
   });
+  const orderFacts = async (orderId: string) => {
+    const order = await store.orders.summary(orderId);
+    return order && { userId: order.customer._id, jobNumber: order.jobNumber };
+  };
   const estimates = new EstimateService({
     store,
     settings: settings.estimates,
     clock,
-    orderFacts: async (orderId) => {
-      const order = await store.orders.summary(orderId);
-      return order && { userId: order.customer._id, jobNumber: order.jobNumber };
-    },
+    orderFacts,
     ordersChanged: (userId, orderId) => store.orders.changedElsewhere(userId, orderId),
     boardChanged: async (orderId) => {
       const order = await store.orders.summary(orderId);
       if (order) push.publish({ type: 'order-estimate', order });
     },
     notifySent: (userId, orderId, jobNumber) => push.notifier.estimateSent(userId, orderId, jobNumber),
+  });
+  const messages: MessageService = new MessageService({
+    store,
+    clock,
+    messagesPerHour: limits.messagesPerHour,
+    orderFacts,
+    customerName: async (userId) => (await store.users.get(userId))?.name ?? '',
+    ownsPhotos: (userId, addresses) => uploads.ownsAll(userId, addresses),
+    citePhotos: (userId, addresses) => uploads.cite(userId, addresses),
+    ordersChanged: (userId, orderId) => store.orders.changedElsewhere(userId, orderId),
+    boardRow: (orderId) => store.orders.summary(orderId),
+    publish: (event) => push.publish(event),
+    notifyMessage: (userId, orderId, jobNumber) => push.notifier.messageSent(userId, orderId, jobNumber),
   });
   const staff = new StaffService({
     store,
@@ -137,6 +155,7 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     catalogue,
     orders,
     estimates,
+    messages,
     push,
   };
 }

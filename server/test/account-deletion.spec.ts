@@ -6,8 +6,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ADMIN_ESTIMATES_PATH,
+  ADMIN_ORDER_MESSAGE_PATHS,
   ADMIN_PATHS,
   ESTIMATE_PATHS,
+  MESSAGE_PATHS,
   IDEMPOTENCY_KEY_HEADER,
   PATHS,
   type AdminOrderDetail,
@@ -18,6 +20,7 @@ import { onPostgres } from './databases.js';
 import {
   ADMIN_TOKEN,
   JPEG,
+  addStaff,
   bearer,
   multipart,
   signup,
@@ -131,6 +134,16 @@ describe('account deletion', () => {
     });
     expect(declined.statusCode).toBe(200);
     expect((await estimate()).statusCode).toBe(201);
+    // A conversation on the order, signed with the customer's name, and a note of the workshop's.
+    const technician = await addStaff(server, 'technician');
+    for (const [url, headers] of [
+      [`${PATHS.orderById}${goneOrders[0]}${MESSAGE_PATHS.messages}`, bearer(gone.token)],
+      [`${ADMIN_PATHS.order}${goneOrders[0]}${ADMIN_ORDER_MESSAGE_PATHS.messages}`, bearer(technician.token)],
+      [`${ADMIN_PATHS.order}${goneOrders[0]}${ADMIN_ORDER_MESSAGE_PATHS.notes}`, bearer(technician.token)],
+    ] as const) {
+      const res = await server.request({ method: 'POST', url, headers, payload: { text: 'Kapağı da değişecek mi?' } });
+      expect(res.statusCode).toBe(201);
+    }
     for (const user of [gone, kept]) {
       await server.request({
         method: 'POST',
@@ -215,6 +228,13 @@ describe('account deletion', () => {
         const decided = await rowsOf('audit_log', 'action = ?', ['estimate.decide']);
         expect(decided).toEqual([expect.objectContaining({ actor_kind: 'customer', user_id: gone.id, target: goneOrders[0] })]);
       },
+      messages: async () => {
+        const messages = await rowsOf<Record<string, unknown>>('messages', 'order_id = ? ORDER BY seq', [goneOrders[0]]);
+        expect(messages.map((m) => [m.sender, m.user_id, m.sender_name, m.text])).toEqual([
+          ['customer', gone.id, '', 'Kapağı da değişecek mi?'],
+          ['staff', null, 'technician', 'Kapağı da değişecek mi?'],
+        ]);
+      },
       estimates: async () => {
         const versions = await rowsOf<Record<string, unknown>>('estimates', 'order_id = ? ORDER BY version', [goneOrders[0]]);
         expect(versions.map((v) => [v.version, v.decision, v.decided_by, v.decided_login, v.reason, v.current])).toEqual([
@@ -224,7 +244,16 @@ describe('account deletion', () => {
       },
     };
     // Tables the deletion does not touch.
-    for (const table of ['categories', 'slides', 'info_pages', 'staff', 'staff_tokens', 'staff_uploads', 'schema_migrations']) {
+    for (const table of [
+      'categories',
+      'slides',
+      'info_pages',
+      'staff',
+      'staff_tokens',
+      'staff_uploads',
+      'schema_migrations',
+      'order_notes',
+    ]) {
       expectations[table] = async () => expect((await everything())[table]).toEqual(before[table]);
     }
     const present = await tables();

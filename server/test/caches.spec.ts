@@ -11,6 +11,13 @@ import { consolePolicy, entryTemplate, withNonce } from '../src/platform/console
 import { PATHS, type CategoryRecord, type OrderRecord, type SlideRecord } from '@velmora/protocol';
 import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
 import { ADMIN_ESTIMATES_PATH, ESTIMATE_PATHS } from '@velmora/protocol/estimate-values';
+import {
+  ADMIN_MESSAGE_HIDE,
+  ADMIN_MESSAGE_PATH,
+  ADMIN_ORDER_MESSAGE_PATHS,
+  MESSAGE_PATHS,
+} from '@velmora/protocol/message-values';
+import type { AdminMessageRecord } from '@velmora/protocol';
 import type { AdminCategoryRecord } from '@velmora/protocol/admin';
 import { matchesEtag, Serialised } from '../src/platform/answers.js';
 import { KeptLists, LIST_ENTRY_BYTES } from '../src/orders/orders.js';
@@ -19,6 +26,7 @@ import { Lru } from '../src/platform/lru.js';
 import {
   ADMIN_TOKEN,
   JPEG,
+  addStaff,
   bearer,
   multipart,
   signup,
@@ -239,7 +247,9 @@ describe('order lists kept per customer', () => {
 describe('a kept order list after one order changed', () => {
   const cli = { authorization: `Bearer ${ADMIN_TOKEN}` };
   let subCategory: string;
+  let technician: { token: string };
   beforeAll(async () => {
+    technician = await addStaff(server, 'technician');
     const [parent] = await server.store.categories.parents('TR');
     subCategory = await server.store.categories.add({
       parentId: parent._id,
@@ -305,6 +315,39 @@ describe('a kept order list after one order changed', () => {
           url: `${PATHS.orderById}${last._id}${ESTIMATE_PATHS.decline}`,
           headers: bearer(user.token),
           payload: { version: 1, reason: 'pahalı' },
+        });
+      },
+    ],
+    [
+      "messages of the workshop on its first and last order, read once, then the customer's read and a hidden one",
+      async (user, orders) => {
+        const sent: AdminMessageRecord[] = [];
+        for (const o of [orders[0], orders.at(-1)]) {
+          if (!o) continue;
+          for (const text of ['Parça "geldi" {}', 'Yarın \\ hazır']) {
+            const res = await server.request({
+              method: 'POST',
+              url: `${ADMIN_PATHS.order}${o._id}${ADMIN_ORDER_MESSAGE_PATHS.messages}`,
+              headers: bearer(technician.token),
+              payload: { text },
+            });
+            if (res.statusCode !== 201) return res;
+            sent.push(res.json<{ data: AdminMessageRecord }>().data);
+          }
+        }
+        if (sent.length === 0) return { statusCode: 200 };
+        expect((await listOf(user)).data[0].unreadMessages).toBe(2);
+        const read = await server.request({
+          method: 'POST',
+          url: `${PATHS.orderById}${orders[0]._id}${MESSAGE_PATHS.read}`,
+          headers: bearer(user.token),
+          payload: { upTo: sent[0]._id },
+        });
+        if (read.statusCode !== 200) return read;
+        return server.request({
+          method: 'POST',
+          url: `${ADMIN_MESSAGE_PATH}${sent.at(-1)!._id}${ADMIN_MESSAGE_HIDE}`,
+          headers: cli,
         });
       },
     ],

@@ -6,7 +6,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ADMIN_ESTIMATES_PATH,
+  ADMIN_ORDER_MESSAGE_PATHS,
   ADMIN_PATHS,
+  MESSAGE_PATHS,
   FIRST_JOB_NUMBER,
   IDEMPOTENCY_KEY_HEADER,
   PATHS,
@@ -109,6 +111,14 @@ async function seed(server: TestServer): Promise<Seeded> {
     },
     201,
   );
+  // A conversation on an order and a note of the workshop's.
+  for (const [url, headers] of [
+    [`${PATHS.orderById}${orderIds[1]}${MESSAGE_PATHS.messages}`, bearer(ayse.token)],
+    [`${ADMIN_PATHS.order}${orderIds[1]}${ADMIN_ORDER_MESSAGE_PATHS.messages}`, bearer(technician.token)],
+    [`${ADMIN_PATHS.order}${orderIds[1]}${ADMIN_ORDER_MESSAGE_PATHS.notes}`, bearer(technician.token)],
+  ] as const) {
+    await ok(server, { method: 'POST', url, headers, payload: { text: 'Anakart mı değişecek?' } }, 201);
+  }
 
   // The customer's new name and the category's new name reach the search words of their orders.
   await ok(server, {

@@ -151,7 +151,14 @@ export const sameStoreAs = (server: TestServer): Record<string, string> => ({
   ...(server.settings.databaseUrl ? { DATABASE_URL: server.settings.databaseUrl } : {}),
 });
 
-export async function startTestServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
+/**
+ * `prepare` sees the app before it loads its plugins (an onRoute hook hears every route).
+ */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+  prepare?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   // On the postgres project each server gets a database of its own, unless the test names one.
   const database: TestDatabase | undefined = onPostgres && env.DATABASE_URL === undefined ? await freshDatabase() : undefined;
@@ -172,6 +179,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     throw err;
   }
   const app = buildApp(settings, store, options);
+  prepare?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const sql = settings.databaseUrl ? pgTestSql(settings.databaseUrl) : sqliteTestSql(settings.dbFile);

@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SRC = path.join(SERVER, 'src');
 const REPO = path.dirname(SERVER);
-const DOMAINS = ['accounts', 'staff', 'catalogue', 'orders', 'uploads', 'push', 'geocode'];
+const DOMAINS = ['accounts', 'staff', 'catalogue', 'orders', 'uploads', 'push', 'geocode', 'messages'];
 
 function sources(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

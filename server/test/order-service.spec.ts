@@ -69,12 +69,12 @@ const NOW = Date.parse('2027-01-04T12:00:00.000Z');
 
 function service(
   over: Partial<Store> = {},
-  ownsPhoto: (userId: string, address: string) => Promise<boolean> = async () => true,
+  ownsPhotos: (userId: string, addresses: readonly string[]) => Promise<boolean> = async () => true,
 ): { orders: OrderService; heard: Heard } {
   const heard: Heard = { board: [], notified: [] };
   const orders = new OrderService({
     store: { ...store, ...over },
-    ownsPhoto,
+    ownsPhotos,
     board: { publish: (event) => void heard.board.push(event) },
     notifyState: async (userId, orderId, statusTr, jobNumber) => void heard.notified.push([userId, orderId, statusTr, jobNumber]),
     jobPrefix: 'VLM-',
@@ -99,7 +99,7 @@ describe('a new order', () => {
   });
 
   it('citing a photo the customer did not upload is refused, and nothing is stored or told', async () => {
-    const { orders, heard } = service({}, async (_userId, address) => !address.includes('someone-else'));
+    const { orders, heard } = service({}, async (_userId, addresses) => !addresses.some((a) => a.includes('someone-else')));
     const before = (await store.orders.ofUser(customerId, 'TR')).length;
     const refused = orders.create(customerId, validOrder(['http://127.0.0.1/files/uploads/someone-else.jpg']), 'TR');
     await expect(refused).rejects.toMatchObject({ statusCode: 400, key: 'foreignImage' });

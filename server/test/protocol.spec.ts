@@ -188,8 +188,10 @@ describe('orders', () => {
       'location',
       'phone',
       'trackingStatus',
+      'unreadMessages',
     ]);
     expect(order.createdAt).toMatch(ISO);
+    expect(order.unreadMessages).toBe(0);
     expect(order.jobNumber).toMatch(/^VLM-\d{5,}$/);
     expect(order.estimateState).toBe('none');
     expect(order.images).toEqual(images);

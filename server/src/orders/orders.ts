@@ -17,6 +17,7 @@ import { stateName } from '../platform/messages.js';
 import { Lru } from '../platform/lru.js';
 import type { Serialised } from '../platform/answers.js';
 import { newId, now } from '../platform/db/ids.js';
+import { customerUnread, staffUnread } from '../messages/unread.js';
 
 export interface OrderRow {
   id: string;
@@ -36,6 +37,10 @@ export interface OrderRow {
   job_no: number;
   /** Read beside the order (ESTIMATE_NOW): its current estimate's decision and last day, or null. */
   estimate_now?: string | null;
+  /** Read beside the order where its customer is shown it (CUSTOMER_UNREAD): the workshop's messages they have not read. */
+  unread_messages?: number;
+  /** Read beside the board's row (STAFF_UNREAD): the customer's messages no staff member has read. */
+  staff_unread?: number;
 }
 
 /**
@@ -44,6 +49,10 @@ export interface OrderRow {
  */
 export const ESTIMATE_NOW = `(SELECT COALESCE(e.decision, '') || ' ' || e.valid_until FROM estimates e
   WHERE e.order_id = o.id AND e.current = 1) AS estimate_now`;
+
+/** The unread counts beside an order's row, for its customer and for staff (messages/unread.ts). */
+export const CUSTOMER_UNREAD = `${customerUnread('o.id')} AS unread_messages`;
+export const STAFF_UNREAD = `${staffUnread('o.id')} AS staff_unread`;
 
 /** Where the order's current estimate stands today, from ESTIMATE_NOW. */
 export function orderEstimateState(now: string | null | undefined): OrderEstimateState {
@@ -197,6 +206,7 @@ export const orderRecord = (
   })),
   jobNumber: jobNumberText(jobPrefix, row.job_no),
   estimateState: orderEstimateState(row.estimate_now),
+  unreadMessages: row.unread_messages ?? 0,
 });
 
 /** The order as its customer opens it: with the parent category of its device type, when it has one. */
@@ -243,6 +253,7 @@ export const summaryFrom = (
   estimateState: orderEstimateState(row.estimate_now),
   assignee: assigneeOf(work),
   promisedAt: work.promised_at,
+  unreadMessages: row.staff_unread ?? 0,
 });
 
 const assigneeOf = (work: WorkRow) => (work.assignee_id ? { _id: work.assignee_id, name: work.assignee_name ?? '' } : null);
@@ -280,7 +291,8 @@ export function orderDetail(
   const customerView = orderRecord(catalogue, row, [], lang, jobPrefix);
   const sub = customerView.categoryDetailes[0];
   const parent = sub?.parent ? catalogue.parents(lang).find((p) => p._id === sub.parent) : undefined;
-  const { trackingStatus: _, ...rest } = customerView;
+  // The customer's unread count is theirs: staff read their own on the board's row.
+  const { trackingStatus: _, unreadMessages: _unread, ...rest } = customerView;
   return {
     ...rest,
     category: sub ? { _id: sub._id, name: sub.name, parentId: sub.parent ?? null, parentName: parent?.name ?? null } : null,

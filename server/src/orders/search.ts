@@ -129,6 +129,8 @@ export interface SearchFilters {
   /** Inclusive and exclusive bounds, ISO instants in UTC. */
   from?: string;
   to?: string;
+  /** Only orders with a customer's message no staff member has read. */
+  unread?: boolean;
 }
 
 /** Whether the estimate filter compares with the day (an undecided estimate awaits until its last day). */

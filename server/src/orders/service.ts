@@ -32,8 +32,8 @@ import type { OrdersStores } from './store.js';
 
 export interface OrderServiceDeps {
   store: OrdersStores & { audit: AuditStore } & Transactions;
-  /** Whether the customer uploaded the photo this address names. */
-  ownsPhoto: (userId: string, address: string) => Promise<boolean>;
+  /** Whether the customer uploaded every photo these addresses name. */
+  ownsPhotos: (userId: string, addresses: readonly string[]) => Promise<boolean>;
   /** The order boards, on every instance. */
   board: { publish(event: BoardEvent): void };
   /** The customer's phones and browsers; resolves once every sender has answered. */
@@ -83,6 +83,8 @@ export interface BoardQuery {
   page?: string;
   /** "mine", "none" or a staff member's id. */
   assignee?: string;
+  /** "true": only orders with customer messages no staff member has read. */
+  unread?: 'true';
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -90,8 +92,9 @@ const HOUR_MS = 60 * 60 * 1000;
 const utc = (instant: string | undefined) => (instant === undefined ? undefined : new Date(instant).toISOString());
 
 /** Whether a board row passes the filters other than the text. */
-const within = (order: AdminOrderSummary, { statusTr, estimate, assignee, from, to }: SearchFilters) =>
+const within = (order: AdminOrderSummary, { statusTr, estimate, assignee, from, to, unread }: SearchFilters) =>
   (statusTr === undefined || order.statusTr === statusTr) &&
+  (!unread || (order.unreadMessages ?? 0) > 0) &&
   (assignee === undefined || (order.assignee?._id ?? null) === assignee) &&
   (estimate === undefined || order.estimateState === estimate) &&
   (from === undefined || order.createdAt >= from) &&
@@ -117,9 +120,7 @@ export class OrderService {
    */
   async create(userId: string, written: OrderBody, lang: Lang, key?: string): Promise<OrderRecord> {
     const body = { ...written, phone: phoneOf(written.phone, lang) };
-    for (const address of body.images) {
-      if (!(await this.deps.ownsPhoto(userId, address))) throw new ApiError(400, 'foreignImage');
-    }
+    if (!(await this.deps.ownsPhotos(userId, body.images))) throw new ApiError(400, 'foreignImage');
     if (key === undefined) return this.storeNew(userId, body, lang);
     const id = newId();
     for (;;) {
@@ -178,8 +179,12 @@ export class OrderService {
    * The store's filters for the board's, but its text: 400 for an empty date range, or "mine"
    * without a staff login.
    */
-  private boardFilters({ state, estimate, from, to, assignee }: BoardQuery, actor: StaffActor | undefined): SearchFilters {
+  private boardFilters(
+    { state, estimate, from, to, assignee, unread }: BoardQuery,
+    actor: StaffActor | undefined,
+  ): SearchFilters {
     const filters: SearchFilters = { statusTr: state, from: utc(from), to: utc(to) };
+    if (unread === 'true') filters.unread = true;
     if (estimate) Object.assign(filters, { estimate, today: dayOf(Date.now()) });
     if (assignee === 'none') filters.assignee = null;
     else if (assignee === 'mine') {
@@ -286,9 +291,9 @@ export class OrderService {
     const job = await this.jobMatch(query.q, boardFilters);
     const filters = job ? undefined : this.withText(boardFilters, query.q);
     const { store } = this;
-    const { q, state, estimate, from, to, assignee } = query;
+    const { q, state, estimate, from, to, assignee, unread } = query;
     await store.transaction(() =>
-      store.audit.add(auditActor(actor), 'orders.export', '', null, { q, statusTr: state, estimate, from, to, assignee }),
+      store.audit.add(auditActor(actor), 'orders.export', '', null, { q, statusTr: state, estimate, from, to, assignee, unread }),
     );
     async function* orders() {
       if (job) yield* job;

@@ -143,6 +143,15 @@ const TEXTS = {
     AR: 'لم يعد هذا العرض صالحاً؛ يُعرض العرض الحالي.',
   },
   noEstimate: { TR: 'Bu sipariş için teklif yok.', AR: 'لا يوجد عرض سعر لهذا الطلب.' },
+  messageRate: {
+    TR: 'Bir saat içinde gönderebileceğiniz mesaj sınırına ulaştınız. Lütfen daha sonra tekrar deneyin.',
+    AR: 'لقد بلغت حد الرسائل التي يمكنك إرسالها خلال ساعة. يرجى المحاولة لاحقًا.',
+  },
+  newMessage: { TR: 'Yeni mesaj', AR: 'رسالة جديدة' },
+  messageReceived: {
+    TR: 'Siparişiniz ({job}) hakkında atölyeden yeni bir mesaj var.',
+    AR: 'لديك رسالة جديدة من الورشة بخصوص طلبك ({job}).',
+  },
   orderStateChanged: {
     TR: 'Siparişinizin ({job}) durumu: {state}',
     AR: 'حالة طلبك ({job}): {state}',

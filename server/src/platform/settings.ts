@@ -125,6 +125,8 @@ export interface Limits {
   /** Uploads that no order cites are deleted once this old, by a sweep every `uploadSweepMs`. */
   unusedUploadMs: number;
   uploadSweepMs: number;
+  /** Messages one customer may send within an hour, over all their orders. */
+  messagesPerHour: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -237,6 +239,7 @@ function loadLimits(env: Env): Limits {
     uploadsInProgressPerClient: whole(env, 'UPLOADS_IN_PROGRESS_PER_CLIENT', 3, 1, 10_000),
     unusedUploadMs: whole(env, 'UNUSED_UPLOAD_HOURS', 24, 1, 24 * 365) * 60 * MINUTE,
     uploadSweepMs: whole(env, 'UPLOAD_SWEEP_MINUTES', 60, 1, 24 * 60) * MINUTE,
+    messagesPerHour: whole(env, 'MESSAGES_PER_HOUR', 30, 1, 1_000_000),
   };
 }
 

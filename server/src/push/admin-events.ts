@@ -10,6 +10,7 @@ import {
   ADMIN_PATHS,
   type AdminEventMessage,
   type BoardEvent,
+  type ConversationEvent,
   type StaffRecord,
 } from '@velmora/protocol';
 import type { StaffActor } from '../staff/access.js';
@@ -34,6 +35,15 @@ export interface EventsAuth {
 
 /** The event about an order as it stands now, for one that was too large to travel whole. */
 export type BoardEventOf = (type: BoardEvent['type'], orderId: string) => Promise<BoardEvent | undefined>;
+/** The same for a message or a note on an order, by its id. */
+export type ConversationEventOf = (
+  type: ConversationEvent['type'],
+  orderId: string,
+  id: string,
+) => Promise<ConversationEvent | undefined>;
+
+/** Everything the boards and the order pages hear. */
+export type StaffEvent = BoardEvent | ConversationEvent;
 
 type BoardLimits = Pick<Limits, 'pushPingMs' | 'boardSocketsPerLogin' | 'boardMessagesPerMinute' | 'boardLoginMs'>;
 
@@ -62,16 +72,23 @@ export class AdminEvents {
     private readonly limits: BoardLimits,
     private readonly bus: ServerBus,
     eventOf: BoardEventOf,
+    conversationEventOf: ConversationEventOf,
   ) {
+    const relay = (read: () => Promise<StaffEvent | undefined>) =>
+      void read().then(
+        (event) => event && this.deliver(event),
+        () => undefined, // lost to a failing store; the boards reload on reconnect
+      );
     bus.subscribe('board', (relayed) => {
       // Nobody here to tell: not even worth reading the order.
-      if (![...this.peers].some((peer) => peer.actor)) return;
+      if (!this.watched()) return;
       if ('event' in relayed) this.deliver(relayed.event);
-      else
-        void eventOf(relayed.type, relayed.orderId).then(
-          (event) => event && this.deliver(event),
-          () => undefined, // lost to a failing store; the boards reload on reconnect
-        );
+      else relay(() => eventOf(relayed.type, relayed.orderId));
+    });
+    bus.subscribe('conversation', (relayed) => {
+      if (!this.watched()) return;
+      if ('event' in relayed) this.deliver(relayed.event);
+      else relay(() => conversationEventOf(relayed.type, relayed.orderId, relayed.id));
     });
     bus.subscribe('staff-ended', (match) => this.endHere(match));
   }
@@ -136,6 +153,11 @@ export class AdminEvents {
     this.pinger.unref();
   }
 
+  /** Whether a logged-in board is open here. */
+  private watched(): boolean {
+    return [...this.peers].some((peer) => peer.actor);
+  }
+
   private socketsOf(actor: StaffActor): number {
     const key = loginKey(actor);
     let held = 0;
@@ -144,15 +166,25 @@ export class AdminEvents {
   }
 
   /** Tells every board, on every instance. */
-  publish(event: BoardEvent): void {
+  publish(event: StaffEvent): void {
     this.deliver(event);
+    if (event.type === 'order-message' || event.type === 'order-note') {
+      this.bus.publish('conversation', { event }).catch((err: unknown) => {
+        // A long message or note: the others read it themselves.
+        if (!(err instanceof MessageTooLarge)) return;
+        const [orderId, id] =
+          event.type === 'order-note' ? [event.orderId, event.note._id] : [event.order._id, event.message._id];
+        void this.bus.publish('conversation', { type: event.type, orderId, id });
+      });
+      return;
+    }
     this.bus.publish('board', { event }).catch((err: unknown) => {
       // Long texts: the others read the order themselves.
       if (err instanceof MessageTooLarge) void this.bus.publish('board', { type: event.type, orderId: event.order._id });
     });
   }
 
-  private deliver(message: BoardEvent): void {
+  private deliver(message: StaffEvent): void {
     // No board open here: nothing to word or send (a board that opens loads the list itself).
     if (this.peers.size === 0) return;
     const frame = JSON.stringify(message);

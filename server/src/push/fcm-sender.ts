@@ -55,7 +55,11 @@ export class FcmSender implements PushSender {
         message: {
           token: target.token,
           notification: { title: message.title, body: message.data.body },
-          data: { orderId: message.data.orderId, body: message.data.body },
+          data: {
+            orderId: message.data.orderId,
+            body: message.data.body,
+            ...(message.data.kind ? { kind: message.data.kind } : {}),
+          },
           android: { priority: 'high' },
           apns: { payload: { aps: { sound: 'default' } } },
         },

@@ -3,7 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Lang } from '@velmora/protocol/lang';
 import type { PushTokensStore } from './store.js';
 import { stateName, text } from '../platform/messages.js';
-import type { PushSender } from './sender.js';
+import type { PushMessage, PushSender } from './sender.js';
+import type { PushKind } from '@velmora/protocol';
 import type { ServerBus } from '../platform/bus/topics.js';
 
 export interface Notifier {
@@ -11,6 +12,8 @@ export interface Notifier {
   orderStateChanged(userId: string, orderId: string, statusTr: string, jobNumber: string): Promise<void>;
   /** An estimate was written for the order (the same road as a state). */
   estimateSent(userId: string, orderId: string, jobNumber: string): Promise<void>;
+  /** The workshop wrote to the customer about the order: the notification opens the conversation. */
+  messageSent(userId: string, orderId: string, jobNumber: string): Promise<void>;
 }
 
 /**
@@ -29,12 +32,24 @@ export function createNotifier(
   log: FastifyBaseLogger,
   bus: ServerBus,
 ): Notifier {
-  /** Tells the customer of news about an order, worded in their language, through the senders given. */
-  const deliver = async (userId: string, orderId: string, body: (lang: Lang) => string, through: readonly PushSender[]) => {
+  /**
+   * Tells the customer of news about an order, worded in their language, through the senders
+   * given; `kind` says what it is about when it is no new state.
+   */
+  const deliver = async (
+    userId: string,
+    orderId: string,
+    body: (lang: Lang) => string,
+    through: readonly PushSender[],
+    kind?: PushKind,
+  ) => {
     if (through.length === 0) return;
     const lang = await store.langOf(userId);
     if (!lang) return;
-    const message = { title: text('newOrderStatus', lang), data: { orderId, body: body(lang) } };
+    const message: PushMessage =
+      kind === 'message'
+        ? { title: text('newMessage', lang), data: { orderId, body: body(lang), kind } }
+        : { title: text('newOrderStatus', lang), data: { orderId, body: body(lang) } };
     const deliveries = (await store.pushTokens.ofUser(userId)).flatMap((target) =>
       through.map(async (sender) => {
         try {
@@ -49,6 +64,8 @@ export function createNotifier(
   const stateBody = (statusTr: string, jobNumber: string) => (lang: Lang) =>
     text('orderStateChanged', lang, { state: stateName(statusTr, lang), job: jobNumber });
   const estimateBody = (jobNumber: string) => (lang: Lang) => text('estimateSent', lang, { job: jobNumber });
+  // The text is not in it: a message an admin hides later would stay in the tray.
+  const messageBody = (jobNumber: string) => (lang: Lang) => text('messageReceived', lang, { job: jobNumber });
   const perInstance = () => senders.filter((sender) => sender.perInstance);
   const failed = (err: Error) => log.warn({ reason: err.message }, 'push delivery failed');
   bus.subscribe('order-state', ({ userId, orderId, statusTr, jobNumber }) => {
@@ -56,6 +73,9 @@ export function createNotifier(
   });
   bus.subscribe('order-estimate', ({ userId, orderId, jobNumber }) => {
     deliver(userId, orderId, estimateBody(jobNumber), perInstance()).catch(failed);
+  });
+  bus.subscribe('order-message', ({ userId, orderId, jobNumber }) => {
+    deliver(userId, orderId, messageBody(jobNumber), perInstance(), 'message').catch(failed);
   });
   return {
     async orderStateChanged(userId, orderId, statusTr, jobNumber) {
@@ -68,6 +88,12 @@ export function createNotifier(
       await Promise.all([
         bus.publish('order-estimate', { userId, orderId, jobNumber }),
         deliver(userId, orderId, estimateBody(jobNumber), senders),
+      ]);
+    },
+    async messageSent(userId, orderId, jobNumber) {
+      await Promise.all([
+        bus.publish('order-message', { userId, orderId, jobNumber }),
+        deliver(userId, orderId, messageBody(jobNumber), senders, 'message'),
       ]);
     },
   };

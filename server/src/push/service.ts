@@ -2,11 +2,11 @@
 // the notifier that tells a customer of a new state on every token they hold, and the order
 // boards' live events.
 import type { FastifyBaseLogger } from 'fastify';
-import type { BoardEvent, DeviceType } from '@velmora/protocol';
+import type { DeviceType } from '@velmora/protocol';
 import type { Lang } from '@velmora/protocol/lang';
 import type { ServerBus } from '../platform/bus/topics.js';
 import type { Settings } from '../platform/settings.js';
-import { AdminEvents, type BoardEventOf, type EventsAuth } from './admin-events.js';
+import { AdminEvents, type BoardEventOf, type ConversationEventOf, type EventsAuth, type StaffEvent } from './admin-events.js';
 import { createNotifier, type Notifier } from './notifier.js';
 import type { PushSender } from './sender.js';
 import type { PushStores } from './store.js';
@@ -25,6 +25,8 @@ export interface PushServiceDeps {
   staffAuth: EventsAuth;
   /** A board event read back from the store, for one that was too large to travel whole. */
   boardEventOf: BoardEventOf;
+  /** The same for a message or a note. */
+  conversationEventOf: ConversationEventOf;
 }
 
 export class PushService {
@@ -43,7 +45,7 @@ export class PushService {
     );
     this.senders = [this.web];
     this.notifier = createNotifier({ pushTokens: store.pushTokens, langOf: deps.langOf }, this.senders, deps.log, bus);
-    this.board = new AdminEvents(deps.staffAuth, settings.limits, bus, deps.boardEventOf);
+    this.board = new AdminEvents(deps.staffAuth, settings.limits, bus, deps.boardEventOf, deps.conversationEventOf);
   }
 
   /**
@@ -67,7 +69,7 @@ export class PushService {
     return this.deps.store.pushTokens.removeOwn(token, userId);
   }
 
-  publish(event: BoardEvent): void {
+  publish(event: StaffEvent): void {
     this.board.publish(event);
   }
 

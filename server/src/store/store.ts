@@ -9,6 +9,7 @@ import type { OrdersStores } from '../orders/store.js';
 import type { UploadsStores } from '../uploads/store.js';
 import type { PushStores } from '../push/store.js';
 import type { EstimatesStores } from '../estimates/store.js';
+import type { MessagesStores } from '../messages/store.js';
 import type { Settings } from '../platform/settings.js';
 
 /** The settings a store shapes its records with: picture addresses, the job numbers' prefix. */
@@ -16,7 +17,15 @@ export type RecordSettings = Pick<Settings, 'publicUrl' | 'jobPrefix'>;
 
 /** Every table of every domain, by the name the store hands it out under. */
 export interface StoreTables
-  extends AccountsStores, StaffStores, CatalogueStores, OrdersStores, UploadsStores, PushStores, EstimatesStores {}
+  extends
+    AccountsStores,
+    StaffStores,
+    CatalogueStores,
+    OrdersStores,
+    UploadsStores,
+    PushStores,
+    EstimatesStores,
+    MessagesStores {}
 
 export interface Store extends StoreTables, Transactions {
   close(): Promise<void>;

@@ -36,7 +36,7 @@ export function uploadsTable(sql: Sql): UploadsStore {
     removeUnreferenced: async (before: number) =>
       (
         await sql.all<{ name: string }>(
-          `DELETE FROM uploads u WHERE u.created_at < $1 AND NOT EXISTS (
+          `DELETE FROM uploads u WHERE u.created_at < $1 AND u.cited = 0 AND NOT EXISTS (
              SELECT 1 FROM orders o, jsonb_array_elements_text(o.images::jsonb) AS j(value)
              WHERE o.user_id = u.user_id AND right(j.value, length(u.name)) = u.name)
            RETURNING u.name`,
@@ -46,13 +46,22 @@ export function uploadsTable(sql: Sql): UploadsStore {
     removeUnusedOf: async (userId: string) =>
       (
         await sql.all<{ name: string }>(
-          `DELETE FROM uploads u WHERE u.user_id = $1 AND NOT EXISTS (
+          `DELETE FROM uploads u WHERE u.user_id = $1 AND u.cited = 0 AND NOT EXISTS (
              SELECT 1 FROM orders o, jsonb_array_elements_text(o.images::jsonb) AS j(value)
              WHERE o.user_id = u.user_id AND right(j.value, length(u.name)) = u.name)
            RETURNING u.name`,
           [userId],
         )
       ).map((r) => r.name),
+    cite: async (userId: string, names: readonly string[]) => {
+      const distinct = [...new Set(names)];
+      if (distinct.length === 0) return true;
+      const cited = await sql.run('UPDATE uploads SET cited = 1 WHERE user_id = $1 AND name = ANY($2::text[])', [
+        userId,
+        distinct,
+      ]);
+      return cited === distinct.length;
+    },
   };
 }
 

@@ -218,7 +218,7 @@ export class UploadService {
     }
   }
 
-  /** Deletes the uploads no order cites once they are old enough, rows and files; the files deleted. */
+  /** Deletes the uploads no order or message cites once they are old enough, rows and files; the files deleted. */
   sweep(): Promise<number> {
     return sweepUploads(this.store, this.settings.uploadsDir, this.clock() - this.settings.limits.unusedUploadMs);
   }
@@ -240,6 +240,23 @@ export class UploadService {
   async ownsAddress(userId: string, address: string): Promise<boolean> {
     const name = uploadNameOf(this.settings.publicUrl, address);
     return name !== undefined && (await this.store.uploads.isOwnedBy(name, userId));
+  }
+
+  /** Whether the customer uploaded every photo these addresses name: what an order or a message may cite. */
+  async ownsAll(userId: string, addresses: readonly string[]): Promise<boolean> {
+    for (const address of addresses) if (!(await this.ownsAddress(userId, address))) return false;
+    return true;
+  }
+
+  /**
+   * Marks the customer's photos these addresses name as cited by a message, which the sweep then
+   * keeps; false (nothing marked) when one is not theirs or was swept meanwhile. Call inside the
+   * message's transaction.
+   */
+  async cite(userId: string, addresses: readonly string[]): Promise<boolean> {
+    const names = addresses.map((address) => uploadNameOf(this.settings.publicUrl, address));
+    if (names.some((name) => name === undefined)) return false;
+    return this.store.uploads.cite(userId, names as string[]);
   }
 }
 

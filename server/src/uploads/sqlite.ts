@@ -13,16 +13,19 @@ export function uploadsTable(db: Database): Sync<UploadsStore> {
   // An order cites an upload by its address, which ends with the stored name; names are random,
   // so the ending alone identifies it whatever public address the order was made under.
   const unreferenced = db.prepare<[string], { name: string }>(
-    `SELECT u.name FROM uploads u WHERE u.created_at < ? AND NOT EXISTS (
+    `SELECT u.name FROM uploads u WHERE u.created_at < ? AND u.cited = 0 AND NOT EXISTS (
        SELECT 1 FROM orders o, json_each(o.images) j
        WHERE o.user_id = u.user_id AND substr(j.value, -length(u.name)) = u.name)`,
   );
   const unusedOf = db.prepare<[string], { name: string }>(
-    `SELECT u.name FROM uploads u WHERE u.user_id = ? AND NOT EXISTS (
+    `SELECT u.name FROM uploads u WHERE u.user_id = ? AND u.cited = 0 AND NOT EXISTS (
        SELECT 1 FROM orders o, json_each(o.images) j
        WHERE o.user_id = u.user_id AND substr(j.value, -length(u.name)) = u.name)`,
   );
   const remove = db.prepare('DELETE FROM uploads WHERE name = ?');
+  const cite = db.prepare<[string, string]>(
+    'UPDATE uploads SET cited = 1 WHERE user_id = ? AND name IN (SELECT value FROM json_each(?))',
+  );
   const exists = db.prepare<[string], { name: string }>('SELECT name FROM uploads WHERE name = ?');
   return {
     addWithin: db.transaction((userId: string, files: readonly StoredFile[], at: number, quota: UploadQuota): boolean => {
@@ -41,6 +44,8 @@ export function uploadsTable(db: Database): Sync<UploadsStore> {
       for (const name of names) remove.run(name);
       return names;
     }),
+    cite: (userId: string, names: readonly string[]) =>
+      names.length === 0 || cite.run(userId, JSON.stringify([...new Set(names)])).changes === new Set(names).size,
     removeUnusedOf: db.transaction((userId: string): string[] => {
       const names = unusedOf.all(userId).map((r) => r.name);
       for (const name of names) remove.run(name);

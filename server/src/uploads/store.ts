@@ -29,10 +29,16 @@ export interface UploadsStore {
   exists(name: string): Promise<boolean>;
   /** Files and bytes the user stored from `from` (ms) on. */
   usedSince(userId: string, from: number): Promise<{ files: number; bytes: number }>;
-  /** Deletes the rows of uploads made before `before` (ms) that no order cites; their names. */
+  /** Deletes the rows of uploads made before `before` (ms) that no order or message cites; their names. */
   removeUnreferenced(before: number): Promise<string[]>;
-  /** Deletes the rows of the user's uploads that none of their orders cites, whatever their age; their names. */
+  /** Deletes the rows of the user's uploads that none of their orders or messages cites, whatever their age; their names. */
   removeUnusedOf(userId: string): Promise<string[]>;
+  /**
+   * Marks the user's uploads of these names as cited (by a message), in one conditional write:
+   * false when one of them is not, or no longer, theirs. A sweep at the same time either finds
+   * them cited or has removed them first.
+   */
+  cite(userId: string, names: readonly string[]): Promise<boolean>;
 }
 
 /** Pictures staff uploaded for the catalogue and the slides. */

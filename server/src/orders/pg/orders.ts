@@ -7,6 +7,8 @@ import type { Lang } from '@velmora/protocol/lang';
 import { now } from '../../platform/db/ids.js';
 import {
   ESTIMATE_NOW,
+  CUSTOMER_UNREAD,
+  STAFF_UNREAD,
   KeptLists,
   withParentCategory,
   inOrderOf,
@@ -35,7 +37,7 @@ import { spliceList } from '../list-splice.js';
 import { newOrderBatches, type Filing } from './new-orders.js';
 
 const ORDER = `o.id, o.user_id, o.created_at, o.full_name, o.damage_type, o.phone, o.address, o.location, o.details,
-  o.images, o.category_id, o.job_no, ${ESTIMATE_NOW}`;
+  o.images, o.category_id, o.job_no, ${ESTIMATE_NOW}, ${CUSTOMER_UNREAD}`;
 
 /** The order's states, oldest first, as a JSON array of StateRow. */
 const STATES = `COALESCE((SELECT json_agg(json_build_object('order_id', s.order_id, 'status_tr', s.status_tr, 'note', s.note,
@@ -46,7 +48,7 @@ const ADMIN_STATES = `COALESCE((SELECT json_agg(json_build_object('order_id', s.
   'created_at', s.created_at, 'set_by', s.set_by, 'staff_id', s.staff_id, 'staff_name', st.name) ORDER BY s.seq)
   FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = o.id), '[]') AS states`;
 
-const SUMMARY_COLUMNS = `${ORDER}, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
+const SUMMARY_COLUMNS = `${ORDER}, ${STAFF_UNREAD}, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
   u.phone AS customer_phone, u.deleted_at AS customer_deleted_at, c.name_tr AS category_tr, c.name_ar AS category_ar,
   o.assignee_id, o.promised_at, a.name AS assignee_name`;
 const SUMMARY_FROM = `FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id

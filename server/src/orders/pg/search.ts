@@ -17,6 +17,7 @@ import {
 } from '../search.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import type { OrderSearchStore } from '../store.js';
+import { hasStaffUnread } from '../../messages/unread.js';
 
 // PostgreSQL's limits: a lexeme has at most 2047 bytes, a position is at most 16383.
 const LEXEME_BYTES = 2047;
@@ -94,7 +95,8 @@ export function orderSearch(sql: Sql): OrderSearchStore {
       [filters.text, filters.statusTr, filters.from, filters.to, paged].map((v) => (v ? '1' : '0')).join('') +
       (filters.assignee === undefined ? '0' : filters.assignee === null ? 'n' : '1') +
       form +
-      (filters.estimate ?? '');
+      (filters.estimate ?? '') +
+      (filters.unread ? 'u' : '');
     let text = statements.get(key);
     if (text === undefined) {
       const where: string[] = [];
@@ -109,6 +111,7 @@ export function orderSearch(sql: Sql): OrderSearchStore {
           estimateCondition(filters.estimate, 'order_index.order_id', estimateNeedsDay(filters.estimate) ? param() : ''),
         );
       }
+      if (filters.unread) where.push(hasStaffUnread('order_index.order_id'));
       if (filters.assignee === null) where.push('assignee_id IS NULL');
       else if (filters.assignee !== undefined) where.push(`assignee_id = ${param()}`);
       if (form !== 'count' && paged) where.push(`seq < ${param()}`);

@@ -10,6 +10,8 @@ import type { AfterCommit } from '../../platform/db/contract.js';
 import type { Serialised } from '../../platform/answers.js';
 import {
   ESTIMATE_NOW,
+  CUSTOMER_UNREAD,
+  STAFF_UNREAD,
   KeptLists,
   withParentCategory,
   inOrderOf,
@@ -54,7 +56,7 @@ export function ordersTable(
      SELECT @orderId, COALESCE(MAX(seq), 0) + 1, @statusTr, @note, @createdAt, @setBy, @staffId
      FROM order_states WHERE order_id = @orderId ${NOT_A_REPEAT('@orderId', '@statusTr', '@note')}`,
   );
-  const byId = db.prepare<[string], OrderRow>(`SELECT o.*, ${ESTIMATE_NOW} FROM orders o WHERE o.id = ?`);
+  const byId = db.prepare<[string], OrderRow>(`SELECT o.*, ${ESTIMATE_NOW}, ${CUSTOMER_UNREAD} FROM orders o WHERE o.id = ?`);
   const byJob = db.prepare<[number], { id: string }>('SELECT id FROM orders WHERE job_no = ?');
   // Only an active account takes an order, checked by the write itself.
   const updateWork = db.prepare(
@@ -63,7 +65,7 @@ export function ordersTable(
   );
   const eraseOfUser = db.prepare(`UPDATE orders SET full_name = '', phone = '', address = '', location = '' WHERE user_id = ?`);
   const ofUser = db.prepare<[string], OrderRow>(
-    `SELECT o.*, ${ESTIMATE_NOW} FROM orders o WHERE o.user_id = ? ORDER BY o.created_at, o.rowid`,
+    `SELECT o.*, ${ESTIMATE_NOW}, ${CUSTOMER_UNREAD} FROM orders o WHERE o.user_id = ? ORDER BY o.created_at, o.rowid`,
   );
   const statesOf = db.prepare<[string], StateRow>(
     'SELECT order_id, status_tr, note, created_at FROM order_states WHERE order_id = ? ORDER BY seq',
@@ -76,7 +78,7 @@ export function ordersTable(
     `SELECT s.order_id, s.status_tr, s.note, s.created_at, s.set_by, s.staff_id, st.name AS staff_name
      FROM order_states s LEFT JOIN staff st ON st.id = s.staff_id WHERE s.order_id = ? ORDER BY s.seq`,
   );
-  const summaryColumns = `o.*, ${ESTIMATE_NOW}, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
+  const summaryColumns = `o.*, ${ESTIMATE_NOW}, ${STAFF_UNREAD}, i.status_tr, i.status_at, u.name AS customer_name, u.email AS customer_email,
     u.phone AS customer_phone, u.deleted_at AS customer_deleted_at, c.name_tr AS category_tr, c.name_ar AS category_ar,
     a.name AS assignee_name
     FROM order_index i JOIN orders o ON o.id = i.order_id JOIN users u ON u.id = o.user_id

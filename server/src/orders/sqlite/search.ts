@@ -19,6 +19,7 @@ import {
 import { indexStatements, searchBody } from './order-writes.js';
 import type { OrderSearchStore } from '../store.js';
 import type { Sync } from '../../platform/db/contract.js';
+import { hasStaffUnread } from '../../messages/unread.js';
 
 /** FTS5's query for the terms: each phrase in quotes, its last word a prefix (words hold no quotes). */
 export const ftsQuery = (terms: SearchTerms): string => terms.map((phrase) => `"${phrase.join(' ')}"*`).join(' ');
@@ -69,7 +70,8 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
       (filters.assignee === undefined ? '0' : filters.assignee === null ? 'n' : '1') +
       (paged ? '1' : '0') +
       (byDate ? '1' : '0') +
-      (filters.estimate ?? '');
+      (filters.estimate ?? '') +
+      (filters.unread ? 'u' : '');
     let found = statements.get(key);
     if (!found) {
       const where: string[] = [];
@@ -77,6 +79,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
       if (filters.from) where.push('i.created_at >= @from');
       if (filters.to) where.push('i.created_at < @to');
       if (filters.estimate) where.push(estimateCondition(filters.estimate, 'i.order_id', '@today'));
+      if (filters.unread) where.push(hasStaffUnread('i.order_id'));
       if (filters.assignee !== undefined)
         where.push(filters.assignee === null ? 'i.assignee_id IS NULL' : 'i.assignee_id = @assignee');
       const joined = where.length > 0;

@@ -1,7 +1,7 @@
 // What the server's instances tell each other, and the bus each one gets: in one process on
 // SQLite, over LISTEN/NOTIFY when the store is PostgreSQL.
 import type { StoreChange, StoreChanges } from '../db/changes.js';
-import type { BoardEvent } from '@velmora/protocol';
+import type { BoardEvent, ConversationEvent } from '@velmora/protocol';
 import type { Settings } from '../settings.js';
 import { LocalBus, type Bus, type BusLog, type LocalHub } from './bus.js';
 import type { JobLock } from './job-lock.js';
@@ -18,8 +18,12 @@ export type ServerTopics = {
   'order-state': { userId: string; orderId: string; statusTr: string; jobNumber: string };
   /** The same for an estimate sent to the customer. */
   'order-estimate': { userId: string; orderId: string; jobNumber: string };
+  /** A message from the workshop to tell the customer's browsers of. */
+  'order-message': { userId: string; orderId: string; jobNumber: string };
   /** A board event whole, or, when it is too large for a message, the order it is about. */
   board: { event: BoardEvent } | { type: BoardEvent['type']; orderId: string };
+  /** A message or a note on an order whole, or, when too large, what it is about: its order and its id. */
+  conversation: { event: ConversationEvent } | { type: ConversationEvent['type']; orderId: string; id: string };
   /** Staff logins ended: their board sockets close. */
   'staff-ended': { tokenHash: string } | { staffId: string };
 };

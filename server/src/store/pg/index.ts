@@ -21,6 +21,7 @@ import { orderSearch } from '../../orders/pg/search.js';
 import { staffTable } from '../../staff/pg/staff.js';
 import { auditTable } from '../../staff/pg/audit.js';
 import { estimatesTable } from '../../estimates/pg.js';
+import { messagesTable } from '../../messages/pg.js';
 import { StoreChanges } from '../../platform/db/changes.js';
 
 /** The store over a pool whose database has the current schema; closing the store ends the pool. */
@@ -64,6 +65,7 @@ export function createPgStore(sql: Sql, { publicUrl, jobPrefix }: RecordSettings
     pushTokens: pushTokensTable(sql),
     resetCodes: resetCodesTable(sql),
     estimates: estimatesTable(sql),
+    messages: messagesTable(sql),
     changes,
     transaction: (fn) => sql.transaction(fn),
     afterCommit: (fn) => sql.afterCommit(fn),

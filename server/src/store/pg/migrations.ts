@@ -10,6 +10,7 @@ import { now } from '../../platform/db/ids.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import { ORDER_SEARCH_DDL } from '../../orders/pg/search-schema.js';
 import { estimatesSchema } from '../../estimates/schema.js';
+import { messagesSchema } from '../../messages/schema.js';
 import { ARABIC_PAGES_FIX } from '../../catalogue/page-fixes.js';
 
 const TABLES = `
@@ -208,6 +209,9 @@ const MIGRATIONS: readonly string[] = [
    ALTER TABLE orders ADD COLUMN promised_at TEXT COLLATE "C";
    ALTER TABLE order_index ADD COLUMN assignee_id TEXT;
    CREATE INDEX order_index_assignee ON order_index(assignee_id, seq);`,
+  // The conversation on an order and the staff's notes (messages/); an upload a message cites is
+  // marked, so that the sweep of unused uploads keeps it.
+  messagesSchema('TEXT COLLATE "C"') + 'ALTER TABLE uploads ADD COLUMN cited INTEGER NOT NULL DEFAULT 0;',
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

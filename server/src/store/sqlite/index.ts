@@ -30,6 +30,7 @@ import { orderKeysTable } from '../../orders/sqlite/order-keys.js';
 import { staffTable } from '../../staff/sqlite/staff.js';
 import { auditTable } from '../../staff/sqlite/audit.js';
 import { estimatesTable } from '../../estimates/sqlite.js';
+import { messagesTable } from '../../messages/sqlite.js';
 import { ConnectionLock } from '../../platform/db/sqlite/lock.js';
 import { checkpointElsewhere, type Checkpoints } from '../../platform/db/sqlite/checkpoints.js';
 import { StoreChanges } from '../../platform/db/changes.js';
@@ -90,6 +91,7 @@ export function sqliteTables(
     pushTokens: pushTokensTable(db),
     resetCodes: resetCodesTable(db),
     estimates: estimatesTable(db),
+    messages: messagesTable(db),
   };
 }
 

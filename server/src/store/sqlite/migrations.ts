@@ -3,6 +3,7 @@
 import { FIRST_JOB_NUMBER } from '@velmora/protocol/job-numbers';
 import type { Database } from 'better-sqlite3';
 import { estimatesSchema } from '../../estimates/schema.js';
+import { messagesSchema } from '../../messages/schema.js';
 import { ARABIC_PAGES_FIX } from '../../catalogue/page-fixes.js';
 
 const MIGRATIONS: readonly string[] = [
@@ -286,6 +287,12 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE orders ADD COLUMN promised_at TEXT;
   ALTER TABLE order_index ADD COLUMN assignee_id TEXT;
   CREATE INDEX order_index_assignee ON order_index(assignee_id, seq);
+  `,
+  // The conversation on an order and the staff's notes (messages/); an upload a message cites is
+  // marked, so that the sweep of unused uploads keeps it.
+  messagesSchema('TEXT') +
+    `
+  ALTER TABLE uploads ADD COLUMN cited INTEGER NOT NULL DEFAULT 0;
   `,
 ];
 
