@@ -25,6 +25,8 @@ import { geocodeRoutes } from './geocode/routes.js';
 import { orderRoutes } from './orders/routes.js';
 import { estimateRoutes } from './estimates/routes.js';
 import { messageRoutes } from './messages/routes.js';
+import { mailRoutes } from './mail/routes.js';
+import { trackingRoutes } from './tracking/routes.js';
 import { pushRoutes, pushSockets } from './push/routes.js';
 import { staffRoutes } from './staff/routes.js';
 import { staffRateKey } from './staff/access.js';
@@ -59,6 +61,8 @@ declare module 'fastify' {
     store: Store;
     /** The logins, with the calls that make this instance forget what it holds of them. */
     logins: Logins;
+    /** Sends the mails that are due now (it also runs every `mail.pollMs`); how many were taken. */
+    deliverMail(): Promise<number>;
   }
 }
 
@@ -79,6 +83,7 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
   app.decorate('store', store);
   app.decorate('logins', services.logins);
   app.decorate('sweepUploads', () => services.uploads.sweep());
+  app.decorate('deliverMail', () => services.mail.deliver());
 
   app.register(answerHooks, { headers: guards.headers, bus });
   app.register(errorPolicy);
@@ -98,6 +103,8 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
     });
     await api.register(estimateRoutes, { estimates: services.estimates, authenticate, staffLogins });
     await api.register(messageRoutes, { messages: services.messages, authenticate, staffLogins });
+    await api.register(mailRoutes, { mail: services.mail, authenticate, staffLogins });
+    await api.register(trackingRoutes, { tracking: services.tracking, staffLogins, limits, phone: settings.workshopPhone });
     await api.register(uploadRoutes, {
       uploads: services.uploads,
       authenticate,
@@ -111,7 +118,10 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
   });
   app.register(pushSockets, { push: services.push });
 
-  app.addHook('onReady', () => bus.start());
+  app.addHook('onReady', async () => {
+    await bus.start();
+    services.mail.start();
+  });
   app.addHook('preClose', async () => {
     idle?.stop();
     // Before the WebSocket plugin's own closing: the sockets hear 1001, going away.
@@ -122,6 +132,7 @@ export function buildApp(settings: Settings, store: Store, options: BuildOptions
     await bus.close();
     // Codes answered for are stored and handed to the mailer first.
     await services.accounts.settled();
+    await services.mail.stop();
     await services.mailer.close();
   });
   return app;

@@ -33,7 +33,7 @@ try {
   for (const wide of widerThanPrivate(dataPaths(settings))) {
     app.log.warn(wide, 'others than the server may open this: make it 0700 (a folder) or 0600 (a file)');
   }
-  if (!settings.smtpUrl) app.log.warn({ mailDir: settings.mailDir }, 'no SMTP_URL: mails are written as files');
+  if (!settings.smtpUrl && !settings.smtp) app.log.warn({ mailDir: settings.mailDir }, 'no SMTP_URL: mails are written as files');
 } catch (err) {
   app.log.error({ err }, 'could not start');
   await store.close();

@@ -19,6 +19,9 @@ import { OrderService } from './orders/service.js';
 import { PushService } from './push/service.js';
 import { EstimateService } from './estimates/service.js';
 import { MessageService } from './messages/service.js';
+import { MailService } from './mail/service.js';
+import { TrackingService } from './tracking/service.js';
+import { trackingSecret } from './tracking/tokens.js';
 
 export interface Services {
   bus: ServerBus;
@@ -35,6 +38,8 @@ export interface Services {
   estimates: EstimateService;
   messages: MessageService;
   push: PushService;
+  mail: MailService;
+  tracking: TrackingService;
 }
 
 export interface ServiceOptions {
@@ -57,7 +62,7 @@ const CLI_STAFF = {
 export function createServices(settings: Settings, store: Store, { clock, log, hub }: ServiceOptions): Services {
   const { limits } = settings;
   const bus = createBus(settings, log, hub);
-  const mailer = createMailer(settings);
+  const mailer = createMailer(settings, log);
   const passwords = new PasswordHasher(limits.hashConcurrency, limits.hashQueue);
   const logins = createLogins(store, limits, clock, bus);
   const accounts = new AccountService({
@@ -73,6 +78,8 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
       await store.pushTokens.forgetUser(userId);
       await estimates.forgetCustomer(userId);
       await messages.forgetCustomer(userId);
+      await mail.forgetCustomer(userId);
+      await tracking.forgetCustomer(userId);
       await store.audit.add({ kind: 'customer', userId }, 'account.delete', userId, null, null);
     },
   });
@@ -101,11 +108,15 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     store,
     ownsPhotos: (userId, addresses) => uploads.ownsAll(userId, addresses),
     board: push,
-    notifyState: (userId, orderId, statusTr, jobNumber) => push.notifier.orderStateChanged(userId, orderId, statusTr, jobNumber),
+    notifyState: async (userId, orderId, statusTr, jobNumber) => {
+      await mail.notify(orderId, 'state');
+      await push.notifier.orderStateChanged(userId, orderId, statusTr, jobNumber);
+    },
     jobPrefix: settings.jobPrefix,
     clock,
     lateAfterHours: settings.lateAfterHours,
   });
+  // The order's customer and job number, for the domains that tell the customer of it.
   const orderFacts = async (orderId: string) => {
     const order = await store.orders.summary(orderId);
     return order && { userId: order.customer._id, jobNumber: order.jobNumber };
@@ -120,7 +131,47 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
       const order = await store.orders.summary(orderId);
       if (order) push.publish({ type: 'order-estimate', order });
     },
-    notifySent: (userId, orderId, jobNumber) => push.notifier.estimateSent(userId, orderId, jobNumber),
+    notifySent: async (userId, orderId, jobNumber) => {
+      await mail.notify(orderId, 'estimate');
+      await push.notifier.estimateSent(userId, orderId, jobNumber);
+    },
+  });
+  const customerOf = async (orderId: string) => (await orderFacts(orderId))?.userId;
+  // The order as its customer reads it in the app, in their language.
+  const trackedOrder = async (orderId: string) => {
+    const userId = await customerOf(orderId);
+    const lang = userId === undefined ? undefined : await store.users.langOf(userId);
+    const found = lang && (await store.orders.get(orderId, lang));
+    return found && lang ? { record: found.record, userId: found.userId, lang } : undefined;
+  };
+  const tracking = new TrackingService({
+    store,
+    secret: trackingSecret(settings.trackingSecret, settings.trackingKeyFile),
+    baseUrl: settings.trackingUrl,
+    clock,
+    customerOf,
+    order: trackedOrder,
+    estimate: (userId, orderId) => estimates.currentOf(userId, orderId),
+    decide: (who, orderId, decision, body) => estimates.decide(who, orderId, decision, body),
+  });
+  const mail: MailService = new MailService({
+    store,
+    mailer,
+    settings: settings.mail,
+    clock,
+    log,
+    orderFacts,
+    orderMail: async (orderId, userId, lang) => {
+      const found = await store.orders.get(orderId, lang);
+      if (!found) return undefined;
+      return {
+        jobNumber: found.record.jobNumber,
+        states: found.record.trackingStatus,
+        estimate: await estimates.currentOf(userId, orderId),
+        link: (await tracking.link(orderId)).url,
+      };
+    },
+    secrets: [settings.smtp?.password ?? ''],
   });
   const messages: MessageService = new MessageService({
     store,
@@ -157,5 +208,7 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     estimates,
     messages,
     push,
+    mail,
+    tracking,
   };
 }

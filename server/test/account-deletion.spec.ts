@@ -47,6 +47,7 @@ describe('account deletion', () => {
   let gone: TestUser;
   let kept: TestUser;
   let goneOrders: string[];
+  let keptOrder: string;
   let usedPhoto: string;
   let unusedPhoto: string;
 
@@ -156,6 +157,11 @@ describe('account deletion', () => {
     goneOrders.push(
       ...(await rowsOf<{ id: string }>('orders', 'user_id = ? AND id NOT IN (?, ?)', [gone.id, ...goneOrders])).map((o) => o.id),
     );
+    keptOrder = (await rowsOf<{ id: string }>('orders', 'user_id = ?', [kept.id]))[0].id;
+    // A tracking link of each customer's: the deleted one's ends.
+    for (const orderId of [goneOrders[0], keptOrder]) {
+      await server.request({ url: `${ADMIN_PATHS.order}${orderId}${ADMIN_ORDER_MESSAGE_PATHS.tracking}`, headers: cli });
+    }
     await server.request({ method: 'POST', url: PATHS.forgotPassword, payload: { email: gone.email } });
     // A second login of the same customer, on another phone.
     await server.request({ method: 'POST', url: PATHS.login, payload: { email: gone.email, password: gone.password } });
@@ -234,6 +240,16 @@ describe('account deletion', () => {
           ['customer', gone.id, '', 'Kapağı da değişecek mi?'],
           ['staff', null, 'technician', 'Kapağı da değişecek mi?'],
         ]);
+      },
+      mail_outbox: async () => {
+        const mails = await rowsOf<{ to_address: string }>('mail_outbox', 'order_id IN (?, ?, ?)', goneOrders);
+        // The state and the estimates above are waiting to be mailed: kept, without the address.
+        expect(mails.length).toBeGreaterThan(0);
+        expect(mails.map((m) => m.to_address)).toEqual(mails.map(() => ''));
+      },
+      tracking_links: async () => {
+        expect(await rowsOf('tracking_links', 'order_id IN (?, ?, ?)', goneOrders)).toEqual([]);
+        expect(await rowsOf('tracking_links', 'order_id = ?', [keptOrder])).toHaveLength(1);
       },
       estimates: async () => {
         const versions = await rowsOf<Record<string, unknown>>('estimates', 'order_id = ? ORDER BY version', [goneOrders[0]]);

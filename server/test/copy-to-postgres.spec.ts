@@ -119,6 +119,11 @@ async function seed(server: TestServer): Promise<Seeded> {
   ] as const) {
     await ok(server, { method: 'POST', url, headers, payload: { text: 'Anakart mı değişecek?' } }, 201);
   }
+  // The order's tracking link, which the copy must open too.
+  await ok(server, {
+    url: `${ADMIN_PATHS.order}${orderIds[1]}${ADMIN_ORDER_MESSAGE_PATHS.tracking}`,
+    headers: bearer(technician.token),
+  });
 
   // The customer's new name and the category's new name reach the search words of their orders.
   await ok(server, {

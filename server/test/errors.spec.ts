@@ -184,7 +184,7 @@ describe('token revocation', () => {
     });
     expect(res.statusCode).toBe(200);
     const record = res.json<{ data: UserRecord }>().data;
-    expect(Object.keys(record).sort()).toEqual(['_id', 'email', 'isVerified', 'name', 'phone', 'token']);
+    expect(Object.keys(record).sort()).toEqual(['_id', 'email', 'isVerified', 'mail', 'name', 'phone', 'token']);
     for (const old of [user.token, otherToken]) {
       expectEnvelope(await server.request({ url: PATHS.me, headers: bearer(old) }), 401);
     }

@@ -1,74 +1,14 @@
 // The forgotten-password road against a real SMTP server: the code is read from the mail it receives.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SMTPServer } from 'smtp-server';
 import { simpleParser, type ParsedMail } from 'mailparser';
+import { addressOf, MailPeer } from './mail-peer.js';
 import { PATHS, type UserRecord } from '@velmora/protocol';
 import { ApiError } from '../src/platform/errors.js';
 import { text } from '../src/platform/messages.js';
 import { bearer, signup, startTestServer, type TestServer, type TestUser } from './helpers.js';
 import type { Lang } from '@velmora/protocol/lang';
-
-/** A mail server that keeps what it receives and hands each message to whoever waits for its address. */
-class MailPeer {
-  readonly received: ParsedMail[] = [];
-  private readonly waiting: { to: string; resolve: (mail: ParsedMail) => void }[] = [];
-  readonly server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onData: (stream, _session, done) => {
-      simpleParser(stream).then(
-        (mail) => {
-          this.received.push(mail);
-          const to = addressOf(mail);
-          const at = this.waiting.findIndex((w) => w.to === to);
-          if (at >= 0) this.waiting.splice(at, 1)[0].resolve(mail);
-          done();
-        },
-        (err: Error) => done(err),
-      );
-    },
-  });
-
-  listen(): Promise<number> {
-    return new Promise((resolve) =>
-      this.server.listen(0, '127.0.0.1', () => resolve((this.server.server.address() as AddressInfo).port)),
-    );
-  }
-
-  /** The next mail to the address (or one that already came and nobody took yet). */
-  next(to: string): Promise<ParsedMail> {
-    const key = to.toLowerCase();
-    const early = this.received.findIndex((m) => addressOf(m) === key && !this.taken.has(m));
-    if (early >= 0) {
-      this.taken.add(this.received[early]);
-      return Promise.resolve(this.received[early]);
-    }
-    return new Promise((resolve) =>
-      this.waiting.push({
-        to: key,
-        resolve: (mail) => {
-          this.taken.add(mail);
-          resolve(mail);
-        },
-      }),
-    );
-  }
-
-  private readonly taken = new Set<ParsedMail>();
-
-  close(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-function addressOf(mail: ParsedMail): string {
-  const to = Array.isArray(mail.to) ? mail.to[0] : mail.to;
-  return (to?.value[0]?.address ?? '').toLowerCase();
-}
 
 function codeIn(mail: ParsedMail): string {
   const match = /\b(\d{6})\b/.exec(mail.text ?? '');
@@ -280,7 +220,7 @@ describe('using a code', () => {
     const res = await recover(user.email, code, 'after-reset');
     expect(res.statusCode).toBe(200);
     const fresh = res.json<{ data: UserRecord }>().data;
-    expect(Object.keys(fresh).sort()).toEqual(['_id', 'email', 'isVerified', 'name', 'phone', 'token']);
+    expect(Object.keys(fresh).sort()).toEqual(['_id', 'email', 'isVerified', 'mail', 'name', 'phone', 'token']);
 
     for (const token of earlier) expect((await server.request({ url: PATHS.me, headers: bearer(token) })).statusCode).toBe(401);
     expect((await server.request({ url: PATHS.me, headers: bearer(fresh.token ?? '') })).statusCode).toBe(200);

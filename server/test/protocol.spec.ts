@@ -27,7 +27,7 @@ describe('accounts', () => {
     });
     expect(res.statusCode).toBe(200);
     const data = res.json<{ data: UserRecord }>().data;
-    expect(keys(data)).toEqual(['_id', 'deviceToken', 'email', 'isVerified', 'name', 'phone', 'token']);
+    expect(keys(data)).toEqual(['_id', 'deviceToken', 'email', 'isVerified', 'mail', 'name', 'phone', 'token']);
     expect(data.email).toBe(DEMO_EMAIL);
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
@@ -50,7 +50,7 @@ describe('accounts', () => {
     });
     expect(res.statusCode).toBe(201);
     const data = res.json<{ data: UserRecord }>().data;
-    expect(keys(data)).toEqual(['_id', 'email', 'isVerified', 'name', 'phone', 'token']);
+    expect(keys(data)).toEqual(['_id', 'email', 'isVerified', 'mail', 'name', 'phone', 'token']);
     const me = await server.request({ url: PATHS.me, headers: bearer(data.token ?? '') });
     expect(me.json<{ data: UserRecord }>().data).toEqual({
       _id: data._id,
@@ -58,6 +58,7 @@ describe('accounts', () => {
       email: 'Firma@Example.com',
       phone: '+905320000000',
       isVerified: false,
+      mail: true,
     });
   });
 
@@ -94,7 +95,7 @@ describe('accounts', () => {
     });
     expect(res.statusCode).toBe(200);
     const data = res.json<{ data: UserRecord }>().data;
-    expect(keys(data)).toEqual(['_id', 'email', 'isVerified', 'name', 'phone']);
+    expect(keys(data)).toEqual(['_id', 'email', 'isVerified', 'mail', 'name', 'phone']);
     expect(data).toMatchObject({ name: 'Yeni Ad', phone: '+905551234567' });
   });
 

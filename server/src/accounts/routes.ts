@@ -36,6 +36,7 @@ const toRecord = (user: UserRow, token?: string): UserRecord => ({
   email: user.email,
   phone: user.phone,
   isVerified: user.is_verified === 1,
+  mail: user.mail !== 0,
 });
 
 export async function accountRoutes(

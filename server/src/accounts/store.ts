@@ -33,6 +33,8 @@ export interface UsersStore {
   replacePasswordHash(id: string, old: string, hash: string): Promise<boolean>;
   langOf(id: string): Promise<Lang | undefined>;
   setLang(id: string, lang: Lang): Promise<void>;
+  /** Whether news of the customer's orders also goes by e-mail; false for an unknown customer. */
+  setMail(id: string, on: boolean): Promise<boolean>;
 }
 
 /** Customers' logins, by the hash of their bearer token. */

@@ -10,6 +10,8 @@ export interface UserRow {
   is_verified: number;
   password_hash: string;
   lang: Lang;
+  /** 1 (the default): news of their orders also reaches them by e-mail; 0: it does not. */
+  mail: number;
   /** Set once the customer deleted the account; the personal fields are empty then. */
   deleted_at: string | null;
 }

@@ -1,15 +1,20 @@
-// Outgoing mail: through SMTP when SMTP_URL is set, otherwise each message is written as an .eml
-// file under the data folder, so that a demo on one machine can read its mails.
+// Outgoing mail, the one transport of every mail the server sends (reset codes, news of orders):
+// through SMTP when SMTP_URL or SMTP_HOST is set, otherwise each message is written as an .eml
+// file under the data folder, so that a demo on one machine can read its mails (and a line at
+// debug level says where; never the body, which may hold a reset code).
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Transporter } from 'nodemailer';
-import type { Settings } from './settings.js';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings, SmtpSettings } from './settings.js';
 
 export interface OutgoingMail {
   to: string;
   subject: string;
   text: string;
+  /** The same words as HTML, when the mail has them. */
+  html?: string;
 }
 
 export interface Mailer {
@@ -21,7 +26,22 @@ export interface Mailer {
   close(): Promise<void>;
 }
 
-export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | 'mailDir'>): Mailer {
+// A server that accepts the connection and then says nothing must not hold a mail's claim for long.
+const TIMEOUTS = { connectionTimeout: 20_000, greetingTimeout: 20_000, socketTimeout: 60_000 };
+
+const smtpOptions = (smtp: SmtpSettings) => ({
+  host: smtp.host,
+  port: smtp.port,
+  secure: smtp.secure,
+  ...(smtp.user === undefined ? {} : { auth: { user: smtp.user, pass: smtp.password ?? '' } }),
+  ...TIMEOUTS,
+});
+
+export function createMailer(
+  settings: Pick<Settings, 'smtpUrl' | 'smtp' | 'mailFrom' | 'mailDir'>,
+  log?: FastifyBaseLogger,
+): Mailer {
+  const viaSmtp = settings.smtpUrl !== undefined || settings.smtp !== undefined;
   const pending = new Set<Promise<unknown>>();
   const track = <T>(work: Promise<T>): Promise<T> => {
     pending.add(work);
@@ -38,18 +58,21 @@ export function createMailer(settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | '
     (transport ??= import('nodemailer').then(({ default: nodemailer }) =>
       settings.smtpUrl
         ? nodemailer.createTransport(settings.smtpUrl)
-        : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }),
+        : settings.smtp
+          ? nodemailer.createTransport(smtpOptions(settings.smtp))
+          : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }),
     ));
   const deliver = async (mail: OutgoingMail): Promise<void> => {
     const info = await (await transporter()).sendMail(message(mail));
-    if (settings.smtpUrl) return;
+    if (viaSmtp) return;
     await fs.mkdir(settings.mailDir, { recursive: true, mode: 0o700 });
     // time first, so that a listing of the folder is in sending order
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
     await fs.writeFile(path.join(settings.mailDir, name), info.message as Buffer, { mode: 0o600 });
+    log?.debug({ to: mail.to, subject: mail.subject, file: name }, 'mail written (no SMTP server set)');
   };
   return {
-    target: settings.smtpUrl ? 'smtp' : settings.mailDir,
+    target: viaSmtp ? 'smtp' : settings.mailDir,
     send: (mail) => track(deliver(mail)),
     async close() {
       await Promise.allSettled([...pending]);

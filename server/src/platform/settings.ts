@@ -27,8 +27,22 @@ export interface Settings {
   smtpUrl: string | undefined;
   /** Sender of every mail. */
   mailFrom: string;
+  /**
+   * The SMTP server by its parts, when SMTP_URL is not set (SMTP_HOST and the rest); the password
+   * is a secret, never logged.
+   */
+  smtp: SmtpSettings | undefined;
   /** Without an SMTP server, each mail is written here as an .eml file. */
   mailDir: string;
+  /** The customers' mail about their orders (mail/). */
+  mail: MailSettings;
+  /** The base of every tracking link handed out, without a trailing slash. */
+  trackingUrl: string;
+  /** The key the tracking links are kept under; unset, one of the data folder's own (`trackingKeyFile`). */
+  trackingSecret: string | undefined;
+  trackingKeyFile: string;
+  /** The workshop's telephone number, shown on the tracking page. */
+  workshopPhone: string;
   demoEmail: string;
   demoPassword: string;
   /** The admin account created on a database without staff. */
@@ -52,6 +66,25 @@ export interface Settings {
   lateAfterHours: number;
   limits: Limits;
   idle: IdleSettings;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the start (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user: string | undefined;
+  password: string | undefined;
+}
+
+export interface MailSettings {
+  /** Events of one order within this long of the first go in one mail. */
+  batchMs: number;
+  /** How often each instance looks for mail that is due. */
+  pollMs: number;
+  /** Tries of one mail before it stays failed; each retry waits twice as long as the one before. */
+  maxAttempts: number;
+  retryMs: number;
 }
 
 /** What every estimate is written with. */
@@ -127,6 +160,8 @@ export interface Limits {
   uploadSweepMs: number;
   /** Messages one customer may send within an hour, over all their orders. */
   messagesPerHour: number;
+  /** Requests one client address may make per minute on each tracking route (page, approve, decline). */
+  trackingPerMinute: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -142,6 +177,8 @@ export const DEFAULT_DEMO_PASSWORD = 'velmora123';
 export const DEFAULT_FIRST_ADMIN_EMAIL = 'admin@velmora.test';
 /** The first admin's login, in the data folder, when its password was generated. */
 export const FIRST_ADMIN_FILE = 'first-admin';
+/** The tracking links' key, in the data folder, when TRACKING_SECRET does not give one. */
+export const TRACKING_KEY_FILE = 'tracking-key';
 
 /** The server's folder: above this module's, whether it runs from src/, dist/ or the bundle in dist/. */
 function serverRoot(): string {
@@ -152,6 +189,8 @@ function serverRoot(): string {
 const SERVER_ROOT = serverRoot();
 export const SEED_ASSETS_DIR = path.join(SERVER_ROOT, 'seed-assets');
 export const SEED_PICTURES_DIR = path.join(SEED_ASSETS_DIR, 'pictures');
+/** The templates of the pages and mails the server renders. */
+export const VIEWS_DIR = path.join(SERVER_ROOT, 'views');
 /**
  * Node's arguments for the built server (`npm run build -w server`): the export condition under
  * which protocol/ resolves to its compiled JavaScript, a young generation of at most 2 × 4 MB,
@@ -240,6 +279,7 @@ function loadLimits(env: Env): Limits {
     unusedUploadMs: whole(env, 'UNUSED_UPLOAD_HOURS', 24, 1, 24 * 365) * 60 * MINUTE,
     uploadSweepMs: whole(env, 'UPLOAD_SWEEP_MINUTES', 60, 1, 24 * 60) * MINUTE,
     messagesPerHour: whole(env, 'MESSAGES_PER_HOUR', 30, 1, 1_000_000),
+    trackingPerMinute: whole(env, 'TRACKING_REQUESTS_PER_MINUTE', 60, 1, 1_000_000),
   };
 }
 
@@ -247,6 +287,20 @@ function loadLimits(env: Env): Limits {
 function currency(code: string): string {
   if (!/^[A-Z]{3}$/.test(code)) throw new Error(`ESTIMATE_CURRENCY must be an ISO 4217 code such as TRY, not "${code}"`);
   return code;
+}
+
+function smtp(env: Env): SmtpSettings | undefined {
+  const host = text(env, 'SMTP_HOST');
+  if (host === undefined) return undefined;
+  const port = whole(env, 'SMTP_PORT', 587, 1, 65535);
+  const secure = text(env, 'SMTP_SECURE');
+  return {
+    host,
+    port,
+    secure: secure === undefined ? port === 465 : secure === 'true',
+    user: text(env, 'SMTP_USER'),
+    password: env.SMTP_PASSWORD || undefined,
+  };
 }
 
 function trustProxy(raw: string | undefined): boolean | string {
@@ -278,7 +332,18 @@ export function loadSettings(env: Env = process.env): Settings {
     fcmEndpoint: (text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Velmora <no-reply@velmora.test>',
+    smtp: smtp(env),
     mailDir: path.join(dataDir, 'mail'),
+    mail: {
+      batchMs: whole(env, 'MAIL_BATCH_SECONDS', 120, 0, 24 * 3600) * 1000,
+      pollMs: whole(env, 'MAIL_POLL_SECONDS', 15, 1, 3600) * 1000,
+      maxAttempts: whole(env, 'MAIL_MAX_ATTEMPTS', 6, 1, 100),
+      retryMs: whole(env, 'MAIL_RETRY_SECONDS', 60, 1, 24 * 3600) * 1000,
+    },
+    trackingUrl: (text(env, 'TRACKING_URL') ?? text(env, 'PUBLIC_URL') ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    trackingSecret: text(env, 'TRACKING_SECRET'),
+    trackingKeyFile: path.join(dataDir, TRACKING_KEY_FILE),
+    workshopPhone: text(env, 'WORKSHOP_PHONE') ?? '+90 555 123 45 67',
     demoEmail: DEMO_EMAIL,
     demoPassword: text(env, 'DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     firstAdminEmail: text(env, 'FIRST_ADMIN_EMAIL') ?? DEFAULT_FIRST_ADMIN_EMAIL,

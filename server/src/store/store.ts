@@ -10,6 +10,8 @@ import type { UploadsStores } from '../uploads/store.js';
 import type { PushStores } from '../push/store.js';
 import type { EstimatesStores } from '../estimates/store.js';
 import type { MessagesStores } from '../messages/store.js';
+import type { MailStores } from '../mail/store.js';
+import type { TrackingStores } from '../tracking/store.js';
 import type { Settings } from '../platform/settings.js';
 
 /** The settings a store shapes its records with: picture addresses, the job numbers' prefix. */
@@ -26,6 +28,8 @@ export interface StoreTables
     PushStores,
     EstimatesStores,
     MessagesStores {}
+    MailStores,
+    TrackingStores {}
 
 export interface Store extends StoreTables, Transactions {
   close(): Promise<void>;

@@ -10,7 +10,7 @@ import type { Profile, UsersStore } from '../store.js';
 /** Users whose language is kept in memory. */
 const CACHED_LANGS = 50_000;
 
-const USER = 'id, name, email, email_key, phone, is_company, is_verified, password_hash, lang, created_at, deleted_at';
+const USER = 'id, name, email, email_key, phone, is_company, is_verified, password_hash, lang, mail, created_at, deleted_at';
 
 export function usersTable(sql: Sql, changes: StoreChanges): UsersStore {
   // Read on every authenticated request. A write drops the copy at once and again at its commit,
@@ -85,5 +85,7 @@ export function usersTable(sql: Sql, changes: StoreChanges): UsersStore {
         changes.changed({ kind: 'lang', userId: id });
       });
     },
+    setMail: async (id: string, on: boolean) =>
+      (await sql.run('UPDATE users SET mail = $2 WHERE id = $1 AND deleted_at IS NULL', [id, on ? 1 : 0])) === 1,
   };
 }

@@ -29,6 +29,7 @@ export function usersTable(db: Database, changes: StoreChanges): Sync<UsersStore
   );
   const replacePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?');
   const updateLang = db.prepare('UPDATE users SET lang = ? WHERE id = ?');
+  const updateMail = db.prepare('UPDATE users SET mail = ? WHERE id = ? AND deleted_at IS NULL');
   const langById = db.prepare<[string], { lang: Lang }>('SELECT lang FROM users WHERE id = ?');
   // Read on every authenticated request; written only here, so the copy is always current.
   const langs = new Lru<string, Lang>(CACHED_LANGS);
@@ -86,6 +87,7 @@ export function usersTable(db: Database, changes: StoreChanges): Sync<UsersStore
       langs.set(id, lang);
       changes.changed({ kind: 'lang', userId: id });
     },
+    setMail: (id: string, on: boolean) => updateMail.run(on ? 1 : 0, id).changes === 1,
   };
 }
 

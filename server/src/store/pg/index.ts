@@ -22,6 +22,8 @@ import { staffTable } from '../../staff/pg/staff.js';
 import { auditTable } from '../../staff/pg/audit.js';
 import { estimatesTable } from '../../estimates/pg.js';
 import { messagesTable } from '../../messages/pg.js';
+import { mailTable } from '../../mail/pg.js';
+import { trackingTable } from '../../tracking/pg.js';
 import { StoreChanges } from '../../platform/db/changes.js';
 
 /** The store over a pool whose database has the current schema; closing the store ends the pool. */
@@ -66,6 +68,8 @@ export function createPgStore(sql: Sql, { publicUrl, jobPrefix }: RecordSettings
     resetCodes: resetCodesTable(sql),
     estimates: estimatesTable(sql),
     messages: messagesTable(sql),
+    mail: mailTable(sql),
+    tracking: trackingTable(sql),
     changes,
     transaction: (fn) => sql.transaction(fn),
     afterCommit: (fn) => sql.afterCommit(fn),

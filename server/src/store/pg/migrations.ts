@@ -11,6 +11,8 @@ import type { Sql } from '../../platform/db/pg/sql.js';
 import { ORDER_SEARCH_DDL } from '../../orders/pg/search-schema.js';
 import { estimatesSchema } from '../../estimates/schema.js';
 import { messagesSchema } from '../../messages/schema.js';
+import { mailSchema } from '../../mail/schema.js';
+import { trackingSchema } from '../../tracking/schema.js';
 import { ARABIC_PAGES_FIX } from '../../catalogue/page-fixes.js';
 
 const TABLES = `
@@ -212,6 +214,8 @@ const MIGRATIONS: readonly string[] = [
   // The conversation on an order and the staff's notes (messages/); an upload a message cites is
   // marked, so that the sweep of unused uploads keeps it.
   messagesSchema('TEXT COLLATE "C"') + 'ALTER TABLE uploads ADD COLUMN cited INTEGER NOT NULL DEFAULT 0;',
+  mailSchema({ key: 'TEXT COLLATE "C"', millis: 'BIGINT' }),
+  trackingSchema({ key: 'TEXT COLLATE "C"' }),
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

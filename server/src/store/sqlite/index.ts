@@ -31,6 +31,8 @@ import { staffTable } from '../../staff/sqlite/staff.js';
 import { auditTable } from '../../staff/sqlite/audit.js';
 import { estimatesTable } from '../../estimates/sqlite.js';
 import { messagesTable } from '../../messages/sqlite.js';
+import { mailTable } from '../../mail/sqlite.js';
+import { trackingTable } from '../../tracking/sqlite.js';
 import { ConnectionLock } from '../../platform/db/sqlite/lock.js';
 import { checkpointElsewhere, type Checkpoints } from '../../platform/db/sqlite/checkpoints.js';
 import { StoreChanges } from '../../platform/db/changes.js';
@@ -92,6 +94,8 @@ export function sqliteTables(
     resetCodes: resetCodesTable(db),
     estimates: estimatesTable(db),
     messages: messagesTable(db),
+    mail: mailTable(db),
+    tracking: trackingTable(db),
   };
 }
 

@@ -4,6 +4,8 @@ import { FIRST_JOB_NUMBER } from '@velmora/protocol/job-numbers';
 import type { Database } from 'better-sqlite3';
 import { estimatesSchema } from '../../estimates/schema.js';
 import { messagesSchema } from '../../messages/schema.js';
+import { mailSchema } from '../../mail/schema.js';
+import { trackingSchema } from '../../tracking/schema.js';
 import { ARABIC_PAGES_FIX } from '../../catalogue/page-fixes.js';
 
 const MIGRATIONS: readonly string[] = [
@@ -294,6 +296,10 @@ const MIGRATIONS: readonly string[] = [
     `
   ALTER TABLE uploads ADD COLUMN cited INTEGER NOT NULL DEFAULT 0;
   `,
+  // The customers' mail about their orders: the preference, and the outbox that is also its log (mail/).
+  mailSchema({ key: 'TEXT', millis: 'INTEGER' }),
+  // The orders' tracking links (tracking/).
+  trackingSchema({ key: 'TEXT' }),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
