@@ -27,7 +27,7 @@ export interface StoreTables
     UploadsStores,
     PushStores,
     EstimatesStores,
-    MessagesStores {}
+    MessagesStores,
     MailStores,
     TrackingStores {}
 
