@@ -3,7 +3,7 @@
 // count rises in my orders and clears once the conversation was read; the customer answers and
 // staff read it. The mail switch in settings keeps what the customer chose.
 import type { OrderRecord } from '@velmora/protocol';
-import { expect, pushReady, pushSocket, t, test, type ApiClient, type Lang, type TestUser } from '../fixtures.js';
+import { expect, png, pushReady, pushSocket, t, test, toast, type ApiClient, type Lang, type TestUser } from '../fixtures.js';
 
 const DEVICE: Record<Lang, string> = { tr: 'Buzdolabı', ar: 'ثلاجة' };
 const STAFF_TEXT: Record<Lang, [string, string]> = {
@@ -34,6 +34,7 @@ for (const lang of ['tr', 'ar'] as const) {
     test('customer and staff write to each other; the reply shows without a reload; the unread count rises and clears', async ({
       page,
       api,
+      axe,
       newUser,
       newStaff,
       loginAs,
@@ -102,6 +103,8 @@ for (const lang of ['tr', 'ar'] as const) {
         expect([atLeft(staffBox), atRight(mineBox)]).toEqual([true, true]);
       }
 
+      await axe(page, orderDetails.selector);
+
       // it was read while shown: back in the list there is nothing unread
       await expect
         .poll(async () => (await api.myOrders(user.login.data.token!, user.login.data._id)).data[0].unreadMessages)
@@ -109,6 +112,51 @@ for (const lang of ['tr', 'ar'] as const) {
       await page.locator('ion-back-button').filter({ visible: true }).first().click();
       await expect(myOrders.cards).toHaveCount(1);
       await expect(card.unread).toHaveCount(0);
+    });
+
+    test("a photo comes through the request form's picker; offline the message fails with the offline notice, keeps what was written and goes on retry", async ({
+      page,
+      context,
+      api,
+      newUser,
+      newStaff,
+      loginAs,
+      myOrders,
+      orderDetails,
+    }) => {
+      const user = await newUser();
+      const order = await placeOrder(api, user, lang);
+      const staff = await newStaff('technician');
+      await loginAs(page, user.login);
+      await myOrders.open();
+      await myOrders.openOrder(0);
+      await expect(orderDetails.conversation.locator('.conversation-state')).toHaveText(t(lang, 'no_messages'));
+
+      await orderDetails.conversation.getByRole('button', { name: t(lang, 'add_photo') }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page
+        .locator('ion-action-sheet')
+        .getByRole('button', { name: t(lang, 'choose_photo') })
+        .click();
+      await (await chooser).setFiles({ name: 'crack.png', mimeType: 'image/png', buffer: png(8, 8, [200, 30, 30]) });
+      await expect(orderDetails.conversation.locator('.slot img.photo')).toHaveCount(1);
+
+      await context.setOffline(true);
+      await orderDetails.write(CUSTOMER_TEXT[lang]);
+      await expect(toast(page, t(lang, 'no_connection'))).toBeVisible();
+      const failed = orderDetails.conversation.locator('.bubble.outgoing[data-state="failed"]');
+      await expect(failed.locator('.text')).toHaveText(CUSTOMER_TEXT[lang]);
+      await expect(failed.locator('img')).toHaveCount(1);
+      expect((await api.staffMessages(staff.login.token, order._id)).data).toEqual([]);
+
+      await context.setOffline(false);
+      await failed.getByRole('button', { name: t(lang, 'retry') }).click();
+      await expect(orderDetails.customerMessages.locator('.delivery')).toHaveText(t(lang, 'message_sent'));
+      await expect(orderDetails.customerMessages.locator('.thumb img')).toHaveCount(1);
+      await expect(orderDetails.conversation.locator('.outgoing')).toHaveCount(0);
+      const [seen] = (await api.staffMessages(staff.login.token, order._id)).data;
+      expect(seen).toMatchObject({ from: 'customer', text: CUSTOMER_TEXT[lang] });
+      expect(seen.images).toHaveLength(1);
     });
 
     test('the mail switch beside the notifications keeps what the customer chose', async ({ page, newUser, loginAs }) => {
