@@ -21,6 +21,7 @@ import { openStore, type Store } from '../src/store/open.js';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { openSql } from '../src/platform/db/pg/sql.js';
 import { freshDatabase, onPostgres, TEST_POOL_SIZE, type TestDatabase } from './databases.js';
+import { LocalHub } from '../src/platform/bus/bus.js';
 import type { Lang } from '@velmora/protocol/lang';
 
 export const ADMIN_TOKEN = 'test-admin-token';
@@ -198,6 +199,20 @@ export async function startTestServer(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Two instances on one store, linked as behind a balancer (a hub on SQLite, the bus on PostgreSQL). */
+export async function startInstancePair(): Promise<[TestServer, TestServer]> {
+  const hub = new LocalHub();
+  const a = await startTestServer({}, { hub });
+  return [a, await startTestServer(sameStoreAs(a), { hub })];
+}
+
+/** The answer's data; throws, naming the request, unless it came with `status`. */
+export async function dataOf<T>(server: TestServer, options: RequestOptions, status = 200): Promise<T> {
+  const res = await server.request(options);
+  if (res.statusCode !== status) throw new Error(`${options.method ?? 'GET'} ${options.url}: ${res.statusCode} ${res.body}`);
+  return res.json<{ data: T }>().data;
 }
 
 export const bearer = (token: string, lang: Lang = 'TR') => ({ authorization: `bearer ${token}`, zerolang: lang });

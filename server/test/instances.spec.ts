@@ -19,10 +19,11 @@ import {
   addStaff,
   sameStoreAs,
   bearer,
+  dataOf,
+  startInstancePair,
   signup,
   startTestServer,
   validOrder,
-  type RequestOptions,
   type TestServer,
   type TestUser,
 } from './helpers.js';
@@ -30,9 +31,7 @@ import {
 let a: TestServer;
 let b: TestServer;
 beforeAll(async () => {
-  const hub = new LocalHub();
-  a = await startTestServer({}, { hub });
-  b = await startTestServer(sameStoreAs(a), { hub });
+  [a, b] = await startInstancePair();
 });
 afterAll(async () => {
   await b?.close();
@@ -41,11 +40,7 @@ afterAll(async () => {
 
 const cli = { authorization: `Bearer ${ADMIN_TOKEN}` };
 
-async function ok<T>(server: TestServer, options: RequestOptions, status = 200): Promise<T> {
-  const res = await server.request(options);
-  if (res.statusCode !== status) throw new Error(`${options.method ?? 'GET'} ${options.url}: ${res.statusCode} ${res.body}`);
-  return res.json<{ data: T }>().data;
-}
+const ok = dataOf;
 
 const placeOrder = async (server: TestServer, user: TestUser, details = 'Soğutmuyor') =>
   (

@@ -15,7 +15,7 @@ import {
   MESSAGE_PATHS,
   PATHS,
   type AdminMessageRecord,
-  type AuditPage,
+  type AuditAnswer,
   type MessageRecord,
   type NoteRecord,
   type OrderRecord,
@@ -23,21 +23,21 @@ import {
   type UnreadRecord,
 } from '@velmora/protocol';
 import type { Lang } from '@velmora/protocol/lang';
-import { LocalHub } from '../src/platform/bus/bus.js';
 import { onPostgres } from './databases.js';
 import { EventsClient, PushClient } from './socket-client.js';
+import { startFakeFcm } from './fake-fcm.js';
 import {
   ADMIN_TOKEN,
   JPEG,
   addStaff,
   bearer,
+  dataOf,
   multipart,
-  sameStoreAs,
   signup,
+  startInstancePair,
   startTestServer,
   validOrder,
   type HttpReply,
-  type RequestOptions,
   type TestServer,
   type TestStaff,
   type TestUser,
@@ -45,11 +45,7 @@ import {
 
 const cli = { authorization: `Bearer ${ADMIN_TOKEN}`, zerolang: 'TR' };
 
-async function ok<T>(server: TestServer, options: RequestOptions, status = 200): Promise<T> {
-  const res = await server.request(options);
-  if (res.statusCode !== status) throw new Error(`${options.method ?? 'GET'} ${options.url}: ${res.statusCode} ${res.body}`);
-  return res.json<{ data: T }>().data;
-}
+const ok = dataOf;
 
 /** The routes of one server, for one customer, one order and staff. */
 function conversation(server: TestServer) {
@@ -338,7 +334,7 @@ describe('messages on an order', () => {
       ['Görünür', false],
       ['Yanlışlıkla yazıldı: HIDE-ME', true],
     ]);
-    const audit = await ok<AuditPage>(server, { url: `${ADMIN_PATHS.audit}?action=message.hide`, headers: cli });
+    const audit = await ok<AuditAnswer>(server, { url: `${ADMIN_PATHS.audit}?action=message.hide`, headers: cli });
     expect(audit.rows.filter((r) => r.target === hidden._id)).toEqual([
       expect.objectContaining({
         actor: { kind: 'staff', staffId: admin.id, name: expect.any(String) },
@@ -475,9 +471,7 @@ describe('what the boards and the customer hear', () => {
   let a: TestServer;
   let b: TestServer;
   beforeAll(async () => {
-    const hub = new LocalHub();
-    a = await startTestServer({}, { hub });
-    b = await startTestServer(sameStoreAs(a), { hub });
+    [a, b] = await startInstancePair();
   });
   afterAll(async () => {
     await b?.close();
@@ -551,4 +545,36 @@ describe('what the boards and the customer hear', () => {
       socket.socket.close();
     },
   );
+
+  it('sends a staff message to the phones through FCM once, in Arabic, marked as a message', async () => {
+    const fcm = await startFakeFcm();
+    const server = await startTestServer(fcm.env);
+    try {
+      const c = conversation(server);
+      const customer = await signup(server, 'AR');
+      const technician = await addStaff(server, 'technician');
+      const order = await c.placeOrder(customer);
+      await server.request({
+        method: 'POST',
+        url: PATHS.fcmSave,
+        headers: bearer(customer.token, 'AR'),
+        payload: { token: 'phone-ar', deviceType: 1 },
+      });
+      await created(await c.staffSend(technician, order, 'Cihazınız hazır'));
+      const job = (await ok<OrderRecord>(server, { url: PATHS.orderById + order, headers: bearer(customer.token, 'AR') }))
+        .jobNumber;
+      expect(fcm.received.map((r) => r.body)).toEqual([
+        {
+          message: expect.objectContaining({
+            token: 'phone-ar',
+            notification: { title: 'رسالة جديدة', body: `لديك رسالة جديدة من الورشة بخصوص طلبك (${job}).` },
+            data: { orderId: order, body: `لديك رسالة جديدة من الورشة بخصوص طلبك (${job}).`, kind: 'message' },
+          }),
+        },
+      ]);
+    } finally {
+      await server.close();
+      await fcm.close();
+    }
+  });
 });

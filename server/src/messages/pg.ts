@@ -10,20 +10,6 @@ import type { MessagesStore } from './store.js';
 /** The first key of the advisory locks that count one customer's messages in turn ("MSGR"). */
 const MESSAGE_RATE_LOCK = 0x4d534752;
 
-const PLACES = messageValues({
-  id: '',
-  orderId: '',
-  sender: 'staff',
-  userId: null,
-  staffId: null,
-  senderName: '',
-  text: '',
-  images: [],
-  createdAt: '',
-})
-  .map((_, i) => `$${i + 1}`)
-  .join(', ');
-
 export function messagesTable(sql: Sql): MessagesStore {
   const byId = (id: string) => sql.get<MessageRow>('SELECT * FROM messages WHERE id = $1', [id]);
   return {
@@ -44,7 +30,8 @@ export function messagesTable(sql: Sql): MessagesStore {
         const values = messageValues(m);
         const row = await sql.get<MessageRow>(
           `INSERT INTO messages (${INSERT_COLUMNS})
-           SELECT ${PLACES}, COALESCE(MAX(seq), 0) + 1 FROM messages WHERE order_id = $2 RETURNING *`,
+           SELECT ${values.map((_, i) => `$${i + 1}`).join(', ')}, COALESCE(MAX(seq), 0) + 1
+           FROM messages WHERE order_id = $2 RETURNING *`,
           values,
         );
         if (!row) throw new Error(`message on ${m.orderId} was not stored`);

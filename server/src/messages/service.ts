@@ -179,8 +179,8 @@ export class MessageService {
       await this.deps.ordersChanged(facts.userId, orderId);
       return added;
     });
-    await this.told(row);
-    await this.deps.notifyMessage(facts.userId, orderId, facts.jobNumber);
+    // The boards and the customer are told side by side: neither waits for the other.
+    await Promise.all([this.told(row), this.deps.notifyMessage(facts.userId, orderId, facts.jobNumber)]);
     const record = adminMessageRecord(row);
     for (const listener of this.staffMessageListeners) await listener(orderId, record);
     return record;
