@@ -58,6 +58,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       STAFF_RATE_LIMIT_PER_MINUTE: '1000000',
       LOGIN_ATTEMPTS_PER_MINUTE: '1000000',
       CONNECTIONS_PER_ADDRESS: '1000000',
+      TRACKING_REQUESTS_PER_MINUTE: '1000000',
       CONSOLE_DIR: CONSOLE_BUILD_DIR,
     },
   });

@@ -3,6 +3,9 @@ import type {
   AdminMessageRecord,
   AdminOrderDetail,
   DataEnvelope,
+  EstimateBody,
+  EstimateRecord,
+  TrackingLinkRecord,
   LoginBody,
   OrderBody,
   OrderRecord,
@@ -25,6 +28,7 @@ import type {
 } from '@velmora/protocol/admin';
 import { PATHS } from '@velmora/protocol/paths';
 import { ADMIN_PATHS } from '@velmora/protocol/admin-values';
+import { ADMIN_ESTIMATES_PATH, ESTIMATE_PATHS } from '@velmora/protocol/estimate-values';
 import { ADMIN_ORDER_MESSAGE_PATHS } from '@velmora/protocol/message-values';
 
 export class ApiError extends Error {
@@ -119,6 +123,26 @@ export class ApiClient {
       { text },
       staffToken,
     );
+  }
+
+  /** Staff: a new version of the order's estimate. */
+  adminWriteEstimate(orderId: string, body: EstimateBody): Promise<DataEnvelope<EstimateRecord>> {
+    return this.call('POST', `${ADMIN_PATHS.order}${encodeURIComponent(orderId)}${ADMIN_ESTIMATES_PATH}`, body, this.adminToken);
+  }
+
+  /** Staff: the order's tracking link (made on first asking). */
+  adminTrackingLink(orderId: string): Promise<DataEnvelope<TrackingLinkRecord>> {
+    return this.call(
+      'GET',
+      `${ADMIN_PATHS.order}${encodeURIComponent(orderId)}${ADMIN_ORDER_MESSAGE_PATHS.tracking}`,
+      undefined,
+      this.adminToken,
+    );
+  }
+
+  /** The customer's own view of the order's current estimate. */
+  currentEstimate(token: string, orderId: string): Promise<DataEnvelope<EstimateRecord | null>> {
+    return this.call('GET', `${PATHS.orderById}${encodeURIComponent(orderId)}${ESTIMATE_PATHS.current}`, undefined, token);
   }
 
   /** The raw answer of one call, for checking statuses. */

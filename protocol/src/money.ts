@@ -53,9 +53,19 @@ export function estimateTotals(lines: readonly MoneyLine[], vatRate: number): Es
   return { lineTotals, net, vat, total: whole(net + vat, 'total') };
 }
 
+// Making an Intl formatter costs far more than formatting with one (a tenth of a millisecond):
+// each is made once per currency and locale, and kept (there are a handful).
+const DIGITS = new Map<string, number>();
+const FORMATS = new Map<string, Intl.NumberFormat>();
+
 /** Digits after the point of a currency's minor unit (2 for TRY), as Intl knows them. */
 export function minorDigits(currency: string): number {
-  return new Intl.NumberFormat('en', { style: 'currency', currency }).resolvedOptions().maximumFractionDigits ?? 2;
+  let digits = DIGITS.get(currency);
+  if (digits === undefined) {
+    digits = new Intl.NumberFormat('en', { style: 'currency', currency }).resolvedOptions().maximumFractionDigits ?? 2;
+    DIGITS.set(currency, digits);
+  }
+  return digits;
 }
 
 /** Minor units as an exact decimal text: 123450 with 2 digits is "1234.50". */
@@ -70,12 +80,17 @@ export function decimalText(minor: number, digits: number): string {
  */
 export function formatMoney(minor: number, currency: string, locale: string): string {
   const digits = minorDigits(currency);
-  const format = new Intl.NumberFormat(locale, {
-    style: 'currency',
-    currency,
-    minimumFractionDigits: digits,
-    maximumFractionDigits: digits,
-  });
+  const key = `${locale} ${currency}`;
+  let format = FORMATS.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, {
+      style: 'currency',
+      currency,
+      minimumFractionDigits: digits,
+      maximumFractionDigits: digits,
+    });
+    FORMATS.set(key, format);
+  }
   // Intl formats a numeric text exactly (ES2023); TypeScript's lib still types the number only.
   return format.format(decimalText(minor, digits) as unknown as number);
 }

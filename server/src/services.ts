@@ -151,7 +151,7 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     clock,
     customerOf,
     order: trackedOrder,
-    estimate: (userId, orderId) => estimates.currentOf(userId, orderId),
+    estimate: (orderId) => estimates.current(orderId),
     decide: (who, orderId, decision, body) => estimates.decide(who, orderId, decision, body),
   });
   const mail: MailService = new MailService({
@@ -161,13 +161,13 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     clock,
     log,
     orderFacts,
-    orderMail: async (orderId, userId, lang) => {
+    orderMail: async (orderId, lang) => {
       const found = await store.orders.get(orderId, lang);
       if (!found) return undefined;
       return {
         jobNumber: found.record.jobNumber,
         states: found.record.trackingStatus,
-        estimate: await estimates.currentOf(userId, orderId),
+        estimate: await estimates.current(orderId),
         link: (await tracking.link(orderId)).url,
       };
     },

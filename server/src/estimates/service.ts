@@ -127,6 +127,12 @@ export class EstimateService {
     return (await this.store.estimates.list(orderId)).map((row) => this.record(row));
   }
 
+  /** The order's current estimate, or null (for whoever already knows the order is theirs to see). */
+  async current(orderId: string): Promise<EstimateRecord | null> {
+    const row = await this.store.estimates.current(orderId);
+    return row ? this.record(row) : null;
+  }
+
   /** The customer's own order's current estimate, or null; 404 for someone else's order, as for an unknown one. */
   async currentOf(userId: string, orderId: string): Promise<EstimateRecord | null> {
     await this.ownOrder(userId, orderId);

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { MailLogRecord } from '@velmora/protocol';
 import type { MailEventKind } from '@velmora/protocol/message-values';
+import type { Lang } from '@velmora/protocol/lang';
 import type { Transactions } from '../platform/db/contract.js';
 import { newId } from '../platform/db/ids.js';
 import { notFound } from '../platform/errors.js';
@@ -35,7 +36,7 @@ export interface MailServiceDeps {
   /** The order's customer and job number; undefined for an unknown order. */
   orderFacts: (orderId: string) => Promise<{ userId: string; jobNumber: string } | undefined>;
   /** What the mail tells of the order, in that language (its tracking link with it). */
-  orderMail: (orderId: string, userId: string, lang: 'TR' | 'AR') => Promise<MailOrder | undefined>;
+  orderMail: (orderId: string, lang: Lang) => Promise<MailOrder | undefined>;
   /** Secrets that must never reach the log of a failure (the SMTP password). */
   secrets: readonly string[];
 }
@@ -132,7 +133,7 @@ export class MailService {
     const ended = (outcome: MailOutcome) => store.mail.finish(row.id, claim, outcome);
     const facts = await this.deps.orderFacts(row.order_id);
     const user = facts && (await store.users.get(facts.userId));
-    const order = user && (await this.deps.orderMail(row.order_id, user.id, user.lang));
+    const order = user && (await this.deps.orderMail(row.order_id, user.lang));
     const unsent = { to: user?.email ?? row.to_address, subject: row.subject, error: null, dueAt: null, sentAt: null };
     // Off, an erased account, or an order gone: nothing to send, and the log says so.
     if (!user || !order || user.mail === 0 || user.deleted_at !== null || user.email === '') {

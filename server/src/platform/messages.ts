@@ -157,6 +157,7 @@ const TEXTS = {
     AR: 'حالة طلبك ({job}): {state}',
   },
   trackTitle: { TR: 'Sipariş {job}', AR: 'الطلب {job}' },
+  trackOrder: { TR: 'Sipariş', AR: 'الطلب' },
   trackDevice: { TR: 'Cihaz', AR: 'الجهاز' },
   trackState: { TR: 'Şu anki durum', AR: 'الحالة الحالية' },
   trackHistory: { TR: 'Geçmiş', AR: 'السجل' },

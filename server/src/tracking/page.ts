@@ -4,7 +4,7 @@ import type { EstimateRecord } from '@velmora/protocol';
 import { TRACKING_ACTIONS, TRACKING_PATH } from '@velmora/protocol/message-values';
 import { ORDER_STATES } from '@velmora/protocol/states';
 import { LANGS, type Lang } from '@velmora/protocol/lang';
-import { dateTime, day, direction, LOCALES, money } from '../platform/formats.js';
+import { dateTime, day, direction, money, number } from '../platform/formats.js';
 import { stateName, text, type MessageKey } from '../platform/messages.js';
 import { htmlViews, inlineStyle } from '../platform/views.js';
 import type { TrackedOrder } from './service.js';
@@ -39,6 +39,7 @@ export function comingStates(statusTr: string, lang: Lang): string[] {
 }
 
 const TEXT_KEYS = {
+  order: 'trackOrder',
   device: 'trackDevice',
   state: 'trackState',
   history: 'trackHistory',
@@ -80,12 +81,12 @@ export function estimateView(estimate: EstimateRecord, lang: Lang, base: string)
     version: estimate.version,
     lines: estimate.lines.map((l) => ({
       description: l.description,
-      quantity: l.quantity.toLocaleString(LOCALES[lang]),
+      quantity: number(l.quantity, lang),
       unitPrice: m(l.unitPrice),
       total: m(l.total),
     })),
     net: m(estimate.net),
-    vatLabel: text('trackVat', lang, { rate: (estimate.vatRate / 100).toLocaleString(LOCALES[lang]) }),
+    vatLabel: text('trackVat', lang, { rate: number(estimate.vatRate / 100, lang) }),
     vat: m(estimate.vat),
     total: m(estimate.total),
     note: estimate.note,

@@ -33,7 +33,7 @@ export interface TrackingServiceDeps {
   /** The order in its customer's language; undefined for an unknown order. */
   order: (orderId: string) => Promise<TrackedOrder | undefined>;
   /** The order's current estimate, as its customer sees it. */
-  estimate: (userId: string, orderId: string) => Promise<EstimateRecord | null>;
+  estimate: (orderId: string) => Promise<EstimateRecord | null>;
   /** The estimates' decision flow (its rules, audit row and events), for the customer. */
   decide: (
     who: { userId: string; loginHash: string },
@@ -120,9 +120,9 @@ export class TrackingService {
   /** What the page shows: the order and its current estimate; undefined for a token that opens nothing. */
   async view(token: string): Promise<{ order: TrackedOrder; estimate: EstimateRecord | null } | undefined> {
     const found = await this.resolve(token);
-    const order = found && (await this.deps.order(found.orderId));
-    if (!order) return undefined;
-    return { order, estimate: await this.deps.estimate(order.userId, order.record._id) };
+    if (!found) return undefined;
+    const [order, estimate] = await Promise.all([this.deps.order(found.orderId), this.deps.estimate(found.orderId)]);
+    return order && { order, estimate };
   }
 
   /**
