@@ -90,6 +90,8 @@ describe('Globals push registration', () => {
   let loading: { presentLoading: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
   let alerts: AlertOptions[];
   let navigate: ReturnType<typeof vi.fn>;
+  /** Where the router stands. */
+  let at: string;
 
   const answer = (outcome: Outcome): Observable<unknown> =>
     outcome === 'ok' ? of({ data: {} }) : throwError(() => ({ status: 500, error: { errors: ['x'] } }));
@@ -112,13 +114,22 @@ describe('Globals push registration', () => {
     };
     loading = { presentLoading: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
     navigate = vi.fn(async () => true);
+    at = '/home';
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ fallbackLang: 'tr' }),
         { provide: UserService, useValue: {} },
         { provide: PUSH, useValue: push },
         { provide: LoadingService, useValue: loading },
-        { provide: Router, useValue: { navigate } },
+        {
+          provide: Router,
+          useValue: {
+            navigate,
+            get url() {
+              return at;
+            },
+          },
+        },
         {
           provide: FcmService,
           useValue: {
@@ -392,10 +403,12 @@ describe('Globals push registration', () => {
     async function arrive(
       notification: IncomingNotification,
       shown?: string,
+      url = '/order-details',
     ): Promise<{ messages: unknown[]; changes: unknown[] }> {
       const globals = setup({ fcmToken: 'held', isNotificationsEnabled: '1' });
       await globals.initFCM();
       globals.conversationShown = shown;
+      at = url;
       const messages: unknown[] = [];
       const changes: unknown[] = [];
       TestBed.inject(EventBus).subscribe('Order:Message', (id) => messages.push([id, alerts.length, navigate.mock.calls.length]));
@@ -425,6 +438,11 @@ describe('Globals push registration', () => {
       expect(messages).toEqual([['o5', 0, 0]]);
       expect(alerts).toEqual([]);
       expect(navigate).not.toHaveBeenCalled();
+    });
+
+    it('with its conversation behind another screen, the alert tells of it', async () => {
+      await arrive({ orderId: 'o5', body: 'x', kind: 'message', tapped: false }, 'o5', '/settings');
+      expect(alerts.map((a) => a.header)).toEqual(['Servisten yeni mesaj']);
     });
 
     it('an estimate is news of the order like a state', async () => {

@@ -50,7 +50,7 @@ export class Globals {
    */
   afterLogin?: { url: string; state?: Record<string, unknown> };
   isNotificationEnabled = this.store.get('isNotificationsEnabled') === '1';
-  /** The order whose conversation is on screen: news of a message there needs no alert. */
+  /** The order whose conversation the order's screen holds (the screen may lie behind another). */
   conversationShown?: string;
   readonly EMAIL_REGEXP = EMAIL_REGEXP;
   readonly NUMBER_REGEXP = NUMBER_REGEXP;
@@ -143,13 +143,16 @@ export class Globals {
     });
   }
 
+  /** Whether the customer sees this order's conversation: its screen is the current one. */
+  conversationOnScreen(orderId: string | undefined): boolean {
+    return orderId !== undefined && orderId === this.conversationShown && this.router.url.split(/[?#]/)[0] === '/order-details';
+  }
+
   /** The conversation on screen shows the message itself; elsewhere an alert (or the tap) leads there. */
   private messageArrived(notification: IncomingNotification): void {
     this.events.publish('Order:Message', notification.orderId);
     if (notification.tapped) this.showOrderDetails(notification.orderId, 'conversation');
-    else if (notification.orderId === undefined || notification.orderId !== this.conversationShown) {
-      void this.presentAlert(notification);
-    }
+    else if (!this.conversationOnScreen(notification.orderId)) void this.presentAlert(notification);
   }
 
   private async obtainAndRegister(deviceType: DeviceType): Promise<void> {

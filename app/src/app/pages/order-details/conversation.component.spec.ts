@@ -1,6 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Component } from '@angular/core';
+import { Router, provideRouter } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { DataEnvelope, MessageBody, MessageRecord, UnreadRecord, UploadResult } from '@velmora/protocol';
@@ -33,6 +34,9 @@ const message = (seq: number, from: MessageRecord['from'], extra: Partial<Messag
   ...extra,
 });
 
+@Component({ selector: 'app-screen', template: '' })
+class Screen {}
+
 const offline: RequestFailure = { status: 0, error: null };
 
 interface Harness {
@@ -51,7 +55,7 @@ interface Harness {
   network: (online: boolean) => void;
 }
 
-function setup(lang: 'tr' | 'ar' = 'tr'): Harness {
+async function setup(lang: 'tr' | 'ar' = 'tr'): Promise<Harness> {
   const loads: Harness['loads'] = [];
   const sends: Harness['sends'] = [];
   const service = {
@@ -78,7 +82,10 @@ function setup(lang: 'tr' | 'ar' = 'tr'): Harness {
   TestBed.configureTestingModule({
     imports: [OrderDetailsPageModule],
     providers: [
-      provideRouter([]),
+      provideRouter([
+        { path: 'order-details', component: Screen },
+        { path: 'elsewhere', component: Screen },
+      ]),
       provideTranslateService({ fallbackLang: 'tr' }),
       { provide: MessageService, useValue: service },
       { provide: OrderService, useValue: { uploadMultiImages: upload } },
@@ -105,6 +112,8 @@ function setup(lang: 'tr' | 'ar' = 'tr'): Harness {
   const published: Harness['published'] = { errors: [], read: [] };
   TestBed.inject(EventBus).subscribe('Request:Error', (f) => published.errors.push(f));
   TestBed.inject(EventBus).subscribe('Messages:Read', (r) => published.read.push(r));
+  // the conversation is read only while its screen is the current one
+  await TestBed.inject(Router).navigateByUrl('/order-details');
   const fixture = TestBed.createComponent(ConversationComponent);
   fixture.componentRef.setInput('orderId', 'A');
   fixture.detectChanges();
@@ -182,8 +191,8 @@ describe('ConversationComponent', () => {
   });
 
   describe('showing the conversation', () => {
-    it('lists the messages by their number, the customer as "you" and staff by first name, each with its time', () => {
-      const h = setup();
+    it('lists the messages by their number, the customer as "you" and staff by first name, each with its time', async () => {
+      const h = await setup();
       answer(h, [message(3, 'staff'), message(1, 'customer'), null, message(2, 'staff', { senderName: 'Zeynep' })]);
       expect(bubbles(h)).toEqual([
         { side: 'customer', sender: 'message_you', text: 'text 1', delivery: undefined },
@@ -198,8 +207,8 @@ describe('ConversationComponent', () => {
     it.each([
       ['tr', 'ltr', '4.01.2027 09:01'],
       ['ar', 'rtl', '9:01 ص'],
-    ] as const)('in %s the conversation runs %s and writes times in that language', (lang, dir, written) => {
-      const h = setup(lang);
+    ] as const)('in %s the conversation runs %s and writes times in that language', async (lang, dir, written) => {
+      const h = await setup(lang);
       answer(h, [message(1, 'customer')]);
       expect(h.el.querySelector('[data-testid="conversation"]')!.getAttribute('dir')).toBe(dir);
       expect(h.el.querySelector('.bubble time')!.textContent).toContain(written);
@@ -217,14 +226,14 @@ describe('ConversationComponent', () => {
         },
         'messages_load_failed',
       ],
-    ])('%s says so', (_label, arrange, text) => {
-      const h = setup();
+    ])('%s says so', async (_label, arrange, text) => {
+      const h = await setup();
       arrange(h);
       expect(h.el.querySelector('.conversation-state')?.textContent).toContain(text);
     });
 
-    it('a failed load offers a retry, and loads again by itself once the network is back', () => {
-      const h = setup();
+    it('a failed load offers a retry, and loads again by itself once the network is back', async () => {
+      const h = await setup();
       h.loads[0].error(offline);
       h.fixture.detectChanges();
       press(h, '.retry-load');
@@ -237,8 +246,8 @@ describe('ConversationComponent', () => {
       expect(h.el.querySelector('.conversation-state')).toBeNull();
     });
 
-    it('a failed reload keeps the conversation on display', () => {
-      const h = setup();
+    it('a failed reload keeps the conversation on display', async () => {
+      const h = await setup();
       answer(h, [message(1, 'staff')]);
       TestBed.inject(EventBus).publish('Order:Message', 'A');
       h.loads[1].error(offline);
@@ -249,8 +258,8 @@ describe('ConversationComponent', () => {
   });
 
   describe('marking read', () => {
-    it('marks read up to the last message once shown, and passes on what is still unread', () => {
-      const h = setup();
+    it('marks read up to the last message once shown, and passes on what is still unread', async () => {
+      const h = await setup();
       h.service.markRead.mockReturnValueOnce(of({ data: { unread: 2 } }));
       answer(h, [message(2, 'customer'), message(1, 'staff')]);
       expect(h.service.markRead).toHaveBeenCalledExactlyOnceWith('A', 'm2');
@@ -260,14 +269,14 @@ describe('ConversationComponent', () => {
     it.each([
       ['no message', []],
       ["only the customer's own", [message(1, 'customer')]],
-    ])('with %s there is nothing to mark', (_label, list) => {
-      const h = setup();
+    ])('with %s there is nothing to mark', async (_label, list) => {
+      const h = await setup();
       answer(h, list);
       expect(h.service.markRead).not.toHaveBeenCalled();
     });
 
-    it('a push about a message of this order brings it in without a reload and marks it read', () => {
-      const h = setup();
+    it('a push about a message of this order brings it in without a reload and marks it read', async () => {
+      const h = await setup();
       answer(h, [message(1, 'staff')]);
       const events = TestBed.inject(EventBus);
       events.publish('Order:Message', 'B');
@@ -287,8 +296,25 @@ describe('ConversationComponent', () => {
       expect(h.service.markRead).toHaveBeenCalledTimes(2);
     });
 
-    it('tells the app which conversation is on screen while it is', () => {
-      const h = setup();
+    it('a message that arrives while the screen lies behind another is read once the screen is back', async () => {
+      const h = await setup();
+      answer(h, [message(1, 'staff')]);
+      const router = TestBed.inject(Router);
+      await router.navigateByUrl('/elsewhere');
+      TestBed.inject(EventBus).publish('Order:Message', 'A');
+      answer(h, [message(1, 'staff'), message(2, 'staff')]);
+      expect(bubbles(h)).toHaveLength(2);
+      expect(h.service.markRead.mock.calls).toEqual([['A', 'm1']]);
+      await router.navigateByUrl('/order-details');
+      h.conversation.shown();
+      expect(h.service.markRead.mock.calls).toEqual([
+        ['A', 'm1'],
+        ['A', 'm2'],
+      ]);
+    });
+
+    it('tells the app which conversation is on screen while it is', async () => {
+      const h = await setup();
       const globals = TestBed.inject(Globals);
       expect(globals.conversationShown).toBe('A');
       h.fixture.destroy();
@@ -297,8 +323,8 @@ describe('ConversationComponent', () => {
   });
 
   describe('sending', () => {
-    it.each(['', '   \n  '])('refuses a blank text (%j) before sending, and says so until typed in', (text) => {
-      const h = setup();
+    it.each(['', '   \n  '])('refuses a blank text (%j) before sending, and says so until typed in', async (text) => {
+      const h = await setup();
       answer(h, []);
       type(h, text);
       press(h, '.send-message');
@@ -308,15 +334,15 @@ describe('ConversationComponent', () => {
       expect(h.el.querySelector('.field-hint')).toBeNull();
     });
 
-    it('counts the characters against the limit of 2000, which the box holds to', () => {
-      const h = setup();
+    it('counts the characters against the limit of 2000, which the box holds to', async () => {
+      const h = await setup();
       type(h, 'Merhaba');
       expect(h.el.querySelector('.counter')?.textContent).toBe('7/2000');
       expect(h.el.querySelector('textarea')!.getAttribute('maxlength')).toBe('2000');
     });
 
     it('shows the message as on its way, then as sent where the answer puts it', async () => {
-      const h = setup();
+      const h = await setup();
       answer(h, [message(1, 'staff')]);
       type(h, '  Ne zaman hazır olur?  ');
       press(h, '.send-message');
@@ -333,7 +359,7 @@ describe('ConversationComponent', () => {
     });
 
     it('a failed message keeps its text, is reported, and goes again on retry', async () => {
-      const h = setup();
+      const h = await setup();
       answer(h, []);
       type(h, 'Fotoğraf ekledim');
       press(h, '.send-message');
@@ -352,7 +378,7 @@ describe('ConversationComponent', () => {
     });
 
     it('what is typed and what failed outlast the screen', async () => {
-      let h = setup();
+      let h = await setup();
       answer(h, []);
       type(h, 'Gitmeden önce');
       press(h, '.send-message');
@@ -372,7 +398,7 @@ describe('ConversationComponent', () => {
 
   describe('photos', () => {
     it('takes up to three through the camera adapter; a fourth is refused like the request form does', async () => {
-      const h = setup();
+      const h = await setup();
       for (const n of ['1', '2', '3']) await pick(h, n);
       h.fixture.detectChanges();
       expect(h.el.querySelectorAll('.slot img.photo')).toHaveLength(3);
@@ -387,7 +413,7 @@ describe('ConversationComponent', () => {
     });
 
     it('uploads the photos once, sends what the upload answered, and forgets the copies once sent', async () => {
-      const h = setup();
+      const h = await setup();
       answer(h, []);
       await pick(h, 'a');
       await pick(h, 'b');
@@ -413,7 +439,7 @@ describe('ConversationComponent', () => {
     });
 
     it('a failed upload sends no message and keeps the photos for the retry', async () => {
-      const h = setup();
+      const h = await setup();
       answer(h, []);
       await pick(h, 'a');
       h.upload.mockImplementationOnce(() => throwError(() => offline));

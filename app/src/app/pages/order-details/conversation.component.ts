@@ -135,11 +135,20 @@ export class ConversationComponent implements OnChanges, OnDestroy {
     });
   }
 
-  /** The conversation is on screen: the workshop's messages up to the last one count as read. */
+  /** The order's screen came into view again (back from another screen). */
+  shown(): void {
+    this.markRead();
+  }
+
+  /**
+   * Only while the customer sees it, the workshop's messages up to the last one count as read: a
+   * message that arrives while the screen lies behind another stays unread until it is back.
+   */
   private markRead(): void {
     const orderId = this.orderId;
     const last = this.messages?.at(-1);
     if (!last || last._id === this.lastRead || !this.messages?.some((m) => m.from === 'staff')) return;
+    if (!this.globals.conversationOnScreen(orderId)) return;
     this.lastRead = last._id;
     this.service.markRead(orderId, last._id).subscribe({
       next: (answer) => {

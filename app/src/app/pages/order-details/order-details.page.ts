@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, type Navigation } from '@angular/router';
 import type { OrderRecord, TrackingStatusRecord } from '@velmora/protocol';
@@ -8,6 +8,7 @@ import { filter } from 'rxjs';
 import { EventBus } from '../../services/event-bus.service';
 import type { OrderSection } from '../../services/globals.service';
 import { LoadingService } from '../../services/loading.service';
+import { ConversationComponent } from './conversation.component';
 import { OrderService } from '../../services/order.service';
 
 const ROUTE = '/order-details';
@@ -92,6 +93,7 @@ export class OrderDetailsPage {
   orderID?: string;
   /** Bumped when a navigation asks for the conversation: it comes into view once loaded. */
   conversationFocus = 0;
+  @ViewChild(ConversationComponent) conversation?: ConversationComponent;
 
   constructor() {
     const creation = this.router.currentNavigation();
@@ -119,6 +121,11 @@ export class OrderDetailsPage {
       }
     });
     inject(DestroyRef).onDestroy(withdraw);
+  }
+
+  /** Back on screen (from a screen opened over this one): what arrived meanwhile is read now. */
+  ionViewDidEnter(): void {
+    this.conversation?.shown();
   }
 
   private open(orderId: string, navigation: Navigation | null | undefined): void {
