@@ -15,6 +15,7 @@ import { OrderDetailsPage } from './order-details.page';
 import { EstimateCardComponent } from './estimate-card.component';
 import { ConversationComponent } from './conversation.component';
 import { PhotoSlotsComponent } from '../../photos/photo-slots.component';
+import { PhotoThumbsComponent } from '../../components/photo-thumbs/photo-thumbs.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
@@ -23,6 +24,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
   imports: [
     ScreenHeader,
     PhotoSlotsComponent,
+    PhotoThumbsComponent,
     CommonModule,
     FormsModule,
     TranslatePipe,
