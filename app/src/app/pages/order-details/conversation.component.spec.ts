@@ -134,6 +134,15 @@ async function setup(lang: 'tr' | 'ar' = 'tr'): Promise<Harness> {
   };
 }
 
+/** Leaves the screen and opens the same order's conversation again. */
+function reopen(h: Harness): Harness {
+  h.fixture.destroy();
+  const fixture = TestBed.createComponent(ConversationComponent);
+  fixture.componentRef.setInput('orderId', 'A');
+  fixture.detectChanges();
+  return { ...h, fixture, conversation: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+}
+
 function answer(h: Harness, list: unknown, at = h.loads.length - 1): void {
   h.loads[at].next({ data: list as MessageRecord[] });
   h.fixture.detectChanges();
@@ -385,14 +394,23 @@ describe('ConversationComponent', () => {
       h.sends[0].reply.error(offline);
       await settle(h);
       type(h, 'yarım kalan');
-      h.fixture.destroy();
-      const again = TestBed.createComponent(ConversationComponent);
-      again.componentRef.setInput('orderId', 'A');
-      again.detectChanges();
-      h = { ...h, fixture: again, conversation: again.componentInstance, el: again.nativeElement as HTMLElement };
+      h = reopen(h);
       answer(h, []);
       expect(await boxValue(h)).toBe('yarım kalan');
       expect(bubbles(h)).toEqual([{ side: 'customer', sender: undefined, text: 'Gitmeden önce', delivery: 'message_failed' }]);
+    });
+
+    it('a message on its way when the screen was left shows in the screen opened again once it got through', async () => {
+      const h = await setup();
+      answer(h, []);
+      type(h, 'Yoldayım');
+      press(h, '.send-message');
+      const h2 = reopen(h);
+      answer(h2, []);
+      expect(bubbles(h2)).toEqual([{ side: 'customer', sender: undefined, text: 'Yoldayım', delivery: 'message_sending' }]);
+      h.sends[0].reply.next({ data: message(1, 'customer', { text: 'Yoldayım' }) });
+      await settle(h2);
+      expect(bubbles(h2)).toEqual([{ side: 'customer', sender: 'message_you', text: 'Yoldayım', delivery: 'message_sent' }]);
     });
   });
 

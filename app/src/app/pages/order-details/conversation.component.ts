@@ -32,6 +32,9 @@ export function inOrder(list: unknown): MessageRecord[] {
     .sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
 }
 
+const isFailure = (value: unknown): value is RequestFailure =>
+  typeof value === 'object' && value !== null && typeof (value as RequestFailure).status === 'number';
+
 /** The order's conversation with the workshop: the messages, and the composer with its photos. */
 @Component({
   standalone: false,
@@ -67,6 +70,8 @@ export class ConversationComponent implements OnChanges, OnDestroy {
   readonly justSent = new Set<string>();
   /** The last message marked read. */
   private lastRead?: string;
+  /** The focus last acted on: a later reload does not scroll again. */
+  private focused = 0;
   private readonly withdraw: (() => void)[] = [];
 
   constructor() {
@@ -78,6 +83,10 @@ export class ConversationComponent implements OnChanges, OnDestroy {
       }),
       inject(NETWORK).onChange((online) => {
         if (online && this.loadState === 'failed') this.load();
+      }),
+      // also what an earlier visit of this screen sent and saw through only now
+      this.drafts.onDelivered((orderId, message) => {
+        if (orderId === this.orderId) this.show(message);
       }),
     );
   }
@@ -124,7 +133,7 @@ export class ConversationComponent implements OnChanges, OnDestroy {
         this.loadState = 'loaded';
         this.view.markForCheck();
         this.markRead();
-        if (this.focus) this.bringIntoView();
+        if (this.focus !== this.focused) this.bringIntoView();
       },
       error: () => {
         if (orderId !== this.orderId) return;
@@ -202,20 +211,18 @@ export class ConversationComponent implements OnChanges, OnDestroy {
       }
       const body: MessageBody = item.images.length ? { text: item.text, images: item.images } : { text: item.text };
       const answer = await firstValueFrom(this.service.sendMessage(orderId, body));
-      this.delivered(orderId, item, answer?.data);
+      void this.photos.release(item.photos);
+      this.drafts.delivered(orderId, item, answer?.data);
     } catch (failure) {
       item.state = 'failed';
       this.view.markForCheck();
       // offline, the central report says so; the message stays to be sent again
-      this.events.publish('Request:Error', failure as RequestFailure);
+      this.events.publish('Request:Error', isFailure(failure) ? failure : { status: 0, error: null });
     }
   }
 
-  private delivered(orderId: string, item: Outgoing, message: MessageRecord | undefined): void {
-    const draft = this.drafts.of(orderId);
-    draft.outgoing = draft.outgoing.filter((o) => o !== item);
-    void this.photos.release(item.photos);
-    if (orderId !== this.orderId) return;
+  /** A message sent from here goes in by its number; without the answer's record the list is read again. */
+  private show(message: MessageRecord | undefined): void {
     if (message && typeof message._id === 'string') {
       this.justSent.add(message._id);
       this.messages = inOrder([...(this.messages ?? []).filter((m) => m._id !== message._id), message]);
@@ -228,6 +235,7 @@ export class ConversationComponent implements OnChanges, OnDestroy {
 
   private bringIntoView(): void {
     if (this.loadState === 'loading') return;
+    this.focused = this.focus;
     this.host.nativeElement.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
   }
 }
