@@ -125,6 +125,25 @@ export class ApiClient {
     );
   }
 
+  /** A customer's order for the device type, as the app sends it; the order as their list then answers it. */
+  async placeOrder(
+    customer: { token: string; id: string; name: string; phone: string },
+    damageType: string,
+  ): Promise<OrderRecord> {
+    const address = 'Moda Caddesi 1, Kadıköy';
+    await this.sendOrder(customer.token, {
+      fullName: customer.name,
+      damageType,
+      phone: customer.phone,
+      address,
+      location: address,
+      details: 'Soğutmuyor',
+      images: [],
+    });
+    const { data } = await this.myOrders(customer.token, customer.id);
+    return data[data.length - 1];
+  }
+
   /** Staff: a new version of the order's estimate. */
   adminWriteEstimate(orderId: string, body: EstimateBody): Promise<DataEnvelope<EstimateRecord>> {
     return this.call('POST', `${ADMIN_PATHS.order}${encodeURIComponent(orderId)}${ADMIN_ESTIMATES_PATH}`, body, this.adminToken);

@@ -27,21 +27,8 @@ const DEVICE: Record<Lang, string> = { tr: 'Buzdolabı', ar: 'ثلاجة' };
 /** The locales the app and the console format amounts in. */
 const LOCALE: Record<Lang, string> = { tr: 'tr-TR', ar: 'ar' };
 
-async function placeOrder(api: ApiClient, user: TestUser, lang: Lang): Promise<OrderRecord> {
-  const address = 'Moda Caddesi 1, Kadıköy';
-  const token = user.login.data.token!;
-  await api.sendOrder(token, {
-    fullName: user.name,
-    damageType: DEVICE[lang],
-    phone: user.phone,
-    address,
-    location: address,
-    details: 'Soğutmuyor',
-    images: [],
-  });
-  const { data } = await api.myOrders(token, user.login.data._id);
-  return data[data.length - 1];
-}
+const placeOrder = (api: ApiClient, user: TestUser, lang: Lang): Promise<OrderRecord> =>
+  api.placeOrder({ token: user.login.data.token!, id: user.login.data._id, name: user.name, phone: user.phone }, DEVICE[lang]);
 
 for (const lang of ['tr', 'ar'] as const) {
   test.describe(`estimates (${lang})`, () => {

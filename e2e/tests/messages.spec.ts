@@ -12,19 +12,12 @@ const STAFF_TEXT: Record<Lang, [string, string]> = {
 };
 const CUSTOMER_TEXT: Record<Lang, string> = { tr: 'Ne zaman hazır olur?', ar: 'متى يكون جاهزاً؟' };
 
-async function placeOrder(api: ApiClient, user: TestUser, lang: Lang): Promise<OrderRecord> {
-  const token = user.login.data.token!;
-  await api.sendOrder(token, {
-    fullName: user.name,
-    damageType: DEVICE[lang],
-    phone: user.phone,
-    address: 'Moda Caddesi 1, Kadıköy',
-    location: 'Moda Caddesi 1, Kadıköy',
-    details: 'Soğutmuyor',
-    images: [],
-  });
-  const { data } = await api.myOrders(token, user.login.data._id);
-  return data[data.length - 1];
+/** The customer's order, placed through the API. */
+function placeOrder(api: ApiClient, user: TestUser, lang: Lang): Promise<OrderRecord> {
+  return api.placeOrder(
+    { token: user.login.data.token!, id: user.login.data._id, name: user.name, phone: user.phone },
+    DEVICE[lang],
+  );
 }
 
 for (const lang of ['tr', 'ar'] as const) {

@@ -1,7 +1,6 @@
 // The tracking page a mail links to, opened as a customer would: no login, no app. In each
 // language it reads right (job number, device, state, the estimate in the customer's money
 // format), passes axe, and approves the estimate by its form with JavaScript switched off.
-import type { OrderRecord } from '@velmora/protocol';
 import { formatMoney } from '@velmora/protocol/money';
 import { API_URL } from '../support/ports.js';
 import { expect, test, type Lang } from '../fixtures.js';
@@ -25,18 +24,7 @@ for (const lang of ['tr', 'ar'] as const) {
     }) => {
       const user = await newUser();
       const token = user.login.data.token!;
-      const address = 'Moda Caddesi 1, Kadıköy';
-      await api.sendOrder(token, {
-        fullName: user.name,
-        damageType: DEVICE[lang],
-        phone: user.phone,
-        address,
-        location: address,
-        details: 'Soğutmuyor',
-        images: [],
-      });
-      const orders = (await api.myOrders(token, user.login.data._id)).data;
-      const order: OrderRecord = orders[orders.length - 1];
+      const order = await api.placeOrder({ token, id: user.login.data._id, name: user.name, phone: user.phone }, DEVICE[lang]);
       // The customer's language is the one of their last request.
       const langSet = await api.send('PUT', '/users/lang', { userAppLang: lang.toUpperCase() }, token);
       expect(langSet.status).toBe(200);

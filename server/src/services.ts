@@ -7,6 +7,7 @@ import { createBus, type ServerBus } from './platform/bus/topics.js';
 import type { LocalHub } from './platform/bus/bus.js';
 import { createMailer, type Mailer } from './platform/mail.js';
 import { PasswordHasher } from './platform/security.js';
+import { Lru } from './platform/lru.js';
 import { authenticator, type Authenticate } from './accounts/auth.js';
 import { createLogins, type Logins } from './accounts/logins.js';
 import { AccountService } from './accounts/service.js';
@@ -48,6 +49,9 @@ export interface ServiceOptions {
   /** Links this instance to others built in the same process on one SQLite file (tests). */
   hub?: LocalHub;
 }
+
+/** Orders whose customer the tracking page keeps in memory. */
+const TRACKED_OWNERS = 10_000;
 
 /** The command line's stand-in on the boards: it acts as an admin. */
 const CLI_STAFF = {
@@ -137,12 +141,19 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     },
   });
   const customerOf = async (orderId: string) => (await orderFacts(orderId))?.userId;
-  // The order as its customer reads it in the app, in their language.
+  // The order as its customer reads it in the app, in their language. An order's customer never
+  // changes, so it is kept once known; before that the order is read in Turkish, which names the
+  // customer, and again for a customer who reads Arabic.
+  const owners = new Lru<string, string>(TRACKED_OWNERS);
   const trackedOrder = async (orderId: string) => {
-    const userId = await customerOf(orderId);
-    const lang = userId === undefined ? undefined : await store.users.langOf(userId);
-    const found = lang && (await store.orders.get(orderId, lang));
-    return found && lang ? { record: found.record, userId: found.userId, lang } : undefined;
+    const owner = owners.get(orderId);
+    const known = owner === undefined ? undefined : await store.users.langOf(owner);
+    const first = await store.orders.get(orderId, known ?? 'TR');
+    const lang = known ?? (first && (await store.users.langOf(first.userId)));
+    if (!first || !lang) return undefined;
+    owners.set(orderId, first.userId);
+    const found = lang === (known ?? 'TR') ? first : await store.orders.get(orderId, lang);
+    return found && { record: found.record, userId: found.userId, lang };
   };
   const tracking = new TrackingService({
     store,
@@ -186,6 +197,8 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     publish: (event) => push.publish(event),
     notifyMessage: (userId, orderId, jobNumber) => push.notifier.messageSent(userId, orderId, jobNumber),
   });
+  // A workshop message reaches the customer's mail too.
+  messages.onStaffMessage((orderId) => mail.notify(orderId, 'message'));
   const staff = new StaffService({
     store,
     logins: staffAccess,

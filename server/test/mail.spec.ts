@@ -191,6 +191,26 @@ describe('the batching window', () => {
     expect((await mailLog(order._id)).map((m) => m.events)).toEqual([['state', 'estimate']]);
   });
 
+  it('tells of a workshop message in the same mail as the state set with it', async () => {
+    const { user, order } = await customerOrder('AR');
+    const technician = await addStaff(server, 'technician');
+    await setState(order._id, 'İşleniyor');
+    const sent = await server.request({
+      method: 'POST',
+      url: `${ADMIN_PATHS.order}${order._id}${ADMIN_ORDER_MESSAGE_PATHS.messages}`,
+      headers: { authorization: `Bearer ${technician.token}`, zerolang: 'TR' },
+      payload: { text: 'Yarın hazır olacak' },
+    });
+    expect(sent.statusCode).toBe(201);
+    const mailed = peer.next(user.email);
+    await afterWindow();
+    const mail = await mailed;
+    expect(mail.text).toContain('أرسل إليك مركز الخدمة رسالة.');
+    // As in its push notification, the words themselves are read in the app.
+    expect(mail.text).not.toContain('Yarın hazır olacak');
+    expect((await mailLog(order._id)).map((m) => m.events)).toEqual([['state', 'message']]);
+  });
+
   it('sends events three minutes apart in two mails, newest first in the log', async () => {
     const { user, order } = await customerOrder();
     await setState(order._id, 'İşleniyor');

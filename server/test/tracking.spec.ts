@@ -168,13 +168,22 @@ describe('the page', () => {
   });
 
   it('speaks Arabic right to left for an Arabic customer', async () => {
-    const { order } = await customerOrder('AR');
+    const { user, order } = await customerOrder('AR');
     await writeEstimate(order._id);
     const html = (await page(pathOf(await link(order._id)))).body;
     expect(html).toContain('<html lang="ar" dir="rtl">');
     expect(html).toContain('قيد الانتظار');
     expect(html).toContain('موافقة');
     expect(html).toContain(formatMoney(360000, 'TRY', 'ar'));
+    // The customer's language now: the page follows when they switch.
+    const switched = await server.request({
+      method: 'PUT',
+      url: PATHS.lang,
+      headers: bearer(user.token, 'TR'),
+      payload: { userAppLang: 'TR' },
+    });
+    expect(switched.statusCode).toBe(200);
+    expect((await page(pathOf(await link(order._id)))).body).toContain('<html lang="tr" dir="ltr">');
   });
 
   it('escapes the customer’s and the staff’s text', async () => {
