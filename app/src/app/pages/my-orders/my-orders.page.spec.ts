@@ -252,6 +252,25 @@ describe('MyOrdersPage', () => {
       expect(badges().map((b) => b?.text)).toEqual(['1', '1']);
       expect(calls).toEqual(['present', 'dismiss']);
     });
+
+    it('back on screen after a conversation was read, the counts are read again quietly; otherwise not', async () => {
+      await create();
+      await answer([order('A', [], { unreadMessages: 1 })]);
+      page.ionViewWillEnter();
+      expect(getMyOrders).toHaveBeenCalledTimes(1);
+      // a reload started by the message's notification answers after the reading, with the old count
+      events.publish('Order:Message', 'A');
+      events.publish('Messages:Read', { orderId: 'A', unread: 0 });
+      await answer([order('A', [], { unreadMessages: 1 })]);
+      expect(badges()[0]?.text).toBe('1');
+      page.ionViewWillEnter();
+      expect(getMyOrders).toHaveBeenCalledTimes(3);
+      await answer([order('A', [], { unreadMessages: 0 })]);
+      expect(badges()).toEqual([null]);
+      page.ionViewWillEnter();
+      expect(getMyOrders).toHaveBeenCalledTimes(3);
+      expect(calls).toEqual(['present', 'dismiss']);
+    });
   });
 
   it('renders only the cards on screen of a long list', async () => {

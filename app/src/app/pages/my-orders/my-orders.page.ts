@@ -49,6 +49,8 @@ export class MyOrdersPage implements OnInit, OnDestroy {
   private withdrawOrderHandler?: () => void;
   private withdrawNetworkHandler?: () => void;
   private withdrawMessageHandlers: (() => void)[] = [];
+  /** A conversation was read while this screen lay behind it: its counts are read again on return. */
+  private readMeanwhile = false;
 
   ngOnInit(): void {
     this.getMyOrders();
@@ -71,8 +73,19 @@ export class MyOrdersPage implements OnInit, OnDestroy {
     for (const withdraw of this.withdrawMessageHandlers) withdraw();
   }
 
+  /**
+   * Back from a conversation: a reload that raced with its reading (started by the message's
+   * notification, answered after it) may have brought back a count that is gone now.
+   */
+  ionViewWillEnter(): void {
+    if (!this.readMeanwhile) return;
+    this.readMeanwhile = false;
+    this.getMyOrders({ quiet: true });
+  }
+
   /** The order's card shows what is still unread, without asking the server again. */
   private setUnread(orderId: string, unread: number): void {
+    this.readMeanwhile = true;
     if (!this.orders?.some((o) => o._id === orderId && (o.unreadMessages ?? 0) !== unread)) return;
     this.orders = this.orders.map((o) => (o._id === orderId ? { ...o, unreadMessages: unread } : o));
     this.view.markForCheck();
