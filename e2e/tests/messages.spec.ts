@@ -142,6 +142,13 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(failed.locator('img')).toHaveCount(1);
       expect((await api.staffMessages(staff.login.token, order._id)).data).toEqual([]);
 
+      // opened again offline: the kept conversation, as of its time, and the message still waiting in it
+      await page.locator('ion-back-button').filter({ visible: true }).first().click();
+      await myOrders.openOrder(0);
+      await expect(page.locator('.offline-note')).toBeVisible();
+      await expect(failed.locator('.text')).toHaveText(CUSTOMER_TEXT[lang]);
+      await expect(failed.locator('img')).toHaveCount(1);
+
       await context.setOffline(false);
       await failed.getByRole('button', { name: t(lang, 'retry') }).click();
       await expect(orderDetails.customerMessages.locator('.delivery')).toHaveText(t(lang, 'message_sent'));
