@@ -16,6 +16,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { openStore, type Store } from '../src/store/open.js';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/platform/security.js';
+import { newId } from '../src/platform/db/ids.js';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 10_000);
@@ -159,6 +160,24 @@ async function seedOrders(store: Store, backdate: Backdate): Promise<void> {
   technicianIds.push(staff.id);
   await store.transaction(async () => {
     for (let i = 0; i < drawn.length; i += 10) await store.orders.setWork(drawn[i], staff.id, null);
+  });
+  // A customer's message that no staff member has read on one order in 500, for the unread filter.
+  await store.transaction(async () => {
+    for (let i = 0; i < drawn.length; i += 500) {
+      const order = await store.orders.summary(drawn[i]);
+      if (!order) continue;
+      await store.messages.add({
+        id: newId(),
+        orderId: drawn[i],
+        sender: 'customer',
+        userId: order.customer._id,
+        staffId: null,
+        senderName: order.customer.name,
+        text: 'Ne zaman hazır olur?',
+        images: [],
+        createdAt: new Date().toISOString(),
+      });
+    }
   });
   // One order every five minutes, back from now, in the order drawn (so that both stores hold the
   // same orders at the same times), and date ranges select a part of the year.
@@ -305,6 +324,8 @@ const cases: [string, string][] = [
   ['first page of one technician ("mine")', `${ADMIN_PATHS.orders}?assignee=${TECHNICIAN}`],
   ['first page, unassigned', `${ADMIN_PATHS.orders}?assignee=none`],
   ['page 40 by its number', `${ADMIN_PATHS.orders}?page=40`],
+  ['first page, unread customer messages', `${ADMIN_PATHS.orders}?unread=true`],
+  ['unread customer messages + state', `${ADMIN_PATHS.orders}?unread=true&state=${encodeURIComponent('İşleniyor')}`],
 ];
 
 console.log(`\nmedian of ${RUNS}, server time through inject(), ${ORDERS} orders:`);

@@ -333,6 +333,53 @@ describe('a failing mail server', () => {
   });
 });
 
+describe('the SMTP server by its parts', () => {
+  it('sends through SMTP_HOST and SMTP_PORT as through SMTP_URL', async () => {
+    const other = await startTestServer(
+      { ...env(smtpPort), SMTP_URL: '', SMTP_HOST: '127.0.0.1', SMTP_PORT: String(smtpPort), ...sameStoreAs(server) },
+      { clock },
+    );
+    try {
+      const { user, order } = await customerOrder();
+      await setState(order._id, 'İşleniyor');
+      now += 3 * MINUTE;
+      const mailed = peer.next(user.email);
+      expect(await other.app.deliverMail()).toBe(1);
+      expect((await mailed).subject).toContain(order.jobNumber);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('a mail that breaks while being made', () => {
+  it('holds back no other mail, and is tried again once its claim has run out', async () => {
+    const [broken, fine] = [await customerOrder(), await customerOrder()];
+    const tracking = server.store.tracking;
+    const get = tracking.get.bind(tracking);
+    tracking.get = async (orderId) => {
+      if (orderId === broken.order._id) throw new Error('store hiccup');
+      return get(orderId);
+    };
+    try {
+      await setState(broken.order._id, 'İşleniyor');
+      await setState(fine.order._id, 'İşleniyor');
+      expect(await afterWindow()).toBe(2);
+      await expect.poll(() => peer.to(fine.user.email).length).toBe(1);
+      expect(peer.to(broken.user.email)).toHaveLength(0);
+    } finally {
+      tracking.get = get;
+    }
+    // Claimed still: not before the claim (five minutes) has run out.
+    now += 60_000;
+    expect(await server.app.deliverMail()).toBe(0);
+    now += 5 * MINUTE;
+    expect(await server.app.deliverMail()).toBe(1);
+    await expect.poll(() => peer.to(broken.user.email).length).toBe(1);
+    expect((await mailLog(broken.order._id))[0]).toMatchObject({ status: 'sent', attempts: 2 });
+  });
+});
+
 describe('two instances on one outbox', () => {
   it('send each due mail once, whichever claims it', async () => {
     const second = await startTestServer({ ...env(smtpPort), ...sameStoreAs(server) }, { clock });

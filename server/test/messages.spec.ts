@@ -153,7 +153,8 @@ describe('messages on an order', () => {
   let orderId: string;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    // The rate has tests of its own, below.
+    server = await startTestServer({ MESSAGES_PER_HOUR: '1000' });
     c = conversation(server);
     customer = await signup(server);
     stranger = await signup(server);
@@ -262,7 +263,7 @@ describe('messages on an order', () => {
   });
 
   it('counts what each side has not read, on the lists and the board, until it marks it read', async () => {
-    const order = await c.placeOrder(customer);
+    const order = await c.placeOrder(customer, 'Okunmamış mesajlar');
     const other = await c.placeOrder(customer);
     expect(await c.customerUnread(customer, order)).toEqual([0, 0]);
     expect(await c.boardUnread(order)).toEqual([0, false]);
@@ -278,6 +279,24 @@ describe('messages on an order', () => {
     const m2 = await created<MessageRecord>(await c.customerSend(customer, order, { text: 'Saat kaçta?' }));
     expect(await c.boardUnread(order)).toEqual([2, true]);
     expect(await c.boardUnread(other)).toEqual([0, false]);
+    // Beside the other filters: the text, the state, a job number.
+    const job = (await ok<OrderRecord>(server, { url: PATHS.orderById + order, headers: bearer(customer.token) })).jobNumber;
+    for (const [query, found] of [
+      ['q=okunmamis', true],
+      [`q=okunmamis&state=${encodeURIComponent('Beklemede')}`, true],
+      [`q=okunmamis&state=${encodeURIComponent('Tamir Edildi')}`, false],
+      [`q=${job}`, true],
+    ] as const) {
+      const page = await ok<OrderSearchAnswer>(server, { url: `${ADMIN_PATHS.orders}?unread=true&${query}`, headers: cli });
+      expect(
+        page.orders.map((o) => o._id),
+        query,
+      ).toEqual(found ? [order] : []);
+    }
+    const otherJob = (await ok<OrderRecord>(server, { url: PATHS.orderById + other, headers: bearer(customer.token) })).jobNumber;
+    expect(
+      (await ok<OrderSearchAnswer>(server, { url: `${ADMIN_PATHS.orders}?unread=true&q=${otherJob}`, headers: cli })).orders,
+    ).toEqual([]);
     // The customer's own messages are nothing new for them.
     expect(await c.customerUnread(customer, order)).toEqual([2, 2]);
 
@@ -310,6 +329,27 @@ describe('messages on an order', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ errors: ['Lütfen "upTo" alanını kontrol edin.'] });
+  });
+
+  it('pages the unread filter as the board pages, each order once', async () => {
+    const mine: string[] = [];
+    for (let i = 0; i < 55; i++) {
+      const order = await c.placeOrder(customer, `sayfa ${i}`);
+      await created(await c.customerSend(customer, order, { text: `soru ${i}` }));
+      mine.push(order);
+    }
+    const seen: string[] = [];
+    let url: string | undefined = `${ADMIN_PATHS.orders}?unread=true&state=${encodeURIComponent('Beklemede')}`;
+    while (url) {
+      const page: OrderSearchAnswer = await ok<OrderSearchAnswer>(server, { url, headers: cli });
+      expect(page.orders.every((o) => (o.unreadMessages ?? 0) > 0)).toBe(true);
+      seen.push(...page.orders.map((o) => o._id));
+      url = page.next
+        ? `${ADMIN_PATHS.orders}?unread=true&state=${encodeURIComponent('Beklemede')}&cursor=${page.next}`
+        : undefined;
+    }
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen.filter((id) => mine.includes(id))).toEqual([...mine].reverse());
   });
 
   it('lets admins alone hide a message, audited, and the customer no longer sees or counts it', async () => {

@@ -221,6 +221,8 @@ describe('the page', () => {
         `${TRACKING_PATH}x`,
         `${TRACKING_PATH}${'%00'.repeat(5)}`,
         `${TRACKING_PATH}${token}${token}`,
+        `${TRACKING_PATH}${'a'.repeat(90)}`,
+        `${TRACKING_PATH}${token}/more`,
       ];
       const answers = await Promise.all(wrong.map(page));
       for (const res of answers) {
@@ -230,8 +232,8 @@ describe('the page', () => {
         expect(res.body).not.toContain(order.jobNumber);
       }
       expect((await page(pathOf(live))).statusCode).toBe(200);
-      // One hashed lookup each, malformed ones included: no answer comes before it.
-      expect(lookups).toHaveLength(wrong.length + 1);
+      // One hashed lookup each, malformed ones included (but the path no route takes): no answer comes before it.
+      expect(lookups).toHaveLength(wrong.length - 1 + 1);
       expect(lookups.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);
     } finally {
       tracking.byHash = byHash;

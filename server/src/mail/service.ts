@@ -121,7 +121,14 @@ export class MailService {
     for (let round = 0; round < 10; round++) {
       const now = this.deps.clock();
       const rows = await this.deps.store.mail.claimDue(now, claim, now + CLAIM_MS, CLAIM_BATCH);
-      for (const row of rows) await this.send(row, claim);
+      for (const row of rows) {
+        try {
+          await this.send(row, claim);
+        } catch (err) {
+          // Not the mail server's refusal (that is recorded): the claim runs out and the mail is tried again.
+          this.deps.log.error({ err, mailId: row.id, orderId: row.order_id }, 'mail not sent');
+        }
+      }
       taken += rows.length;
       if (rows.length < CLAIM_BATCH) break;
     }

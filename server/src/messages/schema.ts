@@ -17,8 +17,12 @@ export const messagesSchema = (key: string) => `
     read_at TEXT,
     UNIQUE (order_id, seq)
   );
+  -- What each side has not read of one order; the orders with a customer's message no staff
+  -- member has read (the board's filter); a customer's messages of the last hour (their rate:
+  -- the workshop's have no user).
   CREATE INDEX messages_unread ON messages(order_id, sender) WHERE read_at IS NULL;
-  CREATE INDEX messages_customer_sent ON messages(user_id, created_at) WHERE sender = 'customer';
+  CREATE INDEX messages_staff_unread ON messages(order_id) WHERE read_at IS NULL AND sender = 'customer';
+  CREATE INDEX messages_user_sent ON messages(user_id, created_at);
   CREATE TABLE order_notes (
     id ${key} PRIMARY KEY,
     order_id ${key} NOT NULL REFERENCES orders(id) ON DELETE CASCADE,

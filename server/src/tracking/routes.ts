@@ -38,8 +38,9 @@ const PAGE_HEADERS = {
   'referrer-policy': 'no-referrer',
 };
 
-// Longer than any token, short enough that nothing else is hashed.
-const TokenParams = Type.Object({ token: Type.String({ maxLength: 64 }) });
+// Any text: a malformed token takes the road of a wrong one (the router already refuses paths
+// past its parameter length).
+const TokenParams = Type.Object({ token: Type.String() });
 const REASON_MAX = 500;
 const REASON_PATTERN = new RegExp(MULTI_LINE_PATTERN, 'u');
 
@@ -58,48 +59,50 @@ function decisionOf(form: unknown, decision: 'approved' | 'declined'): EstimateD
 export async function trackingRoutes(instance: FastifyInstance, deps: TrackingRoutesDeps): Promise<void> {
   const { tracking, staffLogins, limits, phone } = deps;
 
-  await instance.register(async (pages) => {
-    const app = typed(pages);
-    // Forms arrive url-encoded; small, and only here.
-    pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) =>
-      done(null, Object.fromEntries(new URLSearchParams(body as string))),
-    );
-    const message = (status: number, key: MessageKey) => ({ status, html: renderMessage(key) });
-    // Every refusal here is a page too: a link that opens nothing, too many requests, a broken form.
-    pages.setErrorHandler((err: FastifyError, req, reply) => {
-      const known = err instanceof ApiError ? err : undefined;
-      if (!known && !(err.statusCode && err.statusCode < 500)) req.log.error({ err }, 'request failed');
-      const { status, html } =
-        known?.statusCode === 404
-          ? message(404, 'trackNotFound')
-          : known?.statusCode === 429
-            ? message(429, 'trackTooMany')
-            : err.statusCode && err.statusCode < 500
-              ? message(400, 'trackBadForm')
-              : message(500, 'serverError');
-      if (known) reply.headers(known.headers);
-      return reply.code(status).headers(PAGE_HEADERS).send(html);
-    });
-    const rateLimit = {
-      max: limits.trackingPerMinute,
-      timeWindow: 60_000,
-      errorResponseBuilder: () => new ApiError(429, 'tooManyRequests'),
-    };
+  await instance.register(
+    async (pages) => {
+      const app = typed(pages);
+      // Forms arrive url-encoded; small, and only here.
+      pages.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string', bodyLimit: 4096 },
+        (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+      );
+      const message = (status: number, key: MessageKey) => ({ status, html: renderMessage(key) });
+      // Every refusal here is a page too: a link that opens nothing, too many requests, a broken form.
+      pages.setErrorHandler((err: FastifyError, req, reply) => {
+        const known = err instanceof ApiError ? err : undefined;
+        if (!known && !(err.statusCode && err.statusCode < 500)) req.log.error({ err }, 'request failed');
+        const { status, html } =
+          known?.statusCode === 404
+            ? message(404, 'trackNotFound')
+            : known?.statusCode === 429
+              ? message(429, 'trackTooMany')
+              : err.statusCode && err.statusCode < 500
+                ? message(400, 'trackBadForm')
+                : message(500, 'serverError');
+        if (known) reply.headers(known.headers);
+        return reply.code(status).headers(PAGE_HEADERS).send(html);
+      });
+      // Under the page's prefix, anything else (a token too long for the router) is a link that opens nothing.
+      pages.setNotFoundHandler((_req, reply) => reply.code(404).headers(PAGE_HEADERS).send(renderMessage('trackNotFound')));
+      const rateLimit = {
+        max: limits.trackingPerMinute,
+        timeWindow: 60_000,
+        errorResponseBuilder: () => new ApiError(429, 'tooManyRequests'),
+      };
 
-    app.get(`${TRACKING_PATH}:token`, { config: { rateLimit }, schema: { params: TokenParams } }, async (req, reply) => {
-      const found = await tracking.view(req.params.token);
-      if (!found) throw new ApiError(404, 'notFound');
-      return reply.headers(PAGE_HEADERS).send(renderPage({ token: req.params.token, ...found, phone }));
-    });
+      app.get('/:token', { config: { rateLimit }, schema: { params: TokenParams } }, async (req, reply) => {
+        const found = await tracking.view(req.params.token);
+        if (!found) throw new ApiError(404, 'notFound');
+        return reply.headers(PAGE_HEADERS).send(renderPage({ token: req.params.token, ...found, phone }));
+      });
 
-    for (const [path, decision] of [
-      [TRACKING_ACTIONS.approve, 'approved'],
-      [TRACKING_ACTIONS.decline, 'declined'],
-    ] as const) {
-      app.post(
-        `${TRACKING_PATH}:token${path}`,
-        { config: { rateLimit }, schema: { params: TokenParams } },
-        async (req, reply) => {
+      for (const [path, decision] of [
+        [TRACKING_ACTIONS.approve, 'approved'],
+        [TRACKING_ACTIONS.decline, 'declined'],
+      ] as const) {
+        app.post(`/:token${path}`, { config: { rateLimit }, schema: { params: TokenParams } }, async (req, reply) => {
           const { token } = req.params;
           const body = decisionOf(req.body, decision);
           if (!body) throw new ApiError(400, 'invalidBody');
@@ -117,10 +120,11 @@ export async function trackingRoutes(instance: FastifyInstance, deps: TrackingRo
               .send(renderPage({ token, ...found, phone, notice }));
           }
           return reply.header('cache-control', 'no-store').redirect(`${TRACKING_PATH}${encodeURIComponent(token)}`, 303);
-        },
-      );
-    }
-  });
+        });
+      }
+    },
+    { prefix: TRACKING_PATH.slice(0, -1) },
+  );
 
   await instance.register(
     staffScope(staffLogins, (admin) => {

@@ -111,7 +111,8 @@ export function orderSearch(sql: Sql): OrderSearchStore {
           estimateCondition(filters.estimate, 'order_index.order_id', estimateNeedsDay(filters.estimate) ? param() : ''),
         );
       }
-      if (filters.unread) where.push(hasStaffUnread('order_index.order_id'));
+      // The index's ids are in the database's collation, the messages' in "C".
+      if (filters.unread) where.push(hasStaffUnread('order_index.order_id', ' COLLATE "default"'));
       if (filters.assignee === null) where.push('assignee_id IS NULL');
       else if (filters.assignee !== undefined) where.push(`assignee_id = ${param()}`);
       if (form !== 'count' && paged) where.push(`seq < ${param()}`);
@@ -207,7 +208,8 @@ export function orderSearch(sql: Sql): OrderSearchStore {
       const count = () => sql.get<{ n: number; last: number | null }>(statementFor(filters, 'count', false), values);
       let total: number;
       let rows: { seq: number }[];
-      if (!filters.text && !dated) {
+      // Orders with unread messages are few, and lie anywhere: counted first, then mostly sorted.
+      if (!filters.text && !dated && !filters.unread) {
         // Walked whatever the count: both at once.
         const [counted, walked] = await Promise.all([count(), page('walk')]);
         total = counted?.n ?? 0;

@@ -74,14 +74,16 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
       (filters.unread ? 'u' : '');
     let found = statements.get(key);
     if (!found) {
+      // Orders with unread messages are few: they lead, the other filters' indexes are left aside (+).
+      const lead = filters.unread && !filters.text ? '+' : '';
       const where: string[] = [];
-      if (filters.statusTr) where.push('i.status_tr = @statusTr');
-      if (filters.from) where.push('i.created_at >= @from');
-      if (filters.to) where.push('i.created_at < @to');
+      if (filters.statusTr) where.push(`${lead}i.status_tr = @statusTr`);
+      if (filters.from) where.push(`${lead}i.created_at >= @from`);
+      if (filters.to) where.push(`${lead}i.created_at < @to`);
       if (filters.estimate) where.push(estimateCondition(filters.estimate, 'i.order_id', '@today'));
       if (filters.unread) where.push(hasStaffUnread('i.order_id'));
       if (filters.assignee !== undefined)
-        where.push(filters.assignee === null ? 'i.assignee_id IS NULL' : 'i.assignee_id = @assignee');
+        where.push(filters.assignee === null ? `${lead}i.assignee_id IS NULL` : `${lead}i.assignee_id = @assignee`);
       const joined = where.length > 0;
       if (filters.text) where.unshift('order_text MATCH @text');
       // A date range that holds few orders is read through its index and sorted; otherwise the
@@ -90,7 +92,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
       const dateIndex = filters.statusTr ? 'INDEXED BY order_index_state_created' : 'INDEXED BY order_index_created';
       const walk = filters.statusTr ? 'INDEXED BY order_index_state' : 'NOT INDEXED';
       const source = !filters.text
-        ? `order_index i ${byDate ? dateIndex : dated ? walk : ''}`
+        ? `order_index i ${lead ? '' : byDate ? dateIndex : dated ? walk : ''}`
         : joined
           ? 'order_text JOIN order_index i ON i.seq = order_text.rowid'
           : 'order_text';
@@ -101,7 +103,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
       };
       found = {
         page: db.prepare(
-          `SELECT ${seq} AS seq FROM ${source} ${condition(paged ? [`${seq} < @after`] : [])}
+          `SELECT ${seq} AS seq FROM ${source} ${condition(paged ? [`${lead}${seq} < @after`] : [])}
            ORDER BY ${seq} DESC LIMIT @limit OFFSET @skip`,
         ),
         count: db.prepare(`SELECT COUNT(*) AS n FROM ${source} ${condition([])}`),
