@@ -432,8 +432,11 @@ describe('the rate of messages per customer', () => {
     const [first, second] = [await c.placeOrder(customer), await c.placeOrder(customer)];
     for (const order of [first, second, first])
       expect((await c.customerSend(customer, order, { text: 'Merhaba' })).statusCode).toBe(201);
+    now += 10 * 60 * 1000;
     const tr = await c.customerSend(customer, second, { text: 'Bir daha' }, 'TR');
     expect(tr.statusCode).toBe(429);
+    // The first of the three is an hour old in 50 minutes.
+    expect(Number(tr.headers['retry-after'])).toBe(50 * 60);
     expect(tr.json()).toEqual({
       errors: ['Bir saat içinde gönderebileceğiniz mesaj sınırına ulaştınız. Lütfen daha sonra tekrar deneyin.'],
     });
@@ -445,7 +448,7 @@ describe('the rate of messages per customer', () => {
     expect((await c.customerSend(neighbour, await c.placeOrder(neighbour), { text: 'Merhaba' })).statusCode).toBe(201);
     const technician = await addStaff(server, 'technician');
     expect((await c.staffSend(technician, second, 'Cevap')).statusCode).toBe(201);
-    now += 60 * 60 * 1000 + 1;
+    now += 50 * 60 * 1000 + 1;
     expect((await c.customerSend(customer, second, { text: 'Bir saat sonra' })).statusCode).toBe(201);
   });
 

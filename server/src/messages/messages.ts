@@ -48,8 +48,8 @@ export interface MessageRate {
   max: number;
 }
 
-/** What storing a message did: the row, or why nothing was stored. */
-export type AddedMessage = MessageRow | 'unknownOrder' | 'rate';
+/** What storing a message did: the row, or why nothing was stored (past the rate: since when it was counted). */
+export type AddedMessage = MessageRow | 'unknownOrder' | { rateFrom: string };
 
 /** The row's values in the order of INSERT_COLUMNS, but the number. */
 export const messageValues = (m: NewMessage): unknown[] => [

@@ -18,11 +18,12 @@ export function messagesTable(sql: Sql): MessagesStore {
         if (rate && m.userId !== null) {
           // One customer's messages are counted and stored one at a time (other customers' run on).
           await sql.run('SELECT pg_advisory_xact_lock($1, hashtext($2))', [MESSAGE_RATE_LOCK, m.userId]);
-          const sent = await sql.get<{ n: number }>(
-            `SELECT COUNT(*) AS n FROM messages WHERE user_id = $1 AND sender = 'customer' AND created_at >= $2`,
+          const sent = await sql.get<{ n: number; first: string | null }>(
+            `SELECT COUNT(*) AS n, MIN(created_at) AS first FROM messages
+             WHERE user_id = $1 AND sender = 'customer' AND created_at >= $2`,
             [m.userId, rate.since],
           );
-          if ((sent?.n ?? 0) >= rate.max) return 'rate' as const;
+          if (sent?.first && sent.n >= rate.max) return { rateFrom: sent.first };
         }
         const order = await sql.get<{ id: string }>('SELECT id FROM orders WHERE id = $1 FOR UPDATE', [m.orderId]);
         if (!order) return 'unknownOrder' as const;

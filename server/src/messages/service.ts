@@ -133,8 +133,12 @@ export class MessageService {
     const { store } = this;
     const row = await store.transaction(async () => {
       const added = await store.messages.add(message, { since, max: this.deps.messagesPerHour });
-      if (added === 'rate') throw new ApiError(429, 'messageRate');
       if (added === 'unknownOrder') throw notFound();
+      if ('rateFrom' in added) {
+        // Room again once the first message of the hour counted is an hour old.
+        const seconds = Math.max(1, Math.ceil((Date.parse(added.rateFrom) + HOUR_MS - this.deps.clock()) / 1000));
+        throw new ApiError(429, 'messageRate', {}, { 'retry-after': String(seconds) });
+      }
       if (images.length > 0 && !(await this.deps.citePhotos(userId, images))) {
         throw new ApiError(400, 'invalidField', { field: 'images' });
       }
@@ -175,7 +179,7 @@ export class MessageService {
     const { store } = this;
     const row = await store.transaction(async () => {
       const added = await store.messages.add(message);
-      if (added === 'rate' || added === 'unknownOrder') throw notFound();
+      if (added === 'unknownOrder' || 'rateFrom' in added) throw notFound();
       await this.deps.ordersChanged(facts.userId, orderId);
       return added;
     });

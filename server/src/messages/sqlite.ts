@@ -8,8 +8,8 @@ import type { MessagesStore } from './store.js';
 
 export function messagesTable(db: Database): Sync<MessagesStore> {
   const orderExists = db.prepare<[string], { id: string }>('SELECT id FROM orders WHERE id = ?');
-  const sentSince = db.prepare<[string, string], { n: number }>(
-    `SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND sender = 'customer' AND created_at >= ?`,
+  const sentSince = db.prepare<[string, string], { n: number; first: string | null }>(
+    `SELECT COUNT(*) AS n, MIN(created_at) AS first FROM messages WHERE user_id = ? AND sender = 'customer' AND created_at >= ?`,
   );
   const insert = db.prepare<unknown[], MessageRow>(
     `INSERT INTO messages (${INSERT_COLUMNS})
@@ -35,7 +35,8 @@ export function messagesTable(db: Database): Sync<MessagesStore> {
 
   const add = db.transaction((m: NewMessage, rate?: MessageRate) => {
     if (!orderExists.get(m.orderId)) return 'unknownOrder' as const;
-    if (rate && m.userId !== null && (sentSince.get(m.userId, rate.since)?.n ?? 0) >= rate.max) return 'rate' as const;
+    const sent = rate && m.userId !== null ? sentSince.get(m.userId, rate.since) : undefined;
+    if (rate && sent?.first && sent.n >= rate.max) return { rateFrom: sent.first };
     const row = insert.get(...messageValues(m), m.orderId);
     if (!row) throw new Error(`message on ${m.orderId} was not stored`);
     return row;

@@ -8,7 +8,8 @@ export interface MessagesStore {
    * Stores the order's next message, numbered 1, 2, … without gaps: the order's row is held while
    * the number is taken (PostgreSQL; SQLite has one writer), and (order, seq) is unique. With
    * `rate`, a customer's message is stored only while they sent fewer than `rate.max` since
-   * `rate.since`, counted under a lock of theirs (nothing is stored otherwise: 'rate').
+   * `rate.since`, counted under a lock of theirs (nothing is stored otherwise: the first of those
+   * messages' time, from which the hour is counted).
    */
   add(message: NewMessage, rate?: MessageRate): Promise<AddedMessage>;
   get(id: string): Promise<MessageRow | undefined>;
