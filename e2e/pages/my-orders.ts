@@ -2,11 +2,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { t, type Lang } from '../support/ui.js';
 
-/** One order's card: its current state (in the state's colour) and its date. */
+/** One order's card: its current state (in the state's colour), its date and its unread messages. */
 export interface OrderCard {
   root: Locator;
   state: Locator;
   date: Locator;
+  unread: Locator;
 }
 
 export class MyOrders {
@@ -35,7 +36,7 @@ export class MyOrders {
 
   card(index: number): OrderCard {
     const root = this.cards.nth(index);
-    return { root, state: root.locator('.status'), date: root.locator('.date') };
+    return { root, state: root.locator('.status'), date: root.locator('.date'), unread: root.getByTestId('unread-badge') };
   }
 
   /** Opens an order's details by its card. */

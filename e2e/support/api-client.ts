@@ -1,5 +1,6 @@
 // A small typed client to the reference server, for arranging test data through the protocol.
 import type {
+  AdminMessageRecord,
   AdminOrderDetail,
   DataEnvelope,
   EstimateBody,
@@ -102,6 +103,26 @@ export class ApiClient {
   /** Staff: moves an order to a new state, which notifies the customer. */
   adminSetStatus(orderId: string, body: SetStatusBody): Promise<DataEnvelope<AdminOrderDetail>> {
     return this.call('POST', `${ADMIN_PATHS.order}${encodeURIComponent(orderId)}/status`, body, this.adminToken);
+  }
+
+  /** Staff: an order's conversation as staff see it, oldest first. */
+  staffMessages(staffToken: string, orderId: string): Promise<DataEnvelope<AdminMessageRecord[]>> {
+    return this.call(
+      'GET',
+      ADMIN_PATHS.order + encodeURIComponent(orderId) + ADMIN_ORDER_MESSAGE_PATHS.messages,
+      undefined,
+      staffToken,
+    );
+  }
+
+  /** Staff: writes to the order's customer, who hears of it by push. */
+  staffSendMessage(staffToken: string, orderId: string, text: string): Promise<DataEnvelope<AdminMessageRecord>> {
+    return this.call(
+      'POST',
+      ADMIN_PATHS.order + encodeURIComponent(orderId) + ADMIN_ORDER_MESSAGE_PATHS.messages,
+      { text },
+      staffToken,
+    );
   }
 
   /** A customer's order for the device type, as the app sends it; the order as their list then answers it. */

@@ -320,7 +320,7 @@ test.describe('order-status notifications', () => {
     await loginAs(page, user.login);
     await page.goto('/settings');
     const first = await pushReady(page, socket);
-    const toggle = page.locator('app-settings ion-toggle');
+    const toggle = page.locator('app-settings .notifications-row ion-toggle');
     await expect(toggle).toHaveJSProperty('checked', true);
 
     await toggle.click();

@@ -40,6 +40,7 @@ import { LocalStore } from './platform/local-store/local-store';
 import { UserService } from './services/user.service';
 import { KeptAnswers } from './offline/kept-answers';
 import { ToastService } from './services/toast.service';
+import { localDateTime } from './transforms/local-time';
 
 export type Dir = 'ltr' | 'rtl';
 
@@ -192,8 +193,7 @@ export class AppRoot {
 
   /** The kept answers' time, as the interface's language writes a date and time. */
   asOfText(at: string): string {
-    const lang = this.translate.getCurrentLang() === 'tr' ? 'tr-TR' : 'ar-SA-u-ca-gregory-nu-latn';
-    return new Intl.DateTimeFormat(lang, { dateStyle: 'short', timeStyle: 'short' }).format(new Date(at));
+    return localDateTime(at, this.translate.getCurrentLang());
   }
 
   globalsName(): string {

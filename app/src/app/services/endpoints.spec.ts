@@ -6,6 +6,7 @@ import type { Observable } from 'rxjs';
 import { ApiService } from './api.service';
 import { CategoryService } from './category.service';
 import { FcmService } from './fcm.service';
+import { MessageService } from './message.service';
 import { OrderService } from './order.service';
 import { UserService } from './user.service';
 
@@ -14,6 +15,7 @@ interface Wrappers {
   orders: OrderService;
   categories: CategoryService;
   fcm: FcmService;
+  messages: MessageService;
 }
 
 const order = {
@@ -71,6 +73,17 @@ const OPERATIONS: [string, (w: Wrappers) => Observable<unknown>, string, string,
   ['getAllSubCategoriesByID', (w) => w.categories.getAllSubCategoriesByID('p1'), 'GET', '/category/subcategories/p1', null],
   ['saveFCM', (w) => w.fcm.saveFCM({ token: 'push-1', deviceType: 2 }), 'POST', '/fcm/save', { token: 'push-1', deviceType: 2 }],
   ['deleteFCM', (w) => w.fcm.deleteFCM({ token: 'push-1' }), 'POST', '/fcm/delete', { token: 'push-1' }],
+  ['getMessages', (w) => w.messages.getMessages('o1'), 'GET', '/order/o1/messages', null],
+  [
+    'sendMessage',
+    (w) => w.messages.sendMessage('o1', { text: 'Ne zaman?', images: ['/files/uploads/a.jpg'] }),
+    'POST',
+    '/order/o1/messages',
+    { text: 'Ne zaman?', images: ['/files/uploads/a.jpg'] },
+  ],
+  ['markRead', (w) => w.messages.markRead('o1', 'm7'), 'POST', '/order/o1/messages/read', { upTo: 'm7' }],
+  ['getMailPreference', (w) => w.users.getMailPreference(), 'GET', '/users/mail', null],
+  ['setMailPreference', (w) => w.users.setMailPreference(false), 'PUT', '/users/mail', { mail: false }],
 ];
 
 describe('service wrappers', () => {
@@ -89,6 +102,7 @@ describe('service wrappers', () => {
       orders: TestBed.inject(OrderService),
       categories: TestBed.inject(CategoryService),
       fcm: TestBed.inject(FcmService),
+      messages: TestBed.inject(MessageService),
     };
   });
 

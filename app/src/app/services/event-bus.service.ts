@@ -19,6 +19,10 @@ export interface AppEvents {
   'refresh:set': boolean;
   /** An order-status notification arrived: the id of the order whose state changed, if it names one. */
   'Order:Changed': string | undefined;
+  /** The workshop wrote on an order (a notification of kind "message"): the order's id, if it names one. */
+  'Order:Message': string | undefined;
+  /** The customer read an order's conversation: what is still unread there. */
+  'Messages:Read': { orderId: string; unread: number };
 }
 
 export type Topic = keyof AppEvents;

@@ -90,6 +90,8 @@ describe('Globals push registration', () => {
   let loading: { presentLoading: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
   let alerts: AlertOptions[];
   let navigate: ReturnType<typeof vi.fn>;
+  /** Where the router stands. */
+  let at: string;
 
   const answer = (outcome: Outcome): Observable<unknown> =>
     outcome === 'ok' ? of({ data: {} }) : throwError(() => ({ status: 500, error: { errors: ['x'] } }));
@@ -112,13 +114,22 @@ describe('Globals push registration', () => {
     };
     loading = { presentLoading: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
     navigate = vi.fn(async () => true);
+    at = '/home';
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ fallbackLang: 'tr' }),
         { provide: UserService, useValue: {} },
         { provide: PUSH, useValue: push },
         { provide: LoadingService, useValue: loading },
-        { provide: Router, useValue: { navigate } },
+        {
+          provide: Router,
+          useValue: {
+            navigate,
+            get url() {
+              return at;
+            },
+          },
+        },
         {
           provide: FcmService,
           useValue: {
@@ -135,7 +146,12 @@ describe('Globals push registration', () => {
       ],
     });
     const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('tr', { new_order_status: 'Yeni İstek durumu', ok: 'Tamam', show_details: 'Ayrıntıları göster' });
+    translate.setTranslation('tr', {
+      new_order_status: 'Yeni İstek durumu',
+      new_message: 'Servisten yeni mesaj',
+      ok: 'Tamam',
+      show_details: 'Ayrıntıları göster',
+    });
     translate.use('tr');
     return TestBed.inject(Globals);
   }
@@ -380,6 +396,62 @@ describe('Globals push registration', () => {
       expect(seen).toEqual([['o9', 0, 0]]);
     },
   );
+
+  describe('a message from the workshop', () => {
+    const conversation = { state: { orderID: 'o5', section: 'conversation' }, onSameUrlNavigation: 'reload' };
+
+    async function arrive(
+      notification: IncomingNotification,
+      shown?: string,
+      url = '/order-details',
+    ): Promise<{ messages: unknown[]; changes: unknown[] }> {
+      const globals = setup({ fcmToken: 'held', isNotificationsEnabled: '1' });
+      await globals.initFCM();
+      globals.conversationShown = shown;
+      at = url;
+      const messages: unknown[] = [];
+      const changes: unknown[] = [];
+      TestBed.inject(EventBus).subscribe('Order:Message', (id) => messages.push([id, alerts.length, navigate.mock.calls.length]));
+      TestBed.inject(EventBus).subscribe('Order:Changed', (id) => changes.push(id));
+      notificationHandlers[0](notification);
+      await new Promise((r) => setTimeout(r, 0));
+      return { messages, changes };
+    }
+
+    it('tapped, opens the order at its conversation without an alert', async () => {
+      const { messages, changes } = await arrive({ orderId: 'o5', body: 'Cihazınız hazır', kind: 'message', tapped: true });
+      expect(messages).toEqual([['o5', 0, 0]]);
+      expect(changes).toEqual([]);
+      expect(alerts).toEqual([]);
+      expect(navigate).toHaveBeenCalledExactlyOnceWith(['/order-details'], conversation);
+    });
+
+    it('in the foreground elsewhere, an alert of its own whose button opens the conversation', async () => {
+      await arrive({ orderId: 'o5', body: 'Cihazınız hazır', kind: 'message', tapped: false }, 'o4');
+      expect(alerts.map((a) => [a.header, a.subHeader])).toEqual([['Servisten yeni mesaj', 'Cihazınız hazır']]);
+      (alerts[0].buttons as { handler?: () => void }[])[1].handler?.();
+      expect(navigate).toHaveBeenCalledExactlyOnceWith(['/order-details'], conversation);
+    });
+
+    it('with its conversation on screen, only the conversation hears of it', async () => {
+      const { messages } = await arrive({ orderId: 'o5', body: 'x', kind: 'message', tapped: false }, 'o5');
+      expect(messages).toEqual([['o5', 0, 0]]);
+      expect(alerts).toEqual([]);
+      expect(navigate).not.toHaveBeenCalled();
+    });
+
+    it('with its conversation behind another screen, the alert tells of it', async () => {
+      await arrive({ orderId: 'o5', body: 'x', kind: 'message', tapped: false }, 'o5', '/settings');
+      expect(alerts.map((a) => a.header)).toEqual(['Servisten yeni mesaj']);
+    });
+
+    it('an estimate is news of the order like a state', async () => {
+      const { messages, changes } = await arrive({ orderId: 'o5', body: 'x', kind: 'estimate', tapped: false }, 'o5');
+      expect(messages).toEqual([]);
+      expect(changes).toEqual(['o5']);
+      expect(alerts.map((a) => a.header)).toEqual(['Yeni İstek durumu']);
+    });
+  });
 
   describe('the order-status alert', () => {
     it('has the header, the text and the two buttons in the current language', async () => {

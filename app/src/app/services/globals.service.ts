@@ -14,6 +14,9 @@ import { LoadingService } from './loading.service';
 import { LocalStore } from '../platform/local-store/local-store';
 import { UserService } from './user.service';
 
+/** A part of the order's screen that a navigation may open at. */
+export type OrderSection = 'conversation';
+
 /** Device type code sent with a push token: 1 Android, 2 iOS, 0 anything else. */
 export function deviceTypeOf(kind: PlatformKind): DeviceType {
   return kind === 'android' ? 1 : kind === 'ios' ? 2 : 0;
@@ -47,6 +50,8 @@ export class Globals {
    */
   afterLogin?: { url: string; state?: Record<string, unknown> };
   isNotificationEnabled = this.store.get('isNotificationsEnabled') === '1';
+  /** The order whose conversation the order's screen holds (the screen may lie behind another). */
+  conversationShown?: string;
   readonly EMAIL_REGEXP = EMAIL_REGEXP;
   readonly NUMBER_REGEXP = NUMBER_REGEXP;
 
@@ -88,29 +93,34 @@ export class Globals {
     await this.loading.dismiss();
   }
 
-  /** The order-status alert over whatever screen is current. */
-  async presentAlert(notification: Pick<IncomingNotification, 'orderId' | 'body'>): Promise<void> {
+  /** The alert of a new state (or a workshop message) over whatever screen is current. */
+  async presentAlert(notification: Pick<IncomingNotification, 'orderId' | 'body' | 'kind'>): Promise<void> {
+    const message = notification.kind === 'message';
     const alert = await (
       await this.alerts()
     ).create({
-      header: this.text('new_order_status'),
+      header: this.text(message ? 'new_message' : 'new_order_status'),
       subHeader: notification.body || undefined,
       buttons: [
         { text: this.text('ok'), role: 'cancel' },
-        { text: this.text('show_details'), handler: () => this.showOrderDetails(notification.orderId) },
+        {
+          text: this.text('show_details'),
+          handler: () => this.showOrderDetails(notification.orderId, message ? 'conversation' : undefined),
+        },
       ],
     });
     await alert.present();
   }
 
   /**
-   * Opens the order's state history. The details screen may be the current one: the navigation is
-   * then carried out all the same, and that screen shows the new order.
+   * Opens the order's state history, or its conversation. The details screen may be the current
+   * one: the navigation is then carried out all the same, and that screen shows the new order.
    */
-  showOrderDetails(orderId?: string): void {
+  showOrderDetails(orderId?: string, section?: OrderSection): void {
     // a notification without an order has nothing to open
     if (typeof orderId !== 'string' || orderId === '') return;
-    void this.router.navigate(['/order-details'], { state: { orderID: orderId }, onSameUrlNavigation: 'reload' });
+    const state = section ? { orderID: orderId, section } : { orderID: orderId };
+    void this.router.navigate(['/order-details'], { state, onSameUrlNavigation: 'reload' });
   }
 
   private installPushHandlers(deviceType: DeviceType): void {
@@ -122,11 +132,27 @@ export class Globals {
       void this.register(token, deviceType);
     });
     this.push.onNotification((notification) => {
+      if (notification.kind === 'message') {
+        this.messageArrived(notification);
+        return;
+      }
       // the screens that show this order's state fetch it again behind the alert
       this.events.publish('Order:Changed', notification.orderId);
       if (notification.tapped) this.showOrderDetails(notification.orderId);
       else void this.presentAlert(notification);
     });
+  }
+
+  /** Whether the customer sees this order's conversation: its screen is the current one. */
+  conversationOnScreen(orderId: string | undefined): boolean {
+    return orderId !== undefined && orderId === this.conversationShown && this.router.url.split(/[?#]/)[0] === '/order-details';
+  }
+
+  /** The conversation on screen shows the message itself; elsewhere an alert (or the tap) leads there. */
+  private messageArrived(notification: IncomingNotification): void {
+    this.events.publish('Order:Message', notification.orderId);
+    if (notification.tapped) this.showOrderDetails(notification.orderId, 'conversation');
+    else if (!this.conversationOnScreen(notification.orderId)) void this.presentAlert(notification);
   }
 
   private async obtainAndRegister(deviceType: DeviceType): Promise<void> {

@@ -6,12 +6,15 @@ import type {
   ForgotPasswordBody,
   InfoPagesRecord,
   LoginBody,
+  MailPreferenceBody,
+  MailPreferenceRecord,
   RecoverPasswordBody,
   ResetPasswordBody,
   SignupBody,
   UserRecord,
 } from '@velmora/protocol';
 import type { Lang } from '@velmora/protocol/lang';
+import { MAIL_PREFERENCE_PATH } from '@velmora/protocol/message-values';
 import { PATHS } from '@velmora/protocol/paths';
 import { Observable, tap } from 'rxjs';
 import { LocalStore } from '../platform/local-store/local-store';
@@ -73,5 +76,15 @@ export class UserService {
 
   saveUserLang(userAppLang: Lang): Observable<unknown> {
     return this.api.put(PATHS.lang, { userAppLang });
+  }
+
+  /** Whether news of the customer's orders also reaches them by e-mail. */
+  getMailPreference(): Observable<DataEnvelope<MailPreferenceRecord>> {
+    return this.api.get(MAIL_PREFERENCE_PATH);
+  }
+
+  setMailPreference(mail: boolean): Observable<DataEnvelope<MailPreferenceRecord>> {
+    const body: MailPreferenceBody = { mail };
+    return this.api.put(MAIL_PREFERENCE_PATH, body);
   }
 }

@@ -10,6 +10,8 @@ import { OrderService } from '../../services/order.service';
 import { MyOrdersPage, categoryPicture, currentState } from './my-orders.page';
 import { MyOrdersPageModule } from './my-orders.module';
 import { recordingFeedback } from '../../../testing/feedback';
+import ar from '../../../assets/i18n/ar.json';
+import tr from '../../../assets/i18n/tr.json';
 
 describe('getStatusColor', () => {
   it.each([
@@ -214,6 +216,61 @@ describe('MyOrdersPage', () => {
     fixture.destroy();
     events.publish('Order:Changed', 'A');
     expect(getMyOrders).toHaveBeenCalledTimes(3);
+  });
+
+  describe('unread messages', () => {
+    const badges = () =>
+      cards().map((c) => {
+        const badge = c.querySelector('[data-testid="unread-badge"]');
+        return (
+          badge && { text: badge.textContent?.trim(), role: badge.getAttribute('role'), label: badge.getAttribute('aria-label') }
+        );
+      });
+
+    it.each([
+      ['tr', tr, 'Okunmamış mesaj: 3'],
+      ['ar', ar, 'رسائل غير مقروءة: 3'],
+    ] as const)('in %s a badge counts them, with a label that says what it counts', async (lang, table, label) => {
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation(lang, table);
+      translate.use(lang);
+      await create();
+      await answer([order('A', [], { unreadMessages: 3 }), order('B', [], { unreadMessages: 0 }), order('C', [])]);
+      expect(badges()).toEqual([null, null, { text: '3', role: 'img', label }]);
+    });
+
+    it('clears once the conversation was read, and rises when a message arrives', async () => {
+      await create();
+      await answer([order('A', [], { unreadMessages: 2 }), order('B', [], { unreadMessages: 1 })]);
+      events.publish('Messages:Read', { orderId: 'A', unread: 0 });
+      fixture.detectChanges();
+      expect(badges().map((b) => b?.text)).toEqual(['1', undefined]);
+      expect(getMyOrders).toHaveBeenCalledTimes(1);
+      events.publish('Order:Message', 'A');
+      expect(getMyOrders).toHaveBeenCalledTimes(2);
+      await answer([order('A', [], { unreadMessages: 1 }), order('B', [], { unreadMessages: 1 })]);
+      expect(badges().map((b) => b?.text)).toEqual(['1', '1']);
+      expect(calls).toEqual(['present', 'dismiss']);
+    });
+
+    it('back on screen after a conversation was read, the counts are read again quietly; otherwise not', async () => {
+      await create();
+      await answer([order('A', [], { unreadMessages: 1 })]);
+      page.ionViewWillEnter();
+      expect(getMyOrders).toHaveBeenCalledTimes(1);
+      // a reload started by the message's notification answers after the reading, with the old count
+      events.publish('Order:Message', 'A');
+      events.publish('Messages:Read', { orderId: 'A', unread: 0 });
+      await answer([order('A', [], { unreadMessages: 1 })]);
+      expect(badges()[0]?.text).toBe('1');
+      page.ionViewWillEnter();
+      expect(getMyOrders).toHaveBeenCalledTimes(3);
+      await answer([order('A', [], { unreadMessages: 0 })]);
+      expect(badges()).toEqual([null]);
+      page.ionViewWillEnter();
+      expect(getMyOrders).toHaveBeenCalledTimes(3);
+      expect(calls).toEqual(['present', 'dismiss']);
+    });
   });
 
   it('renders only the cards on screen of a long list', async () => {

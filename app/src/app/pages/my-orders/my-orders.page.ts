@@ -48,11 +48,19 @@ export class MyOrdersPage implements OnInit, OnDestroy {
   failed = false;
   private withdrawOrderHandler?: () => void;
   private withdrawNetworkHandler?: () => void;
+  private withdrawMessageHandlers: (() => void)[] = [];
+  /** A conversation was read while this screen lay behind it: its counts are read again on return. */
+  private readMeanwhile = false;
 
   ngOnInit(): void {
     this.getMyOrders();
     // a state changed by the service shows as soon as its notification arrives, behind the alert
     this.withdrawOrderHandler = this.events.subscribe('Order:Changed', () => this.getMyOrders({ quiet: true }));
+    // a workshop message raises the order's unread count; reading its conversation clears it
+    this.withdrawMessageHandlers = [
+      this.events.subscribe('Order:Message', () => this.getMyOrders({ quiet: true })),
+      this.events.subscribe('Messages:Read', ({ orderId, unread }) => this.setUnread(orderId, unread)),
+    ];
     // back from a lost connection: the list as it is now, without being asked
     this.withdrawNetworkHandler = this.network.onChange((online) => {
       if (online && (this.failed || this.kept.asOf() !== undefined)) this.getMyOrders({ quiet: true });
@@ -62,6 +70,25 @@ export class MyOrdersPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.withdrawOrderHandler?.();
     this.withdrawNetworkHandler?.();
+    for (const withdraw of this.withdrawMessageHandlers) withdraw();
+  }
+
+  /**
+   * Back from a conversation: a reload that raced with its reading (started by the message's
+   * notification, answered after it) may have brought back a count that is gone now.
+   */
+  ionViewWillEnter(): void {
+    if (!this.readMeanwhile) return;
+    this.readMeanwhile = false;
+    this.getMyOrders({ quiet: true });
+  }
+
+  /** The order's card shows what is still unread, without asking the server again. */
+  private setUnread(orderId: string, unread: number): void {
+    this.readMeanwhile = true;
+    if (!this.orders?.some((o) => o._id === orderId && (o.unreadMessages ?? 0) !== unread)) return;
+    this.orders = this.orders.map((o) => (o._id === orderId ? { ...o, unreadMessages: unread } : o));
+    this.view.markForCheck();
   }
 
   /**

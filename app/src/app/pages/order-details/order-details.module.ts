@@ -13,13 +13,18 @@ import { ScreenHeader } from '../../components/screen-header/screen-header.compo
 import { TransformsModule } from '../../transforms/transforms.module';
 import { OrderDetailsPage } from './order-details.page';
 import { EstimateCardComponent } from './estimate-card.component';
+import { ConversationComponent } from './conversation.component';
+import { PhotoSlotsComponent } from '../../photos/photo-slots.component';
+import { PhotoThumbsComponent } from '../../components/photo-thumbs/photo-thumbs.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 @NgModule({
-  declarations: [OrderDetailsPage, EstimateCardComponent],
+  declarations: [OrderDetailsPage, EstimateCardComponent, ConversationComponent],
   imports: [
     ScreenHeader,
+    PhotoSlotsComponent,
+    PhotoThumbsComponent,
     CommonModule,
     FormsModule,
     TranslatePipe,

@@ -4,9 +4,10 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { DataEnvelope, EstimateRecord, OrderRecord, TrackingStatusRecord } from '@velmora/protocol';
-import { Subject } from 'rxjs';
+import { NEVER, Subject, of } from 'rxjs';
 import { EventBus } from '../../services/event-bus.service';
 import { OrderService } from '../../services/order.service';
+import { MessageService } from '../../services/message.service';
 import { OrderDetailsPage, sentView, statesToCome } from './order-details.page';
 import { OrderDetailsPageModule } from './order-details.module';
 import { recordingFeedback } from '../../../testing/feedback';
@@ -32,6 +33,7 @@ describe('OrderDetailsPage', () => {
   let decision: Subject<DataEnvelope<EstimateRecord>>;
   let getEstimate: ReturnType<typeof vi.fn>;
   let decideEstimate: ReturnType<typeof vi.fn>;
+  let getMessages: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
     calls = [];
@@ -40,6 +42,7 @@ describe('OrderDetailsPage', () => {
     decision = new Subject();
     getEstimate = vi.fn(() => estimate);
     decideEstimate = vi.fn(() => decision);
+    getMessages = vi.fn(() => of({ data: [] }));
     getOrderDetails = vi.fn((id: string) => {
       const reply = new Subject<DataEnvelope<OrderRecord>>();
       replies.set(id, reply);
@@ -54,6 +57,7 @@ describe('OrderDetailsPage', () => {
         ]),
         provideTranslateService({ fallbackLang: 'tr' }),
         { provide: OrderService, useValue: { getOrderDetails, getEstimate, decideEstimate } },
+        { provide: MessageService, useValue: { getMessages, sendMessage: () => NEVER, markRead: () => NEVER } },
         ...recordingFeedback(calls),
       ],
     });
@@ -171,6 +175,27 @@ describe('OrderDetailsPage', () => {
     await router.navigate(['/elsewhere']);
     events.publish('Order:Changed', 'A');
     expect(getOrderDetails).toHaveBeenCalledTimes(2);
+  });
+
+  it('holds the conversation of the order on display, brought into view when a navigation asks for it', async () => {
+    const scroll = vi.fn();
+    const before = HTMLElement.prototype.scrollIntoView;
+    HTMLElement.prototype.scrollIntoView = scroll;
+    onTestFinished(() => void (HTMLElement.prototype.scrollIntoView = before));
+    const page = await open('A');
+    replies.get('A')!.next({ data: { _id: 'A', jobNumber: 'VLM-10427', trackingStatus: [] } as unknown as OrderRecord });
+    harness.detectChanges();
+    expect(getMessages).toHaveBeenCalledExactlyOnceWith('A');
+    expect(harness.routeNativeElement!.querySelector('app-conversation [data-testid="conversation"]')).not.toBeNull();
+    expect(page.conversationFocus).toBe(0);
+    expect(scroll).not.toHaveBeenCalled();
+    await router.navigate(['/order-details'], {
+      state: { orderID: 'A', section: 'conversation' },
+      onSameUrlNavigation: 'reload',
+    });
+    harness.detectChanges();
+    expect(page.conversationFocus).toBe(1);
+    expect(scroll).toHaveBeenCalledTimes(1);
   });
 
   it('other navigations leave it alone', async () => {

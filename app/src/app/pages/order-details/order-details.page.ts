@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, type Navigation } from '@angular/router';
 import type { OrderRecord, TrackingStatusRecord } from '@velmora/protocol';
@@ -6,7 +6,9 @@ import { ORDER_STATES, getStatusColor, stateHistory, type OrderState } from '@ve
 import { TranslateService } from '@ngx-translate/core';
 import { filter } from 'rxjs';
 import { EventBus } from '../../services/event-bus.service';
+import type { OrderSection } from '../../services/globals.service';
 import { LoadingService } from '../../services/loading.service';
+import { ConversationComponent } from './conversation.component';
 import { OrderService } from '../../services/order.service';
 
 const ROUTE = '/order-details';
@@ -59,6 +61,11 @@ export function orderIdOf(navigation: Navigation | null | undefined): string | u
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
+/** Whether a navigation asks for the order's conversation (navigation state `section`). */
+export function opensConversation(navigation: Navigation | null | undefined): boolean {
+  return navigation?.extras.state?.['section'] === ('conversation' satisfies OrderSection);
+}
+
 @Component({
   standalone: false,
   selector: 'app-order-details',
@@ -84,11 +91,14 @@ export class OrderDetailsPage {
   estimateReloads = 0;
   /** The order on display (or being loaded). */
   orderID?: string;
+  /** Bumped when a navigation asks for the conversation: it comes into view once loaded. */
+  conversationFocus = 0;
+  @ViewChild(ConversationComponent) conversation?: ConversationComponent;
 
   constructor() {
     const creation = this.router.currentNavigation();
     const id = orderIdOf(creation);
-    if (id) this.getOrderDetails(id);
+    if (id) this.open(id, creation);
     // A notification may open another order while this screen is the current one: the router then
     // keeps this instance, so it follows every later forward navigation to its route.
     this.router.events
@@ -101,7 +111,7 @@ export class OrderDetailsPage {
         if (end.id === creation?.id || navigation?.trigger === 'popstate') return;
         if (end.urlAfterRedirects.split(/[?#]/)[0] !== ROUTE) return;
         const next = orderIdOf(navigation);
-        if (next) this.getOrderDetails(next);
+        if (next) this.open(next, navigation);
       });
     // a notification about the order on display brings its new state in behind the alert
     const withdraw = inject(EventBus).subscribe('Order:Changed', (orderId) => {
@@ -111,6 +121,16 @@ export class OrderDetailsPage {
       }
     });
     inject(DestroyRef).onDestroy(withdraw);
+  }
+
+  /** Back on screen (from a screen opened over this one): what arrived meanwhile is read now. */
+  ionViewDidEnter(): void {
+    this.conversation?.shown();
+  }
+
+  private open(orderId: string, navigation: Navigation | null | undefined): void {
+    this.getOrderDetails(orderId);
+    if (opensConversation(navigation)) this.conversationFocus++;
   }
 
   /** A failure is silent: the screen stays empty below its header. A quiet load shows no overlay. */

@@ -15,12 +15,14 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenHeader } from '../../components/screen-header/screen-header.component';
 import { TransformsModule } from '../../transforms/transforms.module';
+import { PhotoSlotsComponent } from '../../photos/photo-slots.component';
 import { RequestOrderPage } from './request-order.page';
 
 @NgModule({
   declarations: [RequestOrderPage],
   imports: [
     ScreenHeader,
+    PhotoSlotsComponent,
     CommonModule,
     FormsModule,
     TranslatePipe,

@@ -14,7 +14,7 @@ import { Globals } from '../../services/globals.service';
 import { UserService } from '../../services/user.service';
 import { ToastService } from '../../services/toast.service';
 import { AddressLocator } from './address-locator';
-import { PhotoAttachments, createFileName, type PhotoRecord, type PickedFile } from './photo-attachments';
+import { PhotoAttachments, createFileName, type PhotoRecord, type PickedFile } from '../../photos/photo-attachments';
 import { RequestOrderPage, type RequestOrderState } from './request-order.page';
 import { DETACHED_VIEW } from '../../../testing/detached-view';
 

@@ -1,13 +1,11 @@
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SentOrderService } from '../../services/sent-order.service';
 import { TranslateService } from '@ngx-translate/core';
 import type { CategoryRecord, OrderBody } from '@velmora/protocol';
-import { MAX_PHOTOS } from '@velmora/protocol/limits';
 import { addIcons } from 'ionicons';
-import { pin, remove } from 'ionicons/icons';
+import { pin } from 'ionicons/icons';
 import { phoneInvalid, phoneShown } from '../../forms/phone-rule';
 import type { PictureSource } from '../../platform/camera';
 import type { GeocoderOptions } from '../../platform/geocoder';
@@ -21,7 +19,8 @@ import { NETWORK } from '../../platform/network';
 import { LocalStore } from '../../platform/local-store/local-store';
 import { OrderQueue, type RequestDraft } from '../../offline/order-queue';
 import { AddressLocator } from './address-locator';
-import { PhotoAttachments, photoSlots, type PhotoRecord, type PhotoSlot } from './photo-attachments';
+import { PhotoAttachments, type PhotoRecord, type PhotoSlot } from '../../photos/photo-attachments';
+import { PhotoSet } from '../../photos/photo-set';
 
 /** A random idempotency key for one composed request. */
 export function newOrderKey(): string {
@@ -47,14 +46,13 @@ export class RequestOrderPage {
   private readonly router = inject(Router);
   private readonly view = inject(ChangeDetectorRef);
   private readonly nav = inject(NavController);
-  private readonly actionSheets = inject(ActionSheetController);
   private readonly translate = inject(TranslateService);
   private readonly events = inject(EventBus);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
   private readonly orders = inject(OrderService);
   private readonly sentOrder = inject(SentOrderService);
-  private readonly photos = inject(PhotoAttachments);
+  readonly photoSet = new PhotoSet();
   private readonly locator = inject(AddressLocator);
   private readonly users = inject(UserService);
   private readonly globals = inject(Globals);
@@ -77,9 +75,12 @@ export class RequestOrderPage {
   readonly orderKey = newOrderKey();
 
   /** Newest first. */
-  choosedImages: PhotoRecord[] = [];
-  /** Picks being copied, which will take a slot once done. */
-  private photosOnTheWay = 0;
+  get choosedImages(): PhotoRecord[] {
+    return this.photoSet.items;
+  }
+  set choosedImages(photos: PhotoRecord[]) {
+    this.photoSet.items = photos;
+  }
   /** The upload's answer for the sending under way. */
   choosedImagesURLs: string[] = [];
   /**
@@ -91,7 +92,7 @@ export class RequestOrderPage {
   readonly geoencoderOptions: GeocoderOptions = { useLocale: true, maxResults: 5 };
 
   constructor() {
-    addIcons({ pin, remove });
+    addIcons({ pin });
     // navigation state comes from outside this screen's control: each member is checked
     const state = this.router.currentNavigation()?.extras.state as Partial<Record<keyof RequestOrderState, unknown>> | undefined;
     if (state) {
@@ -120,7 +121,7 @@ export class RequestOrderPage {
   }
 
   get slots(): PhotoSlot[] {
-    return photoSlots(this.choosedImages);
+    return this.photoSet.slots;
   }
 
   ionViewDidLeave(): void {
@@ -256,83 +257,28 @@ export class RequestOrderPage {
   // --- photos ---
 
   addPhoto(): void {
-    if (this.choosedImages.length < MAX_PHOTOS) {
-      void this.addPhotoAlert();
-    } else {
-      this.refuseMorePhotos();
-    }
+    this.photoSet.add();
   }
 
-  private refuseMorePhotos(): void {
-    void this.toast.presentToast('danger', String(this.translate.instant('image_upload_limit')), 3000);
+  addPhotoAlert(): Promise<void> {
+    return this.photoSet.openSheet();
   }
 
-  async addPhotoAlert(): Promise<void> {
-    const sheet = await this.actionSheets.create({
-      buttons: [
-        { text: String(this.translate.instant('take_photo')), handler: () => void this.takePicture('camera') },
-        { text: String(this.translate.instant('choose_photo')), handler: () => void this.takePicture('photos') },
-        { text: String(this.translate.instant('cancel')), role: 'cancel' },
-      ],
-    });
-    await sheet.present();
+  takePicture(source: PictureSource): Promise<void> {
+    return this.photoSet.take(source);
   }
 
-  /** Any failure on the way (cancelled picker, unresolvable address, failed copy) attaches nothing. */
-  async takePicture(source: PictureSource): Promise<void> {
-    const picked = await this.photos.pick(source);
-    if (!picked) return;
-    // A second sheet opened by a quick double tap could otherwise bring a fourth photo, also
-    // while an earlier pick is still being copied.
-    if (this.choosedImages.length + this.photosOnTheWay >= MAX_PHOTOS) {
-      this.refuseMorePhotos();
-      return;
-    }
-    this.photosOnTheWay++;
-    try {
-      await this.copyFileToLocalDir(picked.dir, picked.name, this.createFileName());
-    } finally {
-      this.photosOnTheWay--;
-    }
-  }
-
-  createFileName(): string {
-    return this.photos.createFileName();
-  }
-
-  async copyFileToLocalDir(dir: string, name: string, newName: string): Promise<void> {
-    if (await this.photos.copy(dir, name, newName)) await this.updateStoredImages(newName);
-  }
-
-  async updateStoredImages(newName: string): Promise<void> {
-    const filePath = await this.photos.remember(newName);
-    if (filePath === undefined) return;
-    let path: string;
-    try {
-      path = await this.pathForImage(filePath);
-    } catch {
-      return;
-    }
-    this.choosedImages = [{ name: newName, path, filePath }, ...this.choosedImages];
-    this.view.markForCheck();
-  }
-
-  pathForImage(filePath: string): Promise<string> {
-    return this.photos.viewAddressOf(filePath);
-  }
-
-  async deleteImage(photo: PhotoRecord, index: number): Promise<void> {
-    this.choosedImages = this.choosedImages.filter((_, i) => i !== index);
-    await this.photos.remove(photo);
+  deleteImage(photo: PhotoRecord, index: number): Promise<void> {
+    return this.photoSet.remove(photo, index);
   }
 
   clearLocalStorage(): Promise<void> {
-    return this.photos.clear(this.choosedImages);
+    return this.photoSet.clear();
   }
 
   /** Uploads the photos whose files can still be read; when none can, the order goes without. */
   async uploadImages(): Promise<void> {
-    const form = await this.photos.formData(this.choosedImages);
+    const form = await this.photoSet.form();
     if (form) {
       this.uploadImagesData(form);
     } else {

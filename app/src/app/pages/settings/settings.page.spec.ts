@@ -4,6 +4,10 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AlertService } from '../../services/alert.service';
 import { EventBus } from '../../services/event-bus.service';
 import { Globals } from '../../services/globals.service';
+import { UserService } from '../../services/user.service';
+import type { DataEnvelope, MailPreferenceRecord } from '@velmora/protocol';
+import { Subject } from 'rxjs';
+import { recordingFeedback } from '../../../testing/feedback';
 import { LANGUAGE_REREAD_MS, SettingsPage } from './settings.page';
 import { SettingsPageModule } from './settings.module';
 
@@ -16,6 +20,13 @@ describe('SettingsPage', () => {
     initFCM: ReturnType<typeof vi.fn>;
     deleteFCM: ReturnType<typeof vi.fn>;
   };
+  let mail: {
+    getMailPreference: ReturnType<typeof vi.fn>;
+    setMailPreference: ReturnType<typeof vi.fn>;
+    loads: Subject<DataEnvelope<MailPreferenceRecord>>[];
+    saves: Subject<DataEnvelope<MailPreferenceRecord>>[];
+  };
+  let calls: string[];
   /** What the push registration leaves in the store when it completes; undefined leaves it alone. */
   let outcome: { flag?: string | null };
 
@@ -41,10 +52,27 @@ describe('SettingsPage', () => {
       initFCM: vi.fn(writeOutcome),
       deleteFCM: vi.fn(writeOutcome),
     };
+    const loads: Subject<DataEnvelope<MailPreferenceRecord>>[] = [];
+    const saves: Subject<DataEnvelope<MailPreferenceRecord>>[] = [];
+    mail = {
+      loads,
+      saves,
+      getMailPreference: vi.fn(() => {
+        loads.push(new Subject());
+        return loads.at(-1);
+      }),
+      setMailPreference: vi.fn(() => {
+        saves.push(new Subject());
+        return saves.at(-1);
+      }),
+    };
+    calls = [];
     TestBed.configureTestingModule({
       imports: [SettingsPageModule],
       providers: [
         provideRouter([]),
+        { provide: UserService, useValue: mail },
+        ...recordingFeedback(calls),
         provideTranslateService({ fallbackLang: 'tr' }),
         { provide: Globals, useValue: globals },
         { provide: AlertService, useValue: { changeLangAlert: vi.fn(async () => undefined) } },
@@ -179,5 +207,80 @@ describe('SettingsPage', () => {
     await fixture.whenStable();
     expect(globals.initFCM).toHaveBeenCalledTimes(1);
     expect(globals.deleteFCM).not.toHaveBeenCalled();
+  });
+
+  describe('the mail switch', () => {
+    const mailToggle = () =>
+      fixture.nativeElement.querySelector('.mail-row ion-toggle') as HTMLElement & { checked: boolean; disabled: boolean };
+    async function render(): Promise<void> {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+    }
+    async function flip(checked: boolean): Promise<void> {
+      mailToggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+      await render();
+    }
+
+    it("is no part of a guest's screen, and asks nothing", async () => {
+      globals.isLoggedIn = false;
+      await create();
+      expect(fixture.nativeElement.querySelector('.mail-row')).toBeNull();
+      expect(mail.getMailPreference).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['on', true],
+      ['off', false],
+    ])('shows the preference (%s) once the server said it, disabled until then', async (_label, value) => {
+      await create();
+      expect(mail.getMailPreference).toHaveBeenCalledTimes(1);
+      expect(mailToggle().disabled).toBe(true);
+      mail.loads[0].next({ data: { mail: value } });
+      await render();
+      expect(mailToggle().disabled).toBe(false);
+      expect(mailToggle().checked).toBe(value);
+    });
+
+    it('stays disabled when the preference cannot be had', async () => {
+      await create();
+      mail.loads[0].error({ status: 500, error: null });
+      await render();
+      expect(mailToggle().disabled).toBe(true);
+      expect(calls).toEqual([]);
+    });
+
+    it('saves a change, holding the switch while it is on its way', async () => {
+      await create();
+      mail.loads[0].next({ data: { mail: true } });
+      await render();
+      await flip(false);
+      expect(mail.setMailPreference).toHaveBeenCalledExactlyOnceWith(false);
+      expect(mailToggle().disabled).toBe(true);
+      mail.saves[0].next({ data: { mail: false } });
+      await render();
+      expect(mailToggle().checked).toBe(false);
+      expect(mailToggle().disabled).toBe(false);
+      expect(calls).toEqual([]);
+    });
+
+    it.each([
+      ['a refusal: the switch goes back and a toast says so', 500, ['toast danger mail_save_failed 3000'], []],
+      ['an ended login: the central reporter has it', 401, [], [401]],
+    ])('after %s', async (_label, status, toasts, reported) => {
+      const published: number[] = [];
+      TestBed.inject(EventBus).subscribe('Request:Error', (f) => published.push(f.status));
+      await create();
+      mail.loads[0].next({ data: { mail: true } });
+      await render();
+      await flip(false);
+      mail.saves[0].error({ status, error: null });
+      await render();
+      expect(page.mailChecked).toBe(true);
+      expect(mailToggle().checked).toBe(true);
+      expect(mailToggle().disabled).toBe(false);
+      expect(calls).toEqual(toasts);
+      expect(published).toEqual(reported);
+    });
   });
 });

@@ -39,12 +39,17 @@ export class SettingsPage implements OnInit, OnDestroy {
   readonly infoPages = ['about_us', 'privacy', 'terms'];
   currentLanguage = '';
   notificationChecked = false;
+  /** Whether news of the orders also comes by e-mail; undefined until the server has said. */
+  mailChecked?: boolean;
+  /** A change of the mail switch is on its way: the switch waits for it. */
+  mailSaving = false;
   private withdrawLangHandler?: () => void;
 
   ngOnInit(): void {
     this.currentLanguage = this.languageName();
     this.notificationChecked = this.globals.isNotificationEnabled;
     this.withdrawLangHandler = this.events.subscribe('lang:set', () => this.updateLang());
+    if (this.globals.isLoggedIn) this.loadMail();
   }
 
   ngOnDestroy(): void {
@@ -81,6 +86,42 @@ export class SettingsPage implements OnInit, OnDestroy {
   toggleChanged(checked: boolean): void {
     this.notificationChecked = checked;
     void this.notificationToggled();
+  }
+
+  /** The switch stays disabled when the preference cannot be had: it would show a guess. */
+  private loadMail(): void {
+    this.users.getMailPreference().subscribe({
+      next: (answer) => {
+        const mail = answer?.data?.mail;
+        if (typeof mail === 'boolean') this.mailChecked = mail;
+        this.view.markForCheck();
+      },
+      error: () => undefined,
+    });
+  }
+
+  /** Shown at once; a refused change puts the switch back and says so. */
+  mailToggled(checked: boolean): void {
+    const before = this.mailChecked;
+    if (before === undefined || this.mailSaving || checked === before) return;
+    this.mailChecked = checked;
+    this.mailSaving = true;
+    this.users.setMailPreference(checked).subscribe({
+      next: (answer) => {
+        this.mailSaving = false;
+        const mail = answer?.data?.mail;
+        if (typeof mail === 'boolean') this.mailChecked = mail;
+        this.view.markForCheck();
+      },
+      error: (failure: RequestFailure) => {
+        this.mailSaving = false;
+        this.mailChecked = before;
+        this.view.markForCheck();
+        // an ended login is the central reporter's: it logs the customer out
+        if (failure.status === 401) this.events.publish('Request:Error', failure);
+        else void this.toast.presentToast('danger', String(this.translate.instant('mail_save_failed')), 3000);
+      },
+    });
   }
 
   /**

@@ -22,7 +22,7 @@ export const PUSH = new InjectionToken<PushMessaging>('PushMessaging', {
         socketUrl: environment.baseURL.replace(/^http/, 'ws') + PATHS.pushSocket,
         heldToken: () => store.get('fcmToken') || null,
         loginToken: () => store.getUser()?.token || null,
-        title: () => String(translate.instant('new_order_status')),
+        title: (kind) => String(translate.instant(kind === 'message' ? 'new_message' : 'new_order_status')),
       },
       browserEnvironment(),
     );

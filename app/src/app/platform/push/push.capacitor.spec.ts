@@ -47,6 +47,22 @@ describe('CapacitorPush', () => {
     expect(received).toEqual([{ orderId: 'o1', body: 'from data', tapped: false }]);
   });
 
+  it('a message notification keeps its kind, tapped or not', () => {
+    const { fire, asPlugin } = fakePlugin('granted');
+    const push = new CapacitorPush(asPlugin);
+    const received: IncomingNotification[] = [];
+    push.onNotification((n) => received.push(n));
+    fire('pushNotificationReceived', { id: '3', body: 'Merhaba', data: { orderId: 'o1', kind: 'message' } });
+    fire('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: '3', body: 'Merhaba', data: { orderId: 'o1', kind: 'message' } },
+    });
+    expect(received).toEqual([
+      { orderId: 'o1', body: 'Merhaba', kind: 'message', tapped: false },
+      { orderId: 'o1', body: 'Merhaba', kind: 'message', tapped: true },
+    ]);
+  });
+
   it('answers a token request with the next registration; later tokens are refreshes', async () => {
     const { plugin, fire, asPlugin } = fakePlugin('granted');
     const push = new CapacitorPush(asPlugin);

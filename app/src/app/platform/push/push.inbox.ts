@@ -1,3 +1,4 @@
+import { PUSH_KINDS, type PushKind } from '@velmora/protocol/message-values';
 import type { IncomingNotification } from './push';
 
 /** Notifications that arrive before a handler exists wait here; a few suffice (a launch tap, a burst). */
@@ -22,14 +23,18 @@ export class PushInbox {
   }
 }
 
-/** Reads `orderId` and `body` from a push payload, keeping only texts. */
+const isKind = (value: unknown): value is PushKind => (PUSH_KINDS as readonly unknown[]).includes(value);
+
+/** Reads `orderId`, `body` and a known `kind` from a push payload, keeping only texts. */
 export function readNotification(data: unknown, fallbackBody: unknown, tapped: boolean): IncomingNotification {
   const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
   const orderId = record['orderId'];
   const body = typeof record['body'] === 'string' ? record['body'] : fallbackBody;
+  const kind = record['kind'];
   return {
     orderId: typeof orderId === 'string' ? orderId : undefined,
     body: typeof body === 'string' ? body : undefined,
+    ...(isKind(kind) ? { kind } : {}),
     tapped,
   };
 }

@@ -1,7 +1,11 @@
-/** An order-status notification as the push client hands it over. */
+import type { PushKind } from '@velmora/protocol/message-values';
+
+/** A notification about an order as the push client hands it over. */
 export interface IncomingNotification {
   orderId?: string;
   body?: string;
+  /** What it is about when not a new state ("message": the workshop wrote in the conversation). */
+  kind?: PushKind;
   /** The user opened the app by tapping it in the notification tray (or the browser notification). */
   tapped: boolean;
 }

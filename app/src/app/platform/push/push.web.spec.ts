@@ -42,7 +42,15 @@ describe('WebPush', () => {
   let received: IncomingNotification[];
 
   function client(): WebPush {
-    return new WebPush({ socketUrl: URL, heldToken: () => held, loginToken: () => login, title: () => 'Yeni İstek durumu' }, env);
+    return new WebPush(
+      {
+        socketUrl: URL,
+        heldToken: () => held,
+        loginToken: () => login,
+        title: (kind) => (kind === 'message' ? 'Yeni mesaj' : 'Yeni İstek durumu'),
+      },
+      env,
+    );
   }
   const last = () => sockets[sockets.length - 1];
 
@@ -150,6 +158,24 @@ describe('WebPush', () => {
     shown[0].click();
     expect(focusWindow).toHaveBeenCalledTimes(1);
     expect(received).toEqual([{ orderId: 'o2', body: 'Tamir Edildi', tapped: true }]);
+  });
+
+  it('keeps what a notification is about, when it is a known kind, and titles a hidden one by it', () => {
+    held = 't';
+    client().onNotification((n) => received.push(n));
+    last().notify({ orderId: 'o1', body: 'Merhaba', kind: 'message' });
+    last().notify({ orderId: 'o1', body: 'Teklif', kind: 'estimate' });
+    last().notify({ orderId: 'o1', body: 'x', kind: 'gossip' });
+    expect(received).toEqual([
+      { orderId: 'o1', body: 'Merhaba', kind: 'message', tapped: false },
+      { orderId: 'o1', body: 'Teklif', kind: 'estimate', tapped: false },
+      { orderId: 'o1', body: 'x', tapped: false },
+    ]);
+    visible = false;
+    last().notify({ orderId: 'o1', body: 'Merhaba', kind: 'message' });
+    expect(shown.map((n) => n.title)).toEqual(['Yeni mesaj']);
+    shown[0].click();
+    expect(received.at(-1)).toEqual({ orderId: 'o1', body: 'Merhaba', kind: 'message', tapped: true });
   });
 
   it.each<[string, NotificationPermission | 'unsupported', boolean]>([

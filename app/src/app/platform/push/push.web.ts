@@ -1,4 +1,5 @@
 import type { PushSubscribeMessage } from '@velmora/protocol';
+import type { PushKind } from '@velmora/protocol/message-values';
 import type { IncomingNotification, PushMessaging } from './push';
 import { PushInbox, readNotification } from './push.inbox';
 
@@ -10,8 +11,8 @@ export interface WebPushSettings {
   heldToken(): string | null;
   /** The logged-in user's bearer token, if any: the server ties the push token to that login. */
   loginToken(): string | null;
-  /** Title of the browser notification, in the current language. */
-  title(): string;
+  /** Title of the browser notification about that kind of news, in the current language. */
+  title(kind?: PushKind): string;
 }
 
 /** What the client hears from its socket. */
@@ -156,7 +157,7 @@ export class WebPush implements PushMessaging {
       this.inbox.deliver(notification);
       return;
     }
-    const shown = this.env.showNotification(this.settings.title(), notification.body ?? '', () => {
+    const shown = this.env.showNotification(this.settings.title(notification.kind), notification.body ?? '', () => {
       this.env.focusWindow();
       this.inbox.deliver({ ...notification, tapped: true });
     });

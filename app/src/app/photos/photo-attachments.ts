@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { MAX_PHOTOS } from '@velmora/protocol/limits';
-import { CAMERA, type PictureOptions, type PictureSource } from '../../platform/camera';
-import { FILE_SYSTEM, directoryOf, fileNameOf } from '../../platform/filesystem';
-import { IMAGE_STORE } from '../../platform/image-store';
-import { platformKind, type PlatformKind } from '../../platform/native';
-import { NATIVE_PATH, type NativePathResolver } from '../../platform/native-path';
-import { VIEW_ADDRESS } from '../../platform/view-address';
+import { CAMERA, type PictureOptions, type PictureSource } from '../platform/camera';
+import { FILE_SYSTEM, directoryOf, fileNameOf } from '../platform/filesystem';
+import { IMAGE_STORE } from '../platform/image-store';
+import { platformKind, type PlatformKind } from '../platform/native';
+import { NATIVE_PATH, type NativePathResolver } from '../platform/native-path';
+import { VIEW_ADDRESS } from '../platform/view-address';
 
 /** One attached photo: its copy's name, the address the view shows, and the copy's file address. */
 export interface PhotoRecord {
@@ -41,9 +41,9 @@ export function createFileName(now: number = Date.now()): string {
   return `${Math.trunc(now)}.jpg`;
 }
 
-/** The three slots: the photos in list order, the add picture in the first free slot, then nothing. */
-export function photoSlots(photos: readonly PhotoRecord[]): PhotoSlot[] {
-  return Array.from({ length: MAX_PHOTOS }, (_, index): PhotoSlot => {
+/** The slots (three): the photos in list order, the add picture in the first free slot, then nothing. */
+export function photoSlots(photos: readonly PhotoRecord[], count: number = MAX_PHOTOS): PhotoSlot[] {
+  return Array.from({ length: count }, (_, index): PhotoSlot => {
     if (index < photos.length) return { kind: 'photo', photo: photos[index], index };
     return index === photos.length ? { kind: 'add' } : { kind: 'empty' };
   });
