@@ -17,6 +17,7 @@ import type { Lang } from '@velmora/protocol/lang';
 import { ORDER_STATES } from '@velmora/protocol/states';
 import { parseJobNumber } from '@velmora/protocol/job-numbers';
 import { dayOf, type BoardEstimateFilter } from '@velmora/protocol/estimate-values';
+import type { BoardSort } from '@velmora/protocol/admin-values';
 import { IDEMPOTENCY_KEY_HOURS } from '@velmora/protocol/paths';
 import { newId } from '../platform/db/ids.js';
 import { phoneOf } from '../platform/phone.js';
@@ -27,7 +28,7 @@ import { auditActor, type StaffActor } from '../staff/access.js';
 import type { AuditStore } from '../staff/store.js';
 import type { Readable } from 'node:stream';
 import { ordersCsv } from './export.js';
-import { decodeCursor, encodeCursor, searchTerms, type SearchFilters } from './search.js';
+import { decodeCursor, encodeCursor, searchTerms, type PagePosition, type SearchFilters } from './search.js';
 import type { OrdersStores } from './store.js';
 
 export interface OrderServiceDeps {
@@ -83,6 +84,7 @@ export interface BoardQuery {
   page?: string;
   /** "mine", "none" or a staff member's id. */
   assignee?: string;
+  sort?: BoardSort;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -178,8 +180,8 @@ export class OrderService {
    * The store's filters for the board's, but its text: 400 for an empty date range, or "mine"
    * without a staff login.
    */
-  private boardFilters({ state, estimate, from, to, assignee }: BoardQuery, actor: StaffActor | undefined): SearchFilters {
-    const filters: SearchFilters = { statusTr: state, from: utc(from), to: utc(to) };
+  private boardFilters({ state, estimate, from, to, assignee, sort }: BoardQuery, actor: StaffActor | undefined): SearchFilters {
+    const filters: SearchFilters = { statusTr: state, from: utc(from), to: utc(to), ...(sort ? { sort } : {}) };
     if (estimate) Object.assign(filters, { estimate, today: dayOf(Date.now()) });
     if (assignee === 'none') filters.assignee = null;
     else if (assignee === 'mine') {
@@ -212,12 +214,13 @@ export class OrderService {
   }
 
   /**
-   * One page of the board, newest first: after a cursor, or by its number; 400 for a bad cursor or
-   * an empty date range. A job number finds its order alone (see jobMatch), on the first page.
+   * One page of the board in its sort (newest first by default): after a cursor, or by its number;
+   * 400 for a bad cursor (or one of another sort) or an empty date range. A job number finds its
+   * order alone (see jobMatch), on the first page.
    */
   async search(query: BoardQuery, actor?: StaffActor): Promise<OrderSearchAnswer> {
-    const { q, cursor, page } = query;
-    const after = cursor === undefined ? undefined : decodeCursor(cursor);
+    const { q, cursor, page, sort } = query;
+    const after = cursor === undefined ? undefined : decodeCursor(cursor, sort);
     if (cursor !== undefined && !after) throw new ApiError(400, 'badCursor');
     const skip = after === undefined && page !== undefined ? (Number(page) - 1) * ORDER_PAGE_SIZE : 0;
     const boardFilters = this.boardFilters(query, actor);
@@ -232,7 +235,7 @@ export class OrderService {
     return {
       orders: await this.store.orders.summaries(found.orderIds),
       total: found.total,
-      next: found.next ? encodeCursor(found.next) : null,
+      next: found.next ? encodeCursor(found.next, sort) : null,
       lateAfterHours: this.lateAfterHours,
     };
   }
@@ -277,7 +280,7 @@ export class OrderService {
   }
 
   /**
-   * Every order the board's filters keep, newest first, as CSV in the language asked in: read from
+   * Every order the board's filters keep, in its sort, as CSV in the language asked in: read from
    * the store a chunk at a time while it is sent. The export is audited with its filters before
    * the first row; bad filters are refused (400) as the board refuses them.
    */
@@ -286,14 +289,14 @@ export class OrderService {
     const job = await this.jobMatch(query.q, boardFilters);
     const filters = job ? undefined : this.withText(boardFilters, query.q);
     const { store } = this;
-    const { q, state, estimate, from, to, assignee } = query;
+    const { q, state, estimate, from, to, assignee, sort } = query;
     await store.transaction(() =>
-      store.audit.add(auditActor(actor), 'orders.export', '', null, { q, statusTr: state, estimate, from, to, assignee }),
+      store.audit.add(auditActor(actor), 'orders.export', '', null, { q, statusTr: state, estimate, from, to, assignee, sort }),
     );
     async function* orders() {
       if (job) yield* job;
       if (!filters) return;
-      let after: number | undefined;
+      let after: PagePosition | undefined;
       do {
         const chunk = await store.search.search(filters, after, EXPORT_CHUNK);
         yield* await store.orders.summaries(chunk.orderIds);

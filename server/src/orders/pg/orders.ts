@@ -235,7 +235,10 @@ export function ordersTable(
       }
     },
     forgetList: async (userId: string) => forgetList(userId),
-    changedElsewhere: async (userId: string, orderId: string) => wrote(userId, orderId),
+    async changedElsewhere(userId: string, orderId: string) {
+      await search.changed(orderId, now());
+      wrote(userId, orderId);
+    },
     /** Appends a state; the customer's id, or undefined for an unknown order. */
     appendState: (orderId: string, statusTr: string, note: string, setter: StateSetter) =>
       sql.transaction(async () => {
@@ -269,7 +272,7 @@ export function ordersTable(
           [orderId, assignee, promised],
         );
         if (stored === 0) return 'unknownStaff';
-        await search.setAssignee(orderId, assignee);
+        await search.setWork(orderId, assignee, promised, now());
         return 'stored';
       }),
     async report(from: string, to: string): Promise<ReportRows> {

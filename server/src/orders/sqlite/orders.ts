@@ -130,7 +130,7 @@ export function ordersTable(
   const setWork = (orderId: string, assignee: string | null, promised: string | null): SetWork => {
     if (!byId.get(orderId)) return 'unknown';
     if (updateWork.run({ id: orderId, assignee, promised }).changes === 0) return 'unknownStaff';
-    search.setAssignee(orderId, assignee);
+    search.setWork(orderId, assignee, promised, now());
     return 'stored';
   };
 
@@ -207,7 +207,10 @@ export function ordersTable(
     },
     /** Drops the customer's kept list here. */
     forgetList,
-    changedElsewhere: wrote,
+    changedElsewhere(userId: string, orderId: string): void {
+      wrote(userId, orderId);
+      search.changed(orderId, now());
+    },
     /**
      * Appends a state; returns the customer's id, or undefined for an unknown order. Call inside a
      * transaction. Every state change goes through here (staff routes, the command line), which
