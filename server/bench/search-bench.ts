@@ -158,7 +158,7 @@ async function seedOrders(store: Store, backdate: Backdate): Promise<void> {
   if (!staff) throw new Error('no bench technician');
   technicianIds.push(staff.id);
   await store.transaction(async () => {
-    for (let i = 0; i < drawn.length; i += 10) await store.orders.setWork(drawn[i], staff.id, null);
+    for (let i = 0; i < drawn.length; i += 10) await store.orders.setWork(drawn[i], staff.id, null, new Date().toISOString());
   });
   // One order every five minutes, back from now, in the order drawn (so that both stores hold the
   // same orders at the same times), and date ranges select a part of the year.

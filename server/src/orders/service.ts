@@ -341,17 +341,18 @@ export class OrderService {
   }
 
   /**
-   * Who works the order and when it was promised; audited, and the boards told. 400 for a promise
-   * in the past or an account that is unknown or inactive, 404 for an unknown order.
+   * Who works the order and when it was promised; audited, and the boards told. 400 for a new
+   * promise in the past (the order's own may have passed: it stays while the order changes hands)
+   * or an account that is unknown or inactive, 404 for an unknown order.
    */
   async setWork(actor: StaffActor, orderId: string, body: OrderWorkBody, lang: Lang): Promise<AdminOrderDetail> {
     const promisedAt = body.promisedAt === null ? null : new Date(body.promisedAt).toISOString();
-    if (promisedAt !== null && Date.parse(promisedAt) < this.clock()) throw new ApiError(400, 'promisedInPast');
     const { store } = this;
     await store.transaction(async () => {
       const before = await store.orders.summary(orderId);
-      const set = await store.orders.setWork(orderId, body.assigneeId, promisedAt);
+      const set = await store.orders.setWork(orderId, body.assigneeId, promisedAt, new Date(this.clock()).toISOString());
       if (set === 'unknown' || !before) throw notFound();
+      if (set === 'pastPromise') throw new ApiError(400, 'promisedInPast');
       if (set === 'unknownStaff') throw new ApiError(400, 'unknownTechnician');
       const after = await store.orders.summary(orderId);
       // Who by name as well as by id: the log reads as people, whatever becomes of the account.

@@ -36,10 +36,12 @@ export interface OrdersStore {
   /** The order that has this job number, if any. */
   idOfJob(jobNo: number): Promise<string | undefined>;
   /**
-   * Sets who works the order (an active staff account, or nobody) and the promised time; 'unknown'
-   * or 'unknownStaff' with nothing stored. Call inside a transaction.
+   * Sets who works the order (an active staff account, or nobody) and the promised time; 'unknown',
+   * 'unknownStaff' or 'pastPromise' (a promise before `notBefore` other than the one the order has:
+   * a promise that has passed stays while the order changes hands) with nothing stored. Call inside
+   * a transaction.
    */
-  setWork(orderId: string, assigneeId: string | null, promisedAt: string | null): Promise<SetWork>;
+  setWork(orderId: string, assigneeId: string | null, promisedAt: string | null, notBefore: string): Promise<SetWork>;
   /** Orders that arrived from `from` (inclusive) to `to` (exclusive), counted. */
   report(from: string, to: string): Promise<ReportRows>;
   /** The board's rows for these orders, in the order given. */

@@ -26,6 +26,8 @@ describe('searchQuery', () => {
       { from: new Date(2026, 2, 1).toISOString(), to: new Date(2026, 2, 2).toISOString() },
     ],
     ['an unreadable day is no filter', { ...NO_FILTERS, from: '01.03.2026' }, {}],
+    ['a sort', { ...NO_FILTERS, sort: 'promised-soonest' }, { sort: 'promised-soonest' }],
+    ['a sort the server does not know is the default', { ...NO_FILTERS, sort: 'cheapest' }, {}],
   ])('%s', (_name, filters, expected) => {
     expect(searchQuery(filters)).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 import type { OrderSearchQuery } from '@velmora/protocol/admin';
 import { BOARD_ESTIMATE_FILTERS } from '@velmora/protocol/estimate-values';
+import { BOARD_SORTS } from '@velmora/protocol/admin-values';
 
 /** The board's filters as they stand in the address bar (dates as the date inputs write them). */
 export interface BoardFilters {
@@ -11,9 +12,11 @@ export interface BoardFilters {
   to: string;
   /** "mine", "none", a staff member's id, or '' for everyone's. */
   assignee: string;
+  /** The rows' order (BOARD_SORTS), or '' for the server's default, newest first. */
+  sort: string;
 }
 
-export const NO_FILTERS: BoardFilters = { q: '', state: '', estimate: '', from: '', to: '', assignee: '' };
+export const NO_FILTERS: BoardFilters = { q: '', state: '', estimate: '', from: '', to: '', assignee: '', sort: '' };
 
 /**
  * Whose orders the address asks for. A technician's board opens on their own orders, so for them
@@ -71,6 +74,8 @@ export function searchQuery(filters: BoardFilters, cursor?: string, pageIndex = 
   const estimate = BOARD_ESTIMATE_FILTERS.find((f) => f === filters.estimate);
   if (estimate) query.estimate = estimate;
   if (filters.assignee) query.assignee = filters.assignee;
+  const sort = BOARD_SORTS.find((s) => s === filters.sort);
+  if (sort) query.sort = sort;
   const from = dayStart(filters.from);
   if (from) query.from = from;
   const to = dayStart(filters.to, 1);

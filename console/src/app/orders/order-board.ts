@@ -12,7 +12,7 @@ import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { AdminEventMessage, AdminOrderSummary } from '@velmora/protocol/admin';
-import { ORDER_PAGE_SIZE } from '@velmora/protocol/admin-values';
+import { BOARD_SORTS, ORDER_PAGE_SIZE } from '@velmora/protocol/admin-values';
 import { ORDER_STATES } from '@velmora/protocol/states';
 import { BOARD_ESTIMATE_FILTERS } from '@velmora/protocol/estimate-values';
 import { Subject, debounceTime, map, switchMap, tap, catchError, of } from 'rxjs';
@@ -34,8 +34,9 @@ import {
 } from './board-query';
 import { StaffSession } from '../core/session';
 import { isLate } from '@velmora/protocol/admin-values';
-import type { StaffRef } from '@velmora/protocol/admin';
+import type { AdminOrderDetail, StaffRef } from '@velmora/protocol/admin';
 import { PaginatorTexts } from './paginator-texts';
+import { RowAssignee } from './row-assignee';
 
 /** Coalesces bursts of live events into one reload of the first page. */
 const RELOAD_AFTER_EVENT_MS = 250;
@@ -66,6 +67,7 @@ interface Load {
     StateColorPipe,
     DeviceNamePipe,
     PhonePipe,
+    RowAssignee,
   ],
   providers: [{ provide: MatPaginatorIntl, useClass: PaginatorTexts }],
   templateUrl: './order-board.html',
@@ -84,6 +86,7 @@ export class OrderBoard implements OnInit {
 
   readonly states = ORDER_STATES;
   readonly estimateFilters = BOARD_ESTIMATE_FILTERS;
+  readonly sorts = BOARD_SORTS;
   readonly pageSize = ORDER_PAGE_SIZE;
   readonly columns = ['job', 'createdAt', 'customer', 'device', 'phone', 'state', 'waiting', 'assignee', 'photos'];
   private readonly session = inject(StaffSession);
@@ -168,6 +171,7 @@ export class OrderBoard implements OnInit {
         from: params.get('from') ?? '',
         to: params.get('to') ?? '',
         assignee: assigneeOf(params.get('assignee'), this.technician()),
+        sort: params.get('sort') ?? '',
       };
       const before = this.filters();
       if (Object.keys(filters).some((k) => filters[k as keyof BoardFilters] !== before[k as keyof BoardFilters])) {
@@ -182,7 +186,7 @@ export class OrderBoard implements OnInit {
       .pipe(debounceTime(TYPING_PAUSE_MS), takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.applyFilters());
     this.api.technicians().subscribe({ next: (list) => this.technicians.set(list), error: () => undefined });
-    for (const name of ['state', 'estimate', 'from', 'to', 'assignee'] as const) {
+    for (const name of ['state', 'estimate', 'from', 'to', 'assignee', 'sort'] as const) {
       this.form.controls[name].valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.applyFilters());
     }
 
@@ -201,7 +205,8 @@ export class OrderBoard implements OnInit {
       value.estimate === current.estimate &&
       value.from === current.from &&
       value.to === current.to &&
-      value.assignee === current.assignee
+      value.assignee === current.assignee &&
+      value.sort === current.sort
     )
       return;
     const queryParams = {
@@ -211,13 +216,16 @@ export class OrderBoard implements OnInit {
       from: value.from || null,
       to: value.to || null,
       assignee: assigneeParam(value.assignee, this.technician()),
+      sort: value.sort || null,
     };
     void this.router.navigate([], { relativeTo: this.route, queryParams, replaceUrl: true });
   }
 
+  /** Every filter back to none; the sort stays, being no filter. */
   clearFilters(): void {
-    this.form.setValue(NO_FILTERS);
-    const queryParams = { assignee: assigneeParam('', this.technician()) };
+    const { sort } = this.filters();
+    this.form.setValue({ ...NO_FILTERS, sort }, { emitEvent: false });
+    const queryParams = { assignee: assigneeParam('', this.technician()), sort: sort || null };
     void this.router.navigate([], { relativeTo: this.route, queryParams, replaceUrl: true });
   }
 
@@ -262,10 +270,18 @@ export class OrderBoard implements OnInit {
     void this.router.navigate([], { relativeTo: this.route, queryParams, queryParamsHandling: 'merge', replaceUrl: true });
   }
 
-  /** The whole row opens the order; the date cell's link is the keyboard's way there. */
+  /** The whole row opens the order; the date cell's link is the keyboard's way there. The row's own controls do not. */
   openRow(event: MouseEvent, order: AdminOrderSummary): void {
-    if ((event.target as Element | null)?.closest('a')) return;
+    if ((event.target as Element | null)?.closest('a, vc-row-assignee')) return;
     void this.router.navigate(['/orders', order._id]);
+  }
+
+  /** A row given to someone shows it at once; the boards' news brings the same to every board. */
+  assigned(order: AdminOrderSummary, updated: AdminOrderDetail): void {
+    const row = { ...order, assignee: updated.assignee, promisedAt: updated.promisedAt };
+    this.orders.update((rows) => rows.map((r) => (r._id === order._id ? row : r)));
+    // Under a filter by who works them the row may leave the page.
+    if (this.filters().assignee && this.pageIndex() === 0) this.refreshes.next();
   }
 
   /** The first page afresh (new orders on it), from wherever the board is. */

@@ -261,10 +261,14 @@ export function ordersTable(
     async idOfJob(jobNo: number) {
       return (await sql.get<{ id: string }>('SELECT id FROM orders WHERE job_no = $1', [jobNo]))?.id;
     },
-    setWork: (orderId: string, assignee: string | null, promised: string | null) =>
+    setWork: (orderId: string, assignee: string | null, promised: string | null, notBefore: string) =>
       sql.transaction(async (): Promise<SetWork> => {
-        const order = await sql.get<{ id: string }>('SELECT id FROM orders WHERE id = $1 FOR UPDATE', [orderId]);
+        // The row held to the end: the promise compared is the one the write replaces.
+        const order = await sql.get<{ promised_at: string | null }>('SELECT promised_at FROM orders WHERE id = $1 FOR UPDATE', [
+          orderId,
+        ]);
         if (!order) return 'unknown';
+        if (promised !== null && promised < notBefore && promised !== order.promised_at) return 'pastPromise';
         // Only an active account takes an order, checked by the write itself (the account's row held meanwhile).
         const stored = await sql.run(
           `UPDATE orders SET assignee_id = $2, promised_at = $3 WHERE id = $1

@@ -127,8 +127,11 @@ export function ordersTable(
     return { userId: row.user_id };
   };
 
-  const setWork = (orderId: string, assignee: string | null, promised: string | null): SetWork => {
-    if (!byId.get(orderId)) return 'unknown';
+  const promiseOf = db.prepare<[string], { promised_at: string | null }>('SELECT promised_at FROM orders WHERE id = ?');
+  const setWork = (orderId: string, assignee: string | null, promised: string | null, notBefore: string): SetWork => {
+    const order = promiseOf.get(orderId);
+    if (!order) return 'unknown';
+    if (promised !== null && promised < notBefore && promised !== order.promised_at) return 'pastPromise';
     if (updateWork.run({ id: orderId, assignee, promised }).changes === 0) return 'unknownStaff';
     search.setWork(orderId, assignee, promised, now());
     return 'stored';

@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal, viewChild } from '@angular/core';
+import { MatSelect, MatSelectModule, type MatSelectChange } from '@angular/material/select';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { AdminOrderDetail, AdminOrderSummary, StaffRef } from '@velmora/protocol/admin';
+import { AdminApi } from '../core/api';
+import { Notifier } from '../core/errors';
+
+/**
+ * Who works an order, chosen in its board row: the order page's write (the same route, its audit
+ * row and the boards' news), the promise left as it is.
+ */
+@Component({
+  selector: 'vc-row-assignee',
+  imports: [MatSelectModule, TranslatePipe],
+  template: `
+    <mat-select
+      class="row-assignee"
+      data-testid="assignee"
+      [panelWidth]="null"
+      [value]="order().assignee?._id ?? ''"
+      [disabled]="busy()"
+      [aria-label]="'board.assign_order' | translate: { job: order().jobNumber }"
+      (selectionChange)="assign($event)"
+    >
+      <mat-option value="">{{ 'board.unassigned' | translate }}</mat-option>
+      @for (person of people(); track person._id) {
+        <mat-option [value]="person._id">{{ person.name }}</mat-option>
+      }
+    </mat-select>
+  `,
+  styles: `
+    :host {
+      display: block;
+      min-width: 7rem;
+    }
+    .row-assignee {
+      font: inherit;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RowAssignee {
+  private readonly api = inject(AdminApi);
+  private readonly notifier = inject(Notifier);
+
+  readonly order = input.required<AdminOrderSummary>();
+  readonly technicians = input.required<readonly StaffRef[]>();
+  /** The order as the write stored it. */
+  readonly assigned = output<AdminOrderDetail>();
+
+  readonly busy = signal(false);
+  private readonly select = viewChild.required(MatSelect);
+
+  /** The technicians, and whoever works the order now when they are no longer among them. */
+  readonly people = computed(() => {
+    const current = this.order().assignee;
+    const list = this.technicians();
+    return current && !list.some((p) => p._id === current._id) ? [...list, current] : list;
+  });
+
+  assign(change: MatSelectChange<string>): void {
+    const order = this.order();
+    this.busy.set(true);
+    this.api.setWork(order._id, { assigneeId: change.value || null, promisedAt: order.promisedAt }).subscribe({
+      next: (updated) => {
+        this.busy.set(false);
+        this.assigned.emit(updated);
+        this.notifier.done('board.assigned');
+      },
+      error: (error: unknown) => {
+        this.busy.set(false);
+        // The choice is undone: the row shows who works the order still.
+        this.select().writeValue(order.assignee?._id ?? '');
+        this.notifier.failed(error);
+      },
+    });
+  }
+}
