@@ -139,7 +139,7 @@ for (const lang of ['tr', 'ar'] as const) {
       }
     });
 
-    test('the board keeps its page, state filter and search through an order and back, and through a reload', async ({
+    test('the board keeps its page, state filter, sort and search through an order and back, and through a reload', async ({
       page,
       api,
       newUser,
@@ -154,10 +154,16 @@ for (const lang of ['tr', 'ar'] as const) {
       await board.open(mark, true);
       await board.filterByState(lang === 'ar' ? ORDER_STATES[0].ar : ORDER_STATES[0].statusTr);
       await expect(board.rows).toHaveCount(50);
+      const newest = (await board.rowIds()).slice(0, 5);
+      // oldest first: the second page holds the five newest, the other way round
+      await board.sortBy(ct(lang, 'board.sorts.oldest'));
+      await expect(page).toHaveURL(/[?&]sort=oldest(&|$)/);
+      await expect.poll(async () => (await board.rowIds()).slice(0, 5)).not.toEqual(newest);
       await page.getByRole('button', { name: ct(lang, 'board.page_n', { n: 2 }) }).click();
       await expect(page).toHaveURL(/[?&]page=2(&|$)/);
       await expect(board.rows).toHaveCount(5);
       const second = await board.rowIds();
+      expect(second).toEqual([...newest].reverse());
 
       const kept = async () => {
         await expect(board.rows).toHaveCount(5);
@@ -165,6 +171,8 @@ for (const lang of ['tr', 'ar'] as const) {
         await expect(board.search).toHaveValue(mark);
         await expect(page).toHaveURL(new RegExp(`q=${mark}`));
         await expect(page).toHaveURL(/[?&]state=/);
+        await expect(page).toHaveURL(/[?&]sort=oldest(&|$)/);
+        await expect(page.getByRole('combobox', { name: ct(lang, 'board.sort') })).toContainText(ct(lang, 'board.sorts.oldest'));
         await expect(page.getByRole('button', { name: ct(lang, 'board.page_n', { n: 2 }) })).toHaveAttribute(
           'aria-current',
           'page',
@@ -227,6 +235,61 @@ for (const lang of ['tr', 'ar'] as const) {
       await page.getByRole('option', { name: ct(lang, 'board.unassigned') }).click();
       await expect(board.noMatch).toBeVisible();
       await expect(page).toHaveURL(/[?&]assignee=none/);
+    });
+
+    test("an order is given from its board row, shows on the technician's board at once, and the row fits a tablet", async ({
+      page,
+      browser,
+      api,
+      newUser,
+      newStaff,
+      board,
+    }) => {
+      const tech = await newStaff('technician');
+      const { mark } = await boardOfOneOrder({ page, api, newUser, newStaff, board }, 'admin', lang, 'satir');
+      const jobNumber = (await board.rows.first().getByTestId('job-number').textContent())?.trim() ?? '';
+      const menu = page.getByRole('combobox', { name: ct(lang, 'board.assign_order', { job: jobNumber }) });
+      await expect(menu).toHaveText('—');
+
+      // the technician's board, at another desk, opens on their own orders: none yet
+      const desk = await browser.newContext({ ...DESKTOP_USE, locale: lang === 'ar' ? 'ar-SA' : 'tr-TR' });
+      try {
+        const other = await desk.newPage();
+        await seedConsole(other, tech.login, lang);
+        await other.goto(`${CONSOLE_URL}orders?q=${mark}`);
+        const theirs = other.locator('vc-order-board tr[data-order]');
+        await expect(other.getByText(ct(lang, 'board.no_match'))).toBeVisible();
+        await expect(other.getByTestId('live-state')).toHaveText(ct(lang, 'live.live'));
+
+        for (const width of [768, 820]) {
+          await page.setViewportSize({ width, height: 1024 });
+          await page.reload();
+          await expect(board.rows).toHaveCount(1);
+          expect(await sideways(page), `the board at ${width}`).toEqual({ page: 0, content: 0, out: [] });
+          await menu.click();
+          await expect(page.getByRole('option', { name: tech.name })).toBeVisible();
+          expect(await sideways(page), `the row's menu open at ${width}`).toEqual({ page: 0, content: 0, out: [] });
+          await page.keyboard.press('Escape');
+          await expect(page.getByRole('listbox')).toBeHidden();
+        }
+        await menu.click();
+        await page.getByRole('option', { name: tech.name }).click();
+        await expect(page.getByText(ct(lang, 'board.assigned'))).toBeVisible();
+        await expect(menu).toHaveText(tech.name);
+        expect(await sideways(page), 'the row given to someone at 820').toEqual({ page: 0, content: 0, out: [] });
+        // the row menu did not open the order
+        await expect(page).toHaveURL(/\/console\/orders\?/);
+        await expect(theirs).toHaveCount(1);
+        await expect(theirs.first().getByTestId('assignee')).toHaveText(tech.name);
+
+        // and back to nobody: it leaves the technician's board
+        await menu.click();
+        await page.getByRole('option', { name: ct(lang, 'board.unassigned') }).click();
+        await expect(menu).toHaveText('—');
+        await expect(theirs).toHaveCount(0);
+      } finally {
+        await desk.close();
+      }
     });
 
     test('an admin downloads the filtered board as CSV, in the language, readable by spreadsheets', async ({

@@ -72,6 +72,8 @@ async function choose(select: HTMLElement, name: string): Promise<void> {
 
 describe('assigning from the board row', () => {
   it('is named after its order and offers nobody, then every technician, and whoever works it now', async () => {
+    expect((await mount(row())).textContent?.trim()).toBe('—');
+    fixture.destroy();
     const select = await mount(row({ assignee: gone }));
     expect(select.getAttribute('aria-label')).toBe('VLM-10427 kimde');
     expect(select.getAttribute('role')).toBe('combobox');

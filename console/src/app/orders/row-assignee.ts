@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { MatSelect, MatSelectModule, type MatSelectChange } from '@angular/material/select';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { AdminOrderDetail, AdminOrderSummary, StaffRef } from '@velmora/protocol/admin';
@@ -22,21 +32,28 @@ import { Notifier } from '../core/errors';
       [aria-label]="'board.assign_order' | translate: { job: order().jobNumber }"
       (selectionChange)="assign($event)"
     >
+      <!-- The name as the column showed it before, so the row is no wider than it was. -->
+      <mat-select-trigger>{{ order().assignee?.name ?? '—' }}</mat-select-trigger>
       <mat-option value="">{{ 'board.unassigned' | translate }}</mat-option>
       @for (person of people(); track person._id) {
         <mat-option [value]="person._id">{{ person.name }}</mat-option>
       }
     </mat-select>
   `,
+  // The name wraps between its words, as text in the other cells does, instead of widening the row.
   styles: `
-    :host {
+    vc-row-assignee {
       display: block;
-      min-width: 7rem;
     }
-    .row-assignee {
-      font: inherit;
+    vc-row-assignee .mat-mdc-select-value-text {
+      white-space: normal;
+      overflow: visible;
+    }
+    vc-row-assignee .mat-mdc-select-value {
+      min-width: min-content;
     }
   `,
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RowAssignee {
