@@ -16,6 +16,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import { openStore, type Store } from '../src/store/open.js';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/platform/security.js';
+import { Readable } from 'node:stream';
+import { stringify } from 'csv-stringify';
+import type { AdminOrderSummary } from '@velmora/protocol';
+import { COLUMNS, csvRow } from '../src/orders/export.js';
+import { text } from '../src/platform/messages.js';
+import type { PagePosition } from '../src/orders/search.js';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 10_000);
@@ -169,6 +175,29 @@ async function seedOrders(store: Store, backdate: Backdate): Promise<void> {
   );
 }
 
+/**
+ * The export as it was written before its rows left in batches, beside the route for comparison:
+ * csv-stringify fed one row at a time, every row a chunk of its own on the way out.
+ */
+const EXPORT_BEFORE = '/bench/export-before';
+function ordersCsvBefore(orders: AsyncIterable<AdminOrderSummary>, lang: 'TR' | 'AR', now: number, lateAfterHours: number) {
+  const csv = stringify({ bom: true, header: true, columns: COLUMNS.map((key) => text(key, lang)), eof: true });
+  async function* rows() {
+    for await (const order of orders) yield csvRow(order, lang, now, lateAfterHours);
+  }
+  return Readable.from(rows()).pipe(csv);
+}
+
+/** Every order, newest first, read as the export route reads them (5,000 at a time). */
+async function* allOrders(store: Store): AsyncIterable<AdminOrderSummary> {
+  let after: PagePosition | undefined;
+  do {
+    const chunk = await store.search.search({}, after, 5000);
+    yield* await store.orders.summaries(chunk.orderIds);
+    after = chunk.next ?? undefined;
+  } while (after !== undefined);
+}
+
 /** The technician a tenth of the orders are given to (the same account on both stores' seeds). */
 const technicianIds: string[] = [];
 
@@ -239,6 +268,9 @@ async function open(kind: 'sqlite' | 'postgres'): Promise<Bench> {
   await seedOrders(store, backdate);
   console.log(`${kind}: seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
   const app = buildApp(settings, store);
+  app.get(EXPORT_BEFORE, async (_req, reply) =>
+    reply.header('content-type', 'text/csv; charset=utf-8').send(ordersCsvBefore(allOrders(store), 'TR', Date.now(), 72)),
+  );
   await app.ready();
   return {
     kind,
@@ -307,9 +339,11 @@ const cases: [string, string][] = [
   ['page 40 by its number', `${ADMIN_PATHS.orders}?page=40`],
 ];
 
-console.log(`\nmedian of ${RUNS}, server time through inject(), ${ORDERS} orders:`);
+// BENCH_ONLY=export: the export alone (as under --cpu-prof).
+const ONLY_EXPORT = process.env.BENCH_ONLY === 'export';
+if (!ONLY_EXPORT) console.log(`\nmedian of ${RUNS}, server time through inject(), ${ORDERS} orders:`);
 console.log(`  ${''.padEnd(44)} ${benches.map((b) => b.kind.padStart(10)).join('')}${benches.length > 1 ? '   pg/sqlite' : ''}`);
-for (const [name, url] of cases) {
+for (const [name, url] of ONLY_EXPORT ? [] : cases) {
   const results = [];
   for (const [i, bench] of benches.entries()) {
     results.push(await time(bench, url.replace(NEXT, cursors[i]).replace(TECHNICIAN, technicianIds[i])));
@@ -322,31 +356,37 @@ for (const [name, url] of cases) {
   console.log(`  ${name.padEnd(44)} ${ms}${ratio}   (${counts[0]} rows/total)${agree}`);
 }
 
-// The export of every order, streamed over a real connection: its time, and the server's memory
-// above what it held before (sampled every 20 ms while the file is read and thrown away).
-console.log(`\nCSV export of all ${ORDERS} orders, over HTTP:`);
+// The export of every order, streamed over a real connection, as it was and as it is: its time,
+// and the server's memory above what it held before (sampled every 20 ms while the file is read,
+// decompressed as a browser would, and thrown away).
+console.log(`\nCSV export of all ${ORDERS} orders, over HTTP (accepting compressed answers, as browsers do):`);
 for (const bench of benches) {
   const address = await bench.app.listen({ port: 0, host: '127.0.0.1' });
-  global.gc?.();
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-  const start = performance.now();
-  const res = await fetch(`${address}${ADMIN_PATHS.ordersExport}`, {
-    headers: { authorization: `Bearer ${TOKEN}`, zerolang: 'TR' },
-  });
-  let bytes = 0;
-  let lines = 0;
-  for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-    bytes += chunk.length;
-    for (const byte of chunk) if (byte === 10) lines += 1;
+  for (const [label, url] of [
+    ['before', EXPORT_BEFORE],
+    ['now', ADMIN_PATHS.ordersExport],
+  ]) {
+    global.gc?.();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const start = performance.now();
+    const res = await fetch(`${address}${url}`, { headers: { authorization: `Bearer ${TOKEN}`, zerolang: 'TR' } });
+    let bytes = 0;
+    let lines = 0;
+    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+      bytes += chunk.length;
+      for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1)) lines += 1;
+    }
+    const seconds = (performance.now() - start) / 1000;
+    clearInterval(sampler);
+    console.log(
+      `  ${bench.kind.padEnd(10)} ${label.padEnd(7)} ${seconds.toFixed(2)} s, ${(bytes / 1e6).toFixed(1)} MB, ${lines - 1} rows, ` +
+        `memory +${((peak - before) / 1e6).toFixed(1)} MB at most (rss ${(before / 1e6).toFixed(0)} MB before), ` +
+        `${res.headers.get('content-encoding') ?? 'identity'}`,
+    );
   }
-  const seconds = (performance.now() - start) / 1000;
-  clearInterval(sampler);
-  console.log(
-    `  ${bench.kind.padEnd(10)} ${seconds.toFixed(2)} s, ${(bytes / 1e6).toFixed(1)} MB, ${lines - 1} rows, ` +
-      `memory +${((peak - before) / 1e6).toFixed(1)} MB at most (rss ${(before / 1e6).toFixed(0)} MB before)`,
-  );
 }
 
 for (const bench of benches) await bench.close();
