@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { OrderRecord } from '@velmora/protocol';
 import { ORDER_STATES } from '@velmora/protocol/states';
+import { formatMoney } from '@velmora/protocol/money';
 import {
   CONSOLE_URL,
   DESKTOP_USE,
@@ -352,9 +353,37 @@ for (const lang of ['tr', 'ar'] as const) {
       consoleOrder,
     }) => {
       const order = await orderPageOf({ page, api, newUser, newStaff, consoleOrder }, lang, 'Baskı', 2);
+      // the current estimate: two lines, 20% VAT
+      const editor = page.getByTestId('estimates');
+      await editor.getByLabel(ct(lang, 'estimate.description')).fill('Kompresör');
+      await editor.getByLabel(ct(lang, 'estimate.quantity')).fill('2');
+      await editor.getByLabel(ct(lang, 'estimate.unit_price')).fill('750,25');
+      await editor.getByRole('button', { name: ct(lang, 'estimate.add_line') }).click();
+      await editor.getByLabel(ct(lang, 'estimate.description')).last().fill('İşçilik');
+      await editor.getByLabel(ct(lang, 'estimate.quantity')).last().fill('1');
+      await editor.getByLabel(ct(lang, 'estimate.unit_price')).last().fill('400');
+      await editor.getByRole('button', { name: ct(lang, 'estimate.send') }).click();
+      await expect(editor.getByTestId('estimate-state')).toHaveText(ct(lang, 'estimate.states.awaiting'));
+
       await page.getByRole('link', { name: ct(lang, 'print.sheet') }).click();
       await expect(page).toHaveURL(/\/print\?form=sheet$/);
       const paper = page.getByTestId('paper');
+      const locale = lang === 'ar' ? 'ar' : 'tr-TR';
+      /** The estimate on the paper: 1.900,50 net, 380,10 VAT, 2.280,60 in all. */
+      const estimatePrinted = async () => {
+        const estimate = paper.getByTestId('print-estimate');
+        await expect(estimate.getByRole('heading')).toContainText(ct(lang, 'estimate.version', { n: 1 }));
+        await expect(estimate.getByTestId('print-estimate-state')).toHaveText(ct(lang, 'estimate.states.awaiting'));
+        await expect(estimate.locator('tbody tr')).toHaveCount(2);
+        await expect(estimate.locator('tbody tr').first()).toContainText(formatMoney(150050, 'TRY', locale));
+        await expect(estimate.locator('.sums')).toContainText(formatMoney(190050, 'TRY', locale));
+        const rate = new Intl.NumberFormat(locale, { maximumFractionDigits: 2 }).format(20);
+        await expect(estimate.locator('.sums')).toContainText(ct(lang, 'estimate.vat', { rate }));
+        await expect(estimate.locator('.sums')).toContainText(formatMoney(38010, 'TRY', locale));
+        await expect(estimate.getByTestId('print-estimate-total')).toHaveText(formatMoney(228060, 'TRY', locale));
+        await expect(estimate.locator('.sums')).toContainText(ct(lang, 'estimate.valid_until'));
+      };
+      await estimatePrinted();
       await expect(paper.getByTestId('order-number')).toHaveText(order.jobNumber);
       await expect(paper.getByTestId('qr').locator('svg')).toBeVisible();
       await expect(paper.locator('.photos img')).toHaveCount(2);
@@ -385,6 +414,7 @@ for (const lang of ['tr', 'ar'] as const) {
       await page.getByRole('link', { name: ct(lang, 'print.receipt') }).click();
       await expect(page).toHaveURL(/\/print\?form=receipt$/);
       await expect(paper.locator('.photos img')).toHaveCount(0);
+      await estimatePrinted();
       await page.emulateMedia({ media: 'print' });
       // the 80 mm roll is 227 points wide
       await page.setViewportSize({ width: 302 - 23, height: 1123 });
