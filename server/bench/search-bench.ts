@@ -16,12 +16,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { openStore, type Store } from '../src/store/open.js';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/platform/security.js';
-import { Readable } from 'node:stream';
-import { stringify } from 'csv-stringify';
-import type { AdminOrderSummary } from '@velmora/protocol';
-import { COLUMNS, csvRow } from '../src/orders/export.js';
-import { text } from '../src/platform/messages.js';
-import type { PagePosition } from '../src/orders/search.js';
+import { spawn } from 'node:child_process';
+import { EXPORT_BEFORE } from './export-target.js';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 10_000);
@@ -175,29 +171,6 @@ async function seedOrders(store: Store, backdate: Backdate): Promise<void> {
   );
 }
 
-/**
- * The export as it was written before its rows left in batches, beside the route for comparison:
- * csv-stringify fed one row at a time, every row a chunk of its own on the way out.
- */
-const EXPORT_BEFORE = '/bench/export-before';
-function ordersCsvBefore(orders: AsyncIterable<AdminOrderSummary>, lang: 'TR' | 'AR', now: number, lateAfterHours: number) {
-  const csv = stringify({ bom: true, header: true, columns: COLUMNS.map((key) => text(key, lang)), eof: true });
-  async function* rows() {
-    for await (const order of orders) yield csvRow(order, lang, now, lateAfterHours);
-  }
-  return Readable.from(rows()).pipe(csv);
-}
-
-/** Every order, newest first, read as the export route reads them (5,000 at a time). */
-async function* allOrders(store: Store): AsyncIterable<AdminOrderSummary> {
-  let after: PagePosition | undefined;
-  do {
-    const chunk = await store.search.search({}, after, 5000);
-    yield* await store.orders.summaries(chunk.orderIds);
-    after = chunk.next ?? undefined;
-  } while (after !== undefined);
-}
-
 /** The technician a tenth of the orders are given to (the same account on both stores' seeds). */
 const technicianIds: string[] = [];
 
@@ -206,6 +179,8 @@ type Backdate = (orderIds: string[], times: string[]) => Promise<void>;
 
 interface Bench {
   kind: 'sqlite' | 'postgres';
+  /** The settings its server runs with. */
+  env: Record<string, string>;
   store: Store;
   app: ReturnType<typeof buildApp>;
   close: () => Promise<void>;
@@ -268,12 +243,10 @@ async function open(kind: 'sqlite' | 'postgres'): Promise<Bench> {
   await seedOrders(store, backdate);
   console.log(`${kind}: seeded in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
   const app = buildApp(settings, store);
-  app.get(EXPORT_BEFORE, async (_req, reply) =>
-    reply.header('content-type', 'text/csv; charset=utf-8').send(ordersCsvBefore(allOrders(store), 'TR', Date.now(), 72)),
-  );
   await app.ready();
   return {
     kind,
+    env,
     store,
     app,
     close: async () => {
@@ -337,6 +310,11 @@ const cases: [string, string][] = [
   ['first page of one technician ("mine")', `${ADMIN_PATHS.orders}?assignee=${TECHNICIAN}`],
   ['first page, unassigned', `${ADMIN_PATHS.orders}?assignee=none`],
   ['page 40 by its number', `${ADMIN_PATHS.orders}?page=40`],
+  ['sorted by last change', `${ADMIN_PATHS.orders}?sort=changed-newest`],
+  ['sorted longest in state, one state', `${ADMIN_PATHS.orders}?sort=waiting-longest&state=${encodeURIComponent('İşleniyor')}`],
+  ['sorted by promise, "mine"', `${ADMIN_PATHS.orders}?sort=promised-soonest&assignee=${TECHNICIAN}`],
+  ['sorted oldest first, page 40', `${ADMIN_PATHS.orders}?sort=oldest&page=40`],
+  ['sorted by promise, page 40', `${ADMIN_PATHS.orders}?sort=promised-latest&page=40`],
 ];
 
 // BENCH_ONLY=export: the export alone (as under --cpu-prof).
@@ -356,23 +334,36 @@ for (const [name, url] of ONLY_EXPORT ? [] : cases) {
   console.log(`  ${name.padEnd(44)} ${ms}${ratio}   (${counts[0]} rows/total)${agree}`);
 }
 
-// The export of every order, streamed over a real connection, as it was and as it is: its time,
-// and the server's memory above what it held before (sampled every 20 ms while the file is read,
-// decompressed as a browser would, and thrown away).
+// The export of every order, as it was and as it is, from a server of its own on the seeded
+// database (export-target.ts, with the production flags), streamed over a real connection and read
+// as a browser does (compressed, decompressed, thrown away): its time, and that server's resident
+// memory above what it held at rest (sampled every 20 ms from /proc).
 console.log(`\nCSV export of all ${ORDERS} orders, over HTTP (accepting compressed answers, as browsers do):`);
+const residentMb = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
 for (const bench of benches) {
-  const address = await bench.app.listen({ port: 0, host: '127.0.0.1' });
+  const child = spawn(process.execPath, ['--max-semi-space-size=4', '--import', 'tsx', 'bench/export-target.ts'], {
+    env: { ...process.env, ...bench.env, MALLOC_MMAP_THRESHOLD_: '131072' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const address = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (data: Buffer) => resolve(data.toString().trim()));
+    child.once('exit', (code) => reject(new Error(`the export server exited with ${code}`)));
+  });
+  const headers = { authorization: `Bearer ${TOKEN}`, zerolang: 'TR' };
+  // At rest: started, and the board read once.
+  await (await fetch(`${address}${ADMIN_PATHS.orders}`, { headers })).arrayBuffer();
+  // Now first: what the old way leaves held would count as rest for the new one.
   for (const [label, url] of [
-    ['before', EXPORT_BEFORE],
     ['now', ADMIN_PATHS.ordersExport],
+    ['before', EXPORT_BEFORE],
   ]) {
-    global.gc?.();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    const before = process.memoryUsage().rss;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const before = residentMb(child.pid ?? 0);
     let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const sampler = setInterval(() => (peak = Math.max(peak, residentMb(child.pid ?? 0))), 20);
     const start = performance.now();
-    const res = await fetch(`${address}${url}`, { headers: { authorization: `Bearer ${TOKEN}`, zerolang: 'TR' } });
+    const res = await fetch(`${address}${url}`, { headers });
     let bytes = 0;
     let lines = 0;
     for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
@@ -383,10 +374,14 @@ for (const bench of benches) {
     clearInterval(sampler);
     console.log(
       `  ${bench.kind.padEnd(10)} ${label.padEnd(7)} ${seconds.toFixed(2)} s, ${(bytes / 1e6).toFixed(1)} MB, ${lines - 1} rows, ` +
-        `memory +${((peak - before) / 1e6).toFixed(1)} MB at most (rss ${(before / 1e6).toFixed(0)} MB before), ` +
+        `server memory +${(peak - before).toFixed(1)} MB at most (${before.toFixed(0)} MB at rest), ` +
         `${res.headers.get('content-encoding') ?? 'identity'}`,
     );
   }
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
 }
 
 for (const bench of benches) await bench.close();

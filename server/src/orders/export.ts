@@ -50,8 +50,8 @@ export function csvRow(order: AdminOrderSummary, lang: Lang, now: number, lateAf
   ];
 }
 
-/** Rows written out at a time: some 100 kB, a few compressor blocks, little memory. */
-const ROWS_PER_CHUNK = 400;
+/** Rows written out at a time: some 25 kB, a thousand writes for 100,000 orders instead of as many writes as rows. */
+const ROWS_PER_CHUNK = 100;
 
 const NEEDS_QUOTES = /[",\r\n]/;
 

@@ -58,8 +58,9 @@ export function weekOf(instant: string): string {
   return new Date(midnight - ((day.getUTCDay() + 6) % 7) * DAY_MS).toISOString();
 }
 
-/** Orders an export reads from the store at a time. */
+/** Orders an export finds at a time, and reads the rows of at a time. */
 const EXPORT_CHUNK = 5000;
+const EXPORT_ROWS = 50;
 
 /** The setting's default: three days in one state. */
 export const LATE_AFTER_HOURS = 72;
@@ -299,7 +300,12 @@ export class OrderService {
       let after: PagePosition | undefined;
       do {
         const chunk = await store.search.search(filters, after, EXPORT_CHUNK);
-        yield* await store.orders.summaries(chunk.orderIds);
+        // The rows are read a few at a time: each batch is written out and gone before the young
+        // heap's next collection, instead of a chunk's worth outliving it into the old heap (5,000
+        // rows at once held some 75 MB there by the end of 100,000).
+        for (let at = 0; at < chunk.orderIds.length; at += EXPORT_ROWS) {
+          yield* await store.orders.summaries(chunk.orderIds.slice(at, at + EXPORT_ROWS));
+        }
         after = chunk.next ?? undefined;
       } while (after !== undefined);
     }

@@ -10,6 +10,7 @@ import { now } from '../../platform/db/ids.js';
 import type { Sql } from '../../platform/db/pg/sql.js';
 import { ORDER_SEARCH_DDL } from '../../orders/pg/search-schema.js';
 import { estimatesSchema } from '../../estimates/schema.js';
+import { boardSortSchema } from '../../orders/sort-schema.js';
 import { ARABIC_PAGES_FIX } from '../../catalogue/page-fixes.js';
 
 const TABLES = `
@@ -208,24 +209,8 @@ const MIGRATIONS: readonly string[] = [
    ALTER TABLE orders ADD COLUMN promised_at TEXT COLLATE "C";
    ALTER TABLE order_index ADD COLUMN assignee_id TEXT;
    CREATE INDEX order_index_assignee ON order_index(assignee_id, seq);`,
-  // The board sorts by the last change (a state, the work, an estimate; the arrival until then), the
-  // time in the state and the promise, as on SQLite.
-  `
-  ALTER TABLE order_index ADD COLUMN changed_at TEXT COLLATE "C";
-  ALTER TABLE order_index ADD COLUMN promised_at TEXT COLLATE "C";
-  UPDATE order_index SET changed_at = status_at WHERE status_at <> created_at;
-  UPDATE order_index i SET promised_at = o.promised_at FROM orders o WHERE o.id = i.order_id AND o.promised_at IS NOT NULL;
-  ALTER TABLE order_index ADD COLUMN last_change TEXT COLLATE "C" GENERATED ALWAYS AS (COALESCE(changed_at, created_at)) STORED;
-  CREATE INDEX order_index_changed ON order_index(last_change, seq);
-  CREATE INDEX order_index_state_changed ON order_index(status_tr, last_change, seq);
-  CREATE INDEX order_index_assignee_changed ON order_index(assignee_id, last_change, seq);
-  CREATE INDEX order_index_status_at ON order_index(status_at, seq);
-  CREATE INDEX order_index_state_status_at ON order_index(status_tr, status_at, seq);
-  CREATE INDEX order_index_assignee_status_at ON order_index(assignee_id, status_at, seq);
-  CREATE INDEX order_index_promised ON order_index(promised_at, seq);
-  CREATE INDEX order_index_state_promised ON order_index(status_tr, promised_at, seq);
-  CREATE INDEX order_index_assignee_promised ON order_index(assignee_id, promised_at, seq);
-  `,
+  // The board sorts by the last change, the time in the state and the promise.
+  boardSortSchema({ text: 'TEXT COLLATE "C"', generated: 'STORED' }),
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

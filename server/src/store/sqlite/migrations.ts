@@ -3,6 +3,7 @@
 import { FIRST_JOB_NUMBER } from '@velmora/protocol/job-numbers';
 import type { Database } from 'better-sqlite3';
 import { estimatesSchema } from '../../estimates/schema.js';
+import { boardSortSchema } from '../../orders/sort-schema.js';
 import { ARABIC_PAGES_FIX } from '../../catalogue/page-fixes.js';
 
 const MIGRATIONS: readonly string[] = [
@@ -287,25 +288,8 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE order_index ADD COLUMN assignee_id TEXT;
   CREATE INDEX order_index_assignee ON order_index(assignee_id, seq);
   `,
-  // The board sorts by the last change (a state, the work, an estimate; the arrival until then), the
-  // time in the state and the promise: the index keeps them, each read through an index of its own,
-  // alone or after the state or the assignee the board filters by.
-  `
-  ALTER TABLE order_index ADD COLUMN changed_at TEXT;
-  ALTER TABLE order_index ADD COLUMN last_change TEXT GENERATED ALWAYS AS (COALESCE(changed_at, created_at)) VIRTUAL;
-  ALTER TABLE order_index ADD COLUMN promised_at TEXT;
-  UPDATE order_index SET changed_at = status_at WHERE status_at <> created_at;
-  UPDATE order_index SET promised_at = (SELECT o.promised_at FROM orders o WHERE o.id = order_index.order_id);
-  CREATE INDEX order_index_changed ON order_index(last_change, seq);
-  CREATE INDEX order_index_state_changed ON order_index(status_tr, last_change, seq);
-  CREATE INDEX order_index_assignee_changed ON order_index(assignee_id, last_change, seq);
-  CREATE INDEX order_index_status_at ON order_index(status_at, seq);
-  CREATE INDEX order_index_state_status_at ON order_index(status_tr, status_at, seq);
-  CREATE INDEX order_index_assignee_status_at ON order_index(assignee_id, status_at, seq);
-  CREATE INDEX order_index_promised ON order_index(promised_at, seq);
-  CREATE INDEX order_index_state_promised ON order_index(status_tr, promised_at, seq);
-  CREATE INDEX order_index_assignee_promised ON order_index(assignee_id, promised_at, seq);
-  `,
+  // The board sorts by the last change, the time in the state and the promise.
+  boardSortSchema({ text: 'TEXT', generated: 'VIRTUAL' }),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
