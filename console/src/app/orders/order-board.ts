@@ -171,7 +171,8 @@ export class OrderBoard implements OnInit {
         from: params.get('from') ?? '',
         to: params.get('to') ?? '',
         assignee: assigneeOf(params.get('assignee'), this.technician()),
-        sort: params.get('sort') ?? '',
+        // Newest first is the default, chosen as none.
+        sort: params.get('sort') === 'newest' ? '' : (params.get('sort') ?? ''),
       };
       const before = this.filters();
       if (Object.keys(filters).some((k) => filters[k as keyof BoardFilters] !== before[k as keyof BoardFilters])) {
@@ -251,6 +252,12 @@ export class OrderBoard implements OnInit {
     });
   }
 
+  /**
+   * Rows are kept by their order across reloads of the page: a live event's reload must not close
+   * a row's open menu nor lose its focus.
+   */
+  readonly byId = (_: number, order: AdminOrderSummary) => order._id;
+
   /** How long the order has been in its state, as a translation key and its number. */
   waited(order: AdminOrderSummary) {
     return waited(order.statusAt, this.now());
@@ -316,10 +323,11 @@ export class OrderBoard implements OnInit {
         const rows = this.orders();
         const at = rows.findIndex((row) => row._id === message.order._id);
         if (at >= 0) this.orders.set(rows.map((row, i) => (i === at ? message.order : row)));
-        // The filter of what changed may now include or leave out this order: ask the server again.
-        const { state, assignee, estimate } = this.filters();
+        // The filter of what changed may now include or leave out this order, and a sort other than
+        // by arrival may move it: ask the server again.
+        const { state, assignee, estimate, sort } = this.filters();
         const filter = { 'order-state': state, 'order-work': assignee, 'order-estimate': estimate }[message.type];
-        if (filter && this.pageIndex() === 0) this.refreshes.next();
+        if ((filter || sort) && this.pageIndex() === 0) this.refreshes.next();
         break;
       }
       default:

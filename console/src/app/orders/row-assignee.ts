@@ -40,7 +40,8 @@ import { Notifier } from '../core/errors';
       }
     </mat-select>
   `,
-  // The name wraps between its words, as text in the other cells does, instead of widening the row.
+  // The name wraps between its words, as text in the other cells does, instead of widening the row
+  // (at tablet widths within a word too, as the e-mail addresses beside it do).
   styles: `
     vc-row-assignee {
       display: block;
@@ -48,6 +49,11 @@ import { Notifier } from '../core/errors';
     vc-row-assignee .mat-mdc-select-value-text {
       white-space: normal;
       overflow: visible;
+    }
+    @media (max-width: 1099px) {
+      vc-row-assignee .mat-mdc-select-value-text {
+        overflow-wrap: anywhere;
+      }
     }
     vc-row-assignee .mat-mdc-select-value {
       min-width: min-content;
