@@ -1,13 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationRef } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import type { AdminOrderDetail, AdminOrderSummary, OrderWorkBody, StaffRef } from '@velmora/protocol/admin';
 import { of, throwError, type Observable } from 'rxjs';
 import { AdminApi } from '../core/api';
-import { Notifier } from '../core/errors';
 import { RowAssignee } from './row-assignee';
+import { consoleTestBed } from '../shared/console-test-bed';
 
 const kemal: StaffRef = { _id: 's1', name: 'Kemal Usta' };
 const zehra: StaffRef = { _id: 's2', name: 'Zehra Usta' };
@@ -19,27 +18,15 @@ const row = (over: Partial<AdminOrderSummary> = {}): AdminOrderSummary =>
 
 const setWork = vi.fn<(orderId: string, body: OrderWorkBody) => Observable<AdminOrderDetail>>();
 let fixture: ComponentFixture<RowAssignee>;
-let told: { done: ReturnType<typeof vi.fn>; failed: ReturnType<typeof vi.fn> };
+let told: ReturnType<typeof consoleTestBed>;
 let emitted: AdminOrderDetail[];
 
 beforeEach(async () => {
   vi.resetAllMocks();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideTranslateService(),
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-      { provide: AdminApi, useValue: { setWork } },
-    ],
-  });
+  told = consoleTestBed([{ provide: AdminApi, useValue: { setWork } }]);
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('tr', { board: { assign_order: '{{job}} kimde', unassigned: 'Atanmamış' } });
   translate.use('tr');
-  const notifier = TestBed.inject(Notifier);
-  told = {
-    done: vi.spyOn(notifier, 'done').mockImplementation(() => undefined),
-    failed: vi.spyOn(notifier, 'failed').mockImplementation(() => undefined),
-  };
   emitted = [];
 });
 
