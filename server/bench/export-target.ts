@@ -5,6 +5,7 @@
 // left in batches (csv-stringify fed one row at a time, each row a chunk of its own on the way
 // out), compressed alike, so that both are timed in one run. It writes its address on stdout.
 import { Readable } from 'node:stream';
+import v8 from 'node:v8';
 import { stringify } from 'csv-stringify';
 import compress from '@fastify/compress';
 import type { AdminOrderSummary } from '@velmora/protocol';
@@ -52,16 +53,25 @@ if (process.argv[1]?.endsWith('export-target.ts')) {
       const rest = process.memoryUsage();
       let heap = rest.heapTotal;
       let external = rest.external;
+      const spaces = new Map(v8.getHeapSpaceStatistics().map((s) => [s.space_name, { rest: s.space_size, peak: s.space_size }]));
       const timer = setInterval(() => {
         const now = process.memoryUsage();
         heap = Math.max(heap, now.heapTotal);
         external = Math.max(external, now.external);
+        for (const s of v8.getHeapSpaceStatistics()) {
+          const kept = spaces.get(s.space_name);
+          if (kept) kept.peak = Math.max(kept.peak, s.space_size);
+        }
       }, 20);
       reply.raw.once('finish', () => {
         clearInterval(timer);
         const mb = (n: number) => (n / 1e6).toFixed(1);
+        const grown = [...spaces]
+          .filter(([, s]) => s.peak - s.rest > 1e6)
+          .map(([name, s]) => `${name} +${mb(s.peak - s.rest)}`)
+          .join(', ');
         process.stderr.write(
-          `  ${req.url}: heap +${mb(heap - rest.heapTotal)} MB, buffers +${mb(external - rest.external)} MB\n`,
+          `  ${req.url}: heap +${mb(heap - rest.heapTotal)} MB (${grown}), buffers +${mb(external - rest.external)} MB\n`,
         );
       });
     });

@@ -3,6 +3,7 @@
 // state and assignee filters; a cursor holds only for the sort it was made in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PATHS, BOARD_SORTS, ORDER_PAGE_SIZE, PATHS, type BoardSort, type OrderSearchAnswer } from '@velmora/protocol';
+import { ADMIN_ESTIMATES_PATH } from '@velmora/protocol/estimate-values';
 import { sortPlan, type PagePosition, type SearchFilters } from '../src/orders/search.js';
 import { ADMIN_TOKEN, signup, startTestServer, validOrder, bearer, type TestServer } from './helpers.js';
 
@@ -149,6 +150,30 @@ describe('the board route', () => {
       expect((await board({ sort, cursor })).status, `${sort} with another's cursor`).toBe(400);
     }
     expect((await board({ sort: 'cheapest' })).status).toBe(400);
+  });
+
+  it("counts a new state and a new estimate as an order's last change", async () => {
+    const stated = rows[2];
+    const estimated = rows[3];
+    const first = async () => (await board({ sort: 'changed-newest' })).data?.orders[0]?._id;
+    const moved = await server.request({
+      method: 'POST',
+      url: `${ADMIN_PATHS.order}${stated.id}/status`,
+      headers,
+      payload: { statusTr: 'İşleniyor', note: 'sıra' },
+    });
+    expect(moved.statusCode).toBe(200);
+    expect(await first()).toBe(stated.id);
+    const written = await server.request({
+      method: 'POST',
+      url: `${ADMIN_PATHS.order}${estimated.id}${ADMIN_ESTIMATES_PATH}`,
+      headers,
+      payload: { lines: [{ description: 'Kompresör', quantity: 1, unitPrice: 150000 }] },
+    });
+    expect(written.statusCode).toBe(201);
+    expect(await first()).toBe(estimated.id);
+    // and the oldest change first is the other end
+    expect((await board({ sort: 'changed-oldest' })).data?.orders.map((o) => o._id)).not.toContain(estimated.id);
   });
 
   it('keeps the last change, the promise and who works an order as they are written', async () => {
