@@ -55,6 +55,12 @@ export class ConsoleBoard {
     await this.page.getByRole('option', { name, exact: true }).click();
   }
 
+  /** Orders the rows as this sort, by its name as the console gives it. */
+  async sortBy(name: string): Promise<void> {
+    await this.page.getByRole('combobox', { name: ct(this.lang, 'board.sort') }).click();
+    await this.page.getByRole('option', { name, exact: true }).click();
+  }
+
   async clearFilters(): Promise<void> {
     await this.page.getByRole('button', { name: ct(this.lang, 'board.clear') }).click();
   }

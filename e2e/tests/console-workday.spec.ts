@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { OrderRecord } from '@velmora/protocol';
 import { ORDER_STATES } from '@velmora/protocol/states';
+import { formatMoney } from '@velmora/protocol/money';
 import {
   CONSOLE_URL,
   DESKTOP_USE,
@@ -118,7 +119,7 @@ for (const lang of ['tr', 'ar'] as const) {
       }
     });
 
-    test('the board keeps its page, state filter and search through an order and back, and through a reload', async ({
+    test('the board keeps its page, state filter, sort and search through an order and back, and through a reload', async ({
       page,
       api,
       newUser,
@@ -133,10 +134,16 @@ for (const lang of ['tr', 'ar'] as const) {
       await board.open(mark, true);
       await board.filterByState(lang === 'ar' ? ORDER_STATES[0].ar : ORDER_STATES[0].statusTr);
       await expect(board.rows).toHaveCount(50);
+      const newest = (await board.rowIds()).slice(0, 5);
+      // oldest first: the second page holds the five newest, the other way round
+      await board.sortBy(ct(lang, 'board.sorts.oldest'));
+      await expect(page).toHaveURL(/[?&]sort=oldest(&|$)/);
+      await expect.poll(async () => (await board.rowIds()).slice(0, 5)).not.toEqual(newest);
       await page.getByRole('button', { name: ct(lang, 'board.page_n', { n: 2 }) }).click();
       await expect(page).toHaveURL(/[?&]page=2(&|$)/);
       await expect(board.rows).toHaveCount(5);
       const second = await board.rowIds();
+      expect(second).toEqual([...newest].reverse());
 
       const kept = async () => {
         await expect(board.rows).toHaveCount(5);
@@ -144,6 +151,8 @@ for (const lang of ['tr', 'ar'] as const) {
         await expect(board.search).toHaveValue(mark);
         await expect(page).toHaveURL(new RegExp(`q=${mark}`));
         await expect(page).toHaveURL(/[?&]state=/);
+        await expect(page).toHaveURL(/[?&]sort=oldest(&|$)/);
+        await expect(page.getByRole('combobox', { name: ct(lang, 'board.sort') })).toContainText(ct(lang, 'board.sorts.oldest'));
         await expect(page.getByRole('button', { name: ct(lang, 'board.page_n', { n: 2 }) })).toHaveAttribute(
           'aria-current',
           'page',
@@ -208,6 +217,61 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(page).toHaveURL(/[?&]assignee=none/);
     });
 
+    test("an order is given from its board row, shows on the technician's board at once, and the row fits a tablet", async ({
+      page,
+      browser,
+      api,
+      newUser,
+      newStaff,
+      board,
+    }) => {
+      const tech = await newStaff('technician');
+      const { mark } = await boardOfOneOrder({ page, api, newUser, newStaff, board }, 'admin', lang, 'satir');
+      const jobNumber = (await board.rows.first().getByTestId('job-number').textContent())?.trim() ?? '';
+      const menu = page.getByRole('combobox', { name: ct(lang, 'board.assign_order', { job: jobNumber }) });
+      await expect(menu).toHaveText('—');
+
+      // the technician's board, at another desk, opens on their own orders: none yet
+      const desk = await browser.newContext({ ...DESKTOP_USE, locale: lang === 'ar' ? 'ar-SA' : 'tr-TR' });
+      try {
+        const other = await desk.newPage();
+        await seedConsole(other, tech.login, lang);
+        await other.goto(`${CONSOLE_URL}orders?q=${mark}`);
+        const theirs = other.locator('vc-order-board tr[data-order]');
+        await expect(other.getByText(ct(lang, 'board.no_match'))).toBeVisible();
+        await expect(other.getByTestId('live-state')).toHaveText(ct(lang, 'live.live'));
+
+        for (const width of [768, 820]) {
+          await page.setViewportSize({ width, height: 1024 });
+          await page.reload();
+          await expect(board.rows).toHaveCount(1);
+          expect(await sideways(page), `the board at ${width}`).toEqual({ page: 0, content: 0, out: [] });
+          await menu.click();
+          await expect(page.getByRole('option', { name: tech.name })).toBeVisible();
+          expect(await sideways(page), `the row's menu open at ${width}`).toEqual({ page: 0, content: 0, out: [] });
+          await page.keyboard.press('Escape');
+          await expect(page.getByRole('listbox')).toBeHidden();
+        }
+        await menu.click();
+        await page.getByRole('option', { name: tech.name }).click();
+        await expect(page.getByText(ct(lang, 'board.assigned'))).toBeVisible();
+        await expect(menu).toHaveText(tech.name);
+        expect(await sideways(page), 'the row given to someone at 820').toEqual({ page: 0, content: 0, out: [] });
+        // the row menu did not open the order
+        await expect(page).toHaveURL(/\/console\/orders\?/);
+        await expect(theirs).toHaveCount(1);
+        await expect(theirs.first().getByTestId('assignee')).toHaveText(tech.name);
+
+        // and back to nobody: it leaves the technician's board
+        await menu.click();
+        await page.getByRole('option', { name: ct(lang, 'board.unassigned') }).click();
+        await expect(menu).toHaveText('—');
+        await expect(theirs).toHaveCount(0);
+      } finally {
+        await desk.close();
+      }
+    });
+
     test('an admin downloads the filtered board as CSV, in the language, readable by spreadsheets', async ({
       page,
       api,
@@ -268,9 +332,37 @@ for (const lang of ['tr', 'ar'] as const) {
       consoleOrder,
     }) => {
       const order = await orderPageOf({ page, api, newUser, newStaff, consoleOrder }, lang, 'Baskı', 2);
+      // the current estimate: two lines, 20% VAT
+      const editor = page.getByTestId('estimates');
+      await editor.getByLabel(ct(lang, 'estimate.description')).fill('Kompresör');
+      await editor.getByLabel(ct(lang, 'estimate.quantity')).fill('2');
+      await editor.getByLabel(ct(lang, 'estimate.unit_price')).fill('750,25');
+      await editor.getByRole('button', { name: ct(lang, 'estimate.add_line') }).click();
+      await editor.getByLabel(ct(lang, 'estimate.description')).last().fill('İşçilik');
+      await editor.getByLabel(ct(lang, 'estimate.quantity')).last().fill('1');
+      await editor.getByLabel(ct(lang, 'estimate.unit_price')).last().fill('400');
+      await editor.getByRole('button', { name: ct(lang, 'estimate.send') }).click();
+      await expect(editor.getByTestId('estimate-state')).toHaveText(ct(lang, 'estimate.states.awaiting'));
+
       await page.getByRole('link', { name: ct(lang, 'print.sheet') }).click();
       await expect(page).toHaveURL(/\/print\?form=sheet$/);
       const paper = page.getByTestId('paper');
+      const locale = lang === 'ar' ? 'ar' : 'tr-TR';
+      /** The estimate on the paper: 1.900,50 net, 380,10 VAT, 2.280,60 in all. */
+      const estimatePrinted = async () => {
+        const estimate = paper.getByTestId('print-estimate');
+        await expect(estimate.getByRole('heading')).toContainText(ct(lang, 'estimate.version', { n: 1 }));
+        await expect(estimate.getByTestId('print-estimate-state')).toHaveText(ct(lang, 'estimate.states.awaiting'));
+        await expect(estimate.locator('tbody tr')).toHaveCount(2);
+        await expect(estimate.locator('tbody tr').first()).toContainText(formatMoney(150050, 'TRY', locale));
+        await expect(estimate.locator('.sums')).toContainText(formatMoney(190050, 'TRY', locale));
+        const rate = new Intl.NumberFormat(locale, { maximumFractionDigits: 2 }).format(20);
+        await expect(estimate.locator('.sums')).toContainText(ct(lang, 'estimate.vat', { rate }));
+        await expect(estimate.locator('.sums')).toContainText(formatMoney(38010, 'TRY', locale));
+        await expect(estimate.getByTestId('print-estimate-total')).toHaveText(formatMoney(228060, 'TRY', locale));
+        await expect(estimate.locator('.sums')).toContainText(ct(lang, 'estimate.valid_until'));
+      };
+      await estimatePrinted();
       await expect(paper.getByTestId('order-number')).toHaveText(order.jobNumber);
       await expect(paper.getByTestId('qr').locator('svg')).toBeVisible();
       await expect(paper.locator('.photos img')).toHaveCount(2);
@@ -301,6 +393,7 @@ for (const lang of ['tr', 'ar'] as const) {
       await page.getByRole('link', { name: ct(lang, 'print.receipt') }).click();
       await expect(page).toHaveURL(/\/print\?form=receipt$/);
       await expect(paper.locator('.photos img')).toHaveCount(0);
+      await estimatePrinted();
       await page.emulateMedia({ media: 'print' });
       // the 80 mm roll is 227 points wide
       await page.setViewportSize({ width: 302 - 23, height: 1123 });

@@ -5,6 +5,22 @@
 export const ORDER_PAGE_SIZE = 50;
 /** Digits of a board page's number at most (up to 9,999 pages, half a million orders, by number). */
 export const ORDER_PAGE_DIGITS = 4;
+/**
+ * The board's orders: by arrival (newest first, the default, or oldest first), by their last
+ * change (a state, who works them or their promise, an estimate), by how long they have been in
+ * their state, or by the day promised (orders without a promise last either way).
+ */
+export const BOARD_SORTS = [
+  'newest',
+  'oldest',
+  'changed-newest',
+  'changed-oldest',
+  'waiting-longest',
+  'waiting-shortest',
+  'promised-soonest',
+  'promised-latest',
+] as const;
+export type BoardSort = (typeof BOARD_SORTS)[number];
 /** Rows per page of the audit log. */
 export const AUDIT_PAGE_SIZE = 50;
 /** Shortest staff password. */

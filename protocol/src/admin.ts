@@ -12,7 +12,7 @@ import {
 } from './records.js';
 import { ORDER_STATES } from './states.js';
 import type { Lang } from './lang.js';
-import { AUDIT_ACTIONS, ORDER_PAGE_DIGITS, STAFF_PASSWORD_MIN } from './admin-values.js';
+import { AUDIT_ACTIONS, BOARD_SORTS, ORDER_PAGE_DIGITS, STAFF_PASSWORD_MIN } from './admin-values.js';
 import { BOARD_ESTIMATE_FILTERS } from './estimate-values.js';
 import type { AdminMessageRecord, NoteRecord } from './messages.js';
 
@@ -120,6 +120,8 @@ export const OrderSearchQuery = Type.Object(
     page: Type.Optional(Type.String({ pattern: `^[1-9][0-9]{0,${String(ORDER_PAGE_DIGITS - 1)}}$` })),
     /** "true": only orders with customer messages no staff member has read. */
     unread: Type.Optional(Type.Literal('true')),
+    /** The order of the rows (BOARD_SORTS); newest first when absent. A cursor holds for the sort it was given with. */
+    sort: Type.Optional(Type.Union(BOARD_SORTS.map((s) => Type.Literal(s)))),
   },
   { additionalProperties: false },
 );

@@ -17,6 +17,8 @@ import { openStore, type Store } from '../src/store/open.js';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/platform/security.js';
 import { newId } from '../src/platform/db/ids.js';
+import { spawn } from 'node:child_process';
+import { EXPORT_BEFORE } from './export-target.js';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 10_000);
@@ -159,7 +161,7 @@ async function seedOrders(store: Store, backdate: Backdate): Promise<void> {
   if (!staff) throw new Error('no bench technician');
   technicianIds.push(staff.id);
   await store.transaction(async () => {
-    for (let i = 0; i < drawn.length; i += 10) await store.orders.setWork(drawn[i], staff.id, null);
+    for (let i = 0; i < drawn.length; i += 10) await store.orders.setWork(drawn[i], staff.id, null, new Date().toISOString());
   });
   // A customer's message that no staff member has read on one order in 500, for the unread filter.
   await store.transaction(async () => {
@@ -196,6 +198,8 @@ type Backdate = (orderIds: string[], times: string[]) => Promise<void>;
 
 interface Bench {
   kind: 'sqlite' | 'postgres';
+  /** The settings its server runs with. */
+  env: Record<string, string>;
   store: Store;
   app: ReturnType<typeof buildApp>;
   close: () => Promise<void>;
@@ -261,6 +265,7 @@ async function open(kind: 'sqlite' | 'postgres'): Promise<Bench> {
   await app.ready();
   return {
     kind,
+    env,
     store,
     app,
     close: async () => {
@@ -326,11 +331,18 @@ const cases: [string, string][] = [
   ['page 40 by its number', `${ADMIN_PATHS.orders}?page=40`],
   ['first page, unread customer messages', `${ADMIN_PATHS.orders}?unread=true`],
   ['unread customer messages + state', `${ADMIN_PATHS.orders}?unread=true&state=${encodeURIComponent('İşleniyor')}`],
+  ['sorted by last change', `${ADMIN_PATHS.orders}?sort=changed-newest`],
+  ['sorted longest in state, one state', `${ADMIN_PATHS.orders}?sort=waiting-longest&state=${encodeURIComponent('İşleniyor')}`],
+  ['sorted by promise, "mine"', `${ADMIN_PATHS.orders}?sort=promised-soonest&assignee=${TECHNICIAN}`],
+  ['sorted oldest first, page 40', `${ADMIN_PATHS.orders}?sort=oldest&page=40`],
+  ['sorted by promise, page 40', `${ADMIN_PATHS.orders}?sort=promised-latest&page=40`],
 ];
 
-console.log(`\nmedian of ${RUNS}, server time through inject(), ${ORDERS} orders:`);
+// BENCH_ONLY=export: the export alone (as under --cpu-prof).
+const ONLY_EXPORT = process.env.BENCH_ONLY === 'export';
+if (!ONLY_EXPORT) console.log(`\nmedian of ${RUNS}, server time through inject(), ${ORDERS} orders:`);
 console.log(`  ${''.padEnd(44)} ${benches.map((b) => b.kind.padStart(10)).join('')}${benches.length > 1 ? '   pg/sqlite' : ''}`);
-for (const [name, url] of cases) {
+for (const [name, url] of ONLY_EXPORT ? [] : cases) {
   const results = [];
   for (const [i, bench] of benches.entries()) {
     results.push(await time(bench, url.replace(NEXT, cursors[i]).replace(TECHNICIAN, technicianIds[i])));
@@ -343,31 +355,54 @@ for (const [name, url] of cases) {
   console.log(`  ${name.padEnd(44)} ${ms}${ratio}   (${counts[0]} rows/total)${agree}`);
 }
 
-// The export of every order, streamed over a real connection: its time, and the server's memory
-// above what it held before (sampled every 20 ms while the file is read and thrown away).
-console.log(`\nCSV export of all ${ORDERS} orders, over HTTP:`);
+// The export of every order, as it was and as it is, from a server of its own on the seeded
+// database (export-target.ts, with the production flags), streamed over a real connection and read
+// as a browser does (compressed, decompressed, thrown away): its time, and that server's resident
+// memory above what it held at rest (sampled every 20 ms from /proc).
+console.log(`\nCSV export of all ${ORDERS} orders, over HTTP (accepting compressed answers, as browsers do):`);
+const residentMb = (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
 for (const bench of benches) {
-  const address = await bench.app.listen({ port: 0, host: '127.0.0.1' });
-  global.gc?.();
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-  const start = performance.now();
-  const res = await fetch(`${address}${ADMIN_PATHS.ordersExport}`, {
-    headers: { authorization: `Bearer ${TOKEN}`, zerolang: 'TR' },
+  const child = spawn(process.execPath, ['--max-semi-space-size=4', '--import', 'tsx', 'bench/export-target.ts'], {
+    env: { ...process.env, ...bench.env, MALLOC_MMAP_THRESHOLD_: '131072' },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  let bytes = 0;
-  let lines = 0;
-  for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-    bytes += chunk.length;
-    for (const byte of chunk) if (byte === 10) lines += 1;
+  const address = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (data: Buffer) => resolve(data.toString().trim()));
+    child.once('exit', (code) => reject(new Error(`the export server exited with ${code}`)));
+  });
+  const headers = { authorization: `Bearer ${TOKEN}`, zerolang: 'TR' };
+  // At rest: started, and the board read once.
+  await (await fetch(`${address}${ADMIN_PATHS.orders}`, { headers })).arrayBuffer();
+  // Now first: what the old way leaves held would count as rest for the new one.
+  for (const [label, url] of [
+    ['now', ADMIN_PATHS.ordersExport],
+    ['before', EXPORT_BEFORE],
+  ]) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const before = residentMb(child.pid ?? 0);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, residentMb(child.pid ?? 0))), 20);
+    const start = performance.now();
+    const res = await fetch(`${address}${url}`, { headers });
+    let bytes = 0;
+    let lines = 0;
+    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+      bytes += chunk.length;
+      for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1)) lines += 1;
+    }
+    const seconds = (performance.now() - start) / 1000;
+    clearInterval(sampler);
+    console.log(
+      `  ${bench.kind.padEnd(10)} ${label.padEnd(7)} ${seconds.toFixed(2)} s, ${(bytes / 1e6).toFixed(1)} MB, ${lines - 1} rows, ` +
+        `server memory +${(peak - before).toFixed(1)} MB at most (${before.toFixed(0)} MB at rest), ` +
+        `${res.headers.get('content-encoding') ?? 'identity'}`,
+    );
   }
-  const seconds = (performance.now() - start) / 1000;
-  clearInterval(sampler);
-  console.log(
-    `  ${bench.kind.padEnd(10)} ${seconds.toFixed(2)} s, ${(bytes / 1e6).toFixed(1)} MB, ${lines - 1} rows, ` +
-      `memory +${((peak - before) / 1e6).toFixed(1)} MB at most (rss ${(before / 1e6).toFixed(0)} MB before)`,
-  );
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
 }
 
 for (const bench of benches) await bench.close();

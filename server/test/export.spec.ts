@@ -163,6 +163,7 @@ describe('the export route', () => {
       [`${mark} "üç"`, `${mark} bir, iki`],
     ],
     ['its text and the estimate filter: none awaiting', () => ({ q: mark, estimate: 'awaiting' }), []],
+    ["its text in the board's sort, oldest first", () => ({ q: mark, sort: 'oldest' }), [`${mark} bir, iki`, `${mark} "üç"`]],
   ])('writes the board as found by %s', async (_case, query, details) => {
     const lines = (await exportAs(admin.token, query())).rawPayload.toString('utf8').trimEnd().split('\n').slice(1);
     expect(lines).toHaveLength(details.length);
@@ -175,6 +176,7 @@ describe('the export route', () => {
     ['a range that ends before it starts', () => admin.token, { from: '2026-02-01T00:00:00Z', to: '2026-01-01T00:00:00Z' }, 400],
     ['an unknown state', () => admin.token, { state: 'Bitti' }, 400],
     ['a page, which an export has none of', () => admin.token, { page: '2' }, 400],
+    ['an unknown sort', () => admin.token, { sort: 'cheapest' }, 400],
   ])('refuses %s in the request language', async (_case, token, query, status) => {
     const res = await exportAs(token(), query, 'AR');
     expect(res.statusCode).toBe(status);

@@ -70,7 +70,7 @@ const UPLOADS = 'http://127.0.0.1:3000/files/uploads/';
 /** The clock the services read: a fixed instant, so promises "in the past" are the test's own. */
 const NOW = Date.parse('2027-01-04T12:00:00.000Z');
 
-function service(over: Partial<Store> = {}): { orders: OrderService; heard: Heard } {
+function service(over: Partial<Store> = {}, clock: () => number = () => NOW): { orders: OrderService; heard: Heard } {
   const heard: Heard = { board: [], notified: [] };
   const orders = new OrderService({
     store: { ...store, ...over },
@@ -78,7 +78,7 @@ function service(over: Partial<Store> = {}): { orders: OrderService; heard: Hear
     board: { publish: (event) => void heard.board.push(event) },
     notifyState: async (userId, orderId, statusTr, jobNumber) => void heard.notified.push([userId, orderId, statusTr, jobNumber]),
     jobPrefix: 'VLM-',
-    clock: () => NOW,
+    clock,
     lateAfterHours: 48,
   });
   return { orders, heard };
@@ -282,6 +282,23 @@ describe('who works an order and when it was promised', () => {
     expect(await store.orders.summary(orderId)).toMatchObject({ assignee: null, promisedAt: null });
     expect((await store.audit.page(undefined, 'order.work')).rows.filter((row) => row.target === orderId)).toEqual([]);
     expect(heard.board).toEqual([]);
+  });
+
+  it('keeps a promise that has passed while the order changes hands, and refuses to move it to another past day', async () => {
+    const staffId = technician.kind === 'staff' ? technician.staff.id : '';
+    // Promised when that day lay ahead; the clock is past it now.
+    const { orders: before } = service({}, () => Date.parse('2027-01-01T00:00:00.000Z'));
+    await before.setWork(technician, orderId, { assigneeId: null, promisedAt: '2027-01-02T17:00:00.000Z' }, 'TR');
+    const { orders } = service();
+    const kept = await orders.setWork(technician, orderId, { assigneeId: staffId, promisedAt: '2027-01-02T17:00:00.000Z' }, 'TR');
+    expect(kept).toMatchObject({ assignee: { _id: staffId }, promisedAt: '2027-01-02T17:00:00.000Z' });
+    await expect(
+      orders.setWork(technician, orderId, { assigneeId: null, promisedAt: '2027-01-03T17:00:00.000Z' }, 'TR'),
+    ).rejects.toMatchObject({ statusCode: 400, key: 'promisedInPast' });
+    expect(await store.orders.summary(orderId)).toMatchObject({
+      assignee: { _id: staffId },
+      promisedAt: '2027-01-02T17:00:00.000Z',
+    });
   });
 
   it('filters the board: mine for each staff member, the unassigned, one technician', async () => {

@@ -35,7 +35,8 @@ function sqliteSchema() {
     const columns: Column[] = [];
     const uniques: string[] = [];
     for (const table of tables) {
-      const info = db.prepare('SELECT name, "notnull" AS nn, pk FROM pragma_table_info(?)').all(table) as {
+      // Generated columns too (table_info leaves them out; hidden 1 is a virtual table's own).
+      const info = db.prepare('SELECT name, "notnull" AS nn, pk FROM pragma_table_xinfo(?) WHERE hidden <> 1').all(table) as {
         name: string;
         nn: number;
         pk: number;

@@ -107,7 +107,7 @@ export interface ReportRows {
 }
 
 /** What setting the work of an order did: stored, or why nothing was. */
-export type SetWork = 'stored' | 'unknown' | 'unknownStaff';
+export type SetWork = 'stored' | 'unknown' | 'unknownStaff' | 'pastPromise';
 
 /** A new order as its customer sees it, and as the board shows it. */
 /**

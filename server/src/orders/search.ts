@@ -3,6 +3,7 @@
 // cursor. Words are cut here, not by the database, so that SQLite's full-text index and
 // PostgreSQL's agree on every word and the two stores give the same answers.
 import type { BoardEstimateFilter } from '@velmora/protocol/estimate-values';
+import type { BoardSort } from '@velmora/protocol/admin-values';
 /** Turkish letters taken as their plain Latin ones, so a keyboard without them still finds them. */
 const TURKISH: Readonly<Record<string, string>> = { ç: 'c', ğ: 'g', ö: 'o', ş: 's', ü: 'u' };
 /** Arabic letters people write one for another: the alef's hamza and madda forms, tā' marbūṭa, alif maqṣūra. */
@@ -131,6 +132,8 @@ export interface SearchFilters {
   to?: string;
   /** Only orders with a customer's message no staff member has read. */
   unread?: boolean;
+  /** Newest first when absent. */
+  sort?: BoardSort;
 }
 
 /** Whether the estimate filter compares with the day (an undecided estimate awaits until its last day). */
@@ -157,8 +160,14 @@ export function estimateCondition(filter: BoardEstimateFilter, orderId: string, 
   }
 }
 
-/** Where a page ended: the arrival number (seq) of its last order. */
-export type PagePosition = number;
+/**
+ * Where a page ended: the arrival number (seq) of its last order and, in a sort by another column,
+ * that order's value of it (null: the order has none, as one without a promise).
+ */
+export interface PagePosition {
+  seq: number;
+  key?: string | null;
+}
 
 export interface SearchPage {
   orderIds: string[];
@@ -169,12 +178,128 @@ export interface SearchPage {
 /** Up to this many orders in a date range, its page is read by date and sorted; beyond, orders are walked newest first. */
 export const SORTED_AT_MOST = 20_000;
 
-export function encodeCursor(at: PagePosition): string {
-  return Buffer.from(`after:${at}`).toString('base64url');
+/**
+ * How a sort reads the board's index: by a column of it (null: by arrival alone), in a direction,
+ * rows of equal value by arrival in the same direction, so that a cursor of (value, seq) lands
+ * between two rows and an index of (column, seq) hands them out in page order. A column that may
+ * be empty (the promise) lists its empty rows after the others, whatever the direction.
+ */
+export interface SortPlan {
+  column: 'last_change' | 'status_at' | 'promised_at' | null;
+  desc: boolean;
+  /** The column may be null: those rows come last, by arrival. */
+  nullable: boolean;
 }
 
-/** Undefined for a text that no page handed out. */
-export function decodeCursor(cursor: string): PagePosition | undefined {
-  const match = /^after:(\d{1,15})$/.exec(Buffer.from(cursor, 'base64url').toString('utf8'));
-  return match ? Number(match[1]) : undefined;
+const PLANS: Readonly<Record<BoardSort, SortPlan>> = {
+  newest: { column: null, desc: true, nullable: false },
+  oldest: { column: null, desc: false, nullable: false },
+  'changed-newest': { column: 'last_change', desc: true, nullable: false },
+  'changed-oldest': { column: 'last_change', desc: false, nullable: false },
+  // The longest in its state is the one whose state was set first.
+  'waiting-longest': { column: 'status_at', desc: false, nullable: false },
+  'waiting-shortest': { column: 'status_at', desc: true, nullable: false },
+  'promised-soonest': { column: 'promised_at', desc: false, nullable: true },
+  'promised-latest': { column: 'promised_at', desc: true, nullable: true },
+};
+
+export const sortPlan = (sort: BoardSort | undefined): SortPlan => PLANS[sort ?? 'newest'];
+
+/** Which rows of a nullable sort a statement reads: those with a value, or those without. */
+export type SortPhase = 'valued' | 'empty';
+
+/**
+ * The conditions and the ORDER BY of one page statement of a sort, in SQL both stores run: `col`
+ * names a column of the index (with the store's prefix), `param` places a value and gives its
+ * placeholder. `after` continues behind that position (in this phase; see SortPhase).
+ */
+export function sortClauses(
+  plan: SortPlan,
+  phase: SortPhase,
+  after: PagePosition | undefined,
+  col: (name: string) => string,
+  param: (value: string | number) => string,
+): { where: string[]; orderBy: string } {
+  const dir = plan.desc ? 'DESC' : 'ASC';
+  const beyond = plan.desc ? '<' : '>';
+  const seq = col('seq');
+  const where: string[] = [];
+  if (plan.column === null || phase === 'empty') {
+    if (plan.column !== null) where.push(`${col(plan.column)} IS NULL`);
+    if (after) where.push(`${seq} ${beyond} ${param(after.seq)}`);
+    return { where, orderBy: `${seq} ${dir}` };
+  }
+  const key = col(plan.column);
+  if (plan.nullable) where.push(`${key} IS NOT NULL`);
+  if (after && typeof after.key === 'string') {
+    // The range on the column alone first, so that both planners read it from the index.
+    const value = param(after.key);
+    where.push(`${key} ${beyond}= ${value}`, `(${key} ${beyond} ${value} OR ${seq} ${beyond} ${param(after.seq)})`);
+  }
+  return { where, orderBy: `${key} ${dir}, ${seq} ${dir}` };
+}
+
+/**
+ * The page statements a sort reads, in turn, with the rows each skips and whether it continues
+ * behind `after`: a nullable sort reads the rows with a value, then those without (skipping
+ * `valued` rows, the count of the first kind, when the page starts beyond them).
+ */
+export function sortPhases(
+  plan: SortPlan,
+  after: PagePosition | undefined,
+  skip: number,
+  valued: () => number,
+): { phase: SortPhase; after: PagePosition | undefined; skip: number }[] {
+  if (!plan.nullable) return [{ phase: 'valued', after, skip }];
+  if (after)
+    return after.key === null
+      ? [{ phase: 'empty', after, skip: 0 }]
+      : [
+          { phase: 'valued', after, skip: 0 },
+          { phase: 'empty', after: undefined, skip: 0 },
+        ];
+  if (skip === 0)
+    return [
+      { phase: 'valued', after, skip },
+      { phase: 'empty', after, skip: 0 },
+    ];
+  const before = valued();
+  return skip < before
+    ? [
+        { phase: 'valued', after, skip },
+        { phase: 'empty', after, skip: 0 },
+      ]
+    : [{ phase: 'empty', after, skip: skip - before }];
+}
+
+/** The position after a page's last row. */
+export const positionOf = (plan: SortPlan, row: { seq: number; key?: string | null }): PagePosition =>
+  plan.column === null ? { seq: row.seq } : { seq: row.seq, key: row.key ?? null };
+
+/**
+ * A page's position as the cursor the board sends back. Newest first keeps the form it always
+ * had; another sort names itself, so that a cursor is refused under a sort it was not made for.
+ */
+export function encodeCursor(at: PagePosition, sort?: BoardSort): string {
+  const text =
+    sort === undefined || sort === 'newest'
+      ? `after:${at.seq}`
+      : `${sort}:${at.seq}${at.key === undefined ? '' : `:${at.key === null ? '-' : at.key}`}`;
+  return Buffer.from(text).toString('base64url');
+}
+
+/** Undefined for a text that no page of this sort handed out. */
+export function decodeCursor(cursor: string, sort?: BoardSort): PagePosition | undefined {
+  const text = Buffer.from(cursor, 'base64url').toString('utf8');
+  const plan = sortPlan(sort);
+  if (sort === undefined || sort === 'newest') {
+    const match = /^after:(\d{1,15})$/.exec(text);
+    return match ? { seq: Number(match[1]) } : undefined;
+  }
+  const match = /^([a-z-]+):(\d{1,15})(?::(-|[0-9T:.Z-]{10,30}))?$/.exec(text);
+  if (!match || match[1] !== sort || (match[3] === undefined) !== (plan.column === null)) return undefined;
+  const seq = Number(match[2]);
+  if (match[3] === undefined) return { seq };
+  if (match[3] === '-') return plan.nullable ? { seq, key: null } : undefined;
+  return { seq, key: match[3] };
 }

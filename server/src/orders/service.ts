@@ -17,6 +17,7 @@ import type { Lang } from '@velmora/protocol/lang';
 import { ORDER_STATES } from '@velmora/protocol/states';
 import { parseJobNumber } from '@velmora/protocol/job-numbers';
 import { dayOf, type BoardEstimateFilter } from '@velmora/protocol/estimate-values';
+import type { BoardSort } from '@velmora/protocol/admin-values';
 import { IDEMPOTENCY_KEY_HOURS } from '@velmora/protocol/paths';
 import { newId } from '../platform/db/ids.js';
 import { phoneOf } from '../platform/phone.js';
@@ -28,7 +29,7 @@ import type { AuditStore } from '../staff/store.js';
 import type { Readable } from 'node:stream';
 import { ordersCsv } from './export.js';
 import { CitedUploadGone } from './orders.js';
-import { decodeCursor, encodeCursor, searchTerms, type SearchFilters } from './search.js';
+import { decodeCursor, encodeCursor, searchTerms, type PagePosition, type SearchFilters } from './search.js';
 import type { OrdersStores } from './store.js';
 
 export interface OrderServiceDeps {
@@ -61,8 +62,9 @@ export function weekOf(instant: string): string {
   return new Date(midnight - ((day.getUTCDay() + 6) % 7) * DAY_MS).toISOString();
 }
 
-/** Orders an export reads from the store at a time. */
+/** Orders an export finds at a time, and reads the rows of at a time. */
 const EXPORT_CHUNK = 5000;
+const EXPORT_ROWS = 50;
 
 /** The setting's default: three days in one state. */
 export const LATE_AFTER_HOURS = 72;
@@ -89,6 +91,7 @@ export interface BoardQuery {
   assignee?: string;
   /** "true": only orders with customer messages no staff member has read. */
   unread?: 'true';
+  sort?: BoardSort;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -186,10 +189,10 @@ export class OrderService {
    * without a staff login.
    */
   private boardFilters(
-    { state, estimate, from, to, assignee, unread }: BoardQuery,
+    { state, estimate, from, to, assignee, unread, sort }: BoardQuery,
     actor: StaffActor | undefined,
   ): SearchFilters {
-    const filters: SearchFilters = { statusTr: state, from: utc(from), to: utc(to) };
+    const filters: SearchFilters = { statusTr: state, from: utc(from), to: utc(to), ...(sort ? { sort } : {}) };
     if (unread === 'true') filters.unread = true;
     if (estimate) Object.assign(filters, { estimate, today: dayOf(Date.now()) });
     if (assignee === 'none') filters.assignee = null;
@@ -223,12 +226,13 @@ export class OrderService {
   }
 
   /**
-   * One page of the board, newest first: after a cursor, or by its number; 400 for a bad cursor or
-   * an empty date range. A job number finds its order alone (see jobMatch), on the first page.
+   * One page of the board in its sort (newest first by default): after a cursor, or by its number;
+   * 400 for a bad cursor (or one of another sort) or an empty date range. A job number finds its
+   * order alone (see jobMatch), on the first page.
    */
   async search(query: BoardQuery, actor?: StaffActor): Promise<OrderSearchAnswer> {
-    const { q, cursor, page } = query;
-    const after = cursor === undefined ? undefined : decodeCursor(cursor);
+    const { q, cursor, page, sort } = query;
+    const after = cursor === undefined ? undefined : decodeCursor(cursor, sort);
     if (cursor !== undefined && !after) throw new ApiError(400, 'badCursor');
     const skip = after === undefined && page !== undefined ? (Number(page) - 1) * ORDER_PAGE_SIZE : 0;
     const boardFilters = this.boardFilters(query, actor);
@@ -243,7 +247,7 @@ export class OrderService {
     return {
       orders: await this.store.orders.summaries(found.orderIds),
       total: found.total,
-      next: found.next ? encodeCursor(found.next) : null,
+      next: found.next ? encodeCursor(found.next, sort) : null,
       lateAfterHours: this.lateAfterHours,
     };
   }
@@ -288,7 +292,7 @@ export class OrderService {
   }
 
   /**
-   * Every order the board's filters keep, newest first, as CSV in the language asked in: read from
+   * Every order the board's filters keep, in its sort, as CSV in the language asked in: read from
    * the store a chunk at a time while it is sent. The export is audited with its filters before
    * the first row; bad filters are refused (400) as the board refuses them.
    */
@@ -297,17 +301,31 @@ export class OrderService {
     const job = await this.jobMatch(query.q, boardFilters);
     const filters = job ? undefined : this.withText(boardFilters, query.q);
     const { store } = this;
-    const { q, state, estimate, from, to, assignee, unread } = query;
+    const { q, state, estimate, from, to, assignee, unread, sort } = query;
     await store.transaction(() =>
-      store.audit.add(auditActor(actor), 'orders.export', '', null, { q, statusTr: state, estimate, from, to, assignee, unread }),
+      store.audit.add(auditActor(actor), 'orders.export', '', null, {
+        q,
+        statusTr: state,
+        estimate,
+        from,
+        to,
+        assignee,
+        unread,
+        sort,
+      }),
     );
     async function* orders() {
       if (job) yield* job;
       if (!filters) return;
-      let after: number | undefined;
+      let after: PagePosition | undefined;
       do {
         const chunk = await store.search.search(filters, after, EXPORT_CHUNK);
-        yield* await store.orders.summaries(chunk.orderIds);
+        // The rows are read a few at a time: each batch is written out and gone before the young
+        // heap's next collection, instead of a chunk's worth outliving it into the old heap (5,000
+        // rows at once held some 75 MB there by the end of 100,000).
+        for (let at = 0; at < chunk.orderIds.length; at += EXPORT_ROWS) {
+          yield* await store.orders.summaries(chunk.orderIds.slice(at, at + EXPORT_ROWS));
+        }
         after = chunk.next ?? undefined;
       } while (after !== undefined);
     }
@@ -349,17 +367,18 @@ export class OrderService {
   }
 
   /**
-   * Who works the order and when it was promised; audited, and the boards told. 400 for a promise
-   * in the past or an account that is unknown or inactive, 404 for an unknown order.
+   * Who works the order and when it was promised; audited, and the boards told. 400 for a new
+   * promise in the past (the order's own may have passed: it stays while the order changes hands)
+   * or an account that is unknown or inactive, 404 for an unknown order.
    */
   async setWork(actor: StaffActor, orderId: string, body: OrderWorkBody, lang: Lang): Promise<AdminOrderDetail> {
     const promisedAt = body.promisedAt === null ? null : new Date(body.promisedAt).toISOString();
-    if (promisedAt !== null && Date.parse(promisedAt) < this.clock()) throw new ApiError(400, 'promisedInPast');
     const { store } = this;
     await store.transaction(async () => {
       const before = await store.orders.summary(orderId);
-      const set = await store.orders.setWork(orderId, body.assigneeId, promisedAt);
+      const set = await store.orders.setWork(orderId, body.assigneeId, promisedAt, new Date(this.clock()).toISOString());
       if (set === 'unknown' || !before) throw notFound();
+      if (set === 'pastPromise') throw new ApiError(400, 'promisedInPast');
       if (set === 'unknownStaff') throw new ApiError(400, 'unknownTechnician');
       const after = await store.orders.summary(orderId);
       // Who by name as well as by id: the log reads as people, whatever becomes of the account.

@@ -3,7 +3,7 @@ import type { AdminOrderDetail, AdminOrderSummary, OrderBody, OrderRecord } from
 import type { Lang } from '@velmora/protocol/lang';
 import type { Serialised } from '../platform/answers.js';
 import type { AppendedState, CreatedOrder, ReportRows, SetWork, StateSetter } from './orders.js';
-import type { SearchFilters, SearchPage } from './search.js';
+import type { PagePosition, SearchFilters, SearchPage } from './search.js';
 
 export interface OrdersStore {
   /**
@@ -40,10 +40,12 @@ export interface OrdersStore {
   /** The order that has this job number, if any. */
   idOfJob(jobNo: number): Promise<string | undefined>;
   /**
-   * Sets who works the order (an active staff account, or nobody) and the promised time; 'unknown'
-   * or 'unknownStaff' with nothing stored. Call inside a transaction.
+   * Sets who works the order (an active staff account, or nobody) and the promised time; 'unknown',
+   * 'unknownStaff' or 'pastPromise' (a promise before `notBefore` other than the one the order has:
+   * a promise that has passed stays while the order changes hands) with nothing stored. Call inside
+   * a transaction.
    */
-  setWork(orderId: string, assigneeId: string | null, promisedAt: string | null): Promise<SetWork>;
+  setWork(orderId: string, assigneeId: string | null, promisedAt: string | null, notBefore: string): Promise<SetWork>;
   /** Orders that arrived from `from` (inclusive) to `to` (exclusive), counted. */
   report(from: string, to: string): Promise<ReportRows>;
   /** The board's rows for these orders, in the order given. */
@@ -55,16 +57,20 @@ export interface OrdersStore {
 
 /** The board's index, kept in the transaction of every write it depends on. */
 export interface OrderSearchStore {
+  /** The order's new state, set at `at` (its last change too). */
   setState(orderId: string, statusTr: string, at: string): Promise<void>;
-  setAssignee(orderId: string, assigneeId: string | null): Promise<void>;
+  /** Who works the order and its promise, changed at `at`. */
+  setWork(orderId: string, assigneeId: string | null, promisedAt: string | null, at: string): Promise<void>;
+  /** The order changed elsewhere (an estimate) at `at`: its last change for the board's sort. */
+  changed(orderId: string, at: string): Promise<void>;
   /** After a customer edits the profile, their orders are found by the new name, e-mail, telephone. */
   reindexCustomer(userId: string): Promise<void>;
   /** After a category is renamed, its orders are found by the new names. */
   reindexCategory(categoryId: string): Promise<void>;
   /** Indexes orders stored before the index existed; the number indexed. */
   indexMissing(): Promise<number>;
-  /** One page of matching orders, newest first (after `after`, then `skip` more), and how many match in all. */
-  search(filters: SearchFilters, after: number | undefined, limit?: number, skip?: number): Promise<SearchPage>;
+  /** One page of matching orders in the filters' sort (after `after`, then `skip` more), and how many match in all. */
+  search(filters: SearchFilters, after: PagePosition | undefined, limit?: number, skip?: number): Promise<SearchPage>;
 }
 
 /** Which order a customer's idempotency key made, for a time. */

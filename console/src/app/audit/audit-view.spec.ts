@@ -62,13 +62,14 @@ describe('auditLines', () => {
       ],
     ],
     [
-      "an export's filters: the text, the estimate's standing, whose orders",
+      "an export's filters: the text, the estimate's standing, whose orders, in which order",
       null,
-      { q: 'ekran', estimate: 'awaiting', assignee: 'mine' },
+      { q: 'ekran', estimate: 'awaiting', assignee: 'mine', sort: 'promised-soonest' },
       [
         { field: 'audit.fields.search', before: null, after: { kind: 'text', text: 'ekran' } },
         { field: 'board.estimate', before: null, after: { kind: 'key', key: 'estimate.states.awaiting' } },
         { field: 'audit.fields.assignee', before: null, after: { kind: 'key', key: 'board.mine' } },
+        { field: 'board.sort', before: null, after: { kind: 'key', key: 'board.sorts.promised-soonest' } },
       ],
     ],
     ['a password reset: nothing to show', null, null, []],

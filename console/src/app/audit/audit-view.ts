@@ -22,6 +22,7 @@ const FIELDS: Readonly<Record<string, string>> = {
   assignee: 'audit.fields.assignee',
   q: 'audit.fields.search',
   estimate: 'board.estimate',
+  sort: 'board.sort',
   from: 'board.from',
   to: 'board.to',
   promisedAt: 'audit.fields.promised',
@@ -68,6 +69,9 @@ function valueOf(field: string, value: unknown): AuditValue | null {
     case 'estimate':
       // An export's filter: where the orders' estimates stand.
       return { kind: 'key', key: `estimate.states.${String(value)}` };
+    case 'sort':
+      // An export's order: the board's sort it was made in.
+      return { kind: 'key', key: `board.sorts.${String(value)}` };
     case 'hidden':
       return { kind: 'key', key: value ? 'catalogue.hidden' : 'catalogue.visible' };
     case 'active':

@@ -27,6 +27,8 @@ describe('searchQuery', () => {
     ],
     ['an unreadable day is no filter', { ...NO_FILTERS, from: '01.03.2026' }, {}],
     ['unread messages only', { ...NO_FILTERS, unread: true, state: 'Beklemede' }, { unread: 'true', state: 'Beklemede' }],
+    ['a sort', { ...NO_FILTERS, sort: 'promised-soonest' }, { sort: 'promised-soonest' }],
+    ['a sort the server does not know is the default', { ...NO_FILTERS, sort: 'cheapest' }, {}],
   ])('%s', (_name, filters, expected) => {
     expect(searchQuery(filters)).toEqual(expected);
   });

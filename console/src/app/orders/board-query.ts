@@ -1,5 +1,6 @@
 import type { OrderSearchQuery } from '@velmora/protocol/admin';
 import { BOARD_ESTIMATE_FILTERS } from '@velmora/protocol/estimate-values';
+import { BOARD_SORTS } from '@velmora/protocol/admin-values';
 
 /** The board's filters as they stand in the address bar (dates as the date inputs write them). */
 export interface BoardFilters {
@@ -13,9 +14,20 @@ export interface BoardFilters {
   assignee: string;
   /** Only orders with customer messages no staff member has read. */
   unread: boolean;
+  /** The rows' order (BOARD_SORTS), or '' for the server's default, newest first. */
+  sort: string;
 }
 
-export const NO_FILTERS: BoardFilters = { q: '', state: '', estimate: '', from: '', to: '', assignee: '', unread: false };
+export const NO_FILTERS: BoardFilters = {
+  q: '',
+  state: '',
+  estimate: '',
+  from: '',
+  to: '',
+  assignee: '',
+  unread: false,
+  sort: '',
+};
 
 /**
  * Whose orders the address asks for. A technician's board opens on their own orders, so for them
@@ -74,6 +86,8 @@ export function searchQuery(filters: BoardFilters, cursor?: string, pageIndex = 
   if (estimate) query.estimate = estimate;
   if (filters.assignee) query.assignee = filters.assignee;
   if (filters.unread) query.unread = 'true';
+  const sort = BOARD_SORTS.find((s) => s === filters.sort);
+  if (sort) query.sort = sort;
   const from = dayStart(filters.from);
   if (from) query.from = from;
   const to = dayStart(filters.to, 1);

@@ -14,14 +14,14 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { EstimateBody, EstimateLineBody, type EstimateRecord, type EstimateSettingsRecord } from '@velmora/protocol';
-import { MAX_ESTIMATE_LINES, MAX_QUANTITY, estimateTotals, formatMoney, minorDigits, parseMinor } from '@velmora/protocol/money';
+import { MAX_ESTIMATE_LINES, MAX_QUANTITY, estimateTotals, minorDigits, parseMinor } from '@velmora/protocol/money';
 import { daysAfter, dayOf } from '@velmora/protocol/estimate-values';
 import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
 import { optionalText, required, rulesOf } from '../core/form-rules';
 import { ConsoleLanguage } from '../core/language';
 import { PendingWrite } from '../core/remote';
-import { InstantPipe } from '../shared/display.pipes';
+import { InstantPipe, formatAmount, formatRate } from '../shared/display.pipes';
 
 /** A typed price, checked as the server will: minor units, at most the cap. */
 const priceRule = (digits: () => number, cap: () => number) => (control: AbstractControl<string>) => {
@@ -102,11 +102,11 @@ export class EstimateEditor {
   }
 
   money(minor: number, currency = this.settings()?.currency ?? 'TRY'): string {
-    return formatMoney(minor, currency, this.language.lang() === 'ar' ? 'ar' : 'tr-TR');
+    return formatAmount(minor, currency, this.language.lang());
   }
 
   vatPercent(rate: number): string {
-    return new Intl.NumberFormat(this.language.lang() === 'ar' ? 'ar' : 'tr-TR', { maximumFractionDigits: 2 }).format(rate / 100);
+    return formatRate(rate, this.language.lang());
   }
 
   addLine(): void {

@@ -12,7 +12,7 @@ import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { AdminEventMessage, AdminOrderSummary } from '@velmora/protocol/admin';
-import { ORDER_PAGE_SIZE } from '@velmora/protocol/admin-values';
+import { BOARD_SORTS, ORDER_PAGE_SIZE } from '@velmora/protocol/admin-values';
 import { ORDER_STATES } from '@velmora/protocol/states';
 import { BOARD_ESTIMATE_FILTERS } from '@velmora/protocol/estimate-values';
 import { Subject, debounceTime, map, switchMap, tap, catchError, of } from 'rxjs';
@@ -34,10 +34,11 @@ import {
 } from './board-query';
 import { StaffSession } from '../core/session';
 import { isLate } from '@velmora/protocol/admin-values';
-import type { StaffRef } from '@velmora/protocol/admin';
+import type { AdminOrderDetail, StaffRef } from '@velmora/protocol/admin';
 import { PaginatorTexts } from './paginator-texts';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { UnreadMarker } from './unread-marker';
+import { RowAssignee } from './row-assignee';
 
 /** Coalesces bursts of live events into one reload of the first page. */
 const RELOAD_AFTER_EVENT_MS = 250;
@@ -70,6 +71,7 @@ interface Load {
     PhonePipe,
     MatCheckboxModule,
     UnreadMarker,
+    RowAssignee,
   ],
   providers: [{ provide: MatPaginatorIntl, useClass: PaginatorTexts }],
   templateUrl: './order-board.html',
@@ -88,6 +90,7 @@ export class OrderBoard implements OnInit {
 
   readonly states = ORDER_STATES;
   readonly estimateFilters = BOARD_ESTIMATE_FILTERS;
+  readonly sorts = BOARD_SORTS;
   readonly pageSize = ORDER_PAGE_SIZE;
   readonly columns = ['job', 'createdAt', 'customer', 'device', 'phone', 'state', 'waiting', 'assignee', 'photos'];
   private readonly session = inject(StaffSession);
@@ -174,6 +177,8 @@ export class OrderBoard implements OnInit {
         to: params.get('to') ?? '',
         assignee: assigneeOf(params.get('assignee'), this.technician()),
         unread: params.get('unread') === 'true',
+        // Newest first is the default, chosen as none.
+        sort: params.get('sort') === 'newest' ? '' : (params.get('sort') ?? ''),
       };
       const before = this.filters();
       if (Object.keys(filters).some((k) => filters[k as keyof BoardFilters] !== before[k as keyof BoardFilters])) {
@@ -188,7 +193,7 @@ export class OrderBoard implements OnInit {
       .pipe(debounceTime(TYPING_PAUSE_MS), takeUntilDestroyed(this.destroyRef))
       .subscribe(() => this.applyFilters());
     this.api.technicians().subscribe({ next: (list) => this.technicians.set(list), error: () => undefined });
-    for (const name of ['state', 'estimate', 'from', 'to', 'assignee'] as const) {
+    for (const name of ['state', 'estimate', 'from', 'to', 'assignee', 'sort'] as const) {
       this.form.controls[name].valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.applyFilters());
     }
     this.form.controls.unread.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.applyFilters());
@@ -209,7 +214,8 @@ export class OrderBoard implements OnInit {
       value.from === current.from &&
       value.to === current.to &&
       value.assignee === current.assignee &&
-      value.unread === current.unread
+      value.unread === current.unread &&
+      value.sort === current.sort
     )
       return;
     const queryParams = {
@@ -220,13 +226,16 @@ export class OrderBoard implements OnInit {
       to: value.to || null,
       assignee: assigneeParam(value.assignee, this.technician()),
       unread: value.unread ? 'true' : null,
+      sort: value.sort || null,
     };
     void this.router.navigate([], { relativeTo: this.route, queryParams, replaceUrl: true });
   }
 
+  /** Every filter back to none; the sort stays, being no filter. */
   clearFilters(): void {
-    this.form.setValue(NO_FILTERS);
-    const queryParams = { assignee: assigneeParam('', this.technician()) };
+    const { sort } = this.filters();
+    this.form.setValue({ ...NO_FILTERS, sort }, { emitEvent: false });
+    const queryParams = { assignee: assigneeParam('', this.technician()), sort: sort || null };
     void this.router.navigate([], { relativeTo: this.route, queryParams, replaceUrl: true });
   }
 
@@ -252,6 +261,12 @@ export class OrderBoard implements OnInit {
     });
   }
 
+  /**
+   * Rows are kept by their order across reloads of the page: a live event's reload must not close
+   * a row's open menu nor lose its focus.
+   */
+  readonly byId = (_: number, order: AdminOrderSummary) => order._id;
+
   /** How long the order has been in its state, as a translation key and its number. */
   waited(order: AdminOrderSummary) {
     return waited(order.statusAt, this.now());
@@ -271,10 +286,18 @@ export class OrderBoard implements OnInit {
     void this.router.navigate([], { relativeTo: this.route, queryParams, queryParamsHandling: 'merge', replaceUrl: true });
   }
 
-  /** The whole row opens the order; the date cell's link is the keyboard's way there. */
+  /** The whole row opens the order; the date cell's link is the keyboard's way there. The row's own controls do not. */
   openRow(event: MouseEvent, order: AdminOrderSummary): void {
-    if ((event.target as Element | null)?.closest('a')) return;
+    if ((event.target as Element | null)?.closest('a, vc-row-assignee')) return;
     void this.router.navigate(['/orders', order._id]);
+  }
+
+  /** A row given to someone shows it at once; the boards' news brings the same to every board. */
+  assigned(order: AdminOrderSummary, updated: AdminOrderDetail): void {
+    const row = { ...order, assignee: updated.assignee, promisedAt: updated.promisedAt };
+    this.orders.update((rows) => rows.map((r) => (r._id === order._id ? row : r)));
+    // Under a filter by who works them the row may leave the page.
+    if (this.filters().assignee && this.pageIndex() === 0) this.refreshes.next();
   }
 
   /** The first page afresh (new orders on it), from wherever the board is. */
@@ -309,10 +332,11 @@ export class OrderBoard implements OnInit {
         const rows = this.orders();
         const at = rows.findIndex((row) => row._id === message.order._id);
         if (at >= 0) this.orders.set(rows.map((row, i) => (i === at ? message.order : row)));
-        // The filter of what changed may now include or leave out this order: ask the server again.
-        const { state, assignee, estimate } = this.filters();
+        // The filter of what changed may now include or leave out this order, and a sort other than
+        // by arrival may move it: ask the server again.
+        const { state, assignee, estimate, sort } = this.filters();
         const filter = { 'order-state': state, 'order-work': assignee, 'order-estimate': estimate }[message.type];
-        if (filter && this.pageIndex() === 0) this.refreshes.next();
+        if ((filter || sort) && this.pageIndex() === 0) this.refreshes.next();
         break;
       }
       case 'order-message': {

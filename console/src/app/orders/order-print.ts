@@ -18,12 +18,13 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { cleanMarkup } from '@velmora/app/markup';
 import { CONSOLE_PATH, PATHS, type DataEnvelope, type InfoPagesRecord } from '@velmora/protocol';
 import type { AdminOrderDetail } from '@velmora/protocol/admin';
+import type { EstimateRecord } from '@velmora/protocol';
 import { LANG_HEADER } from '@velmora/protocol/lang';
 import { toString as qrSvg } from 'qrcode';
 import { AdminApi } from '../core/api';
 import { Notifier } from '../core/errors';
 import { ConsoleLanguage } from '../core/language';
-import { InstantPipe } from '../shared/display.pipes';
+import { InstantPipe, MoneyPipe, formatRate } from '../shared/display.pipes';
 import { PhonePipe } from '../shared/phone.pipe';
 import { LoadState } from '../shared/load-state';
 
@@ -38,7 +39,7 @@ export const pageRule = (form: PrintForm): string => `@page { size: ${PAGE_SIZE[
 /** An order on paper: its number large and as a QR code that opens it in the console, who and what, terms and signatures. */
 @Component({
   selector: 'vc-order-print',
-  imports: [LoadState, RouterLink, MatButtonModule, TranslatePipe, InstantPipe, PhonePipe],
+  imports: [LoadState, RouterLink, MatButtonModule, TranslatePipe, InstantPipe, PhonePipe, MoneyPipe],
   templateUrl: './order-print.html',
   styleUrl: './order-print.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -61,6 +62,8 @@ export class OrderPrint {
   readonly error = signal<string | null>(null);
   readonly qr = signal<SafeHtml | null>(null);
   readonly terms = signal<SafeHtml | null>(null);
+  /** The order's current estimate (its latest version), or null when it has none. */
+  readonly estimate = signal<EstimateRecord | null>(null);
 
   constructor() {
     const style = this.document.createElement('style');
@@ -88,6 +91,12 @@ export class OrderPrint {
   load(orderId: string): void {
     this.loading.set(true);
     this.error.set(null);
+    // The paper prints without it when it cannot be read: the estimate is shown on the order's page too.
+    this.api.estimates(orderId).subscribe({
+      next: (versions) =>
+        this.estimate.set(versions.reduce<EstimateRecord | null>((a, b) => (a && a.version > b.version ? a : b), null)),
+      error: () => this.estimate.set(null),
+    });
     this.api.order(orderId).subscribe({
       next: (order) => {
         this.order.set(order);
@@ -103,6 +112,10 @@ export class OrderPrint {
         this.error.set(this.notifier.text(error));
       },
     });
+  }
+
+  vatPercent(rate: number): string {
+    return formatRate(rate, this.language.lang());
   }
 
   print(): void {

@@ -1,6 +1,7 @@
 import { Pipe, type PipeTransform } from '@angular/core';
 import type { AdminOrderSummary } from '@velmora/protocol/admin';
 import { ORDER_STATES, getStatusColor } from '@velmora/protocol/states';
+import { formatMoney } from '@velmora/protocol/money';
 import type { ConsoleLang } from '../core/language';
 
 const formats = new Map<string, Intl.DateTimeFormat>();
@@ -60,5 +61,20 @@ export function deviceName(
 export class DeviceNamePipe implements PipeTransform {
   transform(order: Pick<AdminOrderSummary, 'damageType' | 'categoryTr' | 'categoryAr'>, lang: ConsoleLang): string {
     return deviceName(order, lang);
+  }
+}
+
+/** An amount in minor units, as the protocol writes money in the console's language. */
+export const formatAmount = (minor: number, currency: string, lang: ConsoleLang): string =>
+  formatMoney(minor, currency, lang === 'ar' ? 'ar' : 'tr-TR');
+
+/** A rate in hundredths of a percent (2000) as the percent it is (20). */
+export const formatRate = (rate: number, lang: ConsoleLang): string =>
+  new Intl.NumberFormat(lang === 'ar' ? 'ar' : 'tr-TR', { maximumFractionDigits: 2 }).format(rate / 100);
+
+@Pipe({ name: 'money' })
+export class MoneyPipe implements PipeTransform {
+  transform(minor: number, currency: string, lang: ConsoleLang): string {
+    return formatAmount(minor, currency, lang);
   }
 }

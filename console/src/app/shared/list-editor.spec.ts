@@ -1,13 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ApplicationRef, Component, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationRef, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { MatDialog } from '@angular/material/dialog';
-import { provideTranslateService } from '@ngx-translate/core';
 import { Subject, defer, of, throwError, type Observable } from 'rxjs';
-import { Notifier } from '../core/errors';
 import { EDIT_DIALOG_IMPORTS, EditDialog, listEditor, type ListEditor } from './list-editor';
+import { consoleTestBed } from './console-test-bed';
 
 interface Note {
   _id: string;
@@ -45,22 +43,11 @@ const first: Note = { _id: 'n1', text: 'Kapı' };
 const refusal = new HttpErrorResponse({ status: 409, error: { errors: ['Bu kayıt zaten var'] } });
 
 let editor: ListEditor<Note, Note | null, Note>;
-let told: { done: ReturnType<typeof vi.fn>; failed: ReturnType<typeof vi.fn> };
+let told: ReturnType<typeof consoleTestBed>;
 
 beforeEach(() => {
   vi.resetAllMocks();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideTranslateService(),
-      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-    ],
-  });
-  const notifier = TestBed.inject(Notifier);
-  told = {
-    done: vi.spyOn(notifier, 'done').mockImplementation(() => undefined),
-    failed: vi.spyOn(notifier, 'failed').mockImplementation(() => undefined),
-  };
+  told = consoleTestBed();
   editor = TestBed.runInInjectionContext(() => listEditor({ load: server.load, dialog: NoteDialog, width: '400px' }));
 });
 

@@ -217,7 +217,10 @@ export function ordersTable(
       }
     },
     forgetList: async (userId: string) => forgetList(userId),
-    changedElsewhere: async (userId: string, orderId: string) => wrote(userId, orderId),
+    async changedElsewhere(userId: string, orderId: string) {
+      await search.changed(orderId, now());
+      wrote(userId, orderId);
+    },
     /** Appends a state; the customer's id, or undefined for an unknown order. */
     appendState: (orderId: string, statusTr: string, note: string, setter: StateSetter) =>
       sql.transaction(async () => {
@@ -240,10 +243,14 @@ export function ordersTable(
     async idOfJob(jobNo: number) {
       return (await sql.get<{ id: string }>('SELECT id FROM orders WHERE job_no = $1', [jobNo]))?.id;
     },
-    setWork: (orderId: string, assignee: string | null, promised: string | null) =>
+    setWork: (orderId: string, assignee: string | null, promised: string | null, notBefore: string) =>
       sql.transaction(async (): Promise<SetWork> => {
-        const order = await sql.get<{ id: string }>('SELECT id FROM orders WHERE id = $1 FOR UPDATE', [orderId]);
+        // The row held to the end: the promise compared is the one the write replaces.
+        const order = await sql.get<{ promised_at: string | null }>('SELECT promised_at FROM orders WHERE id = $1 FOR UPDATE', [
+          orderId,
+        ]);
         if (!order) return 'unknown';
+        if (promised !== null && promised < notBefore && promised !== order.promised_at) return 'pastPromise';
         // Only an active account takes an order, checked by the write itself (the account's row held meanwhile).
         const stored = await sql.run(
           `UPDATE orders SET assignee_id = $2, promised_at = $3 WHERE id = $1
@@ -251,7 +258,7 @@ export function ordersTable(
           [orderId, assignee, promised],
         );
         if (stored === 0) return 'unknownStaff';
-        await search.setAssignee(orderId, assignee);
+        await search.setWork(orderId, assignee, promised, now());
         return 'stored';
       }),
     async report(from: string, to: string): Promise<ReportRows> {

@@ -8,7 +8,11 @@ import {
   estimateCondition,
   estimateNeedsDay,
   orderWords,
+  positionOf,
   searchTerms,
+  sortClauses,
+  sortPhases,
+  sortPlan,
   type IndexedOrder,
   type PagePosition,
   type SearchFilters,
@@ -72,6 +76,61 @@ export function orderSearch(sql: Sql): OrderSearchStore {
     }
   };
 
+  /** The filters as conditions, their placeholders from `param`, in the order search() lists their values. */
+  const conditionsOf = (filters: SearchFilters, param: () => string): string[] => {
+    const where: string[] = [];
+    if (filters.text) where.push(`words @@ ${param()}::tsquery`);
+    if (filters.statusTr) where.push(`status_tr = ${param()}`);
+    if (filters.from) where.push(`created_at >= ${param()}`);
+    if (filters.to) where.push(`created_at < ${param()}`);
+    if (filters.estimate) {
+      where.push(estimateCondition(filters.estimate, 'order_index.order_id', estimateNeedsDay(filters.estimate) ? param() : ''));
+    }
+    // The index's ids are in the database's collation, the messages' in "C".
+    if (filters.unread) where.push(hasStaffUnread('order_index.order_id', ' COLLATE "default"'));
+    if (filters.assignee === null) where.push('assignee_id IS NULL');
+    else if (filters.assignee !== undefined) where.push(`assignee_id = ${param()}`);
+    return where;
+  };
+
+  // Another sort than newest first reads the index of its column (with the state's or the
+  // assignee's in front when filtered by one) from the cursor on, or sorts the matches of a text.
+  const sortedPage = async (
+    filters: SearchFilters,
+    values: readonly unknown[],
+    after: PagePosition | undefined,
+    limit: number,
+    skip: number,
+  ): Promise<{ seq: number; key?: string | null }[]> => {
+    const plan = sortPlan(filters.sort);
+    const key = plan.column === null ? '' : `, ${plan.column} AS key`;
+    const read = async (phase: 'valued' | 'empty', at: PagePosition | undefined, n: number, offset: number) => {
+      const all = [...values];
+      const param = (value?: unknown) => {
+        all.push(value);
+        return `$${all.length}`;
+      };
+      let placed = 0;
+      const base = conditionsOf(filters, () => `$${(placed += 1)}`);
+      const clauses = sortClauses(plan, phase, at, (name) => name, param);
+      const where = [...base, ...clauses.where];
+      const text = `SELECT seq${key} FROM order_index ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+        ORDER BY ${clauses.orderBy} LIMIT ${param(n)} OFFSET ${param(offset)}`;
+      return sql.all<{ seq: number; key?: string | null }>(text, all);
+    };
+    let placed = 0;
+    const where = [...conditionsOf(filters, () => `$${(placed += 1)}`), `${plan.column ?? 'seq'} IS NOT NULL`];
+    const valued = await (plan.nullable && skip > 0 && after === undefined
+      ? sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM order_index WHERE ${where.join(' AND ')}`, values)
+      : undefined);
+    const rows: { seq: number; key?: string | null }[] = [];
+    for (const step of sortPhases(plan, after, skip, () => Number(valued?.n ?? 0))) {
+      if (rows.length >= limit) break;
+      rows.push(...(await read(step.phase, step.after, limit - rows.length, step.skip)));
+    }
+    return rows;
+  };
+
   // Statements per combination of filters, built from fixed pieces only (values are parameters),
   // so that each combination is one prepared statement. Pages are newest first, by seq, read in
   // one of two ways the count chooses between: walking the orders newest first until the page is
@@ -88,22 +147,9 @@ export function orderSearch(sql: Sql): OrderSearchStore {
       (filters.unread ? 'u' : '');
     let text = statements.get(key);
     if (text === undefined) {
-      const where: string[] = [];
       let params = 0;
       const param = () => `$${(params += 1)}`;
-      if (filters.text) where.push(`words @@ ${param()}::tsquery`);
-      if (filters.statusTr) where.push(`status_tr = ${param()}`);
-      if (filters.from) where.push(`created_at >= ${param()}`);
-      if (filters.to) where.push(`created_at < ${param()}`);
-      if (filters.estimate) {
-        where.push(
-          estimateCondition(filters.estimate, 'order_index.order_id', estimateNeedsDay(filters.estimate) ? param() : ''),
-        );
-      }
-      // The index's ids are in the database's collation, the messages' in "C".
-      if (filters.unread) where.push(hasStaffUnread('order_index.order_id', ' COLLATE "default"'));
-      if (filters.assignee === null) where.push('assignee_id IS NULL');
-      else if (filters.assignee !== undefined) where.push(`assignee_id = ${param()}`);
+      const where = conditionsOf(filters, param);
       if (form !== 'count' && paged) where.push(`seq < ${param()}`);
       const condition = where.length ? `WHERE ${where.join(' AND ')}` : '';
       const limit = `$${params + 1} OFFSET $${params + 2}`;
@@ -121,10 +167,22 @@ export function orderSearch(sql: Sql): OrderSearchStore {
 
   return {
     async setState(orderId: string, statusTr: string, at: string) {
-      await sql.run('UPDATE order_index SET status_tr = $2, status_at = $3 WHERE order_id = $1', [orderId, statusTr, at]);
+      await sql.run('UPDATE order_index SET status_tr = $2, status_at = $3, changed_at = $3 WHERE order_id = $1', [
+        orderId,
+        statusTr,
+        at,
+      ]);
     },
-    async setAssignee(orderId: string, assigneeId: string | null) {
-      await sql.run('UPDATE order_index SET assignee_id = $2 WHERE order_id = $1', [orderId, assigneeId]);
+    async setWork(orderId: string, assigneeId: string | null, promisedAt: string | null, at: string) {
+      await sql.run('UPDATE order_index SET assignee_id = $2, promised_at = $3, changed_at = $4 WHERE order_id = $1', [
+        orderId,
+        assigneeId,
+        promisedAt,
+        at,
+      ]);
+    },
+    async changed(orderId: string, at: string) {
+      await sql.run('UPDATE order_index SET changed_at = $2 WHERE order_id = $1', [orderId, at]);
     },
     /**
      * Rewrites the words of the customer's orders. Run it in the transaction that changed the
@@ -151,8 +209,8 @@ export function orderSearch(sql: Sql): OrderSearchStore {
         // Instances starting at once index once: the second finds nothing missing.
         await sql.run('SELECT pg_advisory_xact_lock($1)', [INDEXING_LOCK]);
         await sql.run(
-          `INSERT INTO order_index (order_id, created_at, status_tr, status_at, assignee_id)
-           SELECT o.id, o.created_at, s.status_tr, s.created_at, o.assignee_id FROM orders o
+          `INSERT INTO order_index (order_id, created_at, status_tr, status_at, assignee_id, promised_at)
+           SELECT o.id, o.created_at, s.status_tr, s.created_at, o.assignee_id, o.promised_at FROM orders o
            JOIN order_states s ON s.order_id = o.id AND s.seq = (SELECT MAX(seq) FROM order_states WHERE order_id = o.id)
            WHERE NOT EXISTS (SELECT 1 FROM order_index i WHERE i.order_id = o.id) ORDER BY o.created_at, o.seq`,
         );
@@ -169,7 +227,7 @@ export function orderSearch(sql: Sql): OrderSearchStore {
         }
       });
     },
-    /** One page of matching orders, newest first, and how many match in all. */
+    /** One page of matching orders in the filters' sort, and how many match in all. */
     async search(
       filters: SearchFilters,
       after: PagePosition | undefined,
@@ -190,15 +248,20 @@ export function orderSearch(sql: Sql): OrderSearchStore {
       const page = (form: 'walk' | 'sorted') =>
         sql.all<{ seq: number }>(statementFor(filters, form, after !== undefined), [
           ...values,
-          ...(after === undefined ? [] : [after]),
+          ...(after === undefined ? [] : [after.seq]),
           limit + 1,
           skip,
         ]);
       const count = () => sql.get<{ n: number; last: number | null }>(statementFor(filters, 'count', false), values);
+      const plan = sortPlan(filters.sort);
       let total: number;
-      let rows: { seq: number }[];
-      // Orders with unread messages are few, and lie anywhere: counted first, then mostly sorted.
-      if (!filters.text && !dated && !filters.unread) {
+      let rows: { seq: number; key?: string | null }[];
+      if (plan.column !== null || !plan.desc) {
+        const [counted, sorted] = await Promise.all([count(), sortedPage(filters, values, after, limit + 1, skip)]);
+        total = counted?.n ?? 0;
+        rows = sorted;
+      } else if (!filters.text && !dated && !filters.unread) {
+        // Orders with unread messages are few, and lie anywhere: counted first, then mostly sorted.
         // Walked whatever the count: both at once.
         const [counted, walked] = await Promise.all([count(), page('walk')]);
         total = counted?.n ?? 0;
@@ -219,10 +282,11 @@ export function orderSearch(sql: Sql): OrderSearchStore {
         [shown],
       );
       const idBySeq = new Map(ids.map((r) => [r.seq, r.order_id]));
+      const last = rows[limit - 1];
       return {
         orderIds: shown.flatMap((seq) => idBySeq.get(seq) ?? []),
         total,
-        next: rows.length > limit ? (shown.at(-1) ?? null) : null,
+        next: rows.length > limit && last ? positionOf(plan, last) : null,
       };
     },
   };

@@ -25,14 +25,15 @@ export type IndexOrder = (row: IndexedOrder, createdAt: string, statusTr: string
 export const searchBody = (row: IndexedOrder): string => orderWords(row).join(' ');
 
 export function indexStatements(db: Database): IndexOrder {
-  // Who works the order comes from the order itself (nobody for a new one; an order indexed again keeps it).
+  // Who works the order and its promise come from the order itself (none for a new one; an order
+  // indexed again keeps them).
   const insertIndex = db.prepare(
-    `INSERT INTO order_index (order_id, created_at, status_tr, status_at, assignee_id)
-     VALUES (?, ?, ?, ?, (SELECT assignee_id FROM orders WHERE id = ?))`,
+    `INSERT INTO order_index (order_id, created_at, status_tr, status_at, assignee_id, promised_at)
+     VALUES (?, ?, ?, ?, (SELECT assignee_id FROM orders WHERE id = ?), (SELECT promised_at FROM orders WHERE id = ?))`,
   );
   const insertText = db.prepare('INSERT INTO order_text (rowid, body) VALUES (?, ?)');
   return (row, createdAt, statusTr, statusAt) => {
-    const seq = Number(insertIndex.run(row.id, createdAt, statusTr, statusAt, row.id).lastInsertRowid);
+    const seq = Number(insertIndex.run(row.id, createdAt, statusTr, statusAt, row.id, row.id).lastInsertRowid);
     insertText.run(seq, searchBody(row));
   };
 }

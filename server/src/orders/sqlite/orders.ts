@@ -131,10 +131,13 @@ export function ordersTable(
     return { userId: row.user_id };
   };
 
-  const setWork = (orderId: string, assignee: string | null, promised: string | null): SetWork => {
-    if (!byId.get(orderId)) return 'unknown';
+  const promiseOf = db.prepare<[string], { promised_at: string | null }>('SELECT promised_at FROM orders WHERE id = ?');
+  const setWork = (orderId: string, assignee: string | null, promised: string | null, notBefore: string): SetWork => {
+    const order = promiseOf.get(orderId);
+    if (!order) return 'unknown';
+    if (promised !== null && promised < notBefore && promised !== order.promised_at) return 'pastPromise';
     if (updateWork.run({ id: orderId, assignee, promised }).changes === 0) return 'unknownStaff';
-    search.setAssignee(orderId, assignee);
+    search.setWork(orderId, assignee, promised, now());
     return 'stored';
   };
 
@@ -211,7 +214,10 @@ export function ordersTable(
     },
     /** Drops the customer's kept list here. */
     forgetList,
-    changedElsewhere: wrote,
+    changedElsewhere(userId: string, orderId: string): void {
+      wrote(userId, orderId);
+      search.changed(orderId, now());
+    },
     /**
      * Appends a state; returns the customer's id, or undefined for an unknown order. Call inside a
      * transaction. Every state change goes through here (staff routes, the command line), which

@@ -9,7 +9,11 @@ import {
   SORTED_AT_MOST,
   estimateCondition,
   estimateNeedsDay,
+  positionOf,
   searchTerms,
+  sortClauses,
+  sortPhases,
+  sortPlan,
   type IndexedOrder,
   type PagePosition,
   type SearchFilters,
@@ -44,8 +48,9 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
   );
   const insertText = db.prepare('INSERT INTO order_text (rowid, body) VALUES (?, ?)');
   const deleteText = db.prepare('DELETE FROM order_text WHERE rowid = ?');
-  const updateState = db.prepare('UPDATE order_index SET status_tr = ?, status_at = ? WHERE order_id = ?');
-  const updateAssignee = db.prepare('UPDATE order_index SET assignee_id = ? WHERE order_id = ?');
+  const updateState = db.prepare('UPDATE order_index SET status_tr = ?, status_at = ?, changed_at = ? WHERE order_id = ?');
+  const updateWork = db.prepare('UPDATE order_index SET assignee_id = ?, promised_at = ?, changed_at = ? WHERE order_id = ?');
+  const updateChanged = db.prepare('UPDATE order_index SET changed_at = ? WHERE order_id = ?');
 
   const index = indexStatements(db);
   const add = (orderId: string, createdAt: string, statusTr: string, statusAt: string): void => {
@@ -58,6 +63,72 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
       deleteText.run(row.seq);
       insertText.run(row.seq, searchBody(row));
     }
+  };
+
+  /** The filters but the text, on the index `i`, with the parameters of `params` below. */
+  const conditionsOf = (filters: SearchFilters): string[] => {
+    // Orders with unread messages are few: they lead, the other filters' indexes are left aside (+).
+    const lead = filters.unread && !filters.text ? '+' : '';
+    const where: string[] = [];
+    if (filters.statusTr) where.push(`${lead}i.status_tr = @statusTr`);
+    if (filters.from) where.push(`${lead}i.created_at >= @from`);
+    if (filters.to) where.push(`${lead}i.created_at < @to`);
+    if (filters.estimate) where.push(estimateCondition(filters.estimate, 'i.order_id', '@today'));
+    if (filters.unread) where.push(hasStaffUnread('i.order_id'));
+    if (filters.assignee !== undefined)
+      where.push(filters.assignee === null ? `${lead}i.assignee_id IS NULL` : `${lead}i.assignee_id = @assignee`);
+    return where;
+  };
+
+  // Another sort than newest first reads the index through the index of its column (with the
+  // state's or the assignee's in front when filtered by one), or sorts the matches of a text.
+  // Statements are kept by their text, which holds no values.
+  const sortedStatements = new Map<string, ReturnType<Database['prepare']>>();
+  const sortedStatement = (text: string) => {
+    let found = sortedStatements.get(text);
+    if (!found) sortedStatements.set(text, (found = db.prepare(text)));
+    return found;
+  };
+  const sortedPage = (
+    filters: SearchFilters,
+    params: Record<string, unknown>,
+    after: PagePosition | undefined,
+    limit: number,
+    skip: number,
+  ): { seq: number; key?: string | null }[] => {
+    const plan = sortPlan(filters.sort);
+    const source = filters.text ? 'order_text JOIN order_index i ON i.seq = order_text.rowid' : 'order_index i';
+    const base = [...(filters.text ? ['order_text MATCH @text'] : []), ...conditionsOf(filters)];
+    const key = plan.column === null ? '' : `, i.${plan.column} AS key`;
+    const read = (phase: 'valued' | 'empty', at: PagePosition | undefined, n: number, offset: number) => {
+      const values: Record<string, unknown> = { ...params, limit: n, skip: offset };
+      let placed = 0;
+      const clauses = sortClauses(
+        plan,
+        phase,
+        at,
+        (name) => `i.${name}`,
+        (value) => {
+          const name = `p${(placed += 1)}`;
+          values[name] = value;
+          return `@${name}`;
+        },
+      );
+      const where = [...base, ...clauses.where];
+      const text = `SELECT i.seq AS seq${key} FROM ${source} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+        ORDER BY ${clauses.orderBy} LIMIT @limit OFFSET @skip`;
+      return sortedStatement(text).all(values) as { seq: number; key?: string | null }[];
+    };
+    const valued = () => {
+      const where = [...base, `i.${plan.column ?? 'seq'} IS NOT NULL`];
+      return (sortedStatement(`SELECT COUNT(*) AS n FROM ${source} WHERE ${where.join(' AND ')}`).get(params) as { n: number }).n;
+    };
+    const rows: { seq: number; key?: string | null }[] = [];
+    for (const step of sortPhases(plan, after, skip, valued)) {
+      if (rows.length >= limit) break;
+      rows.push(...read(step.phase, step.after, limit - rows.length, step.skip));
+    }
+    return rows;
   };
 
   // Newest first is arrival order (the index's seq, which the full-text index shares as its rowid):
@@ -74,16 +145,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
       (filters.unread ? 'u' : '');
     let found = statements.get(key);
     if (!found) {
-      // Orders with unread messages are few: they lead, the other filters' indexes are left aside (+).
-      const lead = filters.unread && !filters.text ? '+' : '';
-      const where: string[] = [];
-      if (filters.statusTr) where.push(`${lead}i.status_tr = @statusTr`);
-      if (filters.from) where.push(`${lead}i.created_at >= @from`);
-      if (filters.to) where.push(`${lead}i.created_at < @to`);
-      if (filters.estimate) where.push(estimateCondition(filters.estimate, 'i.order_id', '@today'));
-      if (filters.unread) where.push(hasStaffUnread('i.order_id'));
-      if (filters.assignee !== undefined)
-        where.push(filters.assignee === null ? `${lead}i.assignee_id IS NULL` : `${lead}i.assignee_id = @assignee`);
+      const where = conditionsOf(filters);
       const joined = where.length > 0;
       if (filters.text) where.unshift('order_text MATCH @text');
       // A date range that holds few orders is read through its index and sorted; otherwise the
@@ -118,8 +180,10 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
 
   return {
     /** Keeps the current state of an order searchable. */
-    setState: (orderId: string, statusTr: string, at: string) => void updateState.run(statusTr, at, orderId),
-    setAssignee: (orderId: string, assigneeId: string | null) => void updateAssignee.run(assigneeId, orderId),
+    setState: (orderId: string, statusTr: string, at: string) => void updateState.run(statusTr, at, at, orderId),
+    setWork: (orderId: string, assigneeId: string | null, promisedAt: string | null, at: string) =>
+      void updateWork.run(assigneeId, promisedAt, at, orderId),
+    changed: (orderId: string, at: string) => void updateChanged.run(at, orderId),
     /** After a customer edits the profile, their orders are found by the new name, e-mail, telephone. */
     reindexCustomer: (userId: string) => reindex(customerOrders.all(userId)),
     /** After a category is renamed, its orders are found by the new names. */
@@ -132,7 +196,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
       db.transaction(() => rows.forEach((r) => add(r.id, r.created_at, r.status_tr, r.status_at)))();
       return rows.length;
     },
-    /** One page of matching orders, newest first, and how many match in all. */
+    /** One page of matching orders in the filters' sort, and how many match in all. */
     search(filters: SearchFilters, after: PagePosition | undefined, limit = ORDER_PAGE_SIZE, skip = 0): SearchPage {
       const terms = filters.text === undefined ? undefined : searchTerms(filters.text);
       // Only punctuation: nothing can match.
@@ -147,17 +211,22 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
         ...(filters.assignee ? { assignee: filters.assignee } : {}),
       };
       const total = (statementsFor(filters, false, dated && !filters.text).count.get(params) as { n: number }).n;
-      const byDate = dated && !filters.text && total <= SORTED_AT_MOST;
-      const { page } = statementsFor(filters, after !== undefined, byDate);
-      const rows = page.all({ ...params, ...(after === undefined ? {} : { after }), limit: limit + 1, skip }) as {
-        seq: number;
-      }[];
+      const plan = sortPlan(filters.sort);
+      let rows: { seq: number; key?: string | null }[];
+      if (plan.column === null && plan.desc) {
+        const byDate = dated && !filters.text && total <= SORTED_AT_MOST;
+        const { page } = statementsFor(filters, after !== undefined, byDate);
+        rows = page.all({ ...params, ...(after === undefined ? {} : { after: after.seq }), limit: limit + 1, skip }) as {
+          seq: number;
+        }[];
+      } else rows = sortedPage(filters, params, after, limit + 1, skip);
       const shown = rows.slice(0, limit).map((r) => r.seq);
       const idBySeq = new Map(idsOf.all(JSON.stringify(shown)).map((r) => [r.seq, r.order_id]));
+      const last = rows[limit - 1];
       return {
         orderIds: shown.flatMap((seq) => idBySeq.get(seq) ?? []),
         total,
-        next: rows.length > limit ? (shown.at(-1) ?? null) : null,
+        next: rows.length > limit && last ? positionOf(plan, last) : null,
       };
     },
   };

@@ -13,6 +13,7 @@ import { estimatesSchema } from '../../estimates/schema.js';
 import { messagesSchema } from '../../messages/schema.js';
 import { mailSchema } from '../../mail/schema.js';
 import { trackingSchema } from '../../tracking/schema.js';
+import { boardSortSchema } from '../../orders/sort-schema.js';
 import { ARABIC_PAGES_FIX } from '../../catalogue/page-fixes.js';
 
 const TABLES = `
@@ -216,6 +217,8 @@ const MIGRATIONS: readonly string[] = [
   messagesSchema('TEXT COLLATE "C"') + 'ALTER TABLE uploads ADD COLUMN cited INTEGER NOT NULL DEFAULT 0;',
   mailSchema({ key: 'TEXT COLLATE "C"', millis: 'BIGINT' }),
   trackingSchema({ key: 'TEXT COLLATE "C"' }),
+  // The board sorts by the last change, the time in the state and the promise.
+  boardSortSchema({ text: 'TEXT COLLATE "C"', generated: 'STORED' }),
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

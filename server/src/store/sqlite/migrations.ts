@@ -6,6 +6,7 @@ import { estimatesSchema } from '../../estimates/schema.js';
 import { messagesSchema } from '../../messages/schema.js';
 import { mailSchema } from '../../mail/schema.js';
 import { trackingSchema } from '../../tracking/schema.js';
+import { boardSortSchema } from '../../orders/sort-schema.js';
 import { ARABIC_PAGES_FIX } from '../../catalogue/page-fixes.js';
 
 const MIGRATIONS: readonly string[] = [
@@ -300,6 +301,8 @@ const MIGRATIONS: readonly string[] = [
   mailSchema({ key: 'TEXT', millis: 'INTEGER' }),
   // The orders' tracking links (tracking/).
   trackingSchema({ key: 'TEXT' }),
+  // The board sorts by the last change, the time in the state and the promise.
+  boardSortSchema({ text: 'TEXT', generated: 'VIRTUAL' }),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
