@@ -190,7 +190,7 @@ export function createServices(settings: Settings, store: Store, { clock, log, h
     messagesPerHour: limits.messagesPerHour,
     orderFacts,
     customerName: async (userId) => (await store.users.get(userId))?.name ?? '',
-    ownsPhotos: (userId, addresses) => uploads.ownsAll(userId, addresses),
+    isUploadAddress: (address) => uploads.isUploadAddress(address),
     citePhotos: (userId, addresses) => uploads.cite(userId, addresses),
     ordersChanged: (userId, orderId) => store.orders.changedElsewhere(userId, orderId),
     boardRow: (orderId) => store.orders.summary(orderId),

@@ -41,9 +41,9 @@ export interface MessageServiceDeps {
   orderFacts: (orderId: string) => Promise<OrderFacts | undefined>;
   /** The name a customer's messages are signed with. */
   customerName: (userId: string) => Promise<string>;
-  /** Whether the customer uploaded every photo these addresses name (the check a new order's photos pass). */
-  ownsPhotos: (userId: string, addresses: readonly string[]) => Promise<boolean>;
-  /** Marks the photos as cited, inside the message's transaction; false when one is no longer the customer's. */
+  /** Whether the address is one this server hands out for an upload (as for a new order's photos). */
+  isUploadAddress: (address: string) => boolean;
+  /** Marks the photos as cited, inside the message's transaction; false when one is not, or no longer, the customer's. */
   citePhotos: (userId: string, addresses: readonly string[]) => Promise<boolean>;
   /** The customer's lists of orders show their unread count: the order's record is put in anew. Inside the write. */
   ordersChanged: (userId: string, orderId: string) => Promise<void>;
@@ -117,7 +117,8 @@ export class MessageService {
     await this.ownOrder(userId, orderId);
     const text = written(body.text);
     const images = body.images ?? [];
-    if (!(await this.deps.ownsPhotos(userId, images))) throw new ApiError(400, 'invalidField', { field: 'images' });
+    if (!images.every((address) => this.deps.isUploadAddress(address)))
+      throw new ApiError(400, 'invalidField', { field: 'images' });
     const message: NewMessage = {
       id: newId(),
       orderId,

@@ -249,12 +249,6 @@ export class UploadService {
     return uploadNameOf(this.settings.publicUrl, address) !== undefined;
   }
 
-  /** Whether the customer uploaded every photo these addresses name: what an order or a message may cite. */
-  async ownsAll(userId: string, addresses: readonly string[]): Promise<boolean> {
-    for (const address of addresses) if (!(await this.ownsAddress(userId, address))) return false;
-    return true;
-  }
-
   /**
    * Marks the customer's photos these addresses name as cited by a message, which the sweep then
    * keeps; false (nothing marked) when one is not theirs or was swept meanwhile. Call inside the

@@ -66,9 +66,10 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
   };
 
   /** The filters but the text, on the index `i`, with the parameters of `params` below. */
+  // Orders with unread messages are few: they lead, the other filters' indexes are left aside (+).
+  const leadOf = (filters: SearchFilters) => (filters.unread && !filters.text ? '+' : '');
   const conditionsOf = (filters: SearchFilters): string[] => {
-    // Orders with unread messages are few: they lead, the other filters' indexes are left aside (+).
-    const lead = filters.unread && !filters.text ? '+' : '';
+    const lead = leadOf(filters);
     const where: string[] = [];
     if (filters.statusTr) where.push(`${lead}i.status_tr = @statusTr`);
     if (filters.from) where.push(`${lead}i.created_at >= @from`);
@@ -146,6 +147,7 @@ export function orderSearch(db: Database): Sync<OrderSearchStore> {
     let found = statements.get(key);
     if (!found) {
       const where = conditionsOf(filters);
+      const lead = leadOf(filters);
       const joined = where.length > 0;
       if (filters.text) where.unshift('order_text MATCH @text');
       // A date range that holds few orders is read through its index and sorted; otherwise the
