@@ -384,9 +384,9 @@ describe('a kept order list after one order changed', () => {
 
   it('takes the changed order alone from the database, not the whole list again', async () => {
     const user = await signup(server);
-    const [first, second] = await Promise.all(
-      ['birinci', 'ikinci'].map(async (details) => (await order(user, details)).json<{ data: OrderRecord }>().data),
-    );
+    // One after the other: orders made at once may be stored either way round.
+    const first = (await order(user, 'birinci')).json<{ data: OrderRecord }>().data;
+    const second = (await order(user, 'ikinci')).json<{ data: OrderRecord }>().data;
     await listOf(user);
     // Behind the store's back: a build afresh would show it, the kept list does not.
     await server.sql.run('UPDATE orders SET details = ? WHERE id = ?', ['elle', first._id]);
