@@ -143,8 +143,10 @@ describe('two instances on one database', () => {
     const before = await b.request({ url });
     const kept = before.json<{ data: (CategoryRecord | SlideRecord)[] }>().data;
     await change(a);
-    const after = await b.request({ url, headers: { 'if-none-match': before.headers.etag } });
-    expect(after.statusCode).toBe(200);
+    // A public answer does not wait for the bus to catch up: the change shows once it is delivered.
+    const changed = () => b.request({ url, headers: { 'if-none-match': before.headers.etag } });
+    await expect.poll(async () => (await changed()).statusCode, { timeout: 5000, interval: 10 }).toBe(200);
+    const after = await changed();
     expect(after.headers.etag).not.toBe(before.headers.etag);
     expect(after.json<{ data: unknown[] }>().data).toHaveLength(kept.length + 1);
   });
