@@ -1,7 +1,7 @@
 // Estimates: the money arithmetic, staff writing and revising, the customer's decision with its
 // refusals, the races between them (on PostgreSQL, where requests run side by side), and what the
 // boards, the audit log and the customer's push socket hear.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ADMIN_ESTIMATE_SETTINGS_PATH,
   ADMIN_ESTIMATES_PATH,
@@ -231,6 +231,24 @@ describe('an estimate written by staff', () => {
     expect([await listed(), await onBoard()]).toEqual(['awaiting', 'awaiting']);
     expect((await decide(customer, _id, 'approve', { version })).statusCode).toBe(200);
     expect([await listed(), await onBoard()]).toEqual(['approved', 'approved']);
+  });
+
+  it("has expired on the customer's kept list the day after its last, with nothing written meanwhile", async () => {
+    const customer = await signup(server);
+    const { _id } = await order(customer);
+    await written(_id, { lines: [line()], validUntil: dayFromToday(0) });
+    const listed = async () =>
+      (await server.request({ url: `${PATHS.userOrders}${customer.id}`, headers: bearer(customer.token) }))
+        .json<{ data: OrderRecord[] }>()
+        .data.find((o) => o._id === _id)?.estimateState;
+    expect(await listed()).toBe('awaiting');
+    // Only the date moves: the server's timers run as they do.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 86_400_000, shouldAdvanceTime: true });
+    try {
+      expect(await listed()).toBe('expired');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   const bad: { name: string; body: object; field: string }[] = [

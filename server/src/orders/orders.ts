@@ -322,6 +322,8 @@ interface KeptList {
   lastCreatedAt?: string;
   /** Orders written since it was made (at most MAX_PENDING): put in at the next read. */
   pending?: string[];
+  /** The day it was made on: where an estimate stands depends on the day, so it is not kept past it. */
+  day: string;
 }
 
 /** The kept list as it was, and the orders to put in before it is answered. */
@@ -358,13 +360,13 @@ export class KeptLists {
 
   /** The kept answer, if it was made in this language from this version of the catalogue and is up to date. */
   get(userId: string, lang: Lang, catalogue: number): Serialised | undefined {
-    const kept = this.lists.get(userId);
+    const kept = this.today(userId);
     return kept && kept.lang === lang && kept.catalogue === catalogue && !kept.pending ? kept.answer : undefined;
   }
 
   /** The kept answer that orders were written to since, made in this language from this catalogue. */
   stale(userId: string, lang: Lang, catalogue: number): StaleList | undefined {
-    const kept = this.lists.get(userId);
+    const kept = this.today(userId);
     if (!kept?.pending || kept.lang !== lang || kept.catalogue !== catalogue) return undefined;
     return { answer: kept.answer, lastCreatedAt: kept.lastCreatedAt, pending: kept.pending };
   }
@@ -391,12 +393,22 @@ export class KeptLists {
   }
 
   /** Keeps an answer made since begin() (compacted) unless the list changed meanwhile; returns it either way. */
-  keep(userId: string, token: object, list: Omit<KeptList, 'answer'>, answer: Serialised): Serialised {
+  keep(userId: string, token: object, list: Omit<KeptList, 'answer' | 'day'>, answer: Serialised): Serialised {
     if (this.reading.get(userId) === token) {
       this.reading.delete(userId);
-      this.lists.set(userId, { ...list, answer: answer.compact() });
+      this.lists.set(userId, { ...list, answer: answer.compact(), day: dayOf(Date.now()) });
     }
     return answer;
+  }
+
+  /** The customer's kept list if it was made today; one of an earlier day is dropped. */
+  private today(userId: string): KeptList | undefined {
+    const kept = this.lists.get(userId);
+    if (kept && kept.day !== dayOf(Date.now())) {
+      this.lists.delete(userId);
+      return undefined;
+    }
+    return kept;
   }
 
   /** Drops the customer's list: their orders changed (here, or on another instance). */
