@@ -528,5 +528,30 @@ for (const lang of ['tr', 'ar'] as const) {
       await question.getByRole('button', { name: ct(lang, 'unsaved.leave') }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
     });
+
+    test('leaving an estimate begun and not sent asks first; once sent, nothing does', async ({
+      page,
+      api,
+      newUser,
+      newStaff,
+      consoleOrder,
+    }) => {
+      await orderPageOf({ page, api, newUser, newStaff, consoleOrder }, lang, 'teklif');
+      const editor = page.getByTestId('estimates');
+      await editor.getByLabel(ct(lang, 'estimate.description')).fill('Kompresör');
+      const question = page.getByRole('dialog').filter({ hasText: ct(lang, 'unsaved.title') });
+      const boardLink = page.getByRole('navigation').getByRole('link', { name: ct(lang, 'nav.orders') });
+      await boardLink.click();
+      await expect(question).toBeVisible();
+      await question.getByRole('button', { name: ct(lang, 'common.cancel') }).click();
+      await expect(editor.getByLabel(ct(lang, 'estimate.description'))).toHaveValue('Kompresör');
+      await editor.getByLabel(ct(lang, 'estimate.quantity')).fill('1');
+      await editor.getByLabel(ct(lang, 'estimate.unit_price')).fill('100');
+      await editor.getByRole('button', { name: ct(lang, 'estimate.send') }).click();
+      await expect(editor.locator('[data-version="1"]')).toBeVisible();
+      await boardLink.click();
+      await expect(page).toHaveURL(/\/console\/orders/);
+      await expect(question).toHaveCount(0);
+    });
   });
 }

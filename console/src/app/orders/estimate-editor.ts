@@ -122,6 +122,12 @@ export class EstimateEditor {
     this.lines.clear();
     for (const l of estimate.lines) this.lines.push(this.line(l.description, String(l.quantity), this.plain(l.unitPrice)));
     this.form.controls.note.setValue(estimate.note);
+    this.form.markAsDirty();
+  }
+
+  /** A next version begun and not sent: leaving the order asks first. */
+  hasUnsavedEdits(): boolean {
+    return this.form.dirty && !this.write.busy();
   }
 
   send(): void {

@@ -113,6 +113,7 @@ export class OrderPage implements OnInit, HoldsEdits {
   /** A message or note written and not sent is an unsaved edit too. */
   private readonly conversation = viewChild(OrderConversation);
   private readonly notes = viewChild(OrderNotes);
+  private readonly estimates = viewChild(EstimateEditor);
 
   constructor() {
     effect(() => {
@@ -136,7 +137,8 @@ export class OrderPage implements OnInit, HoldsEdits {
       (this.form.dirty && !this.write.busy()) ||
       (this.work.dirty && !this.workWrite.busy()) ||
       !!this.conversation()?.composer().hasDraft() ||
-      !!this.notes()?.composer().hasDraft()
+      !!this.notes()?.composer().hasDraft() ||
+      !!this.estimates()?.hasUnsavedEdits()
     );
   }
 
