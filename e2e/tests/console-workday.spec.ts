@@ -14,6 +14,7 @@ import {
   png,
   seedConsole,
   sideways,
+  staffPage,
   test,
   type ApiClient,
   type ConsoleBoard,
@@ -190,10 +191,8 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(board.live).toHaveText(ct(lang, 'live.live'));
 
       // an admin, at another desk, gives it to the technician with a promised day
-      const desk = await browser.newContext({ ...DESKTOP_USE, locale: lang === 'ar' ? 'ar-SA' : 'tr-TR' });
+      const other = await staffPage(browser, admin.login, lang);
       try {
-        const other = await desk.newPage();
-        await seedConsole(other, admin.login, lang);
         await other.goto(`${CONSOLE_URL}orders/${order._id}`);
         await other.getByTestId('assignee').click();
         await other.getByRole('option', { name: tech.name }).click();
@@ -203,7 +202,7 @@ for (const lang of ['tr', 'ar'] as const) {
         await other.getByRole('button', { name: ct(lang, 'order.save_work') }).click();
         await expect(other.getByText(ct(lang, 'order.work_saved'))).toBeVisible();
       } finally {
-        await desk.close();
+        await other.context().close();
       }
 
       await expect(board.rows).toHaveCount(1);
@@ -232,10 +231,8 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(menu).toHaveText('—');
 
       // the technician's board, at another desk, opens on their own orders: none yet
-      const desk = await browser.newContext({ ...DESKTOP_USE, locale: lang === 'ar' ? 'ar-SA' : 'tr-TR' });
+      const other = await staffPage(browser, tech.login, lang);
       try {
-        const other = await desk.newPage();
-        await seedConsole(other, tech.login, lang);
         await other.goto(`${CONSOLE_URL}orders?q=${mark}`);
         const theirs = other.locator('vc-order-board tr[data-order]');
         await expect(other.getByText(ct(lang, 'board.no_match'))).toBeVisible();
@@ -268,7 +265,7 @@ for (const lang of ['tr', 'ar'] as const) {
         await expect(menu).toHaveText('—');
         await expect(theirs).toHaveCount(0);
       } finally {
-        await desk.close();
+        await other.context().close();
       }
     });
 
