@@ -3,7 +3,7 @@
 // unread count rises while the customer is on their list and clears once they read, and the
 // board's marker rises when the customer writes and clears once staff open the order.
 import { ConsoleConversation } from '../pages/console-conversation.js';
-import { ConsoleBoard, ct, expect, pushReady, pushSocket, staffPage, t, test, type Lang } from '../fixtures.js';
+import { ConsoleBoard, ct, expect, staffPage, t, test, type Lang } from '../fixtures.js';
 
 const STAFF_TEXT: Record<Lang, [string, string]> = {
   tr: ['Cihazınızı teslim aldık.', 'Yarın öğleden sonra hazır olur.'],
@@ -34,13 +34,8 @@ for (const lang of ['tr', 'ar'] as const) {
       const staff = await newStaff('technician');
 
       // The customer waits on their list, with push ready to hear of the workshop.
-      const socket = pushSocket(page);
       await loginAs(page, user.login);
-      await myOrders.open();
-      await pushReady(page, socket);
-      const card = myOrders.card(0);
-      await expect(myOrders.cards).toHaveCount(1);
-      await expect(card.unread).toHaveCount(0);
+      const card = await myOrders.openListening();
 
       const desk = await staffPage(browser, staff.login, lang);
       try {
@@ -60,12 +55,7 @@ for (const lang of ['tr', 'ar'] as const) {
         await expect(talk.messageTexts).toHaveText([STAFF_TEXT[lang][0]]);
         const readState = talk.messages.last().getByTestId('message-read');
         await expect(readState).toHaveText(ct(lang, 'conversation.not_read'));
-        await expect(card.unread).toHaveText('1');
-        await expect(card.unread).toHaveAttribute('aria-label', t(lang, 'unread_messages').replace('{{n}}', '1'));
-        const alert = page.locator('ion-alert');
-        await expect(alert.locator('.alert-title')).toHaveText(t(lang, 'new_message'));
-        await alert.getByRole('button', { name: t(lang, 'ok') }).click();
-        await expect(alert).toHaveCount(0);
+        await myOrders.acknowledgeMessage(card, 1);
 
         // The customer opens the conversation: the message is there, and the console sees it read.
         await myOrders.openOrder(0);
@@ -85,7 +75,7 @@ for (const lang of ['tr', 'ar'] as const) {
           CUSTOMER_TEXT[lang][0],
           STAFF_TEXT[lang][1],
         ]);
-        await expect(alert).toHaveCount(0);
+        await expect(myOrders.alert).toHaveCount(0);
 
         // On the board nothing is unread: the answer was read on the open order page.
         await desk.goBack();
