@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import type { StaffLoginRecord, StaffRole } from '@velmora/protocol/admin';
 import { CONSOLE_DIR } from './console-build.js';
 import type { Lang } from './ui.js';
@@ -58,6 +58,22 @@ export async function seedConsole(page: Page, login: StaffLoginRecord | null, la
     },
     { login, lang },
   );
+}
+
+/**
+ * A staff member's own browser context, beside the test's page (a customer's phone, another desk),
+ * opening the console logged in, in this language. The caller closes its context.
+ */
+export async function staffPage(
+  browser: Browser,
+  login: StaffLoginRecord | null,
+  lang: Lang,
+  size: Partial<typeof DESKTOP_USE> = DESKTOP_USE,
+): Promise<Page> {
+  const context = await browser.newContext({ ...size, locale: lang === 'ar' ? 'ar-SA' : 'tr-TR' });
+  const page = await context.newPage();
+  await seedConsole(page, login, lang);
+  return page;
 }
 
 /** A real PNG of one colour (the server checks that an upload is a picture). */

@@ -2,23 +2,11 @@
 // without a reload, the board's unread marker rises and clears, staff notes stay with staff, and
 // the order page's new panels fit the tablet and pass axe, in both languages.
 import { randomUUID } from 'node:crypto';
-import type { Browser } from '@playwright/test';
 import type { DataEnvelope } from '@velmora/protocol';
 import { MESSAGE_PATHS } from '@velmora/protocol/message-values';
 import type { MessageRecord } from '@velmora/protocol/messages';
 import { PATHS } from '@velmora/protocol/paths';
-import {
-  DESKTOP_USE,
-  TABLET,
-  ct,
-  expect,
-  seedConsole,
-  sideways,
-  test,
-  type ApiClient,
-  type Lang,
-  type TestUser,
-} from '../fixtures.js';
+import { DESKTOP_USE, TABLET, ct, expect, sideways, staffPage, test, type ApiClient, type TestUser } from '../fixtures.js';
 import { ConsoleConversation } from '../pages/console-conversation.js';
 import { ConsoleBoard } from '../pages/console-board.js';
 import { ConsoleOrder } from '../pages/console-order.js';
@@ -76,13 +64,6 @@ async function customerWithOrder(api: ApiClient, newUser: () => Promise<TestUser
   const { _id, token, name } = user.login.data;
   const order = await api.placeOrder({ token: token!, id: _id, name, phone: user.phone }, 'Çamaşır makinesi');
   return new Customer(api, user, order._id);
-}
-
-async function staffPage(browser: Browser, login: Parameters<typeof seedConsole>[1], lang: Lang, size = DESKTOP_USE) {
-  const context = await browser.newContext({ ...size, locale: lang === 'ar' ? 'ar-SA' : 'tr-TR' });
-  const page = await context.newPage();
-  await seedConsole(page, login, lang);
-  return page;
 }
 
 for (const lang of ['tr', 'ar'] as const) {

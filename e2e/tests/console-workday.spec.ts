@@ -14,6 +14,7 @@ import {
   png,
   seedConsole,
   sideways,
+  staffPage,
   test,
   type ApiClient,
   type ConsoleBoard,
@@ -102,20 +103,23 @@ for (const lang of ['tr', 'ar'] as const) {
       await api.adminSetStatus(order._id, { statusTr: 'İşleniyor', note: 'Parça sipariş edildi, gelince değiştirilecek' });
       const admin = await newStaff('admin');
       await seedConsole(page, admin.login, lang);
+      // Measured once the layout has settled to the width (the navigation folds away at these).
       for (const width of [768, 820]) {
         await page.setViewportSize({ width, height: 1024 });
         for (const [screen, ready] of SCREENS) {
           await page.goto(CONSOLE_URL + screen);
           await ready(page, lang);
-          expect(await sideways(page), `${screen} at ${width}`).toEqual({ page: 0, content: 0, out: [] });
+          await expect.poll(() => sideways(page), { message: `${screen} at ${width}` }).toEqual({ page: 0, content: 0, out: [] });
         }
         await page.goto(`${CONSOLE_URL}orders/${order._id}`);
         await expect(page.getByTestId('thumb')).toHaveCount(3);
-        expect(await sideways(page), `the order at ${width}`).toEqual({ page: 0, content: 0, out: [] });
+        await expect.poll(() => sideways(page), { message: `the order at ${width}` }).toEqual({ page: 0, content: 0, out: [] });
         // the audit log with a change opened
         await page.goto(CONSOLE_URL + 'audit');
         await page.locator('tr[data-action="order.state"] summary').first().click();
-        expect(await sideways(page), `the opened audit row at ${width}`).toEqual({ page: 0, content: 0, out: [] });
+        await expect
+          .poll(() => sideways(page), { message: `the opened audit row at ${width}` })
+          .toEqual({ page: 0, content: 0, out: [] });
       }
     });
 
@@ -190,10 +194,8 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(board.live).toHaveText(ct(lang, 'live.live'));
 
       // an admin, at another desk, gives it to the technician with a promised day
-      const desk = await browser.newContext({ ...DESKTOP_USE, locale: lang === 'ar' ? 'ar-SA' : 'tr-TR' });
+      const other = await staffPage(browser, admin.login, lang);
       try {
-        const other = await desk.newPage();
-        await seedConsole(other, admin.login, lang);
         await other.goto(`${CONSOLE_URL}orders/${order._id}`);
         await other.getByTestId('assignee').click();
         await other.getByRole('option', { name: tech.name }).click();
@@ -203,7 +205,7 @@ for (const lang of ['tr', 'ar'] as const) {
         await other.getByRole('button', { name: ct(lang, 'order.save_work') }).click();
         await expect(other.getByText(ct(lang, 'order.work_saved'))).toBeVisible();
       } finally {
-        await desk.close();
+        await other.context().close();
       }
 
       await expect(board.rows).toHaveCount(1);
@@ -232,10 +234,8 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(menu).toHaveText('—');
 
       // the technician's board, at another desk, opens on their own orders: none yet
-      const desk = await browser.newContext({ ...DESKTOP_USE, locale: lang === 'ar' ? 'ar-SA' : 'tr-TR' });
+      const other = await staffPage(browser, tech.login, lang);
       try {
-        const other = await desk.newPage();
-        await seedConsole(other, tech.login, lang);
         await other.goto(`${CONSOLE_URL}orders?q=${mark}`);
         const theirs = other.locator('vc-order-board tr[data-order]');
         await expect(other.getByText(ct(lang, 'board.no_match'))).toBeVisible();
@@ -268,7 +268,7 @@ for (const lang of ['tr', 'ar'] as const) {
         await expect(menu).toHaveText('—');
         await expect(theirs).toHaveCount(0);
       } finally {
-        await desk.close();
+        await other.context().close();
       }
     });
 
@@ -409,6 +409,13 @@ for (const lang of ['tr', 'ar'] as const) {
       newStaff,
       board,
     }) => {
+      // Other tests' new orders would refresh the board on their own and clear the error before the
+      // retry is pressed: this board hears every live event but those.
+      await page.routeWebSocket(/\/admin\/events/, (ws) => {
+        ws.connectToServer().onMessage((message) => {
+          if (!String(message).includes('"order-created"')) ws.send(message);
+        });
+      });
       const { user } = await boardOfOneOrder({ page, api, newUser, newStaff, board }, 'technician', lang, 'hata');
 
       // a range that ends before it starts: the server's refusal, no rows of the search before

@@ -3,7 +3,7 @@
 // count rises in my orders and clears once the conversation was read; the customer answers and
 // staff read it. The mail switch in settings keeps what the customer chose.
 import type { OrderRecord } from '@velmora/protocol';
-import { expect, png, pushReady, pushSocket, t, test, toast, type ApiClient, type Lang, type TestUser } from '../fixtures.js';
+import { expect, png, t, test, toast, type ApiClient, type Lang, type TestUser } from '../fixtures.js';
 
 const DEVICE: Record<Lang, string> = { tr: 'Buzdolabı', ar: 'ثلاجة' };
 const STAFF_TEXT: Record<Lang, [string, string]> = {
@@ -37,22 +37,12 @@ for (const lang of ['tr', 'ar'] as const) {
       const user = await newUser();
       const order = await placeOrder(api, user, lang);
       const staff = await newStaff('technician');
-      const socket = pushSocket(page);
       await loginAs(page, user.login);
-      await myOrders.open();
-      await pushReady(page, socket);
-      const card = myOrders.card(0);
-      await expect(myOrders.cards).toHaveCount(1);
-      await expect(card.unread).toHaveCount(0);
+      const card = await myOrders.openListening();
 
       // the workshop writes first: the count rises in the open list, and an alert tells of it
       await api.staffSendMessage(staff.login.token, order._id, STAFF_TEXT[lang][0]);
-      await expect(card.unread).toHaveText('1');
-      await expect(card.unread).toHaveAttribute('aria-label', t(lang, 'unread_messages').replace('{{n}}', '1'));
-      const alert = page.locator('ion-alert');
-      await expect(alert.locator('.alert-title')).toHaveText(t(lang, 'new_message'));
-      await alert.getByRole('button', { name: t(lang, 'ok') }).click();
-      await expect(alert).toHaveCount(0);
+      await myOrders.acknowledgeMessage(card, 1);
 
       // reading the conversation clears the count
       await myOrders.openOrder(0);
@@ -82,7 +72,7 @@ for (const lang of ['tr', 'ar'] as const) {
       await api.staffSendMessage(staff.login.token, order._id, STAFF_TEXT[lang][1]);
       await expect(orderDetails.messages).toHaveCount(3);
       await expect(orderDetails.messages.last().locator('.text')).toHaveText(STAFF_TEXT[lang][1]);
-      await expect(alert).toHaveCount(0);
+      await expect(myOrders.alert).toHaveCount(0);
 
       // the customer's messages at the end side, the workshop's at the start side
       const staffBox = (await first.boundingBox())!;
