@@ -440,14 +440,7 @@ for (const lang of ['tr', 'ar'] as const) {
       await expect(board.rows).toHaveCount(0);
       await expect(board.noMatch).toBeHidden();
       await page.unroute('**/admin/orders?**');
-      // Another desk's new order may reload the board on its own first, which takes the error
-      // (and its button) away: then there is nothing left to retry, and the rows are back anyway.
-      await error
-        .getByRole('button', { name: ct(lang, 'common.retry') })
-        .click({ timeout: 5000 })
-        .catch(async (failed: unknown) => {
-          if (await error.isVisible()) throw failed;
-        });
+      await error.getByRole('button', { name: ct(lang, 'common.retry') }).click();
       await expect(board.rows).toHaveCount(1);
       await expect(error).toBeHidden();
     });
