@@ -89,6 +89,15 @@ const unavailableOr = (err: unknown): unknown => (isConnectionLoss(err) ? new Da
 const types = new pg.TypeOverrides();
 types.setTypeParser(pg.types.builtins.INT8, 'text', Number);
 
+/**
+ * A result's rows, moved out into an array of our own. V8 soon allocates the driver's rows arrays
+ * (one allocation site for every query) straight in the old heap; such an array, though dead once
+ * read, keeps each young row it holds alive through every young collection until the next full
+ * one, so that every row read was promoted: an export of 100,000 orders grew the old heap by some
+ * 80 MB. Emptied, the old array holds nothing, and the rows die young once used.
+ */
+const rowsOf = <T>(result: pg.QueryResult): T[] => result.rows.splice(0) as T[];
+
 interface Tx {
   client: pg.PoolClient;
   savepoints: number;
@@ -210,8 +219,8 @@ export function openSql(connectionString: string, options: SqlOptions = {}): Sql
   }
 
   return {
-    all: async <T>(text: string, params?: readonly unknown[]) => (await execute(text, params)).rows as T[],
-    get: async <T>(text: string, params?: readonly unknown[]) => (await execute(text, params)).rows[0] as T | undefined,
+    all: async <T>(text: string, params?: readonly unknown[]) => rowsOf<T>(await execute(text, params)),
+    get: async <T>(text: string, params?: readonly unknown[]) => rowsOf<T>(await execute(text, params))[0],
     run: async (text: string, params?: readonly unknown[]) => (await execute(text, params)).rowCount ?? 0,
     transaction,
     attempt<T>(fn: () => Promise<T>): Promise<T> {
