@@ -116,6 +116,18 @@ export function newCustomer(api) {
   });
 }
 
+/** Signs the customer of a login answer into the app as it keeps them, in Turkish, before the page loads. */
+export function signIn(context, login) {
+  const { _id, token, name, email, isVerified } = login.data;
+  return context.addInitScript(
+    (user) => {
+      localStorage.setItem('user', user);
+      localStorage.setItem('selectedLanguage', 'tr');
+    },
+    JSON.stringify({ id: _id, token, name, email, isVerified }),
+  );
+}
+
 export function launchBrowser() {
   return chromium.launch({ executablePath: chromiumPath(), headless: true });
 }

@@ -5,7 +5,7 @@
 // "last section" this one's, both from the same tap. Aim: last section / history at most 1.3x.
 //   node bench/order-screen.mjs
 import { register } from 'tsx/esm/api';
-import { PHONE, median, newCustomer, report, withSystem } from './lib.mjs';
+import { PHONE, median, newCustomer, report, signIn, withSystem } from './lib.mjs';
 
 register();
 const { ApiClient } = await import('../e2e/support/api-client.ts');
@@ -76,14 +76,7 @@ function watchSections(sections) {
 
 async function run(browser, system, login, throttle) {
   const context = await browser.newContext({ ...PHONE, locale: 'tr-TR' });
-  const { _id, token, name, email, isVerified } = login.data;
-  await context.addInitScript(
-    (user) => {
-      localStorage.setItem('user', user);
-      localStorage.setItem('selectedLanguage', 'tr');
-    },
-    JSON.stringify({ id: _id, token, name, email, isVerified }),
-  );
+  await signIn(context, login);
   await context.addInitScript(watchSections, SECTIONS);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

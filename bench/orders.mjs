@@ -4,7 +4,7 @@
 //  2. staff command answered → the order-status alert visible in the open app, median of 10 changes.
 import { readFileSync } from 'node:fs';
 import { register } from 'tsx/esm/api';
-import { coldRun, median, newCustomer, report, VIEWPORT, withSystem } from './lib.mjs';
+import { coldRun, median, newCustomer, report, signIn, VIEWPORT, withSystem } from './lib.mjs';
 
 register();
 const { ApiClient } = await import('../e2e/support/api-client.ts');
@@ -33,27 +33,13 @@ async function customerWithOrders(api, count) {
   return login;
 }
 
-function storedUser(login) {
-  const { _id, token, name, email, isVerified } = login.data;
-  return JSON.stringify({ id: _id, token, name, email, isVerified });
-}
-
-function seed(login) {
-  return async (context) => {
-    await context.addInitScript((user) => {
-      localStorage.setItem('user', user);
-      localStorage.setItem('selectedLanguage', 'tr');
-    }, storedUser(login));
-  };
-}
-
 async function listTimes(browser, system, login) {
   const times = [];
   for (let i = 0; i < RUNS; i++) {
     const run = await coldRun(browser, {
       url: `${system.appUrl}/my-orders`,
       marks: { list: 'app-my-orders ion-card.order-card' },
-      prepare: seed(login),
+      prepare: (context) => signIn(context, login),
     });
     const cards = await run.page.locator('app-my-orders ion-card.order-card').count();
     times.push({ ms: run.marks.list, cards });
@@ -80,7 +66,7 @@ async function alertDelays(browser, system, api) {
   const login = await customerWithOrders(api, 1);
   const { data } = await api.myOrders(login.data.token, login.data._id);
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'tr-TR' });
-  await seed(login)(context);
+  await signIn(context, login);
   const page = await context.newPage();
   let subscribed = 0;
   page.on('websocket', (ws) => ws.on('framereceived', (f) => String(f.payload).includes('"subscribed"') && subscribed++));

@@ -3,7 +3,7 @@
 // requests (the photo upload, then the order) made with Node's fetch, plus the app's fixed 100 ms
 // pause before the upload. The app should stay within 1.5 times that figure.
 import { readFileSync } from 'node:fs';
-import { median, report, VIEWPORT, withSystem } from './lib.mjs';
+import { median, report, signIn, VIEWPORT, withSystem } from './lib.mjs';
 
 const RUNS = 5;
 const PHOTOS = 3;
@@ -75,14 +75,7 @@ async function appRun(browser, system, login, parentUrl, photos) {
     locale: 'tr-TR',
   });
   try {
-    const { _id, token, name, email, isVerified } = login.data;
-    await context.addInitScript(
-      (user) => {
-        localStorage.setItem('user', user);
-        localStorage.setItem('selectedLanguage', 'tr');
-      },
-      JSON.stringify({ id: _id, token, name, email, isVerified }),
-    );
+    await signIn(context, login);
     const page = await context.newPage();
     await page.goto(system.appUrl + parentUrl);
     await page.locator('app-sub-categories ion-item.sub-category').filter({ hasText: DEVICE }).click();
