@@ -9,17 +9,12 @@ import { estimateTotals } from '@velmora/protocol/money';
 import type { Transactions } from '../platform/db/contract.js';
 import { newId } from '../platform/db/ids.js';
 import { ApiError, notFound } from '../platform/errors.js';
+import { customersOwn, type OrderFacts } from '../platform/order-facts.js';
 import type { EstimateSettings } from '../platform/settings.js';
 import { auditActor, type StaffActor } from '../staff/access.js';
 import type { AuditStore } from '../staff/store.js';
 import { estimateRecord, type EstimateRow } from './estimates.js';
 import type { EstimatesStores } from './store.js';
-
-/** What the estimates need to know of an order. */
-export interface OrderFacts {
-  userId: string;
-  jobNumber: string;
-}
 
 export interface EstimateServiceDeps {
   store: EstimatesStores & { audit: AuditStore } & Transactions;
@@ -188,8 +183,6 @@ export class EstimateService {
   }
 
   private async ownOrder(userId: string, orderId: string): Promise<OrderFacts> {
-    const facts = await this.deps.orderFacts(orderId);
-    if (!facts || facts.userId !== userId) throw notFound();
-    return facts;
+    return customersOwn(await this.deps.orderFacts(orderId), userId);
   }
 }

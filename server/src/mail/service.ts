@@ -13,6 +13,7 @@ import type { Lang } from '@velmora/protocol/lang';
 import type { Transactions } from '../platform/db/contract.js';
 import { newId } from '../platform/db/ids.js';
 import { notFound } from '../platform/errors.js';
+import type { OrderFacts } from '../platform/order-facts.js';
 import type { Mailer } from '../platform/mail.js';
 import type { MailSettings } from '../platform/settings.js';
 import type { UsersStore } from '../accounts/store.js';
@@ -34,7 +35,7 @@ export interface MailServiceDeps {
   clock: () => number;
   log: FastifyBaseLogger;
   /** The order's customer and job number; undefined for an unknown order. */
-  orderFacts: (orderId: string) => Promise<{ userId: string; jobNumber: string } | undefined>;
+  orderFacts: (orderId: string) => Promise<OrderFacts | undefined>;
   /** What the mail tells of the order, in that language (its tracking link with it). */
   orderMail: (orderId: string, lang: Lang) => Promise<MailOrder | undefined>;
   /** Secrets that must never reach the log of a failure (the SMTP password). */

@@ -18,6 +18,7 @@ import type {
 import type { Transactions } from '../platform/db/contract.js';
 import { newId } from '../platform/db/ids.js';
 import { ApiError, forbidden, notFound } from '../platform/errors.js';
+import { customersOwn, type OrderFacts } from '../platform/order-facts.js';
 import { auditActor, type StaffActor } from '../staff/access.js';
 import type { AuditStore } from '../staff/store.js';
 import type { StaffRow } from '../staff/staff.js';
@@ -25,12 +26,6 @@ import { adminMessageRecord, firstName, messageRecord, noteRecord, type MessageR
 import type { MessagesStores } from './store.js';
 
 const HOUR_MS = 60 * 60 * 1000;
-
-/** What the conversation needs to know of an order. */
-export interface OrderFacts {
-  userId: string;
-  jobNumber: string;
-}
 
 export interface MessageServiceDeps {
   store: MessagesStores & { audit: AuditStore } & Transactions;
@@ -90,11 +85,8 @@ export class MessageService {
     return new Date(this.deps.clock()).toISOString();
   }
 
-  /** Someone else's order is missing, exactly like an unknown one (404). */
   private async ownOrder(userId: string, orderId: string): Promise<OrderFacts> {
-    const facts = await this.deps.orderFacts(orderId);
-    if (!facts || facts.userId !== userId) throw notFound();
-    return facts;
+    return customersOwn(await this.deps.orderFacts(orderId), userId);
   }
 
   private async order(orderId: string): Promise<OrderFacts> {
